@@ -1,0 +1,86 @@
+/**
+ * Deployment settings, read once before start-up from `config.json`, which is
+ * served next to the application. Missing members keep the development
+ * defaults, which point at the devserver on this machine. No secret is
+ * compiled into the bundle: the file is the only source.
+ */
+import type { PushProjectConfig } from '../platform';
+
+export interface DeploymentConfig {
+  backendBaseUrl: string;
+  updateManifestUrl: string;
+  bingMapsBaseUrl: string;
+  bingMapsKey: string;
+  geoApiBaseUrl: string;
+  pushProjectConfig: PushProjectConfig | null;
+  /** Browser only: the devserver's development push channel that stands in for the push service. */
+  developmentPushChannelUrl: string;
+  smtpHost: string;
+  smtpPort: number;
+  smtpUser: string;
+  smtpPassword: string;
+  /** Development only: the certificate authority of the local SMTP server, as a PEM address. */
+  smtpCaCertUrl: string;
+  supportEmail: string;
+  clientServiceEmail: string;
+  clientServicePhone: string;
+  regionalManagerPhone: string;
+  contactEmail: string;
+  contactPhone: string;
+  contactAddress: string;
+  profilePictureUrl: string;
+}
+
+const devHost = 'http://127.0.0.1:8787';
+
+export const developmentDefaults: DeploymentConfig = {
+  backendBaseUrl: devHost,
+  updateManifestUrl: `${devHost}/updates/manifest.json`,
+  bingMapsBaseUrl: `${devHost}/bing`,
+  bingMapsKey: '',
+  geoApiBaseUrl: `${devHost}/geo`,
+  pushProjectConfig: null,
+  developmentPushChannelUrl: `${devHost}/dev/push`,
+  smtpHost: '127.0.0.1',
+  smtpPort: 587,
+  smtpUser: '',
+  smtpPassword: '',
+  smtpCaCertUrl: '',
+  supportEmail: '',
+  clientServiceEmail: '',
+  clientServicePhone: '',
+  regionalManagerPhone: '',
+  contactEmail: '',
+  contactPhone: '',
+  contactAddress: '',
+  profilePictureUrl: '',
+};
+
+let current: DeploymentConfig = { ...developmentDefaults };
+
+export function deploymentConfig(): DeploymentConfig {
+  return current;
+}
+
+/** Replaces the settings (start-up and tests); unknown members are ignored. */
+export function setDeploymentConfig(values: Partial<DeploymentConfig>): DeploymentConfig {
+  const merged = { ...developmentDefaults } as Record<string, unknown>;
+  for (const key of Object.keys(developmentDefaults)) {
+    const v = (values as Record<string, unknown>)[key];
+    if (v !== undefined && v !== null) merged[key] = v;
+  }
+  current = merged as unknown as DeploymentConfig;
+  return current;
+}
+
+/** Reads `config.json` beside the page; keeps the defaults when it cannot be read. */
+export async function loadDeploymentConfig(url = './config.json'): Promise<DeploymentConfig> {
+  try {
+    const response = await fetch(url, { cache: 'no-store' });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return setDeploymentConfig((await response.json()) as Partial<DeploymentConfig>);
+  } catch (error) {
+    console.log(`Configuration illisible, valeurs de développement utilisées : ${String(error)}`);
+    return setDeploymentConfig({});
+  }
+}

@@ -1,0 +1,223 @@
+/**
+ * In-memory device services for unit tests. Each fake records what was asked
+ * of it so that tests can assert on order and arguments, and can be told to
+ * fail.
+ */
+import type {
+  CredentialStore, DeviceIdentity, HttpClient, HttpRequest, HttpResponse, LocalNotificationContent,
+  LocalNotifications, LocationPermissionStatus, LocationService, NotificationAuthorization,
+  NotificationChannel, NotificationPermission, PackageInfo, PhotoFolder, PhotoFolderEntry, Platform,
+  PositionFix, PreferencesStore, PushMessage, PushMessageHandler, PushMessaging, PushProjectConfig,
+  StoragePermission,
+} from './types';
+
+/** Shared journal of calls, in order, across every fake of one set. */
+export type Journal = string[];
+
+export class FakePreferences implements PreferencesStore {
+  readonly values = new Map<string, boolean | number | string>();
+  failWith: Error | null = null;
+  constructor(private readonly journal: Journal = []) {}
+  private check(op: string, key: string): void {
+    this.journal.push(`preferences.${op}:${key}`);
+    if (this.failWith) throw this.failWith;
+  }
+  async getBool(key: string) { this.check('getBool', key); const v = this.values.get(key); return typeof v === 'boolean' ? v : null; }
+  async setBool(key: string, value: boolean) { this.check('setBool', key); this.values.set(key, value); }
+  async getDouble(key: string) { this.check('getDouble', key); const v = this.values.get(key); return typeof v === 'number' ? v : null; }
+  async setDouble(key: string, value: number) { this.check('setDouble', key); this.values.set(key, value); }
+  async getString(key: string) { this.check('getString', key); const v = this.values.get(key); return typeof v === 'string' ? v : null; }
+  async setString(key: string, value: string) { this.check('setString', key); this.values.set(key, value); }
+  async remove(key: string) { this.check('remove', key); this.values.delete(key); }
+}
+
+export class FakeCredentials implements CredentialStore {
+  readonly values = new Map<string, string>();
+  constructor(private readonly journal: Journal = []) {}
+  async read(key: string) { this.journal.push(`credentials.read:${key}`); return this.values.get(key) ?? null; }
+  async write(key: string, value: string) { this.journal.push(`credentials.write:${key}`); this.values.set(key, value); }
+  async delete(key: string) { this.journal.push(`credentials.delete:${key}`); this.values.delete(key); }
+}
+
+export class FakeDevice implements DeviceIdentity {
+  id = 'install-0001';
+  failWith: Error | null = null;
+  constructor(private readonly journal: Journal = []) {}
+  async getInstallationId() {
+    this.journal.push('device.getInstallationId');
+    if (this.failWith) throw this.failWith;
+    return this.id;
+  }
+}
+
+export class FakePackageInfo implements PackageInfo {
+  version = '1.0.0';
+  async getVersionName() { return this.version; }
+}
+
+export class FakeNotificationPermission implements NotificationPermission {
+  answer: NotificationAuthorization = 'authorized';
+  failWith: Error | null = null;
+  constructor(private readonly journal: Journal = []) {}
+  async request() {
+    this.journal.push('notificationPermission.request');
+    if (this.failWith) throw this.failWith;
+    return this.answer;
+  }
+}
+
+export class FakePush implements PushMessaging {
+  token: string | null = 'push-token-1';
+  tokenError: Error | null = null;
+  initError: Error | null = null;
+  config: PushProjectConfig | null = null;
+  backgroundHandler: PushMessageHandler | null = null;
+  private readonly foreground = new Set<PushMessageHandler>();
+  constructor(private readonly journal: Journal = []) {}
+  async initialize(config: PushProjectConfig | null) {
+    this.journal.push('push.initialize');
+    if (this.initError) throw this.initError;
+    this.config = config;
+  }
+  async getToken() {
+    this.journal.push('push.getToken');
+    if (this.tokenError) throw this.tokenError;
+    return this.token;
+  }
+  onForegroundMessage(handler: PushMessageHandler) {
+    this.journal.push('push.onForegroundMessage');
+    this.foreground.add(handler);
+    return () => { this.foreground.delete(handler); };
+  }
+  registerBackgroundHandler(handler: PushMessageHandler) {
+    this.journal.push('push.registerBackgroundHandler');
+    this.backgroundHandler = handler;
+  }
+  /** Test helper: deliver a message to the foreground subscribers. */
+  async deliverForeground(message: PushMessage) {
+    for (const h of [...this.foreground]) await h(message);
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotifications {
+  readonly shown: LocalNotificationContent[] = [];
+  init: { defaultIcon: string; channels: NotificationChannel[]; debug: boolean } | null = null;
+  constructor(private readonly journal: Journal = []) {}
+  async initialize(defaultIcon: string, channels: NotificationChannel[], debug: boolean) {
+    this.journal.push('localNotifications.initialize');
+    this.init = { defaultIcon, channels, debug };
+  }
+  async show(content: LocalNotificationContent) { this.shown.push(content); }
+}
+
+export class FakeStoragePermission implements StoragePermission {
+  /** Answers given in turn; the last one repeats. */
+  answers: boolean[] = [true];
+  failWith: Error | null = null;
+  calls = 0;
+  constructor(private readonly journal: Journal = []) {}
+  async request() {
+    this.journal.push('storagePermission.request');
+    if (this.failWith) throw this.failWith;
+    const answer = this.answers[Math.min(this.calls, this.answers.length - 1)];
+    this.calls += 1;
+    return answer;
+  }
+}
+
+export class FakeLocation implements LocationService {
+  serviceEnabled = true;
+  permission: LocationPermissionStatus = 'whileInUse';
+  /** What the system prompt answers. */
+  promptAnswer: LocationPermissionStatus = 'whileInUse';
+  prompts = 0;
+  settingsOpened: Array<'location' | 'app'> = [];
+  private onFix: ((fix: PositionFix) => void) | null = null;
+  private onError: ((error: Error) => void) | null = null;
+  watching = false;
+  async isServiceEnabled() { return this.serviceEnabled; }
+  async checkPermission() { return this.permission; }
+  async requestPermission() { this.prompts += 1; this.permission = this.promptAnswer; return this.promptAnswer; }
+  async watchPosition(onFix: (fix: PositionFix) => void, onError: (error: Error) => void) {
+    this.onFix = onFix; this.onError = onError; this.watching = true;
+    return () => { this.watching = false; this.onFix = null; this.onError = null; };
+  }
+  async openLocationSettings() { this.settingsOpened.push('location'); }
+  async openAppSettings() { this.settingsOpened.push('app'); }
+  /** Test helpers: the device reports a fix or an error. */
+  emit(latitude: number, longitude: number) { this.onFix?.(makeFix(latitude, longitude)); }
+  fail(error: Error) { this.onError?.(error); }
+}
+
+export function makeFix(latitude: number, longitude: number, timestamp = Date.now()): PositionFix {
+  return {
+    latitude, longitude, timestamp, accuracy: 0, altitude: 0, altitudeAccuracy: 0, heading: 0,
+    headingAccuracy: 0, speed: 0, speedAccuracy: 0, isMocked: false,
+  };
+}
+
+/** Answers every request with a scripted response (or throws) and keeps the requests. */
+export class FakeHttp implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  respond: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => fakeResponse(404, '');
+  async send(request: HttpRequest) {
+    this.requests.push(request);
+    return this.respond(request);
+  }
+}
+
+export function fakeResponse(status: number, body: string, contentType = 'application/json; charset=utf-8'): HttpResponse {
+  const bytes = new TextEncoder().encode(body);
+  return { status, body: bytes, header: (name) => (name.toLowerCase() === 'content-type' ? contentType : null) };
+}
+
+export class FakePhotoFolder implements PhotoFolder {
+  /** null: the folder does not exist yet. */
+  entries: Map<string, { isFile: boolean; bytes: Uint8Array }> | null = null;
+  async list(): Promise<PhotoFolderEntry[] | null> {
+    if (!this.entries) return null;
+    return [...this.entries].map(([name, e]) => ({ name, isFile: e.isFile }));
+  }
+  async write(name: string, bytes: Uint8Array) {
+    if (!this.entries) this.entries = new Map();
+    this.entries.set(name, { isFile: true, bytes });
+  }
+  async read(name: string) {
+    const e = this.entries?.get(name);
+    if (!e || !e.isFile) throw new Error(`No such photo: ${name}`);
+    return e.bytes;
+  }
+}
+
+export interface FakePlatform extends Platform {
+  journal: Journal;
+  preferences: FakePreferences;
+  credentials: FakeCredentials;
+  device: FakeDevice;
+  packageInfo: FakePackageInfo;
+  notificationPermission: FakeNotificationPermission;
+  push: FakePush;
+  localNotifications: FakeLocalNotifications;
+  storagePermission: FakeStoragePermission;
+  location: FakeLocation;
+  http: FakeHttp;
+  photoFolder: FakePhotoFolder;
+}
+
+export function createFakePlatform(): FakePlatform {
+  const journal: Journal = [];
+  return {
+    journal,
+    preferences: new FakePreferences(journal),
+    credentials: new FakeCredentials(journal),
+    device: new FakeDevice(journal),
+    packageInfo: new FakePackageInfo(),
+    notificationPermission: new FakeNotificationPermission(journal),
+    push: new FakePush(journal),
+    localNotifications: new FakeLocalNotifications(journal),
+    storagePermission: new FakeStoragePermission(journal),
+    location: new FakeLocation(),
+    http: new FakeHttp(),
+    photoFolder: new FakePhotoFolder(),
+  };
+}

@@ -1,0 +1,146 @@
+/**
+ * Assembles the device services used at run time: Capacitor plugins on
+ * Android, their web implementations (or web-platform equivalents) in the
+ * browser. See README.md in this folder for the per-service matrix.
+ */
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { App } from '@capacitor/app';
+import { Preferences } from '@capacitor/preferences';
+import { Filesystem } from '@capacitor/filesystem';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { LocalNotifications as CapLocalNotifications } from '@capacitor/local-notifications';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type {
+  CredentialStore, DeviceIdentity, LocalNotificationContent, LocalNotifications, NotificationAuthorization,
+  NotificationChannel, NotificationPermission, PackageInfo, Platform, PreferencesStore, PushMessage,
+  PushMessageHandler, PushMessaging, StoragePermission,
+} from './types';
+import { WebCredentialStore } from './webCredentialStore';
+import { DevelopmentPushChannel } from './devPushChannel';
+import { FetchHttpClient } from './fetchHttpClient';
+import { CapacitorLocationService } from './location';
+import { createPhotoFolder } from './photoFolder';
+
+declare const __APP_VERSION__: string;
+
+const native = () => Capacitor.isNativePlatform();
+
+/** Typed values over Capacitor Preferences (localStorage on the web). */
+class CapacitorPreferences implements PreferencesStore {
+  private async get(key: string): Promise<unknown> {
+    const { value } = await Preferences.get({ key });
+    if (value === null) return null;
+    try { return JSON.parse(value); } catch { return null; }
+  }
+  private async set(key: string, value: unknown): Promise<void> {
+    await Preferences.set({ key, value: JSON.stringify(value) });
+  }
+  async getBool(key: string) { const v = await this.get(key); return typeof v === 'boolean' ? v : null; }
+  async setBool(key: string, value: boolean) { await this.set(key, value); }
+  async getDouble(key: string) { const v = await this.get(key); return typeof v === 'number' ? v : null; }
+  async setDouble(key: string, value: number) { await this.set(key, value); }
+  async getString(key: string) { const v = await this.get(key); return typeof v === 'string' ? v : null; }
+  async setString(key: string, value: string) { await this.set(key, value); }
+  async remove(key: string) { await Preferences.remove({ key }); }
+}
+
+/** Android Keystore-backed storage. */
+class KeystoreCredentialStore implements CredentialStore {
+  async read(key: string) { const v = await SecureStorage.get(key); return typeof v === 'string' ? v : null; }
+  async write(key: string, value: string) { await SecureStorage.set(key, value); }
+  async delete(key: string) { await SecureStorage.remove(key); }
+}
+
+/** Android ID on the phone (per signing key, user and device); a stored random id in the browser. */
+class CapacitorDeviceIdentity implements DeviceIdentity {
+  async getInstallationId() { return (await Device.getId()).identifier; }
+}
+
+class RuntimePackageInfo implements PackageInfo {
+  async getVersionName() { return native() ? (await App.getInfo()).version : __APP_VERSION__; }
+}
+
+class RuntimeNotificationPermission implements NotificationPermission {
+  async request(): Promise<NotificationAuthorization> {
+    if (native()) {
+      const { receive } = await PushNotifications.requestPermissions();
+      return receive === 'granted' ? 'authorized' : receive === 'denied' ? 'denied' : 'notDetermined';
+    }
+    if (typeof Notification === 'undefined') return 'denied';
+    const answer = await Notification.requestPermission();
+    return answer === 'granted' ? 'authorized' : answer === 'denied' ? 'denied' : 'notDetermined';
+  }
+}
+
+/** Firebase Cloud Messaging through the Capacitor plugin (project settings come from google-services.json). */
+class NativePushMessaging implements PushMessaging {
+  private background: PushMessageHandler | null = null;
+  async initialize() { /* the native Firebase app is configured by the Android build */ }
+  async getToken(): Promise<string | null> {
+    return new Promise((resolve, reject) => {
+      void PushNotifications.addListener('registration', (t) => resolve(t.value));
+      void PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error)));
+      void PushNotifications.register();
+    });
+  }
+  onForegroundMessage(handler: PushMessageHandler) {
+    const listener = PushNotifications.addListener('pushNotificationReceived', (n) => {
+      const message: PushMessage = { notification: { title: n.title, body: n.body }, data: n.data as Record<string, string> };
+      void handler(message);
+    });
+    return () => { void listener.then((l) => l.remove()); };
+  }
+  registerBackgroundHandler(handler: PushMessageHandler) { this.background = handler; }
+}
+
+class RuntimeLocalNotifications implements LocalNotifications {
+  private defaultIcon = '';
+  async initialize(defaultIcon: string, channels: NotificationChannel[]) {
+    this.defaultIcon = defaultIcon;
+    if (!native()) return;
+    for (const c of channels) {
+      await CapLocalNotifications.createChannel({
+        id: c.channelKey, name: c.name, description: c.description, importance: c.importance === 'high' ? 4 : 3,
+      });
+    }
+  }
+  async show(content: LocalNotificationContent) {
+    if (native()) {
+      await CapLocalNotifications.schedule({
+        notifications: [{
+          id: content.id, channelId: content.channelKey, title: content.title ?? '', body: content.body ?? '',
+          largeIcon: content.largeIcon?.replace('resource://drawable/', ''),
+          smallIcon: (content.smallIcon ?? this.defaultIcon).replace('resource://drawable/', ''),
+          iconColor: content.color, group: content.groupKey, extra: content.payload,
+        }],
+      });
+      return;
+    }
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    new Notification(content.title ?? '', { body: content.body ?? '', tag: String(content.id), data: content.payload });
+  }
+}
+
+class RuntimeStoragePermission implements StoragePermission {
+  async request() {
+    if (!native()) return true;
+    return (await Filesystem.requestPermissions()).publicStorage === 'granted';
+  }
+}
+
+export function createRuntimePlatform(options: { developmentPushChannelUrl: string }): Platform {
+  return {
+    preferences: new CapacitorPreferences(),
+    credentials: native() ? new KeystoreCredentialStore() : new WebCredentialStore(),
+    device: new CapacitorDeviceIdentity(),
+    packageInfo: new RuntimePackageInfo(),
+    notificationPermission: new RuntimeNotificationPermission(),
+    push: native() ? new NativePushMessaging() : new DevelopmentPushChannel(options.developmentPushChannelUrl),
+    localNotifications: new RuntimeLocalNotifications(),
+    storagePermission: new RuntimeStoragePermission(),
+    location: new CapacitorLocationService(),
+    http: new FetchHttpClient(),
+    photoFolder: createPhotoFolder(),
+  };
+}

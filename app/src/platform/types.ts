@@ -1,0 +1,177 @@
+/**
+ * Device services behind typed interfaces. Everything above this folder talks
+ * to the phone (or the browser) only through these types; `runtime.ts`
+ * assembles the real implementations and `fakes.ts` the in-memory ones used
+ * by unit tests.
+ */
+
+/** Key-value store for non-secret values (booleans, doubles, texts). */
+export interface PreferencesStore {
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getDouble(key: string): Promise<number | null>;
+  setDouble(key: string, value: number): Promise<void>;
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Encrypted store for the session record, tokens and remembered credentials. */
+export interface CredentialStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** A stable identifier of this installation of the application. */
+export interface DeviceIdentity {
+  getInstallationId(): Promise<string>;
+}
+
+export interface PackageInfo {
+  getVersionName(): Promise<string>;
+}
+
+export type NotificationAuthorization = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+export interface NotificationPermissionRequest {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+  provisional: boolean;
+  criticalAlert: boolean;
+  announcement: boolean;
+}
+
+export interface NotificationPermission {
+  request(options: NotificationPermissionRequest): Promise<NotificationAuthorization>;
+}
+
+export interface PushProjectConfig {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+/** A push message as the messaging service delivers it. */
+export interface PushMessage {
+  notification?: { title?: string | null; body?: string | null } | null;
+  data?: Record<string, string>;
+}
+
+export type PushMessageHandler = (message: PushMessage) => Promise<void> | void;
+
+export interface PushMessaging {
+  initialize(config: PushProjectConfig | null): Promise<void>;
+  getToken(): Promise<string | null>;
+  /** Messages that arrive while the application is in the foreground; returns the unsubscriber. */
+  onForegroundMessage(handler: PushMessageHandler): () => void;
+  /** Messages that arrive while the application is in the background or not running. */
+  registerBackgroundHandler(handler: PushMessageHandler): void;
+}
+
+export interface NotificationChannel {
+  channelKey: string;
+  name: string;
+  description: string;
+  channelGroupKey: string;
+  showBadge: boolean;
+  importance: 'high' | 'default' | 'low';
+}
+
+export interface LocalNotificationContent {
+  id: number;
+  channelKey: string;
+  title?: string;
+  body?: string;
+  largeIcon?: string;
+  smallIcon?: string;
+  color?: string;
+  groupKey?: string;
+  payload?: Record<string, string>;
+}
+
+export interface LocalNotifications {
+  initialize(defaultIcon: string, channels: NotificationChannel[], debug: boolean): Promise<void>;
+  show(content: LocalNotificationContent): Promise<void>;
+}
+
+export interface StoragePermission {
+  /** Asks for the permission; true when granted. */
+  request(): Promise<boolean>;
+}
+
+export type LocationPermissionStatus = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  timestamp: number;
+  accuracy: number;
+  altitude: number;
+  altitudeAccuracy: number;
+  heading: number;
+  headingAccuracy: number;
+  speed: number;
+  speedAccuracy: number;
+  floor?: number;
+  isMocked: boolean;
+}
+
+export interface LocationService {
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermissionStatus>;
+  requestPermission(): Promise<LocationPermissionStatus>;
+  /** Follows the position at high accuracy; returns the canceller. Distance filtering is the caller's. */
+  watchPosition(onFix: (fix: PositionFix) => void, onError: (error: Error) => void): Promise<() => void>;
+  openLocationSettings(): Promise<void>;
+  openAppSettings(): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Header names and values in the order they must be sent. */
+  headers: Array<[string, string]>;
+  body?: Uint8Array | FormData;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header lookup, case-insensitive. */
+  header(name: string): string | null;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface PhotoFolderEntry {
+  name: string;
+  isFile: boolean;
+}
+
+/** The application's own photo folder (external files directory + "/vantrel"). */
+export interface PhotoFolder {
+  /** Entries directly inside the folder, or null when the folder does not exist. */
+  list(): Promise<PhotoFolderEntry[] | null>;
+  write(name: string, bytes: Uint8Array): Promise<void>;
+  read(name: string): Promise<Uint8Array>;
+}
+
+export interface Platform {
+  preferences: PreferencesStore;
+  credentials: CredentialStore;
+  device: DeviceIdentity;
+  packageInfo: PackageInfo;
+  notificationPermission: NotificationPermission;
+  push: PushMessaging;
+  localNotifications: LocalNotifications;
+  storagePermission: StoragePermission;
+  location: LocationService;
+  http: HttpClient;
+  photoFolder: PhotoFolder;
+}

@@ -1,0 +1,6 @@
+import { ChangeNotifier } from './ChangeNotifier';
+
+/** A counter the home shell observes; nothing changes it yet. */
+export class CounterModel extends ChangeNotifier {
+  count = 0;
+}

@@ -1,0 +1,95 @@
+/**
+ * The one HTTP layer of the backend and outside-service clients. It applies
+ * the wire conventions once: the base address joined with the path, every
+ * query value percent-encoded, the named header sets in their order, JSON
+ * bodies in UTF-8 (with "; charset=utf-8" added when the Content-Type names
+ * no charset), the bearer read just before the request ("Bearer null" when
+ * none is stored), and the response decoded by its charset, ISO-8859-1 when
+ * it names none. Endpoint functions only name method, path, headers and body.
+ */
+import { platform, type HttpResponse } from '../platform';
+import { JwtService } from './jwt_service';
+
+export type HeaderSet = 'none' | 'json-utf8' | 'json' | 'json-auth' | 'auth-json' | 'auth';
+
+const JSON_TYPE = 'application/json';
+
+export type Query = Array<[string, string]>;
+
+/** Percent-encodes everything but the unreserved characters of RFC 3986. */
+export function encodeComponent(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+export function buildUrl(base: string, path: string, query: Query = []): string {
+  const joined = base.replace(/\/+$/, '') + path;
+  if (query.length === 0) return joined;
+  return `${joined}?${query.map(([k, v]) => `${k}=${encodeComponent(v)}`).join('&')}`;
+}
+
+async function headersOf(set: HeaderSet): Promise<Array<[string, string]>> {
+  const bearer = async (): Promise<[string, string]> => ['Authorization', `Bearer ${await new JwtService().getToken()}`];
+  switch (set) {
+    case 'none': return [];
+    case 'json-utf8': return [['Content-Type', 'application/json; charset=UTF-8']];
+    case 'json': return [['Content-Type', JSON_TYPE]];
+    case 'json-auth': return [['Content-Type', JSON_TYPE], await bearer()];
+    case 'auth-json': return [await bearer(), ['Content-Type', JSON_TYPE]];
+    case 'auth': return [await bearer()];
+  }
+}
+
+function withCharset(headers: Array<[string, string]>): Array<[string, string]> {
+  return headers.map(([name, value]) =>
+    name.toLowerCase() === 'content-type' && !/;\s*charset=/i.test(value) ? [name, `${value}; charset=utf-8`] : [name, value]);
+}
+
+export interface TextResponse {
+  status: number;
+  text: string;
+  contentType: string | null;
+}
+
+export function charsetOf(contentType: string | null): string | null {
+  const m = contentType ? /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType) : null;
+  return m ? m[1].toLowerCase() : null;
+}
+
+const LATIN1 = new Set(['iso-8859-1', 'latin1', 'latin-1', 'iso_8859-1', 'l1']);
+
+/** Decodes a body by the charset its Content-Type names; ISO-8859-1 (byte for byte) when none. */
+export function decodeBody(response: HttpResponse): string {
+  const charset = charsetOf(response.header('content-type'));
+  if (charset === null || LATIN1.has(charset)) {
+    let text = '';
+    for (let i = 0; i < response.body.length; i += 8192) {
+      text += String.fromCharCode(...response.body.subarray(i, i + 8192));
+    }
+    return text;
+  }
+  return new TextDecoder(charset).decode(response.body);
+}
+
+export interface RequestSpec {
+  method: 'GET' | 'POST';
+  base: string;
+  path: string;
+  query?: Query;
+  headers: HeaderSet;
+  /** Encoded as JSON in UTF-8. */
+  json?: unknown;
+  /** A multipart body; the client sets its own Content-Type with the boundary. */
+  form?: FormData;
+}
+
+export async function request(spec: RequestSpec): Promise<TextResponse> {
+  const headers = withCharset(await headersOf(spec.headers));
+  const body = spec.form ?? (spec.json === undefined ? undefined : new TextEncoder().encode(JSON.stringify(spec.json)));
+  const response = await platform().http.send({
+    method: spec.method,
+    url: buildUrl(spec.base, spec.path, spec.query),
+    headers,
+    body,
+  });
+  return { status: response.status, text: decodeBody(response), contentType: response.header('content-type') };
+}

@@ -1,0 +1,14 @@
+/** Every key the application keeps on the device, and the store that holds it. */
+export const PreferenceKeys = {
+  logged: 'logged',
+  latitude: 'latitude',
+  longitude: 'longitude',
+} as const;
+
+export const CredentialKeys = {
+  userdata: 'userdata',
+  jwtToken: 'jwt_token',
+  token: 'token',
+  login: 'login',
+  password: 'password',
+} as const;

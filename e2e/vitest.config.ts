@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+
+// Browser journeys: one shared devserver and app server per run (globalSetup),
+// one Chromium per test file. Files run one after another so that journeys
+// sharing the devserver's seeded data do not interleave.
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    environment: 'node',
+    include: ['tests/**/*.test.ts'],
+    globalSetup: ['./support/globalSetup.ts'],
+    fileParallelism: false,
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+  },
+});

@@ -189,6 +189,12 @@ export class FakePhotoFolder implements PhotoFolder {
   }
 }
 
+export class FakeBackButton {
+  private handlers = new Set<() => void>();
+  subscribe(handler: () => void) { this.handlers.add(handler); return () => { this.handlers.delete(handler); }; }
+  press() { for (const h of [...this.handlers]) h(); }
+}
+
 export interface FakePlatform extends Platform {
   journal: Journal;
   preferences: FakePreferences;
@@ -202,6 +208,7 @@ export interface FakePlatform extends Platform {
   location: FakeLocation;
   http: FakeHttp;
   photoFolder: FakePhotoFolder;
+  backButton: FakeBackButton;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -219,5 +226,6 @@ export function createFakePlatform(): FakePlatform {
     location: new FakeLocation(),
     http: new FakeHttp(),
     photoFolder: new FakePhotoFolder(),
+    backButton: new FakeBackButton(),
   };
 }

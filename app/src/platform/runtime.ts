@@ -21,6 +21,7 @@ import { DevelopmentPushChannel } from './devPushChannel';
 import { FetchHttpClient } from './fetchHttpClient';
 import { CapacitorLocationService } from './location';
 import { createPhotoFolder } from './photoFolder';
+import { createBackButtonSource } from './backButton';
 
 declare const __APP_VERSION__: string;
 
@@ -142,5 +143,6 @@ export function createRuntimePlatform(options: { developmentPushChannelUrl: stri
     location: new CapacitorLocationService(),
     http: new FetchHttpClient(),
     photoFolder: createPhotoFolder(),
+    backButton: createBackButtonSource(),
   };
 }

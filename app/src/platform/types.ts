@@ -162,6 +162,11 @@ export interface PhotoFolder {
   read(name: string): Promise<Uint8Array>;
 }
 
+/** The system back button or gesture (Android), the browser's back in development. */
+export interface BackButtonSource {
+  subscribe(handler: () => void): () => void;
+}
+
 export interface Platform {
   preferences: PreferencesStore;
   credentials: CredentialStore;
@@ -174,4 +179,5 @@ export interface Platform {
   location: LocationService;
   http: HttpClient;
   photoFolder: PhotoFolder;
+  backButton: BackButtonSource;
 }

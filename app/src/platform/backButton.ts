@@ -1,0 +1,38 @@
+/**
+ * Back navigation. On Android the hardware button or gesture arrives through
+ * @capacitor/app. In the browser the application keeps one extra history
+ * entry: the browser's back consumes it, we put it back at once and report a
+ * back press, so the page itself is never left by accident.
+ */
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import type { BackButtonSource } from './types';
+
+class NativeBackButton implements BackButtonSource {
+  subscribe(handler: () => void) {
+    const listener = App.addListener('backButton', () => handler());
+    return () => { void listener.then((l) => l.remove()); };
+  }
+}
+
+class BrowserBackButton implements BackButtonSource {
+  private readonly handlers = new Set<() => void>();
+  private installed = false;
+
+  subscribe(handler: () => void) {
+    if (!this.installed) {
+      this.installed = true;
+      history.pushState({ vantrelGuard: true }, '');
+      window.addEventListener('popstate', () => {
+        history.pushState({ vantrelGuard: true }, '');
+        for (const h of [...this.handlers]) h();
+      });
+    }
+    this.handlers.add(handler);
+    return () => { this.handlers.delete(handler); };
+  }
+}
+
+export function createBackButtonSource(): BackButtonSource {
+  return Capacitor.isNativePlatform() ? new NativeBackButton() : new BrowserBackButton();
+}

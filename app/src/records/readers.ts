@@ -45,7 +45,8 @@ export function requireInt(json: JsonObject, key: string): number {
   if (typeof v !== 'number' || !Number.isSafeInteger(v) || writtenWithFraction(json, key)) {
     throw new RecordReadError(key, 'an integer', v);
   }
-  return v;
+  return v === 0 ? 0 : v; // "-0" is the integer 0, not JavaScript's negative zero
+
 }
 
 export function optionalInt(json: JsonObject, key: string, fallback: number): number {
@@ -65,4 +66,10 @@ export function optionalStringList(json: JsonObject, key: string): string[] {
     if (typeof item !== 'string') throw new RecordReadError(`${key}[${i}]`, 'a text', item);
     return item;
   });
+}
+
+/** A JSON list, as the list endpoints must answer; `what` names the value in the error. */
+export function requireList(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new RecordReadError(what, 'a list', value);
+  return value;
 }

@@ -8,7 +8,10 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../platform';
 export class NodeHttpClient implements HttpClient {
   async send(req: HttpRequest): Promise<HttpResponse> {
     let body: Buffer | undefined;
-    const headers = [...req.headers];
+    // Headers given as a list go out exactly as listed, so Node adds no Host of its own.
+    const headers: Array<[string, string]> = req.headers.some(([name]) => name.toLowerCase() === 'host')
+      ? [...req.headers]
+      : [['Host', new URL(req.url).host], ...req.headers];
     if (req.body instanceof FormData) {
       const encoded = new Response(req.body);
       body = Buffer.from(await encoded.arrayBuffer());

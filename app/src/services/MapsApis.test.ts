@@ -44,9 +44,7 @@ describe('DistanceMatrixService against a recording server', () => {
   beforeAll(async () => { server = await startRecordingServer(); });
   afterAll(async () => { await server.close(); });
   beforeEach(() => {
-    const p = createFakePlatform();
-    p.http = new NodeHttpClient();
-    installPlatform(p);
+    installPlatform({ ...createFakePlatform(), http: new NodeHttpClient() });
     setDeploymentConfig({ bingMapsBaseUrl: `${server.url}/bing`, bingMapsKey: 'K&y=1' });
     server.requests.length = 0;
     log = vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -10,15 +10,38 @@
 import { platform, type HttpResponse } from '../platform';
 import { JwtService } from './jwt_service';
 
-export type HeaderSet = 'none' | 'json-utf8' | 'json' | 'json-auth' | 'auth-json' | 'auth';
+/**
+ * Named header sets, each sent in its order:
+ * - none: no header of its own
+ * - json-utf8: Content-Type "application/json; charset=UTF-8"
+ * - json-utf8-auth: the same, then Authorization
+ * - json: Content-Type "application/json" (sent with "; charset=utf-8" added)
+ * - json-auth: Content-Type, then Authorization
+ * - auth-json: Authorization, then Content-Type (GET requests)
+ * - auth: Authorization only (photo endpoints; a multipart body brings its own Content-Type)
+ */
+export type HeaderSet = 'none' | 'json-utf8' | 'json-utf8-auth' | 'json' | 'json-auth' | 'auth-json' | 'auth';
 
 const JSON_TYPE = 'application/json';
+const JSON_UTF8_TYPE = 'application/json; charset=UTF-8';
 
 export type Query = Array<[string, string]>;
 
 /** Percent-encodes everything but the unreserved characters of RFC 3986. */
 export function encodeComponent(value: string): string {
   return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/**
+ * A path made of a fixed prefix and values, each value percent-encoded as one
+ * path segment. "", "." and ".." are refused: URL parsers resolve them (even
+ * encoded) as dot segments, so they would address another resource.
+ */
+export function segmentPath(prefix: string, ...segments: string[]): string {
+  return prefix.replace(/\/+$/, '') + segments.map((segment) => {
+    if (segment === '' || segment === '.' || segment === '..') throw new Error(`Invalid path segment: "${segment}"`);
+    return `/${encodeComponent(segment)}`;
+  }).join('');
 }
 
 export function buildUrl(base: string, path: string, query: Query = []): string {
@@ -31,7 +54,8 @@ async function headersOf(set: HeaderSet): Promise<Array<[string, string]>> {
   const bearer = async (): Promise<[string, string]> => ['Authorization', `Bearer ${await new JwtService().getToken()}`];
   switch (set) {
     case 'none': return [];
-    case 'json-utf8': return [['Content-Type', 'application/json; charset=UTF-8']];
+    case 'json-utf8': return [['Content-Type', JSON_UTF8_TYPE]];
+    case 'json-utf8-auth': return [['Content-Type', JSON_UTF8_TYPE], await bearer()];
     case 'json': return [['Content-Type', JSON_TYPE]];
     case 'json-auth': return [['Content-Type', JSON_TYPE], await bearer()];
     case 'auth-json': return [await bearer(), ['Content-Type', JSON_TYPE]];
@@ -57,17 +81,27 @@ export function charsetOf(contentType: string | null): string | null {
 
 const LATIN1 = new Set(['iso-8859-1', 'latin1', 'latin-1', 'iso_8859-1', 'l1']);
 
-/** Decodes a body by the charset its Content-Type names; ISO-8859-1 (byte for byte) when none. */
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return text;
+}
+
+/**
+ * Decodes a body by the charset its Content-Type names; ISO-8859-1 (byte for
+ * byte) when it names none, or one that this runtime does not know.
+ * Malformed sequences become U+FFFD rather than failing the request.
+ */
 export function decodeBody(response: HttpResponse): string {
   const charset = charsetOf(response.header('content-type'));
-  if (charset === null || LATIN1.has(charset)) {
-    let text = '';
-    for (let i = 0; i < response.body.length; i += 8192) {
-      text += String.fromCharCode(...response.body.subarray(i, i + 8192));
-    }
-    return text;
+  if (charset === null || LATIN1.has(charset)) return latin1(response.body);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    return latin1(response.body);
   }
-  return new TextDecoder(charset).decode(response.body);
+  return decoder.decode(response.body);
 }
 
 export interface RequestSpec {
@@ -82,14 +116,32 @@ export interface RequestSpec {
   form?: FormData;
 }
 
-export async function request(spec: RequestSpec): Promise<TextResponse> {
+async function send(spec: RequestSpec): Promise<HttpResponse> {
+  // The bearer is read here, just before the request leaves.
   const headers = withCharset(await headersOf(spec.headers));
   const body = spec.form ?? (spec.json === undefined ? undefined : new TextEncoder().encode(JSON.stringify(spec.json)));
-  const response = await platform().http.send({
+  return platform().http.send({
     method: spec.method,
     url: buildUrl(spec.base, spec.path, spec.query),
     headers,
     body,
   });
+}
+
+/** Sends one request (no retry, no time-out, no cache) and decodes the answer to text. Transport failures propagate. */
+export async function request(spec: RequestSpec): Promise<TextResponse> {
+  const response = await send(spec);
   return { status: response.status, text: decodeBody(response), contentType: response.header('content-type') };
+}
+
+export interface BytesResponse {
+  status: number;
+  bytes: Uint8Array;
+  contentType: string | null;
+}
+
+/** Like `request`, for answers that are not text (photos). */
+export async function requestBytes(spec: RequestSpec): Promise<BytesResponse> {
+  const response = await send(spec);
+  return { status: response.status, bytes: response.body, contentType: response.header('content-type') };
 }

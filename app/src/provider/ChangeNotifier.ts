@@ -2,6 +2,8 @@
 export class ChangeNotifier {
   private listeners = new Set<() => void>();
   private disposed = false;
+  /** Grows at every notification; subscribers compare it to see a change. */
+  changeCount = 0;
 
   addListener(listener: () => void): void {
     if (!this.disposed) this.listeners.add(listener);
@@ -12,6 +14,7 @@ export class ChangeNotifier {
   }
 
   notifyListeners(): void {
+    this.changeCount += 1;
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -1,0 +1,53 @@
+/**
+ * The root: theme, title, French locale and localizations, and the first
+ * screen chosen from the stored session flag. On its first build it starts
+ * the session restore (when a session is stored), creates the location
+ * model and subscribes to foreground push messages.
+ */
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { ModelsContext, type Models } from './provider/Models';
+import { LocalizationsContext } from './l10n/tr';
+import { APP_LOCALE, lookupAppLocalizations } from './l10n/loader';
+import { NavigatorStack } from './navigation/NavigatorStack';
+import { OverlaysProvider } from './Widget/OverlaysProvider';
+import { HomePage } from './core/accueil/HomePage';
+import { WelcomePage } from './PagesConnexion/welcomePage';
+import type { BackButtonSource } from './platform';
+
+setupIonicReact({ mode: 'md' });
+
+export interface RootServices {
+  /** The session restore; not awaited. */
+  initializeApp(models: Models): Promise<void>;
+  /** Subscribes the foreground push handler; returns the unsubscriber. */
+  subscribeForegroundMessages(): () => void;
+  backButton: BackButtonSource;
+}
+
+const localizations = lookupAppLocalizations(APP_LOCALE);
+
+export function MyApp({ isLoggedIn, models, services }: { isLoggedIn: boolean | null; models: Models; services: RootServices }) {
+  const firstBuild = useRef(true);
+  if (firstBuild.current) {
+    firstBuild.current = false;
+    if (isLoggedIn === true) {
+      services.initializeApp(models).catch((error: unknown) => console.log(`Erreur: ${String(error)}`));
+    }
+    void models.location; // created now so that permissions are asked and the position followed from the start
+  }
+  useEffect(() => services.subscribeForegroundMessages(), [services]);
+  useEffect(() => { document.title = 'VANTREL'; document.documentElement.lang = APP_LOCALE; }, []);
+
+  return (
+    <IonApp>
+      <LocalizationsContext.Provider value={localizations}>
+        <ModelsContext.Provider value={models}>
+          <OverlaysProvider>
+            <NavigatorStack initial={isLoggedIn === true ? <HomePage /> : <WelcomePage />} backButton={services.backButton} />
+          </OverlaysProvider>
+        </ModelsContext.Provider>
+      </LocalizationsContext.Provider>
+    </IonApp>
+  );
+}

@@ -1,0 +1,50 @@
+/** Ionic-backed alerts and toasts for code that only holds a `BuildContext`. */
+import { useIonAlert, useIonToast } from '@ionic/react';
+import { createContext, useContext, useMemo, useRef, type ReactNode } from 'react';
+import type { AlertOptions, BuildContext, Overlays, ToastOptions } from './uiContext';
+import { useNavigator } from '../navigation/NavigatorContext';
+
+const OverlaysContext = createContext<Overlays | null>(null);
+
+/** The overlays of the mounted root, for models that live outside the screen tree. */
+let rootOverlays: Overlays | null = null;
+export function currentOverlays(): Overlays | null {
+  return rootOverlays;
+}
+
+export function OverlaysProvider({ children }: { children: ReactNode }) {
+  const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+  const latest = useRef({ presentAlert, presentToast });
+  latest.current = { presentAlert, presentToast };
+  const overlays = useMemo<Overlays>(() => ({
+    presentAlert: (o: AlertOptions) => {
+      void latest.current.presentAlert({
+        header: o.header,
+        message: o.message,
+        backdropDismiss: o.backdropDismiss ?? true,
+        buttons: o.buttons.map((b) => ({ text: b.text, handler: b.handler })),
+      });
+    },
+    presentToast: (o: ToastOptions) => {
+      void latest.current.presentToast({
+        message: o.message, duration: o.duration, color: o.color, position: o.position ?? 'bottom',
+      });
+    },
+  }), []);
+  rootOverlays = overlays;
+  return <OverlaysContext.Provider value={overlays}>{children}</OverlaysContext.Provider>;
+}
+
+export function useOverlays(): Overlays {
+  const overlays = useContext(OverlaysContext);
+  if (!overlays) throw new Error('Overlays are not provided');
+  return overlays;
+}
+
+/** The handle that screens hand to shared helpers (`showMyDialog`, models). */
+export function useBuildContext(): BuildContext {
+  const overlays = useOverlays();
+  const navigator = useNavigator();
+  return useMemo(() => ({ overlays, navigator }), [overlays, navigator]);
+}

@@ -1,0 +1,70 @@
+/**
+ * The home shell: title bar, the selected page of the user's role, and the
+ * bottom bar. Only the selected page exists; selecting an item creates its
+ * page anew. Back navigation is refused here.
+ */
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { notifications } from 'ionicons/icons';
+import { useState } from 'react';
+import { useModels } from '../../provider/Models';
+import { useListenable } from '../../provider/useListenable';
+import { usePopScope } from '../../navigation/NavigatorContext';
+import { colors } from '../../Widget/theme';
+import { keptIndex, pageOptionsFor } from './homePages';
+
+export function HomePage() {
+  const models = useModels();
+  const userType = useListenable(models.user).user.type;
+  useListenable(models.counter);
+  usePopScope(false);
+  const pages = pageOptionsFor(userType);
+  const [selected, setSelected] = useState(0);
+  // A new user type keeps the index only while it still names a page.
+  const currentIndex = keptIndex(selected, pages.length);
+  if (currentIndex !== selected) setSelected(currentIndex);
+  const current = pages[currentIndex];
+  const Page = current?.page;
+
+  return (
+    <div className="vt-home">
+      <IonHeader className="vt-home-header" style={{ boxShadow: '0 3px 6px rgba(0,0,0,0.35)' }}>
+        <IonToolbar style={{ '--background': colors.darkIndigo, '--color': '#fff' }}>
+          <IonTitle style={{ fontWeight: 700, fontSize: 22, color: '#fff' }}>Vantrel</IonTitle>
+          <IonButtons slot="end">
+            {/* The notifications screen does not exist yet: the bell opens nothing. */}
+            <IonButton aria-label="Notifications" style={{ '--color': '#fff' }}>
+              <IonIcon slot="icon-only" icon={notifications} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="vt-home-body" data-testid="home-body">
+        {Page && <Page key={currentIndex} />}
+      </div>
+      {pages.length >= 2 && (
+        <nav className="vt-bottom-bar" role="tablist" style={{ background: colors.darkIndigo }}>
+          {pages.map((option, index) => {
+            const active = index === currentIndex;
+            const tint = active ? '#fff' : colors.unselectedGrey;
+            return (
+              <button
+                key={option.label}
+                type="button"
+                role="tab"
+                aria-selected={active}
+                className="vt-bottom-bar-item"
+                onClick={() => setSelected(index)}
+              >
+                <span
+                  className="vt-bottom-bar-icon"
+                  style={{ backgroundColor: tint, maskImage: `url(${option.icon})`, WebkitMaskImage: `url(${option.icon})` }}
+                />
+                <span className="vt-bottom-bar-label" style={{ color: tint }}>{option.label}</span>
+              </button>
+            );
+          })}
+        </nav>
+      )}
+    </div>
+  );
+}

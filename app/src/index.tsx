@@ -1,0 +1,51 @@
+/** Entry point of the bundle: reads the deployment settings, then runs start-up with the runtime services. */
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/lato/400.css';
+import '@fontsource/lato/700.css';
+import '@fontsource/montserrat/400.css';
+import './theme.css';
+import { createRoot } from 'react-dom/client';
+import { loadDeploymentConfig } from './config/DeploymentConfig';
+import { installPlatform } from './platform';
+import { createRuntimePlatform } from './platform/runtime';
+import { main, _initializeApp } from './main';
+import { MyApp } from './MyApp';
+import { Models } from './provider/Models';
+import { createStartupServices } from './startupServices';
+
+async function boot(): Promise<void> {
+  const config = await loadDeploymentConfig();
+  const platform = createRuntimePlatform({ developmentPushChannelUrl: config.developmentPushChannelUrl });
+  installPlatform(platform);
+  const services = createStartupServices(platform);
+  await main({
+    platform,
+    pushProjectConfig: config.pushProjectConfig,
+    ...services,
+    ensureBinding: () => new Promise<void>((resolve) => {
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+      else resolve();
+    }),
+    createModels: () => new Models(() => services.createLocationModel()),
+    runApp: (isLoggedIn, models) => {
+      const registration = services.createDeviceRegistration();
+      createRoot(document.getElementById('root')!).render(
+        <MyApp
+          isLoggedIn={isLoggedIn}
+          models={models}
+          services={{
+            initializeApp: (m) => _initializeApp(m, platform, registration),
+            subscribeForegroundMessages: () => platform.push.onForegroundMessage(services.foregroundHandler),
+            backButton: platform.backButton,
+          }}
+        />,
+      );
+    },
+    log: (message) => console.log(message),
+  });
+}
+
+void boot();

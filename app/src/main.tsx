@@ -1,0 +1,116 @@
+/**
+ * Start-up: `main` prepares the device services, registers the device for
+ * push messages, reads the stored session flag, asks for the storage
+ * permission, runs the update check and hands the root to the UI. Each step
+ * that the platform may refuse is guarded: its failure is logged and start-up
+ * goes on with what is known, so the user never faces an empty screen.
+ *
+ * This module holds no UI code of its own; `index.tsx` wires the runtime
+ * services and the React root into it.
+ */
+import type { Models } from './provider/Models';
+import type { NotificationChannel, Platform, PushMessageHandler, PushProjectConfig } from './platform';
+import { DataUser } from './Classes';
+import { decodeJson, isJsonObject } from './json';
+import { CredentialKeys, PreferenceKeys } from './services/storeKeys';
+
+/** Receives every error that the UI framework reports. */
+export interface ErrorReporter {
+  report(error: unknown): void;
+}
+
+/** The device registration calls that start-up and the session restore make. */
+export interface DeviceRegistration {
+  getId(): Promise<string | null>;
+  creatapp(uid: string, pushdata: string): Promise<void>;
+  updateapp(uid: string, iduser: string, type: number): Promise<void>;
+}
+
+export const BASIC_CHANNEL: NotificationChannel = {
+  channelKey: 'basic',
+  name: 'Basic notifications',
+  description: 'Notification channel for basic tests',
+  channelGroupKey: 'basic_test',
+  showBadge: true,
+  importance: 'high',
+};
+
+export const DEFAULT_NOTIFICATION_ICON = 'resource://drawable/ic_notification';
+
+export interface StartupDependencies {
+  platform: Platform;
+  pushProjectConfig: PushProjectConfig | null;
+  createErrorMail(): ErrorReporter;
+  ensureBinding(): Promise<void> | void;
+  installErrorHook(errorMail: ErrorReporter): void;
+  createDeviceRegistration(): DeviceRegistration;
+  backgroundHandler: PushMessageHandler;
+  checkForUpdate(): Promise<void>;
+  createModels(): Models;
+  runApp(isLoggedIn: boolean | null, models: Models): void;
+  log(message: string): void;
+}
+
+export async function main(deps: StartupDependencies): Promise<void> {
+  const { platform, log } = deps;
+  const guarded = async <T,>(step: string, action: () => Promise<T>, fallback: T): Promise<T> => {
+    try {
+      return await action();
+    } catch (error) {
+      log(`Erreur au démarrage (${step}) : ${String(error)}`);
+      return fallback;
+    }
+  };
+
+  const errorMail = deps.createErrorMail();
+  await deps.ensureBinding();
+  deps.installErrorHook(errorMail);
+
+  const registration = deps.createDeviceRegistration();
+  const deviceId = await guarded('identifiant de l’appareil', () => registration.getId(), null);
+
+  await guarded('messagerie push', () => platform.push.initialize(deps.pushProjectConfig), undefined);
+
+  void platform.localNotifications
+    .initialize(DEFAULT_NOTIFICATION_ICON, [BASIC_CHANNEL], false)
+    .catch((error: unknown) => log(`Erreur au démarrage (notifications locales) : ${String(error)}`));
+
+  const authorization = await guarded('permission de notification', () => platform.notificationPermission.request({
+    alert: true, badge: true, sound: true, provisional: false, criticalAlert: false, announcement: false,
+  }), 'notDetermined' as const);
+  if (authorization === 'authorized') {
+    try {
+      const token = await platform.push.getToken();
+      if (token && deviceId) {
+        registration.creatapp(deviceId, token).catch(() => { /* registration outcome is never shown */ });
+      }
+    } catch (error) {
+      log(`Erreur lors de la récupération du token : ${String(error)}`);
+    }
+  }
+
+  platform.push.registerBackgroundHandler(deps.backgroundHandler);
+
+  const isLoggedIn = await guarded('préférences', () => platform.preferences.getBool(PreferenceKeys.logged), null);
+
+  await guarded('permission de stockage', async () => {
+    if (!(await platform.storagePermission.request())) await platform.storagePermission.request();
+  }, undefined);
+
+  await guarded('mise à jour', () => deps.checkForUpdate(), undefined);
+
+  const models = deps.createModels();
+  deps.runApp(isLoggedIn, models);
+}
+
+/** Restores the stored session into the user model and binds the device to that user. */
+export async function _initializeApp(models: Models, platform: Platform, registration: DeviceRegistration): Promise<void> {
+  const stored = await platform.credentials.read(CredentialKeys.userdata);
+  if (stored === null) return;
+  const json = decodeJson(stored);
+  if (!isJsonObject(json)) throw new TypeError('Stored user record is not a JSON object');
+  const user = DataUser.fromJson(json);
+  models.user.updateUser(user);
+  const uid = await registration.getId();
+  if (uid) registration.updateapp(uid, user.identifient, user.type).catch(() => { /* never shown */ });
+}

@@ -1,0 +1,25 @@
+import { createContext, useContext, useEffect } from 'react';
+import type { Navigator } from '../Widget/uiContext';
+
+export interface ScreenHandle {
+  /** Whether back may close this screen. */
+  setCanPop(canPop: boolean): void;
+}
+
+export const NavigatorContext = createContext<Navigator | null>(null);
+export const ScreenContext = createContext<ScreenHandle | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('No navigator above this screen');
+  return navigator;
+}
+
+/** Refuses back navigation while the calling screen is shown (the home shell). */
+export function usePopScope(canPop: boolean): void {
+  const screen = useContext(ScreenContext);
+  useEffect(() => {
+    screen?.setCanPop(canPop);
+    return () => screen?.setCanPop(true);
+  }, [screen, canPop]);
+}

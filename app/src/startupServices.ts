@@ -1,0 +1,35 @@
+/**
+ * The services that start-up plugs into its fixed order. Services that are
+ * not built yet are development stand-ins, named as such:
+ * - the error reports only print (the mail sender comes later);
+ * - the update check finds nothing to install.
+ */
+import type { Platform, PushMessage } from './platform';
+import type { DeviceRegistration, ErrorReporter } from './main';
+import { ChangeNotifier } from './provider/ChangeNotifier';
+
+class ConsoleErrorReporter implements ErrorReporter {
+  report(error: unknown): void {
+    console.log(`Erreur signalée : ${error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error)}`);
+  }
+}
+
+export function createStartupServices(platform: Platform) {
+  void platform;
+  return {
+    createErrorMail: (): ErrorReporter => new ConsoleErrorReporter(),
+    installErrorHook: (errorMail: ErrorReporter) => {
+      window.addEventListener('error', (event) => errorMail.report(event.error ?? event.message));
+      window.addEventListener('unhandledrejection', (event) => errorMail.report(event.reason));
+    },
+    createDeviceRegistration: (): DeviceRegistration => ({
+      getId: () => platform.device.getInstallationId(),
+      creatapp: async () => {},
+      updateapp: async () => {},
+    }),
+    backgroundHandler: async (_message: PushMessage) => {},
+    foregroundHandler: async (_message: PushMessage) => {},
+    checkForUpdate: async () => {},
+    createLocationModel: () => new ChangeNotifier(),
+  };
+}

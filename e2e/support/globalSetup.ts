@@ -1,0 +1,31 @@
+/**
+ * Once per run: build the app, start the devserver on a fresh in-memory
+ * database and serve the built app against it.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startDevServer } from '../../devserver/src/server';
+import { configFor, startAppServer } from './appServer';
+
+const repo = resolve(import.meta.dirname, '../..');
+
+export default async function setup(project: TestProject) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: join(repo, 'app'), stdio: 'inherit' });
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
+  let config: Record<string, unknown> = {};
+  const app = await startAppServer(join(repo, 'app/dist'), () => config);
+  const devserver = await startDevServer({ dbPath: ':memory:', port: 0, smtpPort: 0, dataDir, log: false, appOrigins: [app.url] });
+  const devConfig = JSON.parse(readFileSync(join(repo, 'app/public/config.json'), 'utf8')) as Record<string, unknown>;
+  config = { ...configFor(devConfig, devserver.url), smtpPort: devserver.smtpPort };
+  project.provide('appUrl', app.url);
+  project.provide('devserverUrl', devserver.url);
+  project.provide('backofficePassword', devserver.backofficePassword);
+  return async () => {
+    await app.close();
+    await devserver.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -6,6 +6,7 @@ import '@ionic/react/css/typography.css';
 import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
 import '@fontsource/montserrat/400.css';
+import '@fontsource/port-lligat-slab/400.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { loadDeploymentConfig } from './config/DeploymentConfig';

@@ -1,9 +1,24 @@
 /**
- * Position service: Capacitor Geolocation on Android, which falls back to
- * `navigator.geolocation` in the browser. The 10-metre distance filter is
- * applied by the caller, since neither implementation offers one.
+ * Position service: Capacitor Geolocation on Android, `navigator.geolocation`
+ * (through the plugin's web layer) in the browser. Neither offers a distance
+ * filter; the caller applies it.
+ *
+ * Permission states are mapped so that "denied" always means "the user can
+ * still be asked" and "deniedForever" means "only the settings can grant it":
+ * - Android (Capacitor): "granted" -> whileInUse; "prompt" and
+ *   "prompt-with-rationale" -> denied; "denied" (refused with "don't ask
+ *   again", or twice on Android 11+) -> deniedForever.
+ * - Browser (Permissions API): "granted" -> whileInUse; "prompt" -> denied;
+ *   "denied" (the user blocked the site) -> deniedForever; no Permissions API
+ *   -> unableToDetermine.
+ *
+ * Settings openers: on Android the location settings and the application's
+ * details page open through system intents. A web page cannot open any
+ * browser or system settings page, so in the browser both are no-ops (see
+ * README.md).
  */
 import { Capacitor } from '@capacitor/core';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Geolocation, type Position } from '@capacitor/geolocation';
 import type { LocationPermissionStatus, LocationService, PositionFix } from './types';
 
@@ -16,15 +31,50 @@ function toFix(p: Position): PositionFix {
   };
 }
 
-function mapState(state: string): LocationPermissionStatus {
-  if (state === 'granted') return 'whileInUse';
-  if (state === 'denied') return 'denied';
-  return 'unableToDetermine';
+function toError(err: unknown): Error {
+  if (err instanceof Error) return err;
+  const message = (err as { message?: unknown } | null)?.message;
+  return new Error(typeof message === 'string' ? message : String(err));
 }
 
+/** Capacitor's Android permission states. */
+function mapNativeState(state: string): LocationPermissionStatus {
+  switch (state) {
+    case 'granted': return 'whileInUse';
+    case 'prompt':
+    case 'prompt-with-rationale': return 'denied';
+    case 'denied': return 'deniedForever';
+    default: return 'unableToDetermine';
+  }
+}
+
+/** The Permissions API's states. */
+function mapWebState(state: PermissionState): LocationPermissionStatus {
+  switch (state) {
+    case 'granted': return 'whileInUse';
+    case 'prompt': return 'denied';
+    case 'denied': return 'deniedForever';
+    default: return 'unableToDetermine';
+  }
+}
+
+async function webPermissionStatus(): Promise<PermissionStatus | null> {
+  if (typeof navigator === 'undefined' || !navigator.permissions) return null;
+  try {
+    return await navigator.permissions.query({ name: 'geolocation' });
+  } catch {
+    return null;
+  }
+}
+
+const ANDROID_LOCATION_SETTINGS = 'android.settings.LOCATION_SOURCE_SETTINGS';
+const ANDROID_APPLICATION_SETTINGS = 'android.settings.APPLICATION_SETTINGS';
+
 export class CapacitorLocationService implements LocationService {
+  private readonly native = Capacitor.isNativePlatform();
+
   async isServiceEnabled(): Promise<boolean> {
-    if (!Capacitor.isNativePlatform()) return typeof navigator !== 'undefined' && 'geolocation' in navigator;
+    if (!this.native) return typeof navigator !== 'undefined' && 'geolocation' in navigator;
     try {
       await Geolocation.checkPermissions();
       return true;
@@ -35,41 +85,72 @@ export class CapacitorLocationService implements LocationService {
   }
 
   async checkPermission(): Promise<LocationPermissionStatus> {
+    if (!this.native) {
+      const status = await webPermissionStatus();
+      return status ? mapWebState(status.state) : 'unableToDetermine';
+    }
     try {
-      return mapState((await Geolocation.checkPermissions()).location);
+      return mapNativeState((await Geolocation.checkPermissions()).location);
     } catch {
       return 'unableToDetermine';
     }
   }
 
   async requestPermission(): Promise<LocationPermissionStatus> {
-    if (!Capacitor.isNativePlatform()) {
-      // The browser prompts on the first position request.
-      return new Promise((resolve) => {
-        navigator.geolocation.getCurrentPosition(
-          () => resolve('whileInUse'),
-          (e) => resolve(e.code === e.PERMISSION_DENIED ? 'denied' : 'unableToDetermine'),
-          { enableHighAccuracy: true },
-        );
-      });
+    if (this.native) {
+      return mapNativeState((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
     }
-    return mapState((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+    return this.requestWebPermission();
+  }
+
+  /**
+   * The browser prompts at the first position request. The answer is known
+   * from the Permissions API as soon as the user decides, or from the request
+   * itself when that API is missing.
+   */
+  private async requestWebPermission(): Promise<LocationPermissionStatus> {
+    if (typeof navigator === 'undefined' || !('geolocation' in navigator)) return 'unableToDetermine';
+    const status = await webPermissionStatus();
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = (answer: LocationPermissionStatus) => {
+        if (done) return;
+        done = true;
+        if (status) status.onchange = null;
+        resolve(answer);
+      };
+      if (status) status.onchange = () => { if (status.state !== 'prompt') finish(mapWebState(status.state)); };
+      navigator.geolocation.getCurrentPosition(
+        () => finish('whileInUse'),
+        (error) => {
+          if (status) {
+            // A dismissed prompt leaves "prompt" (ask again later); a blocked site says "denied".
+            void webPermissionStatus().then((now) => finish(now ? mapWebState(now.state) : 'denied'));
+          } else {
+            finish(error.code === error.PERMISSION_DENIED ? 'denied' : 'unableToDetermine');
+          }
+        },
+        { enableHighAccuracy: true, maximumAge: Infinity },
+      );
+    });
   }
 
   async watchPosition(onFix: (fix: PositionFix) => void, onError: (error: Error) => void): Promise<() => void> {
     const id = await Geolocation.watchPosition({ enableHighAccuracy: true, timeout: 2 ** 31 - 1, maximumAge: 0 }, (position, err) => {
-      if (err) onError(err instanceof Error ? err : new Error(String((err as { message?: string }).message ?? err)));
+      if (err) onError(toError(err));
       else if (position) onFix(toFix(position));
     });
     return () => { void Geolocation.clearWatch({ id }); };
   }
 
   async openLocationSettings(): Promise<void> {
-    // No settings page can be opened from a web page; Android opens its own through the app's settings.
-    if (Capacitor.isNativePlatform()) window.open('app-settings:', '_system');
+    // AppLauncher starts an activity with this action when no viewer takes it as a URL.
+    if (this.native) await AppLauncher.openUrl({ url: ANDROID_LOCATION_SETTINGS });
   }
 
   async openAppSettings(): Promise<void> {
-    if (Capacitor.isNativePlatform()) window.open('app-settings:', '_system');
+    // The application's own details page needs an intent with a "package:" URI, which AppLauncher
+    // cannot build; the list of applications opens instead.
+    if (this.native) await AppLauncher.openUrl({ url: ANDROID_APPLICATION_SETTINGS });
   }
 }

@@ -7,6 +7,7 @@
 import type { Platform, PushMessage } from './platform';
 import type { DeviceRegistration, ErrorReporter } from './main';
 import { ChangeNotifier } from './provider/ChangeNotifier';
+import { APPvantrel } from './services/ApkService';
 
 class ConsoleErrorReporter implements ErrorReporter {
   report(error: unknown): void {
@@ -14,19 +15,14 @@ class ConsoleErrorReporter implements ErrorReporter {
   }
 }
 
-export function createStartupServices(platform: Platform) {
-  void platform;
+export function createStartupServices(_platform: Platform) {
   return {
     createErrorMail: (): ErrorReporter => new ConsoleErrorReporter(),
     installErrorHook: (errorMail: ErrorReporter) => {
       window.addEventListener('error', (event) => errorMail.report(event.error ?? event.message));
       window.addEventListener('unhandledrejection', (event) => errorMail.report(event.reason));
     },
-    createDeviceRegistration: (): DeviceRegistration => ({
-      getId: () => platform.device.getInstallationId(),
-      creatapp: async () => {},
-      updateapp: async () => {},
-    }),
+    createDeviceRegistration: (): DeviceRegistration => new APPvantrel(),
     backgroundHandler: async (_message: PushMessage) => {},
     foregroundHandler: async (_message: PushMessage) => {},
     checkForUpdate: async () => {},

@@ -1,6 +1,27 @@
-import { PlaceholderPage } from '../Widget/PlaceholderPage';
+/** Shown once the account is created: confirm it by mail, then log in. */
+import { IonContent } from '@ionic/react';
+import { tr, useAppLocalizations } from '../l10n/tr';
+import { CustomAppBar } from '../Widget/CustomAppBar';
+import { GradientButton } from '../Widget/GradientButton';
+import { useNavigator } from '../navigation/NavigatorContext';
+import { LoginPage } from './loginPage';
+import { RegistrationTitle } from './RegistrationTitle';
+import { VerificationMessage } from './VerificationMessage';
+import './registration.css';
 
-/** Placeholder until the confirmation screen is built. */
 export function GetCode() {
-  return <PlaceholderPage name="GetCode" title="inscription VANTREL " />;
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  return (
+    <>
+      <CustomAppBar title={tr(l10n, 'inscription', 'registration')} />
+      <IonContent data-page="GetCode">
+        <div className="vt-getcode-column">
+          <RegistrationTitle variant="indigo" />
+          <VerificationMessage />
+          <GradientButton text={tr(l10n, 'Connexion', 'Connection')} onPressed={() => navigator.push(<LoginPage />)} />
+        </div>
+      </IonContent>
+    </>
+  );
 }

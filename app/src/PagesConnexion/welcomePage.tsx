@@ -1,6 +1,59 @@
-import { PlaceholderPage } from '../Widget/PlaceholderPage';
+/**
+ * The first screen without a stored session: the product name, the maker
+ * line fading in one second after the screen opens, and the "Connexion" and
+ * "inscription" buttons.
+ */
+import { IonContent } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useAppLocalizations, tr } from '../l10n/tr';
+import { useModels } from '../provider/Models';
+import { useNavigator } from '../navigation/NavigatorContext';
+import { HomePage } from '../core/accueil/HomePage';
+import { LoginPage } from './loginPage';
+import { TypeCompte } from './CompteType';
+import { restoreStoredSession } from './session';
+import { APPvantrel } from '../services/ApkService';
+import './welcomePage.css';
 
-/** Placeholder until the welcome screen is built. */
+/** 35 blanks, then the maker's name; the blanks are kept as they are drawn. */
+export const MAKER_LINE = `${' '.repeat(35)}By Quorvix`;
+
 export function WelcomePage() {
-  return <PlaceholderPage name="WelcomePage" title="VANTREL" />;
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const models = useModels();
+  const [subtitleVisible, setSubtitleVisible] = useState(false);
+  const appVantrel = useRef(new APPvantrel()).current;
+
+  useEffect(() => {
+    const timer = setTimeout(() => setSubtitleVisible(true), 1000);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const onLogin = async () => {
+    const user = await restoreStoredSession();
+    if (!user) {
+      navigator.push(<LoginPage />);
+      return;
+    }
+    models.user.updateUser(user);
+    const uid = await appVantrel.getId().catch(() => null);
+    if (uid) appVantrel.updateapp(uid, user.identifient, user.type).catch(() => { /* never shown */ });
+    navigator.push(<HomePage />);
+  };
+
+  return (
+    <IonContent className="vt-welcome" data-page="WelcomePage">
+      <div className="vt-welcome-column">
+        <h1 className="vt-display vt-welcome-title">{'VANTREL '}</h1>
+        <p className={`vt-display vt-welcome-maker${subtitleVisible ? ' visible' : ''}`} data-testid="maker-line">{MAKER_LINE}</p>
+        <button type="button" className="vt-welcome-login" onClick={() => void onLogin()}>
+          {tr(l10n, 'Connexion', 'Connection')}
+        </button>
+        <button type="button" className="vt-welcome-signup" onClick={() => navigator.push(<TypeCompte />)}>
+          {tr(l10n, 'inscription', 'registration')}
+        </button>
+      </div>
+    </IonContent>
+  );
 }

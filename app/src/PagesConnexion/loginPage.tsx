@@ -1,0 +1,137 @@
+/**
+ * Login: e-mail and password, the remember-me box, the connexion with its
+ * dialogs per outcome, and the links to the password reset and to
+ * registration. On success the session is stored and the home shell replaces
+ * this screen.
+ */
+import { IonCheckbox, IonContent, IonInput } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { DataUser } from '../Classes';
+import { isJsonObject, type JsonObject } from '../json';
+import { tr, useAppLocalizations } from '../l10n/tr';
+import { useModels } from '../provider/Models';
+import { useBuildContext } from '../Widget/OverlaysProvider';
+import { showMyDialog } from '../Widget/dialog';
+import { useControllerText, useTextEditingController, type TextEditingController } from '../Widget/TextEditingController';
+import { HomePage } from '../core/accueil/HomePage';
+import { Login } from './APisConnexion/Login';
+import { APPvantrel } from '../services/ApkService';
+import { ResetPassword } from './ResetPassword';
+import { TypeCompte } from './CompteType';
+import { rememberedCredentials, storeLogin } from './session';
+import './loginPage.css';
+
+const FAILURE_MESSAGES: Record<number, string> = {
+  2: 'Mot de passe incorrect',
+  3: 'Compte non vérifié',
+  4: 'Compte inexistant',
+};
+
+function EntryField({ label, controller, isPassword = false }: { label: string; controller: TextEditingController; isPassword?: boolean }) {
+  const text = useControllerText(controller);
+  return (
+    <div className="vt-login-field">
+      <label className="vt-login-label">{label}</label>
+      <IonInput
+        fill="solid"
+        mode="md"
+        aria-label={label}
+        value={text}
+        type={isPassword ? 'password' : 'text'}
+        autocorrect="off"
+        autocapitalize="off"
+        spellcheck={false}
+        onIonInput={(e) => { controller.text = String(e.detail.value ?? ''); }}
+      />
+    </div>
+  );
+}
+
+export function LoginPage() {
+  const l10n = useAppLocalizations();
+  const context = useBuildContext();
+  const models = useModels();
+  const loginField = useTextEditingController();
+  const passwordField = useTextEditingController();
+  const [rememberMe, setRememberMe] = useState(false);
+  const data = useRef<JsonObject[]>([]);
+  const token = useRef<unknown[]>([]);
+  const appVantrel = useRef(new APPvantrel()).current;
+
+  // _getInfoUser: remembered credentials fill the fields; the box stays unticked.
+  useEffect(() => {
+    void rememberedCredentials().then((remembered) => {
+      if (!remembered) return;
+      loginField.text = remembered.login;
+      passwordField.text = remembered.password;
+    }).catch((error: unknown) => console.log(`Erreur: ${String(error)}`));
+  }, [loginField, passwordField]);
+
+  const _getData = async (): Promise<number> => {
+    try {
+      const result = await Login(loginField.text, passwordField.text);
+      if (result.status !== 1) return result.status;
+      const body = result.user;
+      if (!isJsonObject(body) || !isJsonObject(body.user)) throw new TypeError('Réponse de connexion sans "user"');
+      // Read the record now, so that an unreadable one stores nothing.
+      DataUser.fromJson(body.user);
+      data.current = [body.user];
+      token.current = [body.token];
+      return 1;
+    } catch {
+      showMyDialog(context, 'Erreur', 'Une erreur est survenue');
+      return 0;
+    }
+  };
+
+  const onConnexion = async () => {
+    const code = await _getData();
+    if (code !== 1) {
+      showMyDialog(context, 'Erreur', FAILURE_MESSAGES[code] ?? "Erreur d'authentification");
+      return;
+    }
+    const userJson = data.current[0];
+    await storeLogin({ remember: rememberMe, login: loginField.text, password: passwordField.text, user: userJson, token: token.current[0] });
+    const user = DataUser.fromJson(userJson);
+    models.user.updateUser(user);
+    const uid = await appVantrel.getId().catch(() => null);
+    if (uid) appVantrel.updateapp(uid, user.identifient, user.type).catch(() => { /* never shown */ });
+    context.navigator.pushReplacement(<HomePage />);
+  };
+
+  return (
+    <IonContent className="vt-login" data-page="LoginPage">
+      <div className="vt-login-column">
+        <div style={{ height: '10vh' }} />
+        <h1 className="vt-display vt-login-title">{'Vantrel '}</h1>
+        <EntryField label={tr(l10n, 'Email', 'E-mail')} controller={loginField} />
+        <EntryField label={tr(l10n, 'Mot de passe', 'Password')} controller={passwordField} isPassword />
+        <div className="vt-login-remember">
+          <IonCheckbox
+            mode="md"
+            checked={rememberMe}
+            labelPlacement="end"
+            justify="start"
+            onIonChange={(e) => setRememberMe(e.detail.checked === true)}
+          >
+            {tr(l10n, 'Se souvenir de moi', 'Remember me')}
+          </IonCheckbox>
+        </div>
+        <button type="button" className="vt-login-submit" onClick={() => void onConnexion()}>
+          {tr(l10n, 'Connexion', 'Connection')}
+        </button>
+        <div className="vt-login-forgotten">
+          <button type="button" className="vt-text-button" onClick={() => context.navigator.push(<ResetPassword />)}>
+            {tr(l10n, 'Mot de passe oublié ?', 'Forgotten password ?')}
+          </button>
+        </div>
+        <div className="vt-login-divider"><span /><em>ou</em><span /></div>
+        <div style={{ height: '5.5vh' }} />
+        <button type="button" className="vt-login-register" onClick={() => context.navigator.push(<TypeCompte />)}>
+          {tr(l10n, 'Créer compte ?', 'Create an account?')}{' '}
+          <strong>{tr(l10n, 'Inscrivez-vous', 'Register')}</strong>
+        </button>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,71 @@
+/**
+ * Ticket photos: their file names in the photo folder, the upload of a
+ * stamped photo, and the authorised fetch of a photo for display.
+ *
+ * A ticket number enters file names as plain text within the photo folder
+ * only: one holding a path separator is refused.
+ */
+import { platform } from '../platform';
+import { backendRequest, backendRequestBytes, errorText } from './backend';
+import { ticketPhotoPath } from './ApkService';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function checkTicketNumber(numtask: string): void {
+  if (/[/\\\0]/.test(numtask)) throw new Error(`Numéro de ticket invalide : ${numtask}`);
+}
+
+/**
+ * The base name of a photo: the ticket number, "-", the local date
+ * "yyyy-MM-dd" and directly after it the local time "HH-mm-ss"
+ * ("4521-2025-03-1214-05-33"). Raises for a ticket number holding a path separator.
+ */
+export function photoBaseName(numtask: string, at: Date): string {
+  checkTicketNumber(numtask);
+  return `${numtask}-${String(at.getFullYear()).padStart(4, '0')}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}` +
+    `${pad(at.getHours())}-${pad(at.getMinutes())}-${pad(at.getSeconds())}`;
+}
+
+/** The stored file name: the base name, "-", milliseconds since the epoch, ".jpg". */
+export function storedPhotoName(baseName: string, epochMs: number): string {
+  checkTicketNumber(baseName);
+  return `${baseName}-${Math.floor(epochMs)}.jpg`;
+}
+
+/**
+ * Uploads a stamped photo stored in the photo folder: POST /api/upload,
+ * multipart/form-data with the text field "taskRef" (the base name) and the
+ * file part "image" named base name + stored file name, of type image/jpeg.
+ * Never raises; the outcome goes to the debug console. Resolves to true when
+ * the backend stored it (status 200).
+ */
+export async function uploadImageToTask(taskRef: string, storedFileName: string): Promise<boolean> {
+  try {
+    checkTicketNumber(taskRef);
+    const bytes = await platform().photoFolder.read(storedFileName);
+    const form = new FormData();
+    form.append('taskRef', taskRef);
+    form.append('image', new Blob([bytes as BlobPart], { type: 'image/jpeg' }), `${taskRef}${storedFileName}`);
+    const answer = await backendRequest({ method: 'POST', path: '/api/upload', headers: 'auth', form });
+    if (answer.status === 200) {
+      console.log('Image téléchargée avec succès');
+      return true;
+    }
+    console.log(`Échec du téléchargement de l'image: ${answer.status}`);
+    return false;
+  } catch (error) {
+    console.log(`Erreur lors du téléchargement de l'image: ${errorText(error)}`);
+    return false;
+  }
+}
+
+/**
+ * Loads one listed photo for display, with the bearer: GET
+ * /api/getimage/{name}. Resolves to the bytes as a Blob of the answer's type
+ * (for an object URL); raises on a status other than 200 or a transport failure.
+ */
+export async function fetchTicketPhoto(name: string): Promise<Blob> {
+  const answer = await backendRequestBytes({ method: 'GET', path: ticketPhotoPath(name), headers: 'auth' });
+  if (answer.status !== 200) throw new Error(`Error fetching image: ${answer.status}`);
+  return new Blob([answer.bytes as BlobPart], { type: answer.contentType?.split(';')[0].trim() || 'image/jpeg' });
+}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { APPOINTMENT_CONFLICT, MyApiTasks, decideUpdateTask, formatDateUpdate, preciseNow } from './ApisGetTasks_UpdateTasks';
 import { RecordReadError } from '../records/readers';
 import { AWKWARD_VALUES, SAFE_QUERY, jsonBody, ownHeaders, queryPairs, useWire } from '../testing/wire';
@@ -6,7 +6,7 @@ import { AWKWARD_VALUES, SAFE_QUERY, jsonBody, ownHeaders, queryPairs, useWire }
 const wire = useWire();
 const api = () => new MyApiTasks(() => new Date(2024, 2, 7, 14, 5, 9, 123).getTime() + 0.456);
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => { log = vi.spyOn(console, 'log').mockImplementation(() => {}); });
 afterEach(() => { log.mockRestore(); });
 

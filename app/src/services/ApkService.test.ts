@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { APPvantrel, ticketPhotoUrl } from './ApkService';
 import { ownHeaders, useWire } from '../testing/wire';
 
 const wire = useWire();
 const app = new APPvantrel();
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => { log = vi.spyOn(console, 'log').mockImplementation(() => {}); });
 afterEach(() => { log.mockRestore(); });
 

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { fetchTicketPhoto, photoBaseName, storedPhotoName, uploadImageToTask } from './images_service';
 import type { RecordedRequest } from '../testing/recordingServer';
 import { ownHeaders, useWire } from '../testing/wire';
 
 const wire = useWire();
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => { log = vi.spyOn(console, 'log').mockImplementation(() => {}); });
 afterEach(() => { log.mockRestore(); });
 

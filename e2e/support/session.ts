@@ -60,7 +60,7 @@ export async function readCredentials(page: Page, names: string[]): Promise<Reco
     for (const name of keys) {
       const entry = await get<{ iv: Uint8Array; data: ArrayBuffer } | undefined>('values', name);
       out[name] = entry && key
-        ? new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv }, key, entry.data))
+        ? new TextDecoder().decode(await crypto.subtle.decrypt({ name: "AES-GCM", iv: entry.iv as BufferSource }, key, entry.data))
         : null;
     }
     db.close();

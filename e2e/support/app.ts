@@ -1,0 +1,52 @@
+/** Small steps of the app that several journeys share. */
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { urls } from './browser';
+
+export async function openWelcome(page: Page): Promise<void> {
+  await page.goto(urls().appUrl);
+  await page.locator('[data-page=WelcomePage]').waitFor();
+}
+
+export async function openLogin(page: Page): Promise<void> {
+  await openWelcome(page);
+  await page.locator('.vt-welcome-login').click();
+  await page.locator('[data-page=LoginPage]').waitFor();
+}
+
+export async function fillLogin(page: Page, login: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(login);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+}
+
+export async function submitLogin(page: Page): Promise<void> {
+  await page.locator('.vt-login-submit').click();
+}
+
+/** Title and message of the topmost alert, once it is shown. */
+export async function topAlert(page: Page): Promise<{ title: string; message: string }> {
+  const alert = page.locator('ion-alert').last();
+  await alert.locator('.alert-title').waitFor();
+  return { title: await alert.locator('.alert-title').innerText(), message: await alert.locator('.alert-message').innerText() };
+}
+
+export async function allAlerts(page: Page): Promise<Array<{ title: string; message: string }>> {
+  await page.locator('ion-alert .alert-title').first().waitFor();
+  return page.locator('ion-alert').evaluateAll((alerts) => alerts.map((a) => ({
+    title: a.querySelector('.alert-title')?.textContent ?? '',
+    message: a.querySelector('.alert-message')?.textContent ?? '',
+  })));
+}
+
+export async function barLabels(page: Page): Promise<string[]> {
+  return page.locator('.vt-bottom-bar [role=tab]').allInnerTexts();
+}
+
+export async function expectHomeShell(page: Page, labels: string[]): Promise<void> {
+  await expect.poll(() => barLabels(page), { timeout: 10_000 }).toEqual(labels);
+}
+
+/** Calls the devserver from the test itself (set-up and checks, not the app). */
+export async function devserver(path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`${urls().devserverUrl}${path}`, init);
+}

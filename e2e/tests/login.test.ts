@@ -1,0 +1,186 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone } from '../support/browser';
+import { readCredentials, storeSession, userJson } from '../support/session';
+import { screenshot } from '../support/screenshots';
+import { allAlerts, devserver, expectHomeShell, fillLogin, openLogin, openWelcome, submitLogin } from '../support/app';
+import { SEED_ACCOUNTS } from '../../devserver/src/seed';
+
+const FULL_BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
+const SESSION_KEYS = ['userdata', 'jwt_token', 'token', 'login', 'password'];
+
+let browser: Browser;
+beforeAll(async () => { browser = await launchBrowser(); });
+afterAll(async () => { await browser?.close(); });
+afterEach(async () => { await devserver('/dev/faults', { method: 'DELETE' }); });
+
+async function phone(): Promise<Page> {
+  return (await newPhone(browser)).page;
+}
+
+async function storedNothing(page: Page): Promise<void> {
+  expect(await readCredentials(page, SESSION_KEYS)).toEqual(Object.fromEntries(SESSION_KEYS.map((k) => [k, null])));
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.logged'))).toBeNull();
+}
+
+describe('welcome screen', () => {
+  it('fades the maker line in after a second', async () => {
+    const page = await phone();
+    await openWelcome(page);
+    const opacity = () => page.getByTestId('maker-line').evaluate((el) => Number(getComputedStyle(el).opacity));
+    await page.waitForTimeout(500);
+    expect(await opacity()).toBe(0);
+    expect(await page.getByTestId('maker-line').textContent()).toBe(`${' '.repeat(35)}By Quorvix`);
+    await page.waitForTimeout(2500);
+    expect(await opacity()).toBe(1);
+    await screenshot(page, 'welcome');
+  });
+
+  it('goes straight to the home shell with a stored session, without calling the connexion', async () => {
+    const page = await phone();
+    await openWelcome(page);
+    await storeSession(page, { logged: true, credentials: { userdata: userJson(3) } });
+    const paths: string[] = [];
+    page.on('request', (r) => paths.push(new URL(r.url()).pathname));
+    await page.locator('.vt-welcome-login').click();
+    await expectHomeShell(page, ['En cours', 'Cloturée', 'Infos']);
+    expect(paths).not.toContain('/api/connexion');
+  });
+
+  it('opens the login screen when the flag is set but the stored record is unreadable', async () => {
+    const page = await phone();
+    await openWelcome(page);
+    await storeSession(page, { logged: true, credentials: { userdata: '{"broken"' } });
+    await page.locator('.vt-welcome-login').click();
+    await page.locator('[data-page=LoginPage]').waitFor();
+  });
+});
+
+describe('login', () => {
+  it.each([
+    ['a seeded technician', SEED_ACCOUNTS.technicians[0]],
+    ['a seeded company', SEED_ACCOUNTS.company],
+  ])('logs %s in and stores the session', async (_who, account) => {
+    const page = await phone();
+    await openLogin(page);
+    await screenshot(page, 'login');
+    await fillLogin(page, account.email, account.password);
+    await submitLogin(page);
+    await expectHomeShell(page, FULL_BAR);
+    const stored = await readCredentials(page, SESSION_KEYS);
+    expect(JSON.parse(stored.userdata ?? '{}')).toMatchObject({ email: account.email, identifient: account.identifient });
+    expect(stored.token).toMatch(/^".+"$/);
+    expect(stored.jwt_token).toBe(stored.token?.slice(1, -1));
+    expect(stored.login).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.logged'))).toBe('true');
+    // The login screen was replaced: back does not return to it.
+    await page.goBack().catch(() => undefined);
+    await expectHomeShell(page, FULL_BAR);
+  });
+
+  it.each([
+    ['a wrong password (401)', () => [SEED_ACCOUNTS.technicians[1].email, 'Mauvais2024'], 'Mot de passe incorrect'],
+    ['an unknown login (404)', () => ['personne@vantrel.test', 'Inconnu2024'], 'Compte inexistant'],
+  ])('shows its dialog for %s and stores nothing', async (_case, credentials, message) => {
+    const page = await phone();
+    await openLogin(page);
+    const [login, password] = credentials();
+    await fillLogin(page, login, password);
+    await submitLogin(page);
+    expect(await allAlerts(page)).toEqual([{ title: 'Erreur', message }]);
+    await storedNothing(page);
+    expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe(login);
+  });
+
+  it('refuses a fresh unconfirmed account (403) and stores nothing', async () => {
+    const email = `nouveau.${Date.now()}@vantrel.test`;
+    const created = await devserver('/api/CreateUser', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify({
+        localisation: '', compte: 0, type: 4,
+        datauser: JSON.stringify({ experience: [], comptenance: [], cerification: [], Datenaissance: '', department: ['75'], adresse: '' }),
+        email, nom: 'Nouveau', prenom: 'Compte', tel: '0601020304', password: 'Nouveau2024', identifient: `id-${Date.now()}`, distanceWork: 0,
+      }),
+    });
+    expect(created.status).toBe(201);
+    const page = await phone();
+    await openLogin(page);
+    await fillLogin(page, email, 'Nouveau2024');
+    await submitLogin(page);
+    expect(await allAlerts(page)).toEqual([{ title: 'Erreur', message: 'Compte non vérifié' }]);
+    await storedNothing(page);
+  });
+
+  it('shows both dialogs, the authentication error on top, when the backend is down', async () => {
+    await devserver('/dev/faults', {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prefix: '/api/connexion', mode: 'drop' }),
+    });
+    const page = await phone();
+    await openLogin(page);
+    await fillLogin(page, SEED_ACCOUNTS.technicians[0].email, SEED_ACCOUNTS.technicians[0].password);
+    await submitLogin(page);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(2);
+    expect(await allAlerts(page)).toEqual([
+      { title: 'Erreur', message: 'Une erreur est survenue' },
+      { title: 'Erreur', message: "Erreur d'authentification" },
+    ]);
+    await storedNothing(page);
+  });
+
+  it('remembers the credentials when asked, and forgets them at the next login without the box', async () => {
+    const account = SEED_ACCOUNTS.technicians[2];
+    const page = await phone();
+    await openLogin(page);
+    await fillLogin(page, account.email, account.password);
+    await page.locator('.vt-login-remember ion-checkbox').click();
+    await submitLogin(page);
+    await expectHomeShell(page, FULL_BAR);
+    expect(await readCredentials(page, ['login', 'password'])).toEqual({ login: account.email, password: account.password });
+
+    // A new start: the login screen opens pre-filled, the box unticked.
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.logged'));
+    await openLogin(page);
+    await expect.poll(() => page.getByLabel('Email', { exact: true }).inputValue()).toBe(account.email);
+    expect(await page.getByLabel('Mot de passe', { exact: true }).inputValue()).toBe(account.password);
+    expect(await page.locator('.vt-login-remember ion-checkbox').getAttribute('aria-checked')).not.toBe('true');
+    await submitLogin(page);
+    await expectHomeShell(page, FULL_BAR);
+    expect(await readCredentials(page, ['login', 'password'])).toEqual({ login: null, password: null });
+
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.logged'));
+    await openLogin(page);
+    await page.waitForTimeout(300);
+    expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe('');
+  });
+});
+
+describe('account type and confirmation', () => {
+  it('asks for a choice before going on', async () => {
+    const page = await phone();
+    await openWelcome(page);
+    await page.locator('.vt-welcome-signup').click();
+    await page.locator('[data-page=TypeCompte]').waitFor();
+    await page.locator('.vt-next-button').click();
+    const toast = page.locator('ion-toast');
+    await expect.poll(() => toast.evaluate((t) => (t as HTMLElement & { message: string }).message)).toBe(
+      'Veuillez sélectionner un type de compte avant de continuer.',
+    );
+    expect(await toast.getAttribute('color')).toBe('danger');
+    await screenshot(page, 'type-compte');
+    expect(await page.locator('[data-page=TypeCompte]').isVisible()).toBe(true);
+  });
+
+  it.each([
+    ['Entreprise / Sous-Traitant', 'Partenaire & Soustraitant'],
+    ['Auto-entrepreneur / Micro-Entreprise', 'Informations'],
+  ])('opens the stepper flavour of "%s"', async (choice, firstStep) => {
+    const page = await phone();
+    await openWelcome(page);
+    await page.locator('.vt-welcome-signup').click();
+    await page.getByText(choice, { exact: true }).click();
+    await page.locator('.vt-next-button').click();
+    await page.getByText(firstStep, { exact: true }).first().waitFor();
+  });
+
+});

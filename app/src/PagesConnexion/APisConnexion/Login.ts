@@ -53,7 +53,11 @@ export type RegistrationResult =
   | { kind: 'refused'; message: string }
   | { kind: 'error'; error: string };
 
-/** POST /api/CreateUser with the new account's record, from the registration stepper. */
+/**
+ * POST /api/CreateUser with the new account's record, from the registration
+ * stepper. The record's `datauser` is the JSON text of its `Data`
+ * (`JSON.stringify(data)`), so that it travels as a text inside the JSON.
+ */
 export async function registerAccount(user: DataUser): Promise<RegistrationResult> {
   try {
     const answer = await backendRequest({ method: 'POST', path: '/api/CreateUser', headers: 'json-utf8', json: user.toJson() });

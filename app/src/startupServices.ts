@@ -8,6 +8,7 @@ import type { Platform, PushMessage } from './platform';
 import type { DeviceRegistration, ErrorReporter } from './main';
 import { ChangeNotifier } from './provider/ChangeNotifier';
 import { APPvantrel } from './services/ApkService';
+import { _firebaseMessagingBackgroundHandler, foregroundMessageHandler } from './services/pushHandlers';
 
 class ConsoleErrorReporter implements ErrorReporter {
   report(error: unknown): void {
@@ -23,8 +24,8 @@ export function createStartupServices(_platform: Platform) {
       window.addEventListener('unhandledrejection', (event) => errorMail.report(event.reason));
     },
     createDeviceRegistration: (): DeviceRegistration => new APPvantrel(),
-    backgroundHandler: async (_message: PushMessage) => {},
-    foregroundHandler: async (_message: PushMessage) => {},
+    backgroundHandler: (message: PushMessage) => _firebaseMessagingBackgroundHandler(message),
+    foregroundHandler: (message: PushMessage) => foregroundMessageHandler(message),
     checkForUpdate: async () => {},
     createLocationModel: () => new ChangeNotifier(),
   };

@@ -15,7 +15,7 @@ export function CustomAppBar({ title }: { title: string }) {
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle className="ion-text-center">{title}</IonTitle>
+        <IonTitle className="vt-custom-app-bar-title">{title}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -1,0 +1,92 @@
+/**
+ * A vertical Material stepper: one header per step (a numbered circle and the
+ * title), the open step's content below its header, followed by the Continue
+ * and Cancel buttons. Every step's content stays mounted while hidden, so
+ * that fields keep their text and a form in a closed step can still be
+ * validated.
+ *
+ * Step states: `complete` draws a check mark in the circle, `disabled` a grey
+ * circle and title and makes the header inert, `indexed` the step number.
+ * `isActive` colours the circle with the stepper's colour.
+ */
+import { IonButton, IonIcon, IonItem, IonRippleEffect } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import './VerticalStepper.css';
+
+export type StepState = 'indexed' | 'complete' | 'disabled';
+
+export interface VerticalStep {
+  title: ReactNode;
+  content: ReactNode;
+  state?: StepState;
+  isActive?: boolean;
+}
+
+export interface VerticalStepperProps {
+  steps: VerticalStep[];
+  currentStep: number;
+  onStepTapped?: (index: number) => void;
+  onStepContinue?: () => void;
+  onStepCancel?: () => void;
+  continueLabel: string;
+  cancelLabel: string;
+  /** The colour of active circles and of the Continue button. */
+  color?: string;
+}
+
+export function VerticalStepper({
+  steps, currentStep, onStepTapped, onStepContinue, onStepCancel, continueLabel, cancelLabel, color = '#0D47A1',
+}: VerticalStepperProps) {
+  return (
+    <div className="vt-stepper" role="list" style={{ '--vt-stepper-color': color } as CSSProperties}>
+      {steps.map((step, index) => {
+        const state = step.state ?? 'indexed';
+        const open = index === currentStep;
+        const last = index === steps.length - 1;
+        return (
+          <div
+            key={index}
+            role="listitem"
+            className={`vt-step vt-step-${state}${open ? ' vt-step-open' : ''}`}
+            data-step-index={index}
+            data-step-state={state}
+          >
+            <IonItem
+              className="vt-step-header"
+              lines="none"
+              button={state !== 'disabled'}
+              detail={false}
+              disabled={state === 'disabled'}
+              aria-expanded={open}
+              onClick={state === 'disabled' ? undefined : () => onStepTapped?.(index)}
+            >
+              <span
+                slot="start"
+                className={`vt-step-circle${step.isActive && state !== 'disabled' ? ' vt-step-circle-active' : ''}`}
+                aria-hidden="true"
+              >
+                {state === 'complete' ? <IonIcon icon={checkmark} /> : index + 1}
+              </span>
+              <span className="vt-step-title">{step.title}</span>
+            </IonItem>
+            <div className={`vt-step-body${last ? ' vt-step-body-last' : ''}`}>
+              <div className="vt-step-content" hidden={!open}>
+                {step.content}
+                <div className="vt-step-controls">
+                  <IonButton mode="md" className="vt-step-continue" onClick={() => onStepContinue?.()}>
+                    {continueLabel}
+                  </IonButton>
+                  <button type="button" className="vt-step-cancel ion-activatable" onClick={() => onStepCancel?.()}>
+                    {cancelLabel}
+                    <IonRippleEffect />
+                  </button>
+                </div>
+              </div>
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

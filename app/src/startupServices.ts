@@ -6,7 +6,8 @@
  */
 import type { Platform, PushMessage } from './platform';
 import type { DeviceRegistration, ErrorReporter } from './main';
-import { ChangeNotifier } from './provider/ChangeNotifier';
+import { LocationProvider } from './provider/LocationProvider';
+import { currentOverlays } from './Widget/OverlaysProvider';
 import { APPvantrel } from './services/ApkService';
 import { _firebaseMessagingBackgroundHandler, foregroundMessageHandler } from './services/pushHandlers';
 
@@ -27,6 +28,6 @@ export function createStartupServices(_platform: Platform) {
     backgroundHandler: (message: PushMessage) => _firebaseMessagingBackgroundHandler(message),
     foregroundHandler: (message: PushMessage) => foregroundMessageHandler(message),
     checkForUpdate: async () => {},
-    createLocationModel: () => new ChangeNotifier(),
+    createLocationModel: () => new LocationProvider(currentOverlays),
   };
 }

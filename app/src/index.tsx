@@ -31,7 +31,8 @@ async function boot(): Promise<void> {
       else resolve();
     }),
     createModels: () => new Models(() => services.createLocationModel()),
-    runApp: (isLoggedIn, models) => {
+    runApp: (isLoggedIn, anyModels) => {
+      const models = anyModels as Models;
       const registration = services.createDeviceRegistration();
       createRoot(document.getElementById('root')!).render(
         <MyApp

@@ -8,7 +8,7 @@
  * This module holds no UI code of its own; `index.tsx` wires the runtime
  * services and the React root into it.
  */
-import type { Models } from './provider/Models';
+import type { AnyModels } from './provider/Models';
 import type { NotificationChannel, Platform, PushMessageHandler, PushProjectConfig } from './platform';
 import { DataUser } from './Classes';
 import { decodeJson, isJsonObject } from './json';
@@ -46,8 +46,8 @@ export interface StartupDependencies {
   createDeviceRegistration(): DeviceRegistration;
   backgroundHandler: PushMessageHandler;
   checkForUpdate(): Promise<void>;
-  createModels(): Models;
-  runApp(isLoggedIn: boolean | null, models: Models): void;
+  createModels(): AnyModels;
+  runApp(isLoggedIn: boolean | null, models: AnyModels): void;
   log(message: string): void;
 }
 
@@ -104,7 +104,7 @@ export async function main(deps: StartupDependencies): Promise<void> {
 }
 
 /** Restores the stored session into the user model and binds the device to that user. */
-export async function _initializeApp(models: Models, platform: Platform, registration: DeviceRegistration): Promise<void> {
+export async function _initializeApp(models: AnyModels, platform: Platform, registration: DeviceRegistration): Promise<void> {
   const stored = await platform.credentials.read(CredentialKeys.userdata);
   if (stored === null) return;
   const json = decodeJson(stored);

@@ -6,8 +6,9 @@ import { createContext, useContext } from 'react';
 import { CounterModel } from './CounterModel';
 import { UserModel } from './UserModel';
 import type { ChangeNotifier } from './ChangeNotifier';
+import type { LocationProvider } from './LocationProvider';
 
-export class Models<L extends ChangeNotifier = ChangeNotifier> {
+export class Models<L extends ChangeNotifier = LocationProvider> {
   private counterModel: CounterModel | null = null;
   private locationModel: L | null = null;
   private userModel: UserModel | null = null;
@@ -32,6 +33,9 @@ export class Models<L extends ChangeNotifier = ChangeNotifier> {
 }
 
 export const ModelsContext = createContext<Models | null>(null);
+
+/** Models whatever their location model (start-up and tests do not need its type). */
+export type AnyModels = Models<ChangeNotifier>;
 
 export function useModels(): Models {
   const models = useContext(ModelsContext);

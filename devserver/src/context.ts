@@ -1,0 +1,138 @@
+/** What every group of routes shares: the database, the services, and request helpers. */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppSideConfig } from './config.js';
+import type { DB } from './db.js';
+import type { Faults } from './faults.js';
+import type { MailStore } from './mail.js';
+import type { PushHub } from './push.js';
+import type { Tickets } from './tickets.js';
+import type { TokenService } from './tokens.js';
+import type { UserRow, Users } from './users.js';
+
+export interface Context {
+  db: DB;
+  users: Users;
+  tickets: Tickets;
+  tokens: TokenService;
+  mail: MailStore;
+  push: PushHub;
+  faults: Faults;
+  appConfig: AppSideConfig;
+  dataDir: string;
+  photosDir: string;
+  backofficePassword: string;
+  /** per-database secret for the back office's form tokens */
+  csrfSecret: string;
+  /** http://127.0.0.1:<port>, known once the server listens */
+  publicUrl(): string;
+  smtpPort(): number;
+  tlsCaCert(): string;
+  latestVersion: { value: string };
+  photoAuthRequired: boolean;
+  requestLog: RequestLog;
+}
+
+export interface LoggedRequest {
+  id: number;
+  at: string;
+  method: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  body?: string;
+}
+
+export class RequestLog {
+  private entries: LoggedRequest[] = [];
+  private nextId = 1;
+
+  add(e: Omit<LoggedRequest, 'id'>): LoggedRequest {
+    const entry = { id: this.nextId++, ...e };
+    this.entries.push(entry);
+    if (this.entries.length > 1000) this.entries.shift();
+    return entry;
+  }
+
+  list(): LoggedRequest[] {
+    return [...this.entries];
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    rawBodyText?: string;
+    logEntry?: LoggedRequest;
+  }
+}
+
+/** An error answer of the account endpoints: {"result": message}. */
+export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ result: message });
+}
+
+/** A query member that is a single text, or undefined (missing or given several times). */
+export function queryText(req: FastifyRequest, name: string): string | undefined {
+  const q = req.query as Record<string, unknown> | undefined;
+  const v = q?.[name];
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** The signed-in user of a bearer token, or undefined (no token, bad token, revoked, deleted). */
+export async function currentUser(ctx: Context, req: FastifyRequest): Promise<UserRow | undefined> {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const m = /^Bearer\s+(.+)$/i.exec(header.trim());
+  if (!m) return undefined;
+  const claims = await ctx.tokens.verify(m[1].trim());
+  if (!claims) return undefined;
+  const user = ctx.users.get(claims.sub);
+  if (!user || user.token_version !== claims.ver || !user.confirmed) return undefined;
+  return user;
+}
+
+/** The signed-in user, or a 401 answer with `body` and undefined. */
+export async function requireUser(
+  ctx: Context,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  body: unknown = { result: 'Authentification requise.' },
+): Promise<UserRow | undefined> {
+  const user = await currentUser(ctx, req);
+  if (!user) {
+    reply.code(401).header('WWW-Authenticate', 'Bearer').send(body);
+    return undefined;
+  }
+  return user;
+}
+
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+/** A plain HTML page with a restrictive content security policy. */
+export function sendPage(reply: FastifyReply, status: number, title: string, bodyHtml: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'")
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Referrer-Policy', 'no-referrer')
+    .send(
+      `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>${escapeHtml(title)}</title><style>${PAGE_STYLE}</style></head><body>${bodyHtml}</body></html>`,
+    );
+}
+
+const PAGE_STYLE = `
+body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;margin:0;padding:1rem 1.5rem;color:#1a1a2e;background:#f6f7fb}
+h1{color:#1a237e;font-size:1.5rem}h2{color:#283593;font-size:1.15rem;margin-top:1.8rem}
+table{border-collapse:collapse;width:100%;background:#fff;font-size:.9rem}th,td{border:1px solid #d5d8e5;padding:.35rem .5rem;text-align:left;vertical-align:top}
+th{background:#e8eaf6}form.inline{display:inline}button{background:#1a237e;color:#fff;border:0;border-radius:4px;padding:.3rem .7rem;cursor:pointer}
+button.secondary{background:#9e9e9e}.card{background:#fff;border:1px solid #d5d8e5;border-radius:8px;padding:1rem;margin:.8rem 0;max-width:44rem}
+.ok{color:#1b5e20}.bad{color:#b71c1c}.muted{color:#666}pre{white-space:pre-wrap;word-break:break-word;background:#fff;border:1px solid #d5d8e5;padding:.6rem}
+label{display:block;margin:.35rem 0}input,select,textarea{font:inherit;padding:.25rem;min-width:16rem}.grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(18rem,1fr));gap:.2rem 1rem}
+.flash{padding:.6rem 1rem;border-radius:6px;background:#e8f5e9;border:1px solid #a5d6a7}.flash.bad{background:#ffebee;border-color:#ef9a9a}
+`;

@@ -1,0 +1,179 @@
+/**
+ * The devserver's SQLite database: schema, reset and per-database settings.
+ * Every statement goes through `prepare`; none is built from request data.
+ */
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type DB = Database.Database;
+
+const SCHEMA: string[] = [
+  `CREATE TABLE IF NOT EXISTS settings (
+     key TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS users (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     identifient TEXT NOT NULL UNIQUE,
+     email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+     nom TEXT NOT NULL,
+     prenom TEXT NOT NULL,
+     tel TEXT NOT NULL,
+     type INTEGER NOT NULL CHECK (type IN (2, 3, 4)),
+     password_hash TEXT NOT NULL,
+     localisation TEXT NOT NULL,
+     compte INTEGER NOT NULL DEFAULT 0,
+     distancework INTEGER NOT NULL DEFAULT 0,
+     data TEXT NOT NULL,
+     societe TEXT,
+     confirmed INTEGER NOT NULL DEFAULT 0,
+     token_version INTEGER NOT NULL DEFAULT 0,
+     created_at TEXT NOT NULL
+   )`,
+  `CREATE INDEX IF NOT EXISTS users_societe ON users (societe)`,
+  `CREATE TABLE IF NOT EXISTS confirmations (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS reset_grants (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     email TEXT NOT NULL COLLATE NOCASE,
+     expires_at INTEGER NOT NULL,
+     used INTEGER NOT NULL DEFAULT 0
+   )`,
+  `CREATE TABLE IF NOT EXISTS tickets (
+     ref INTEGER PRIMARY KEY AUTOINCREMENT,
+     numtask TEXT NOT NULL UNIQUE,
+     societe TEXT NOT NULL,
+     createur TEXT NOT NULL,
+     ref_externe TEXT NOT NULL,
+     date_creation TEXT NOT NULL,
+     date_rendez_vous TEXT NOT NULL,
+     rdv_sort TEXT NOT NULL,
+     rdv_hour TEXT NOT NULL,
+     adresse TEXT NOT NULL,
+     lat REAL NOT NULL,
+     lng REAL NOT NULL,
+     codepostal TEXT NOT NULL,
+     departement TEXT NOT NULL,
+     prix TEXT NOT NULL,
+     etat INTEGER NOT NULL CHECK (etat BETWEEN 0 AND 4),
+     data TEXT NOT NULL,
+     technicien TEXT,
+     requested_by TEXT,
+     location TEXT,
+     remarque TEXT,
+     date_update TEXT,
+     updated_at TEXT NOT NULL
+   )`,
+  `CREATE INDEX IF NOT EXISTS tickets_open_dep ON tickets (etat, departement)`,
+  `CREATE INDEX IF NOT EXISTS tickets_open_lat ON tickets (etat, lat)`,
+  `CREATE INDEX IF NOT EXISTS tickets_tech ON tickets (technicien, etat)`,
+  `CREATE INDEX IF NOT EXISTS tickets_societe ON tickets (societe, etat)`,
+  `CREATE TABLE IF NOT EXISTS ticket_events (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     ref INTEGER NOT NULL,
+     from_etat INTEGER NOT NULL,
+     to_etat INTEGER NOT NULL,
+     actor TEXT NOT NULL,
+     technicien TEXT,
+     dateupdate TEXT,
+     location TEXT,
+     remarque TEXT,
+     at TEXT NOT NULL
+   )`,
+  `CREATE INDEX IF NOT EXISTS ticket_events_ref ON ticket_events (ref)`,
+  `CREATE TABLE IF NOT EXISTS devices (
+     uid TEXT PRIMARY KEY,
+     push_token TEXT,
+     user_identifient TEXT,
+     user_type TEXT,
+     updated_at TEXT NOT NULL
+   )`,
+  `CREATE INDEX IF NOT EXISTS devices_user ON devices (user_identifient)`,
+  `CREATE TABLE IF NOT EXISTS photos (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     name TEXT NOT NULL UNIQUE,
+     ticket_ref INTEGER NOT NULL,
+     file TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     created_at TEXT NOT NULL
+   )`,
+  `CREATE INDEX IF NOT EXISTS photos_ticket ON photos (ticket_ref)`,
+  `CREATE TABLE IF NOT EXISTS mails (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     envelope_from TEXT NOT NULL,
+     recipients TEXT NOT NULL,
+     raw TEXT NOT NULL,
+     received_at TEXT NOT NULL
+   )`,
+];
+
+const TABLES = [
+  'settings',
+  'confirmations',
+  'reset_grants',
+  'ticket_events',
+  'photos',
+  'tickets',
+  'devices',
+  'mails',
+  'users',
+];
+
+export function openDatabase(path: string): DB {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  createSchema(db);
+  return db;
+}
+
+export function createSchema(db: DB): void {
+  db.transaction(() => {
+    for (const sql of SCHEMA) db.prepare(sql).run();
+  })();
+}
+
+/** Drops every table and creates the schema again: an empty database. */
+export function dropAll(db: DB): void {
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    for (const t of TABLES) db.prepare(`DROP TABLE IF EXISTS ${t}`).run();
+  })();
+  db.pragma('foreign_keys = ON');
+  createSchema(db);
+}
+
+export function getSetting(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setSetting(db: DB, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}
+
+/** A setting that is generated once per database unless the caller supplies it. */
+export function settingOrGenerate(db: DB, key: string, given: string | undefined, generate: () => string): string {
+  if (given !== undefined && given !== '') return given;
+  const existing = getSetting(db, key);
+  if (existing !== undefined) return existing;
+  const value = generate();
+  setSetting(db, key, value);
+  return value;
+}
+
+export function randomSecret(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}

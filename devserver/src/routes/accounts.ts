@@ -1,0 +1,420 @@
+/** Account endpoints: log-in, registration and confirmation, e-mail check, password reset, profile, employees. */
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { currentUser, escapeHtml, fail, queryText, requireUser, sendPage, type Context } from '../context.js';
+import { isDepartementCode } from '../geo/departements.js';
+import { composeMail } from '../mail.js';
+import { hashPassword, passwordProblem, verifyPassword } from '../passwords.js';
+import { IN_PROGRESS, OPEN, REQUESTED, type TicketRow } from '../tickets.js';
+import { COMPANY, EMPLOYEE, TECHNICIAN, displayName, identifientOf, parseData, userJson, type UserRow } from '../users.js';
+import { InputError, integer, isEmail, isObject, isPhone, requireObject, text, textList } from '../validate.js';
+
+const CONFIRMATION_LIFETIME_MS = 7 * 24 * 3600_000;
+const RESET_GRANT_LIFETIME_MS = 30 * 60_000;
+export const VERIFICATION_SUBJECT = 'Code de Vérification';
+
+function sha256(s: string): string {
+  return createHash('sha256').update(s).digest('hex');
+}
+
+function departementList(o: Record<string, unknown>, key: string): string[] {
+  const list = textList(o, key, { optional: true, maxItems: 101, maxLength: 3 });
+  for (const code of list) if (!isDepartementCode(code)) throw new InputError(`Département inconnu : ${code}.`);
+  return [...new Set(list)];
+}
+
+function parseDatauser(v: unknown): Record<string, unknown> {
+  if (typeof v !== 'string') throw new InputError('Le champ "datauser" doit être un texte JSON.');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(v);
+  } catch {
+    throw new InputError('Le champ "datauser" n\'est pas un JSON valide.');
+  }
+  if (!isObject(parsed)) throw new InputError('Le champ "datauser" doit contenir un objet JSON.');
+  return parsed;
+}
+
+interface CommonFields {
+  email: string;
+  nom: string;
+  prenom: string;
+  tel: string;
+  password: string;
+  identifient: string;
+}
+
+function readCommon(body: Record<string, unknown>): CommonFields {
+  const email = text(body, 'email', { max: 254 });
+  if (!isEmail(email)) throw new InputError('Adresse e-mail invalide.');
+  const nom = text(body, 'nom', { max: 100 });
+  const prenom = text(body, 'prenom', { max: 100, allowEmpty: true, optional: true });
+  const tel = text(body, 'tel', { max: 20, allowEmpty: true, optional: true });
+  if (!isPhone(tel)) throw new InputError('Numéro de téléphone invalide.');
+  const password = text(body, 'password', { max: 200, allowEmpty: true });
+  const problem = passwordProblem(password);
+  if (problem) throw new InputError(problem);
+  const identifient = text(body, 'identifient', { max: 36 });
+  if (identifient !== identifientOf(email)) {
+    throw new InputError("Identifiant invalide : il doit être l'UUID version 5 de l'adresse e-mail.");
+  }
+  return { email, nom, prenom, tel, password, identifient };
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, users } = ctx;
+
+  // Reset grants: a verification code mailed through the catcher allows one password reset.
+  ctx.mail.onMail((mail) => {
+    if (mail.subject.trim() !== VERIFICATION_SUBJECT) return;
+    if (mail.envelopeFrom.toLowerCase() !== ctx.appConfig.smtpUser.toLowerCase()) return;
+    const insert = db.prepare('INSERT INTO reset_grants (email, expires_at) VALUES (?, ?)');
+    for (const to of mail.to) insert.run(to, Date.now() + RESET_GRANT_LIFETIME_MS);
+  });
+
+  app.get('/api/connexion', async (req, reply) => {
+    const login = queryText(req, 'login');
+    const password = queryText(req, 'password');
+    const user = login === undefined ? undefined : users.getByEmail(login);
+    if (!user) return fail(reply, 404, 'Compte inexistant.');
+    if (password === undefined || !(await verifyPassword(password, user.password_hash))) {
+      return fail(reply, 401, 'Mot de passe incorrect.');
+    }
+    if (!user.confirmed) return fail(reply, 403, 'Compte non vérifié : ouvrez le lien du mail de confirmation.');
+    const token = await ctx.tokens.sign({ sub: user.identifient, ver: user.token_version });
+    return reply.code(200).send({ user: userJson(user), token });
+  });
+
+  app.post('/api/CreateUser', async (req, reply) => {
+    let body: Record<string, unknown>;
+    try {
+      body = requireObject(req.body);
+    } catch (e) {
+      return fail(reply, 400, (e as Error).message);
+    }
+    const type = body.type;
+    if (type === EMPLOYEE) return createEmployee(body, reply);
+    if (type === COMPANY || type === TECHNICIAN) return register(body, type, reply);
+    return fail(reply, 400, 'Type de compte invalide.');
+
+    async function createEmployee(b: Record<string, unknown>, r: FastifyReply) {
+      const company = await currentUser(ctx, req);
+      if (!company) return fail(r, 401, "Connectez-vous avec le compte de l'entreprise pour créer un salarié.");
+      if (company.type !== COMPANY) return fail(r, 403, "Seule une entreprise peut créer des comptes salariés.");
+      let common: CommonFields;
+      let data: { adresse: string; societe: string; departements: string[] };
+      try {
+        common = readCommon(b);
+        const d = parseDatauser(b.datauser);
+        data = {
+          adresse: text(d, 'adresse', { max: 500, allowEmpty: true, optional: true }),
+          societe: text(d, 'societe', { max: 36 }),
+          departements: departementList(d, 'departements'),
+        };
+      } catch (e) {
+        if (e instanceof InputError) return fail(r, 400, e.message);
+        throw e;
+      }
+      if (data.societe !== company.identifient) {
+        return fail(r, 403, "Un salarié ne peut être créé que pour votre propre entreprise.");
+      }
+      if (users.getByEmail(common.email)) return fail(r, 409, 'Un compte existe déjà avec cette adresse e-mail.');
+      const hash = await hashPassword(common.password);
+      try {
+        users.insert({
+          identifient: common.identifient,
+          email: common.email,
+          nom: common.nom,
+          prenom: common.prenom,
+          tel: common.tel,
+          type: EMPLOYEE,
+          password_hash: hash,
+          localisation: data.adresse,
+          compte: 0,
+          distancework: 0,
+          data: JSON.stringify(data),
+          societe: company.identifient,
+          confirmed: 1,
+        });
+      } catch (e) {
+        if (isUniqueViolation(e)) return fail(r, 409, 'Un compte existe déjà avec cette adresse e-mail.');
+        throw e;
+      }
+      ctx.mail.add(
+        ctx.appConfig.smtpUser,
+        [common.email],
+        composeMail({
+          fromName: 'Vantrel',
+          from: ctx.appConfig.smtpUser,
+          to: common.email,
+          subject: 'Votre compte salarié Vantrel',
+          text:
+            `Bonjour ${displayName(common)},\n\n${displayName(company)} vous a créé un compte salarié sur Vantrel.\n` +
+            `Identifiant de connexion : ${common.email}\nLe mot de passe vous est communiqué par votre entreprise.\n`,
+        }),
+      );
+      return r.code(201).send({ result: 'Salarié créé.', identifient: common.identifient });
+    }
+
+    async function register(b: Record<string, unknown>, accountType: number, r: FastifyReply) {
+      let common: CommonFields;
+      let data: Record<string, unknown>;
+      let localisation: string;
+      let compte: number;
+      let distanceWork: number;
+      try {
+        common = readCommon(b);
+        const d = parseDatauser(b.datauser);
+        const birth = text(d, 'Datenaissance', { max: 10, allowEmpty: true, optional: true });
+        if (birth !== '' && !/^\d{2}-\d{2}-\d{4}$/.test(birth)) throw new InputError('Date de naissance invalide (jj-mm-aaaa).');
+        data = {
+          experience: textList(d, 'experience', { optional: true, maxItems: 50 }),
+          comptenance: textList(d, 'comptenance', { optional: true, maxItems: 50 }),
+          cerification: textList(d, 'cerification', { optional: true, maxItems: 50 }),
+          Datenaissance: birth,
+          department: departementList(d, 'department'),
+          adresse: text(d, 'adresse', { max: 500, allowEmpty: true, optional: true }),
+        };
+        localisation = text(b, 'localisation', { max: 500, allowEmpty: true, optional: true });
+        compte = b.compte === undefined ? 0 : integer(b, 'compte', { min: 0, max: 1000000 });
+        distanceWork = b.distanceWork === undefined ? 0 : integer(b, 'distanceWork', { min: 0, max: 1000 });
+      } catch (e) {
+        if (e instanceof InputError) return fail(r, 400, e.message);
+        throw e;
+      }
+      if (users.getByEmail(common.email)) return fail(r, 409, 'Un compte existe déjà avec cette adresse e-mail.');
+      const hash = await hashPassword(common.password);
+      let user: UserRow;
+      try {
+        user = users.insert({
+          identifient: common.identifient,
+          email: common.email,
+          nom: common.nom,
+          prenom: common.prenom,
+          tel: common.tel,
+          type: accountType,
+          password_hash: hash,
+          localisation,
+          compte,
+          distancework: distanceWork,
+          data: JSON.stringify(data),
+          societe: null,
+          confirmed: 0,
+        });
+      } catch (e) {
+        if (isUniqueViolation(e)) return fail(r, 409, 'Un compte existe déjà avec cette adresse e-mail.');
+        throw e;
+      }
+      sendConfirmation(user);
+      return r.code(201).send({ result: 'Compte créé : ouvrez le lien du mail de confirmation.', identifient: user.identifient });
+    }
+  });
+
+  function sendConfirmation(user: UserRow): void {
+    const token = randomBytes(24).toString('base64url');
+    db.prepare('INSERT INTO confirmations (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+      sha256(token),
+      user.id,
+      Date.now() + CONFIRMATION_LIFETIME_MS,
+    );
+    const link = `${ctx.publicUrl()}/api/confirmation?token=${token}`;
+    const name = displayName(user);
+    ctx.mail.add(
+      ctx.appConfig.smtpUser,
+      [user.email],
+      composeMail({
+        fromName: 'Vantrel',
+        from: ctx.appConfig.smtpUser,
+        to: user.email,
+        subject: 'Confirmez votre compte Vantrel',
+        text:
+          `Bonjour ${name},\n\nMerci pour votre inscription sur Vantrel.\n` +
+          `Pour confirmer votre compte, ouvrez ce lien :\n${link}\n\nCe lien est valable 7 jours.\n`,
+        html:
+          `<p>Bonjour ${escapeHtml(name)},</p><p>Merci pour votre inscription sur Vantrel.</p>` +
+          `<p>Pour confirmer votre compte, ouvrez ce lien :<br><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p>` +
+          `<p>Ce lien est valable 7 jours.</p>`,
+      }),
+    );
+  }
+
+  app.get('/api/confirmation', async (req, reply) => {
+    const token = queryText(req, 'token');
+    const row =
+      token === undefined
+        ? undefined
+        : (db.prepare('SELECT user_id, expires_at FROM confirmations WHERE token_hash = ?').get(sha256(token)) as
+            | { user_id: number; expires_at: number }
+            | undefined);
+    if (!row || row.expires_at < Date.now()) {
+      return sendPage(reply, 404, 'Lien invalide', '<h1>Lien invalide ou expiré</h1><p>Ce lien de confirmation n\'est pas (ou plus) valable.</p>');
+    }
+    db.transaction(() => {
+      db.prepare('UPDATE users SET confirmed = 1 WHERE id = ?').run(row.user_id);
+      db.prepare('DELETE FROM confirmations WHERE user_id = ?').run(row.user_id);
+    })();
+    return sendPage(
+      reply,
+      200,
+      'Compte confirmé',
+      '<h1>Compte confirmé</h1><p class="ok">Votre compte Vantrel est confirmé. Vous pouvez vous connecter dans l\'application.</p>',
+    );
+  });
+
+  app.get('/api/verifuser', async (req, reply) => {
+    const email = queryText(req, 'email');
+    if (email === undefined) return fail(reply, 400, 'Paramètre "email" manquant.');
+    return reply.send({ count: users.getByEmail(email) ? 1 : 0 });
+  });
+
+  app.post('/api/resetpassword', async (req, reply) => {
+    const plain = (status: number, message: string) =>
+      reply.code(status).header('Content-Type', 'text/plain; charset=utf-8').send(message);
+    let email: string;
+    let password: string;
+    try {
+      const body = requireObject(req.body);
+      email = text(body, 'email', { max: 254 });
+      password = text(body, 'password', { max: 200, allowEmpty: true });
+    } catch (e) {
+      return plain(400, (e as Error).message);
+    }
+    const user = users.getByEmail(email);
+    if (!user) return plain(404, 'Aucun compte avec cette adresse e-mail.');
+    const actor = await currentUser(ctx, req);
+    const grant = db
+      .prepare('SELECT id FROM reset_grants WHERE email = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
+      .get(email, Date.now()) as { id: number } | undefined;
+    if (actor?.id !== user.id && !grant) {
+      return plain(403, 'Réinitialisation refusée : demandez d\'abord un code de vérification par e-mail.');
+    }
+    const problem = passwordProblem(password);
+    if (problem) return plain(400, problem);
+    const hash = await hashPassword(password);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(hash, user.id);
+      if (grant && actor?.id !== user.id) db.prepare('UPDATE reset_grants SET used = 1 WHERE id = ?').run(grant.id);
+    })();
+    return plain(200, 'Mot de passe réinitialisé.');
+  });
+
+  app.post('/api/updatedatauser', async (req, reply) => {
+    const user = await requireUser(ctx, req, reply);
+    if (!user) return;
+    let name: string;
+    let email: string;
+    let tel: string;
+    let department: string[];
+    try {
+      const body = requireObject(req.body);
+      name = text(body, 'name', { max: 201 });
+      email = text(body, 'email', { max: 254 });
+      if (!isEmail(email)) throw new InputError('Adresse e-mail invalide.');
+      tel = text(body, 'tel', { max: 20, allowEmpty: true, optional: true });
+      if (!isPhone(tel)) throw new InputError('Numéro de téléphone invalide.');
+      department = departementList(body, 'department');
+    } catch (e) {
+      return fail(reply, 400, (e as Error).message);
+    }
+    const other = users.getByEmail(email);
+    if (other && other.id !== user.id) return fail(reply, 409, 'Un compte existe déjà avec cette adresse e-mail.');
+    const space = name.indexOf(' ');
+    const nom = space < 0 ? name : name.slice(0, space);
+    const prenom = space < 0 ? '' : name.slice(space + 1);
+    if (nom.length > 100 || prenom.length > 100) return fail(reply, 400, 'Nom trop long.');
+    const data = parseData(user) as unknown as Record<string, unknown>;
+    if (user.type === EMPLOYEE) data.departements = department;
+    else data.department = department;
+    try {
+      db.prepare('UPDATE users SET nom = ?, prenom = ?, email = ?, tel = ?, data = ? WHERE id = ?').run(
+        nom,
+        prenom,
+        email,
+        tel,
+        JSON.stringify(data),
+        user.id,
+      );
+    } catch (e) {
+      if (isUniqueViolation(e)) return fail(reply, 409, 'Un compte existe déjà avec cette adresse e-mail.');
+      throw e;
+    }
+    return reply.send({ result: 'Profil mis à jour.', user: userJson(users.get(user.identifient)!) });
+  });
+
+  app.get('/api/Getsalarie', async (req, reply) => {
+    const company = await requireUser(ctx, req, reply);
+    if (!company) return;
+    const uid = queryText(req, 'uiduser');
+    if (company.type !== COMPANY || uid !== company.identifient) {
+      return fail(reply, 403, "Seule l'entreprise peut lister ses salariés.");
+    }
+    return reply.send(
+      users.employees(company.identifient).map((e) => {
+        const d = parseData(e) as { adresse?: string };
+        return { technicien_id: e.identifient, technicien_nom: e.nom, prenom: e.prenom, email: e.email, tel: e.tel, adresse: d.adresse ?? '' };
+      }),
+    );
+  });
+
+  /** The employee of `company` with this e-mail address, or undefined (also for someone else's). */
+  function ownEmployee(company: UserRow, email: string | undefined): UserRow | undefined {
+    if (email === undefined) return undefined;
+    const e = users.getByEmail(email);
+    return users.isEmployeeOf(e, company.identifient) ? e : undefined;
+  }
+
+  app.post('/api/Updatesalarie', async (req, reply) => {
+    const company = await requireUser(ctx, req, reply);
+    if (!company) return;
+    if (company.type !== COMPANY) return fail(reply, 403, "Seule l'entreprise peut modifier ses salariés.");
+    let nom: string;
+    let prenom: string;
+    let tel: string;
+    let email: string;
+    try {
+      const body = requireObject(req.body);
+      nom = text(body, 'nom', { max: 100 });
+      prenom = text(body, 'prenom', { max: 100, allowEmpty: true, optional: true });
+      tel = text(body, 'tel', { max: 20, allowEmpty: true, optional: true });
+      if (!isPhone(tel)) throw new InputError('Numéro de téléphone invalide.');
+      email = text(body, 'email', { max: 254 });
+    } catch (e) {
+      return fail(reply, 400, (e as Error).message);
+    }
+    const employee = ownEmployee(company, email);
+    if (!employee) return fail(reply, 404, 'Salarié introuvable dans votre entreprise.');
+    db.prepare('UPDATE users SET nom = ?, prenom = ?, tel = ? WHERE id = ?').run(nom, prenom, tel, employee.id);
+    return reply.send({ result: 'Salarié mis à jour.' });
+  });
+
+  app.get('/api/Deleteuser', async (req, reply) => {
+    const company = await requireUser(ctx, req, reply);
+    if (!company) return;
+    if (company.type !== COMPANY) return fail(reply, 403, "Seule l'entreprise peut supprimer ses salariés.");
+    const employee = ownEmployee(company, queryText(req, 'email'));
+    if (!employee) return fail(reply, 404, 'Salarié introuvable dans votre entreprise.');
+    db.transaction(() => {
+      // tickets the employee asked for or works on go back to the open offers
+      const held = db
+        .prepare('SELECT * FROM tickets WHERE technicien = ? AND etat IN (?, ?)')
+        .all(employee.identifient, REQUESTED, IN_PROGRESS) as TicketRow[];
+      for (const t of held) {
+        ctx.tickets.move(t, t.etat, OPEN, company.identifient, {
+          technicien: null,
+          requested_by: null,
+          location: null,
+          remarque: null,
+          dateupdate: null,
+        });
+      }
+      db.prepare('UPDATE devices SET user_identifient = NULL, user_type = NULL WHERE user_identifient = ?').run(employee.identifient);
+      db.prepare('DELETE FROM users WHERE id = ?').run(employee.id);
+    })();
+    return reply.send({ result: 'Salarié supprimé.' });
+  });
+}
+

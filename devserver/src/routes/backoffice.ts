@@ -1,0 +1,284 @@
+/**
+ * The back office: a plain web page (HTTP Basic, user "backoffice") to publish tickets, to
+ * validate take-over requests (1 to 2, which sends a push message to the technician's devices)
+ * and to close finished tickets (3 to 4). The same actions answer JSON for scripts and tests.
+ */
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { escapeHtml, sendPage, type Context } from '../context.js';
+import { formatRdv } from '../dates.js';
+import { ADDRESSES, formatAddress } from '../geo/addresses.js';
+import {
+  DETAIL_TEXT_OPTIONAL,
+  DETAIL_TEXT_REQUIRED,
+  FINISHED,
+  INTERVENTION_TYPES,
+  OPERATORS,
+  REQUESTED,
+  backofficeMove,
+  type TicketRow,
+} from '../tickets.js';
+import { COMPANY, displayName, type UserRow } from '../users.js';
+import { InputError, isObject } from '../validate.js';
+import { pushTokensOf } from './devices.js';
+
+export const BACKOFFICE_USER = 'backoffice';
+const STATE_NAMES = ['ouvert', 'demande de prise en charge', 'en cours', 'terminé', 'clôturé'];
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, users, tickets } = ctx;
+  const csrf = createHmac('sha256', ctx.csrfSecret).update('backoffice-forms').digest('base64url');
+
+  function authorised(req: FastifyRequest, reply: FastifyReply): boolean {
+    const h = req.headers.authorization;
+    const m = typeof h === 'string' ? /^Basic\s+([A-Za-z0-9+/=]+)$/i.exec(h.trim()) : null;
+    if (m) {
+      const decoded = Buffer.from(m[1], 'base64').toString('utf8');
+      const i = decoded.indexOf(':');
+      if (i >= 0 && sameText(decoded.slice(0, i), BACKOFFICE_USER) && sameText(decoded.slice(i + 1), ctx.backofficePassword)) {
+        return true;
+      }
+    }
+    reply
+      .code(401)
+      .header('WWW-Authenticate', 'Basic realm="Vantrel back office", charset="UTF-8"')
+      .header('Content-Type', 'text/plain; charset=utf-8')
+      .send('Authentification requise (utilisateur "backoffice").');
+    return false;
+  }
+
+  const isForm = (req: FastifyRequest) => (req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
+
+  /** Form posts must carry the page's form token; JSON posts cannot be sent by another site's form. */
+  function formTokenOk(req: FastifyRequest, reply: FastifyReply): boolean {
+    if (!isForm(req)) return true;
+    const given = isObject(req.body) && typeof req.body.csrf === 'string' ? req.body.csrf : '';
+    if (sameText(given, csrf)) return true;
+    reply.code(403).header('Content-Type', 'text/plain; charset=utf-8').send('Jeton de formulaire invalide : rechargez la page.');
+    return false;
+  }
+
+  function answer(req: FastifyRequest, reply: FastifyReply, status: number, ok: boolean, message: string, extra: Record<string, unknown> = {}) {
+    if (isForm(req)) {
+      return reply.code(303).header('Location', `/backoffice?ok=${ok ? 1 : 0}&msg=${encodeURIComponent(message)}`).send();
+    }
+    return reply.code(status).send({ ok, message, ...extra });
+  }
+
+  app.get('/backoffice', async (req, reply) => {
+    if (!authorised(req, reply)) return;
+    const q = req.query as Record<string, unknown>;
+    const flash =
+      typeof q.msg === 'string'
+        ? `<p class="flash${q.ok === '1' ? '' : ' bad'}">${escapeHtml(q.msg)}</p>`
+        : '';
+    return sendPage(reply.header('Cache-Control', 'no-store'), 200, 'Back office Vantrel', page(flash));
+  });
+
+  app.get('/backoffice/tickets', async (req, reply) => {
+    if (!authorised(req, reply)) return;
+    const etat = (req.query as Record<string, unknown>).etat;
+    const rows = (
+      typeof etat === 'string' && /^[0-4]$/.test(etat)
+        ? db.prepare('SELECT * FROM tickets WHERE etat = ? ORDER BY rdv_sort, ref').all(Number(etat))
+        : db.prepare('SELECT * FROM tickets ORDER BY ref').all()
+    ) as TicketRow[];
+    return reply.send(rows.map((t) => ({ ...t, data: JSON.parse(t.data) as unknown })));
+  });
+
+  app.post('/backoffice/tickets', async (req, reply) => {
+    if (!authorised(req, reply) || !formTokenOk(req, reply)) return;
+    try {
+      const t = tickets.publish(readPublish(req.body, isForm(req)));
+      return answer(req, reply, 201, true, `Ticket ${t.numtask} publié (réf. ${t.ref}).`, { ref: t.ref, numtask: t.numtask });
+    } catch (e) {
+      if (e instanceof InputError) return answer(req, reply, 400, false, e.message);
+      throw e;
+    }
+  });
+
+  app.post('/backoffice/tickets/:ref/validate', async (req, reply) => {
+    if (!authorised(req, reply) || !formTokenOk(req, reply)) return;
+    const ref = Number((req.params as { ref: string }).ref);
+    const r = backofficeMove(tickets, ref, REQUESTED);
+    if (!r.ok) return answer(req, reply, 409, false, r.message);
+    const t = r.ticket;
+    const title = 'Demande acceptée';
+    const body = `Votre demande de prise en charge du ticket N° ${t.numtask} a été validée.`;
+    const tokens = t.technicien ? pushTokensOf(ctx, t.technicien) : [];
+    for (const token of tokens) {
+      ctx.push.send(token, { notification: { title, body }, data: { title, body, ref: String(t.ref), numtask: t.numtask, etat: '2' } });
+    }
+    return answer(req, reply, 200, true, `Ticket ${t.numtask} validé : en cours. ${tokens.length} notification(s) envoyée(s).`, {
+      ref: t.ref,
+      pushed: tokens.length,
+    });
+  });
+
+  app.post('/backoffice/tickets/:ref/close', async (req, reply) => {
+    if (!authorised(req, reply) || !formTokenOk(req, reply)) return;
+    const ref = Number((req.params as { ref: string }).ref);
+    const r = backofficeMove(tickets, ref, FINISHED);
+    if (!r.ok) return answer(req, reply, 409, false, r.message);
+    return answer(req, reply, 200, true, `Ticket ${r.ticket.numtask} clôturé.`, { ref: r.ticket.ref });
+  });
+
+  function nextNumtask(): string {
+    const row = db.prepare("SELECT MAX(CAST(numtask AS INTEGER)) AS n FROM tickets WHERE numtask GLOB '[0-9]*'").get() as { n: number | null };
+    return String(Math.max(row.n ?? 0, 452099) + 1);
+  }
+
+  /** The fields of a new ticket, from the page's form (texts, empty meaning absent) or from JSON. */
+  function readPublish(body: unknown, form: boolean) {
+    if (!isObject(body)) throw new InputError('Formulaire invalide.');
+    const str = (k: string): string | undefined => {
+      const v = body[k];
+      if (v === undefined || v === null || (form && v === '')) return undefined;
+      if (typeof v !== 'string') throw new InputError(`Le champ "${k}" doit être un texte.`);
+      if (v.length > 2000) throw new InputError(`Le champ "${k}" est trop long.`);
+      return v;
+    };
+    const num = (k: string): number | undefined => {
+      const v = body[k];
+      if (v === undefined || v === null || v === '') return undefined;
+      const n = typeof v === 'number' ? v : Number(v);
+      if (!Number.isFinite(n)) throw new InputError(`Le champ "${k}" doit être un nombre.`);
+      return n;
+    };
+    const societe = str('societe') ?? firstCompany()?.identifient;
+    if (!societe) throw new InputError('Entreprise manquante.');
+    const company = users.get(societe);
+    let postalAddress = str('adresse');
+    let lat = num('latitude');
+    let lng = num('longitude');
+    const known = str('adresse_connue');
+    if (known !== undefined) {
+      const a = ADDRESSES[Number(known)];
+      if (!a) throw new InputError('Adresse connue invalide.');
+      postalAddress = formatAddress(a);
+      lat = a.lat;
+      lng = a.lng;
+    }
+    if (postalAddress === undefined) throw new InputError('Adresse manquante.');
+    let data: Record<string, unknown>;
+    if (isObject(body.data)) {
+      data = body.data;
+    } else {
+      data = {};
+      for (const k of [...DETAIL_TEXT_REQUIRED, ...DETAIL_TEXT_OPTIONAL]) {
+        const v = str(k);
+        if (v !== undefined) data[k] = v;
+      }
+      const port = num('portpm');
+      if (port !== undefined) data.portpm = port;
+    }
+    const required = (k: string) => {
+      const v = str(k);
+      if (v === undefined) throw new InputError(`Le champ "${k}" est obligatoire.`);
+      return v;
+    };
+    return {
+      societe,
+      numtask: str('numtask') ?? nextNumtask(),
+      createur: str('createur') ?? (company ? displayName(company) : 'Vantrel'),
+      ref_externe: required('ref_externe'),
+      date_creation: formatRdv(new Date()),
+      date_rendez_vous: required('date_rendez_vous'),
+      postalAddress,
+      lat,
+      lng,
+      prix: required('prix'),
+      data,
+    };
+  }
+
+  function firstCompany(): UserRow | undefined {
+    return db.prepare('SELECT * FROM users WHERE type = ? ORDER BY id LIMIT 1').get(COMPANY) as UserRow | undefined;
+  }
+
+  function personCell(identifient: string | null): string {
+    if (!identifient) return '';
+    if (identifient === 'backoffice') return 'back office';
+    const u = users.get(identifient);
+    if (!u) return `<span class="muted">${escapeHtml(identifient)}</span>`;
+    const kind = u.type === COMPANY ? 'entreprise' : u.type === 3 ? 'salarié' : 'auto-entrepreneur';
+    return `${escapeHtml(displayName(u))} <span class="muted">(${kind})</span>`;
+  }
+
+  function ticketRows(rows: TicketRow[], action?: { path: string; label: string }): string {
+    if (rows.length === 0) return '<p class="muted">Aucun ticket.</p>';
+    const head =
+      '<tr><th>N°</th><th>Rendez-vous</th><th>Adresse</th><th>Intervention</th><th>Prix</th><th>Technicien</th><th>Demandé par</th><th>Remarque / position</th>' +
+      (action ? '<th></th>' : '') +
+      '</tr>';
+    const body = rows
+      .map((t) => {
+        const d = JSON.parse(t.data) as Record<string, string>;
+        const button = action
+          ? `<td><form class="inline" method="post" action="/backoffice/tickets/${t.ref}/${action.path}"><input type="hidden" name="csrf" value="${csrf}"><button type="submit">${action.label}</button></form></td>`
+          : '';
+        return (
+          `<tr><td>${escapeHtml(t.numtask)}<br><span class="muted">réf. ${t.ref}</span></td><td>${escapeHtml(t.date_rendez_vous)}</td>` +
+          `<td>${escapeHtml(t.adresse.split('|')[0])}</td><td>${escapeHtml(d.Type_intervention ?? '')}<br><span class="muted">${escapeHtml(d.Operateur ?? '')}</span></td>` +
+          `<td>${escapeHtml(t.prix)} €</td><td>${personCell(t.technicien)}</td><td>${personCell(t.requested_by)}</td>` +
+          `<td>${escapeHtml(t.remarque ?? '')}<br><span class="muted">${escapeHtml(t.location ?? '')}</span></td>${button}</tr>`
+        );
+      })
+      .join('');
+    return `<table>${head}${body}</table>`;
+  }
+
+  function page(flash: string): string {
+    const counts = db.prepare('SELECT etat, COUNT(*) AS n FROM tickets GROUP BY etat').all() as { etat: number; n: number }[];
+    const countText = STATE_NAMES.map((name, i) => `${name} : ${counts.find((c) => c.etat === i)?.n ?? 0}`).join(' · ');
+    const byState = (etat: number, limit = 500) =>
+      db.prepare('SELECT * FROM tickets WHERE etat = ? ORDER BY rdv_sort, ref LIMIT ?').all(etat, limit) as TicketRow[];
+    const companies = db.prepare('SELECT * FROM users WHERE type = ? ORDER BY id').all(COMPANY) as UserRow[];
+    const options = (items: readonly string[]) => items.map((v) => `<option>${escapeHtml(v)}</option>`).join('');
+    const input = (name: string, label: string, extra = '') =>
+      `<label>${escapeHtml(label)}<br><input name="${name}" ${extra}></label>`;
+    const tomorrow = new Date(Date.now() + 86400_000);
+    tomorrow.setHours(9, 0, 0, 0);
+    const form =
+      `<form method="post" action="/backoffice/tickets" class="card"><input type="hidden" name="csrf" value="${csrf}">` +
+      `<div class="grid">` +
+      `<label>Entreprise<br><select name="societe">${companies.map((c) => `<option value="${escapeHtml(c.identifient)}">${escapeHtml(displayName(c))} (${escapeHtml(c.email)})</option>`).join('')}</select></label>` +
+      input('numtask', 'Numéro de ticket (vide : le suivant)') +
+      input('ref_externe', 'Référence opérateur', 'required') +
+      input('createur', 'Créateur (vide : l’entreprise)') +
+      input('date_rendez_vous', 'Rendez-vous (jj/mm/aaaa hh:mm)', `required value="${formatRdv(tomorrow)}"`) +
+      input('prix', 'Prix (€)', 'required value="120"') +
+      `<label>Adresse connue<br><select name="adresse_connue"><option value="">— adresse libre ci-dessous —</option>${ADDRESSES.map((a, i) => `<option value="${i}">${escapeHtml(formatAddress(a))}</option>`).join('')}</select></label>` +
+      input('adresse', 'Adresse libre (avec code postal)') +
+      input('latitude', 'Latitude (adresse libre, facultatif)') +
+      input('longitude', 'Longitude (adresse libre, facultatif)') +
+      `<label>Type d'intervention<br><select name="Type_intervention">${options(INTERVENTION_TYPES)}</select></label>` +
+      `<label>Opérateur<br><select name="Operateur">${options(OPERATORS)}</select></label>` +
+      input('Duree', 'Durée', 'required value="2h"') +
+      input('Details', 'Détails', 'required value="Raccordement standard."') +
+      input('referencePmt', 'Référence PMT', 'required value="PMT-0001"') +
+      input('nomclient', 'Nom du client', 'required') +
+      input('telclient', 'Téléphone du client', 'required') +
+      input('idpanneau', 'ID panneau', 'required value="P1"') +
+      input('portpm', 'Port PM (entier)', 'required value="1"') +
+      input('referencePTO', 'Référence PTO', 'required value="FI-0000-0000"') +
+      input('referencePBO', 'Référence PBO', 'required value="PBO-0000"') +
+      DETAIL_TEXT_OPTIONAL.map((k) => input(k, `${k} (facultatif)`)).join('') +
+      `</div><p><button type="submit">Publier le ticket</button></p></form>`;
+    return (
+      `<h1>Back office Vantrel</h1>${flash}<p>${escapeHtml(countText)}</p>` +
+      `<p class="muted">Voir aussi : <a href="/dev/mail">mails reçus</a> · <a href="/dev/push/messages">messages push</a> · <a href="/dev/faults">pannes simulées</a></p>` +
+      `<h2>Demandes de prise en charge à valider (état 1)</h2>${ticketRows(byState(REQUESTED), { path: 'validate', label: 'Valider' })}` +
+      `<h2>Tickets terminés à clôturer (état 3)</h2>${ticketRows(byState(FINISHED), { path: 'close', label: 'Clôturer' })}` +
+      `<h2>Publier un ticket</h2>${form}` +
+      `<h2>Tickets en cours (état 2)</h2>${ticketRows(byState(2, 100))}` +
+      `<h2>Derniers tickets ouverts (état 0, 50 premiers par rendez-vous)</h2>${ticketRows(byState(0, 50))}`
+    );
+  }
+}

@@ -1,0 +1,64 @@
+/** Device registration: the push token of a device, and the user who uses it. */
+import type { FastifyInstance } from 'fastify';
+import { fail, requireUser, type Context } from '../context.js';
+import { requireObject, text } from '../validate.js';
+
+export function deviceRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  app.post('/api/CreateAPK', async (req, reply) => {
+    let uid: string;
+    let pushdata: string;
+    try {
+      const body = requireObject(req.body);
+      uid = text(body, 'uid', { max: 200 });
+      pushdata = text(body, 'pushdata', { max: 4096 });
+    } catch (e) {
+      return fail(reply, 400, (e as Error).message);
+    }
+    const now = new Date().toISOString();
+    db.transaction(() => {
+      // a push token belongs to one installation: another device that had it loses it
+      db.prepare('UPDATE devices SET push_token = NULL, updated_at = ? WHERE push_token = ? AND uid <> ?').run(now, pushdata, uid);
+      db.prepare(
+        `INSERT INTO devices (uid, push_token, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (uid) DO UPDATE SET push_token = excluded.push_token, updated_at = excluded.updated_at`,
+      ).run(uid, pushdata, now);
+    })();
+    return reply.code(201).send({ result: 'Appareil enregistré.' });
+  });
+
+  app.post('/api/UpdateAPK', async (req, reply) => {
+    const user = await requireUser(ctx, req, reply);
+    if (!user) return;
+    let uid: string;
+    let iduser: string;
+    let type: string;
+    try {
+      const body = requireObject(req.body);
+      uid = text(body, 'uid', { max: 200 });
+      iduser = text(body, 'iduser', { max: 100 });
+      type = text(body, 'type', { max: 2 });
+    } catch (e) {
+      return fail(reply, 400, (e as Error).message);
+    }
+    if (iduser !== user.identifient || type !== String(user.type)) {
+      return fail(reply, 403, "Un appareil ne peut être associé qu'à l'utilisateur connecté.");
+    }
+    db.prepare(
+      `INSERT INTO devices (uid, user_identifient, user_type, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (uid) DO UPDATE SET user_identifient = excluded.user_identifient,
+         user_type = excluded.user_type, updated_at = excluded.updated_at`,
+    ).run(uid, user.identifient, type, new Date().toISOString());
+    return reply.code(201).send({ result: 'Appareil associé.' });
+  });
+}
+
+/** Push tokens of the devices bound to a user. */
+export function pushTokensOf(ctx: Context, identifient: string): string[] {
+  return (
+    ctx.db.prepare('SELECT push_token FROM devices WHERE user_identifient = ? AND push_token IS NOT NULL').all(identifient) as {
+      push_token: string;
+    }[]
+  ).map((r) => r.push_token);
+}

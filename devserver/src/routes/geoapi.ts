@@ -1,0 +1,15 @@
+/** Emulator of the government geographic API's département list, under /geo. */
+import type { FastifyInstance } from 'fastify';
+import { DEPARTEMENTS, departementByCode } from '../geo/departements.js';
+
+export function geoRoutes(app: FastifyInstance): void {
+  const list = DEPARTEMENTS.map((d) => ({ nom: d.nom, code: d.code, codeRegion: d.codeRegion }));
+
+  app.get('/geo/departements', async (_req, reply) => reply.send(list));
+
+  app.get('/geo/departements/:code', async (req, reply) => {
+    const d = departementByCode((req.params as { code: string }).code);
+    if (!d) return reply.code(404).send({ code: 404, message: 'Département non trouvé' });
+    return reply.send({ nom: d.nom, code: d.code, codeRegion: d.codeRegion });
+  });
+}

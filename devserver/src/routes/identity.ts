@@ -1,0 +1,60 @@
+/**
+ * The identity check page that a technician's QR code opens: it shows the data carried by the
+ * code and tells whether the ID-Tech belongs to a registered account with the same name.
+ */
+import type { FastifyInstance } from 'fastify';
+import { escapeHtml, queryText, sendPage, type Context } from '../context.js';
+import { isObject } from '../validate.js';
+
+const LABELS: [string, string][] = [
+  ['nom', 'Nom'],
+  ['telephone', 'Téléphone'],
+  ['idTech', 'ID-Tech'],
+  ['email', 'E-mail du service client'],
+  ['mailService', 'E-mail du service'],
+  ['Nservice', 'Téléphone du service client'],
+  ['responsableRegion', 'Responsable régional'],
+];
+
+export function identityRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/app/verif-identite', async (req, reply) => {
+    const raw = queryText(req, 'data');
+    let data: Record<string, unknown> | undefined;
+    try {
+      const parsed: unknown = raw === undefined ? undefined : JSON.parse(raw);
+      if (isObject(parsed) && raw!.length <= 10_000) data = parsed;
+    } catch {
+      data = undefined;
+    }
+    if (!data) {
+      return sendPage(reply, 400, 'QR code illisible', '<h1>Vérification d\'identité</h1><p class="bad">Ce QR code ne contient pas de données lisibles.</p>');
+    }
+    const str = (k: string) => (typeof data![k] === 'string' ? (data![k] as string) : data![k] === undefined ? '' : JSON.stringify(data![k]));
+    const user = typeof data.idTech === 'string' ? ctx.users.get(data.idTech) : undefined;
+    let verdict: string;
+    if (!user) {
+      verdict = '<p class="bad"><strong>Identité non confirmée :</strong> aucun compte Vantrel ne porte cet ID-Tech.</p>';
+    } else {
+      const registered = `${user.nom} ${user.prenom}`;
+      verdict =
+        registered === str('nom')
+          ? `<p class="ok"><strong>Identité confirmée :</strong> ${escapeHtml(registered)} est inscrit(e) sur Vantrel.</p>`
+          : `<p class="bad"><strong>Attention :</strong> cet ID-Tech appartient à un compte enregistré sous un autre nom (${escapeHtml(registered)}).</p>`;
+    }
+    const known = new Set([...LABELS.map(([k]) => k), 'Message']);
+    const rows = LABELS.filter(([k]) => data![k] !== undefined)
+      .map(([k, label]) => `<tr><th>${escapeHtml(label)}</th><td>${escapeHtml(str(k))}</td></tr>`)
+      .join('');
+    const extra = Object.keys(data)
+      .filter((k) => !known.has(k))
+      .map((k) => `<tr><th>${escapeHtml(k)}</th><td>${escapeHtml(str(k))}</td></tr>`)
+      .join('');
+    const message = data.Message !== undefined ? `<p>${escapeHtml(str('Message'))}</p>` : '';
+    return sendPage(
+      reply,
+      200,
+      'Vérification d\'identité',
+      `<h1>Vérification d'identité du technicien</h1><div class="card">${verdict}<table>${rows}${extra}</table>${message}</div>`,
+    );
+  });
+}

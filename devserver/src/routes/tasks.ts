@@ -1,0 +1,129 @@
+/** Ticket endpoints: lists by user, company, state and distance, and the one update endpoint. */
+import type { FastifyInstance } from 'fastify';
+import { fail, queryText, requireUser, type Context } from '../context.js';
+import { haversineKm, pointOfPostalCode } from '../geo/geo.js';
+import { CLOSED, FINISHED, accessTo, applyUpdate, readUpdateRequest, ticketJson, type TicketRow } from '../tickets.js';
+import { COMPANY, departementsOf, displayName } from '../users.js';
+import { InputError } from '../validate.js';
+
+/** The states a list of state `etat` shows: the closed lists also show finished tickets. */
+function statesFor(etat: number): number[] {
+  return etat === CLOSED ? [FINISHED, CLOSED] : [etat];
+}
+
+function readEtat(v: string | undefined): number | undefined {
+  return v !== undefined && /^[0-4]$/.test(v) ? Number(v) : undefined;
+}
+
+export function taskRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, users, tickets } = ctx;
+
+  const openInBox = db.prepare(
+    'SELECT * FROM tickets WHERE etat = 0 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?',
+  );
+  const byTechnicien = db.prepare(
+    'SELECT * FROM tickets WHERE technicien = ? AND etat IN (SELECT value FROM json_each(?)) ORDER BY rdv_sort, ref',
+  );
+  const openOfCompany = db.prepare('SELECT * FROM tickets WHERE societe = ? AND etat = 0 ORDER BY rdv_sort, ref');
+  const openInDepartements = db.prepare(
+    'SELECT * FROM tickets WHERE etat = 0 AND departement IN (SELECT value FROM json_each(?)) ORDER BY rdv_sort, ref',
+  );
+  const ofCompanyByState = db.prepare(
+    `SELECT * FROM tickets
+      WHERE etat IN (SELECT value FROM json_each(?)) AND technicien IS NOT NULL
+        AND (societe = ? OR technicien IN (SELECT identifient FROM users WHERE type = 3 AND societe = ?))
+      ORDER BY rdv_sort, ref`,
+  );
+
+  app.post('/api/UpdateTask', async (req, reply) => {
+    const actor = await requireUser(ctx, req, reply, { results: 0 });
+    if (!actor) return;
+    let request;
+    try {
+      request = readUpdateRequest(req.body);
+    } catch (e) {
+      if (e instanceof InputError) return reply.code(400).send({ results: 0 });
+      throw e;
+    }
+    const outcome = applyUpdate(db, users, tickets, actor, request);
+    return reply.code(outcome.status).send(outcome.body);
+  });
+
+  app.get('/api/GetHasardTasks', async (req, reply) => {
+    const actor = await requireUser(ctx, req, reply);
+    if (!actor) return;
+    const postalCode = queryText(req, 'postalCodeRef');
+    const maxText = queryText(req, 'maxDistance');
+    if (postalCode === undefined || !/^\d{5}$/.test(postalCode)) {
+      return fail(reply, 400, 'Code postal invalide : cinq chiffres attendus.');
+    }
+    const maxKm = maxText !== undefined && /^\d+(\.\d+)?$/.test(maxText) ? Number(maxText) : NaN;
+    if (!(maxKm >= 0 && maxKm <= 1000)) return fail(reply, 400, 'Distance maximale invalide (0 à 1000 km).');
+    const centre = pointOfPostalCode(postalCode);
+    if (!centre) return fail(reply, 400, `Code postal inconnu : ${postalCode}.`);
+    const dLat = maxKm / 110.574 + 1e-6;
+    const cos = Math.max(Math.cos((centre.lat * Math.PI) / 180), 0.01);
+    const dLng = Math.min(maxKm / (111.32 * cos) + 1e-6, 180);
+    const rows = openInBox.all(centre.lat - dLat, centre.lat + dLat, centre.lng - dLng, centre.lng + dLng) as TicketRow[];
+    const found: { t: TicketRow; km: number }[] = [];
+    for (const t of rows) {
+      const km = haversineKm(centre, t);
+      if (km <= maxKm) found.push({ t, km });
+    }
+    found.sort((a, b) => a.km - b.km || a.t.ref - b.t.ref);
+    return reply.send(
+      found.map(({ t, km }) => {
+        const json = ticketJson(t, accessTo(actor, t, users).revealClient);
+        return { ...json, datatask: json.data, distance: km.toFixed(2) };
+      }),
+    );
+  });
+
+  app.get('/api/GetTaskByuser', async (req, reply) => {
+    const actor = await requireUser(ctx, req, reply);
+    if (!actor) return;
+    const uid = queryText(req, 'uiduser');
+    const etat = readEtat(queryText(req, 'etat'));
+    if (uid === undefined || etat === undefined) return fail(reply, 400, 'Paramètres "uiduser" et "etat" (0 à 4) attendus.');
+    const allowed = uid === actor.identifient || (actor.type === COMPANY && users.isEmployeeOf(users.get(uid), actor.identifient));
+    if (!allowed) return fail(reply, 403, "Vous ne pouvez pas voir les tickets d'un autre utilisateur.");
+    const rows = byTechnicien.all(uid, JSON.stringify(statesFor(etat))) as TicketRow[];
+    return reply.send(rows.map((t) => ticketJson(t, accessTo(actor, t, users).revealClient)));
+  });
+
+  app.get('/api/GetTaskMobile', async (req, reply) => {
+    const actor = await requireUser(ctx, req, reply);
+    if (!actor) return;
+    const uid = queryText(req, 'uid');
+    if (uid !== actor.identifient) return fail(reply, 403, "Vous ne pouvez pas voir les tickets d'un autre utilisateur.");
+    const rows =
+      actor.type === COMPANY
+        ? (openOfCompany.all(actor.identifient) as TicketRow[])
+        : (openInDepartements.all(JSON.stringify(departementsOf(actor))) as TicketRow[]);
+    return reply.send(rows.map((t) => ticketJson(t, accessTo(actor, t, users).revealClient)));
+  });
+
+  app.get('/api/GetTaskBysociete', async (req, reply) => {
+    const actor = await requireUser(ctx, req, reply);
+    if (!actor) return;
+    const uid = queryText(req, 'uiduser');
+    const etat = readEtat(queryText(req, 'etat'));
+    if (uid === undefined || etat === undefined) return fail(reply, 400, 'Paramètres "etat" (0 à 4) et "uiduser" attendus.');
+    if (actor.type !== COMPANY || uid !== actor.identifient) {
+      return fail(reply, 403, "Seule l'entreprise peut voir ses tickets par technicien.");
+    }
+    const rows = ofCompanyByState.all(JSON.stringify(statesFor(etat)), actor.identifient, actor.identifient) as TicketRow[];
+    const groups = new Map<string, { technicien_id: string; technicien_nom: string; taches: unknown[] }>();
+    for (const t of rows) {
+      const id = t.technicien!;
+      let g = groups.get(id);
+      if (!g) {
+        const tech = users.get(id);
+        g = { technicien_id: id, technicien_nom: tech ? displayName(tech) : 'Technicien supprimé', taches: [] };
+        groups.set(id, g);
+      }
+      g.taches.push(ticketJson(t, true));
+    }
+    return reply.send([...groups.values()]);
+  });
+}

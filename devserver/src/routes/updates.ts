@@ -1,0 +1,55 @@
+/** The download server: the update manifest and a package to download. */
+import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { Context } from '../context.js';
+import { requireObject, text } from '../validate.js';
+
+/** Stand-in package bytes: a ZIP-like header followed by deterministic filler (256 KiB). */
+function packageBytes(version: string): Buffer {
+  const size = 256 * 1024;
+  const out = Buffer.alloc(size);
+  Buffer.from('PK\u0003\u0004', 'latin1').copy(out, 0);
+  let block = createHash('sha256').update(`vantrel-${version}`).digest();
+  for (let i = 4; i < size; i += block.length) {
+    block.copy(out, i);
+    block = createHash('sha256').update(block).digest();
+  }
+  return out;
+}
+
+export function updateRoutes(app: FastifyInstance, ctx: Context): void {
+  let cache: { version: string; bytes: Buffer } | undefined;
+  const bytes = () => {
+    if (cache?.version !== ctx.latestVersion.value) cache = { version: ctx.latestVersion.value, bytes: packageBytes(ctx.latestVersion.value) };
+    return cache.bytes;
+  };
+
+  app.get('/updates/manifest.json', async (_req, reply) =>
+    reply.header('Cache-Control', 'no-store').send({
+      latest_version: ctx.latestVersion.value,
+      apk_url: `${ctx.publicUrl()}/updates/vantrel.apk`,
+    }),
+  );
+
+  app.get('/updates/vantrel.apk', async (_req, reply) => {
+    const b = bytes();
+    return reply
+      .header('Content-Type', 'application/vnd.android.package-archive')
+      .header('Content-Length', String(b.length))
+      .header('Content-Disposition', 'attachment; filename="vantrel.apk"')
+      .send(b);
+  });
+
+  /** Development switch: the version that the manifest announces. */
+  app.post('/dev/updates', async (req, reply) => {
+    try {
+      const body = requireObject(req.body);
+      const version = text(body, 'latest_version', { max: 40 });
+      if (!/^[0-9A-Za-z.+-]+$/.test(version)) throw new Error('latest_version: digits, letters, ".", "+" and "-" only');
+      ctx.latestVersion.value = version;
+    } catch (e) {
+      return reply.code(400).send({ error: (e as Error).message });
+    }
+    return reply.send({ latest_version: ctx.latestVersion.value });
+  });
+}

@@ -1,0 +1,239 @@
+/**
+ * The devserver: the local reference backend of the app and the emulators of its outside
+ * services (maps, départements, downloads, push, SMTP), on 127.0.0.1.
+ */
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import type Database from 'better-sqlite3';
+import Fastify, { type FastifyError } from 'fastify';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import tls from 'node:tls';
+import { DEFAULT_APP_ORIGINS, DEVSERVER_ROOT, originsFrom, portFrom, readAppSideConfig } from './config.js';
+import { RequestLog, type Context } from './context.js';
+import { dropAll, openDatabase, randomSecret, settingOrGenerate, type DB } from './db.js';
+import { Faults, MALFORMED_BODY, wrongTypeBody } from './faults.js';
+import { MailStore } from './mail.js';
+import { PushHub } from './push.js';
+import { accountRoutes } from './routes/accounts.js';
+import { backofficeRoutes } from './routes/backoffice.js';
+import { bingRoutes } from './routes/bing.js';
+import { devRoutes } from './routes/dev.js';
+import { deviceRoutes } from './routes/devices.js';
+import { geoRoutes } from './routes/geoapi.js';
+import { identityRoutes } from './routes/identity.js';
+import { MAX_PHOTO_BYTES, photoRoutes } from './routes/photos.js';
+import { taskRoutes } from './routes/tasks.js';
+import { updateRoutes } from './routes/updates.js';
+import { isEmpty, seedDatabase } from './seed.js';
+import { tlsMaterial } from './smtp/cert.js';
+import { SmtpServer } from './smtp/server.js';
+import { Tickets } from './tickets.js';
+import { TokenService } from './tokens.js';
+import { Users } from './users.js';
+
+export interface DevServerOptions {
+  dbPath?: string;
+  port?: number;
+  smtpPort?: number;
+  dataDir?: string;
+  appOrigins?: string[];
+  log?: boolean;
+  /** version announced by the update manifest (default UPDATE_LATEST_VERSION or "1.0.0") */
+  latestVersion?: string;
+  /** refuse photo requests that carry no bearer token (default DEVSERVER_PHOTO_AUTH=required) */
+  photoAuthRequired?: boolean;
+  /** seed an empty database (default true) */
+  seed?: boolean;
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  smtpPort: number;
+  backofficePassword: string;
+  db: Database.Database;
+  close(): Promise<void>;
+}
+
+export const HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = join(DEVSERVER_ROOT, 'data');
+
+export function resolveDbPath(opts: { dbPath?: string; dataDir?: string }): string {
+  return opts.dbPath ?? process.env.DEVSERVER_DB ?? join(opts.dataDir ?? DEFAULT_DATA_DIR, 'vantrel.sqlite');
+}
+
+/** Drops everything and seeds again; the photos of the data directory go too. */
+export async function resetDatabase(db: DB, dataDir: string): Promise<void> {
+  dropAll(db);
+  rmSync(join(dataDir, 'photos'), { recursive: true, force: true });
+  await seedDatabase(db);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  const env = process.env;
+  const dataDir = opts.dataDir ?? DEFAULT_DATA_DIR;
+  const appConfig = readAppSideConfig(env);
+  const appOrigins = [...new Set([...(opts.appOrigins ?? DEFAULT_APP_ORIGINS), ...originsFrom(env.APP_ORIGINS)])];
+  const port = opts.port ?? portFrom(env.PORT, 8787);
+  const smtpPortWanted = opts.smtpPort ?? portFrom(env.SMTP_PORT, 2587);
+
+  const db = openDatabase(resolveDbPath({ dbPath: opts.dbPath, dataDir }));
+  if ((opts.seed ?? true) && isEmpty(db)) await seedDatabase(db);
+
+  const jwtSecret = settingOrGenerate(db, 'jwt_secret', env.DEVSERVER_JWT_SECRET, () => randomSecret(32));
+  const backofficePassword = settingOrGenerate(db, 'backoffice_password', env.BACKOFFICE_PASSWORD, () => randomSecret(12));
+  const csrfSecret = settingOrGenerate(db, 'csrf_secret', undefined, () => randomSecret(32));
+  const users = new Users(db);
+  const tlsFiles = await tlsMaterial(dataDir);
+
+  let publicUrl = '';
+  let smtpPort = 0;
+  const ctx: Context = {
+    db,
+    users,
+    tickets: new Tickets(db, users),
+    tokens: new TokenService(jwtSecret),
+    mail: new MailStore(db),
+    push: new PushHub(),
+    faults: new Faults(),
+    appConfig,
+    dataDir,
+    photosDir: join(dataDir, 'photos'),
+    backofficePassword,
+    csrfSecret,
+    publicUrl: () => publicUrl,
+    smtpPort: () => smtpPort,
+    tlsCaCert: () => tlsFiles.caCert,
+    latestVersion: { value: opts.latestVersion ?? env.UPDATE_LATEST_VERSION ?? '1.0.0' },
+    photoAuthRequired: opts.photoAuthRequired ?? env.DEVSERVER_PHOTO_AUTH === 'required',
+    requestLog: new RequestLog(),
+  };
+
+  const app = Fastify({
+    logger: opts.log ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && appOrigins.includes(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1 } });
+
+  const defaultJson = app.getDefaultJsonParser('error', 'ignore');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    req.rawBodyText = body as string;
+    defaultJson(req, body as string, done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
+    req.rawBodyText = body as string;
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  // what reached the backend, for end-to-end tests (the back office and /dev are not logged)
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/dev/') || req.url.startsWith('/backoffice') || req.method === 'OPTIONS') return;
+    req.logEntry = ctx.requestLog.add({ at: new Date().toISOString(), method: req.method, url: req.url, headers: { ...req.headers } });
+  });
+  app.addHook('preHandler', async (req) => {
+    if (req.logEntry && req.rawBodyText !== undefined) req.logEntry.body = req.rawBodyText;
+  });
+
+  // injected faults
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'OPTIONS') return;
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/dev/faults')) return;
+    const fault = ctx.faults.take(path);
+    if (!fault) return;
+    switch (fault.mode) {
+      case 'slow':
+        await sleep(fault.delayMs);
+        return;
+      case '500':
+        return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'injected fault' });
+      case 'malformed':
+        return reply.code(200).type('application/json; charset=utf-8').send(MALFORMED_BODY);
+      case 'wrongtype':
+        return reply.code(200).type('application/json; charset=utf-8').send(wrongTypeBody(path));
+      case 'drop':
+        reply.hijack();
+        req.raw.socket.destroy();
+        return;
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) req.log.error(err);
+    if (status >= 500 && !opts.log) console.error(err);
+    const message = status >= 500 ? 'Erreur interne du serveur.' : err.message;
+    if (req.url.startsWith('/api/UpdateTask')) return reply.code(status).send({ results: 0 });
+    return reply.code(status).send({ result: message });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ result: 'Ressource introuvable.' }));
+
+  accountRoutes(app, ctx);
+  taskRoutes(app, ctx);
+  deviceRoutes(app, ctx);
+  photoRoutes(app, ctx);
+  identityRoutes(app, ctx);
+  bingRoutes(app, ctx);
+  geoRoutes(app);
+  updateRoutes(app, ctx);
+  devRoutes(app, ctx, appOrigins);
+  backofficeRoutes(app, ctx);
+  app.get('/', async (_req, reply) =>
+    reply.send({
+      name: 'Vantrel devserver',
+      backoffice: '/backoffice',
+      mail: '/dev/mail',
+      faults: '/dev/faults',
+      emulators: { maps: '/bing/REST/v1', departements: '/geo/departements', updates: '/updates/manifest.json', push: '/dev/push/stream' },
+    }),
+  );
+
+  const smtp = new SmtpServer({
+    host: HOST,
+    port: smtpPortWanted,
+    user: appConfig.smtpUser,
+    password: appConfig.smtpPassword,
+    secureContext: tls.createSecureContext({ cert: tlsFiles.cert, key: tlsFiles.key }),
+    onMessage: (from, to, raw) => void ctx.mail.add(from, to, raw),
+  });
+
+  try {
+    await app.listen({ host: HOST, port });
+    smtpPort = await smtp.listen();
+  } catch (err) {
+    ctx.push.close();
+    await app.close().catch(() => undefined);
+    await smtp.close().catch(() => undefined);
+    db.close();
+    throw err;
+  }
+  const actualPort = (app.server.address() as { port: number }).port;
+  publicUrl = `http://${HOST}:${actualPort}`;
+
+  let closed = false;
+  return {
+    url: publicUrl,
+    port: actualPort,
+    smtpPort,
+    backofficePassword,
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      ctx.push.close();
+      await Promise.all([app.close(), smtp.close()]);
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,131 @@
+/** Accounts: rows, their JSON form for the app, and lookups. */
+import { v5 as uuidv5 } from 'uuid';
+import type { DB } from './db.js';
+
+export const UUID_URL_NAMESPACE = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
+
+/** The identifient of an account: the version-5 UUID of its e-mail address in the URL namespace. */
+export function identifientOf(email: string): string {
+  return uuidv5(email, UUID_URL_NAMESPACE);
+}
+
+export const COMPANY = 2;
+export const EMPLOYEE = 3;
+export const TECHNICIAN = 4;
+
+export interface UserRow {
+  id: number;
+  identifient: string;
+  email: string;
+  nom: string;
+  prenom: string;
+  tel: string;
+  type: number;
+  password_hash: string;
+  localisation: string;
+  compte: number;
+  distancework: number;
+  data: string;
+  societe: string | null;
+  confirmed: number;
+  token_version: number;
+  created_at: string;
+}
+
+/** Registration details of a company or a self-employed technician. */
+export interface ProfessionalData {
+  experience: string[];
+  comptenance: string[];
+  cerification: string[];
+  Datenaissance: string;
+  department: string[];
+  adresse: string;
+}
+
+/** Details of an employee: address, company, départements. */
+export interface EmployeeData {
+  adresse: string;
+  societe: string;
+  departements: string[];
+}
+
+export function parseData(u: UserRow): ProfessionalData | EmployeeData {
+  return JSON.parse(u.data) as ProfessionalData | EmployeeData;
+}
+
+/** Département codes where the user works. */
+export function departementsOf(u: UserRow): string[] {
+  const d = parseData(u) as Partial<ProfessionalData & EmployeeData>;
+  return (u.type === EMPLOYEE ? d.departements : d.department) ?? [];
+}
+
+/** Postal address of the user. */
+export function addressOf(u: UserRow): string {
+  const d = parseData(u) as Partial<ProfessionalData & EmployeeData>;
+  return d.adresse || u.localisation;
+}
+
+/**
+ * The user object of a log-in answer. The password member is always the empty text: the
+ * app's record has the member, and the server never gives out a password or its hash.
+ */
+export function userJson(u: UserRow): Record<string, unknown> {
+  return {
+    email: u.email,
+    nom: u.nom,
+    prenom: u.prenom,
+    location: u.localisation,
+    tel: u.tel,
+    compte: u.compte,
+    distancework: u.distancework,
+    type: u.type,
+    data: parseData(u),
+    password: '',
+    identifient: u.identifient,
+  };
+}
+
+export function displayName(u: Pick<UserRow, 'nom' | 'prenom'>): string {
+  return [u.prenom, u.nom].filter((s) => s !== '').join(' ');
+}
+
+export class Users {
+  private readonly byIdentifient;
+  private readonly byEmail;
+  private readonly employeesOf;
+
+  constructor(private readonly db: DB) {
+    this.byIdentifient = db.prepare('SELECT * FROM users WHERE identifient = ?');
+    this.byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
+    this.employeesOf = db.prepare('SELECT * FROM users WHERE type = 3 AND societe = ? ORDER BY id');
+  }
+
+  get(identifient: string): UserRow | undefined {
+    return this.byIdentifient.get(identifient) as UserRow | undefined;
+  }
+
+  getByEmail(email: string): UserRow | undefined {
+    return this.byEmail.get(email) as UserRow | undefined;
+  }
+
+  employees(companyIdentifient: string): UserRow[] {
+    return this.employeesOf.all(companyIdentifient) as UserRow[];
+  }
+
+  /** Is `user` an employee of the company `companyIdentifient`? */
+  isEmployeeOf(user: UserRow | undefined, companyIdentifient: string): boolean {
+    return !!user && user.type === EMPLOYEE && user.societe === companyIdentifient;
+  }
+
+  insert(u: Omit<UserRow, 'id' | 'token_version' | 'created_at'>): UserRow {
+    this.db
+      .prepare(
+        `INSERT INTO users (identifient, email, nom, prenom, tel, type, password_hash, localisation,
+           compte, distancework, data, societe, confirmed, created_at)
+         VALUES (@identifient, @email, @nom, @prenom, @tel, @type, @password_hash, @localisation,
+           @compte, @distancework, @data, @societe, @confirmed, @created_at)`,
+      )
+      .run({ ...u, created_at: new Date().toISOString() });
+    return this.get(u.identifient)!;
+  }
+}

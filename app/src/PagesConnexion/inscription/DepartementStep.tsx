@@ -1,0 +1,52 @@
+/**
+ * Step 2 of both flavours (`_departement`): a search over the départements'
+ * names and codes (any letter case) and a tick per département. Ticks are
+ * kept by code, in ticking order, whatever the filter shows.
+ */
+import { IonIcon, IonInput, IonList } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { tr, useAppLocalizations } from '../../l10n/tr';
+import type { Department } from '../../services/departments';
+import { CheckRow, toggled } from './ChoiceSteps';
+
+/** The départements whose name or code contains the filter, ignoring letter case, in the loaded order. */
+export function filterDepartments(departments: readonly Department[], filter: string): Department[] {
+  const needle = filter.toLowerCase();
+  return departments.filter((d) => d.nom.toLowerCase().includes(needle) || d.code.toLowerCase().includes(needle));
+}
+
+export function DepartementStep({ departments, filter, onFilter, selectedCodes, onSelected }: {
+  departments: readonly Department[];
+  filter: string;
+  onFilter: (text: string) => void;
+  selectedCodes: readonly string[];
+  onSelected: (codes: string[]) => void;
+}) {
+  const l10n = useAppLocalizations();
+  const hint = tr(l10n, 'Rechercher un département', 'Search for a department');
+  return (
+    <div data-testid="departement-step">
+      <IonInput
+        mode="md"
+        fill="outline"
+        className="vt-insc-search"
+        aria-label={hint}
+        placeholder={hint}
+        value={filter}
+        autocomplete="off"
+        spellcheck={false}
+        onIonInput={(e) => onFilter(String(e.detail.value ?? ''))}
+      >
+        <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+      </IonInput>
+      <div className="vt-insc-scroll-area" data-testid="departement-list">
+        <IonList lines="none" className="vt-insc-choices">
+          {filterDepartments(departments, filter).map((d) => (
+            <CheckRow key={d.code} label={`${d.code}  ${d.nom}`} checked={selectedCodes.includes(d.code)}
+              onChanged={(checked) => onSelected(toggled(selectedCodes, d.code, checked))} />
+          ))}
+        </IonList>
+      </div>
+    </div>
+  );
+}

@@ -57,7 +57,7 @@ export interface DevServer {
 }
 
 export const HOST = '127.0.0.1';
-export const DEFAULT_DATA_DIR = join(DEVSERVER_ROOT, 'data');
+export const DEFAULT_DATA_DIR = process.env.DEVSERVER_DATA_DIR || join(DEVSERVER_ROOT, 'data');
 
 export function resolveDbPath(opts: { dbPath?: string; dataDir?: string }): string {
   return opts.dbPath ?? process.env.DEVSERVER_DB ?? join(opts.dataDir ?? DEFAULT_DATA_DIR, 'vantrel.sqlite');

@@ -137,3 +137,115 @@ export async function openEventStream(url: string, headers: Record<string, strin
   }
   return { response: res, next, close: () => abort.abort() };
 }
+
+/** A line-oriented SMTP client for tests, on Node's `net` and `tls`. */
+export class SmtpTestClient {
+  private buffer = '';
+  private lines: string[] = [];
+  private waiting: (() => void) | undefined;
+
+  private constructor(private socket: import('node:net').Socket) {
+    this.listen(socket);
+  }
+
+  static async connect(port: number): Promise<SmtpTestClient> {
+    const net = await import('node:net');
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+    return new SmtpTestClient(socket);
+  }
+
+  private listen(socket: import('node:net').Socket): void {
+    socket.on('data', (chunk: Buffer) => {
+      this.buffer += chunk.toString('utf8');
+      let i: number;
+      while ((i = this.buffer.indexOf('\r\n')) >= 0) {
+        this.lines.push(this.buffer.slice(0, i));
+        this.buffer = this.buffer.slice(i + 2);
+      }
+      this.waiting?.();
+    });
+    socket.on('close', () => this.waiting?.());
+  }
+
+  /** The next complete reply: its code and its lines (without the code). */
+  async reply(timeoutMs = 5000): Promise<{ code: number; lines: string[] }> {
+    const deadline = Date.now() + timeoutMs;
+    while (true) {
+      const end = this.lines.findIndex((l) => /^\d{3}( |$)/.test(l));
+      if (end >= 0) {
+        const taken = this.lines.splice(0, end + 1);
+        return { code: Number(taken[end].slice(0, 3)), lines: taken.map((l) => l.slice(4)) };
+      }
+      if (this.socket.destroyed || Date.now() > deadline) throw new Error(`no SMTP reply (lines so far: ${this.lines.join(' | ')})`);
+      await new Promise<void>((resolve) => {
+        this.waiting = resolve;
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+
+  async cmd(line: string): Promise<{ code: number; lines: string[] }> {
+    this.socket.write(`${line}\r\n`);
+    return this.reply();
+  }
+
+  write(data: string): void {
+    this.socket.write(data);
+  }
+
+  /** STARTTLS, then the TLS handshake checking the server against `ca`. */
+  async startTls(ca: string): Promise<{ code: number; lines: string[] }> {
+    const r = await this.cmd('STARTTLS');
+    if (r.code !== 220) return r;
+    const tls = await import('node:tls');
+    const plain = this.socket;
+    plain.removeAllListeners('data');
+    const secure = tls.connect({ socket: plain, ca, host: '127.0.0.1' });
+    await new Promise<void>((resolve, reject) => secure.once('secureConnect', resolve).once('error', reject));
+    this.socket = secure;
+    this.listen(secure);
+    return r;
+  }
+
+  get encrypted(): boolean {
+    return 'encrypted' in this.socket && (this.socket as { encrypted?: boolean }).encrypted === true;
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+}
+
+/** Sends one mail the way the app does: STARTTLS, AUTH PLAIN, MAIL, RCPT, DATA. */
+export async function sendMailOverSmtp(
+  s: TestServer,
+  m: { user: string; password: string; to: string; subject: string; text: string; fromName?: string },
+): Promise<void> {
+  const ca = await (await s.fetch('/dev/smtp-ca.pem')).text();
+  const c = await SmtpTestClient.connect(s.smtpPort);
+  try {
+    const expectCode = (r: { code: number; lines: string[] }, code: number) => {
+      if (r.code !== code) throw new Error(`SMTP: expected ${code}, got ${r.code} ${r.lines.join(' ')}`);
+    };
+    expectCode(await c.reply(), 220);
+    expectCode(await c.cmd('EHLO test.local'), 250);
+    expectCode(await c.startTls(ca), 220);
+    expectCode(await c.cmd('EHLO test.local'), 250);
+    expectCode(await c.cmd(`AUTH PLAIN ${Buffer.from(`\u0000${m.user}\u0000${m.password}`).toString('base64')}`), 235);
+    expectCode(await c.cmd(`MAIL FROM:<${m.user}>`), 250);
+    expectCode(await c.cmd(`RCPT TO:<${m.to}>`), 250);
+    expectCode(await c.cmd('DATA'), 354);
+    const subject = `=?UTF-8?B?${Buffer.from(m.subject).toString('base64')}?=`;
+    const from = m.fromName ? `=?UTF-8?B?${Buffer.from(m.fromName).toString('base64')}?= <${m.user}>` : `<${m.user}>`;
+    c.write(
+      `From: ${from}\r\nTo: <${m.to}>\r\nSubject: ${subject}\r\nMIME-Version: 1.0\r\n` +
+        `Content-Type: text/plain; charset=utf-8\r\nContent-Transfer-Encoding: 8bit\r\n\r\n` +
+        `${m.text.replace(/\n/g, '\r\n').replace(/^\./gm, '..')}\r\n.\r\n`,
+    );
+    expectCode(await c.reply(), 250);
+    await c.cmd('QUIT');
+  } finally {
+    c.close();
+  }
+}

@@ -249,3 +249,36 @@ export async function sendMailOverSmtp(
     c.close();
   }
 }
+
+/** The first bytes of a JPEG file (start-of-image, JFIF header) and its end marker. */
+export const TINY_JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
+
+/** The upload of the app: a "taskRef" text field and one "image" file part. */
+export async function uploadPhoto(
+  s: TestServer,
+  taskRef: string,
+  filename: string,
+  opts: { bytes?: Buffer; type?: string; token?: string } = {},
+): Promise<{ status: number; body: any }> {
+  const form = new FormData();
+  form.append('taskRef', taskRef);
+  form.append('image', new Blob([opts.bytes ?? TINY_JPEG], { type: opts.type ?? 'image/jpeg' }), filename);
+  const res = await s.fetch('/api/upload', {
+    method: 'POST',
+    body: form,
+    headers: opts.token === undefined ? {} : { Authorization: `Bearer ${opts.token}` },
+  });
+  const text = await res.text();
+  let body: any = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON
+  }
+  return { status: res.status, body };
+}
+
+/** A photo base name for a ticket number, "<numtask>-yyyy-MM-ddHH-mm-ss". */
+export function photoBaseName(numtask: string, seconds = 0): string {
+  return `${numtask}-2031-03-1214-05-${String(seconds).padStart(2, '0')}`;
+}

@@ -116,6 +116,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     logger: opts.log ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    // photo names hold their ticket's base name twice: longer than the default limit of 100
+    routerOptions: { maxParamLength: 1024 },
   });
 
   await app.register(cors, {

@@ -208,6 +208,12 @@ export class SmtpTestClient {
     return r;
   }
 
+  /** Hands over the connection (for a TLS handshake the test drives itself). */
+  takeSocket(): import('node:net').Socket {
+    this.socket.removeAllListeners('data');
+    return this.socket;
+  }
+
   get encrypted(): boolean {
     return 'encrypted' in this.socket && (this.socket as { encrypted?: boolean }).encrypted === true;
   }

@@ -1,0 +1,163 @@
+import tls from 'node:tls';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readAppSideConfig } from './config.js';
+import { SmtpTestClient, startTestServer, type TestServer } from './testing.js';
+
+const { smtpUser, smtpPassword } = readAppSideConfig();
+const plain = (user: string, password: string) => Buffer.from(`\u0000${user}\u0000${password}`).toString('base64');
+let s: TestServer;
+let ca: string;
+
+beforeAll(async () => {
+  s = await startTestServer();
+  ca = await (await s.fetch('/dev/smtp-ca.pem')).text();
+});
+afterAll(() => s.stop());
+
+async function greeted(): Promise<SmtpTestClient> {
+  const c = await SmtpTestClient.connect(s.smtpPort);
+  expect((await c.reply()).code).toBe(220);
+  return c;
+}
+
+async function secured(): Promise<SmtpTestClient> {
+  const c = await greeted();
+  await c.cmd('EHLO client.test');
+  expect((await c.startTls(ca)).code).toBe(220);
+  const ehlo = await c.cmd('EHLO client.test');
+  expect(ehlo.lines).toContain('AUTH PLAIN LOGIN');
+  return c;
+}
+
+async function mails(): Promise<any[]> {
+  return (await (await s.fetch('/dev/mail.json')).json()) as any[];
+}
+
+describe('before STARTTLS', () => {
+  it('offers STARTTLS, not AUTH, and refuses AUTH and MAIL', async () => {
+    const c = await greeted();
+    try {
+      const ehlo = await c.cmd('EHLO client.test');
+      expect(ehlo.code).toBe(250);
+      expect(ehlo.lines).toContain('STARTTLS');
+      expect(ehlo.lines.some((l) => l.startsWith('AUTH'))).toBe(false);
+      expect((await c.cmd(`AUTH PLAIN ${plain(smtpUser, smtpPassword)}`)).code).toBe(530);
+      expect((await c.cmd('AUTH LOGIN')).code).toBe(530);
+      expect((await c.cmd(`MAIL FROM:<${smtpUser}>`)).code).toBe(530);
+      expect(c.encrypted).toBe(false);
+    } finally {
+      c.close();
+    }
+  });
+
+  it('reads no command that a client pipelined after STARTTLS', async () => {
+    const c = await greeted();
+    try {
+      await c.cmd('EHLO client.test');
+      c.write(`STARTTLS\r\nAUTH PLAIN ${plain(smtpUser, smtpPassword)}\r\n`);
+      expect((await c.reply()).code).toBe(220);
+      // the injected AUTH must not have been answered inside the TLS session
+      const tlsSocket = tls.connect({ socket: c.takeSocket(), ca, host: '127.0.0.1' });
+      const received: string[] = [];
+      tlsSocket.on('data', (d) => received.push(String(d)));
+      await new Promise<void>((resolve, reject) => tlsSocket.once('secureConnect', resolve).once('error', reject));
+      tlsSocket.write('NOOP\r\n');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(received.join('')).toBe('250 2.0.0 OK\r\n');
+      tlsSocket.destroy();
+    } finally {
+      c.close();
+    }
+  });
+});
+
+describe('the certificate', () => {
+  /** The outcome of the TLS handshake after STARTTLS, with or without the published CA. */
+  async function handshake(withCa: boolean): Promise<string> {
+    const c = await greeted();
+    await c.cmd('EHLO client.test');
+    expect((await c.cmd('STARTTLS')).code).toBe(220);
+    return new Promise((resolve) => {
+      const t = tls.connect({ socket: c.takeSocket(), host: '127.0.0.1', ca: withCa ? ca : undefined });
+      t.once('secureConnect', () => {
+        t.destroy();
+        resolve('trusted');
+      });
+      t.once('error', (e: NodeJS.ErrnoException) => {
+        t.destroy();
+        resolve(e.code ?? e.message);
+      });
+    });
+  }
+
+  it('is valid for 127.0.0.1 under the published CA, and not trusted without it', async () => {
+    expect(await handshake(true)).toBe('trusted');
+    expect(await handshake(false)).toMatch(/SELF_SIGNED|UNABLE_TO_VERIFY|unable to verify/i);
+  });
+});
+
+describe('after STARTTLS', () => {
+  it('refuses a wrong password and closes after three failures', async () => {
+    const c = await secured();
+    try {
+      expect((await c.cmd(`AUTH PLAIN ${plain(smtpUser, 'wrong')}`)).code).toBe(535);
+      expect((await c.cmd(`AUTH PLAIN ${plain('other@vantrel.test', smtpPassword)}`)).code).toBe(535);
+      expect((await c.cmd(`AUTH PLAIN ${plain(smtpUser, '')}`)).code).toBe(535);
+      expect((await c.reply()).code).toBe(421);
+    } finally {
+      c.close();
+    }
+  });
+
+  it('asks for authentication before MAIL, and for the account as sender', async () => {
+    const c = await secured();
+    try {
+      expect((await c.cmd(`MAIL FROM:<${smtpUser}>`)).code).toBe(530);
+      expect((await c.cmd(`AUTH PLAIN ${plain(smtpUser, smtpPassword)}`)).code).toBe(235);
+      expect((await c.cmd('RCPT TO:<a@vantrel.test>')).code).toBe(503);
+      expect((await c.cmd('MAIL FROM:<someone.else@vantrel.test>')).code).toBe(553);
+      expect((await c.cmd(`MAIL FROM:<${smtpUser}>`)).code).toBe(250);
+      expect((await c.cmd('DATA')).code).toBe(503);
+      expect((await c.cmd('RCPT TO:<not an address>')).code).toBe(501);
+      expect((await c.cmd('STARTTLS')).code).toBe(503);
+    } finally {
+      c.close();
+    }
+  });
+
+  it('catches a mail sent with AUTH LOGIN and lists it, decoded, on the mail pages', async () => {
+    const c = await secured();
+    try {
+      expect((await c.cmd('AUTH LOGIN')).code).toBe(334);
+      expect((await c.cmd(Buffer.from(smtpUser).toString('base64'))).code).toBe(334);
+      expect((await c.cmd(Buffer.from(smtpPassword).toString('base64'))).code).toBe(235);
+      expect((await c.cmd(`MAIL FROM:<${smtpUser}>`)).code).toBe(250);
+      expect((await c.cmd('RCPT TO:<support@vantrel.test>')).code).toBe(250);
+      expect((await c.cmd('RCPT TO:<copie@vantrel.test>')).code).toBe(250);
+      expect((await c.cmd('DATA')).code).toBe(354);
+      const subject = `=?UTF-8?B?${Buffer.from("Erreur dans l'Application").toString('base64')}?=`;
+      const from = `=?UTF-8?Q?Rapport_d'Erreur_de_l'Application?= <${smtpUser}>`;
+      c.write(
+        `From: ${from}\r\nTo: support@vantrel.test\r\nSubject: ${subject}\r\nMIME-Version: 1.0\r\n` +
+          'Content-Type: text/plain; charset=utf-8\r\nContent-Transfer-Encoding: quoted-printable\r\n\r\n' +
+          'Une erreur s=27est produite : =C3=A9chec\r\n..ligne qui commence par un point\r\n.\r\n',
+      );
+      expect((await c.reply()).code).toBe(250);
+      expect((await c.cmd('QUIT')).code).toBe(221);
+    } finally {
+      c.close();
+    }
+    const [mail] = (await mails()).filter((m) => m.to.includes('support@vantrel.test'));
+    expect(mail).toMatchObject({
+      from: `Rapport d'Erreur de l'Application <${smtpUser}>`,
+      to: ['support@vantrel.test', 'copie@vantrel.test'],
+      subject: "Erreur dans l'Application",
+      text: "Une erreur s'est produite : échec\n.ligne qui commence par un point\n",
+    });
+    expect(typeof mail.id).toBe('number');
+    expect(mail.raw).toContain('Subject: =?UTF-8?B?');
+    expect(Number.isNaN(Date.parse(mail.date))).toBe(false);
+    const page = await (await s.fetch('/dev/mail')).text();
+    expect(page).toContain('Erreur dans l&#39;Application');
+  });
+});

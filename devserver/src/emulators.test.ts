@@ -26,7 +26,8 @@ describe('maps emulator', () => {
     '/bing/REST/v1/Locations/48.8566,2.3522',
     '/bing/REST/v1/Routes/Driving?wp.0=48.8566,2.3522&wp.1=45.764,4.8357',
   ])('refuses %s with a wrong or missing key', async (path) => {
-    for (const suffix of ['', '&key=wrong', '?key=wrong'].filter((x) => (path.includes('?') ? x !== '?key=wrong' : x !== '&key=wrong'))) {
+    const sep = path.includes('?') ? '&' : '?';
+    for (const suffix of ['', `${sep}key=wrong`, `${sep}key=${key.slice(0, -1)}`]) {
       const res = await s.get(`${path}${suffix}`);
       expect(res.status).toBe(401);
       expect(res.body.resourceSets).toEqual([]);

@@ -36,9 +36,15 @@ export function urls(): AppUrls {
   return { appUrl: inject('appUrl'), devserverUrl: inject('devserverUrl') };
 }
 
+/** Where the phone is, unless a test says otherwise: central Paris, location allowed. */
+export const DEFAULT_POSITION = { latitude: 48.8584, longitude: 2.2945 };
+
 /** A fresh phone-sized context (empty storage) on the app. */
 export async function newPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'fr-FR', ...options });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'fr-FR',
+    permissions: ['geolocation'], geolocation: DEFAULT_POSITION, ...options,
+  });
   const page = await context.newPage();
   return { context, page };
 }

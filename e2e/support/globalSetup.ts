@@ -13,10 +13,14 @@ import { configFor, startAppServer } from './appServer';
 const repo = resolve(import.meta.dirname, '../..');
 
 export default async function setup(project: TestProject) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: join(repo, 'app'), stdio: 'inherit' });
+  // Each run builds into its own folder, so that runs side by side do not share a bundle.
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
+  const distDir = join(dataDir, 'dist');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir, '--emptyOutDir', '--bypass-lock'], {
+    cwd: join(repo, 'app'), stdio: 'inherit',
+  });
   let config: Record<string, unknown> = {};
-  const app = await startAppServer(join(repo, 'app/dist'), () => config);
+  const app = await startAppServer(distDir, () => config);
   const devserver = await startDevServer({ dbPath: ':memory:', port: 0, smtpPort: 0, dataDir, log: false, appOrigins: [app.url] });
   const devConfig = JSON.parse(readFileSync(join(repo, 'app/public/config.json'), 'utf8')) as Record<string, unknown>;
   config = { ...configFor(devConfig, devserver.url), smtpPort: devserver.smtpPort };

@@ -23,7 +23,7 @@ describe('device position', () => {
   });
 
   it('shows the refused-permission dialog, whose settings button leaves it open', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser, { permissions: [] });
     const cdp = await browser.newBrowserCDPSession();
     await cdp.send('Browser.setPermission', {
       permission: { name: 'geolocation' }, setting: 'denied', origin: urls().appUrl, browserContextId: undefined,

@@ -14,9 +14,14 @@ export async function openLogin(page: Page): Promise<void> {
   await page.locator('[data-page=LoginPage]').waitFor();
 }
 
+/** The login screen's native inputs: 0 the e-mail, 1 the password. */
+export function loginInput(page: Page, index: 0 | 1) {
+  return page.locator('[data-page=LoginPage] ion-input input').nth(index);
+}
+
 export async function fillLogin(page: Page, login: string, password: string): Promise<void> {
-  await page.getByLabel('Email', { exact: true }).fill(login);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+  await loginInput(page, 0).fill(login);
+  await loginInput(page, 1).fill(password);
 }
 
 export async function submitLogin(page: Page): Promise<void> {

@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../support/browser';
 import { readCredentials, storeSession, userJson } from '../support/session';
 import { screenshot } from '../support/screenshots';
-import { allAlerts, devserver, expectHomeShell, fillLogin, openLogin, openWelcome, submitLogin } from '../support/app';
+import { allAlerts, devserver, expectHomeShell, fillLogin, loginInput, openLogin, openWelcome, submitLogin } from '../support/app';
+import { v5 as uuidv5 } from 'uuid';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 
 const FULL_BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
@@ -89,7 +90,7 @@ describe('login', () => {
     await submitLogin(page);
     expect(await allAlerts(page)).toEqual([{ title: 'Erreur', message }]);
     await storedNothing(page);
-    expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe(login);
+    expect(await loginInput(page, 0).inputValue()).toBe(login);
   });
 
   it('refuses a fresh unconfirmed account (403) and stores nothing', async () => {
@@ -100,7 +101,7 @@ describe('login', () => {
       body: JSON.stringify({
         localisation: '', compte: 0, type: 4,
         datauser: JSON.stringify({ experience: [], comptenance: [], cerification: [], Datenaissance: '', department: ['75'], adresse: '' }),
-        email, nom: 'Nouveau', prenom: 'Compte', tel: '0601020304', password: 'Nouveau2024', identifient: `id-${Date.now()}`, distanceWork: 0,
+        email, nom: 'Nouveau', prenom: 'Compte', tel: '0601020304', password: 'Nouveau2024', identifient: uuidv5(email, uuidv5.URL), distanceWork: 0,
       }),
     });
     expect(created.status).toBe(201);
@@ -141,8 +142,8 @@ describe('login', () => {
     // A new start: the login screen opens pre-filled, the box unticked.
     await page.evaluate(() => localStorage.removeItem('CapacitorStorage.logged'));
     await openLogin(page);
-    await expect.poll(() => page.getByLabel('Email', { exact: true }).inputValue()).toBe(account.email);
-    expect(await page.getByLabel('Mot de passe', { exact: true }).inputValue()).toBe(account.password);
+    await expect.poll(() => loginInput(page, 0).inputValue()).toBe(account.email);
+    expect(await loginInput(page, 1).inputValue()).toBe(account.password);
     expect(await page.locator('.vt-login-remember ion-checkbox').getAttribute('aria-checked')).not.toBe('true');
     await submitLogin(page);
     await expectHomeShell(page, FULL_BAR);
@@ -151,7 +152,7 @@ describe('login', () => {
     await page.evaluate(() => localStorage.removeItem('CapacitorStorage.logged'));
     await openLogin(page);
     await page.waitForTimeout(300);
-    expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe('');
+    expect(await loginInput(page, 0).inputValue()).toBe('');
   });
 });
 

@@ -62,6 +62,7 @@ const SCHEMA: string[] = [
      prix TEXT NOT NULL,
      etat INTEGER NOT NULL CHECK (etat BETWEEN 0 AND 4),
      data TEXT NOT NULL,
+     data_public TEXT NOT NULL,
      technicien TEXT,
      requested_by TEXT,
      location TEXT,

@@ -73,7 +73,10 @@ export interface TicketRow {
   departement: string;
   prix: string;
   etat: number;
+  /** the technical details as JSON text */
   data: string;
+  /** the same without the client's name and phone */
+  data_public: string;
   technicien: string | null;
   requested_by: string | null;
   location: string | null;
@@ -83,30 +86,26 @@ export interface TicketRow {
 }
 
 /**
- * The ticket object of every list. Client name and phone are given only to those who work on
- * the ticket: its company, the company of the assigned employee, and the assigned technician
- * once the ticket is in progress; others see them empty.
+ * The ticket object of every list, as JSON text (lists are long: the stored detail text is
+ * copied as it is, never parsed again). Client name and phone are given only to those who work
+ * on the ticket: its company, the company of the assigned employee, and the assigned technician
+ * once the ticket is in progress; others see them empty. A `distance` adds "datatask" and
+ * "distance", as the nearby search gives them.
  */
-export function ticketJson(t: TicketRow, revealClient: boolean): Record<string, unknown> {
-  const data = JSON.parse(t.data) as Record<string, unknown>;
-  if (!revealClient) {
-    data.nomclient = '';
-    data.telclient = '';
-  }
-  return {
-    ref: t.ref,
-    createur: t.createur,
-    ref_externe: t.ref_externe,
-    date_creation: t.date_creation,
-    date_rendez_vous: t.date_rendez_vous,
-    adresse: t.adresse,
-    prix: t.prix,
-    etat: t.etat,
-    numtask: t.numtask,
-    codepostal: t.codepostal,
-    data,
-  };
+export function ticketText(t: TicketRow, revealClient: boolean, distance?: string): string {
+  const data = revealClient ? t.data : t.data_public;
+  const q = JSON.stringify;
+  let out =
+    `{"ref":${t.ref},"createur":${q(t.createur)},"ref_externe":${q(t.ref_externe)},"date_creation":${q(t.date_creation)},` +
+    `"date_rendez_vous":${q(t.date_rendez_vous)},"adresse":${q(t.adresse)},"prix":${q(t.prix)},"etat":${t.etat},` +
+    `"numtask":${q(t.numtask)},"codepostal":${q(t.codepostal)},"data":${data}`;
+  if (distance !== undefined) out += `,"datatask":${data},"distance":${q(distance)}`;
+  return `${out}}`;
 }
+
+/** The columns that `ticketText` and `accessTo` read. */
+export const LIST_COLUMNS =
+  'ref, createur, ref_externe, date_creation, date_rendez_vous, adresse, prix, etat, numtask, codepostal, data, data_public, societe, technicien';
 
 export interface Access {
   see: boolean;
@@ -210,8 +209,8 @@ export class Tickets {
     const info = this.db
       .prepare(
         `INSERT INTO tickets (numtask, societe, createur, ref_externe, date_creation, date_rendez_vous,
-           rdv_sort, rdv_hour, adresse, lat, lng, codepostal, departement, prix, etat, data, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+           rdv_sort, rdv_hour, adresse, lat, lng, codepostal, departement, prix, etat, data, data_public, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
       )
       .run(
         input.numtask,
@@ -229,6 +228,7 @@ export class Tickets {
         departement,
         input.prix,
         JSON.stringify(data),
+        JSON.stringify({ ...data, nomclient: '', telclient: '' }),
         now.toISOString(),
       );
     return this.get(Number(info.lastInsertRowid))!;

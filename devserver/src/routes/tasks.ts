@@ -1,8 +1,8 @@
 /** Ticket endpoints: lists by user, company, state and distance, and the one update endpoint. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fail, queryText, requireUser, type Context } from '../context.js';
 import { haversineKm, pointOfPostalCode } from '../geo/geo.js';
-import { CLOSED, FINISHED, accessTo, applyUpdate, readUpdateRequest, ticketJson, type TicketRow } from '../tickets.js';
+import { CLOSED, FINISHED, LIST_COLUMNS, accessTo, applyUpdate, readUpdateRequest, ticketText, type TicketRow } from '../tickets.js';
 import { COMPANY, departementsOf, displayName } from '../users.js';
 import { InputError } from '../validate.js';
 
@@ -15,21 +15,26 @@ function readEtat(v: string | undefined): number | undefined {
   return v !== undefined && /^[0-4]$/.test(v) ? Number(v) : undefined;
 }
 
+/** Sends JSON text made by hand. */
+function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
 export function taskRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, users, tickets } = ctx;
 
   const openInBox = db.prepare(
-    'SELECT * FROM tickets WHERE etat = 0 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?',
+    `SELECT ${LIST_COLUMNS}, lat, lng FROM tickets WHERE etat = 0 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
   );
   const byTechnicien = db.prepare(
-    'SELECT * FROM tickets WHERE technicien = ? AND etat IN (SELECT value FROM json_each(?)) ORDER BY rdv_sort, ref',
+    `SELECT ${LIST_COLUMNS} FROM tickets WHERE technicien = ? AND etat IN (SELECT value FROM json_each(?)) ORDER BY rdv_sort, ref`,
   );
-  const openOfCompany = db.prepare('SELECT * FROM tickets WHERE societe = ? AND etat = 0 ORDER BY rdv_sort, ref');
+  const openOfCompany = db.prepare(`SELECT ${LIST_COLUMNS} FROM tickets WHERE societe = ? AND etat = 0 ORDER BY rdv_sort, ref`);
   const openInDepartements = db.prepare(
-    'SELECT * FROM tickets WHERE etat = 0 AND departement IN (SELECT value FROM json_each(?)) ORDER BY rdv_sort, ref',
+    `SELECT ${LIST_COLUMNS} FROM tickets WHERE etat = 0 AND departement IN (SELECT value FROM json_each(?)) ORDER BY rdv_sort, ref`,
   );
   const ofCompanyByState = db.prepare(
-    `SELECT * FROM tickets
+    `SELECT ${LIST_COLUMNS} FROM tickets
       WHERE etat IN (SELECT value FROM json_each(?)) AND technicien IS NOT NULL
         AND (societe = ? OR technicien IN (SELECT identifient FROM users WHERE type = 3 AND societe = ?))
       ORDER BY rdv_sort, ref`,
@@ -71,12 +76,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       if (km <= maxKm) found.push({ t, km });
     }
     found.sort((a, b) => a.km - b.km || a.t.ref - b.t.ref);
-    return reply.send(
-      found.map(({ t, km }) => {
-        const json = ticketJson(t, accessTo(actor, t, users).revealClient);
-        return { ...json, datatask: json.data, distance: km.toFixed(2) };
-      }),
-    );
+    return sendJsonText(reply, `[${found.map(({ t, km }) => ticketText(t, accessTo(actor, t, users).revealClient, km.toFixed(2))).join(',')}]`);
   });
 
   app.get('/api/GetTaskByuser', async (req, reply) => {
@@ -88,7 +88,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     const allowed = uid === actor.identifient || (actor.type === COMPANY && users.isEmployeeOf(users.get(uid), actor.identifient));
     if (!allowed) return fail(reply, 403, "Vous ne pouvez pas voir les tickets d'un autre utilisateur.");
     const rows = byTechnicien.all(uid, JSON.stringify(statesFor(etat))) as TicketRow[];
-    return reply.send(rows.map((t) => ticketJson(t, accessTo(actor, t, users).revealClient)));
+    return sendJsonText(reply, `[${rows.map((t) => ticketText(t, accessTo(actor, t, users).revealClient)).join(',')}]`);
   });
 
   app.get('/api/GetTaskMobile', async (req, reply) => {
@@ -100,7 +100,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       actor.type === COMPANY
         ? (openOfCompany.all(actor.identifient) as TicketRow[])
         : (openInDepartements.all(JSON.stringify(departementsOf(actor))) as TicketRow[]);
-    return reply.send(rows.map((t) => ticketJson(t, accessTo(actor, t, users).revealClient)));
+    return sendJsonText(reply, `[${rows.map((t) => ticketText(t, accessTo(actor, t, users).revealClient)).join(',')}]`);
   });
 
   app.get('/api/GetTaskBysociete', async (req, reply) => {
@@ -113,17 +113,17 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       return fail(reply, 403, "Seule l'entreprise peut voir ses tickets par technicien.");
     }
     const rows = ofCompanyByState.all(JSON.stringify(statesFor(etat)), actor.identifient, actor.identifient) as TicketRow[];
-    const groups = new Map<string, { technicien_id: string; technicien_nom: string; taches: unknown[] }>();
+    const groups = new Map<string, string[]>();
     for (const t of rows) {
-      const id = t.technicien!;
-      let g = groups.get(id);
-      if (!g) {
-        const tech = users.get(id);
-        g = { technicien_id: id, technicien_nom: tech ? displayName(tech) : 'Technicien supprimé', taches: [] };
-        groups.set(id, g);
-      }
-      g.taches.push(ticketJson(t, true));
+      const list = groups.get(t.technicien!) ?? [];
+      list.push(ticketText(t, true));
+      groups.set(t.technicien!, list);
     }
-    return reply.send([...groups.values()]);
+    const text = [...groups].map(([id, taches]) => {
+      const tech = users.get(id);
+      const name = tech ? displayName(tech) : 'Technicien supprimé';
+      return `{"technicien_id":${JSON.stringify(id)},"technicien_nom":${JSON.stringify(name)},"taches":[${taches.join(',')}]}`;
+    });
+    return sendJsonText(reply, `[${text.join(',')}]`);
   });
 }

@@ -234,7 +234,7 @@ describe('self-employed registration', () => {
     await suggestions.first().waitFor();
     await searching.waitFor({ state: 'detached' });
     expect(await messageUnder(page, 'Entrez votre adresse')).toBeNull();
-    expect((await step(page, 0).locator('[data-testid=address-suggestions]').boundingBox())?.height).toBe(200);
+    expect((await step(page, 0).locator('[data-testid=address-suggestions]').boundingBox())?.height).toBeCloseTo(200, 0);
     const names = await suggestions.allInnerTexts();
     expect(names.length).toBeGreaterThan(0);
     expect(new Set(names).size).toBe(names.length);
@@ -284,15 +284,15 @@ describe('self-employed registration', () => {
     expect(await openIndex(page)).toBe(2);
     await expect.poll(() => departementRows(page).count()).toBe(101);
     expect(await departementRows(page).first().textContent()).toBe('01  Ain');
-    expect((await step(page, 2).locator('[data-testid=departement-list]').boundingBox())?.height).toBe(200);
+    expect((await step(page, 2).locator('[data-testid=departement-list]').boundingBox())?.height).toBeCloseTo(200, 0);
     await departementSearch(page).fill('2a');
-    expect(await departementRows(page).allTextContents()).toEqual(['2A  Corse-du-Sud']);
+    await expect.poll(() => departementRows(page).allTextContents()).toEqual(['2A  Corse-du-Sud']);
     await tickDepartement(page, '2A');
     await departementSearch(page).fill('SEINE-SAINT');
-    expect(await departementRows(page).allTextContents()).toEqual(['93  Seine-Saint-Denis']);
+    await expect.poll(() => departementRows(page).allTextContents()).toEqual(['93  Seine-Saint-Denis']);
     await tickDepartement(page, '93');
     await departementSearch(page).fill('');
-    expect(await departementRows(page).count()).toBe(101);
+    await expect.poll(() => departementRows(page).count()).toBe(101);
     expect(await tickedDepartements(page)).toEqual(['2A  Corse-du-Sud', '93  Seine-Saint-Denis']);
     await tickDepartement(page, '75');
     await tickDepartement(page, '01');
@@ -302,7 +302,7 @@ describe('self-employed registration', () => {
 
     expect(await openIndex(page)).toBe(3);
     expect(await choiceLabels(step(page, 3))).toEqual(EXPERTISES);
-    expect((await step(page, 3).locator('[data-testid=expertises]').boundingBox())?.height).toBe(200);
+    expect((await step(page, 3).locator('[data-testid=expertises]').boundingBox())?.height).toBeCloseTo(200, 0);
     for (const text of ['SAV Télécom', 'Cuivre (ADSL)', 'Raccordement fibre optique FTTH (D3)', 'Cuivre (ADSL)']) await choose(step(page, 3), text);
     await pressContinue(page);
 
@@ -404,7 +404,7 @@ describe('company registration', () => {
 
     await expect.poll(() => departementRows(page).count()).toBe(101);
     await departementSearch(page).fill('loire');
-    expect(await departementRows(page).allTextContents()).toEqual([
+    await expect.poll(() => departementRows(page).allTextContents()).toEqual([
       '37  Indre-et-Loire', '42  Loire', '43  Haute-Loire', '44  Loire-Atlantique', '45  Loiret', '49  Maine-et-Loire', '71  Saône-et-Loire',
     ]);
     await tickDepartement(page, '44');

@@ -28,6 +28,7 @@ import { updateRoutes } from './routes/updates.js';
 import { isEmpty, seedDatabase } from './seed.js';
 import { tlsMaterial } from './smtp/cert.js';
 import { SmtpServer } from './smtp/server.js';
+import { attachSmtpRelay } from './smtpRelay.js';
 import { Tickets } from './tickets.js';
 import { TokenService } from './tokens.js';
 import { Users } from './users.js';
@@ -222,6 +223,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   }
   const actualPort = (app.server.address() as { port: number }).port;
   publicUrl = `http://${HOST}:${actualPort}`;
+  const relay = attachSmtpRelay(app.server, { smtpPort: () => smtpPort, appOrigins });
 
   let closed = false;
   return {
@@ -234,6 +236,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       if (closed) return;
       closed = true;
       ctx.push.close();
+      relay.close();
       await Promise.all([app.close(), smtp.close()]);
       db.close();
     },

@@ -161,3 +161,58 @@ describe('after STARTTLS', () => {
     expect(page).toContain('Erreur dans l&#39;Application');
   });
 });
+
+describe('WebSocket relay for the browser', () => {
+  it('carries one SMTP session, STARTTLS included, to the mail catcher', async () => {
+    const { WebSocket, createWebSocketStream } = await import('ws');
+    const ws = new WebSocket(`${s.url.replace('http', 'ws')}/dev/smtp-relay`, { headers: { Origin: 'http://127.0.0.1:5173' } });
+    await new Promise<void>((resolve, reject) => ws.once('open', () => resolve()).once('error', reject));
+    const stream = createWebSocketStream(ws);
+    let text = '';
+    const waitFor = async (code: number) => {
+      const deadline = Date.now() + 5000;
+      while (!new RegExp(`(^|\\r\\n)${code} [^\\r]*\\r\\n$`).test(text)) {
+        if (Date.now() > deadline) throw new Error(`no ${code}: ${text}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      text = '';
+    };
+    const onPlain = (d: Buffer) => (text += String(d));
+    stream.on('data', onPlain);
+    await waitFor(220);
+    stream.write('EHLO browser.test\r\n');
+    await waitFor(250);
+    stream.write('STARTTLS\r\n');
+    await waitFor(220);
+    stream.off('data', onPlain);
+    const secure = tls.connect({ socket: stream, ca, host: '127.0.0.1' });
+    await new Promise<void>((resolve, reject) => secure.once('secureConnect', resolve).once('error', reject));
+    secure.on('data', (d: Buffer) => (text += String(d)));
+    const say = async (line: string, code: number) => {
+      secure.write(`${line}\r\n`);
+      await waitFor(code);
+    };
+    await say('EHLO browser.test', 250);
+    await say(`AUTH PLAIN ${plain(smtpUser, smtpPassword)}`, 235);
+    await say(`MAIL FROM:<${smtpUser}>`, 250);
+    await say('RCPT TO:<relay@vantrel.test>', 250);
+    await say('DATA', 354);
+    await say('Subject: Par le relais\r\n\r\nBonjour\r\n.', 250);
+    await say('QUIT', 221);
+    ws.terminate();
+    const [mail] = (await mails()).filter((m) => m.to.includes('relay@vantrel.test'));
+    expect(mail).toMatchObject({ subject: 'Par le relais', text: 'Bonjour\n' });
+  });
+
+  it('refuses pages of another origin', async () => {
+    const { WebSocket } = await import('ws');
+    const ws = new WebSocket(`${s.url.replace('http', 'ws')}/dev/smtp-relay`, { headers: { Origin: 'http://evil.example' } });
+    const status = await new Promise<number>((resolve) => {
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('error', () => resolve(-1));
+      ws.once('open', () => resolve(101));
+    });
+    expect(status).toBe(403);
+    ws.terminate();
+  });
+});

@@ -205,3 +205,27 @@ describe('GetHasardTasks', () => {
     expect(await list()).not.toContain(t.ref);
   });
 });
+
+describe('malformed requests', () => {
+  // "{company}" stands for the company's identifient
+  it.each([
+    { method: 'GET', path: '/api/verifuser' },
+    { method: 'GET', path: '/api/GetTaskBysociete?etat=9&uiduser={company}', who: 'company' },
+    { method: 'GET', path: '/api/GetTaskByuser?etat=1', who: 'tech0' },
+    { method: 'POST', path: '/api/CreateAPK', body: { uid: 'device' } },
+    { method: 'POST', path: '/api/CreateAPK', body: { uid: 3, pushdata: 'x' } },
+    { method: 'POST', path: '/api/UpdateAPK', body: { uid: 'device', iduser: 'x' }, who: 'tech0' },
+    { method: 'POST', path: '/api/Updatesalarie', body: { nom: 'X' }, who: 'company' },
+    { method: 'POST', path: '/api/updatedatauser', body: { name: 'X Y', email: 'a@b.fr', tel: '', department: 'all' }, who: 'tech0' },
+    { method: 'POST', path: '/api/UpdateTask', raw: '{"ref": 1,', who: 'tech0' },
+    { method: 'POST', path: '/api/CreateUser', raw: '[1, 2]' },
+    { method: 'POST', path: '/api/CreateUser', raw: '{"__proto__": {"type": 2}}' },
+  ] as { method: string; path: string; body?: unknown; raw?: string; who?: string }[])('$method $path $raw answers 400', async ({ method, path, body, raw, who }) => {
+    const res = await s.fetch(path.replace('{company}', session.company.user.identifient), {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(who ? { Authorization: `Bearer ${session[who].token}` } : {}) },
+      body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+    });
+    expect(res.status).toBe(400);
+  });
+});

@@ -307,3 +307,23 @@ describe('development helpers', () => {
     expect(log[0].headers['content-type']).toBe('application/json; charset=UTF-8');
   });
 });
+
+describe('host names', () => {
+  it.each([
+    { host: `127.0.0.1`, status: 200 },
+    { host: `localhost`, status: 200 },
+    { host: 'attacker.example', status: 421 },
+    { host: '127.0.0.1.attacker.example', status: 421 },
+  ])('answers $status to a request for $host', async ({ host, status }) => {
+    const http = await import('node:http');
+    const got = await new Promise<number>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: s.port, path: '/dev/mail.json', headers: { Host: `${host}:${s.port}` } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        })
+        .on('error', reject);
+    });
+    expect(got).toBe(status);
+  });
+});

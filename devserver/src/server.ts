@@ -139,6 +139,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
+  // only this machine's names: a page of another site that rebinds its name to 127.0.0.1 gets nothing
+  app.addHook('onRequest', async (req, reply) => {
+    const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+    if (host !== '127.0.0.1' && host !== 'localhost' && host !== '[::1]') {
+      return reply.code(421).send({ result: 'Hôte inconnu : utilisez 127.0.0.1.' });
+    }
+  });
+
   // what reached the backend, for end-to-end tests (the back office and /dev are not logged)
   app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/dev/') || req.url.startsWith('/backoffice') || req.method === 'OPTIONS') return;

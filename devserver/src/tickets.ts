@@ -164,6 +164,9 @@ export function readDetails(v: unknown): Record<string, unknown> {
 export class Tickets {
   private readonly byRef;
   private readonly byNumtask;
+  private readonly heldAtHour;
+  private readonly moveIfState;
+  private readonly logEvent;
 
   constructor(
     private readonly db: DB,
@@ -171,6 +174,17 @@ export class Tickets {
   ) {
     this.byRef = db.prepare('SELECT * FROM tickets WHERE ref = ?');
     this.byNumtask = db.prepare('SELECT * FROM tickets WHERE numtask = ?');
+    this.heldAtHour = db.prepare(
+      'SELECT * FROM tickets WHERE technicien = ? AND etat IN (1, 2, 3) AND rdv_hour = ? AND ref <> ? LIMIT 1',
+    );
+    this.moveIfState = db.prepare(
+      `UPDATE tickets SET etat = ?, technicien = ?, requested_by = ?, location = ?, remarque = ?,
+         date_update = ?, updated_at = ? WHERE ref = ? AND etat = ?`,
+    );
+    this.logEvent = db.prepare(
+      `INSERT INTO ticket_events (ref, from_etat, to_etat, actor, technicien, dateupdate, location, remarque, at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
   }
 
   get(ref: number): TicketRow | undefined {
@@ -236,9 +250,7 @@ export class Tickets {
 
   /** Another ticket held (requested, in progress or finished) by the technician at the same date and hour. */
   conflictFor(technicien: string, t: TicketRow): TicketRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM tickets WHERE technicien = ? AND etat IN (1, 2, 3) AND rdv_hour = ? AND ref <> ? LIMIT 1')
-      .get(technicien, t.rdv_hour, t.ref) as TicketRow | undefined;
+    return this.heldAtHour.get(technicien, t.rdv_hour, t.ref) as TicketRow | undefined;
   }
 
   /** Moves a ticket if it is still in state `from`; false when someone else moved it first. */
@@ -250,19 +262,9 @@ export class Tickets {
     fields: { technicien: string | null; requested_by: string | null; location: string | null; remarque: string | null; dateupdate: string | null },
   ): boolean {
     const now = new Date().toISOString();
-    const info = this.db
-      .prepare(
-        `UPDATE tickets SET etat = ?, technicien = ?, requested_by = ?, location = ?, remarque = ?,
-           date_update = ?, updated_at = ? WHERE ref = ? AND etat = ?`,
-      )
-      .run(to, fields.technicien, fields.requested_by, fields.location, fields.remarque, fields.dateupdate, now, t.ref, from);
+    const info = this.moveIfState.run(to, fields.technicien, fields.requested_by, fields.location, fields.remarque, fields.dateupdate, now, t.ref, from);
     if (info.changes !== 1) return false;
-    this.db
-      .prepare(
-        `INSERT INTO ticket_events (ref, from_etat, to_etat, actor, technicien, dateupdate, location, remarque, at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(t.ref, from, to, actor, fields.technicien, fields.dateupdate, fields.location, fields.remarque, now);
+    this.logEvent.run(t.ref, from, to, actor, fields.technicien, fields.dateupdate, fields.location, fields.remarque, now);
     return true;
   }
 }

@@ -9,7 +9,7 @@ import Fastify, { type FastifyError } from 'fastify';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import tls from 'node:tls';
-import { DEFAULT_APP_ORIGINS, DEVSERVER_ROOT, originsFrom, portFrom, readAppSideConfig } from './config.js';
+import { DEFAULT_APP_ORIGINS, DEVSERVER_ROOT, isLocalHost, originsFrom, portFrom, readAppSideConfig } from './config.js';
 import { RequestLog, type Context } from './context.js';
 import { dropAll, openDatabase, randomSecret, settingOrGenerate, type DB } from './db.js';
 import { Faults, MALFORMED_BODY, wrongTypeBody } from './faults.js';
@@ -141,8 +141,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   // only this machine's names: a page of another site that rebinds its name to 127.0.0.1 gets nothing
   app.addHook('onRequest', async (req, reply) => {
-    const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
-    if (host !== '127.0.0.1' && host !== 'localhost' && host !== '[::1]') {
+    if (!isLocalHost(req.headers.host)) {
       return reply.code(421).send({ result: 'Hôte inconnu : utilisez 127.0.0.1.' });
     }
   });

@@ -8,6 +8,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData } from 'ws';
+import { isLocalHost } from './config.js';
 
 export const SMTP_RELAY_PATH = '/dev/smtp-relay';
 
@@ -26,8 +27,7 @@ export function attachSmtpRelay(server: Server, opts: { smtpPort: () => number; 
     const refuse = (status: string) => {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
-    const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
-    if (host !== '127.0.0.1' && host !== 'localhost' && host !== '[::1]') return refuse('421 Misdirected Request');
+    if (!isLocalHost(req.headers.host)) return refuse('421 Misdirected Request');
     if (path !== SMTP_RELAY_PATH) return refuse('404 Not Found');
     if (origin !== undefined && !opts.appOrigins.includes(origin)) return refuse('403 Forbidden');
     wss.handleUpgrade(req, socket, head, (ws) => {

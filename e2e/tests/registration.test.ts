@@ -136,6 +136,12 @@ async function tickDepartement(page: Page, code: string): Promise<void> {
   await departementRows(page).filter({ hasText: new RegExp(`^${code}  `) }).click();
 }
 
+/** A screenshot once the opening step has finished appearing. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await screenshot(page, name);
+}
+
 /** Every POST /api/CreateUser body as it left the browser. */
 function recordCreations(page: Page): string[] {
   const bodies: string[] = [];
@@ -206,7 +212,7 @@ describe('self-employed registration', () => {
     ] as const) {
       expect(await messageUnder(page, hint), hint).toBe(message);
     }
-    await screenshot(page, 'registration-self-employed-step0-errors');
+    await shoot(page, 'registration-self-employed-step0-errors');
 
     const email = newEmail('lea');
     await fillSelfEmployedForm(page, {
@@ -259,7 +265,7 @@ describe('self-employed registration', () => {
     // Today is the picker's initial date.
     expect(await picker.locator(`.calendar-day[data-day="${today.d}"][data-month="${today.m}"][data-year="${today.y}"]`).getAttribute('class'))
       .toContain('calendar-day-active');
-    await screenshot(page, 'registration-date-picker');
+    await shoot(page, 'registration-date-picker');
     await picker.locator(`.calendar-day[data-day="5"][data-month="${today.m}"][data-year="${today.y}"]`).click();
     await picker.locator('#confirm-button').click();
     await page.locator('ion-modal.vt-insc-date-modal').waitFor({ state: 'hidden' });
@@ -271,7 +277,7 @@ describe('self-employed registration', () => {
     await picker.locator('#cancel-button').click();
     await page.locator('ion-modal.vt-insc-date-modal').waitFor({ state: 'hidden' });
     expect(await dateField.inputValue()).toBe(birth);
-    await screenshot(page, 'registration-self-employed-step0');
+    await shoot(page, 'registration-self-employed-step0');
 
     await pressContinue(page);
     expect(await openIndex(page)).toBe(1);
@@ -285,6 +291,7 @@ describe('self-employed registration', () => {
     await expect.poll(() => departementRows(page).count()).toBe(101);
     expect(await departementRows(page).first().textContent()).toBe('01  Ain');
     expect((await step(page, 2).locator('[data-testid=departement-list]').boundingBox())?.height).toBeCloseTo(200, 0);
+    expect(await step(page, 2).locator('[data-testid=departement-list] .vt-insc-scrollbar-thumb').isVisible()).toBe(true);
     await departementSearch(page).fill('2a');
     await expect.poll(() => departementRows(page).allTextContents()).toEqual(['2A  Corse-du-Sud']);
     await tickDepartement(page, '2A');
@@ -297,13 +304,16 @@ describe('self-employed registration', () => {
     await tickDepartement(page, '75');
     await tickDepartement(page, '01');
     await tickDepartement(page, '01');
-    await screenshot(page, 'registration-self-employed-departements');
+    await shoot(page, 'registration-self-employed-departements');
     await pressContinue(page);
 
     expect(await openIndex(page)).toBe(3);
     expect(await choiceLabels(step(page, 3))).toEqual(EXPERTISES);
     expect((await step(page, 3).locator('[data-testid=expertises]').boundingBox())?.height).toBeCloseTo(200, 0);
+    // The scroll bar is drawn before any scrolling.
+    expect(await step(page, 3).locator('[data-testid=expertises] .vt-insc-scrollbar-thumb').isVisible()).toBe(true);
     for (const text of ['SAV Télécom', 'Cuivre (ADSL)', 'Raccordement fibre optique FTTH (D3)', 'Cuivre (ADSL)']) await choose(step(page, 3), text);
+    await shoot(page, 'registration-self-employed-expertises');
     await pressContinue(page);
 
     expect(await openIndex(page)).toBe(4);
@@ -394,7 +404,7 @@ describe('company registration', () => {
     expect(await messageUnder(page, 'Nom :')).toBe('Le nom et prénom doivent contenir uniquement des lettres et des espaces');
     await field(page, 'Indiquez votre numéro de INC\\SIRET:').fill('73282932000074');
     await field(page, 'Nom :').fill('Claire Anne Dupré');
-    await screenshot(page, 'registration-company-step0');
+    await shoot(page, 'registration-company-step0');
     await pressContinue(page);
 
     expect(await openIndex(page)).toBe(1);
@@ -419,7 +429,7 @@ describe('company registration', () => {
     expect(await step(page, 4).getAttribute('data-step-state')).toBe('complete');
     const presentation = step(page, 4).locator('textarea[placeholder="Veuillez vous présenter :"]');
     await presentation.fill('Sous-traitant FTTH en Pays de la Loire depuis 2015.');
-    await screenshot(page, 'registration-company-presentation');
+    await shoot(page, 'registration-company-presentation');
     await pressContinue(page);
     await waitForGetCode(page);
 

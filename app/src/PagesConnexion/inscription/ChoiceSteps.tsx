@@ -7,6 +7,7 @@
 import { IonCheckbox, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
 import { tr, useAppLocalizations } from '../../l10n/tr';
 import type { RadioChoice } from './choices';
+import { ScrollArea } from './ScrollArea';
 
 export function RadioStep({ choices, value, onChanged, testId }: {
   choices: readonly RadioChoice[];
@@ -44,16 +45,15 @@ export function CheckListStep({ texts, ticked, onChanged, scrollable = false, te
   scrollable?: boolean;
   testId?: string;
 }) {
-  return (
-    <div className={scrollable ? 'vt-insc-scroll-area' : undefined} data-testid={testId}>
-      <IonList lines="none" className="vt-insc-choices">
-        {texts.map((text) => (
-          <CheckRow key={text} label={text} checked={ticked.includes(text)}
-            onChanged={(checked) => onChanged(toggled(ticked, text, checked))} />
-        ))}
-      </IonList>
-    </div>
+  const list = (
+    <IonList lines="none" className="vt-insc-choices">
+      {texts.map((text) => (
+        <CheckRow key={text} label={text} checked={ticked.includes(text)}
+          onChanged={(checked) => onChanged(toggled(ticked, text, checked))} />
+      ))}
+    </IonList>
   );
+  return scrollable ? <ScrollArea testId={testId}>{list}</ScrollArea> : <div data-testid={testId}>{list}</div>;
 }
 
 export function CheckRow({ label, checked, onChanged }: { label: string; checked: boolean; onChanged: (checked: boolean) => void }) {

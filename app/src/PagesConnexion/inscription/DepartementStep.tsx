@@ -8,6 +8,7 @@ import { searchOutline } from 'ionicons/icons';
 import { tr, useAppLocalizations } from '../../l10n/tr';
 import type { Department } from '../../services/departments';
 import { CheckRow, toggled } from './ChoiceSteps';
+import { ScrollArea } from './ScrollArea';
 
 /** The départements whose name or code contains the filter, ignoring letter case, in the loaded order. */
 export function filterDepartments(departments: readonly Department[], filter: string): Department[] {
@@ -39,14 +40,14 @@ export function DepartementStep({ departments, filter, onFilter, selectedCodes, 
       >
         <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
       </IonInput>
-      <div className="vt-insc-scroll-area" data-testid="departement-list">
+      <ScrollArea testId="departement-list">
         <IonList lines="none" className="vt-insc-choices">
           {filterDepartments(departments, filter).map((d) => (
             <CheckRow key={d.code} label={`${d.code}  ${d.nom}`} checked={selectedCodes.includes(d.code)}
               onChanged={(checked) => onSelected(toggled(selectedCodes, d.code, checked))} />
           ))}
         </IonList>
-      </div>
+      </ScrollArea>
     </div>
   );
 }

@@ -7,7 +7,9 @@ export function PresentationContent() {
   const hint = tr(l10n, 'Veuillez vous présenter :', 'Please introduce yourself:');
   return (
     <div className="vt-insc-field" data-testid="presentation">
-      <IonTextarea mode="md" className="vt-insc-input vt-insc-textarea" aria-label={hint} placeholder={hint} autoGrow rows={3} />
+      <div className="vt-insc-input-row">
+        <IonTextarea mode="md" className="vt-insc-input vt-insc-textarea" aria-label={hint} placeholder={hint} autoGrow rows={3} />
+      </div>
     </div>
   );
 }

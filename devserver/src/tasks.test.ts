@@ -129,6 +129,8 @@ describe('GetTaskBysociete', () => {
       for (const t of g.taches) {
         expectTicketShape(t);
         expect(t.etat).toBe(2);
+        // the lists head each group with its first ticket's "createur": the technician here
+        expect(t.createur).toBe(g.technicien_nom);
       }
       total += g.taches.length;
     }

@@ -89,17 +89,17 @@ export interface TicketRow {
  * The ticket object of every list, as JSON text (lists are long: the stored detail text is
  * copied as it is, never parsed again). Client name and phone are given only to those who work
  * on the ticket: its company, the company of the assigned employee, and the assigned technician
- * once the ticket is in progress; others see them empty. A `distance` adds "datatask" and
- * "distance", as the nearby search gives them.
+ * once the ticket is in progress; others see them empty. `distance` adds "datatask" and
+ * "distance", as the nearby search gives them; `createur` replaces the creator's name.
  */
-export function ticketText(t: TicketRow, revealClient: boolean, distance?: string): string {
+export function ticketText(t: TicketRow, revealClient: boolean, extra: { distance?: string; createur?: string } = {}): string {
   const data = revealClient ? t.data : t.data_public;
   const q = JSON.stringify;
   let out =
-    `{"ref":${t.ref},"createur":${q(t.createur)},"ref_externe":${q(t.ref_externe)},"date_creation":${q(t.date_creation)},` +
+    `{"ref":${t.ref},"createur":${q(extra.createur ?? t.createur)},"ref_externe":${q(t.ref_externe)},"date_creation":${q(t.date_creation)},` +
     `"date_rendez_vous":${q(t.date_rendez_vous)},"adresse":${q(t.adresse)},"prix":${q(t.prix)},"etat":${t.etat},` +
     `"numtask":${q(t.numtask)},"codepostal":${q(t.codepostal)},"data":${data}`;
-  if (distance !== undefined) out += `,"datatask":${data},"distance":${q(distance)}`;
+  if (extra.distance !== undefined) out += `,"datatask":${data},"distance":${q(extra.distance)}`;
   return `${out}}`;
 }
 

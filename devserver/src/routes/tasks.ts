@@ -76,7 +76,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       if (km <= maxKm) found.push({ t, km });
     }
     found.sort((a, b) => a.km - b.km || a.t.ref - b.t.ref);
-    return sendJsonText(reply, `[${found.map(({ t, km }) => ticketText(t, accessTo(actor, t, users).revealClient, km.toFixed(2))).join(',')}]`);
+    return sendJsonText(reply, `[${found.map(({ t, km }) => ticketText(t, accessTo(actor, t, users).revealClient, { distance: km.toFixed(2) })).join(',')}]`);
   });
 
   app.get('/api/GetTaskByuser', async (req, reply) => {
@@ -113,17 +113,21 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       return fail(reply, 403, "Seule l'entreprise peut voir ses tickets par technicien.");
     }
     const rows = ofCompanyByState.all(JSON.stringify(statesFor(etat)), actor.identifient, actor.identifient) as TicketRow[];
-    const groups = new Map<string, string[]>();
+    // The company's lists head each group with the "createur" of its first ticket: in these
+    // groups it is the name of the technician who holds the tickets.
+    const groups = new Map<string, { name: string; taches: string[] }>();
     for (const t of rows) {
-      const list = groups.get(t.technicien!) ?? [];
-      list.push(ticketText(t, true));
-      groups.set(t.technicien!, list);
+      let g = groups.get(t.technicien!);
+      if (!g) {
+        const tech = users.get(t.technicien!);
+        g = { name: tech ? displayName(tech) : 'Technicien supprimé', taches: [] };
+        groups.set(t.technicien!, g);
+      }
+      g.taches.push(ticketText(t, true, { createur: g.name }));
     }
-    const text = [...groups].map(([id, taches]) => {
-      const tech = users.get(id);
-      const name = tech ? displayName(tech) : 'Technicien supprimé';
-      return `{"technicien_id":${JSON.stringify(id)},"technicien_nom":${JSON.stringify(name)},"taches":[${taches.join(',')}]}`;
-    });
+    const text = [...groups].map(
+      ([id, g]) => `{"technicien_id":${JSON.stringify(id)},"technicien_nom":${JSON.stringify(g.name)},"taches":[${g.taches.join(',')}]}`,
+    );
     return sendJsonText(reply, `[${text.join(',')}]`);
   });
 }

@@ -125,12 +125,27 @@ const TABLES = [
   'users',
 ];
 
+/** Version of the schema above, kept in the database file (SQLite's user_version). */
+export const SCHEMA_VERSION = 1;
+
+/**
+ * Opens (creating when needed) a database. A file made by a devserver with another schema is
+ * emptied, so that the caller seeds it again: it only ever holds development data.
+ */
 export function openDatabase(path: string): DB {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  createSchema(db);
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const used = db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number };
+  if (version !== SCHEMA_VERSION && used.n > 0) {
+    console.warn(`devserver: ${path} has another schema version (${version}); it is emptied and seeded again`);
+    dropAll(db);
+  } else {
+    createSchema(db);
+  }
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return db;
 }
 

@@ -110,3 +110,27 @@ describe('seed tickets', () => {
     expect(technicianOutside).toEqual([]);
   });
 });
+
+describe('database files', () => {
+  it('empties a file made with another schema version, and keeps one of the current version', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-db-'));
+    const path = join(dir, 'x.sqlite');
+    try {
+      const first = openDatabase(path);
+      await seedDatabase(first, NOW);
+      first.close();
+      const again = openDatabase(path);
+      expect((again.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(8);
+      again.pragma('user_version = 0');
+      again.close();
+      const old = openDatabase(path);
+      expect((old.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(0);
+      old.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -62,6 +62,9 @@ const field = (page: Page, hint: string) => stepper(page).locator(`input[placeho
 /** The message shown under the field with this hint, or null. */
 const messageUnder = (page: Page, hint: string) =>
   field(page, hint).evaluate((input) => input.closest('.vt-insc-field')?.querySelector('.vt-insc-error')?.textContent ?? null);
+/** Hint, type and keyboard of every field of the step-0 form, in screen order. */
+const formFields = (page: Page) => step(page, 0).locator('ion-input input').evaluateAll((inputs) =>
+  inputs.map((i) => [i.getAttribute('placeholder'), i.getAttribute('type'), i.getAttribute('inputmode')]));
 const choiceLabels = (scope: Locator) => scope.locator('ion-radio, ion-checkbox').allInnerTexts();
 
 async function pressContinue(page: Page): Promise<void> {
@@ -195,6 +198,17 @@ describe('self-employed registration', () => {
     expect(await stepStates(page)).toEqual(['complete', ...Array(7).fill('disabled')]);
     expect(await stepper(page).locator('.vt-step-continue').first().innerText()).toBe('CONTINUER');
     expect(await stepper(page).locator('.vt-step-cancel').first().innerText()).toBe('ANNULER');
+    expect(await formFields(page)).toEqual([
+      ['Email', 'text', 'email'],
+      ['Entrez votre adresse', 'text', 'text'],
+      ['Nom :', 'text', 'text'],
+      ['Prénom :', 'text', 'text'],
+      ['Numéro de téléphone:', 'text', 'tel'],
+      ['Indiquez votre numéro de INC\\SIRET:', 'text', 'numeric'],
+      ['Date de naissance:', 'text', 'text'],
+      ['Saisir votre mot de passe', 'password', 'text'],
+      ['Confirmer votre mot de passe', 'password', 'text'],
+    ]);
 
     // Step 0, empty: every required field says what it wants; the optional ones say nothing.
     await pressContinue(page);
@@ -377,6 +391,16 @@ describe('company registration', () => {
     const sent = recordCreations(page);
     await openStepper(page, 'Entreprise / Sous-Traitant');
     expect(await stepper(page).locator('.vt-step-title').allInnerTexts()).toEqual(COMPANY_TITLES);
+    expect(await formFields(page)).toEqual([
+      ['Email', 'text', 'email'],
+      ["Raison Sociale / Nom de l'entreprise:", 'text', 'text'],
+      ['Indiquez votre numéro de INC\\SIRET:', 'text', 'numeric'],
+      ['Nom :', 'text', 'text'],
+      ['Prénom :', 'text', 'text'],
+      ['Votre Fonction:', 'text', 'text'],
+      ['Saisir votre mot de passe', 'password', 'text'],
+      ['Confirmer votre mot de passe', 'password', 'text'],
+    ]);
 
     await pressContinue(page);
     for (const [hint, message] of [

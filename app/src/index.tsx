@@ -25,7 +25,8 @@ async function boot(): Promise<void> {
   const config = await loadDeploymentConfig();
   const platform = createRuntimePlatform({ developmentPushChannelUrl: config.developmentPushChannelUrl });
   installPlatform(platform);
-  const services = createStartupServices(platform);
+  const services = createStartupServices();
+  let models: Models | null = null;
   await main({
     platform,
     pushProjectConfig: config.pushProjectConfig,
@@ -34,14 +35,13 @@ async function boot(): Promise<void> {
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
       else resolve();
     }),
-    createModels: () => new Models(() => services.createLocationModel()),
-    runApp: (isLoggedIn, anyModels) => {
-      const models = anyModels as Models;
+    createModels: () => (models = new Models(() => services.createLocationModel())),
+    runApp: (isLoggedIn) => {
       const registration = services.createDeviceRegistration();
       createRoot(document.getElementById('root')!).render(
         <MyApp
           isLoggedIn={isLoggedIn}
-          models={models}
+          models={models!}
           services={{
             initializeApp: (m) => _initializeApp(m, platform, registration),
             subscribeForegroundMessages: () => platform.push.onForegroundMessage(services.foregroundHandler),

@@ -4,7 +4,7 @@
  * - the error reports only print (the mail sender comes later);
  * - the update check finds nothing to install.
  */
-import type { Platform, PushMessage } from './platform';
+import type { PushMessage } from './platform';
 import type { DeviceRegistration, ErrorReporter } from './main';
 import { LocationProvider } from './provider/LocationProvider';
 import { currentOverlays } from './Widget/OverlaysProvider';
@@ -17,7 +17,7 @@ class ConsoleErrorReporter implements ErrorReporter {
   }
 }
 
-export function createStartupServices(_platform: Platform) {
+export function createStartupServices() {
   return {
     createErrorMail: (): ErrorReporter => new ConsoleErrorReporter(),
     installErrorHook: (errorMail: ErrorReporter) => {

@@ -358,6 +358,7 @@ describe('self-employed registration', () => {
     expect(sent).toEqual([]);
     await pressContinue(page);
     await waitForGetCode(page);
+    await shoot(page, 'registration-confirmation');
 
     // What left the phone is what the devserver received, member for member.
     expect(sent).toHaveLength(1);

@@ -86,7 +86,7 @@ beforeAll(async () => {
   await s.backoffice(`/backoffice/tickets/${lyon.ref}/validate`, {});
   const base = photoBaseName(lyon.numtask);
   const photo = `${base}${base}-1700000000000.jpg`;
-  expect((await uploadPhoto(s, base, photo)).status).toBe(200);
+  expect((await uploadPhoto(s, base, photo, { token: token.techB })).status).toBe(200);
   techBTicket = { ...lyon, photo };
 
   employeeTicket = await publishTicket(s, { societe: id.company1, date_rendez_vous: '03/02/2035 10:00' });
@@ -185,7 +185,7 @@ describe('authorisation matrix: changing what belongs to someone else', () => {
     expect(s.db.prepare('SELECT user_identifient FROM devices WHERE uid = ?').get('device-x')).toEqual({ user_identifient: id.techA });
   });
 
-  it('only the assigned technician may add photos when a token is given', async () => {
+  it('only the assigned technician may add photos', async () => {
     const base = photoBaseName(techBTicket.numtask, 7);
     for (const actor of ['techA', 'company2', 'employee1'] as Actor[]) {
       expect((await uploadPhoto(s, base, `${base}${base}-1.jpg`, { token: token[actor] })).status).toBe(403);

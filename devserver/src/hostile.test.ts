@@ -20,10 +20,12 @@ const HOSTILE = [
 
 let s: TestServer;
 let company: { token: string; user: any };
+let employee: { token: string; user: { identifient: string } };
 
 beforeAll(async () => {
   s = await startTestServer();
   company = await s.login(SEED_ACCOUNTS.company.email, SEED_ACCOUNTS.company.password);
+  employee = await s.login(SEED_ACCOUNTS.employees[0].email, SEED_ACCOUNTS.employees[0].password);
 });
 afterAll(() => s.stop());
 
@@ -110,22 +112,23 @@ describe('hostile values are stored and returned intact', () => {
     expect(near.datatask).toMatchObject({ Details: value, referencePmt: value });
 
     // a request with that text as location and remark, for an employee
-    const employee = SEED_ACCOUNTS.employees[0];
     const up = await s.post(
       '/api/UpdateTask',
-      { ref: t.ref, dateupdate: value, identifient: employee.identifient, etat: 1, typeuser: 'B', location: value, remarque: value },
+      { ref: t.ref, dateupdate: value, identifient: employee.user.identifient, etat: 1, typeuser: 'B', location: value, remarque: value },
       company.token,
     );
     expect(up.body).toEqual({ results: 1 });
     expect(s.db.prepare('SELECT location, remarque, date_update FROM tickets WHERE ref = ?').get(t.ref)).toEqual({ location: value, remarque: value, date_update: value });
 
-    // photos named after that ticket number
+    // photos named after that ticket number, sent by the employee who holds it
     await s.backoffice(`/backoffice/tickets/${t.ref}/validate`, {});
     const base = photoBaseName(numtask);
     const name = `${base}${base}-1.jpg`;
-    expect((await uploadPhoto(s, base, name)).status).toBe(200);
-    expect((await s.get(`/api/images/${encodeURIComponent(numtask)}`)).body).toEqual({ images: [name] });
-    expect((await s.fetch(`/api/getimage/${encodeURIComponent(name)}`)).status).toBe(200);
+    expect((await uploadPhoto(s, base, name, { token: employee.token })).status).toBe(200);
+    expect(await s.get(`/api/images/${encodeURIComponent(numtask)}`, employee.token)).toEqual({ status: 200, body: { images: [name] } });
+    const image = await s.fetch(`/api/getimage/${encodeURIComponent(name)}`, { headers: { Authorization: `Bearer ${employee.token}` } });
+    expect(image.status).toBe(200);
+    expect(image.headers.get('content-type')).toBe('image/jpeg');
   });
 
   it('refuses ticket numbers holding a path separator', async () => {

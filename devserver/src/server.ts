@@ -42,7 +42,7 @@ export interface DevServerOptions {
   log?: boolean;
   /** version announced by the update manifest (default UPDATE_LATEST_VERSION or "1.0.0") */
   latestVersion?: string;
-  /** refuse photo requests that carry no bearer token (default DEVSERVER_PHOTO_AUTH=required) */
+  /** refuse photo requests that carry no bearer token (the default; DEVSERVER_PHOTO_AUTH=optional accepts them) */
   photoAuthRequired?: boolean;
   /** seed an empty database (default true) */
   seed?: boolean;
@@ -109,7 +109,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     smtpPort: () => smtpPort,
     tlsCaCert: () => tlsFiles.caCert,
     latestVersion: { value: opts.latestVersion ?? env.UPDATE_LATEST_VERSION ?? '1.0.0' },
-    photoAuthRequired: opts.photoAuthRequired ?? env.DEVSERVER_PHOTO_AUTH === 'required',
+    photoAuthRequired: opts.photoAuthRequired ?? env.DEVSERVER_PHOTO_AUTH !== 'optional',
     requestLog: new RequestLog(),
   };
 

@@ -265,7 +265,7 @@ export async function uploadPhoto(
   taskRef: string,
   filename: string,
   opts: { bytes?: Buffer; type?: string; token?: string } = {},
-): Promise<{ status: number; body: any }> {
+): Promise<{ status: number; body: any; headers: Headers }> {
   const form = new FormData();
   form.append('taskRef', taskRef);
   form.append('image', new Blob([opts.bytes ?? TINY_JPEG], { type: opts.type ?? 'image/jpeg' }), filename);
@@ -281,7 +281,7 @@ export async function uploadPhoto(
   } catch {
     // not JSON
   }
-  return { status: res.status, body };
+  return { status: res.status, body, headers: res.headers };
 }
 
 /** A photo base name for a ticket number, "<numtask>-yyyy-MM-ddHH-mm-ss". */

@@ -2,10 +2,10 @@
  * Ticket photos. Files are stored in the data directory under names the server makes; the
  * names the app gives only index the database, so no path is ever built from them.
  *
- * The app sends these requests without a bearer token. A request that carries one is checked
- * (only those who work on the ticket may upload, list or fetch); without one, uploads are still
- * limited to tickets in progress, and listing and fetching are allowed unless the server runs
- * with photo authorisation required.
+ * The app sends its bearer token on every one of these requests, and by default a request
+ * without one is refused. A token is checked: only the assigned technician uploads, and those
+ * who work on the ticket list and fetch. When photo authorisation is relaxed (for a client that
+ * sends no token), requests without one are accepted too. Uploads go to tickets in progress only.
  */
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';

@@ -2,8 +2,18 @@ import { SignJWT } from 'jose';
 import { v5 as uuidv5 } from 'uuid';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAppSideConfig } from './config.js';
+import type { CaughtMail } from './mail.js';
 import { SEED_ACCOUNTS } from './seed.js';
-import { publishTicket, sendMailOverSmtp, startTestServer, type TestServer } from './testing.js';
+import {
+  publishTicket,
+  sendMailOverSmtp,
+  startTestServer,
+  type EmployeeJson,
+  type ResultJson,
+  type Session,
+  type SessionUser,
+  type TestServer,
+} from './testing.js';
 
 const URL_NS = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
 const smtp = readAppSideConfig();
@@ -57,9 +67,9 @@ function employeeBody(email: string, societe: string, overrides: Record<string, 
   };
 }
 
-async function mailsTo(email: string): Promise<any[]> {
+async function mailsTo(email: string): Promise<CaughtMail[]> {
   const res = await s.fetch('/dev/mail.json');
-  return ((await res.json()) as any[]).filter((m) => m.to.includes(email));
+  return ((await res.json()) as CaughtMail[]).filter((m) => m.to.includes(email));
 }
 
 async function confirmationLink(email: string): Promise<string> {
@@ -90,7 +100,7 @@ describe('connexion', () => {
     for (const a of all) {
       const res = await connexion(a.email, a.password);
       expect(res.status).toBe(200);
-      const body = (await res.json()) as any;
+      const body = (await res.json()) as Session;
       expect(typeof body.token).toBe('string');
       expect(body.user).toMatchObject({ email: a.email, nom: a.nom, prenom: a.prenom, type: a.type, identifient: a.identifient, password: '' });
       expect(Object.keys(body.user)).toEqual(
@@ -110,7 +120,7 @@ describe('connexion', () => {
   ])('answers $status for $what, without a token', async ({ login, password, status }) => {
     const res = await connexion(login, password);
     expect(res.status).toBe(status);
-    expect(((await res.json()) as any).token).toBeUndefined();
+    expect(((await res.json()) as { token?: unknown }).token).toBeUndefined();
   });
 
   it('finds the account whatever the case of the address', async () => {
@@ -160,7 +170,7 @@ describe('self-registration and confirmation', () => {
 
     const res = await connexion(email, 'Motdepasse1');
     expect(res.status).toBe(200);
-    const { user } = (await res.json()) as any;
+    const { user } = (await res.json()) as { user: SessionUser };
     expect(user).toMatchObject({ type: 4, nom: 'Durand', prenom: 'Paul', tel: '0601020304', location: '8 Rue Cler, 75007 Paris', identifient: uuidv5(email, URL_NS) });
     expect(user.data).toEqual({
       experience: ['Orange'],
@@ -198,7 +208,7 @@ describe('self-registration and confirmation', () => {
     { what: 'a missing family name', body: () => registration(uniqueEmail('p'), { nom: undefined }), status: 400 },
     { what: 'a phone number with letters', body: () => registration(uniqueEmail('p'), { tel: '06 AB' }), status: 400 },
   ])('refuses $what with a text "result"', async ({ body, status }) => {
-    const res = await s.post('/api/CreateUser', body());
+    const res = await s.post<ResultJson>('/api/CreateUser', body());
     expect(res.status).toBe(status);
     expect(res.body.result).toEqual(expect.any(String));
   });
@@ -233,7 +243,7 @@ describe('employee accounts', () => {
     ];
     for (const c of cases) {
       const email = uniqueEmail('refuse');
-      const res = await s.post('/api/CreateUser', employeeBody(email, c.societe), c.token);
+      const res = await s.post<ResultJson>('/api/CreateUser', employeeBody(email, c.societe), c.token);
       expect(res.status).toBe(c.status);
       expect(res.body.result).toEqual(expect.any(String));
       expect((await connexion(email, 'Salarie2024')).status).toBe(404);
@@ -245,8 +255,8 @@ describe('employee accounts', () => {
     await s.post('/api/CreateUser', employeeBody(email, SEED_ACCOUNTS.company.identifient), companyToken);
     const res = await s.post('/api/Updatesalarie', { nom: 'Grand', prenom: 'Zoé', tel: '0700000000', email }, companyToken);
     expect(res.status).toBe(200);
-    const list = await s.get(`/api/Getsalarie?uiduser=${SEED_ACCOUNTS.company.identifient}`, companyToken);
-    expect(list.body.find((e: any) => e.email === email)).toMatchObject({ technicien_nom: 'Grand', prenom: 'Zoé', tel: '0700000000' });
+    const list = await s.get<EmployeeJson[]>(`/api/Getsalarie?uiduser=${SEED_ACCOUNTS.company.identifient}`, companyToken);
+    expect(list.body.find((e) => e.email === email)).toMatchObject({ technicien_nom: 'Grand', prenom: 'Zoé', tel: '0700000000' });
   });
 
   it('deletes an employee, whose held tickets open again and who can no longer log in', async () => {

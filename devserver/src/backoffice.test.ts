@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_ACCOUNTS } from './seed.js';
 import { startTestServer, ticketDetails, type TestServer } from './testing.js';
+import type { TicketRow } from './tickets.js';
+
+/** The answer of the back office to a JSON request. */
+interface BackofficeAnswer {
+  ok: boolean;
+  message: string;
+  ref?: number;
+  numtask?: string;
+}
 
 let s: TestServer;
 let basic: string;
@@ -88,7 +97,7 @@ describe('the page', () => {
     });
     expect(res.status).toBe(303);
     expect(res.headers.get('location')).toMatch(/^\/backoffice\?ok=1&msg=/);
-    const row = s.db.prepare('SELECT * FROM tickets WHERE numtask = ?').get('FORM-1') as any;
+    const row = s.db.prepare('SELECT * FROM tickets WHERE numtask = ?').get('FORM-1') as TicketRow;
     expect(row).toMatchObject({ etat: 0, createur: 'Claire Martin', prix: '130', codepostal: '75001', societe: SEED_ACCOUNTS.company.identifient });
     const data = JSON.parse(row.data);
     expect(data).toMatchObject({ Type_intervention: 'Raccordement Aérien', Operateur: 'SFR', portpm: 7 });
@@ -117,9 +126,12 @@ describe('publishing through JSON', () => {
   });
 
   it('places a ticket given without coordinates at its postal code', async () => {
-    const res = await s.backoffice('/backoffice/tickets', base());
+    const res = await s.backoffice<BackofficeAnswer>('/backoffice/tickets', base());
     expect(res.status).toBe(201);
-    const row = s.db.prepare('SELECT lat, lng, adresse, departement FROM tickets WHERE ref = ?').get(res.body.ref) as any;
+    const row = s.db.prepare('SELECT lat, lng, adresse, departement FROM tickets WHERE ref = ?').get(res.body.ref) as Pick<
+      TicketRow,
+      'lat' | 'lng' | 'adresse' | 'departement'
+    >;
     expect(row.departement).toBe('75');
     expect(Math.abs(row.lat - 48.863)).toBeLessThan(0.01);
     expect(row.adresse).toBe(`8 Rue de Bretagne, 75003 Paris|${row.lat}|${row.lng}`);
@@ -139,7 +151,7 @@ describe('publishing through JSON', () => {
     { what: 'a ticket number already used', change: { numtask: '452100' } },
   ])('refuses $what', async ({ change }) => {
     const before = (s.db.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number }).n;
-    const res = await s.backoffice('/backoffice/tickets', { ...base(), ...change });
+    const res = await s.backoffice<BackofficeAnswer>('/backoffice/tickets', { ...base(), ...change });
     expect(res.status).toBe(400);
     expect(res.body.ok).toBe(false);
     expect((s.db.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number }).n).toBe(before);

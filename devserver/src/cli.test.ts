@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEVSERVER_ROOT } from './config.js';
 import { SEED_ACCOUNTS } from './seed.js';
+import type { Session } from './testing.js';
 
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
 const dir = mkdtempSync(join(tmpdir(), 'vantrel-cli-'));
@@ -75,7 +76,7 @@ describe('command line', () => {
 
     const again = await start();
     try {
-      const body = (await (await login(again.url)).json()) as any;
+      const body = (await (await login(again.url)).json()) as Session;
       expect(body.user.nom).toBe('Changé');
     } finally {
       await stop(again.child);

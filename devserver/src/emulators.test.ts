@@ -1,9 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAppSideConfig } from './config.js';
+import type { LoggedRequest } from './context.js';
 import { ADDRESSES } from './geo/addresses.js';
+import type { Departement } from './geo/departements.js';
 import { haversineKm } from './geo/geo.js';
+import type { SentPush } from './push.js';
 import { SEED_ACCOUNTS } from './seed.js';
 import { openEventStream, startTestServer, type TestServer } from './testing.js';
+
+/** The envelope of the maps services' answers. */
+interface MapsAnswer<R> {
+  resourceSets: { resources: R[] }[];
+}
+interface MapsAddress {
+  formattedAddress: string;
+  postalCode: string;
+  locality: string;
+  countryRegion: string;
+}
+interface Suggestions {
+  value: { address: MapsAddress }[];
+}
+interface LocationResource {
+  address: MapsAddress;
+}
+interface RouteResource {
+  travelDistance: number;
+  travelDuration: number;
+}
 
 const { bingMapsKey } = readAppSideConfig();
 const key = encodeURIComponent(bingMapsKey);
@@ -14,9 +38,9 @@ beforeAll(async () => {
 });
 afterAll(() => s.stop());
 
-const resources = (body: any) => body.resourceSets[0].resources;
+const resources = <R>(body: MapsAnswer<R>) => body.resourceSets[0].resources;
 const suggest = async (query: string, location = '48.8566,2.3522') =>
-  s.get(
+  s.get<MapsAnswer<Suggestions>>(
     `/bing/REST/v1/Autosuggest?query=${encodeURIComponent(query)}&userLocation=${location}&maxResults=10&includeEntityTypes=Address&culture=fr-FR&userRegion=FR&key=${key}`,
   );
 
@@ -28,7 +52,7 @@ describe('maps emulator', () => {
   ])('refuses %s with a wrong or missing key', async (path) => {
     const sep = path.includes('?') ? '&' : '?';
     for (const suffix of ['', `${sep}key=wrong`, `${sep}key=${key.slice(0, -1)}`]) {
-      const res = await s.get(`${path}${suffix}`);
+      const res = await s.get<MapsAnswer<unknown>>(`${path}${suffix}`);
       expect(res.status).toBe(401);
       expect(res.body.resourceSets).toEqual([]);
     }
@@ -41,12 +65,12 @@ describe('maps emulator', () => {
     expect(value.length).toBeGreaterThan(1);
     expect(value.length).toBeLessThanOrEqual(10);
     const user = { lat: 48.8566, lng: 2.3522 };
-    const km = value.map((v: any) => {
+    const km = value.map((v) => {
       expect(v.address.formattedAddress).toMatch(/^\d+ Rue de Rivoli, 7500\d Paris$/);
       const a = ADDRESSES.find((x) => v.address.formattedAddress.endsWith(`${x.street}, ${x.postalCode} ${x.city}`) && v.address.formattedAddress.startsWith(`${x.number} `))!;
       return haversineKm(user, a);
     });
-    expect(km).toEqual([...km].sort((a: number, b: number) => a - b));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
   });
 
   it.each([
@@ -56,7 +80,7 @@ describe('maps emulator', () => {
     { query: '7 cours mirabeau', expected: '7 Cours Mirabeau, 13100 Aix-en-Provence' },
   ])('finds "$expected" for "$query"', async ({ query, expected }) => {
     const value = resources((await suggest(query)).body)[0].value;
-    expect(value.map((v: any) => v.address.formattedAddress).join(' | ')).toContain(expected);
+    expect(value.map((v) => v.address.formattedAddress).join(' | ')).toContain(expected);
   });
 
   it('answers an empty list for text that matches nothing, "&" included', async () => {
@@ -66,7 +90,7 @@ describe('maps emulator', () => {
   });
 
   it('gives the nearest bundled address of a point', async () => {
-    const res = await s.get(`/bing/REST/v1/Locations/48.86065,2.33755?key=${key}`);
+    const res = await s.get<MapsAnswer<LocationResource>>(`/bing/REST/v1/Locations/48.86065,2.33755?key=${key}`);
     expect(res.status).toBe(200);
     const r = resources(res.body)[0];
     expect(r.address.formattedAddress).toMatch(/Rue de Rivoli, 75001 Paris$/);
@@ -75,7 +99,7 @@ describe('maps emulator', () => {
   });
 
   it('gives a road distance longer than the straight line, and none for the same point', async () => {
-    const route = async (a: string, b: string) => s.get(`/bing/REST/v1/Routes/Driving?wp.0=${a}&wp.1=${b}&key=${key}`);
+    const route = async (a: string, b: string) => s.get<MapsAnswer<RouteResource>>(`/bing/REST/v1/Routes/Driving?wp.0=${a}&wp.1=${b}&key=${key}`);
     const paris = { lat: 48.8566, lng: 2.3522 };
     const lyon = { lat: 45.764, lng: 4.8357 };
     const far = resources((await route('48.8566,2.3522', '45.764,4.8357')).body)[0];
@@ -91,10 +115,10 @@ describe('maps emulator', () => {
 
 describe('département list', () => {
   it('lists the 101 départements in the order of their codes as texts, each with "nom", "code" and "codeRegion"', async () => {
-    const res = await s.get('/geo/departements');
+    const res = await s.get<Departement[]>('/geo/departements');
     expect(res.status).toBe(200);
     expect(res.body).toHaveLength(101);
-    const codes = res.body.map((d: any) => d.code);
+    const codes = res.body.map((d) => d.code);
     expect(new Set(codes).size).toBe(101);
     for (const d of res.body) {
       expect(Object.keys(d).sort()).toEqual(['code', 'codeRegion', 'nom']);
@@ -104,13 +128,18 @@ describe('département list', () => {
     expect(codes).toEqual([...codes].sort());
     expect(codes.slice(27, 31)).toEqual(['29', '2A', '2B', '30']);
     expect(codes.slice(-5)).toEqual(['971', '972', '973', '974', '976']);
-    expect(res.body.find((d: any) => d.code === '75')).toEqual({ nom: 'Paris', code: '75', codeRegion: '11' });
+    expect(res.body.find((d) => d.code === '75')).toEqual({ nom: 'Paris', code: '75', codeRegion: '11' });
   });
 });
 
+interface Manifest {
+  latest_version: string;
+  apk_url: string;
+}
+
 describe('update manifest and package', () => {
   it('announces 1.0.0 by default with a package that downloads with its length', async () => {
-    const manifest = await s.get('/updates/manifest.json');
+    const manifest = await s.get<Manifest>('/updates/manifest.json');
     expect(manifest.body).toEqual({ latest_version: '1.0.0', apk_url: `${s.url}/updates/vantrel.apk` });
     const pkg = await fetch(manifest.body.apk_url);
     expect(pkg.status).toBe(200);
@@ -123,7 +152,7 @@ describe('update manifest and package', () => {
 
   it('announces another version when told to', async () => {
     expect((await s.post('/dev/updates', { latest_version: '1.2.0' })).status).toBe(200);
-    expect((await s.get('/updates/manifest.json')).body.latest_version).toBe('1.2.0');
+    expect((await s.get<Manifest>('/updates/manifest.json')).body.latest_version).toBe('1.2.0');
     expect((await s.post('/dev/updates', { latest_version: '1.2.0"; x' })).status).toBe(400);
     await s.post('/dev/updates', { latest_version: '1.0.0' });
   });
@@ -158,16 +187,22 @@ describe('identity page', () => {
   });
 });
 
+/** The answer to a development push. */
+interface PushSent {
+  id: number;
+  delivered: boolean;
+}
+
 describe('development push channel', () => {
   it('delivers messages sent before and while the stream is open, in order', async () => {
     const token = 'dev-push-order';
-    expect((await s.post('/dev/push/send', { token, notification: { title: 'Avant' } })).body.delivered).toBe(false);
+    expect((await s.post<PushSent>('/dev/push/send', { token, notification: { title: 'Avant' } })).body.delivered).toBe(false);
     const stream = await openEventStream(`${s.url}/dev/push/stream?token=${token}`, { Origin: 'http://127.0.0.1:5173' });
     try {
       expect(stream.response.headers.get('content-type')).toContain('text/event-stream');
       expect(stream.response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
       expect(await stream.next()).toEqual({ notification: { title: 'Avant' } });
-      const sent = await s.post('/dev/push/send', { token, notification: { title: 'T', body: 'B' }, data: { title: 'T', body: 'B', ref: '12' } });
+      const sent = await s.post<PushSent>('/dev/push/send', { token, notification: { title: 'T', body: 'B' }, data: { title: 'T', body: 'B', ref: '12' } });
       expect(sent.body.delivered).toBe(true);
       expect(await stream.next()).toEqual({ notification: { title: 'T', body: 'B' }, data: { title: 'T', body: 'B', ref: '12' } });
       await s.post('/dev/push/send', { token, data: { only: 'data' } });
@@ -175,7 +210,7 @@ describe('development push channel', () => {
     } finally {
       stream.close();
     }
-    const log = (await s.get('/dev/push/messages')).body.filter((m: any) => m.token === token);
+    const log = (await s.get<SentPush[]>('/dev/push/messages')).body.filter((m) => m.token === token);
     expect(log).toHaveLength(3);
   });
 
@@ -301,7 +336,7 @@ describe('development helpers', () => {
     await s.fetch('/dev/requests', { method: 'DELETE' });
     const text = '{"uid":"dev-1",  "pushdata":"tok-é"}';
     await s.fetch('/api/CreateAPK', { method: 'POST', headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: text });
-    const log = (await s.get('/dev/requests?prefix=/api/CreateAPK')).body;
+    const log = (await s.get<LoggedRequest[]>('/dev/requests?prefix=/api/CreateAPK')).body;
     expect(log).toHaveLength(1);
     expect(log[0]).toMatchObject({ method: 'POST', url: '/api/CreateAPK', body: text });
     expect(log[0].headers['content-type']).toBe('application/json; charset=UTF-8');

@@ -1,7 +1,17 @@
 import { v5 as uuidv5 } from 'uuid';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_ACCOUNTS } from './seed.js';
-import { photoBaseName, publishTicket, startTestServer, ticketDetails, uploadPhoto, type TestServer } from './testing.js';
+import {
+  photoBaseName,
+  publishTicket,
+  startTestServer,
+  ticketDetails,
+  uploadPhoto,
+  type EmployeeJson,
+  type Session,
+  type TestServer,
+  type TicketJson,
+} from './testing.js';
 
 const URL_NS = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
 
@@ -19,8 +29,8 @@ const HOSTILE = [
 ];
 
 let s: TestServer;
-let company: { token: string; user: any };
-let employee: { token: string; user: { identifient: string } };
+let company: Session;
+let employee: Session;
 
 beforeAll(async () => {
   s = await startTestServer();
@@ -75,7 +85,7 @@ describe('hostile values are stored and returned intact', () => {
     );
     expect(created.status).toBe(201);
     const find = async () =>
-      (await s.get(`/api/Getsalarie?uiduser=${company.user.identifient}`, company.token)).body.find((e: any) => e.email === email);
+      (await s.get<EmployeeJson[]>(`/api/Getsalarie?uiduser=${company.user.identifient}`, company.token)).body.find((e) => e.email === email);
     expect(await find()).toMatchObject({ technicien_nom: value, prenom: value, adresse: value });
     await s.post('/api/Updatesalarie', { nom: `${value}!`, prenom: `!${value}`, tel: '0612345678', email }, company.token);
     expect(await find()).toMatchObject({ technicien_nom: `${value}!`, prenom: `!${value}` });
@@ -98,7 +108,7 @@ describe('hostile values are stored and returned intact', () => {
       date_rendez_vous: `${String(i + 1).padStart(2, '0')}/09/2038 10:00`,
       data: ticketDetails({ Details: value, nomclient: value, referencePmt: value, referenceOC: value, Duree: value }),
     });
-    const mine = (await s.get(`/api/GetTaskMobile?uid=${company.user.identifient}`, company.token)).body.find((x: any) => x.ref === t.ref);
+    const mine = (await s.get<TicketJson[]>(`/api/GetTaskMobile?uid=${company.user.identifient}`, company.token)).body.find((x) => x.ref === t.ref);
     expect(mine).toMatchObject({
       numtask,
       createur: value,
@@ -108,8 +118,8 @@ describe('hostile values are stored and returned intact', () => {
       codepostal: '75011',
       data: { Details: value, nomclient: value, referencePmt: value, referenceOC: value, Duree: value },
     });
-    const near = (await s.get('/api/GetHasardTasks?postalCodeRef=75011&maxDistance=2', company.token)).body.find((x: any) => x.ref === t.ref);
-    expect(near.datatask).toMatchObject({ Details: value, referencePmt: value });
+    const near = (await s.get<TicketJson[]>('/api/GetHasardTasks?postalCodeRef=75011&maxDistance=2', company.token)).body.find((x) => x.ref === t.ref);
+    expect(near?.datatask).toMatchObject({ Details: value, referencePmt: value });
 
     // a request with that text as location and remark, for an employee
     const up = await s.post(

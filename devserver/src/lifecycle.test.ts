@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PushMessage } from './push.js';
 import { SEED_ACCOUNTS } from './seed.js';
-import { openEventStream, publishTicket, startTestServer, type TestServer } from './testing.js';
+import { openEventStream, publishTicket, startTestServer, type TestServer, type TicketJson } from './testing.js';
 
 let s: TestServer;
 const tokens: Record<string, string> = {};
@@ -182,12 +183,12 @@ describe('back office moves', () => {
     try {
       const ref = await ticketIn(1);
       const numtask = (s.db.prepare('SELECT numtask FROM tickets WHERE ref = ?').get(ref) as { numtask: string }).numtask;
-      const res = await s.backoffice(`/backoffice/tickets/${ref}/validate`, {});
+      const res = await s.backoffice<{ pushed: number }>(`/backoffice/tickets/${ref}/validate`, {});
       expect(res.status).toBe(200);
       expect(res.body.pushed).toBe(1);
-      const message = await stream.next();
-      expect(message.notification.title).toEqual(expect.any(String));
-      expect(message.notification.body).toContain(numtask);
+      const message = await stream.next<PushMessage>();
+      expect(message.notification?.title).toEqual(expect.any(String));
+      expect(message.notification?.body).toContain(numtask);
       expect(message.data).toMatchObject({ ref: String(ref), numtask, etat: '2' });
       expect(etatOf(ref)).toBe(2);
     } finally {
@@ -211,10 +212,10 @@ describe('back office moves', () => {
 
   it('closes a finished ticket (3 to 4), which the closed list then shows as closed', async () => {
     const ref = await ticketIn(3);
-    const before = await s.get(`/api/GetTaskByuser?uiduser=${ids.tech0}&etat=4`, tokens.tech0);
-    expect(before.body.find((t: any) => t.ref === ref).etat).toBe(3);
+    const before = await s.get<TicketJson[]>(`/api/GetTaskByuser?uiduser=${ids.tech0}&etat=4`, tokens.tech0);
+    expect(before.body.find((t) => t.ref === ref)?.etat).toBe(3);
     expect((await s.backoffice(`/backoffice/tickets/${ref}/close`, {})).status).toBe(200);
-    const after = await s.get(`/api/GetTaskByuser?uiduser=${ids.tech0}&etat=4`, tokens.tech0);
-    expect(after.body.find((t: any) => t.ref === ref).etat).toBe(4);
+    const after = await s.get<TicketJson[]>(`/api/GetTaskByuser?uiduser=${ids.tech0}&etat=4`, tokens.tech0);
+    expect(after.body.find((t) => t.ref === ref)?.etat).toBe(4);
   });
 });

@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED_ACCOUNTS } from './seed.js';
 import type { DevServerOptions } from './server.js';
-import { TINY_JPEG, photoBaseName, publishTicket, startTestServer, uploadPhoto, type TestServer } from './testing.js';
+import { TINY_JPEG, photoBaseName, publishTicket, startTestServer, uploadPhoto, type Session, type TestServer } from './testing.js';
 
 let s: TestServer;
-let tech: { token: string; user: any };
-let company: { token: string; user: { identifient: string } };
+let tech: Session;
+let company: Session;
 /** held by `tech` and in progress */
 let inProgress: { ref: number; numtask: string };
 /** asked for by `tech`, not given yet; its number begins with the other one's */
@@ -29,7 +29,7 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
-const list = async (numtask: string, token = tech.token) => s.get(`/api/images/${encodeURIComponent(numtask)}`, token);
+const list = async (numtask: string, token = tech.token) => s.get<{ images: string[] }>(`/api/images/${encodeURIComponent(numtask)}`, token);
 const fetchPhoto = async (segment: string, token = tech.token) => s.fetch(`/api/getimage/${segment}`, { headers: bearer(token) });
 
 describe('photo upload, list and fetch', () => {
@@ -53,7 +53,7 @@ describe('photo upload, list and fetch', () => {
     const listed = await list(inProgress.numtask, company.token);
     expect(listed.status).toBe(200);
     expect(listed.body.images.length).toBeGreaterThan(0);
-    expect(listed.body.images.every((n: string) => n.startsWith(`${inProgress.numtask}-`))).toBe(true);
+    expect(listed.body.images.every((n) => n.startsWith(`${inProgress.numtask}-`))).toBe(true);
   });
 
   it('keeps photos under names of its own inside the photo directory', async () => {

@@ -2,7 +2,7 @@ import { v5 as uuidv5 } from 'uuid';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './db.js';
 import { parseRdv } from './dates.js';
-import { INTERVENTION_TYPES, OPERATORS } from './tickets.js';
+import { INTERVENTION_TYPES, OPERATORS, type TicketRow } from './tickets.js';
 import { SEED_ACCOUNTS, seedDatabase } from './seed.js';
 
 const URL_NS = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
@@ -15,6 +15,11 @@ async function seeded(now = NOW) {
 }
 
 const TICKET_COLUMNS = 'ref, numtask, createur, ref_externe, date_creation, date_rendez_vous, adresse, prix, etat, data, technicien, requested_by';
+/** A ticket row as TICKET_COLUMNS selects it. */
+type SeedTicket = Pick<
+  TicketRow,
+  'ref' | 'numtask' | 'createur' | 'ref_externe' | 'date_creation' | 'date_rendez_vous' | 'adresse' | 'prix' | 'etat' | 'data' | 'technicien' | 'requested_by'
+>;
 
 describe('seed accounts', () => {
   const all = [SEED_ACCOUNTS.company, ...SEED_ACCOUNTS.employees, ...SEED_ACCOUNTS.technicians];
@@ -48,17 +53,17 @@ describe('seed tickets', () => {
 
   it('keep their content and move their dates with the day of the reset', async () => {
     const later = new Date(NOW.getTime() + 3 * 86400_000);
-    const strip = (rows: any[]) => rows.map(({ date_creation, date_rendez_vous, ...rest }) => rest);
-    const a = (await seeded()).prepare(`SELECT ${TICKET_COLUMNS} FROM tickets ORDER BY ref`).all();
-    const b = (await seeded(later)).prepare(`SELECT ${TICKET_COLUMNS} FROM tickets ORDER BY ref`).all();
+    const strip = (rows: SeedTicket[]) => rows.map(({ date_creation: _created, date_rendez_vous: _appointment, ...rest }) => rest);
+    const a = (await seeded()).prepare(`SELECT ${TICKET_COLUMNS} FROM tickets ORDER BY ref`).all() as SeedTicket[];
+    const b = (await seeded(later)).prepare(`SELECT ${TICKET_COLUMNS} FROM tickets ORDER BY ref`).all() as SeedTicket[];
     expect(strip(b)).toEqual(strip(a));
     const asDay = (text: string) => {
       const [d, m, y] = text.slice(0, 10).split('/').map(Number);
       return Date.UTC(y, m - 1, d);
     };
     for (let i = 0; i < a.length; i += 37) {
-      expect(asDay((b[i] as any).date_rendez_vous) - asDay((a[i] as any).date_rendez_vous)).toBe(3 * 86400_000);
-      expect((b[i] as any).date_rendez_vous.slice(11)).toBe((a[i] as any).date_rendez_vous.slice(11));
+      expect(asDay(b[i].date_rendez_vous) - asDay(a[i].date_rendez_vous)).toBe(3 * 86400_000);
+      expect(b[i].date_rendez_vous.slice(11)).toBe(a[i].date_rendez_vous.slice(11));
     }
   });
 

@@ -1,6 +1,7 @@
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAppSideConfig } from './config.js';
+import type { CaughtMail } from './mail.js';
 import { SmtpTestClient, startTestServer, type TestServer } from './testing.js';
 
 const { smtpUser, smtpPassword } = readAppSideConfig();
@@ -29,8 +30,8 @@ async function secured(): Promise<SmtpTestClient> {
   return c;
 }
 
-async function mails(): Promise<any[]> {
-  return (await (await s.fetch('/dev/mail.json')).json()) as any[];
+async function mails(): Promise<CaughtMail[]> {
+  return (await (await s.fetch('/dev/mail.json')).json()) as CaughtMail[];
 }
 
 describe('before STARTTLS', () => {

@@ -1,20 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversineKm } from './geo/geo.js';
 import { SEED_ACCOUNTS } from './seed.js';
-import { publishTicket, startTestServer, type TestServer } from './testing.js';
+import { publishTicket, startTestServer, type Session, type TestServer, type TicketGroupJson, type TicketJson } from './testing.js';
 
 let s: TestServer;
-const session: Record<string, { token: string; user: any }> = {};
+const session: Record<string, Session> = {};
 
 const TICKET_MEMBERS = ['ref', 'createur', 'ref_externe', 'date_creation', 'date_rendez_vous', 'adresse', 'prix', 'etat', 'numtask', 'data'];
 const DETAIL_MEMBERS = ['Type_intervention', 'Duree', 'Details', 'Operateur', 'referencePmt', 'nomclient', 'telclient', 'idpanneau', 'portpm', 'referencePTO', 'referencePBO'];
 
 /** Checks the members and JSON types that the app's ticket reader requires. */
-function expectTicketShape(t: any) {
+function expectTicketShape(t: TicketJson) {
   for (const k of TICKET_MEMBERS) expect(t, k).toHaveProperty(k);
   expect(Number.isInteger(t.ref)).toBe(true);
   expect(Number.isInteger(t.etat)).toBe(true);
-  for (const k of ['createur', 'ref_externe', 'date_creation', 'date_rendez_vous', 'adresse', 'prix', 'numtask']) expect(typeof t[k], k).toBe('string');
+  for (const k of ['createur', 'ref_externe', 'date_creation', 'date_rendez_vous', 'adresse', 'prix', 'numtask'] as const) expect(typeof t[k], k).toBe('string');
   expect(t.date_rendez_vous).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
   const parts = t.adresse.split('|');
   expect(Number.isFinite(Number(parts.at(-2))) && Number.isFinite(Number(parts.at(-1)))).toBe(true);
@@ -22,7 +22,7 @@ function expectTicketShape(t: any) {
   expect(Number.isInteger(t.data.portpm)).toBe(true);
 }
 
-function point(t: any) {
+function point(t: Pick<TicketJson, 'adresse'>) {
   const parts = t.adresse.split('|');
   return { lat: Number(parts.at(-2)), lng: Number(parts.at(-1)) };
 }
@@ -43,26 +43,26 @@ afterAll(() => s.stop());
 describe('GetTaskMobile', () => {
   it("offers a technician the open tickets of the technician's départements, by appointment", async () => {
     const { token, user } = session.tech0;
-    const res = await s.get(`/api/GetTaskMobile?uid=${user.identifient}`, token);
+    const res = await s.get<TicketJson[]>(`/api/GetTaskMobile?uid=${user.identifient}`, token);
     expect(res.status).toBe(200);
     expect(res.body.length).toBeGreaterThan(5);
     const rows = s.db.prepare('SELECT ref, departement, rdv_sort FROM tickets').all() as { ref: number; departement: string; rdv_sort: string }[];
     const byRef = new Map(rows.map((r) => [r.ref, r]));
-    const expected = rows.filter((r) => user.data.department.includes(r.departement)).map((r) => r.ref);
+    const expected = rows.filter((r) => user.data.department!.includes(r.departement)).map((r) => r.ref);
     for (const t of res.body) {
       expectTicketShape(t);
       expect(t.etat).toBe(0);
       expect(user.data.department).toContain(byRef.get(t.ref)!.departement);
     }
     const open = new Set((s.db.prepare('SELECT ref FROM tickets WHERE etat = 0').all() as { ref: number }[]).map((r) => r.ref));
-    expect(res.body.map((t: any) => t.ref).sort()).toEqual(expected.filter((r) => open.has(r)).sort());
-    const sorts = res.body.map((t: any) => byRef.get(t.ref)!.rdv_sort);
+    expect(res.body.map((t) => t.ref).sort()).toEqual(expected.filter((r) => open.has(r)).sort());
+    const sorts = res.body.map((t) => byRef.get(t.ref)!.rdv_sort);
     expect(sorts).toEqual([...sorts].sort());
   });
 
   it('gives a company its own open tickets with their postal code', async () => {
     const { token, user } = session.company;
-    const res = await s.get(`/api/GetTaskMobile?uid=${user.identifient}`, token);
+    const res = await s.get<TicketJson[]>(`/api/GetTaskMobile?uid=${user.identifient}`, token);
     expect(res.status).toBe(200);
     expect(res.body.length).toBeGreaterThan(50);
     for (const t of res.body) {
@@ -74,10 +74,10 @@ describe('GetTaskMobile', () => {
   });
 
   it('hides the client contact of open tickets from technicians, not from the ticket company', async () => {
-    const tech = (await s.get(`/api/GetTaskMobile?uid=${session.tech0.user.identifient}`, session.tech0.token)).body;
-    const company = (await s.get(`/api/GetTaskMobile?uid=${session.company.user.identifient}`, session.company.token)).body;
-    expect(tech.every((t: any) => t.data.nomclient === '' && t.data.telclient === '')).toBe(true);
-    expect(company.every((t: any) => t.data.nomclient !== '' && t.data.telclient !== '')).toBe(true);
+    const tech = (await s.get<TicketJson[]>(`/api/GetTaskMobile?uid=${session.tech0.user.identifient}`, session.tech0.token)).body;
+    const company = (await s.get<TicketJson[]>(`/api/GetTaskMobile?uid=${session.company.user.identifient}`, session.company.token)).body;
+    expect(tech.every((t) => t.data.nomclient === '' && t.data.telclient === '')).toBe(true);
+    expect(company.every((t) => t.data.nomclient !== '' && t.data.telclient !== '')).toBe(true);
   });
 });
 
@@ -88,24 +88,24 @@ describe('GetTaskByuser', () => {
     { etat: 4, states: [3, 4] },
   ])('lists the tickets of the technician in state $etat as $states', async ({ etat, states }) => {
     const { token, user } = session.tech0;
-    const res = await s.get(`/api/GetTaskByuser?uiduser=${user.identifient}&etat=${etat}`, token);
+    const res = await s.get<TicketJson[]>(`/api/GetTaskByuser?uiduser=${user.identifient}&etat=${etat}`, token);
     expect(res.status).toBe(200);
     const expected = s.db
       .prepare('SELECT ref FROM tickets WHERE technicien = ? AND etat IN (SELECT value FROM json_each(?)) ORDER BY ref')
       .all(user.identifient, JSON.stringify(states)) as { ref: number }[];
-    expect(res.body.map((t: any) => t.ref).sort((a: number, b: number) => a - b)).toEqual(expected.map((r) => r.ref));
+    expect(res.body.map((t) => t.ref).sort((a, b) => a - b)).toEqual(expected.map((r) => r.ref));
     expect(res.body.length).toBeGreaterThan(0);
     res.body.forEach(expectTicketShape);
-    const seen = new Set(res.body.map((t: any) => t.etat));
+    const seen = new Set(res.body.map((t) => t.etat));
     for (const e of seen) expect(states).toContain(e);
   });
 
   it('shows the assigned technician the client contact once the ticket is in progress', async () => {
     const { token, user } = session.tech0;
-    const inProgress = (await s.get(`/api/GetTaskByuser?uiduser=${user.identifient}&etat=2`, token)).body;
-    const awaiting = (await s.get(`/api/GetTaskByuser?uiduser=${user.identifient}&etat=1`, token)).body;
-    expect(inProgress.every((t: any) => t.data.telclient !== '')).toBe(true);
-    expect(awaiting.every((t: any) => t.data.telclient === '')).toBe(true);
+    const inProgress = (await s.get<TicketJson[]>(`/api/GetTaskByuser?uiduser=${user.identifient}&etat=2`, token)).body;
+    const awaiting = (await s.get<TicketJson[]>(`/api/GetTaskByuser?uiduser=${user.identifient}&etat=1`, token)).body;
+    expect(inProgress.every((t) => t.data.telclient !== '')).toBe(true);
+    expect(awaiting.every((t) => t.data.telclient === '')).toBe(true);
   });
 
   it.each(['5', '-1', '1.0', 'un', ''])('refuses the state "%s"', async (etat) => {
@@ -117,9 +117,9 @@ describe('GetTaskByuser', () => {
 describe('GetTaskBysociete', () => {
   it("groups the company's tickets of a state by technician, one group per technician", async () => {
     const { token, user } = session.company;
-    const res = await s.get(`/api/GetTaskBysociete?etat=2&uiduser=${user.identifient}`, token);
+    const res = await s.get<TicketGroupJson[]>(`/api/GetTaskBysociete?etat=2&uiduser=${user.identifient}`, token);
     expect(res.status).toBe(200);
-    const ids = res.body.map((g: any) => g.technicien_id);
+    const ids = res.body.map((g) => g.technicien_id);
     expect(new Set(ids).size).toBe(ids.length);
     const names = new Map([...SEED_ACCOUNTS.technicians, ...SEED_ACCOUNTS.employees].map((a) => [a.identifient, a]));
     let total = 0;
@@ -140,8 +140,8 @@ describe('GetTaskBysociete', () => {
 
   it('puts finished and closed tickets in the closed list', async () => {
     const { token, user } = session.company;
-    const res = await s.get(`/api/GetTaskBysociete?etat=4&uiduser=${user.identifient}`, token);
-    const states = new Set(res.body.flatMap((g: any) => g.taches.map((t: any) => t.etat)));
+    const res = await s.get<TicketGroupJson[]>(`/api/GetTaskBysociete?etat=4&uiduser=${user.identifient}`, token);
+    const states = new Set(res.body.flatMap((g) => g.taches.map((t) => t.etat)));
     expect([...states].sort()).toEqual([3, 4]);
   });
 });
@@ -149,7 +149,7 @@ describe('GetTaskBysociete', () => {
 describe('GetHasardTasks', () => {
   it('lists the open tickets within the distance, nearest first, with "datatask" and "distance"', async () => {
     const { token } = session.company;
-    const res = await s.get('/api/GetHasardTasks?postalCodeRef=69003&maxDistance=30', token);
+    const res = await s.get<TicketJson[]>('/api/GetHasardTasks?postalCodeRef=69003&maxDistance=30', token);
     expect(res.status).toBe(200);
     expect(res.body.length).toBeGreaterThan(0);
     const centre = { lat: 45.7587, lng: 4.8545 }; // the bundled addresses of 69003
@@ -172,7 +172,7 @@ describe('GetHasardTasks', () => {
 
   it('grows with the distance and finds nothing at 0 km far from any ticket', async () => {
     const { token } = session.company;
-    const count = async (cp: string, km: string) => (await s.get(`/api/GetHasardTasks?postalCodeRef=${cp}&maxDistance=${km}`, token)).body.length;
+    const count = async (cp: string, km: string) => (await s.get<TicketJson[]>(`/api/GetHasardTasks?postalCodeRef=${cp}&maxDistance=${km}`, token)).body.length;
     const near = await count('75011', '5');
     const far = await count('75011', '150');
     expect(far).toBeGreaterThan(near);
@@ -181,9 +181,9 @@ describe('GetHasardTasks', () => {
 
   it('uses the département of a postal code that no bundled address has', async () => {
     const { token } = session.company;
-    const res = await s.get('/api/GetHasardTasks?postalCodeRef=13090&maxDistance=40', token);
+    const res = await s.get<TicketJson[]>('/api/GetHasardTasks?postalCodeRef=13090&maxDistance=40', token);
     expect(res.status).toBe(200);
-    expect(res.body.some((t: any) => t.codepostal.startsWith('13'))).toBe(true);
+    expect(res.body.some((t) => t.codepostal.startsWith('13'))).toBe(true);
   });
 
   it.each([
@@ -199,7 +199,7 @@ describe('GetHasardTasks', () => {
   it('no longer lists a ticket once it has been requested', async () => {
     const { token, user } = session.company;
     const t = await publishTicket(s, { societe: user.identifient, adresse: '42 Rue Nationale, 59000 Lille', latitude: 50.635, longitude: 3.058, date_rendez_vous: '07/07/2036 08:00' });
-    const list = async () => (await s.get('/api/GetHasardTasks?postalCodeRef=59000&maxDistance=10', token)).body.map((x: any) => x.ref);
+    const list = async () => (await s.get<TicketJson[]>('/api/GetHasardTasks?postalCodeRef=59000&maxDistance=10', token)).body.map((x) => x.ref);
     expect(await list()).toContain(t.ref);
     const emp = SEED_ACCOUNTS.employees[2];
     const up = await s.post('/api/UpdateTask', { ref: t.ref, dateupdate: '', identifient: emp.identifient, etat: 1, typeuser: 'B', location: '42 Rue Nationale, 59000 Lille', remarque: null }, token);

@@ -3,19 +3,90 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevServer, type DevServer, type DevServerOptions } from './server.js';
+import type { EmployeeData, ProfessionalData } from './users.js';
+
+/**
+ * An answer: its status and its body, the parsed JSON or else the text. `T` is the shape the
+ * test expects of the body; it is not checked, the test's assertions are.
+ */
+export interface Reply<T = unknown> {
+  status: number;
+  body: T;
+}
+
+/** The user object of a log-in answer. */
+export interface SessionUser {
+  email: string;
+  nom: string;
+  prenom: string;
+  location: string;
+  tel: string;
+  compte: number;
+  distancework: number;
+  type: number;
+  /** the registration details: those of a company or technician, or those of an employee */
+  data: Partial<ProfessionalData & EmployeeData>;
+  password: string;
+  identifient: string;
+}
+
+export interface Session {
+  token: string;
+  user: SessionUser;
+}
+
+/** A ticket in the lists; the nearby search adds "datatask" and "distance". */
+export interface TicketJson {
+  ref: number;
+  createur: string;
+  ref_externe: string;
+  date_creation: string;
+  date_rendez_vous: string;
+  adresse: string;
+  prix: string;
+  etat: number;
+  numtask: string;
+  codepostal: string;
+  data: Record<string, unknown>;
+  datatask?: Record<string, unknown>;
+  distance?: string;
+}
+
+/** A technician's group of tickets in the company's list. */
+export interface TicketGroupJson {
+  technicien_id: string;
+  technicien_nom: string;
+  taches: TicketJson[];
+}
+
+/** An employee in the company's list. */
+export interface EmployeeJson {
+  technicien_id: string;
+  technicien_nom: string;
+  prenom: string;
+  email: string;
+  tel: string;
+  adresse: string;
+}
+
+/** An answer carrying a "result" text, as the account endpoints give. */
+export interface ResultJson {
+  result: string;
+}
 
 export interface TestServer extends DevServer {
   dataDir: string;
   /** fetch relative to the server's address */
   fetch(path: string, init?: RequestInit): Promise<Response>;
-  get(path: string, token?: string): Promise<{ status: number; body: any }>;
-  post(path: string, body: unknown, token?: string): Promise<{ status: number; body: any }>;
-  login(email: string, password: string): Promise<{ token: string; user: any }>;
-  backoffice(path: string, body?: unknown): Promise<{ status: number; body: any }>;
+  get<T = unknown>(path: string, token?: string): Promise<Reply<T>>;
+  post<T = unknown>(path: string, body: unknown, token?: string): Promise<Reply<T>>;
+  login(email: string, password: string): Promise<Session>;
+  backoffice<T = unknown>(path: string, body?: unknown): Promise<Reply<T>>;
   stop(): Promise<void>;
 }
 
-async function decode(res: Response): Promise<any> {
+/** The parsed JSON of the body, or its text when it is not JSON. */
+async function decode(res: Response): Promise<unknown> {
   const text = await res.text();
   try {
     return JSON.parse(text);
@@ -34,30 +105,30 @@ export async function startTestServer(opts: DevServerOptions = {}): Promise<Test
     ...server,
     dataDir,
     fetch: f,
-    async get(path, token) {
+    async get<T>(path: string, token?: string) {
       const res = await f(path, { headers: { ...auth(token), 'Content-Type': 'application/json' } });
-      return { status: res.status, body: await decode(res) };
+      return { status: res.status, body: (await decode(res)) as T };
     },
-    async post(path, body, token) {
+    async post<T>(path: string, body: unknown, token?: string) {
       const res = await f(path, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json; charset=UTF-8', ...auth(token) },
         body: JSON.stringify(body),
       });
-      return { status: res.status, body: await decode(res) };
+      return { status: res.status, body: (await decode(res)) as T };
     },
     async login(email, password) {
       const res = await f(`/api/connexion?login=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`);
       if (res.status !== 200) throw new Error(`login of ${email} answered ${res.status}`);
-      return (await res.json()) as { token: string; user: any };
+      return (await res.json()) as Session;
     },
-    async backoffice(path, body) {
+    async backoffice<T>(path: string, body?: unknown) {
       const res = await f(path, {
         method: body === undefined ? 'GET' : 'POST',
         headers: { Authorization: basic, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
-      return { status: res.status, body: await decode(res) };
+      return { status: res.status, body: (await decode(res)) as T };
     },
     async stop() {
       await server.close();
@@ -92,7 +163,7 @@ export async function publishTicket(
   fields: { societe: string; date_rendez_vous?: string; adresse?: string; latitude?: number; longitude?: number; numtask?: string; data?: Record<string, unknown>; [k: string]: unknown },
 ): Promise<{ ref: number; numtask: string }> {
   counter += 1;
-  const res = await s.backoffice('/backoffice/tickets', {
+  const res = await s.backoffice<{ ref: number; numtask: string }>('/backoffice/tickets', {
     ref_externe: `EXT-${counter}`,
     date_rendez_vous: `${String((counter % 28) + 1).padStart(2, '0')}/03/2031 10:00`,
     adresse: '12 Rue de Rivoli, 75004 Paris',
@@ -114,7 +185,7 @@ export async function openEventStream(url: string, headers: Record<string, strin
   const decoder = new TextDecoder();
   let buffer = '';
   const events: string[] = [];
-  async function next(timeoutMs = 5000): Promise<any> {
+  async function next<T = unknown>(timeoutMs = 5000): Promise<T> {
     const deadline = Date.now() + timeoutMs;
     while (events.length === 0) {
       if (Date.now() > deadline) throw new Error('no event received in time');
@@ -133,7 +204,7 @@ export async function openEventStream(url: string, headers: Record<string, strin
         if (data.length > 0) events.push(data.join('\n'));
       }
     }
-    return JSON.parse(events.shift()!);
+    return JSON.parse(events.shift()!) as T;
   }
   return { response: res, next, close: () => abort.abort() };
 }
@@ -260,12 +331,12 @@ export async function sendMailOverSmtp(
 export const TINY_JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
 
 /** The upload of the app: a "taskRef" text field and one "image" file part. */
-export async function uploadPhoto(
+export async function uploadPhoto<T = unknown>(
   s: TestServer,
   taskRef: string,
   filename: string,
   opts: { bytes?: Buffer; type?: string; token?: string } = {},
-): Promise<{ status: number; body: any; headers: Headers }> {
+): Promise<Reply<T> & { headers: Headers }> {
   const form = new FormData();
   form.append('taskRef', taskRef);
   form.append('image', new Blob([opts.bytes ?? TINY_JPEG], { type: opts.type ?? 'image/jpeg' }), filename);
@@ -275,13 +346,13 @@ export async function uploadPhoto(
     headers: opts.token === undefined ? {} : { Authorization: `Bearer ${opts.token}` },
   });
   const text = await res.text();
-  let body: any = text;
+  let body: unknown = text;
   try {
     body = JSON.parse(text);
   } catch {
     // not JSON
   }
-  return { status: res.status, body, headers: res.headers };
+  return { status: res.status, body: body as T, headers: res.headers };
 }
 
 /** A photo base name for a ticket number, "<numtask>-yyyy-MM-ddHH-mm-ss". */

@@ -199,6 +199,7 @@ export class Tickets {
   publish(input: PublishInput, now = new Date()): TicketRow {
     const company = this.users.get(input.societe);
     if (!company || company.type !== COMPANY) throw new InputError('Entreprise inconnue.');
+    // eslint-disable-next-line no-control-regex -- a ticket number names photo files: path separators and control characters U+0000-U+001F are refused
     if (input.numtask.trim() === '' || /[/\\\u0000-\u001f]/.test(input.numtask) || input.numtask.length > 40) {
       throw new InputError('Numéro de ticket invalide (pas de séparateur de chemin, 40 caractères au plus).');
     }

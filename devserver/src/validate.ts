@@ -29,7 +29,7 @@ export function text(
   if (typeof v !== 'string') throw new InputError(`Le champ "${key}" doit être un texte.`);
   if (!opts.allowEmpty && v.trim() === '') throw new InputError(`Le champ "${key}" ne peut pas être vide.`);
   if (v.length > (opts.max ?? 500)) throw new InputError(`Le champ "${key}" est trop long.`);
-  if (/\u0000/.test(v)) throw new InputError(`Le champ "${key}" contient un caractère interdit.`);
+  if (v.includes('\u0000')) throw new InputError(`Le champ "${key}" contient un caractère interdit.`);
   return v;
 }
 

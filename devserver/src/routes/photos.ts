@@ -29,6 +29,7 @@ export function isSafePhotoName(name: string): boolean {
     name.length <= 255 &&
     name !== '.' &&
     name !== '..' &&
+    // eslint-disable-next-line no-control-regex -- refusing the control characters U+0000-U+001F and U+007F is the point
     !/[/\\\u0000-\u001f\u007f]/.test(name)
   );
 }

@@ -10,9 +10,8 @@
  */
 import type { AnyModels } from './provider/Models';
 import type { NotificationChannel, Platform, PushMessageHandler, PushProjectConfig } from './platform';
-import { DataUser } from './Classes';
-import { decodeJson, isJsonObject } from './json';
-import { CredentialKeys, PreferenceKeys } from './services/storeKeys';
+import { PreferenceKeys } from './services/storeKeys';
+import { bindDeviceToUser, readStoredUser, type DeviceBinding } from './services/session';
 
 /** Receives every error that the UI framework reports. */
 export interface ErrorReporter {
@@ -20,10 +19,8 @@ export interface ErrorReporter {
 }
 
 /** The device registration calls that start-up and the session restore make. */
-export interface DeviceRegistration {
-  getId(): Promise<string | null>;
+export interface DeviceRegistration extends DeviceBinding {
   creatapp(uid: string, pushdata: string): Promise<void>;
-  updateapp(uid: string, iduser: string, type: number): Promise<void>;
 }
 
 export const BASIC_CHANNEL: NotificationChannel = {
@@ -105,12 +102,8 @@ export async function main(deps: StartupDependencies): Promise<void> {
 
 /** Restores the stored session into the user model and binds the device to that user. */
 export async function _initializeApp(models: AnyModels, platform: Platform, registration: DeviceRegistration): Promise<void> {
-  const stored = await platform.credentials.read(CredentialKeys.userdata);
-  if (stored === null) return;
-  const json = decodeJson(stored);
-  if (!isJsonObject(json)) throw new TypeError('Stored user record is not a JSON object');
-  const user = DataUser.fromJson(json);
+  const user = await readStoredUser(platform.credentials);
+  if (user === null) return;
   models.user.updateUser(user);
-  const uid = await registration.getId();
-  if (uid) registration.updateapp(uid, user.identifient, user.type).catch(() => { /* never shown */ });
+  await bindDeviceToUser(registration, user);
 }

@@ -12,60 +12,52 @@ export interface StoredSession {
   credentials?: Record<string, string>;
 }
 
-export async function storeSession(page: Page, session: StoredSession): Promise<void> {
-  await page.evaluate(async ({ logged, credentials }) => {
-    if (logged !== undefined) localStorage.setItem('CapacitorStorage.logged', JSON.stringify(logged));
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('vantrel-secure', 1);
-      req.onupgradeneeded = () => { req.result.createObjectStore('keys'); req.result.createObjectStore('values'); };
-      req.onsuccess = () => resolve(req.result);
+/**
+ * Runs in the page: sets the `logged` preference, writes credentials and
+ * reads others back, all through the browser credential store's layout.
+ */
+async function credentialStoreInPage(job: { logged?: boolean; write: Record<string, string>; read: string[] }): Promise<Record<string, string | null>> {
+  if (job.logged !== undefined) localStorage.setItem('CapacitorStorage.logged', JSON.stringify(job.logged));
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('vantrel-secure', 1);
+    req.onupgradeneeded = () => { req.result.createObjectStore('keys'); req.result.createObjectStore('values'); };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const run = <T,>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest) =>
+    new Promise<T>((resolve, reject) => {
+      const req = op(db.transaction(store, mode).objectStore(store));
+      req.onsuccess = () => resolve(req.result as T);
       req.onerror = () => reject(req.error);
     });
-    const run = <T,>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        const req = op(db.transaction(store, mode).objectStore(store));
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-    let key = await run<CryptoKey | undefined>('keys', 'readonly', (s) => s.get('aes-gcm'));
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await run('keys', 'readwrite', (s) => s.put(key, 'aes-gcm'));
-    }
-    for (const [name, value] of Object.entries(credentials ?? {})) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-      await run('values', 'readwrite', (s) => s.put({ iv, data }, name));
-    }
-    db.close();
-  }, session);
+  let key = await run<CryptoKey | undefined>('keys', 'readonly', (s) => s.get('aes-gcm'));
+  if (!key && Object.keys(job.write).length > 0) {
+    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await run('keys', 'readwrite', (s) => s.put(key, 'aes-gcm'));
+  }
+  for (const [name, value] of Object.entries(job.write)) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key!, new TextEncoder().encode(value));
+    await run('values', 'readwrite', (s) => s.put({ iv, data }, name));
+  }
+  const out: Record<string, string | null> = {};
+  for (const name of job.read) {
+    const entry = await run<{ iv: Uint8Array; data: ArrayBuffer } | undefined>('values', 'readonly', (s) => s.get(name));
+    out[name] = entry && key
+      ? new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv as BufferSource }, key, entry.data))
+      : null;
+  }
+  db.close();
+  return out;
+}
+
+export async function storeSession(page: Page, session: StoredSession): Promise<void> {
+  await page.evaluate(credentialStoreInPage, { logged: session.logged, write: session.credentials ?? {}, read: [] });
 }
 
 /** Reads the credential store's entries back in clear, as the app would. */
 export async function readCredentials(page: Page, names: string[]): Promise<Record<string, string | null>> {
-  return page.evaluate(async (keys) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('vantrel-secure', 1);
-      req.onupgradeneeded = () => { req.result.createObjectStore('keys'); req.result.createObjectStore('values'); };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const get = <T,>(store: string, k: string) => new Promise<T>((resolve, reject) => {
-      const req = db.transaction(store, 'readonly').objectStore(store).get(k);
-      req.onsuccess = () => resolve(req.result as T);
-      req.onerror = () => reject(req.error);
-    });
-    const key = await get<CryptoKey | undefined>('keys', 'aes-gcm');
-    const out: Record<string, string | null> = {};
-    for (const name of keys) {
-      const entry = await get<{ iv: Uint8Array; data: ArrayBuffer } | undefined>('values', name);
-      out[name] = entry && key
-        ? new TextDecoder().decode(await crypto.subtle.decrypt({ name: "AES-GCM", iv: entry.iv as BufferSource }, key, entry.data))
-        : null;
-    }
-    db.close();
-    return out;
-  }, names);
+  return page.evaluate(credentialStoreInPage, { write: {}, read: names });
 }
 
 export function userJson(type: number, extra: Record<string, unknown> = {}): string {

@@ -31,6 +31,7 @@ import { useBuildContext } from '../Widget/OverlaysProvider';
 import { useTextEditingController, type TextEditingController } from '../Widget/TextEditingController';
 import { VerticalStepper, type VerticalStep } from '../Widget/VerticalStepper';
 import { registerAccount } from './APisConnexion/Login';
+import { errorText } from '../services/backend';
 import { GetCode } from './verif';
 import { CheckListStep, RadioStep } from './inscription/ChoiceSteps';
 import {
@@ -133,7 +134,7 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
       if (mounted.current) setDepartments(list);
     } catch (error) {
       // The list stays empty and the user is not told.
-      console.log(`Erreur: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Erreur: ${errorText(error)}`);
     }
   }, []);
   useEffect(() => { void _getDepartments(); }, [_getDepartments]);

@@ -18,7 +18,7 @@ import { Login } from './APisConnexion/Login';
 import { APPvantrel } from '../services/ApkService';
 import { ResetPassword } from './ResetPassword';
 import { TypeCompte } from './CompteType';
-import { rememberedCredentials, storeLogin } from './session';
+import { bindDeviceToUser, rememberedCredentials, storeLogin } from '../services/session';
 import './loginPage.css';
 
 const FAILURE_MESSAGES: Record<number, string> = {
@@ -56,7 +56,7 @@ export function LoginPage() {
   const [rememberMe, setRememberMe] = useState(false);
   const data = useRef<JsonObject[]>([]);
   const token = useRef<unknown[]>([]);
-  const appVantrel = useRef(new APPvantrel()).current;
+  const [appVantrel] = useState(() => new APPvantrel());
 
   // _getInfoUser: remembered credentials fill the fields; the box stays unticked.
   useEffect(() => {
@@ -94,8 +94,7 @@ export function LoginPage() {
     await storeLogin({ remember: rememberMe, login: loginField.text, password: passwordField.text, user: userJson, token: token.current[0] });
     const user = DataUser.fromJson(userJson);
     models.user.updateUser(user);
-    const uid = await appVantrel.getId().catch(() => null);
-    if (uid) appVantrel.updateapp(uid, user.identifient, user.type).catch(() => { /* never shown */ });
+    await bindDeviceToUser(appVantrel, user).catch(() => { /* no identifier: the device stays unbound */ });
     context.navigator.pushReplacement(<HomePage />);
   };
 

@@ -4,14 +4,14 @@
  * "inscription" buttons.
  */
 import { IonContent } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppLocalizations, tr } from '../l10n/tr';
 import { useModels } from '../provider/Models';
 import { useNavigator } from '../navigation/NavigatorContext';
 import { HomePage } from '../core/accueil/HomePage';
 import { LoginPage } from './loginPage';
 import { TypeCompte } from './CompteType';
-import { restoreStoredSession } from './session';
+import { bindDeviceToUser, restoreStoredSession } from '../services/session';
 import { APPvantrel } from '../services/ApkService';
 import './welcomePage.css';
 
@@ -23,7 +23,7 @@ export function WelcomePage() {
   const navigator = useNavigator();
   const models = useModels();
   const [subtitleVisible, setSubtitleVisible] = useState(false);
-  const appVantrel = useRef(new APPvantrel()).current;
+  const [appVantrel] = useState(() => new APPvantrel());
 
   useEffect(() => {
     const timer = setTimeout(() => setSubtitleVisible(true), 1000);
@@ -37,8 +37,7 @@ export function WelcomePage() {
       return;
     }
     models.user.updateUser(user);
-    const uid = await appVantrel.getId().catch(() => null);
-    if (uid) appVantrel.updateapp(uid, user.identifient, user.type).catch(() => { /* never shown */ });
+    await bindDeviceToUser(appVantrel, user).catch(() => { /* no identifier: the device stays unbound */ });
     navigator.push(<HomePage />);
   };
 

@@ -34,26 +34,32 @@ export const emailRule: Rule = (text, l10n) => {
   return null;
 };
 
-export const lastNameRule: Rule = (text, l10n) => {
-  if (text.length === 0) return tr(l10n, 'Veuillez entrer votre nom', 'Please enter your name');
-  if (!NAME.test(text)) return tr(l10n, 'Le nom doit contenir uniquement des lettres', 'The name must contain only letters');
-  return null;
-};
+type Message = readonly [french: string, english: string];
+
+/** A name field: required, then letters (ASCII and À-ÿ) and blanks only. */
+function nameRule(empty: Message, notLetters: Message): Rule {
+  return (text, l10n) => {
+    if (text.length === 0) return tr(l10n, ...empty);
+    if (!NAME.test(text)) return tr(l10n, ...notLetters);
+    return null;
+  };
+}
+
+export const lastNameRule: Rule = nameRule(
+  ['Veuillez entrer votre nom', 'Please enter your name'],
+  ['Le nom doit contenir uniquement des lettres', 'The name must contain only letters'],
+);
 
 /** The company form's single name field holds the contact's full name. */
-export const companyLastNameRule: Rule = (text, l10n) => {
-  if (text.length === 0) return tr(l10n, 'Veuillez entrer votre nom et prénom', 'Please enter your full name');
-  if (!NAME.test(text)) {
-    return tr(l10n, 'Le nom et prénom doivent contenir uniquement des lettres et des espaces', 'The name must contain only letters and spaces');
-  }
-  return null;
-};
+export const companyLastNameRule: Rule = nameRule(
+  ['Veuillez entrer votre nom et prénom', 'Please enter your full name'],
+  ['Le nom et prénom doivent contenir uniquement des lettres et des espaces', 'The name must contain only letters and spaces'],
+);
 
-export const firstNameRule: Rule = (text, l10n) => {
-  if (text.length === 0) return tr(l10n, 'Veuillez entrer votre prénom', 'Please enter your surname');
-  if (!NAME.test(text)) return tr(l10n, 'Le prénom doit contenir uniquement des lettres', 'The surname must contain only letters');
-  return null;
-};
+export const firstNameRule: Rule = nameRule(
+  ['Veuillez entrer votre prénom', 'Please enter your surname'],
+  ['Le prénom doit contenir uniquement des lettres', 'The surname must contain only letters'],
+);
 
 export const phoneRule: Rule = (text, l10n) => {
   if (text.length === 0) return tr(l10n, 'Veuillez entrer un numéro de téléphone', 'Please enter a phone number');

@@ -1,9 +1,30 @@
 /** Reading and writing the stored session (the device stores behind the user record and the token). */
 import { DataUser } from '../Classes';
 import { decodeJson, isJsonObject, type JsonObject } from '../json';
-import { platform } from '../platform';
-import { JwtService } from '../services/jwt_service';
-import { CredentialKeys, PreferenceKeys } from '../services/storeKeys';
+import { platform, type CredentialStore } from '../platform';
+import { JwtService } from './jwt_service';
+import { CredentialKeys, PreferenceKeys } from './storeKeys';
+
+/** The stored user record, or null when none is stored; an unreadable record throws. */
+export async function readStoredUser(credentials: CredentialStore = platform().credentials): Promise<DataUser | null> {
+  const stored = await credentials.read(CredentialKeys.userdata);
+  if (stored === null) return null;
+  const json = decodeJson(stored);
+  if (!isJsonObject(json)) throw new TypeError('Stored user record is not a JSON object');
+  return DataUser.fromJson(json);
+}
+
+/** The device registration calls that bind this device to a user. */
+export interface DeviceBinding {
+  getId(): Promise<string | null>;
+  updateapp(uid: string, iduser: string, type: number): Promise<void>;
+}
+
+/** Binds the device to the user once its identifier is known; the registration itself is not awaited and never shown. */
+export async function bindDeviceToUser(registration: DeviceBinding, user: DataUser): Promise<void> {
+  const uid = await registration.getId();
+  if (uid) registration.updateapp(uid, user.identifient, user.type).catch(() => { /* never shown */ });
+}
 
 /**
  * The stored user when the `logged` flag is set; null when it is not, or when
@@ -13,10 +34,7 @@ export async function restoreStoredSession(): Promise<DataUser | null> {
   const logged = (await platform().preferences.getBool(PreferenceKeys.logged)) === true;
   if (!logged) return null;
   try {
-    const stored = await platform().credentials.read(CredentialKeys.userdata);
-    if (stored === null) return null;
-    const json = decodeJson(stored);
-    return isJsonObject(json) ? DataUser.fromJson(json) : null;
+    return await readStoredUser();
   } catch (error) {
     console.log(`Erreur: session enregistrée illisible : ${String(error)}`);
     return null;

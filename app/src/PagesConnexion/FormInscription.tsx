@@ -31,7 +31,7 @@ import { useBuildContext } from '../Widget/OverlaysProvider';
 import { useTextEditingController, type TextEditingController } from '../Widget/TextEditingController';
 import { VerticalStepper, type VerticalStep } from '../Widget/VerticalStepper';
 import { registerAccount } from './APisConnexion/Login';
-import { errorText } from '../services/backend';
+import { errorText } from '../errorText';
 import { GetCode } from './verif';
 import { CheckListStep, RadioStep } from './inscription/ChoiceSteps';
 import {

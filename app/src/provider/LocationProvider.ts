@@ -11,9 +11,11 @@
 import { platform, type PositionFix } from '../platform';
 import type { Overlays } from '../Widget/uiContext';
 import { ChangeNotifier } from './ChangeNotifier';
+import { errorText } from '../errorText';
+import { PreferenceKeys } from '../services/storeKeys';
 
-export const LATITUDE_KEY = 'latitude';
-export const LONGITUDE_KEY = 'longitude';
+export const LATITUDE_KEY = PreferenceKeys.latitude;
+export const LONGITUDE_KEY = PreferenceKeys.longitude;
 export const DEFAULT_LATITUDE = 48.8566;
 export const DEFAULT_LONGITUDE = 2.3522;
 /** Metres the device must move from the last fix taken before the next one counts. */
@@ -50,14 +52,6 @@ export function distanceInMetres(lat1: number, lng1: number, lat2: number, lng2:
   const dLng = (lng2 - lng1) * rad;
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }
 
 export class LocationProvider extends ChangeNotifier {

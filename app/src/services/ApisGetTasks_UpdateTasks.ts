@@ -6,7 +6,8 @@
  */
 import { decodeJson, isJsonObject } from '../json';
 import { requireList } from '../records/readers';
-import { backendRequest, errorText, isAccepted } from './backend';
+import { backendRequest, isAccepted } from './backend';
+import { errorText } from '../errorText';
 import { JwtService } from './jwt_service';
 
 /** The ticket states ("etat"). 2 and 4 are set by the backend only. */

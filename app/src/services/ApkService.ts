@@ -12,7 +12,8 @@
  */
 import { decodeJson, isJsonObject } from '../json';
 import { platform } from '../platform';
-import { backendRequest, backendUrl, errorText } from './backend';
+import { backendRequest, backendUrl } from './backend';
+import { errorText } from '../errorText';
 import { segmentPath } from './http';
 
 /** One photo of a ticket as the backend lists it. */

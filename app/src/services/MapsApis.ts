@@ -6,7 +6,7 @@
  */
 import { deploymentConfig } from '../config/DeploymentConfig';
 import { decodeJson, isJsonObject, type JsonObject } from '../json';
-import { request } from './http';
+import { request, type Query, type TextResponse } from './http';
 
 /**
  * Writes a coordinate in the shortest decimal form that reads back to the
@@ -38,8 +38,14 @@ export function formatCoordinate(value: number): string {
   return sign + (text.includes('.') ? text : `${text}.0`);
 }
 
+/** A GET to the maps REST services, with the deployment's key as the last query member. */
+export function bingMapsGet(path: string, query: Query = []): Promise<TextResponse> {
+  const config = deploymentConfig();
+  return request({ method: 'GET', base: config.bingMapsBaseUrl, path, query: [...query, ['key', config.bingMapsKey]], headers: 'none' });
+}
+
 /** Walks "resourceSets"[0]."resources"[0]; null when either list is missing or empty. */
-function firstResource(body: unknown): JsonObject | null {
+export function firstResource(body: unknown): JsonObject | null {
   if (!isJsonObject(body)) throw new TypeError('The answer is not a JSON object');
   const sets = body.resourceSets;
   if (!Array.isArray(sets) || sets.length === 0) return null;
@@ -52,23 +58,29 @@ function firstResource(body: unknown): JsonObject | null {
   return resource;
 }
 
+/**
+ * The "formattedAddress" of an entry's "address": null when either is
+ * missing or null; another type throws.
+ */
+export function formattedAddressOf(entry: JsonObject): string | null {
+  const address = entry.address;
+  if (address === undefined || address === null) return null;
+  if (!isJsonObject(address)) throw new TypeError('"address" is not an object');
+  const formatted = address.formattedAddress;
+  if (formatted === undefined || formatted === null) return null;
+  if (typeof formatted !== 'string') throw new TypeError(`"formattedAddress" is not a text: ${JSON.stringify(formatted)}`);
+  return formatted;
+}
+
 /** Stateless; create one where it is needed. */
 export class DistanceMatrixService {
   /** The driving distance in kilometres with two decimals and "km" ("7.00km"), or null. */
   async getDistance(originLatitude: number, originLongitude: number, destinationLatitude: number, destinationLongitude: number): Promise<string | null> {
     try {
-      const config = deploymentConfig();
-      const response = await request({
-        method: 'GET',
-        base: config.bingMapsBaseUrl,
-        path: '/REST/v1/Routes/Driving',
-        query: [
-          ['wp.0', `${formatCoordinate(originLatitude)},${formatCoordinate(originLongitude)}`],
-          ['wp.1', `${formatCoordinate(destinationLatitude)},${formatCoordinate(destinationLongitude)}`],
-          ['key', config.bingMapsKey],
-        ],
-        headers: 'none',
-      });
+      const response = await bingMapsGet('/REST/v1/Routes/Driving', [
+        ['wp.0', `${formatCoordinate(originLatitude)},${formatCoordinate(originLongitude)}`],
+        ['wp.1', `${formatCoordinate(destinationLatitude)},${formatCoordinate(destinationLongitude)}`],
+      ]);
       if (response.status !== 200) return null;
       const resource = firstResource(decodeJson(response.text));
       if (!resource) return null;
@@ -84,24 +96,10 @@ export class DistanceMatrixService {
   /** The formatted postal address of a point, or null. */
   async getAddressFromLatLng(latitude: number, longitude: number): Promise<string | null> {
     try {
-      const config = deploymentConfig();
-      const response = await request({
-        method: 'GET',
-        base: config.bingMapsBaseUrl,
-        path: `/REST/v1/Locations/${formatCoordinate(latitude)},${formatCoordinate(longitude)}`,
-        query: [['key', config.bingMapsKey]],
-        headers: 'none',
-      });
+      const response = await bingMapsGet(`/REST/v1/Locations/${formatCoordinate(latitude)},${formatCoordinate(longitude)}`);
       if (response.status !== 200) return null;
       const resource = firstResource(decodeJson(response.text));
-      if (!resource) return null;
-      const address = resource.address;
-      if (address === undefined || address === null) return null;
-      if (!isJsonObject(address)) throw new TypeError('"address" is not an object');
-      const formatted = address.formattedAddress;
-      if (formatted === undefined || formatted === null) return null;
-      if (typeof formatted !== 'string') throw new TypeError(`"formattedAddress" is not a text: ${JSON.stringify(formatted)}`);
-      return formatted;
+      return resource ? formattedAddressOf(resource) : null;
     } catch (error) {
       console.log(`Error occurred while fetching address data: ${String(error)}`);
       return null;

@@ -17,10 +17,8 @@
  * since the screens show display names as text.
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { deploymentConfig } from '../config/DeploymentConfig';
 import { decodeJson, isJsonObject } from '../json';
-import { request } from './http';
-import { formatCoordinate } from './MapsApis';
+import { bingMapsGet, firstResource, formatCoordinate, formattedAddressOf } from './MapsApis';
 
 /** One suggestion as the service gives it: its formatted address, or null when it has none. */
 export interface SuggestionEntry {
@@ -54,44 +52,26 @@ function shapeError(what: string): TypeError {
  * another shape fails too. An answer without "value" gives no suggestion.
  */
 export async function getSuggestions(text: string, position: PositionLike | null): Promise<SuggestionEntry[]> {
-  const config = deploymentConfig();
   const userLocation = position
     ? `${formatCoordinate(position.latitude)},${formatCoordinate(position.longitude)}`
     : FALLBACK_USER_LOCATION;
-  const response = await request({
-    method: 'GET',
-    base: config.bingMapsBaseUrl,
-    path: '/REST/v1/Autosuggest',
-    query: [
-      ['query', text],
-      ['userLocation', userLocation],
-      ['maxResults', '10'],
-      ['includeEntityTypes', 'Address'],
-      ['culture', 'fr-FR'],
-      ['userRegion', 'FR'],
-      ['key', config.bingMapsKey],
-    ],
-    headers: 'none',
-  });
+  const response = await bingMapsGet('/REST/v1/Autosuggest', [
+    ['query', text],
+    ['userLocation', userLocation],
+    ['maxResults', '10'],
+    ['includeEntityTypes', 'Address'],
+    ['culture', 'fr-FR'],
+    ['userRegion', 'FR'],
+  ]);
   if (response.status !== 200) throw new Error(`${FETCH_FAILED_MESSAGE}. ${response.text}`);
-  const body = decodeJson(response.text);
-  if (!isJsonObject(body)) throw shapeError('not an object');
-  const sets = body.resourceSets;
-  if (!Array.isArray(sets) || !isJsonObject(sets[0])) throw shapeError('no "resourceSets"[0]');
-  const resources = sets[0].resources;
-  if (!Array.isArray(resources) || !isJsonObject(resources[0])) throw shapeError('no "resources"[0]');
-  const value = resources[0].value;
+  const resource = firstResource(decodeJson(response.text));
+  if (!resource) throw shapeError('no "resourceSets"[0]."resources"[0]');
+  const value = resource.value;
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw shapeError('"value" is not a list');
   return value.map((element, i): SuggestionEntry => {
     if (!isJsonObject(element)) throw shapeError(`"value"[${i}] is not an object`);
-    const address = element.address;
-    if (address === undefined || address === null) return { display_name: null };
-    if (!isJsonObject(address)) throw shapeError(`"value"[${i}]."address" is not an object`);
-    const formatted = address.formattedAddress;
-    if (formatted === undefined || formatted === null) return { display_name: null };
-    if (typeof formatted !== 'string') throw shapeError(`"value"[${i}]."address"."formattedAddress" is not a text`);
-    return { display_name: formatted };
+    return { display_name: formattedAddressOf(element) };
   });
 }
 

@@ -25,8 +25,3 @@ export function backendUrl(path: string): string {
 export function isAccepted(status: number): boolean {
   return status >= 200 && status < 300;
 }
-
-/** The text of a failure as the debug console and the dialogs show it. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

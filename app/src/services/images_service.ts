@@ -6,7 +6,8 @@
  * only: one holding a path separator is refused.
  */
 import { platform } from '../platform';
-import { backendRequest, backendRequestBytes, errorText } from './backend';
+import { backendRequest, backendRequestBytes } from './backend';
+import { errorText } from '../errorText';
 import { ticketPhotoPath } from './ApkService';
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -6,7 +6,8 @@
 import { v5 as uuidv5 } from 'uuid';
 import type { DataUser } from '../../Classes';
 import { decodeJson, isJsonObject } from '../../json';
-import { backendRequest, errorText, isAccepted } from '../../services/backend';
+import { backendRequest, isAccepted } from '../../services/backend';
+import { errorText } from '../../errorText';
 
 /**
  * The account identifier `identifient` of a new account: the version 5 UUID

@@ -12,6 +12,7 @@ import type { AnyModels } from './provider/Models';
 import type { NotificationChannel, Platform, PushMessageHandler, PushProjectConfig } from './platform';
 import { PreferenceKeys } from './services/storeKeys';
 import { bindDeviceToUser, readStoredUser, type DeviceBinding } from './services/session';
+import { askStoragePermission } from './services/ApkService';
 
 /** Receives every error that the UI framework reports. */
 export interface ErrorReporter {
@@ -90,9 +91,7 @@ export async function main(deps: StartupDependencies): Promise<void> {
 
   const isLoggedIn = await guarded('préférences', () => platform.preferences.getBool(PreferenceKeys.logged), null);
 
-  await guarded('permission de stockage', async () => {
-    if (!(await platform.storagePermission.request())) await platform.storagePermission.request();
-  }, undefined);
+  await guarded('permission de stockage', () => askStoragePermission(platform.storagePermission), undefined);
 
   await guarded('mise à jour', () => deps.checkForUpdate(), undefined);
 

@@ -8,6 +8,7 @@ import { decodeJson, isJsonObject } from '../json';
 import { requireList } from '../records/readers';
 import { backendRequest, isAccepted } from './backend';
 import { errorText } from '../errorText';
+import { localIsoDate, padNumber } from '../localDate';
 import { JwtService } from './jwt_service';
 
 /** The ticket states ("etat"). 2 and 4 are set by the backend only. */
@@ -15,8 +16,6 @@ export const TaskState = { open: 0, requested: 1, inProgress: 2, finished: 3, cl
 
 /** The "error" text of an update refused because the technician has another appointment then. */
 export const APPOINTMENT_CONFLICT = 'Un autre rendez-vous existe à cette date.';
-
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 /**
  * Writes a moment as "yyyy-MM-dd HH:mm:ss.mmm" in local time, followed by
@@ -30,10 +29,8 @@ export function formatDateUpdate(timeMs: number): string {
   const ms = Math.floor(totalMicros / 1000);
   const micros = totalMicros - ms * 1000;
   const d = new Date(ms);
-  const year = d.getFullYear();
-  return `${year < 0 ? '-' : ''}${pad(Math.abs(year), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)} ` +
-    `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}` +
-    (micros !== 0 ? pad(micros, 3) : '');
+  return `${localIsoDate(d)} ${padNumber(d.getHours())}:${padNumber(d.getMinutes())}:${padNumber(d.getSeconds())}` +
+    `.${padNumber(d.getMilliseconds(), 3)}${micros !== 0 ? padNumber(micros, 3) : ''}`;
 }
 
 /**

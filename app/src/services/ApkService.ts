@@ -11,7 +11,7 @@
  * `fetchTicketPhoto` (images_service), not as bare image addresses.
  */
 import { decodeJson, isJsonObject } from '../json';
-import { platform } from '../platform';
+import { platform, type StoragePermission } from '../platform';
 import { backendRequest, backendUrl } from './backend';
 import { errorText } from '../errorText';
 import { segmentPath } from './http';
@@ -31,6 +31,11 @@ export function ticketPhotoPath(name: string): string {
 
 export function ticketPhotoUrl(name: string): string {
   return backendUrl(ticketPhotoPath(name));
+}
+
+/** Asks for the storage permission, once more when refused; the second answer is not examined. */
+export async function askStoragePermission(permission: StoragePermission): Promise<void> {
+  if (!(await permission.request())) await permission.request();
 }
 
 export class APPvantrel {
@@ -63,8 +68,7 @@ export class APPvantrel {
 
   /** Asks for the storage permission, once more when refused; goes on whatever the answer. */
   async requestPermissions(): Promise<void> {
-    const permission = platform().storagePermission;
-    if (!(await permission.request())) await permission.request();
+    await askStoragePermission(platform().storagePermission);
   }
 
   /**

@@ -8,9 +8,8 @@
 import { platform } from '../platform';
 import { backendRequest, backendRequestBytes } from './backend';
 import { errorText } from '../errorText';
+import { localIsoDate, padNumber } from '../localDate';
 import { ticketPhotoPath } from './ApkService';
-
-const pad = (n: number) => String(n).padStart(2, '0');
 
 function checkTicketNumber(numtask: string): void {
   if (/[/\\\0]/.test(numtask)) throw new Error(`Numéro de ticket invalide : ${numtask}`);
@@ -23,8 +22,7 @@ function checkTicketNumber(numtask: string): void {
  */
 export function photoBaseName(numtask: string, at: Date): string {
   checkTicketNumber(numtask);
-  return `${numtask}-${String(at.getFullYear()).padStart(4, '0')}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}` +
-    `${pad(at.getHours())}-${pad(at.getMinutes())}-${pad(at.getSeconds())}`;
+  return `${numtask}-${localIsoDate(at)}${padNumber(at.getHours())}-${padNumber(at.getMinutes())}-${padNumber(at.getSeconds())}`;
 }
 
 /** The stored file name: the base name, "-", milliseconds since the epoch, ".jpg". */

@@ -5,16 +5,16 @@
  * written to the calendar date as the user sees it, never through UTC.
  */
 
+import { localIsoDate } from '../../localDate';
+
 export const FIRST_DATE = '1900-01-01';
 export const LAST_DATE = '2101-01-01';
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
 /** The local calendar date of `now` as an ISO date, the picker's initial date. */
 export function isoDateOf(now: Date): string {
-  return `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  return localIsoDate(now);
 }
 
 /** "dd-MM-yyyy" of a date chosen in the picker; null when the value holds no date. */

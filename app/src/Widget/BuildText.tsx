@@ -5,12 +5,17 @@ import { validateTextField, type TextInputType } from './validators';
 
 export type { TextInputType } from './validators';
 
-const inputTypes: Record<TextInputType, { type: 'text' | 'tel' | 'email' | 'number'; inputmode: 'text' | 'tel' | 'email' | 'numeric' }> = {
-  text: { type: 'text', inputmode: 'text' },
-  multiline: { type: 'text', inputmode: 'text' },
-  phone: { type: 'tel', inputmode: 'tel' },
-  emailAddress: { type: 'email', inputmode: 'email' },
-  number: { type: 'number', inputmode: 'numeric' },
+/**
+ * The keyboard asked for. The input type stays "text": the browser's e-mail
+ * and number types rewrite the value (blanks trimmed, letters dropped), and
+ * the validators must see the text as typed.
+ */
+const inputModes: Record<TextInputType, 'text' | 'tel' | 'email' | 'numeric'> = {
+  text: 'text',
+  multiline: 'text',
+  phone: 'tel',
+  emailAddress: 'email',
+  number: 'numeric',
 };
 
 export interface BuildTextFieldProps {
@@ -26,7 +31,6 @@ export interface BuildTextFieldProps {
 export function BuildTextField({ controller, label, emptyMessage, isPassword = false, keyboardType = 'text', onChanged }: BuildTextFieldProps) {
   const text = useControllerText(controller);
   const error = useFieldValidator(() => validateTextField(controller.text, emptyMessage, isPassword, keyboardType));
-  const kind = inputTypes[keyboardType];
   return (
     <div className="vt-field">
       <IonInput
@@ -35,8 +39,8 @@ export function BuildTextField({ controller, label, emptyMessage, isPassword = f
         label={label}
         labelPlacement="floating"
         value={text}
-        type={isPassword ? 'password' : kind.type}
-        inputmode={kind.inputmode}
+        type={isPassword ? 'password' : 'text'}
+        inputmode={inputModes[keyboardType]}
         className={error ? 'ion-invalid ion-touched' : undefined}
         onIonInput={(e) => {
           const next = String(e.detail.value ?? '');

@@ -105,6 +105,12 @@ const COMPANY_DEPARTEMENTS = ['75', '92', '93', '94', '69', '59'];
 
 async function insertAccounts(users: Users): Promise<{ company: UserRow; employees: UserRow[]; technicians: UserRow[] }> {
   const c = SEED_ACCOUNTS.company;
+  // scrypt runs on the thread pool: the eight hashes are made side by side, not one after another
+  const [companyHash, employeeHashes, technicianHashes] = await Promise.all([
+    hashPassword(c.password),
+    Promise.all(SEED_ACCOUNTS.employees.map((e) => hashPassword(e.password))),
+    Promise.all(SEED_ACCOUNTS.technicians.map((t) => hashPassword(t.password))),
+  ]);
   const company = users.insert({
     identifient: c.identifient,
     email: c.email,
@@ -112,7 +118,7 @@ async function insertAccounts(users: Users): Promise<{ company: UserRow; employe
     prenom: c.prenom,
     tel: '0140000010',
     type: COMPANY,
-    password_hash: await hashPassword(c.password),
+    password_hash: companyHash,
     localisation: '',
     compte: 0,
     distancework: 50,
@@ -138,7 +144,7 @@ async function insertAccounts(users: Users): Promise<{ company: UserRow; employe
         prenom: e.prenom,
         tel: d.tel,
         type: EMPLOYEE,
-        password_hash: await hashPassword(e.password),
+        password_hash: employeeHashes[i],
         localisation: d.adresse,
         compte: 0,
         distancework: 0,
@@ -159,7 +165,7 @@ async function insertAccounts(users: Users): Promise<{ company: UserRow; employe
         prenom: t.prenom,
         tel: d.tel,
         type: TECHNICIAN,
-        password_hash: await hashPassword(t.password),
+        password_hash: technicianHashes[i],
         localisation: d.adresse,
         compte: 0,
         distancework: 0,

@@ -164,16 +164,22 @@ export function readDetails(v: unknown): Record<string, unknown> {
 export class Tickets {
   private readonly byRef;
   private readonly byNumtask;
+  private readonly insert;
   private readonly heldAtHour;
   private readonly moveIfState;
   private readonly logEvent;
 
   constructor(
-    private readonly db: DB,
+    db: DB,
     private readonly users: Users,
   ) {
     this.byRef = db.prepare('SELECT * FROM tickets WHERE ref = ?');
     this.byNumtask = db.prepare('SELECT * FROM tickets WHERE numtask = ?');
+    this.insert = db.prepare(
+      `INSERT INTO tickets (numtask, societe, createur, ref_externe, date_creation, date_rendez_vous,
+         rdv_sort, rdv_hour, adresse, lat, lng, codepostal, departement, prix, etat, data, data_public, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+    );
     this.heldAtHour = db.prepare(
       'SELECT * FROM tickets WHERE technicien = ? AND etat IN (1, 2, 3) AND rdv_hour = ? AND ref <> ? LIMIT 1',
     );
@@ -221,31 +227,25 @@ export class Tickets {
       throw new InputError('Coordonnées invalides.');
     }
     const data = readDetails(input.data);
-    const info = this.db
-      .prepare(
-        `INSERT INTO tickets (numtask, societe, createur, ref_externe, date_creation, date_rendez_vous,
-           rdv_sort, rdv_hour, adresse, lat, lng, codepostal, departement, prix, etat, data, data_public, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-      )
-      .run(
-        input.numtask,
-        input.societe,
-        input.createur,
-        input.ref_externe,
-        input.date_creation,
-        input.date_rendez_vous,
-        rdv.sort,
-        rdv.hour,
-        `${input.postalAddress}|${lat}|${lng}`,
-        lat,
-        lng,
-        codepostal,
-        departement,
-        input.prix,
-        JSON.stringify(data),
-        JSON.stringify({ ...data, nomclient: '', telclient: '' }),
-        now.toISOString(),
-      );
+    const info = this.insert.run(
+      input.numtask,
+      input.societe,
+      input.createur,
+      input.ref_externe,
+      input.date_creation,
+      input.date_rendez_vous,
+      rdv.sort,
+      rdv.hour,
+      `${input.postalAddress}|${lat}|${lng}`,
+      lat,
+      lng,
+      codepostal,
+      departement,
+      input.prix,
+      JSON.stringify(data),
+      JSON.stringify({ ...data, nomclient: '', telclient: '' }),
+      now.toISOString(),
+    );
     return this.get(Number(info.lastInsertRowid))!;
   }
 

@@ -93,11 +93,18 @@ export class Users {
   private readonly byIdentifient;
   private readonly byEmail;
   private readonly employeesOf;
+  private readonly insertRow;
 
-  constructor(private readonly db: DB) {
+  constructor(db: DB) {
     this.byIdentifient = db.prepare('SELECT * FROM users WHERE identifient = ?');
     this.byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
     this.employeesOf = db.prepare('SELECT * FROM users WHERE type = 3 AND societe = ? ORDER BY id');
+    this.insertRow = db.prepare(
+      `INSERT INTO users (identifient, email, nom, prenom, tel, type, password_hash, localisation,
+         compte, distancework, data, societe, confirmed, created_at)
+       VALUES (@identifient, @email, @nom, @prenom, @tel, @type, @password_hash, @localisation,
+         @compte, @distancework, @data, @societe, @confirmed, @created_at)`,
+    );
   }
 
   get(identifient: string): UserRow | undefined {
@@ -118,14 +125,7 @@ export class Users {
   }
 
   insert(u: Omit<UserRow, 'id' | 'token_version' | 'created_at'>): UserRow {
-    this.db
-      .prepare(
-        `INSERT INTO users (identifient, email, nom, prenom, tel, type, password_hash, localisation,
-           compte, distancework, data, societe, confirmed, created_at)
-         VALUES (@identifient, @email, @nom, @prenom, @tel, @type, @password_hash, @localisation,
-           @compte, @distancework, @data, @societe, @confirmed, @created_at)`,
-      )
-      .run({ ...u, created_at: new Date().toISOString() });
+    this.insertRow.run({ ...u, created_at: new Date().toISOString() });
     return this.get(u.identifient)!;
   }
 }

@@ -115,9 +115,9 @@ export interface Access {
 /** What `actor` may see of ticket `t`. Open tickets are offered to every signed-in user. */
 export function accessTo(actor: UserRow, t: TicketRow, users: Users): Access {
   if (actor.type === COMPANY) {
-    const own = t.societe === actor.identifient;
-    const ofEmployee = t.technicien !== null && users.isEmployeeOf(users.get(t.technicien), actor.identifient);
-    const works = own || ofEmployee;
+    // the holder is read from the database only for a ticket that is not the company's own
+    const works =
+      t.societe === actor.identifient || (t.technicien !== null && users.isEmployeeOf(users.get(t.technicien), actor.identifient));
     return { see: works || t.etat === OPEN, revealClient: works };
   }
   const assigned = t.technicien === actor.identifient;

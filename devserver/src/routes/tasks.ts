@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fail, queryText, requireUser, type Context } from '../context.js';
 import { haversineKm, pointOfPostalCode } from '../geo/geo.js';
 import { CLOSED, FINISHED, LIST_COLUMNS, accessTo, applyUpdate, readUpdateRequest, ticketText, type TicketRow } from '../tickets.js';
-import { COMPANY, departementsOf, displayName } from '../users.js';
+import { COMPANY, departementsOf, displayName, type UserRow } from '../users.js';
 import { InputError } from '../validate.js';
 
 /** The states a list of state `etat` shows: the closed lists also show finished tickets. */
@@ -15,13 +15,17 @@ function readEtat(v: string | undefined): number | undefined {
   return v !== undefined && /^[0-4]$/.test(v) ? Number(v) : undefined;
 }
 
-/** Sends JSON text made by hand. */
-function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
+/** Sends a JSON list whose items are JSON texts made by hand. */
+function sendJsonList(reply: FastifyReply, items: string[]): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`[${items.join(',')}]`);
 }
 
 export function taskRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, users, tickets } = ctx;
+
+  /** A ticket of a list as `actor` may see it. */
+  const listed = (actor: UserRow, t: TicketRow, extra?: { distance: string }) =>
+    ticketText(t, accessTo(actor, t, users).revealClient, extra);
 
   const openInBox = db.prepare(
     `SELECT ${LIST_COLUMNS}, lat, lng FROM tickets WHERE etat = 0 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
@@ -76,7 +80,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       if (km <= maxKm) found.push({ t, km });
     }
     found.sort((a, b) => a.km - b.km || a.t.ref - b.t.ref);
-    return sendJsonText(reply, `[${found.map(({ t, km }) => ticketText(t, accessTo(actor, t, users).revealClient, { distance: km.toFixed(2) })).join(',')}]`);
+    return sendJsonList(reply, found.map(({ t, km }) => listed(actor, t, { distance: km.toFixed(2) })));
   });
 
   app.get('/api/GetTaskByuser', async (req, reply) => {
@@ -88,7 +92,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     const allowed = uid === actor.identifient || (actor.type === COMPANY && users.isEmployeeOf(users.get(uid), actor.identifient));
     if (!allowed) return fail(reply, 403, "Vous ne pouvez pas voir les tickets d'un autre utilisateur.");
     const rows = byTechnicien.all(uid, JSON.stringify(statesFor(etat))) as TicketRow[];
-    return sendJsonText(reply, `[${rows.map((t) => ticketText(t, accessTo(actor, t, users).revealClient)).join(',')}]`);
+    return sendJsonList(reply, rows.map((t) => listed(actor, t)));
   });
 
   app.get('/api/GetTaskMobile', async (req, reply) => {
@@ -100,7 +104,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       actor.type === COMPANY
         ? (openOfCompany.all(actor.identifient) as TicketRow[])
         : (openInDepartements.all(JSON.stringify(departementsOf(actor))) as TicketRow[]);
-    return sendJsonText(reply, `[${rows.map((t) => ticketText(t, accessTo(actor, t, users).revealClient)).join(',')}]`);
+    return sendJsonList(reply, rows.map((t) => listed(actor, t)));
   });
 
   app.get('/api/GetTaskBysociete', async (req, reply) => {
@@ -128,6 +132,6 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     const text = [...groups].map(
       ([id, g]) => `{"technicien_id":${JSON.stringify(id)},"technicien_nom":${JSON.stringify(g.name)},"taches":[${g.taches.join(',')}]}`,
     );
-    return sendJsonText(reply, `[${text.join(',')}]`);
+    return sendJsonList(reply, text);
   });
 }

@@ -186,6 +186,11 @@ export function settingOrGenerate(db: DB, key: string, given: string | undefined
   return value;
 }
 
+/** Is `err` SQLite's refusal of a row that breaks a UNIQUE constraint? */
+export function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 export function randomSecret(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');
 }

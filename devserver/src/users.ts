@@ -49,6 +49,9 @@ export interface EmployeeData {
   departements: string[];
 }
 
+/** The columns of a new account; the database fills the others. */
+export type NewUser = Omit<UserRow, 'id' | 'token_version' | 'created_at'>;
+
 export function parseData(u: UserRow): ProfessionalData | EmployeeData {
   return JSON.parse(u.data) as ProfessionalData | EmployeeData;
 }
@@ -124,7 +127,7 @@ export class Users {
     return !!user && user.type === EMPLOYEE && user.societe === companyIdentifient;
   }
 
-  insert(u: Omit<UserRow, 'id' | 'token_version' | 'created_at'>): UserRow {
+  insert(u: NewUser): UserRow {
     this.insertRow.run({ ...u, created_at: new Date().toISOString() });
     return this.get(u.identifient)!;
   }

@@ -2,16 +2,18 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { currentUser, escapeHtml, fail, queryText, requireUser, sendPage, type Context } from '../context.js';
+import { isUniqueViolation } from '../db.js';
 import { isDepartementCode } from '../geo/departements.js';
 import { composeMail } from '../mail.js';
 import { hashPassword, passwordProblem, verifyPassword } from '../passwords.js';
 import { IN_PROGRESS, OPEN, REQUESTED, type TicketRow } from '../tickets.js';
-import { COMPANY, EMPLOYEE, TECHNICIAN, displayName, identifientOf, parseData, userJson, type UserRow } from '../users.js';
+import { COMPANY, EMPLOYEE, TECHNICIAN, displayName, identifientOf, parseData, userJson, type NewUser, type UserRow } from '../users.js';
 import { InputError, integer, isEmail, isObject, isPhone, requireObject, text, textList } from '../validate.js';
 
 const CONFIRMATION_LIFETIME_MS = 7 * 24 * 3600_000;
 const RESET_GRANT_LIFETIME_MS = 30 * 60_000;
 export const VERIFICATION_SUBJECT = 'Code de Vérification';
+const EMAIL_TAKEN = 'Un compte existe déjà avec cette adresse e-mail.';
 
 function sha256(s: string): string {
   return createHash('sha256').update(s).digest('hex');
@@ -35,6 +37,20 @@ function parseDatauser(v: unknown): Record<string, unknown> {
   return parsed;
 }
 
+/** A required e-mail address. */
+function readEmail(body: Record<string, unknown>): string {
+  const email = text(body, 'email', { max: 254 });
+  if (!isEmail(email)) throw new InputError('Adresse e-mail invalide.');
+  return email;
+}
+
+/** An optional phone number. */
+function readPhone(body: Record<string, unknown>): string {
+  const tel = text(body, 'tel', { max: 20, allowEmpty: true, optional: true });
+  if (!isPhone(tel)) throw new InputError('Numéro de téléphone invalide.');
+  return tel;
+}
+
 interface CommonFields {
   email: string;
   nom: string;
@@ -45,12 +61,10 @@ interface CommonFields {
 }
 
 function readCommon(body: Record<string, unknown>): CommonFields {
-  const email = text(body, 'email', { max: 254 });
-  if (!isEmail(email)) throw new InputError('Adresse e-mail invalide.');
+  const email = readEmail(body);
   const nom = text(body, 'nom', { max: 100 });
   const prenom = text(body, 'prenom', { max: 100, allowEmpty: true, optional: true });
-  const tel = text(body, 'tel', { max: 20, allowEmpty: true, optional: true });
-  if (!isPhone(tel)) throw new InputError('Numéro de téléphone invalide.');
+  const tel = readPhone(body);
   const password = text(body, 'password', { max: 200, allowEmpty: true });
   const problem = passwordProblem(password);
   if (problem) throw new InputError(problem);
@@ -61,12 +75,29 @@ function readCommon(body: Record<string, unknown>): CommonFields {
   return { email, nom, prenom, tel, password, identifient };
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, users } = ctx;
+
+  /** Inserts a new account, or answers 409 and gives undefined when its e-mail address is taken. */
+  async function insertAccount(
+    reply: FastifyReply,
+    common: CommonFields,
+    rest: Omit<NewUser, 'identifient' | 'email' | 'nom' | 'prenom' | 'tel' | 'password_hash'>,
+  ): Promise<UserRow | undefined> {
+    if (users.getByEmail(common.email)) {
+      fail(reply, 409, EMAIL_TAKEN);
+      return undefined;
+    }
+    const { password, ...fields } = common;
+    const hash = await hashPassword(password);
+    try {
+      return users.insert({ ...fields, password_hash: hash, ...rest });
+    } catch (e) {
+      if (!isUniqueViolation(e)) throw e;
+      fail(reply, 409, EMAIL_TAKEN);
+      return undefined;
+    }
+  }
 
   // Reset grants: a verification code mailed through the catcher allows one password reset.
   ctx.mail.onMail((mail) => {
@@ -122,28 +153,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       if (data.societe !== company.identifient) {
         return fail(r, 403, "Un salarié ne peut être créé que pour votre propre entreprise.");
       }
-      if (users.getByEmail(common.email)) return fail(r, 409, 'Un compte existe déjà avec cette adresse e-mail.');
-      const hash = await hashPassword(common.password);
-      try {
-        users.insert({
-          identifient: common.identifient,
-          email: common.email,
-          nom: common.nom,
-          prenom: common.prenom,
-          tel: common.tel,
-          type: EMPLOYEE,
-          password_hash: hash,
-          localisation: data.adresse,
-          compte: 0,
-          distancework: 0,
-          data: JSON.stringify(data),
-          societe: company.identifient,
-          confirmed: 1,
-        });
-      } catch (e) {
-        if (isUniqueViolation(e)) return fail(r, 409, 'Un compte existe déjà avec cette adresse e-mail.');
-        throw e;
-      }
+      const employee = await insertAccount(r, common, {
+        type: EMPLOYEE,
+        localisation: data.adresse,
+        compte: 0,
+        distancework: 0,
+        data: JSON.stringify(data),
+        societe: company.identifient,
+        confirmed: 1,
+      });
+      if (!employee) return;
       ctx.mail.add(
         ctx.appConfig.smtpUser,
         [common.email],
@@ -186,29 +205,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         if (e instanceof InputError) return fail(r, 400, e.message);
         throw e;
       }
-      if (users.getByEmail(common.email)) return fail(r, 409, 'Un compte existe déjà avec cette adresse e-mail.');
-      const hash = await hashPassword(common.password);
-      let user: UserRow;
-      try {
-        user = users.insert({
-          identifient: common.identifient,
-          email: common.email,
-          nom: common.nom,
-          prenom: common.prenom,
-          tel: common.tel,
-          type: accountType,
-          password_hash: hash,
-          localisation,
-          compte,
-          distancework: distanceWork,
-          data: JSON.stringify(data),
-          societe: null,
-          confirmed: 0,
-        });
-      } catch (e) {
-        if (isUniqueViolation(e)) return fail(r, 409, 'Un compte existe déjà avec cette adresse e-mail.');
-        throw e;
-      }
+      const user = await insertAccount(r, common, {
+        type: accountType,
+        localisation,
+        compte,
+        distancework: distanceWork,
+        data: JSON.stringify(data),
+        societe: null,
+        confirmed: 0,
+      });
+      if (!user) return;
       sendConfirmation(user);
       return r.code(201).send({ result: 'Compte créé : ouvrez le lien du mail de confirmation.', identifient: user.identifient });
     }
@@ -312,16 +318,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     try {
       const body = requireObject(req.body);
       name = text(body, 'name', { max: 201 });
-      email = text(body, 'email', { max: 254 });
-      if (!isEmail(email)) throw new InputError('Adresse e-mail invalide.');
-      tel = text(body, 'tel', { max: 20, allowEmpty: true, optional: true });
-      if (!isPhone(tel)) throw new InputError('Numéro de téléphone invalide.');
+      email = readEmail(body);
+      tel = readPhone(body);
       department = departementList(body, 'department');
     } catch (e) {
       return fail(reply, 400, (e as Error).message);
     }
     const other = users.getByEmail(email);
-    if (other && other.id !== user.id) return fail(reply, 409, 'Un compte existe déjà avec cette adresse e-mail.');
+    if (other && other.id !== user.id) return fail(reply, 409, EMAIL_TAKEN);
     const space = name.indexOf(' ');
     const nom = space < 0 ? name : name.slice(0, space);
     const prenom = space < 0 ? '' : name.slice(space + 1);
@@ -339,7 +343,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         user.id,
       );
     } catch (e) {
-      if (isUniqueViolation(e)) return fail(reply, 409, 'Un compte existe déjà avec cette adresse e-mail.');
+      if (isUniqueViolation(e)) return fail(reply, 409, EMAIL_TAKEN);
       throw e;
     }
     return reply.send({ result: 'Profil mis à jour.', user: userJson(users.get(user.identifient)!) });
@@ -379,8 +383,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const body = requireObject(req.body);
       nom = text(body, 'nom', { max: 100 });
       prenom = text(body, 'prenom', { max: 100, allowEmpty: true, optional: true });
-      tel = text(body, 'tel', { max: 20, allowEmpty: true, optional: true });
-      if (!isPhone(tel)) throw new InputError('Numéro de téléphone invalide.');
+      tel = readPhone(body);
       email = text(body, 'email', { max: 254 });
     } catch (e) {
       return fail(reply, 400, (e as Error).message);

@@ -13,6 +13,7 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, fail, type Context } from '../context.js';
+import { isUniqueViolation } from '../db.js';
 import { IN_PROGRESS, accessTo, type TicketRow } from '../tickets.js';
 import type { UserRow } from '../users.js';
 
@@ -120,7 +121,7 @@ export function photoRoutes(app: FastifyInstance, ctx: Context): void {
       );
     } catch (e) {
       await unlink(path).catch(() => undefined);
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(reply, 409, 'Une photo porte déjà ce nom.');
+      if (isUniqueViolation(e)) return fail(reply, 409, 'Une photo porte déjà ce nom.');
       throw e;
     }
     return reply.code(200).send({ result: 'Photo enregistrée.', name: file.filename });

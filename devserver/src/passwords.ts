@@ -1,4 +1,4 @@
-/** Password hashes: scrypt with a random salt, stored as "scrypt$N$r$p$salt$hash". */
+/** Password hashes (scrypt with a random salt, stored as "scrypt$N$r$p$salt$hash") and secret comparison. */
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const N = 16384;
@@ -26,6 +26,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(parts[5], 'base64');
   const key = await scrypt(password, salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 });
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** Compares two secrets in a time that does not depend on where they differ. */
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /**

@@ -3,11 +3,12 @@
  * validate take-over requests (1 to 2, which sends a push message to the technician's devices)
  * and to close finished tickets (3 to 4). The same actions answer JSON for scripts and tests.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, sendPage, type Context } from '../context.js';
 import { formatRdv } from '../dates.js';
 import { ADDRESSES, formatAddress } from '../geo/addresses.js';
+import { sameText } from '../passwords.js';
 import {
   DETAIL_TEXT_OPTIONAL,
   DETAIL_TEXT_REQUIRED,
@@ -24,12 +25,6 @@ import { pushTokensOf } from './devices.js';
 
 export const BACKOFFICE_USER = 'backoffice';
 const STATE_NAMES = ['ouvert', 'demande de prise en charge', 'en cours', 'terminé', 'clôturé'];
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
 
 export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, users, tickets } = ctx;

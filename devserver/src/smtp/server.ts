@@ -8,7 +8,7 @@
  */
 import net from 'node:net';
 import tls from 'node:tls';
-import { timingSafeEqual } from 'node:crypto';
+import { sameText } from '../passwords.js';
 
 export interface SmtpServerOptions {
   host: string;
@@ -25,12 +25,6 @@ export interface SmtpServerOptions {
 const MAX_LINE = 4096;
 const MAX_RECIPIENTS = 100;
 const MAX_AUTH_FAILURES = 3;
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  return x.length === y.length && timingSafeEqual(x, y);
-}
 
 function addressIn(arg: string, keyword: 'FROM' | 'TO'): string | undefined {
   const m = new RegExp(`^${keyword}:\\s*<([^<>\\s]*)>(?:\\s+.*)?$`, 'i').exec(arg.trim());

@@ -5,6 +5,7 @@
  * (at most 100 per token) and are delivered when it connects, as the push service would.
  */
 import type { ServerResponse } from 'node:http';
+import { isObject } from './validate.js';
 
 export interface PushMessage {
   notification?: { title?: string; body?: string };
@@ -90,8 +91,8 @@ export function readPushMessage(body: Record<string, unknown>): PushMessage | st
   const message: PushMessage = {};
   if (body.notification !== undefined) {
     const n = body.notification;
-    if (typeof n !== 'object' || n === null || Array.isArray(n)) return '"notification" must be an object';
-    const { title, body: text } = n as Record<string, unknown>;
+    if (!isObject(n)) return '"notification" must be an object';
+    const { title, body: text } = n;
     if ((title !== undefined && typeof title !== 'string') || (text !== undefined && typeof text !== 'string')) {
       return '"notification.title" and "notification.body" must be texts';
     }
@@ -101,7 +102,7 @@ export function readPushMessage(body: Record<string, unknown>): PushMessage | st
   }
   if (body.data !== undefined) {
     const d = body.data;
-    if (typeof d !== 'object' || d === null || Array.isArray(d)) return '"data" must be an object';
+    if (!isObject(d)) return '"data" must be an object';
     for (const v of Object.values(d)) if (typeof v !== 'string') return '"data" values must be texts';
     message.data = { ...(d as Record<string, string>) };
   }

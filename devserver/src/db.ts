@@ -194,7 +194,3 @@ export function isUniqueViolation(err: unknown): boolean {
 export function randomSecret(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');
 }
-
-export function nowIso(): string {
-  return new Date().toISOString();
-}

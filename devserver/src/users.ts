@@ -62,12 +62,6 @@ export function departementsOf(u: UserRow): string[] {
   return (u.type === EMPLOYEE ? d.departements : d.department) ?? [];
 }
 
-/** Postal address of the user. */
-export function addressOf(u: UserRow): string {
-  const d = parseData(u) as Partial<ProfessionalData & EmployeeData>;
-  return d.adresse || u.localisation;
-}
-
 /**
  * The user object of a log-in answer. The password member is always the empty text: the
  * app's record has the member, and the server never gives out a password or its hash.

@@ -15,7 +15,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, fail, type Context } from '../context.js';
 import { isUniqueViolation } from '../db.js';
 import { IN_PROGRESS, accessTo, type TicketRow } from '../tickets.js';
-import type { UserRow } from '../users.js';
 
 export const MAX_PHOTO_BYTES = 25 * 1024 * 1024;
 const MAX_PHOTOS_PER_TICKET = 200;
@@ -47,7 +46,7 @@ export function photoRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, tickets, users } = ctx;
 
   /**
-   * The caller's standing for a ticket: undefined when allowed, else the refusal already sent.
+   * Is the caller refused this ticket? When true, the refusal (401 or 403) is already sent.
    * `assignedOnly` limits it to the assigned technician (uploads).
    */
   async function refused(req: FastifyRequest, reply: FastifyReply, t: TicketRow, assignedOnly: boolean): Promise<boolean> {
@@ -56,7 +55,7 @@ export function photoRoutes(app: FastifyInstance, ctx: Context): void {
       fail(reply.header('WWW-Authenticate', 'Bearer'), 401, 'Authentification requise.');
       return true;
     }
-    const actor: UserRow | undefined = await currentUser(ctx, req);
+    const actor = await currentUser(ctx, req);
     if (!actor) {
       fail(reply.header('WWW-Authenticate', 'Bearer'), 401, 'Jeton invalide.');
       return true;

@@ -345,14 +345,7 @@ export async function uploadPhoto<T = unknown>(
     body: form,
     headers: opts.token === undefined ? {} : { Authorization: `Bearer ${opts.token}` },
   });
-  const text = await res.text();
-  let body: unknown = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // not JSON
-  }
-  return { status: res.status, body: body as T, headers: res.headers };
+  return { status: res.status, body: (await decode(res)) as T, headers: res.headers };
 }
 
 /** A photo base name for a ticket number, "<numtask>-yyyy-MM-ddHH-mm-ss". */

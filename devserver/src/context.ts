@@ -8,6 +8,7 @@ import type { PushHub } from './push.js';
 import type { Tickets } from './tickets.js';
 import type { TokenService } from './tokens.js';
 import type { UserRow, Users } from './users.js';
+import { InputError, requireObject } from './validate.js';
 
 export interface Context {
   db: DB;
@@ -71,6 +72,20 @@ declare module 'fastify' {
 /** An error answer of the account endpoints: {"result": message}. */
 export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).send({ result: message });
+}
+
+/**
+ * What `read` takes from a request's JSON object body, or undefined once an invalid body has
+ * been answered 400 with the reader's message.
+ */
+export function readBody<T>(req: FastifyRequest, reply: FastifyReply, read: (body: Record<string, unknown>) => T): T | undefined {
+  try {
+    return read(requireObject(req.body));
+  } catch (e) {
+    if (!(e instanceof InputError)) throw e;
+    fail(reply, 400, e.message);
+    return undefined;
+  }
 }
 
 /** A query member that is a single text, or undefined (missing or given several times). */

@@ -1,7 +1,7 @@
 /** Account endpoints: log-in, registration and confirmation, e-mail check, password reset, profile, employees. */
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { currentUser, escapeHtml, fail, queryText, requireUser, sendPage, type Context } from '../context.js';
+import { currentUser, escapeHtml, fail, queryText, readBody, requireUser, sendPage, type Context } from '../context.js';
 import { isUniqueViolation } from '../db.js';
 import { isDepartementCode } from '../geo/departements.js';
 import { composeMail } from '../mail.js';
@@ -121,12 +121,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/CreateUser', async (req, reply) => {
-    let body: Record<string, unknown>;
-    try {
-      body = requireObject(req.body);
-    } catch (e) {
-      return fail(reply, 400, (e as Error).message);
-    }
+    const body = readBody(req, reply, (b) => b);
+    if (!body) return;
     const type = body.type;
     if (type === EMPLOYEE) return createEmployee(body, reply);
     if (type === COMPANY || type === TECHNICIAN) return register(body, type, reply);
@@ -311,19 +307,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/updatedatauser', async (req, reply) => {
     const user = await requireUser(ctx, req, reply);
     if (!user) return;
-    let name: string;
-    let email: string;
-    let tel: string;
-    let department: string[];
-    try {
-      const body = requireObject(req.body);
-      name = text(body, 'name', { max: 201 });
-      email = readEmail(body);
-      tel = readPhone(body);
-      department = departementList(body, 'department');
-    } catch (e) {
-      return fail(reply, 400, (e as Error).message);
-    }
+    const fields = readBody(req, reply, (body) => ({
+      name: text(body, 'name', { max: 201 }),
+      email: readEmail(body),
+      tel: readPhone(body),
+      department: departementList(body, 'department'),
+    }));
+    if (!fields) return;
+    const { name, email, tel, department } = fields;
     const other = users.getByEmail(email);
     if (other && other.id !== user.id) return fail(reply, 409, EMAIL_TAKEN);
     const space = name.indexOf(' ');
@@ -375,19 +366,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const company = await requireUser(ctx, req, reply);
     if (!company) return;
     if (company.type !== COMPANY) return fail(reply, 403, "Seule l'entreprise peut modifier ses salariés.");
-    let nom: string;
-    let prenom: string;
-    let tel: string;
-    let email: string;
-    try {
-      const body = requireObject(req.body);
-      nom = text(body, 'nom', { max: 100 });
-      prenom = text(body, 'prenom', { max: 100, allowEmpty: true, optional: true });
-      tel = readPhone(body);
-      email = text(body, 'email', { max: 254 });
-    } catch (e) {
-      return fail(reply, 400, (e as Error).message);
-    }
+    const fields = readBody(req, reply, (body) => ({
+      nom: text(body, 'nom', { max: 100 }),
+      prenom: text(body, 'prenom', { max: 100, allowEmpty: true, optional: true }),
+      tel: readPhone(body),
+      email: text(body, 'email', { max: 254 }),
+    }));
+    if (!fields) return;
+    const { nom, prenom, tel, email } = fields;
     const employee = ownEmployee(company, email);
     if (!employee) return fail(reply, 404, 'Salarié introuvable dans votre entreprise.');
     db.prepare('UPDATE users SET nom = ?, prenom = ?, tel = ? WHERE id = ?').run(nom, prenom, tel, employee.id);

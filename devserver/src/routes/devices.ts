@@ -1,21 +1,18 @@
 /** Device registration: the push token of a device, and the user who uses it. */
 import type { FastifyInstance } from 'fastify';
-import { fail, requireUser, type Context } from '../context.js';
-import { requireObject, text } from '../validate.js';
+import { fail, readBody, requireUser, type Context } from '../context.js';
+import { text } from '../validate.js';
 
 export function deviceRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   app.post('/api/CreateAPK', async (req, reply) => {
-    let uid: string;
-    let pushdata: string;
-    try {
-      const body = requireObject(req.body);
-      uid = text(body, 'uid', { max: 200 });
-      pushdata = text(body, 'pushdata', { max: 4096 });
-    } catch (e) {
-      return fail(reply, 400, (e as Error).message);
-    }
+    const fields = readBody(req, reply, (body) => ({
+      uid: text(body, 'uid', { max: 200 }),
+      pushdata: text(body, 'pushdata', { max: 4096 }),
+    }));
+    if (!fields) return;
+    const { uid, pushdata } = fields;
     const now = new Date().toISOString();
     db.transaction(() => {
       // a push token belongs to one installation: another device that had it loses it
@@ -31,17 +28,13 @@ export function deviceRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/UpdateAPK', async (req, reply) => {
     const user = await requireUser(ctx, req, reply);
     if (!user) return;
-    let uid: string;
-    let iduser: string;
-    let type: string;
-    try {
-      const body = requireObject(req.body);
-      uid = text(body, 'uid', { max: 200 });
-      iduser = text(body, 'iduser', { max: 100 });
-      type = text(body, 'type', { max: 2 });
-    } catch (e) {
-      return fail(reply, 400, (e as Error).message);
-    }
+    const fields = readBody(req, reply, (body) => ({
+      uid: text(body, 'uid', { max: 200 }),
+      iduser: text(body, 'iduser', { max: 100 }),
+      type: text(body, 'type', { max: 2 }),
+    }));
+    if (!fields) return;
+    const { uid, iduser, type } = fields;
     if (iduser !== user.identifient || type !== String(user.type)) {
       return fail(reply, 403, "Un appareil ne peut être associé qu'à l'utilisateur connecté.");
     }

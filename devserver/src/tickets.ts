@@ -161,6 +161,15 @@ export function readDetails(v: unknown): Record<string, unknown> {
   return ordered;
 }
 
+/** What a move writes besides the state. */
+export interface MoveFields {
+  technicien: string | null;
+  requested_by: string | null;
+  location: string | null;
+  remarque: string | null;
+  dateupdate: string | null;
+}
+
 export class Tickets {
   private readonly byRef;
   private readonly byNumtask;
@@ -260,7 +269,7 @@ export class Tickets {
     from: number,
     to: number,
     actor: string,
-    fields: { technicien: string | null; requested_by: string | null; location: string | null; remarque: string | null; dateupdate: string | null },
+    fields: MoveFields,
   ): boolean {
     const now = new Date().toISOString();
     const info = this.moveIfState.run(to, fields.technicien, fields.requested_by, fields.location, fields.remarque, fields.dateupdate, now, t.ref, from);
@@ -297,6 +306,14 @@ export type UpdateOutcome =
 
 const refused = (status: 403 | 404 | 409): UpdateOutcome => ({ status, body: { results: 0 } });
 
+/** The answer to a move: done, or 409 when someone else moved the ticket first. */
+const moved = (ok: boolean): UpdateOutcome => (ok ? { status: 200, body: { results: 1 } } : refused(409));
+
+/** The fields of a ticket that a move keeps, with a new date of update. */
+function keptFields(t: TicketRow, dateupdate: string | null): MoveFields {
+  return { technicien: t.technicien, requested_by: t.requested_by, location: t.location, remarque: t.remarque, dateupdate };
+}
+
 /**
  * One move asked through the app's update endpoint by `actor`. Allowed:
  * - 0 to 1: a technician or an employee for themself (on a ticket of their départements), or a
@@ -329,14 +346,15 @@ export function applyUpdate(db: DB, users: Users, tickets: Tickets, actor: UserR
       if (tickets.conflictFor(technicien.identifient, t)) {
         return { status: 409, body: { results: 0, error: CONFLICT_MESSAGE } };
       }
-      const ok = tickets.move(t, OPEN, REQUESTED, actor.identifient, {
-        technicien: technicien.identifient,
-        requested_by: actor.identifient,
-        location: req.location,
-        remarque: req.remarque,
-        dateupdate: req.dateupdate,
-      });
-      return ok ? { status: 200, body: { results: 1 } } : refused(409);
+      return moved(
+        tickets.move(t, OPEN, REQUESTED, actor.identifient, {
+          technicien: technicien.identifient,
+          requested_by: actor.identifient,
+          location: req.location,
+          remarque: req.remarque,
+          dateupdate: req.dateupdate,
+        }),
+      );
     }
 
     const release = { technicien: null, requested_by: null, location: null, remarque: null, dateupdate: req.dateupdate };
@@ -344,16 +362,12 @@ export function applyUpdate(db: DB, users: Users, tickets: Tickets, actor: UserR
       if (!self) return refused(403);
       const mayCancel = t.requested_by === actor.identifient || (actor.type === COMPANY && t.societe === actor.identifient);
       if (!mayCancel) return refused(403);
-      return tickets.move(t, REQUESTED, OPEN, actor.identifient, release) ? { status: 200, body: { results: 1 } } : refused(409);
+      return moved(tickets.move(t, REQUESTED, OPEN, actor.identifient, release));
     }
 
     if (from === IN_PROGRESS && (to === OPEN || to === FINISHED)) {
       if (!self || t.technicien !== actor.identifient) return refused(403);
-      const fields =
-        to === OPEN
-          ? release
-          : { technicien: t.technicien, requested_by: t.requested_by, location: t.location, remarque: t.remarque, dateupdate: req.dateupdate };
-      return tickets.move(t, IN_PROGRESS, to, actor.identifient, fields) ? { status: 200, body: { results: 1 } } : refused(409);
+      return moved(tickets.move(t, IN_PROGRESS, to, actor.identifient, to === OPEN ? release : keptFields(t, req.dateupdate)));
     }
 
     if (!accessTo(actor, t, users).see) return refused(403);
@@ -371,13 +385,6 @@ export function backofficeMove(
   if (!t) return { ok: false, message: `Ticket ${ref} introuvable.` };
   if (t.etat !== from) return { ok: false, message: `Le ticket ${t.numtask} n'est pas dans l'état ${from}.` };
   const to = from === REQUESTED ? IN_PROGRESS : CLOSED;
-  const ok = tickets.move(t, from, to, 'backoffice', {
-    technicien: t.technicien,
-    requested_by: t.requested_by,
-    location: t.location,
-    remarque: t.remarque,
-    dateupdate: t.date_update,
-  });
-  if (!ok) return { ok: false, message: `Le ticket ${t.numtask} a changé entre-temps.` };
+  if (!tickets.move(t, from, to, 'backoffice', keptFields(t, t.date_update))) return { ok: false, message: `Le ticket ${t.numtask} a changé entre-temps.` };
   return { ok: true, ticket: tickets.get(ref)! };
 }

@@ -14,12 +14,14 @@ import {
   DETAIL_TEXT_REQUIRED,
   FINISHED,
   INTERVENTION_TYPES,
+  IN_PROGRESS,
+  OPEN,
   OPERATORS,
   REQUESTED,
   backofficeMove,
   type TicketRow,
 } from '../tickets.js';
-import { COMPANY, displayName, type UserRow } from '../users.js';
+import { COMPANY, EMPLOYEE, displayName, type UserRow } from '../users.js';
 import { InputError, isObject } from '../validate.js';
 import { pushTokensOf } from './devices.js';
 
@@ -202,7 +204,7 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
     if (identifient === 'backoffice') return 'back office';
     const u = users.get(identifient);
     if (!u) return `<span class="muted">${escapeHtml(identifient)}</span>`;
-    const kind = u.type === COMPANY ? 'entreprise' : u.type === 3 ? 'salarié' : 'auto-entrepreneur';
+    const kind = u.type === COMPANY ? 'entreprise' : u.type === EMPLOYEE ? 'salarié' : 'auto-entrepreneur';
     return `${escapeHtml(displayName(u))} <span class="muted">(${kind})</span>`;
   }
 
@@ -272,8 +274,8 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
       `<h2>Demandes de prise en charge à valider (état 1)</h2>${ticketRows(byState(REQUESTED), { path: 'validate', label: 'Valider' })}` +
       `<h2>Tickets terminés à clôturer (état 3)</h2>${ticketRows(byState(FINISHED), { path: 'close', label: 'Clôturer' })}` +
       `<h2>Publier un ticket</h2>${form}` +
-      `<h2>Tickets en cours (état 2)</h2>${ticketRows(byState(2, 100))}` +
-      `<h2>Derniers tickets ouverts (état 0, 50 premiers par rendez-vous)</h2>${ticketRows(byState(0, 50))}`
+      `<h2>Tickets en cours (état 2)</h2>${ticketRows(byState(IN_PROGRESS, 100))}` +
+      `<h2>Derniers tickets ouverts (état 0, 50 premiers par rendez-vous)</h2>${ticketRows(byState(OPEN, 50))}`
     );
   }
 }

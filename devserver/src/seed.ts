@@ -332,12 +332,13 @@ export async function seedDatabase(db: DB, now = new Date()): Promise<void> {
       if (free.length > 0) assign(t, prng.pick(free), etat);
     }
     // every seeded technician and employee has tickets in each state of the life cycle
-    const open = () => db.prepare('SELECT * FROM tickets WHERE etat = 0 ORDER BY ref').all() as TicketRow[];
+    const openTickets = db.prepare('SELECT * FROM tickets WHERE etat = 0 ORDER BY ref');
+    const heldCount = db.prepare('SELECT COUNT(*) AS n FROM tickets WHERE technicien = ? AND etat = ?');
     for (const who of everyone) {
       for (const etat of [REQUESTED, IN_PROGRESS, FINISHED, CLOSED]) {
-        const held = db.prepare('SELECT COUNT(*) AS n FROM tickets WHERE technicien = ? AND etat = ?').get(who.user.identifient, etat) as { n: number };
+        const held = heldCount.get(who.user.identifient, etat) as { n: number };
         if (held.n > 0) continue;
-        const t = open().find((c) => canWork(who, c) && !tickets.conflictFor(who.user.identifient, c));
+        const t = (openTickets.all() as TicketRow[]).find((c) => canWork(who, c) && !tickets.conflictFor(who.user.identifient, c));
         if (t) assign(t, who, etat);
       }
     }

@@ -100,11 +100,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   // Reset grants: a verification code mailed through the catcher allows one password reset.
+  const insertGrant = db.prepare('INSERT INTO reset_grants (email, expires_at) VALUES (?, ?)');
   ctx.mail.onMail((mail) => {
     if (mail.subject.trim() !== VERIFICATION_SUBJECT) return;
     if (mail.envelopeFrom.toLowerCase() !== ctx.appConfig.smtpUser.toLowerCase()) return;
-    const insert = db.prepare('INSERT INTO reset_grants (email, expires_at) VALUES (?, ?)');
-    for (const to of mail.to) insert.run(to, Date.now() + RESET_GRANT_LIFETIME_MS);
+    for (const to of mail.to) insertGrant.run(to, Date.now() + RESET_GRANT_LIFETIME_MS);
   });
 
   app.get('/api/connexion', async (req, reply) => {

@@ -16,6 +16,9 @@ const LABELS: [string, string][] = [
   ['responsableRegion', 'Responsable régional'],
 ];
 
+/** Members shown in their own place; any other member is listed after them. */
+const KNOWN = new Set([...LABELS.map(([k]) => k), 'Message']);
+
 export function identityRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/app/verif-identite', async (req, reply) => {
     const raw = queryText(req, 'data');
@@ -41,12 +44,11 @@ export function identityRoutes(app: FastifyInstance, ctx: Context): void {
           ? `<p class="ok"><strong>Identité confirmée :</strong> ${escapeHtml(registered)} est inscrit(e) sur Vantrel.</p>`
           : `<p class="bad"><strong>Attention :</strong> cet ID-Tech appartient à un compte enregistré sous un autre nom (${escapeHtml(registered)}).</p>`;
     }
-    const known = new Set([...LABELS.map(([k]) => k), 'Message']);
     const rows = LABELS.filter(([k]) => data![k] !== undefined)
       .map(([k, label]) => `<tr><th>${escapeHtml(label)}</th><td>${escapeHtml(str(k))}</td></tr>`)
       .join('');
     const extra = Object.keys(data)
-      .filter((k) => !known.has(k))
+      .filter((k) => !KNOWN.has(k))
       .map((k) => `<tr><th>${escapeHtml(k)}</th><td>${escapeHtml(str(k))}</td></tr>`)
       .join('');
     const message = data.Message !== undefined ? `<p>${escapeHtml(str('Message'))}</p>` : '';

@@ -17,6 +17,11 @@ export const IN_PROGRESS = 2;
 export const FINISHED = 3;
 export const CLOSED = 4;
 
+/** A state given as a query text ("0" to "4"), or undefined. */
+export function readEtat(v: string | undefined): number | undefined {
+  return v !== undefined && /^[0-4]$/.test(v) ? Number(v) : undefined;
+}
+
 export const INTERVENTION_TYPES = [
   'Raccordement Aérien',
   'Raccordement Immeuble',

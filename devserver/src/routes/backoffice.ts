@@ -5,7 +5,7 @@
  */
 import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { escapeHtml, sendPage, type Context } from '../context.js';
+import { escapeHtml, queryText, sendPage, type Context } from '../context.js';
 import { formatRdv } from '../dates.js';
 import { ADDRESSES, formatAddress } from '../geo/addresses.js';
 import { sameText } from '../passwords.js';
@@ -19,6 +19,7 @@ import {
   OPERATORS,
   REQUESTED,
   backofficeMove,
+  readEtat,
   type TicketRow,
 } from '../tickets.js';
 import { COMPANY, EMPLOYEE, displayName, type UserRow } from '../users.js';
@@ -80,10 +81,10 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/backoffice/tickets', async (req, reply) => {
     if (!authorised(req, reply)) return;
-    const etat = (req.query as Record<string, unknown>).etat;
+    const etat = readEtat(queryText(req, 'etat'));
     const rows = (
-      typeof etat === 'string' && /^[0-4]$/.test(etat)
-        ? db.prepare('SELECT * FROM tickets WHERE etat = ? ORDER BY rdv_sort, ref').all(Number(etat))
+      etat !== undefined
+        ? db.prepare('SELECT * FROM tickets WHERE etat = ? ORDER BY rdv_sort, ref').all(etat)
         : db.prepare('SELECT * FROM tickets ORDER BY ref').all()
     ) as TicketRow[];
     return reply.send(rows.map((t) => ({ ...t, data: JSON.parse(t.data) as unknown })));

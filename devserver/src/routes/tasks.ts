@@ -2,17 +2,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fail, queryText, requireUser, type Context } from '../context.js';
 import { haversineKm, pointOfPostalCode } from '../geo/geo.js';
-import { CLOSED, FINISHED, LIST_COLUMNS, accessTo, applyUpdate, readUpdateRequest, ticketText, type TicketRow } from '../tickets.js';
+import { CLOSED, FINISHED, LIST_COLUMNS, accessTo, applyUpdate, readEtat, readUpdateRequest, ticketText, type TicketRow } from '../tickets.js';
 import { COMPANY, departementsOf, displayName, type UserRow } from '../users.js';
 import { InputError } from '../validate.js';
 
 /** The states a list of state `etat` shows: the closed lists also show finished tickets. */
 function statesFor(etat: number): number[] {
   return etat === CLOSED ? [FINISHED, CLOSED] : [etat];
-}
-
-function readEtat(v: string | undefined): number | undefined {
-  return v !== undefined && /^[0-4]$/.test(v) ? Number(v) : undefined;
 }
 
 /** Sends a JSON list whose items are JSON texts made by hand. */

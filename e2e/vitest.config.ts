@@ -12,5 +12,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // Every browser expectation retries (expect.poll) until the screen settles.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
   },
 });

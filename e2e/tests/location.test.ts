@@ -14,8 +14,8 @@ describe('device position', () => {
     const { context, page } = await newPhone(browser, { permissions: ['geolocation'], geolocation: { latitude: 45.764, longitude: 4.8357 } });
     await openWelcome(page);
     await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), stored('latitude')), { timeout: 10_000 }).toBe('45.764');
-    expect(await page.evaluate((k) => localStorage.getItem(k), stored('longitude'))).toBe('4.8357');
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), stored('longitude'))).toBe('4.8357');
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
 
     // About 111 metres north: a new fix, stored.
     await context.setGeolocation({ latitude: 45.765, longitude: 4.8357 });
@@ -32,7 +32,7 @@ describe('device position', () => {
     await openWelcome(page);
     const alert = page.locator('ion-alert');
     await alert.locator('.alert-title').waitFor({ timeout: 10_000 });
-    expect(await alert.locator('.alert-title').innerText()).toBe('Permission de localisation refusée');
+    await expect.poll(() => alert.locator('.alert-title').innerText()).toBe('Permission de localisation refusée');
     expect([
       'Veuillez activer la permission de localisation pour continuer.',
       "Les permissions de localisation sont refusées pour toujours. Veuillez activer les permissions dans les paramètres de l'application.",
@@ -40,10 +40,10 @@ describe('device position', () => {
     expect((await alert.locator('button').allTextContents()).map((t) => t.trim())).toEqual(['OK', 'Ouvrir les paramètres']);
     await alert.getByRole('button', { name: /Ouvrir les paramètres/i }).click();
     await page.waitForTimeout(300);
-    expect(await alert.count()).toBe(1);
+    await expect.poll(() => alert.count()).toBe(1);
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
-    expect(await page.evaluate((k) => localStorage.getItem(k), stored('latitude'))).toBeNull();
-    expect(await page.locator('ion-toast').count()).toBe(0);
+    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), stored('latitude'))).toBeNull();
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
   });
 });

@@ -20,8 +20,8 @@ async function phone(): Promise<Page> {
 }
 
 async function storedNothing(page: Page): Promise<void> {
-  expect(await readCredentials(page, SESSION_KEYS)).toEqual(Object.fromEntries(SESSION_KEYS.map((k) => [k, null])));
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.logged'))).toBeNull();
+  await expect.poll(() => readCredentials(page, SESSION_KEYS)).toEqual(Object.fromEntries(SESSION_KEYS.map((k) => [k, null])));
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.logged'))).toBeNull();
 }
 
 describe('welcome screen', () => {
@@ -30,10 +30,10 @@ describe('welcome screen', () => {
     await openWelcome(page);
     const opacity = () => page.getByTestId('maker-line').evaluate((el) => Number(getComputedStyle(el).opacity));
     await page.waitForTimeout(500);
-    expect(await opacity()).toBe(0);
-    expect(await page.getByTestId('maker-line').textContent()).toBe(`${' '.repeat(35)}By Quorvix`);
+    await expect.poll(() => opacity()).toBe(0);
+    await expect.poll(() => page.getByTestId('maker-line').textContent()).toBe(`${' '.repeat(35)}By Quorvix`);
     await page.waitForTimeout(2500);
-    expect(await opacity()).toBe(1);
+    await expect.poll(() => opacity()).toBe(1);
     await screenshot(page, 'welcome');
   });
 
@@ -73,7 +73,7 @@ describe('login', () => {
     expect(stored.token).toMatch(/^".+"$/);
     expect(stored.jwt_token).toBe(stored.token?.slice(1, -1));
     expect(stored.login).toBeNull();
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.logged'))).toBe('true');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.logged'))).toBe('true');
     // The login screen was replaced: back does not return to it.
     await page.goBack().catch(() => undefined);
     await expectHomeShell(page, FULL_BAR);
@@ -88,9 +88,9 @@ describe('login', () => {
     const [login, password] = credentials();
     await fillLogin(page, login, password);
     await submitLogin(page);
-    expect(await allAlerts(page)).toEqual([{ title: 'Erreur', message }]);
+    await expect.poll(() => allAlerts(page)).toEqual([{ title: 'Erreur', message }]);
     await storedNothing(page);
-    expect(await loginInput(page, 0).inputValue()).toBe(login);
+    await expect.poll(() => loginInput(page, 0).inputValue()).toBe(login);
   });
 
   it('refuses a fresh unconfirmed account (403) and stores nothing', async () => {
@@ -109,7 +109,7 @@ describe('login', () => {
     await openLogin(page);
     await fillLogin(page, email, 'Nouveau2024');
     await submitLogin(page);
-    expect(await allAlerts(page)).toEqual([{ title: 'Erreur', message: 'Compte non vérifié' }]);
+    await expect.poll(() => allAlerts(page)).toEqual([{ title: 'Erreur', message: 'Compte non vérifié' }]);
     await storedNothing(page);
   });
 
@@ -122,7 +122,7 @@ describe('login', () => {
     await fillLogin(page, SEED_ACCOUNTS.technicians[0].email, SEED_ACCOUNTS.technicians[0].password);
     await submitLogin(page);
     await expect.poll(() => page.locator('ion-alert').count()).toBe(2);
-    expect(await allAlerts(page)).toEqual([
+    await expect.poll(() => allAlerts(page)).toEqual([
       { title: 'Erreur', message: 'Une erreur est survenue' },
       { title: 'Erreur', message: "Erreur d'authentification" },
     ]);
@@ -137,22 +137,22 @@ describe('login', () => {
     await page.locator('.vt-login-remember ion-checkbox').click();
     await submitLogin(page);
     await expectHomeShell(page, FULL_BAR);
-    expect(await readCredentials(page, ['login', 'password'])).toEqual({ login: account.email, password: account.password });
+    await expect.poll(() => readCredentials(page, ['login', 'password'])).toEqual({ login: account.email, password: account.password });
 
     // A new start: the login screen opens pre-filled, the box unticked.
     await page.evaluate(() => localStorage.removeItem('CapacitorStorage.logged'));
     await openLogin(page);
     await expect.poll(() => loginInput(page, 0).inputValue()).toBe(account.email);
-    expect(await loginInput(page, 1).inputValue()).toBe(account.password);
-    expect(await page.locator('.vt-login-remember ion-checkbox').getAttribute('aria-checked')).not.toBe('true');
+    await expect.poll(() => loginInput(page, 1).inputValue()).toBe(account.password);
+    await expect.poll(() => page.locator('.vt-login-remember ion-checkbox').getAttribute('aria-checked')).not.toBe('true');
     await submitLogin(page);
     await expectHomeShell(page, FULL_BAR);
-    expect(await readCredentials(page, ['login', 'password'])).toEqual({ login: null, password: null });
+    await expect.poll(() => readCredentials(page, ['login', 'password'])).toEqual({ login: null, password: null });
 
     await page.evaluate(() => localStorage.removeItem('CapacitorStorage.logged'));
     await openLogin(page);
     await page.waitForTimeout(300);
-    expect(await loginInput(page, 0).inputValue()).toBe('');
+    await expect.poll(() => loginInput(page, 0).inputValue()).toBe('');
   });
 });
 
@@ -167,9 +167,9 @@ describe('account type and confirmation', () => {
     await expect.poll(() => toast.evaluate((t) => (t as HTMLElement & { message: string }).message)).toBe(
       'Veuillez sélectionner un type de compte avant de continuer.',
     );
-    expect(await toast.getAttribute('color')).toBe('danger');
+    await expect.poll(() => toast.getAttribute('color')).toBe('danger');
     await screenshot(page, 'type-compte');
-    expect(await page.locator('[data-page=TypeCompte]').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('[data-page=TypeCompte]').isVisible()).toBe(true);
   });
 
   it.each([

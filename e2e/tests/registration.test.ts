@@ -171,7 +171,7 @@ async function confirmByMail(page: Page, email: string): Promise<void> {
   }, { timeout: 10_000 }).toBeTruthy();
   const tab = await page.context().newPage();
   await tab.goto(link!);
-  expect(await tab.locator('h1').innerText()).toBe('Compte confirmé');
+  await expect.poll(() => tab.locator('h1').innerText()).toBe('Compte confirmé');
   await tab.close();
 }
 
@@ -194,11 +194,11 @@ describe('self-employed registration', () => {
     const page = await phone();
     const sent = recordCreations(page);
     await openStepper(page, 'Auto-entrepreneur / Micro-Entreprise');
-    expect(await stepper(page).locator('.vt-step-title').allInnerTexts()).toEqual(SELF_EMPLOYED_TITLES);
-    expect(await stepStates(page)).toEqual(['complete', ...Array(7).fill('disabled')]);
-    expect(await stepper(page).locator('.vt-step-continue').first().innerText()).toBe('CONTINUER');
-    expect(await stepper(page).locator('.vt-step-cancel').first().innerText()).toBe('ANNULER');
-    expect(await formFields(page)).toEqual([
+    await expect.poll(() => stepper(page).locator('.vt-step-title').allInnerTexts()).toEqual(SELF_EMPLOYED_TITLES);
+    await expect.poll(() => stepStates(page)).toEqual(['complete', ...Array(7).fill('disabled')]);
+    await expect.poll(() => stepper(page).locator('.vt-step-continue').first().innerText()).toBe('CONTINUER');
+    await expect.poll(() => stepper(page).locator('.vt-step-cancel').first().innerText()).toBe('ANNULER');
+    await expect.poll(() => formFields(page)).toEqual([
       ['Email', 'text', 'email'],
       ['Entrez votre adresse', 'text', 'text'],
       ['Nom :', 'text', 'text'],
@@ -212,7 +212,7 @@ describe('self-employed registration', () => {
 
     // Step 0, empty: every required field says what it wants; the optional ones say nothing.
     await pressContinue(page);
-    expect(await openIndex(page)).toBe(0);
+    await expect.poll(() => openIndex(page)).toBe(0);
     for (const [hint, message] of [
       ['Email', 'Veuillez entrer un email'],
       ['Entrez votre adresse', null],
@@ -224,7 +224,7 @@ describe('self-employed registration', () => {
       ['Saisir votre mot de passe', 'Veuillez saisir votre mot de passe'],
       ['Confirmer votre mot de passe', null],
     ] as const) {
-      expect(await messageUnder(page, hint), hint).toBe(message);
+      await expect.poll(() => messageUnder(page, hint), { message: hint }).toBe(message);
     }
     await shoot(page, 'registration-self-employed-step0-errors');
 
@@ -233,15 +233,15 @@ describe('self-employed registration', () => {
       email, nom: 'Martin', prenom: 'Léa Hélène', tel: '0612345678', siret: '73282932000074', password: 'ABCDEFG1', confirmation: 'ABCDEFG2',
     });
     await pressContinue(page);
-    expect(await openIndex(page)).toBe(0);
-    expect(await messageUnder(page, 'Confirmer votre mot de passe')).toBe('Les mots de passe ne correspondent pas');
-    expect(await messageUnder(page, 'Email')).toBeNull();
+    await expect.poll(() => openIndex(page)).toBe(0);
+    await expect.poll(() => messageUnder(page, 'Confirmer votre mot de passe')).toBe('Les mots de passe ne correspondent pas');
+    await expect.poll(() => messageUnder(page, 'Email')).toBeNull();
     await field(page, 'Confirmer votre mot de passe').fill('ABCDEFG1');
 
     // The address: too short, then the suggestions of the maps service, then a tap on one.
     const address = field(page, 'Entrez votre adresse');
     await address.pressSequentially('12 ');
-    expect(await messageUnder(page, 'Entrez votre adresse')).toBe('Veuillez entrer au moins 4 caractères');
+    await expect.poll(() => messageUnder(page, 'Entrez votre adresse')).toBe('Veuillez entrer au moins 4 caractères');
     await devserver('/dev/faults', {
       method: 'POST', headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ prefix: '/bing/REST/v1/Autosuggest', mode: 'slow', delayMs: 1500, count: 1 }),
@@ -249,11 +249,11 @@ describe('self-employed registration', () => {
     await address.fill('12 Rue de Rivoli');
     const searching = step(page, 0).locator('.vt-insc-searching');
     await searching.waitFor();
-    expect(await searching.innerText()).toBe('Recherche en cours...');
+    await expect.poll(() => searching.innerText()).toBe('Recherche en cours...');
     const suggestions = step(page, 0).locator('[data-testid=address-suggestions] ion-item');
     await suggestions.first().waitFor();
     await searching.waitFor({ state: 'detached' });
-    expect(await messageUnder(page, 'Entrez votre adresse')).toBeNull();
+    await expect.poll(() => messageUnder(page, 'Entrez votre adresse')).toBeNull();
     expect((await step(page, 0).locator('[data-testid=address-suggestions]').boundingBox())?.height).toBeCloseTo(200, 0);
     const names = await suggestions.allInnerTexts();
     expect(names.length).toBeGreaterThan(0);
@@ -261,51 +261,51 @@ describe('self-employed registration', () => {
     const chosen = names.find((n) => n.includes('Rue de Rivoli'))!;
     expect(chosen).toBeDefined();
     await suggestions.filter({ hasText: chosen }).first().click();
-    expect(await address.inputValue()).toBe(chosen);
-    expect(await suggestions.count()).toBe(0);
+    await expect.poll(() => address.inputValue()).toBe(chosen);
+    await expect.poll(() => suggestions.count()).toBe(0);
 
     // The date of birth: a day chosen in the picker, then a picker closed without choosing.
     const dateField = field(page, 'Date de naissance:');
-    expect(await dateField.getAttribute('readonly')).not.toBeNull();
+    await expect.poll(() => dateField.getAttribute('readonly')).not.toBeNull();
     await dateField.click();
     const picker = page.locator('ion-modal.vt-insc-date-modal ion-datetime');
     await picker.waitFor();
-    expect(await picker.getAttribute('min')).toBe('1900-01-01');
-    expect(await picker.getAttribute('max')).toBe('2101-01-01');
+    await expect.poll(() => picker.getAttribute('min')).toBe('1900-01-01');
+    await expect.poll(() => picker.getAttribute('max')).toBe('2101-01-01');
     const today = await page.evaluate(() => {
       const d = new Date();
       return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() };
     });
     // Today is the picker's initial date.
-    expect(await picker.locator(`.calendar-day[data-day="${today.d}"][data-month="${today.m}"][data-year="${today.y}"]`).getAttribute('class'))
+    await expect.poll(() => picker.locator(`.calendar-day[data-day="${today.d}"][data-month="${today.m}"][data-year="${today.y}"]`).getAttribute('class'))
       .toContain('calendar-day-active');
     await shoot(page, 'registration-date-picker');
     await picker.locator(`.calendar-day[data-day="5"][data-month="${today.m}"][data-year="${today.y}"]`).click();
     await picker.locator('#confirm-button').click();
     await page.locator('ion-modal.vt-insc-date-modal').waitFor({ state: 'hidden' });
     const birth = `05-${String(today.m).padStart(2, '0')}-${today.y}`;
-    expect(await dateField.inputValue()).toBe(birth);
+    await expect.poll(() => dateField.inputValue()).toBe(birth);
     await dateField.click();
     await picker.waitFor();
     await picker.locator(`.calendar-day[data-day="6"][data-month="${today.m}"][data-year="${today.y}"]`).click();
     await picker.locator('#cancel-button').click();
     await page.locator('ion-modal.vt-insc-date-modal').waitFor({ state: 'hidden' });
-    expect(await dateField.inputValue()).toBe(birth);
+    await expect.poll(() => dateField.inputValue()).toBe(birth);
     await shoot(page, 'registration-self-employed-step0');
 
     await pressContinue(page);
-    expect(await openIndex(page)).toBe(1);
-    expect(await stepStates(page)).toEqual(['complete', 'complete', ...Array(6).fill('disabled')]);
-    expect(await choiceLabels(step(page, 1))).toEqual(['NON', 'Partiellement, à 50%', 'Oui à 100%']);
+    await expect.poll(() => openIndex(page)).toBe(1);
+    await expect.poll(() => stepStates(page)).toEqual(['complete', 'complete', ...Array(6).fill('disabled')]);
+    await expect.poll(() => choiceLabels(step(page, 1))).toEqual(['NON', 'Partiellement, à 50%', 'Oui à 100%']);
     await choose(step(page, 1), 'Oui à 100%');
     await pressContinue(page);
 
     // Départements: the search ignores letter case on codes and names; ticks survive the filter.
-    expect(await openIndex(page)).toBe(2);
+    await expect.poll(() => openIndex(page)).toBe(2);
     await expect.poll(() => departementRows(page).count()).toBe(101);
-    expect(await departementRows(page).first().textContent()).toBe('01  Ain');
+    await expect.poll(() => departementRows(page).first().textContent()).toBe('01  Ain');
     expect((await step(page, 2).locator('[data-testid=departement-list]').boundingBox())?.height).toBeCloseTo(200, 0);
-    expect(await step(page, 2).locator('[data-testid=departement-list] .vt-insc-scrollbar-thumb').isVisible()).toBe(true);
+    await expect.poll(() => step(page, 2).locator('[data-testid=departement-list] .vt-insc-scrollbar-thumb').isVisible()).toBe(true);
     await departementSearch(page).fill('2a');
     await expect.poll(() => departementRows(page).allTextContents()).toEqual(['2A  Corse-du-Sud']);
     await tickDepartement(page, '2A');
@@ -314,47 +314,47 @@ describe('self-employed registration', () => {
     await tickDepartement(page, '93');
     await departementSearch(page).fill('');
     await expect.poll(() => departementRows(page).count()).toBe(101);
-    expect(await tickedDepartements(page)).toEqual(['2A  Corse-du-Sud', '93  Seine-Saint-Denis']);
+    await expect.poll(() => tickedDepartements(page)).toEqual(['2A  Corse-du-Sud', '93  Seine-Saint-Denis']);
     await tickDepartement(page, '75');
     await tickDepartement(page, '01');
     await tickDepartement(page, '01');
     await shoot(page, 'registration-self-employed-departements');
     await pressContinue(page);
 
-    expect(await openIndex(page)).toBe(3);
-    expect(await choiceLabels(step(page, 3))).toEqual(EXPERTISES);
+    await expect.poll(() => openIndex(page)).toBe(3);
+    await expect.poll(() => choiceLabels(step(page, 3))).toEqual(EXPERTISES);
     expect((await step(page, 3).locator('[data-testid=expertises]').boundingBox())?.height).toBeCloseTo(200, 0);
     // The scroll bar is drawn before any scrolling.
-    expect(await step(page, 3).locator('[data-testid=expertises] .vt-insc-scrollbar-thumb').isVisible()).toBe(true);
+    await expect.poll(() => step(page, 3).locator('[data-testid=expertises] .vt-insc-scrollbar-thumb').isVisible()).toBe(true);
     for (const text of ['SAV Télécom', 'Cuivre (ADSL)', 'Raccordement fibre optique FTTH (D3)', 'Cuivre (ADSL)']) await choose(step(page, 3), text);
     await shoot(page, 'registration-self-employed-expertises');
     await pressContinue(page);
 
-    expect(await openIndex(page)).toBe(4);
-    expect(await choiceLabels(step(page, 4))).toEqual(['SFR', 'Bouygues', 'Orange', 'FREE', 'Coriolis Telecom']);
+    await expect.poll(() => openIndex(page)).toBe(4);
+    await expect.poll(() => choiceLabels(step(page, 4))).toEqual(['SFR', 'Bouygues', 'Orange', 'FREE', 'Coriolis Telecom']);
     for (const text of ['Orange', 'SFR']) await choose(step(page, 4), text);
     await pressContinue(page);
 
-    expect(await openIndex(page)).toBe(5);
-    expect(await choiceLabels(step(page, 5))).toEqual(['0 - 6 mois', '6 mois - 1 an', '1 an - 2 ans', 'Plus de 2 ans']);
+    await expect.poll(() => openIndex(page)).toBe(5);
+    await expect.poll(() => choiceLabels(step(page, 5))).toEqual(['0 - 6 mois', '6 mois - 1 an', '1 an - 2 ans', 'Plus de 2 ans']);
     await choose(step(page, 5), '1 an - 2 ans');
     await pressContinue(page);
 
-    expect(await openIndex(page)).toBe(6);
-    expect(await choiceLabels(step(page, 6))).toEqual([
+    await expect.poll(() => openIndex(page)).toBe(6);
+    await expect.poll(() => choiceLabels(step(page, 6))).toEqual([
       'Utilitaire', 'Société', 'Touristique', 'Pas de véhicule ou Vous avez une voiture personnelle',
     ]);
     await choose(step(page, 6), 'Touristique');
     await choose(step(page, 6), 'Utilitaire');
-    expect(await step(page, 6).locator('ion-radio.radio-checked').allInnerTexts()).toEqual(['Utilitaire']);
+    await expect.poll(() => step(page, 6).locator('ion-radio.radio-checked').allInnerTexts()).toEqual(['Utilitaire']);
     await pressContinue(page);
 
-    expect(await openIndex(page)).toBe(7);
-    expect(await choiceLabels(step(page, 7))).toEqual([
+    await expect.poll(() => openIndex(page)).toBe(7);
+    await expect.poll(() => choiceLabels(step(page, 7))).toEqual([
       'Non', 'Caces Nacelle', 'Certificat IRVE', 'Formation IoT', 'Formation Photovoltaique', 'Formation IT',
     ]);
     for (const text of ['Non', 'Certificat IRVE']) await choose(step(page, 7), text);
-    expect(await stepStates(page)).toEqual(Array(8).fill('complete'));
+    await expect.poll(() => stepStates(page)).toEqual(Array(8).fill('complete'));
     expect(sent).toEqual([]);
     await pressContinue(page);
     await waitForGetCode(page);
@@ -362,7 +362,7 @@ describe('self-employed registration', () => {
 
     // What left the phone is what the devserver received, member for member.
     expect(sent).toHaveLength(1);
-    expect(await receivedCreations(email)).toEqual(sent);
+    await expect.poll(() => receivedCreations(email)).toEqual(sent);
     const body = JSON.parse(sent[0]) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(USER_MEMBERS);
     expect({ ...body, datauser: undefined }).toEqual({
@@ -391,8 +391,8 @@ describe('company registration', () => {
     const page = await phone();
     const sent = recordCreations(page);
     await openStepper(page, 'Entreprise / Sous-Traitant');
-    expect(await stepper(page).locator('.vt-step-title').allInnerTexts()).toEqual(COMPANY_TITLES);
-    expect(await formFields(page)).toEqual([
+    await expect.poll(() => stepper(page).locator('.vt-step-title').allInnerTexts()).toEqual(COMPANY_TITLES);
+    await expect.poll(() => formFields(page)).toEqual([
       ['Email', 'text', 'email'],
       ["Raison Sociale / Nom de l'entreprise:", 'text', 'text'],
       ['Indiquez votre numéro de INC\\SIRET:', 'text', 'numeric'],
@@ -413,10 +413,10 @@ describe('company registration', () => {
       ['Votre Fonction:', 'Veuillez entrer votre fonction'],
       ['Saisir votre mot de passe', 'Veuillez saisir votre mot de passe'],
     ] as const) {
-      expect(await messageUnder(page, hint), hint).toBe(message);
+      await expect.poll(() => messageUnder(page, hint), { message: hint }).toBe(message);
     }
-    expect(await field(page, 'Entrez votre adresse').count()).toBe(0);
-    expect(await field(page, 'Numéro de téléphone:').count()).toBe(0);
+    await expect.poll(() => field(page, 'Entrez votre adresse').count()).toBe(0);
+    await expect.poll(() => field(page, 'Numéro de téléphone:').count()).toBe(0);
 
     const email = newEmail('contact');
     await fillCompanyForm(page, {
@@ -424,16 +424,16 @@ describe('company registration', () => {
       password: 'Fibre2024x',
     });
     await pressContinue(page);
-    expect(await openIndex(page)).toBe(0);
-    expect(await messageUnder(page, 'Indiquez votre numéro de INC\\SIRET:')).toBe('Le numéro SIRET doit contenir 14 chiffres');
-    expect(await messageUnder(page, 'Nom :')).toBe('Le nom et prénom doivent contenir uniquement des lettres et des espaces');
+    await expect.poll(() => openIndex(page)).toBe(0);
+    await expect.poll(() => messageUnder(page, 'Indiquez votre numéro de INC\\SIRET:')).toBe('Le numéro SIRET doit contenir 14 chiffres');
+    await expect.poll(() => messageUnder(page, 'Nom :')).toBe('Le nom et prénom doivent contenir uniquement des lettres et des espaces');
     await field(page, 'Indiquez votre numéro de INC\\SIRET:').fill('73282932000074');
     await field(page, 'Nom :').fill('Claire Anne Dupré');
     await shoot(page, 'registration-company-step0');
     await pressContinue(page);
 
-    expect(await openIndex(page)).toBe(1);
-    expect(await choiceLabels(step(page, 1))).toEqual(['Nacelle Disponible', 'Non, pas de nacelle', 'Autres']);
+    await expect.poll(() => openIndex(page)).toBe(1);
+    await expect.poll(() => choiceLabels(step(page, 1))).toEqual(['Nacelle Disponible', 'Non, pas de nacelle', 'Autres']);
     await choose(step(page, 1), 'Autres');
     await pressContinue(page);
 
@@ -446,12 +446,12 @@ describe('company registration', () => {
     await tickDepartement(page, '49');
     await pressContinue(page);
 
-    expect(await step(page, 4).getAttribute('data-step-state')).toBe('disabled');
+    await expect.poll(() => step(page, 4).getAttribute('data-step-state')).toBe('disabled');
     for (const text of ['FTTX / FTTO', 'Fibre optique FTTH (D1)']) await choose(step(page, 3), text);
     await pressContinue(page);
 
-    expect(await openIndex(page)).toBe(4);
-    expect(await step(page, 4).getAttribute('data-step-state')).toBe('complete');
+    await expect.poll(() => openIndex(page)).toBe(4);
+    await expect.poll(() => step(page, 4).getAttribute('data-step-state')).toBe('complete');
     const presentation = step(page, 4).locator('textarea[placeholder="Veuillez vous présenter :"]');
     await presentation.fill('Sous-traitant FTTH en Pays de la Loire depuis 2015.');
     await shoot(page, 'registration-company-presentation');
@@ -459,7 +459,7 @@ describe('company registration', () => {
     await waitForGetCode(page);
 
     expect(sent).toHaveLength(1);
-    expect(await receivedCreations(email)).toEqual(sent);
+    await expect.poll(() => receivedCreations(email)).toEqual(sent);
     const body = JSON.parse(sent[0]) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(USER_MEMBERS);
     expect({ ...body, datauser: undefined }).toEqual({
@@ -487,28 +487,28 @@ describe('stepper rules', () => {
     const page = await phone();
     await openStepper(page, 'Auto-entrepreneur / Micro-Entreprise');
     await pressCancel(page);
-    expect(await openIndex(page)).toBe(0);
+    await expect.poll(() => openIndex(page)).toBe(0);
     await tapHeader(page, 3);
-    expect(await openIndex(page)).toBe(0);
+    await expect.poll(() => openIndex(page)).toBe(0);
 
     await fillSelfEmployedForm(page, validForm());
     for (let i = 0; i < 3; i += 1) await pressContinue(page);
-    expect(await openIndex(page)).toBe(3);
+    await expect.poll(() => openIndex(page)).toBe(3);
     await pressCancel(page);
-    expect(await openIndex(page)).toBe(2);
-    expect(await stepStates(page)).toEqual(['complete', 'complete', 'complete', ...Array(5).fill('disabled')]);
+    await expect.poll(() => openIndex(page)).toBe(2);
+    await expect.poll(() => stepStates(page)).toEqual(['complete', 'complete', 'complete', ...Array(5).fill('disabled')]);
     await tapHeader(page, 3);
-    expect(await openIndex(page)).toBe(2);
+    await expect.poll(() => openIndex(page)).toBe(2);
     await tapHeader(page, 7);
-    expect(await openIndex(page)).toBe(2);
+    await expect.poll(() => openIndex(page)).toBe(2);
     await tapHeader(page, 1);
-    expect(await openIndex(page)).toBe(1);
+    await expect.poll(() => openIndex(page)).toBe(1);
     await tapHeader(page, 2);
-    expect(await openIndex(page)).toBe(1);
+    await expect.poll(() => openIndex(page)).toBe(1);
     await tapHeader(page, 0);
-    expect(await openIndex(page)).toBe(0);
+    await expect.poll(() => openIndex(page)).toBe(0);
     // The form kept what was typed.
-    expect(await field(page, 'Nom :').inputValue()).toBe('Petit');
+    await expect.poll(() => field(page, 'Nom :').inputValue()).toBe('Petit');
   });
 
   it('validates the step-0 form on every step: a broken field blocks a later Continue, its message shown once step 0 is open', async () => {
@@ -516,7 +516,7 @@ describe('stepper rules', () => {
     await openStepper(page, 'Auto-entrepreneur / Micro-Entreprise');
     await fillSelfEmployedForm(page, validForm());
     for (let i = 0; i < 3; i += 1) await pressContinue(page);
-    expect(await openIndex(page)).toBe(3);
+    await expect.poll(() => openIndex(page)).toBe(3);
 
     // No header leads forward from step 0, so the closed e-mail field is changed directly, as an
     // autofill or a late keyboard commit could.
@@ -525,14 +525,14 @@ describe('stepper rules', () => {
       input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
     });
     await pressContinue(page);
-    expect(await openIndex(page)).toBe(3);
-    expect(await stepper(page).locator('.vt-insc-error').filter({ visible: true }).count()).toBe(0);
+    await expect.poll(() => openIndex(page)).toBe(3);
+    await expect.poll(() => stepper(page).locator('.vt-insc-error').filter({ visible: true }).count()).toBe(0);
     await tapHeader(page, 0);
-    expect(await messageUnder(page, 'Email')).toBe('Veuillez entrer un email valide');
-    expect(await stepper(page).locator('.vt-insc-error').filter({ visible: true }).allInnerTexts()).toEqual(['Veuillez entrer un email valide']);
+    await expect.poll(() => messageUnder(page, 'Email')).toBe('Veuillez entrer un email valide');
+    await expect.poll(() => stepper(page).locator('.vt-insc-error').filter({ visible: true }).allInnerTexts()).toEqual(['Veuillez entrer un email valide']);
     await field(page, 'Email').fill('nina@orange.fr');
     await pressContinue(page);
-    expect(await openIndex(page)).toBe(1);
+    await expect.poll(() => openIndex(page)).toBe(1);
   });
 
   it('opens from scratch when the user goes back to the account type and comes again', async () => {
@@ -543,8 +543,8 @@ describe('stepper rules', () => {
     await page.locator('[data-page=TypeCompte]').waitFor({ state: 'visible' });
     await page.locator('[data-page=TypeCompte] .vt-next-button').click();
     await openStep(page).waitFor();
-    expect(await openIndex(page)).toBe(0);
-    expect(await field(page, 'Email').inputValue()).toBe('');
+    await expect.poll(() => openIndex(page)).toBe(0);
+    await expect.poll(() => field(page, 'Email').inputValue()).toBe('');
   });
 
   it('shows an empty département list, and no message, when the list cannot be loaded', async () => {
@@ -559,10 +559,10 @@ describe('stepper rules', () => {
     });
     await pressContinue(page);
     await pressContinue(page);
-    expect(await openIndex(page)).toBe(2);
+    await expect.poll(() => openIndex(page)).toBe(2);
     await page.waitForTimeout(500);
-    expect(await departementRows(page).count()).toBe(0);
-    expect(await page.locator('ion-alert, ion-toast').count()).toBe(0);
+    await expect.poll(() => departementRows(page).count()).toBe(0);
+    await expect.poll(() => page.locator('ion-alert, ion-toast').count()).toBe(0);
   });
 });
 
@@ -574,7 +574,7 @@ describe('creation failures', () => {
       email, company: 'Télécom Services', siret: '12345678901234', nom: 'Garnier', prenom: 'Marc', job: 'Directeur', password: 'Garnier2024',
     });
     for (let i = 0; i < 4; i += 1) await pressContinue(page);
-    expect(await openIndex(page)).toBe(4);
+    await expect.poll(() => openIndex(page)).toBe(4);
   }
 
   const fault = (mode: string) => async () => {
@@ -602,10 +602,10 @@ describe('creation failures', () => {
     expect(alert.message).toMatch(message);
     await page.locator('ion-alert button').filter({ hasText: 'Fermer' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
-    expect(await page.locator('[data-page=GetCode]').count()).toBe(0);
-    expect(await openIndex(page)).toBe(4);
+    await expect.poll(() => page.locator('[data-page=GetCode]').count()).toBe(0);
+    await expect.poll(() => openIndex(page)).toBe(4);
     await tapHeader(page, 0);
-    expect(await field(page, 'Email').inputValue()).toBe(email);
+    await expect.poll(() => field(page, 'Email').inputValue()).toBe(email);
   });
 
   it('sends one request per press on the last step', async () => {

@@ -25,7 +25,7 @@ describe('home shell', () => {
     const { page } = await newPhone(browser);
     await page.goto(urls().appUrl);
     await expect.poll(() => page.locator('[data-page=WelcomePage]').count()).toBe(1);
-    expect(await page.locator('.vt-bottom-bar').count()).toBe(0);
+    await expect.poll(() => page.locator('.vt-bottom-bar').count()).toBe(0);
   });
 
   it.each([
@@ -35,8 +35,8 @@ describe('home shell', () => {
   ])('a stored session of type %i shows that role\'s bar and first page', async (type, labels, firstPage, role) => {
     const page = await startWith({ logged: true, credentials: { userdata: userJson(type) } });
     await expect.poll(() => barLabels(page)).toEqual(labels);
-    expect(await currentPage(page).getAttribute('data-page')).toBe(firstPage);
-    expect(await page.locator('ion-title').first().innerText()).toBe('Vantrel');
+    await expect.poll(() => currentPage(page).getAttribute('data-page')).toBe(firstPage);
+    await expect.poll(() => page.locator('ion-title').first().innerText()).toBe('Vantrel');
     await screenshot(page, `home-shell-${role}`);
   });
 
@@ -45,11 +45,11 @@ describe('home shell', () => {
     await expect.poll(() => barLabels(page)).toHaveLength(5);
     const first = await currentPage(page).getAttribute('data-instance');
     await page.getByRole('tab', { name: 'Cloturée' }).click();
-    expect(await currentPage(page).getAttribute('data-page')).toBe('ListeTachescloturee');
+    await expect.poll(() => currentPage(page).getAttribute('data-page')).toBe('ListeTachescloturee');
     await page.getByRole('tab', { name: 'Missions' }).click();
-    expect(await currentPage(page).getAttribute('data-page')).toBe('ListTasks');
-    expect(await currentPage(page).getAttribute('data-instance')).not.toBe(first);
-    expect(await currentPage(page).count()).toBe(1);
+    await expect.poll(() => currentPage(page).getAttribute('data-page')).toBe('ListTasks');
+    await expect.poll(() => currentPage(page).getAttribute('data-instance')).not.toBe(first);
+    await expect.poll(() => currentPage(page).count()).toBe(1);
   });
 
   it('refuses back navigation on the home shell', async () => {
@@ -58,15 +58,15 @@ describe('home shell', () => {
     await page.goBack().catch(() => undefined);
     await page.waitForTimeout(300);
     expect(new URL(page.url()).origin).toBe(urls().appUrl);
-    expect(await currentPage(page).getAttribute('data-page')).toBe('ListTasksEncours');
-    expect(await barLabels(page)).toHaveLength(5);
+    await expect.poll(() => currentPage(page).getAttribute('data-page')).toBe('ListTasksEncours');
+    await expect.poll(() => barLabels(page)).toHaveLength(5);
   });
 
   it('shows an empty body and no bar when the flag is set but no user record is stored', async () => {
     const page = await startWith({ logged: true });
     await expect.poll(() => page.locator('ion-title').first().innerText()).toBe('Vantrel');
     await page.waitForTimeout(300);
-    expect(await page.locator('.vt-bottom-bar').count()).toBe(0);
-    expect(await currentPage(page).count()).toBe(0);
+    await expect.poll(() => page.locator('.vt-bottom-bar').count()).toBe(0);
+    await expect.poll(() => currentPage(page).count()).toBe(0);
   });
 });

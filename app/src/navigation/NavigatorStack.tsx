@@ -7,6 +7,7 @@ import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Navigator } from '../Widget/uiContext';
 import type { BackButtonSource } from '../platform';
 import { NavigatorContext, ScreenContext, type ScreenHandle } from './NavigatorContext';
+import { ScreenCoveredContext } from './ScreenCovered';
 
 interface Entry {
   key: number;
@@ -48,7 +49,9 @@ export function NavigatorStack({ initial, backButton, onNavigator }: {
     <NavigatorContext.Provider value={navigator}>
       {stack.map((entry, i) => (
         <div key={entry.key} className="vt-screen" hidden={i !== stack.length - 1} aria-hidden={i !== stack.length - 1}>
-          <ScreenContext.Provider value={entry.handle}>{entry.element}</ScreenContext.Provider>
+          <ScreenCoveredContext.Provider value={i !== stack.length - 1}>
+            <ScreenContext.Provider value={entry.handle}>{entry.element}</ScreenContext.Provider>
+          </ScreenCoveredContext.Provider>
         </div>
       ))}
     </NavigatorContext.Provider>

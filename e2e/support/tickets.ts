@@ -1,0 +1,94 @@
+/**
+ * Set-up steps of the ticket journeys, made on the devserver from the test
+ * itself: tickets published and moved through the back office, faults
+ * switched on and off, and the requests that reached the backend.
+ */
+import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { devserver, expectHomeShell, fillLogin, openLogin, submitLogin } from './app';
+
+const basic = () => `Basic ${Buffer.from(`backoffice:${inject('backofficePassword')}`).toString('base64')}`;
+
+export async function backoffice(path: string, body?: unknown): Promise<Response> {
+  return devserver(path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: basic(), 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+export interface NewTicket {
+  numtask: string;
+  date_rendez_vous: string;
+  /** postal address; its postal code places it in a département */
+  adresse: string;
+  latitude?: number;
+  longitude?: number;
+  prix?: string;
+  Operateur?: string;
+  Type_intervention?: string;
+  Duree?: string;
+}
+
+/** Publishes an open ticket of the seeded company; gives its "ref". */
+export async function publishTicket(t: NewTicket): Promise<number> {
+  const res = await backoffice('/backoffice/tickets', {
+    numtask: t.numtask, ref_externe: `EXT-${t.numtask}`, date_rendez_vous: t.date_rendez_vous, adresse: t.adresse,
+    latitude: t.latitude, longitude: t.longitude, prix: t.prix ?? '120',
+    data: {
+      Type_intervention: t.Type_intervention ?? 'Raccordement Immeuble', Duree: t.Duree ?? '2h', Details: 'Essai', Operateur: t.Operateur ?? 'Orange',
+      referencePmt: 'PMT-1', nomclient: 'M. Client', telclient: '0600000000', idpanneau: 'P1', portpm: 3, referencePTO: 'PTO-1', referencePBO: 'PBO-1',
+    },
+  });
+  if (res.status !== 201) throw new Error(`publish ${t.numtask}: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { ref: number }).ref;
+}
+
+export interface BackofficeTicket {
+  ref: number;
+  numtask: string;
+  etat: number;
+  technicien: string | null;
+  date_rendez_vous: string;
+  remarque: string | null;
+  location: string | null;
+}
+
+export async function ticketsInState(etat: number): Promise<BackofficeTicket[]> {
+  return (await (await backoffice(`/backoffice/tickets?etat=${etat}`)).json()) as BackofficeTicket[];
+}
+
+export async function ticketByNumber(numtask: string): Promise<BackofficeTicket | undefined> {
+  const all = (await (await backoffice('/backoffice/tickets')).json()) as BackofficeTicket[];
+  return all.find((t) => t.numtask === numtask);
+}
+
+export async function addFault(prefix: string, mode: 'slow' | '500' | 'malformed' | 'wrongtype' | 'drop', delayMs?: number): Promise<void> {
+  await devserver('/dev/faults', {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prefix, mode, delayMs }),
+  });
+}
+
+export async function clearFaults(): Promise<void> {
+  await devserver('/dev/faults', { method: 'DELETE' });
+}
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  body?: string;
+}
+
+/** The requests that reached the devserver whose address (path and query) begins with a prefix, oldest first. */
+export async function recordedRequests(prefix: string): Promise<RecordedRequest[]> {
+  const res = await devserver(`/dev/requests?prefix=${encodeURIComponent(prefix)}`);
+  return (await res.json()) as RecordedRequest[];
+}
+
+/** Logs in through the login screen and waits for the home shell. */
+export async function loginAs(page: Page, account: { email: string; password: string }, bar: string[]): Promise<void> {
+  await openLogin(page);
+  await fillLogin(page, account.email, account.password);
+  await submitLogin(page);
+  await expectHomeShell(page, bar);
+}

@@ -1,4 +1,9 @@
-/** The colours of a closed-list card: green with white text when fully closed (4), orange with black text otherwise. */
+/**
+ * The colours of a closed-list card: green when fully closed (4), orange
+ * otherwise (a ticket finished by its technician and not yet closed). The
+ * text is black on both: white on that light green reads at 1.6:1, far
+ * below a legible contrast.
+ */
 import { TaskState } from '../../services/ApisGetTasks_UpdateTasks';
 
 export interface CardColours {
@@ -6,7 +11,7 @@ export interface CardColours {
   text: string;
 }
 
-export const CLOSED_COLOURS: CardColours = { background: '#69F0AE', text: '#FFFFFF' };
+export const CLOSED_COLOURS: CardColours = { background: '#69F0AE', text: '#000000' };
 export const NOT_CLOSED_COLOURS: CardColours = { background: '#FFAB40', text: '#000000' };
 
 export function closedCardColours(etat: number): CardColours {

@@ -20,7 +20,7 @@ describe('cancellation answers', () => {
 
 describe('closed card colours', () => {
   it.each([
-    [4, '#69F0AE', '#FFFFFF'],
+    [4, '#69F0AE', '#000000'],
     [3, '#FFAB40', '#000000'],
     [0, '#FFAB40', '#000000'],
   ])('state %i is drawn on %s in %s', (etat, background, text) => {

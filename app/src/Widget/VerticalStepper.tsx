@@ -9,7 +9,7 @@
  * circle and title and makes the header inert, `indexed` the step number.
  * `isActive` colours the circle with the stepper's colour.
  */
-import { IonButton, IonIcon, IonItem, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonItem, IonRippleEffect } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { BusySpinner, useBusyAction } from './busyAction';
@@ -46,10 +46,11 @@ function StepControls({ onContinue, onCancel, continueLabel, cancelLabel }: {
   const { busy, press } = useBusyAction(onContinue);
   return (
     <div className="vt-step-controls">
-      <IonButton mode="md" className="vt-step-continue" aria-busy={busy} onClick={press}>
+      <button type="button" className="vt-step-continue ion-activatable" aria-busy={busy} onClick={press}>
         {busy && <BusySpinner size={16} />}
         {continueLabel}
-      </IonButton>
+        <IonRippleEffect />
+      </button>
       <button type="button" className="vt-step-cancel ion-activatable" onClick={() => onCancel?.()}>
         {cancelLabel}
         <IonRippleEffect />

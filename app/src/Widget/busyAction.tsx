@@ -33,7 +33,7 @@ export function useBusyAction(action: PressAction | null | undefined): { busy: b
 export function BusySpinner({ size = 20 }: { size?: number }) {
   return (
     <IonSpinner
-      name="circular"
+      name="crescent"
       className="vt-busy-spinner"
       aria-hidden="true"
       style={{ width: size, height: size, color: 'currentColor', marginRight: 10, verticalAlign: 'middle' }}

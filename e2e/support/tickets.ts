@@ -63,12 +63,6 @@ export async function ticketByNumber(numtask: string): Promise<BackofficeTicket 
   return all.find((t) => t.numtask === numtask);
 }
 
-export async function addFault(prefix: string, mode: 'slow' | '500' | 'malformed' | 'wrongtype' | 'drop', delayMs?: number): Promise<void> {
-  await devserver('/dev/faults', {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prefix, mode, delayMs }),
-  });
-}
-
 export async function clearFaults(): Promise<void> {
   await devserver('/dev/faults', { method: 'DELETE' });
 }

@@ -17,6 +17,7 @@ import { useModels } from '../../provider/Models';
 import { useListenableWhile } from '../../provider/useListenableWhile';
 import { useScreenCovered } from '../../navigation/ScreenCovered';
 import { VirtualList } from '../../Widget/VirtualList';
+import { BusySpinner } from '../../Widget/busyAction';
 import {
   OPERATOR_ALL, OPERATOR_CHOICES, SORT_BY_DATE, SORT_CHOICES, filterByOperator, sortTickets, ticketCoordinates, type LatLng,
 } from './listTasksRules';
@@ -162,8 +163,8 @@ function MissionCard({ ticket, origin, distances, expanded, onToggle, busy, onAs
       <LabelledLine label="Date: " value={task.rendez_vous} />
       <LabelledLine label="Durée: " value={data.Duree} />
       <div className="vt-mission-action">
-        <button type="button" className="vt-take-over" disabled={busy} aria-busy={busy} onClick={onAsk}>
-          Demande Prise en charge
+        <button type="button" className="vt-take-over" aria-busy={busy} onClick={() => { if (!busy) onAsk(); }}>
+          {busy && <BusySpinner />}Demande Prise en charge
         </button>
       </div>
     </ExpandableCard>

@@ -12,6 +12,7 @@ import { useScreenCovered } from '../../navigation/ScreenCovered';
 import { showMyDialog } from '../../Widget/dialog';
 import { useBuildContext } from '../../Widget/OverlaysProvider';
 import { VirtualList } from '../../Widget/VirtualList';
+import { BusySpinner } from '../../Widget/busyAction';
 import { errorText } from '../../errorText';
 import { CANCEL_UNSENT_MESSAGE, cancelOutcomeOf } from './enAttenteRules';
 import {
@@ -97,11 +98,10 @@ export function ListeTachesEnAttente() {
                   <button
                     type="button"
                     className="vt-cancel-request"
-                    disabled={busyRef === t.task.ref}
                     aria-busy={busyRef === t.task.ref}
                     onClick={() => void cancel(t.task.ref)}
                   >
-                    Annuler la prise en charge
+                    {busyRef === t.task.ref && <BusySpinner />}Annuler la prise en charge
                   </button>
                 </div>
               </ExpandableCard>

@@ -5,6 +5,7 @@
  */
 import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
+import { v5 as uuidv5 } from 'uuid';
 import { devserver, expectHomeShell, fillLogin, openLogin, submitLogin } from './app';
 
 const basic = () => `Basic ${Buffer.from(`backoffice:${inject('backofficePassword')}`).toString('base64')}`;
@@ -85,4 +86,45 @@ export async function loginAs(page: Page, account: { email: string; password: st
   await fillLogin(page, account.email, account.password);
   await submitLogin(page);
   await expectHomeShell(page, bar);
+}
+
+/** Asks for a ticket in the account's own name straight through the API, as another phone would. */
+export async function takeOverDirectly(account: { email: string; password: string; identifient: string }, ref: number): Promise<unknown> {
+  const login = await devserver(`/api/connexion?login=${encodeURIComponent(account.email)}&password=${encodeURIComponent(account.password)}`);
+  const { token } = (await login.json()) as { token: string };
+  const res = await devserver('/api/UpdateTask', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ ref, dateupdate: '2026-01-01 08:00:00.000', identifient: account.identifient, etat: 1, typeuser: 'B', location: '', remarque: null }),
+  });
+  return res.json();
+}
+
+/**
+ * Registers a self-employed technician working in the given départements
+ * and confirms the account through the link of its confirmation mail.
+ */
+export async function newTechnician(departements: string[]): Promise<{ email: string; password: string; identifient: string }> {
+  const email = `tech.${Date.now()}.${Math.floor(Math.random() * 1e6)}@vantrel.test`;
+  const password = 'Nouveau2024';
+  const identifient = uuidv5(email, uuidv5.URL);
+  const created = await devserver('/api/CreateUser', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify({
+      localisation: '', compte: 0, type: 4,
+      datauser: JSON.stringify({ experience: [], comptenance: [], cerification: [], Datenaissance: '', department: departements, adresse: '' }),
+      email, nom: 'Nouveau', prenom: 'Technicien', tel: '0601020304', password, identifient, distanceWork: 0,
+    }),
+  });
+  if (created.status !== 201) throw new Error(`CreateUser answered ${created.status}`);
+  let link: string | undefined;
+  for (let attempt = 0; attempt < 100 && !link; attempt += 1) {
+    const mails = (await (await devserver('/dev/mail.json')).json()) as Array<{ to: string[]; text: string }>;
+    link = mails.find((m) => m.to.includes(email))?.text.match(/\/api\/confirmation\?token=[^\s"<>]+/)?.[0];
+    if (!link) await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!link) throw new Error(`no confirmation mail for ${email}`);
+  await devserver(link);
+  return { email, password, identifient };
 }

@@ -4,7 +4,7 @@
  * charge", which sends the ticket back to the open state at once and opens
  * a new home shell on top. A covered home shell stops listening.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MyApiTasks, TaskState } from '../../services/ApisGetTasks_UpdateTasks';
 import { useModels } from '../../provider/Models';
 import { useListenableWhile } from '../../provider/useListenableWhile';
@@ -36,6 +36,7 @@ export function ListeTachesEnAttente() {
   const [busyRef, setBusyRef] = useState<number | null>(null);
   const identifient = models.user.user.identifient;
   const mounted = useMountedFlag();
+  const running = useRef(false);
 
   const { state, reload } = useReload(
     async () => readTicketList(await api.getTasksByUser(identifient, TaskState.requested)),
@@ -44,7 +45,8 @@ export function ListeTachesEnAttente() {
   );
 
   const cancel = async (ref: number) => {
-    if (busyRef !== null) return;
+    if (running.current) return;
+    running.current = true;
     setBusyRef(ref);
     try {
       let answer: string;
@@ -59,6 +61,7 @@ export function ListeTachesEnAttente() {
       if (outcome.kind === 'cancelled') pushNewHomeShell();
       else showMyDialog(context, 'Erreur', outcome.message);
     } finally {
+      running.current = false;
       if (mounted.current) setBusyRef(null);
     }
   };

@@ -5,6 +5,7 @@
  */
 import { IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { errorText } from '../errorText';
 
 export type ButtonAction = () => void | Promise<unknown>;
 
@@ -17,14 +18,14 @@ export function ActionButton({ label, color, action }: { label: string; color: s
     try {
       result = action();
     } catch (error) {
-      console.log(`Erreur: ${String(error)}`);
+      console.log(`Erreur: ${errorText(error)}`);
       return;
     }
     if (!(result instanceof Promise)) return;
     running.current = true;
     setBusy(true);
     result
-      .catch((error: unknown) => console.log(`Erreur: ${String(error)}`))
+      .catch((error: unknown) => console.log(`Erreur: ${errorText(error)}`))
       .finally(() => { running.current = false; setBusy(false); });
   };
   return (

@@ -48,7 +48,7 @@ const firstCard = (page: Page) => cards(page).first();
 const expand = (card: Locator) => card.locator('[aria-expanded]').first().click();
 const ticketLine = (card: Locator) => card.getByText(/^Ticket N °/).innerText();
 const lineValue = async (card: Locator, label: string) => {
-  const text = await card.getByText(label, { exact: false }).first().innerText();
+  const text = await card.locator('p', { hasText: label }).first().innerText();
   return text.slice(text.indexOf(label) + label.length).trim();
 };
 
@@ -136,6 +136,7 @@ describe('missions list', () => {
     const mine = await earliestTicket();
     const { page } = await technicianPhone();
     const instanceBefore = await missions(page).getAttribute('data-instance');
+    const screensBefore = await page.locator('.vt-screen').count();
     const card = await openFirstCardOf(page, mine.numtask);
     if (typed === '') {
       await card.getByRole('button', { name: 'Demande Prise en charge' }).click();
@@ -155,7 +156,7 @@ describe('missions list', () => {
     expect(body.location).toMatch(/Marseille/);
     // The screen was replaced by a new home shell, on its first tab.
     await expect.poll(() => missions(page).getAttribute('data-instance')).not.toBe(instanceBefore);
-    await expect.poll(() => page.locator('.vt-screen').count()).toBe(1);
+    await expect.poll(() => page.locator('.vt-screen').count()).toBe(screensBefore);
     await expect.poll(async () => (await ticketByNumber(mine.numtask))?.etat).toBe(1);
     await page.getByRole('tab', { name: 'En attente' }).click();
     const waiting = page.locator('[data-page=ListeTachesEnAttente] [role=listitem]');

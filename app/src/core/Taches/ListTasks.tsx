@@ -5,50 +5,51 @@
  * is, and the take-over request with an optional remark.
  *
  * The list loads at creation and again when the user record or the position
- * changes (the last list stays on screen meanwhile); the drop-downs only
- * filter and sort what was received. Only the cards on screen are drawn,
- * and only they ask for their distance. A home shell covered by a newer one
- * stops listening, so it sends nothing.
+ * changes (the last list stays on screen meanwhile, no progress indicator
+ * flashes); the drop-downs only filter and sort what was received. Only the
+ * cards on screen are drawn, and only they ask for their distance. A home
+ * shell covered by a newer one stops listening, so it sends nothing.
  */
 import { useEffect, useMemo, useState } from 'react';
 import { MyApiTasks } from '../../services/ApisGetTasks_UpdateTasks';
 import { DistanceMatrixService } from '../../services/MapsApis';
 import { useModels } from '../../provider/Models';
+import { useReload } from '../../provider/useReload';
 import { useListenableWhile } from '../../provider/useListenableWhile';
-import { useScreenCovered } from '../../navigation/ScreenCovered';
+import { useScreenVisible } from '../../navigation/NavigatorContext';
+import { useHomeShellNavigation } from '../../navigation/AppScreens';
+import { readListTickets, type ListTicket } from '../../records/listTicket';
+import { parseRendezVous } from '../../rendezVousDate';
+import { ListState } from '../../Widget/ListState';
 import { VirtualList } from '../../Widget/VirtualList';
 import { BusySpinner } from '../../Widget/busyAction';
 import {
+  AddressRow, LabelledLine, RendezvousBadges, TicketNumberLine, TicketTitleRow, formatPrice,
+} from '../../Widget/card/cardElements';
+import {
   OPERATOR_ALL, OPERATOR_CHOICES, SORT_BY_DATE, SORT_CHOICES, filterByOperator, sortTickets, ticketCoordinates, type LatLng,
 } from './listTasksRules';
-import { parseAppointment } from './appointmentParse';
 import { CardDistances } from './shared/cardDistances';
 import { useCardDistance } from './shared/useCardDistance';
 import { useTakeOverFlow } from './shared/useTakeOverFlow';
-import {
-  AddressRow, AppointmentBadges, ExpandableCard, LabelledLine, ListState, OperatorIcon, interventionAbbreviation, readTicketList,
-  useReload, useReplaceWithNewHomeShell, type ListedTicket,
-} from './shared/pendingKit';
+import { RememberedCard, useExpandedCards } from './shared/RememberedCard';
 import './ListTasks.css';
 
 let created = 0;
 
 export function ListTasks() {
   const models = useModels();
-  const covered = useScreenCovered();
-  const userChanges = useListenableWhile(models.user, !covered);
-  const positionChanges = useListenableWhile(models.location, !covered);
+  const visible = useScreenVisible();
+  useListenableWhile(models.location, visible);
   const [instance] = useState(() => ++created);
   const [api] = useState(() => new MyApiTasks());
   const [operator, setOperator] = useState<string>(OPERATOR_ALL);
   const [sortKey, setSortKey] = useState<string>(SORT_BY_DATE);
-  const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
-  const identifient = models.user.user.identifient;
+  const cards = useExpandedCards();
 
-  const { state, reload } = useReload(
-    async () => readTicketList(await api.getTasksForsociete(identifient)),
-    [identifient, userChanges, positionChanges],
-    !covered,
+  const list = useReload(
+    async () => readListTickets(await api.getTasksForsociete(models.user.user.identifient)),
+    { observe: [models.user, models.location] },
   );
 
   const fix = models.location.currentPosition;
@@ -62,7 +63,7 @@ export function ListTasks() {
   const [distances] = useState(() => new CardDistances((o, d) => new DistanceMatrixService().getDistance(o.latitude, o.longitude, d.latitude, d.longitude)));
   useEffect(() => () => distances.close(), [distances]);
 
-  const replaceWithNewHomeShell = useReplaceWithNewHomeShell();
+  const { replaceWithHomeShell } = useHomeShellNavigation();
   const takeOver = useTakeOverFlow({
     requestFor: (ref, remark) => ({
       ref,
@@ -74,13 +75,7 @@ export function ListTasks() {
         addressOf: (lat, lng) => new DistanceMatrixService().getAddressFromLatLng(lat, lng),
       },
     }),
-    onAccepted: replaceWithNewHomeShell,
-  });
-
-  const toggle = (ref: number) => setExpanded((s) => {
-    const next = new Set(s);
-    if (!next.delete(ref)) next.add(ref);
-    return next;
+    onAccepted: replaceWithHomeShell,
   });
 
   return (
@@ -95,15 +90,11 @@ export function ListTasks() {
           {SORT_CHOICES.map((c) => <option key={c} value={c}>{c}</option>)}
         </select>
       </div>
-      <ListState
-        state={state}
-        reload={reload}
-        isEmpty={(tickets: ListedTicket[]) => filterByOperator(tickets, operator).length === 0}
-      >
-        {(tickets: ListedTicket[]) => (
+      <ListState state={list} isEmpty={(tickets) => filterByOperator(tickets, operator).length === 0}>
+        {(tickets) => (
           <VirtualList
             label="Missions"
-            items={sortTickets(filterByOperator(tickets, operator), sortKey, parseAppointment)}
+            items={sortTickets(filterByOperator(tickets, operator), sortKey, parseRendezVous)}
             keyOf={(t) => t.task.ref}
             estimateHeight={72}
             renderItem={(t) => (
@@ -111,8 +102,7 @@ export function ListTasks() {
                 ticket={t}
                 origin={origin}
                 distances={distances}
-                expanded={expanded.has(t.task.ref)}
-                onToggle={() => toggle(t.task.ref)}
+                cards={cards}
                 busy={takeOver.busyRef === t.task.ref}
                 onAsk={() => takeOver.ask(t.task.ref)}
               />
@@ -125,40 +115,43 @@ export function ListTasks() {
   );
 }
 
-function MissionCard({ ticket, origin, distances, expanded, onToggle, busy, onAsk }: {
-  ticket: ListedTicket;
+function MissionCard({ ticket, origin, distances, cards, busy, onAsk }: {
+  ticket: ListTicket;
   origin: LatLng | null;
   distances: CardDistances;
-  expanded: boolean;
-  onToggle: () => void;
+  cards: ReturnType<typeof useExpandedCards>;
   busy: boolean;
   onAsk: () => void;
 }) {
   const { task, data } = ticket;
   const destination = useMemo(() => ticketCoordinates(task.adresse), [task.adresse]);
   const distance = useCardDistance(distances, String(task.ref), origin, destination);
-  const title = (
-    <span className="vt-mission-title">
-      <OperatorIcon operator={data.Operateur} />
-      <span className="vt-mission-code">{interventionAbbreviation(data.Type_intervention)}</span>
-      <span className="vt-mission-price">{`${task.prix}€`}</span>
-      <span className="vt-mission-gap" />
-      <span className="vt-mission-distance">
-        {distance.kind === 'loading' && <span className="vt-distance-loading">Chargement...</span>}
-        {distance.kind === 'error' && <span className="vt-distance-error">Erreur</span>}
-        {distance.kind === 'unavailable' && <span className="vt-distance-unavailable">Indisponible</span>}
-        {distance.kind === 'distance' && (
-          <>
-            <span className="vt-distance-value">{distance.text}</span>
-            <AppointmentBadges rendezVous={task.rendez_vous} />
-          </>
-        )}
-      </span>
-    </span>
-  );
   return (
-    <ExpandableCard title={title} expanded={expanded} onToggle={onToggle}>
-      <p className="vt-ticket-number">{`Ticket N °${task.numtask}`}</p>
+    <RememberedCard
+      cardRef={task.ref}
+      cards={cards}
+      title={(
+        <TicketTitleRow
+          operateur={data.Operateur}
+          typeIntervention={data.Type_intervention}
+          price={formatPrice(task.prix, false)}
+          trailing={(
+            <span className="vt-mission-distance">
+              {distance.kind === 'loading' && <span className="vt-distance-loading">Chargement...</span>}
+              {distance.kind === 'error' && <span className="vt-distance-error">Erreur</span>}
+              {distance.kind === 'unavailable' && <span className="vt-distance-unavailable">Indisponible</span>}
+              {distance.kind === 'distance' && (
+                <>
+                  <span className="vt-distance-value">{distance.text}</span>
+                  <RendezvousBadges dateRendezVous={task.rendez_vous} />
+                </>
+              )}
+            </span>
+          )}
+        />
+      )}
+    >
+      <TicketNumberLine numtask={task.numtask} />
       <AddressRow adresse={task.adresse} />
       <LabelledLine label="Date: " value={task.rendez_vous} />
       <LabelledLine label="Durée: " value={data.Duree} />
@@ -167,6 +160,6 @@ function MissionCard({ ticket, origin, distances, expanded, onToggle, busy, onAs
           {busy && <BusySpinner />}Demande Prise en charge
         </button>
       </div>
-    </ExpandableCard>
+    </RememberedCard>
   );
 }

@@ -2,48 +2,47 @@
  * "Cloturée": the technician's (or employee's) finished and closed tickets,
  * in the order received, read-only. A card is green when the ticket is
  * closed and orange while it is only finished. The list loads at creation
- * and again when the user record changes; the position plays no part.
+ * and again when the user record changes, with the progress indicator each
+ * time; the position plays no part.
  */
 import { useState } from 'react';
 import { MyApiTasks, TaskState } from '../../services/ApisGetTasks_UpdateTasks';
 import { useModels } from '../../provider/Models';
-import { useListenableWhile } from '../../provider/useListenableWhile';
-import { useScreenCovered } from '../../navigation/ScreenCovered';
+import { useReload } from '../../provider/useReload';
+import { readListTickets } from '../../records/listTicket';
+import { EmptyTasks, ListState } from '../../Widget/ListState';
 import { VirtualList } from '../../Widget/VirtualList';
+import { getOperatorIcon } from '../../services/icon_service';
+import { interventionAbbreviation } from '../../Widget/card/interventions';
+import { AddressRow, formatPrice } from '../../Widget/card/cardElements';
 import { closedCardColours } from './clotureeRules';
-import {
-  AddressRow, ExpandableCard, LabelledLine, ListState, OperatorIcon, interventionAbbreviation, readTicketList, useReload,
-  type ListedTicket,
-} from './shared/pendingKit';
+import { RememberedCard, useExpandedCards } from './shared/RememberedCard';
 import './ListTasks.css';
 
 let created = 0;
 
+/** A labelled line drawn in the card's text colour: the label in bold, a gap of 8, the value wrapping. */
+function ClosedRow({ label, value }: { label: string; value: string }) {
+  return (
+    <p className="vt-closed-row"><span className="vt-card-bold">{label}</span>{value}</p>
+  );
+}
+
 export function ListeTachescloturee() {
   const models = useModels();
-  const covered = useScreenCovered();
-  const userChanges = useListenableWhile(models.user, !covered);
   const [instance] = useState(() => ++created);
   const [api] = useState(() => new MyApiTasks());
-  const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
-  const identifient = models.user.user.identifient;
+  const cards = useExpandedCards();
 
-  const { state, reload } = useReload(
-    async () => readTicketList(await api.getTasksByUser(identifient, TaskState.closed)),
-    [identifient, userChanges],
-    !covered,
+  const list = useReload(
+    async () => readListTickets(await api.getTasksByUser(models.user.user.identifient, TaskState.closed)),
+    { observe: [models.user], keepPrevious: false },
   );
-
-  const toggle = (ref: number) => setExpanded((s) => {
-    const next = new Set(s);
-    if (!next.delete(ref)) next.add(ref);
-    return next;
-  });
 
   return (
     <div className="vt-tasks" data-page="ListeTachescloturee" data-instance={instance}>
-      <ListState state={state} reload={reload} isEmpty={(tickets: ListedTicket[]) => tickets.length === 0}>
-        {(tickets: ListedTicket[]) => (
+      <ListState state={list} empty={<EmptyTasks emphasized />}>
+        {(tickets) => (
           <VirtualList
             label="Cloturée"
             items={tickets}
@@ -52,27 +51,26 @@ export function ListeTachescloturee() {
             renderItem={(t) => {
               const colours = closedCardColours(t.task.etat);
               return (
-                <div className="vt-closed-card" data-etat={t.task.etat} style={{ background: colours.background, color: colours.text }}>
-                  <ExpandableCard
-                    expanded={expanded.has(t.task.ref)}
-                    onToggle={() => toggle(t.task.ref)}
-                    title={(
-                      <span className="vt-mission-title">
-                        <OperatorIcon operator={t.data.Operateur} />
-                        <span className="vt-closed-heading">
-                          <span className="vt-mission-code">{interventionAbbreviation(t.data.Type_intervention)}</span>
-                          <span>{`${t.task.prix} €`}</span>
-                        </span>
+                <RememberedCard
+                  cardRef={t.task.ref}
+                  cards={cards}
+                  style={{ background: colours.background, color: colours.text }}
+                  title={(
+                    <>
+                      {getOperatorIcon(t.data.Operateur)}
+                      <span className="vt-closed-heading" data-etat={t.task.etat}>
+                        <span className="vt-card-bold">{interventionAbbreviation(t.data.Type_intervention)}</span>
+                        <span>{formatPrice(t.task.prix)}</span>
                       </span>
-                    )}
-                  >
-                    <LabelledLine label="Prix: " value={`${t.task.prix} €`} />
-                    <AddressRow adresse={t.task.adresse} />
-                    <div style={{ height: 10 }} />
-                    <LabelledLine label="Date: " value={t.task.rendez_vous} />
-                    <LabelledLine label="Durée estimée: " value={t.data.Duree} />
-                  </ExpandableCard>
-                </div>
+                    </>
+                  )}
+                >
+                  <ClosedRow label="Prix: " value={formatPrice(t.task.prix)} />
+                  <AddressRow adresse={t.task.adresse} />
+                  <div style={{ height: 10 }} />
+                  <ClosedRow label="Date: " value={t.task.rendez_vous} />
+                  <ClosedRow label="Durée estimée: " value={t.data.Duree} />
+                </RememberedCard>
               );
             }}
           />

@@ -159,14 +159,11 @@ describe('missions list', () => {
     await expect.poll(() => page.locator('.vt-screen').count()).toBe(screensBefore);
     await expect.poll(async () => (await ticketByNumber(mine.numtask))?.etat).toBe(1);
     await page.getByRole('tab', { name: 'En attente' }).click();
-    const waiting = page.locator('[data-page=ListeTachesEnAttente] [role=listitem]');
-    await waiting.first().waitFor();
-    const lines: string[] = [];
-    for (let i = 0; i < (await waiting.count()); i += 1) {
-      await expand(waiting.nth(i));
-      lines.push(await ticketLine(waiting.nth(i)));
-    }
-    expect(lines).toContain(`Ticket N °${mine.numtask}`);
+    // The list is in appointment order, and this ticket has the earliest appointment of all.
+    const waiting = page.locator('[data-page=ListeTachesEnAttente] [role=listitem]').first();
+    await waiting.waitFor();
+    await expand(waiting);
+    await expect.poll(() => ticketLine(waiting)).toBe(`Ticket N °${mine.numtask}`);
   });
 
   it('shows the appointment conflict when the technician already holds a ticket at that time', async () => {

@@ -84,3 +84,14 @@ describe('remark field', () => {
     expect(remarkToSend(field)).toBe(expected);
   });
 });
+
+describe('a caller that words the unsent request itself', () => {
+  it('gets its own message with the failure', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { api } = recordingApi(() => Promise.reject(new Error('socket hang up')));
+    const outcome = await takeOver(api, { ref: 3, identifient: 'emp', remark: null, location: { kind: 'address', address: 'x' } },
+      (error) => `Erreur lors de la mise à jour de la tâche : ${(error as Error).message}`);
+    expect(outcome).toEqual({ kind: 'refused', title: 'Erreur', message: 'Erreur lors de la mise à jour de la tâche : socket hang up' });
+    log.mockRestore();
+  });
+});

@@ -50,9 +50,14 @@ export function outcomeOf(decision: UpdateTaskDecision): TakeOverOutcome {
 /**
  * Sends the request and says what to show. Never raises: a transport
  * failure or an answer that is not a JSON object is written to the console
- * and gives the "Erreur" dialog with UNSENT_MESSAGE.
+ * and gives the "Erreur" dialog with `unsentMessage` of the failure
+ * (UNSENT_MESSAGE unless the caller words it otherwise).
  */
-export async function takeOver(api: Pick<MyApiTasks, 'UpdateTask'>, request: TakeOverRequest): Promise<TakeOverOutcome> {
+export async function takeOver(
+  api: Pick<MyApiTasks, 'UpdateTask'>,
+  request: TakeOverRequest,
+  unsentMessage: (error: unknown) => string = () => UNSENT_MESSAGE,
+): Promise<TakeOverOutcome> {
   let location: string;
   if (request.location.kind === 'position') {
     const position = request.location.position();
@@ -66,6 +71,6 @@ export async function takeOver(api: Pick<MyApiTasks, 'UpdateTask'>, request: Tak
     return outcomeOf(decideUpdateTask(answer));
   } catch (error) {
     console.log(`Erreur: ${errorText(error)}`);
-    return { kind: 'refused', title: ERROR_TITLE, message: UNSENT_MESSAGE };
+    return { kind: 'refused', title: ERROR_TITLE, message: unsentMessage(error) };
   }
 }

@@ -20,26 +20,30 @@ export interface TakeOverFlowOptions {
   onAccepted: () => void;
   /** the remark dialog's texts; the technician's by default */
   dialog?: { title: string; message?: string; actions: RemarkAction[] };
+  /** the "Erreur" message of a request that did not go through or got an unreadable answer */
+  unsentMessage?: (error: unknown) => string;
   api?: Pick<MyApiTasks, 'UpdateTask'>;
 }
 
 export interface TakeOverFlow {
   /** opens the remark dialog for the ticket (ignored while a request runs) */
   ask: (ref: number) => void;
+  /** sends the request at once, without the dialog (ignored while a request runs); settles when it is answered */
+  send: (ref: number, remark: string | null) => Promise<void>;
   /** the ticket whose request runs, or null */
   busyRef: number | null;
   /** the dialog to place in the screen */
   element: ReactNode;
 }
 
-export function useTakeOverFlow({ requestFor, onAccepted, dialog = TECHNICIAN_REMARK_DIALOG, api }: TakeOverFlowOptions): TakeOverFlow {
+export function useTakeOverFlow({ requestFor, onAccepted, dialog = TECHNICIAN_REMARK_DIALOG, unsentMessage, api }: TakeOverFlowOptions): TakeOverFlow {
   const context = useBuildContext();
   const [apiInstance] = useState(() => api ?? new MyApiTasks());
   const [asking, setAsking] = useState<number | null>(null);
   const [busyRef, setBusyRef] = useState<number | null>(null);
   const running = useRef(false);
-  const latest = useRef({ requestFor, onAccepted });
-  latest.current = { requestFor, onAccepted };
+  const latest = useRef({ requestFor, onAccepted, unsentMessage });
+  latest.current = { requestFor, onAccepted, unsentMessage };
 
   const ask = useCallback((ref: number) => {
     if (!running.current) setAsking(ref);
@@ -50,7 +54,7 @@ export function useTakeOverFlow({ requestFor, onAccepted, dialog = TECHNICIAN_RE
     running.current = true;
     setBusyRef(ref);
     try {
-      const outcome = await takeOver(apiInstance, latest.current.requestFor(ref, remark));
+      const outcome = await takeOver(apiInstance, latest.current.requestFor(ref, remark), latest.current.unsentMessage);
       if (outcome.kind === 'accepted') latest.current.onAccepted();
       else showMyDialog(context, outcome.title, outcome.message);
     } finally {
@@ -75,5 +79,5 @@ export function useTakeOverFlow({ requestFor, onAccepted, dialog = TECHNICIAN_RE
     />
   );
 
-  return { ask, busyRef, element };
+  return { ask, send, busyRef, element };
 }

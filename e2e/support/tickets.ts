@@ -88,16 +88,21 @@ export async function loginAs(page: Page, account: { email: string; password: st
   await expectHomeShell(page, bar);
 }
 
-/** Asks for a ticket in the account's own name straight through the API, as another phone would. */
-export async function takeOverDirectly(account: { email: string; password: string; identifient: string }, ref: number): Promise<unknown> {
+/** Moves a ticket in the account's own name straight through the API, as another phone would; gives the answer. */
+export async function updateDirectly(account: { email: string; password: string; identifient: string }, ref: number, etat: number): Promise<unknown> {
   const login = await devserver(`/api/connexion?login=${encodeURIComponent(account.email)}&password=${encodeURIComponent(account.password)}`);
   const { token } = (await login.json()) as { token: string };
   const res = await devserver('/api/UpdateTask', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ ref, dateupdate: '2026-01-01 08:00:00.000', identifient: account.identifient, etat: 1, typeuser: 'B', location: '', remarque: null }),
+    body: JSON.stringify({ ref, dateupdate: '2026-01-01 08:00:00.000', identifient: account.identifient, etat, typeuser: 'B', location: '', remarque: null }),
   });
   return res.json();
+}
+
+/** Asks for a ticket in the account's own name straight through the API. */
+export function takeOverDirectly(account: { email: string; password: string; identifient: string }, ref: number): Promise<unknown> {
+  return updateDirectly(account, ref, 1);
 }
 
 /**
@@ -127,4 +132,26 @@ export async function newTechnician(departements: string[]): Promise<{ email: st
   if (!link) throw new Error(`no confirmation mail for ${email}`);
   await devserver(link);
   return { email, password, identifient };
+}
+
+/** By the Old Port of Marseille, in the départements of the seeded technician Antoine Girard. */
+export const OLD_PORT = { adresse: '10 Quai du Port, 13002 Marseille', latitude: 43.2965, longitude: 5.3698 };
+
+/**
+ * Publishes tickets whose appointments are each earlier than the one before
+ * (within `year`, which must lie before the seed's appointments), so that a journey's own
+ * ticket comes first in every list ordered by appointment. Each journey file
+ * takes its own year, so that their tickets never share a time.
+ */
+export function earliestTickets(year: number) {
+  let published = 0;
+  return async (extra: Partial<NewTicket> = {}) => {
+    published += 1;
+    const numtask = `T${year}-${Date.now() % 1e8}-${published}`;
+    const day = 28 - (published % 28);
+    const month = 12 - Math.floor(published / 28);
+    const date_rendez_vous = `${String(day).padStart(2, '0')}/${String(month).padStart(2, '0')}/${year} ${String(7 + (published % 12)).padStart(2, '0')}:00`;
+    const ref = await publishTicket({ numtask, date_rendez_vous, ...OLD_PORT, ...extra });
+    return { ref, numtask, date_rendez_vous };
+  };
 }

@@ -5,32 +5,21 @@ import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 import { allAlerts, setFault } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
-import { clearFaults, loginAs, newTechnician, publishTicket, recordedRequests, takeOverDirectly, ticketByNumber, ticketsInState } from '../support/tickets';
+import { OLD_PORT, clearFaults, earliestTickets, loginAs, newTechnician, publishTicket, recordedRequests, takeOverDirectly, ticketByNumber, ticketsInState } from '../support/tickets';
 
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 /** Antoine Girard works in 13, 83, 84 and 30; the phone stands by the Old Port of Marseille. */
 const ANTOINE = SEED_ACCOUNTS.technicians[2];
 const DEPARTEMENTS = ['13', '83', '84', '30'];
 const MARSEILLE = { latitude: 43.2951, longitude: 5.3745 };
-const OLD_PORT = { adresse: '10 Quai du Port, 13002 Marseille', latitude: 43.2965, longitude: 5.3698 };
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 afterEach(async () => { await clearFaults(); });
 
-/**
- * Each journey's own ticket is published with an appointment earlier than
- * every one before it, so that it is the first card under "Date".
- */
-let published = 0;
-async function earliestTicket(extra: { Operateur?: string; Duree?: string; adresse?: string; latitude?: number; longitude?: number } = {}) {
-  published += 1;
-  const numtask = `MRS-${Date.now()}-${published}`;
-  const date_rendez_vous = `${String(28 - published).padStart(2, '0')}/01/2026 ${String(7 + (published % 12)).padStart(2, '0')}:00`;
-  const ref = await publishTicket({ numtask, date_rendez_vous, ...OLD_PORT, ...extra });
-  return { ref, numtask, date_rendez_vous };
-}
+/** Each journey's own ticket has the earliest appointment of all, so that it is the first card under "Date". */
+const earliestTicket = earliestTickets(2025);
 
 interface Phone { context: BrowserContext; page: Page; errors: string[] }
 
@@ -170,7 +159,7 @@ describe('missions list', () => {
     const held = await earliestTicket();
     const { page } = await technicianPhone();
     expect(await takeOverDirectly(ANTOINE, held.ref)).toEqual({ results: 1 });
-    const numtask = `MRS-${Date.now()}-same-time`;
+    const numtask = `T2025-${Date.now() % 1e8}-same-time`;
     const ref = await publishTicket({ numtask, date_rendez_vous: held.date_rendez_vous, ...OLD_PORT });
     await page.reload();
     const card = await openFirstCardOf(page, numtask);

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../support/browser';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
-import { allAlerts, setFault } from '../support/app';
+import { allAlerts, recordRequests, setFault } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 import { OLD_PORT, clearFaults, earliestTickets, loginAs, newTechnician, publishTicket, recordedRequests, takeOverDirectly, ticketByNumber, ticketsInState } from '../support/tickets';
 
@@ -66,6 +66,7 @@ describe('missions list', () => {
     const mine = await earliestTicket();
     const { page, errors } = await technicianPhone();
     await expect.poll(() => firstCard(page).locator('.vt-distance-value').innerText()).toMatch(/^\d+\.\d\dkm$/);
+    await expect.poll(() => firstCard(page).locator('.vt-badge').allInnerTexts()).toEqual([expect.stringMatching(/^Dans -\d+ J$/), mine.date_rendez_vous.slice(11).replace(':', 'h')]);
     const routes = await recordedRequests('/bing/REST/v1/Routes/Driving');
     expect(routes.some((r) => r.url.includes(`wp.0=${MARSEILLE.latitude}%2C${MARSEILLE.longitude}`))).toBe(true);
     await screenshot(page, 'missions-list');
@@ -209,5 +210,26 @@ describe('missions list', () => {
     await askFor(page, card, 'Valider sans remarque');
     await expect.poll(() => updateBodies(mine.ref)).toHaveLength(1);
     expect((await updateBodies(mine.ref))[0]).toMatchObject({ location: '', remarque: null, etat: 1 });
+  });
+
+  it('follows the phone: a move refreshes the list and the distances without the progress indicator', async () => {
+    const { context, page, errors } = await technicianPhone();
+    await expect.poll(() => firstCard(page).locator('.vt-distance-value').innerText()).toMatch(/^\d+\.\d\dkm$/);
+    await page.evaluate(() => {
+      const seen = { progress: false };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-page=ListTasks] [role=status]')) seen.progress = true;
+      }).observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+    const lists = recordRequests(page, '/api/GetTaskMobile');
+    const moved = { latitude: 43.2967, longitude: 5.3810 };
+    await context.setGeolocation(moved);
+    await expect.poll(() => lists.length).toBe(1);
+    await expect.poll(async () => (await recordedRequests('/bing/REST/v1/Routes/Driving'))
+      .some((r) => r.url.includes(`wp.0=${moved.latitude}%2C${moved.longitude}`))).toBe(true);
+    await expect.poll(() => firstCard(page).locator('.vt-distance-value').innerText()).toMatch(/^\d+\.\d\dkm$/);
+    expect(await page.evaluate(() => (window as unknown as { seen: { progress: boolean } }).seen.progress)).toBe(false);
+    expect(errors).toEqual([]);
   });
 });

@@ -137,21 +137,24 @@ export async function newTechnician(departements: string[]): Promise<{ email: st
 /** By the Old Port of Marseille, in the départements of the seeded technician Antoine Girard. */
 export const OLD_PORT = { adresse: '10 Quai du Port, 13002 Marseille', latitude: 43.2965, longitude: 5.3698 };
 
+let lastStep = -1;
+
 /**
- * Publishes tickets whose appointments are each earlier than the one before
- * (within `year`, which must lie before the seed's appointments), so that a journey's own
- * ticket comes first in every list ordered by appointment. Each journey file
- * takes its own year, so that their tickets never share a time.
+ * Publishes an open ticket whose appointment is earlier than that of every
+ * ticket published before it in this run, by any journey file, so that a
+ * journey's own ticket comes first in every list ordered by appointment.
+ * The appointment moves one hour back for every tenth of a second since the
+ * run began (each a different hour, so that none conflicts with another),
+ * from the last day of 2023, before every seeded appointment.
  */
-export function earliestTickets(year: number) {
-  let published = 0;
-  return async (extra: Partial<NewTicket> = {}) => {
-    published += 1;
-    const numtask = `T${year}-${Date.now() % 1e8}-${published}`;
-    const day = 28 - (published % 28);
-    const month = 12 - Math.floor(published / 28);
-    const date_rendez_vous = `${String(day).padStart(2, '0')}/${String(month).padStart(2, '0')}/${year} ${String(7 + (published % 12)).padStart(2, '0')}:00`;
-    const ref = await publishTicket({ numtask, date_rendez_vous, ...OLD_PORT, ...extra });
-    return { ref, numtask, date_rendez_vous };
-  };
+export async function earliestTicket(extra: Partial<NewTicket> = {}): Promise<{ ref: number; numtask: string; date_rendez_vous: string }> {
+  const step = Math.max(Math.floor((Date.now() - inject('runStartedAt')) / 100), lastStep + 1);
+  lastStep = step;
+  const when = new Date(2023, 11, 31, 23, 0);
+  when.setHours(when.getHours() - step);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const date_rendez_vous = `${pad(when.getDate())}/${pad(when.getMonth() + 1)}/${when.getFullYear()} ${pad(when.getHours())}:00`;
+  const numtask = `T-${step}-${Date.now() % 1e6}`;
+  const ref = await publishTicket({ numtask, date_rendez_vous, ...OLD_PORT, ...extra });
+  return { ref, numtask, date_rendez_vous };
 }

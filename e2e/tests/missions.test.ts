@@ -5,7 +5,7 @@ import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 import { allAlerts, recordRequests, setFault } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
-import { OLD_PORT, clearFaults, earliestTickets, loginAs, newTechnician, publishTicket, recordedRequests, takeOverDirectly, ticketByNumber, ticketsInState } from '../support/tickets';
+import { OLD_PORT, clearFaults, earliestTicket, loginAs, newTechnician, publishTicket, recordedRequests, takeOverDirectly, ticketByNumber, ticketsInState } from '../support/tickets';
 
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 /** Antoine Girard works in 13, 83, 84 and 30; the phone stands by the Old Port of Marseille. */
@@ -17,9 +17,6 @@ let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 afterEach(async () => { await clearFaults(); });
-
-/** Each journey's own ticket has the earliest appointment of all, so that it is the first card under "Date". */
-const earliestTicket = earliestTickets(2025);
 
 interface Phone { context: BrowserContext; page: Page; errors: string[] }
 
@@ -160,7 +157,7 @@ describe('missions list', () => {
     const held = await earliestTicket();
     const { page } = await technicianPhone();
     expect(await takeOverDirectly(ANTOINE, held.ref)).toEqual({ results: 1 });
-    const numtask = `T2025-${Date.now() % 1e8}-same-time`;
+    const numtask = `T-same-time-${Date.now() % 1e6}`;
     const ref = await publishTicket({ numtask, date_rendez_vous: held.date_rendez_vous, ...OLD_PORT });
     await page.reload();
     const card = await openFirstCardOf(page, numtask);

@@ -5,12 +5,11 @@ import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 import { allAlerts, recordRequests, setFault } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
-import { backoffice, clearFaults, earliestTickets, loginAs, ticketByNumber, updateDirectly } from '../support/tickets';
+import { backoffice, clearFaults, earliestTicket, loginAs, ticketByNumber, updateDirectly } from '../support/tickets';
 
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 const ANTOINE = SEED_ACCOUNTS.technicians[2];
 const MARSEILLE = { latitude: 43.2951, longitude: 5.3745 };
-const earliestTicket = earliestTickets(2024);
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });

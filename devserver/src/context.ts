@@ -8,6 +8,7 @@ import type { PushHub } from './push.js';
 import type { Tickets } from './tickets.js';
 import type { TokenService } from './tokens.js';
 import type { UserRow, Users } from './users.js';
+import { redactBody, redactHeaders, redactUrl } from './redact.js';
 import { InputError, requireObject } from './validate.js';
 
 export interface Context {
@@ -37,20 +38,44 @@ export interface LoggedRequest {
   id: number;
   at: string;
   method: string;
+  /** the URL, secret query values masked */
   url: string;
+  /** the headers, credentials masked */
   headers: Record<string, string | string[] | undefined>;
+  /** the start of the body text, secret values masked */
   body?: string;
+  /** the length of the whole body text, when only its start is kept */
+  bodyLength?: number;
 }
 
+/** How many requests the log keeps, and how much of each body. */
+export const REQUEST_LOG_ENTRIES = 1000;
+export const REQUEST_LOG_BODY_CHARS = 4096;
+
+/**
+ * The last requests, as tests read them at /dev/requests. Secrets are masked before anything
+ * is kept, and each entry is bounded, so the whole log stays within a few megabytes.
+ */
 export class RequestLog {
   private entries: LoggedRequest[] = [];
   private nextId = 1;
 
-  add(e: Omit<LoggedRequest, 'id'>): LoggedRequest {
-    const entry = { id: this.nextId++, ...e };
+  add(e: { at: string; method: string; url: string; headers: Record<string, string | string[] | undefined> }): LoggedRequest {
+    const entry: LoggedRequest = { id: this.nextId++, at: e.at, method: e.method, url: redactUrl(e.url), headers: redactHeaders(e.headers) };
     this.entries.push(entry);
-    if (this.entries.length > 1000) this.entries.shift();
+    if (this.entries.length > REQUEST_LOG_ENTRIES) this.entries.shift();
     return entry;
+  }
+
+  /** Records the body text of a logged request. */
+  setBody(entry: LoggedRequest, body: string, contentType: string | undefined): void {
+    // cut first (a secret cut short is still masked: its member name comes before it), then mask
+    const start = body.length > REQUEST_LOG_BODY_CHARS ? body.slice(0, REQUEST_LOG_BODY_CHARS) : body;
+    entry.body = redactBody(start, contentType);
+    if (start !== body) {
+      entry.body += `… [${body.length - start.length} caractères de plus]`;
+      entry.bodyLength = body.length;
+    }
   }
 
   list(): LoggedRequest[] {

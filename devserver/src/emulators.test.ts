@@ -332,13 +332,13 @@ describe('development helpers', () => {
     expect(Buffer.from(await res.arrayBuffer()).subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
   });
 
-  it('records the request bodies exactly as they arrived', async () => {
+  it('records the request bodies as they arrived, push tokens masked', async () => {
     await s.fetch('/dev/requests', { method: 'DELETE' });
-    const text = '{"uid":"dev-1",  "pushdata":"tok-é"}';
+    const text = '{"uid":"dev-1",  "pushdata":"tok-é", "note": "é\\u00e9"}';
     await s.fetch('/api/CreateAPK', { method: 'POST', headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: text });
     const log = (await s.get<LoggedRequest[]>('/dev/requests?prefix=/api/CreateAPK')).body;
     expect(log).toHaveLength(1);
-    expect(log[0]).toMatchObject({ method: 'POST', url: '/api/CreateAPK', body: text });
+    expect(log[0]).toMatchObject({ method: 'POST', url: '/api/CreateAPK', body: '{"uid":"dev-1",  "pushdata":"[masqué]", "note": "é\\u00e9"}' });
     expect(log[0].headers['content-type']).toBe('application/json; charset=UTF-8');
   });
 });

@@ -5,9 +5,9 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type Database from 'better-sqlite3';
-import Fastify, { type FastifyError } from 'fastify';
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import { chmodSync, mkdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import tls from 'node:tls';
 import { DEFAULT_APP_ORIGINS, DEVSERVER_ROOT, isLocalHost, originsFrom, portFrom, readAppSideConfig } from './config.js';
 import { RequestLog, type Context } from './context.js';
@@ -15,6 +15,7 @@ import { dropAll, openDatabase, randomSecret, settingOrGenerate, type DB } from 
 import { Faults, MALFORMED_BODY, wrongTypeBody } from './faults.js';
 import { MailStore } from './mail.js';
 import { PushHub } from './push.js';
+import { redactUrl } from './redact.js';
 import { accountRoutes } from './routes/accounts.js';
 import { backofficeRoutes } from './routes/backoffice.js';
 import { bingRoutes } from './routes/bing.js';
@@ -40,6 +41,8 @@ export interface DevServerOptions {
   dataDir?: string;
   appOrigins?: string[];
   log?: boolean;
+  /** where the log lines go when `log` is on (default standard output) */
+  logStream?: { write(line: string): unknown };
   /** version announced by the update manifest (default UPDATE_LATEST_VERSION or "1.0.0") */
   latestVersion?: string;
   /** refuse photo requests that carry no bearer token (the default; DEVSERVER_PHOTO_AUTH=optional accepts them) */
@@ -71,6 +74,11 @@ export async function resetDatabase(db: DB, dataDir: string): Promise<void> {
   await seedDatabase(db);
 }
 
+/** A request as the console log shows it: secret query values masked, no header. */
+function logSerializedRequest(req: FastifyRequest): Record<string, unknown> {
+  return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
@@ -81,6 +89,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const port = opts.port ?? portFrom(env.PORT, 8787);
   const smtpPortWanted = opts.smtpPort ?? portFrom(env.SMTP_PORT, 2587);
 
+  // the data folder holds the CA key and the photos: this user's only when the devserver makes it
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (resolve(dataDir) === resolve(DEVSERVER_ROOT, 'data')) chmodSync(dataDir, 0o700);
   const db = openDatabase(resolveDbPath({ dbPath: opts.dbPath, dataDir }));
   if ((opts.seed ?? true) && isEmpty(db)) await seedDatabase(db);
 
@@ -114,7 +125,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   };
 
   const app = Fastify({
-    logger: opts.log ? { level: 'info' } : false,
+    logger: opts.log ? { level: 'info', serializers: { req: logSerializedRequest }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     // photo names hold their ticket's base name twice: longer than the default limit of 100
@@ -152,7 +163,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     req.logEntry = ctx.requestLog.add({ at: new Date().toISOString(), method: req.method, url: req.url, headers: { ...req.headers } });
   });
   app.addHook('preHandler', async (req) => {
-    if (req.logEntry && req.rawBodyText !== undefined) req.logEntry.body = req.rawBodyText;
+    if (req.logEntry && req.rawBodyText !== undefined) ctx.requestLog.setBody(req.logEntry, req.rawBodyText, req.headers['content-type']);
   });
 
   // injected faults
@@ -216,6 +227,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     password: appConfig.smtpPassword,
     secureContext: tls.createSecureContext({ cert: tlsFiles.cert, key: tlsFiles.key }),
     onMessage: (from, to, raw) => void ctx.mail.add(from, to, raw),
+    log: opts.log ? (line) => app.log.info({ smtp: line }) : undefined,
   });
 
   try {

@@ -10,6 +10,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../support/browser';
 import { screenshot } from '../support/screenshots';
 import { devserver, expectHomeShell, fillLogin, openWelcome, submitLogin, topAlert } from '../support/app';
+import { MASK } from '../../devserver/src/redact';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 
 let browser: Browser;
@@ -152,6 +153,11 @@ function recordCreations(page: Page): string[] {
     if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/CreateUser') bodies.push(r.postData() ?? '');
   });
   return bodies;
+}
+
+/** A body as the devserver's request log shows it: the password member masked, the rest as sent. */
+function asLogged(body: string): string {
+  return body.replace(/"password":"[^"]*"/, `"password":${JSON.stringify(MASK)}`);
 }
 
 /** The CreateUser bodies the devserver received for this e-mail address. */
@@ -360,9 +366,9 @@ describe('self-employed registration', () => {
     await waitForGetCode(page);
     await shoot(page, 'registration-confirmation');
 
-    // What left the phone is what the devserver received, member for member.
+    // What left the phone is what the devserver received, member for member (its log masks the password).
     expect(sent).toHaveLength(1);
-    await expect.poll(() => receivedCreations(email)).toEqual(sent);
+    await expect.poll(() => receivedCreations(email)).toEqual(sent.map(asLogged));
     const body = JSON.parse(sent[0]) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(USER_MEMBERS);
     expect({ ...body, datauser: undefined }).toEqual({
@@ -459,7 +465,7 @@ describe('company registration', () => {
     await waitForGetCode(page);
 
     expect(sent).toHaveLength(1);
-    await expect.poll(() => receivedCreations(email)).toEqual(sent);
+    await expect.poll(() => receivedCreations(email)).toEqual(sent.map(asLogged));
     const body = JSON.parse(sent[0]) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(USER_MEMBERS);
     expect({ ...body, datauser: undefined }).toEqual({

@@ -9,6 +9,7 @@
 import net from 'node:net';
 import tls from 'node:tls';
 import { sameText } from '../passwords.js';
+import { redactSmtpCommand } from '../redact.js';
 
 export interface SmtpServerOptions {
   host: string;
@@ -20,6 +21,8 @@ export interface SmtpServerOptions {
   maxMessageBytes?: number;
   idleTimeoutMs?: number;
   onMessage(envelopeFrom: string, recipients: string[], raw: Buffer): void;
+  /** receives the dialogue line by line (credentials masked, message data left out) */
+  log?: (line: string) => void;
 }
 
 const MAX_LINE = 4096;
@@ -77,6 +80,7 @@ class Session {
   private reply(code: number, ...lines: string[]): void {
     if (this.closed) return;
     const out = lines.map((l, i) => `${code}${i < lines.length - 1 ? '-' : ' '}${l}\r\n`).join('');
+    this.opts.log?.(`S: ${out.trimEnd()}`);
     this.socket.write(out);
   }
 
@@ -145,6 +149,7 @@ class Session {
   }
 
   private command(line: string): 'upgrade' | void {
+    this.opts.log?.(`C: ${redactSmtpCommand(line, this.pending !== undefined)}`);
     if (this.pending) return this.authContinuation(line);
     const sp = line.indexOf(' ');
     const verb = (sp < 0 ? line : line.slice(0, sp)).toUpperCase();

@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import tls from 'node:tls';
 import { DEFAULT_APP_ORIGINS, DEVSERVER_ROOT, isLocalHost, originsFrom, portFrom, readAppSideConfig } from './config.js';
 import { RequestLog, type Context } from './context.js';
+import { isCrossSiteWrite } from './crossSite.js';
 import { dropAll, openDatabase, randomSecret, settingOrGenerate, type DB } from './db.js';
 import { Faults, MALFORMED_BODY, wrongTypeBody } from './faults.js';
 import { MailStore } from './mail.js';
@@ -154,6 +155,13 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   app.addHook('onRequest', async (req, reply) => {
     if (!isLocalHost(req.headers.host)) {
       return reply.code(421).send({ result: 'Hôte inconnu : utilisez 127.0.0.1.' });
+    }
+  });
+
+  // writes that another site's page makes the browser send
+  app.addHook('onRequest', async (req, reply) => {
+    if (isCrossSiteWrite(req.method, req.headers, appOrigins)) {
+      return reply.code(403).send({ result: "Requête refusée : elle vient d'un autre site." });
     }
   });
 

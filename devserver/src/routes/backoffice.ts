@@ -51,14 +51,25 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
     return false;
   }
 
-  const isForm = (req: FastifyRequest) => (req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
+  const mediaType = (req: FastifyRequest) => (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  const isForm = (req: FastifyRequest) => mediaType(req) === 'application/x-www-form-urlencoded';
 
-  /** Form posts must carry the page's form token; JSON posts cannot be sent by another site's form. */
+  /**
+   * A post is either the page's URL-encoded form, which must carry the page's form token, or
+   * JSON from a script (which another site's page cannot send without the browser asking
+   * first, and is refused). Any other body (multipart, plain text, none) is refused: a form of
+   * another site could send those with the operator's saved credentials.
+   */
   function formTokenOk(req: FastifyRequest, reply: FastifyReply): boolean {
-    if (!isForm(req)) return true;
+    if (mediaType(req) === 'application/json') return true;
+    const plain = (status: number, text: string) => reply.code(status).header('Content-Type', 'text/plain; charset=utf-8').send(text);
+    if (!isForm(req)) {
+      plain(415, 'Formulaire URL-encodé (application/x-www-form-urlencoded) ou JSON attendu.');
+      return false;
+    }
     const given = isObject(req.body) && typeof req.body.csrf === 'string' ? req.body.csrf : '';
     if (sameText(given, csrf)) return true;
-    reply.code(403).header('Content-Type', 'text/plain; charset=utf-8').send('Jeton de formulaire invalide : rechargez la page.');
+    plain(403, 'Jeton de formulaire invalide : rechargez la page.');
     return false;
   }
 

@@ -5,6 +5,7 @@ import type { DB } from './db.js';
 import type { Faults } from './faults.js';
 import type { MailStore } from './mail.js';
 import type { PushHub } from './push.js';
+import type { FailureThrottle, LoginThrottle } from './throttle.js';
 import type { Tickets } from './tickets.js';
 import type { TokenService } from './tokens.js';
 import type { UserRow, Users } from './users.js';
@@ -32,6 +33,10 @@ export interface Context {
   latestVersion: { value: string };
   photoAuthRequired: boolean;
   requestLog: RequestLog;
+  /** failed log-ins of the app, per account and per client address */
+  loginThrottle: LoginThrottle;
+  /** failed back office credentials, per client address */
+  backofficeThrottle: FailureThrottle;
 }
 
 export interface LoggedRequest {

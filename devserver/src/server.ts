@@ -31,6 +31,7 @@ import { isEmpty, seedDatabase } from './seed.js';
 import { tlsMaterial } from './smtp/cert.js';
 import { SmtpServer } from './smtp/server.js';
 import { attachSmtpRelay } from './smtpRelay.js';
+import { CREDENTIALS_PER_CLIENT, FailureThrottle, LoginThrottle } from './throttle.js';
 import { Tickets } from './tickets.js';
 import { TokenService } from './tokens.js';
 import { Users } from './users.js';
@@ -123,6 +124,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     latestVersion: { value: opts.latestVersion ?? env.UPDATE_LATEST_VERSION ?? '1.0.0' },
     photoAuthRequired: opts.photoAuthRequired ?? env.DEVSERVER_PHOTO_AUTH !== 'optional',
     requestLog: new RequestLog(),
+    loginThrottle: new LoginThrottle(),
+    backofficeThrottle: new FailureThrottle(CREDENTIALS_PER_CLIENT),
   };
 
   const app = Fastify({
@@ -236,6 +239,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     secureContext: tls.createSecureContext({ cert: tlsFiles.cert, key: tlsFiles.key }),
     onMessage: (from, to, raw) => void ctx.mail.add(from, to, raw),
     log: opts.log ? (line) => app.log.info({ smtp: line }) : undefined,
+    authThrottle: new FailureThrottle(CREDENTIALS_PER_CLIENT),
   });
 
   try {

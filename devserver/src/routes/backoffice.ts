@@ -9,6 +9,7 @@ import { escapeHtml, queryText, sendPage, type Context } from '../context.js';
 import { formatRdv } from '../dates.js';
 import { ADDRESSES, formatAddress } from '../geo/addresses.js';
 import { sameText } from '../passwords.js';
+import { retryAfterSeconds } from '../throttle.js';
 import {
   DETAIL_TEXT_OPTIONAL,
   DETAIL_TEXT_REQUIRED,
@@ -37,11 +38,21 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
     const h = req.headers.authorization;
     const m = typeof h === 'string' ? /^Basic\s+([A-Za-z0-9+/=]+)$/i.exec(h.trim()) : null;
     if (m) {
+      const wait = ctx.backofficeThrottle.waitMs(req.ip);
+      if (wait > 0) {
+        reply
+          .code(429)
+          .header('Retry-After', retryAfterSeconds(wait))
+          .header('Content-Type', 'text/plain; charset=utf-8')
+          .send('Trop de tentatives : réessayez dans une minute.');
+        return false;
+      }
       const decoded = Buffer.from(m[1], 'base64').toString('utf8');
       const i = decoded.indexOf(':');
       if (i >= 0 && sameText(decoded.slice(0, i), BACKOFFICE_USER) && sameText(decoded.slice(i + 1), ctx.backofficePassword)) {
         return true;
       }
+      ctx.backofficeThrottle.failed(req.ip);
     }
     reply
       .code(401)

@@ -10,6 +10,7 @@ import net from 'node:net';
 import tls from 'node:tls';
 import { sameText } from '../passwords.js';
 import { redactSmtpCommand } from '../redact.js';
+import type { FailureThrottle } from '../throttle.js';
 
 export interface SmtpServerOptions {
   host: string;
@@ -23,6 +24,8 @@ export interface SmtpServerOptions {
   onMessage(envelopeFrom: string, recipients: string[], raw: Buffer): void;
   /** receives the dialogue line by line (credentials masked, message data left out) */
   log?: (line: string) => void;
+  /** failed AUTH attempts, counted per client address and per user name */
+  authThrottle?: FailureThrottle;
 }
 
 const MAX_LINE = 4096;
@@ -53,12 +56,14 @@ class Session {
   private pending: Pending | undefined;
   private closed = false;
   private readonly onData = (chunk: Buffer) => this.receive(chunk);
+  private readonly address: string;
 
   constructor(
     plain: net.Socket,
     private readonly opts: SmtpServerOptions,
   ) {
     this.socket = plain;
+    this.address = plain.remoteAddress ?? '';
     this.attach(plain);
     this.reply(220, `${this.hostname()} ESMTP Vantrel devserver mail catcher`);
   }
@@ -285,11 +290,17 @@ class Session {
   }
 
   private checkCredentials(user: string, password: string): void {
+    const throttle = this.opts.authThrottle;
+    const keys = [`address ${this.address}`, `user ${user.toLowerCase()}`];
+    if (throttle && keys.some((k) => throttle.waitMs(k) > 0)) {
+      return this.reply(454, '4.7.0 Too many failed authentications, try again later');
+    }
     if (sameText(user.toLowerCase(), this.opts.user.toLowerCase()) && sameText(password, this.opts.password)) {
       this.authenticated = true;
       return this.reply(235, '2.7.0 Authentication successful');
     }
     this.authFailures += 1;
+    for (const k of keys) throttle?.failed(k);
     this.reply(535, '5.7.8 Authentication credentials invalid');
     if (this.authFailures >= MAX_AUTH_FAILURES) {
       this.reply(421, '4.7.0 Too many failed authentications');

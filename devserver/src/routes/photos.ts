@@ -8,13 +8,16 @@
  * sends no token), requests without one are accepted too. Uploads go to tickets in progress only.
  */
 import { randomUUID } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, fail, type Context } from '../context.js';
 import { isUniqueViolation } from '../db.js';
 import { IN_PROGRESS, accessTo, type TicketRow } from '../tickets.js';
+import type { UserRow } from '../users.js';
 
 export const MAX_PHOTO_BYTES = 25 * 1024 * 1024;
 const MAX_PHOTOS_PER_TICKET = 200;
@@ -32,6 +35,36 @@ export function isSafePhotoName(name: string): boolean {
     // eslint-disable-next-line no-control-regex -- refusing the control characters U+0000-U+001F and U+007F is the point
     !/[/\\\u0000-\u001f\u007f]/.test(name)
   );
+}
+
+type Written = { stored: string; size: number } | { refused: { status: number; message: string } };
+
+/**
+ * Streams an uploaded photo to a file of the photo folder under a name the server makes.
+ * Refuses (and removes) a file over the size limit or whose bytes are not a JPEG's.
+ */
+async function writePhotoFile(photosDir: string, file: Readable & { truncated?: boolean }): Promise<Written> {
+  await mkdir(photosDir, { recursive: true, mode: 0o700 });
+  const stored = `${randomUUID()}.jpg`;
+  const partial = join(photosDir, `${stored}.part`);
+  let size = 0;
+  let head = Buffer.alloc(0);
+  const measure = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (head.length < 3) head = Buffer.concat([head, chunk.subarray(0, 3 - head.length)]);
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(file, measure, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
+    if (file.truncated) return { refused: { status: 413, message: 'Photo trop volumineuse (25 Mo au plus).' } };
+    if (size < 3 || head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return { refused: { status: 415, message: 'Photo JPEG attendue.' } };
+    await rename(partial, join(photosDir, stored));
+    return { stored, size };
+  } finally {
+    await unlink(partial).catch(() => undefined);
+  }
 }
 
 interface PhotoRow {
@@ -68,62 +101,79 @@ export function photoRoutes(app: FastifyInstance, ctx: Context): void {
     return false;
   }
 
+  /**
+   * Uploads: the token is checked before anything of the body is read, and the ticket (its
+   * holder, its state) as soon as the "taskRef" field has arrived, which the app sends before
+   * the photo. The photo streams to a file; it is never held whole in memory. A refusal is
+   * answered at once; the rest of the body is then only drained, never parsed.
+   */
   app.post('/api/upload', async (req, reply) => {
     if (!req.isMultipart()) return fail(reply, 415, 'Formulaire multipart/form-data attendu.');
+    let actor: UserRow | undefined;
+    if (req.headers.authorization !== undefined || ctx.photoAuthRequired) {
+      actor = await currentUser(ctx, req);
+      if (!actor) {
+        const text = req.headers.authorization === undefined ? 'Authentification requise.' : 'Jeton invalide.';
+        return fail(reply.header('WWW-Authenticate', 'Bearer'), 401, text);
+      }
+    }
+    let ticket: TicketRow | undefined;
     let taskRef: string | undefined;
-    let file: { filename: string; mimetype: string; bytes: Buffer } | undefined;
+    let saved: { stored: string; filename: string; size: number } | undefined;
     try {
       for await (const part of req.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 5, fieldSize: 1024 } })) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'image' || file) {
-            await part.toBuffer();
-            return fail(reply, 400, 'Un seul fichier, dans le champ "image".');
-          }
-          file = { filename: part.filename, mimetype: part.mimetype, bytes: await part.toBuffer() };
-        } else if (part.fieldname === 'taskRef' && typeof part.value === 'string') {
+        if (part.type === 'field') {
+          if (part.fieldname !== 'taskRef' || typeof part.value !== 'string') continue;
+          if (taskRef !== undefined) return fail(reply, 400, 'Un seul champ "taskRef".');
           taskRef = part.value;
+          const m = TASK_REF.exec(taskRef);
+          if (!m) return fail(reply, 400, 'Référence de photo invalide.');
+          const t = tickets.getByNumtask(m[1]);
+          if (!t) return fail(reply, 404, 'Ticket introuvable.');
+          if (actor && t.technicien !== actor.identifient) return fail(reply, 403, 'Vous ne travaillez pas sur ce ticket.');
+          if (t.etat !== IN_PROGRESS) return fail(reply, 409, "Les photos ne s'ajoutent qu'à un ticket en cours.");
+          ticket = t;
+          continue;
         }
+        if (part.fieldname !== 'image' || saved) return fail(reply, 400, 'Un seul fichier, dans le champ "image".');
+        if (!ticket || taskRef === undefined) return fail(reply, 400, 'Le champ "taskRef" doit précéder la photo.');
+        const filename = part.filename;
+        if (!isSafePhotoName(filename) || !filename.startsWith(taskRef) || !/\.jpe?g$/i.test(filename)) {
+          return fail(reply, 400, 'Nom de fichier invalide.');
+        }
+        if (part.mimetype !== 'image/jpeg') return fail(reply, 415, 'Photo JPEG attendue.');
+        const count = db.prepare('SELECT COUNT(*) AS n FROM photos WHERE ticket_ref = ?').get(ticket.ref) as { n: number };
+        if (count.n >= MAX_PHOTOS_PER_TICKET) return fail(reply, 409, 'Trop de photos pour ce ticket.');
+        if (db.prepare('SELECT 1 FROM photos WHERE name = ?').get(filename)) return fail(reply, 409, 'Une photo porte déjà ce nom.');
+        const written = await writePhotoFile(ctx.photosDir, part.file);
+        if ('refused' in written) return fail(reply, written.refused.status, written.refused.message);
+        saved = { stored: written.stored, filename, size: written.size };
       }
     } catch (e) {
       const code = (e as { code?: string }).code;
+      // the client went away in the middle of its photo: nobody is left to answer
+      if (code === 'ERR_STREAM_PREMATURE_CLOSE' || req.raw.destroyed) return reply.code(400).send({ result: 'Envoi interrompu.' });
       if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(reply, 413, 'Photo trop volumineuse (25 Mo au plus).');
       if (code?.startsWith('FST_')) return fail(reply, 400, 'Formulaire invalide.');
       throw e;
     }
-    if (taskRef === undefined || !file) return fail(reply, 400, 'Champs "taskRef" et "image" attendus.');
-    const m = TASK_REF.exec(taskRef);
-    if (!m) return fail(reply, 400, 'Référence de photo invalide.');
-    const t = tickets.getByNumtask(m[1]);
-    if (!t) return fail(reply, 404, 'Ticket introuvable.');
-    if (await refused(req, reply, t, true)) return;
-    if (t.etat !== IN_PROGRESS) return fail(reply, 409, "Les photos ne s'ajoutent qu'à un ticket en cours.");
-    if (!isSafePhotoName(file.filename) || !file.filename.startsWith(taskRef) || !/\.jpe?g$/i.test(file.filename)) {
-      return fail(reply, 400, 'Nom de fichier invalide.');
+    if (!ticket || !saved) {
+      return fail(reply, 400, 'Champs "taskRef" et "image" attendus.');
     }
-    if (file.mimetype !== 'image/jpeg' || file.bytes.length < 3 || file.bytes[0] !== 0xff || file.bytes[1] !== 0xd8 || file.bytes[2] !== 0xff) {
-      return fail(reply, 415, 'Photo JPEG attendue.');
-    }
-    const count = db.prepare('SELECT COUNT(*) AS n FROM photos WHERE ticket_ref = ?').get(t.ref) as { n: number };
-    if (count.n >= MAX_PHOTOS_PER_TICKET) return fail(reply, 409, 'Trop de photos pour ce ticket.');
-    if (db.prepare('SELECT 1 FROM photos WHERE name = ?').get(file.filename)) return fail(reply, 409, 'Une photo porte déjà ce nom.');
-    const stored = `${randomUUID()}.jpg`;
-    await mkdir(ctx.photosDir, { recursive: true });
-    const path = join(ctx.photosDir, stored);
-    await writeFile(path, file.bytes, { flag: 'wx' });
     try {
       db.prepare('INSERT INTO photos (name, ticket_ref, file, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        file.filename,
-        t.ref,
-        stored,
-        file.bytes.length,
+        saved.filename,
+        ticket.ref,
+        saved.stored,
+        saved.size,
         new Date().toISOString(),
       );
     } catch (e) {
-      await unlink(path).catch(() => undefined);
+      await unlink(join(ctx.photosDir, saved.stored)).catch(() => undefined);
       if (isUniqueViolation(e)) return fail(reply, 409, 'Une photo porte déjà ce nom.');
       throw e;
     }
-    return reply.code(200).send({ result: 'Photo enregistrée.', name: file.filename });
+    return reply.code(200).send({ result: 'Photo enregistrée.', name: saved.filename });
   });
 
   app.get('/api/images/:numtask', async (req, reply) => {

@@ -134,7 +134,7 @@ export async function currentUser(ctx: Context, req: FastifyRequest): Promise<Us
   const claims = await ctx.tokens.verify(m[1].trim());
   if (!claims) return undefined;
   const user = ctx.users.get(claims.sub);
-  if (!user || user.token_version !== claims.ver || !user.confirmed) return undefined;
+  if (!user || user.token_version !== claims.ver || user.token_generation !== claims.gen || !user.confirmed) return undefined;
   return user;
 }
 

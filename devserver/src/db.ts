@@ -30,6 +30,7 @@ const SCHEMA: string[] = [
      societe TEXT,
      confirmed INTEGER NOT NULL DEFAULT 0,
      token_version INTEGER NOT NULL DEFAULT 0,
+     token_generation TEXT NOT NULL,
      created_at TEXT NOT NULL
    )`,
   `CREATE INDEX IF NOT EXISTS users_societe ON users (societe)`,
@@ -109,6 +110,7 @@ const SCHEMA: string[] = [
      envelope_from TEXT NOT NULL,
      recipients TEXT NOT NULL,
      raw TEXT NOT NULL,
+     size INTEGER NOT NULL,
      received_at TEXT NOT NULL
    )`,
 ];
@@ -126,7 +128,7 @@ const TABLES = [
 ];
 
 /** Version of the schema above, kept in the database file (SQLite's user_version). */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /**
  * Opens (creating when needed) a database. A file made by a devserver with another schema is

@@ -174,15 +174,16 @@ describe('identity page', () => {
 
   it.each([
     { what: 'a registered technician', data: qr(`${tech.nom} ${tech.prenom}`, tech.identifient), status: 200, shows: /Identité confirmée/ },
-    { what: 'a registered ID-Tech under another name', data: qr('Faux Nom', tech.identifient), status: 200, shows: /autre nom/ },
+    { what: 'a registered ID-Tech under another name, without the real one', data: qr('Faux Nom', tech.identifient), status: 200, shows: /autre nom/, hides: [tech.nom, tech.prenom] },
     { what: 'an unknown ID-Tech', data: qr('Inconnu Total', '00000000-0000-5000-8000-000000000000'), status: 200, shows: /non confirmée/ },
     { what: 'data that is not JSON', data: '{pas du json', status: 400, shows: /illisible/ },
-  ])('shows $what', async ({ data, status, shows }) => {
+  ])('shows $what', async ({ data, status, shows, hides }) => {
     const res = await page(data);
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toContain('text/html');
     const html = await res.text();
     expect(html).toMatch(shows);
+    for (const name of hides ?? []) expect(html).not.toContain(name);
     if (status === 200) expect(html).toContain('+33140000000');
   });
 });

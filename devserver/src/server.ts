@@ -49,6 +49,8 @@ export interface DevServerOptions {
   latestVersion?: string;
   /** refuse photo requests that carry no bearer token (the default; DEVSERVER_PHOTO_AUTH=optional accepts them) */
   photoAuthRequired?: boolean;
+  /** how many mails, and bytes of mail, the catcher keeps (default MAIL_LIMITS) */
+  mailLimits?: { count: number; bytes: number };
   /** seed an empty database (default true) */
   seed?: boolean;
 }
@@ -110,7 +112,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     users,
     tickets: new Tickets(db, users),
     tokens: new TokenService(jwtSecret),
-    mail: new MailStore(db),
+    mail: new MailStore(db, opts.mailLimits),
     push: new PushHub(),
     faults: new Faults(),
     appConfig,

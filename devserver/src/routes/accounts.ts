@@ -128,7 +128,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     }
     ctx.loginThrottle.succeeded(account);
     if (!user.confirmed) return fail(reply, 403, 'Compte non vérifié : ouvrez le lien du mail de confirmation.');
-    const token = await ctx.tokens.sign({ sub: user.identifient, ver: user.token_version });
+    const token = await ctx.tokens.sign({ sub: user.identifient, ver: user.token_version, gen: user.token_generation });
     return reply.code(200).send({ user: userJson(user), token });
   });
 

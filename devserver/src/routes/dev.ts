@@ -10,6 +10,14 @@ function linkify(escaped: string): string {
   return escaped.replace(/https?:\/\/[^\s<>"']+/g, (url) => `<a href="${url}">${url}</a>`);
 }
 
+/** The page's line about the older mails the catcher has dropped to stay within its limits. */
+function droppedNote(dropped: number, limits: { count: number; bytes: number }): string {
+  if (dropped === 0) return '';
+  const mb = Math.max(1, Math.round(limits.bytes / (1024 * 1024)));
+  const count = dropped === 1 ? '1 mail plus ancien a été supprimé' : `${dropped} mails plus anciens ont été supprimés`;
+  return `<p class="flash bad">${count} : le serveur garde les ${limits.count} derniers mails, ${mb} Mo au plus.</p>`;
+}
+
 export function devRoutes(app: FastifyInstance, ctx: Context, appOrigins: string[]): void {
   // ---- push channel ----
   app.get('/dev/push/stream', async (req, reply) => {
@@ -48,7 +56,7 @@ export function devRoutes(app: FastifyInstance, ctx: Context, appOrigins: string
 
   // ---- mail catcher ----
   app.get('/dev/mail.json', async (_req, reply) =>
-    reply.header('Cache-Control', 'no-store').send(
+    reply.header('Cache-Control', 'no-store').header('X-Mails-Dropped', String(ctx.mail.dropped())).send(
       ctx.mail.list().map((m) => {
         const out: Record<string, unknown> = { id: m.id, from: m.from, to: m.to, subject: m.subject, text: m.text };
         if (m.html !== undefined) out.html = m.html;
@@ -81,6 +89,7 @@ export function devRoutes(app: FastifyInstance, ctx: Context, appOrigins: string
       'Mails reçus',
       `<h1>Mails reçus par le serveur de développement</h1>` +
         `<p class="muted">SMTP avec STARTTLS sur 127.0.0.1:${ctx.smtpPort()} · certificat de l'autorité : <a href="/dev/smtp-ca.pem">/dev/smtp-ca.pem</a> · <a href="/dev/mail.json">JSON</a></p>` +
+        droppedNote(ctx.mail.dropped(), ctx.mail.limits) +
         (items || '<p>Aucun mail pour le moment.</p>'),
     );
   });

@@ -75,7 +75,8 @@ export class RequestLog {
   /** Records the body text of a logged request. */
   setBody(entry: LoggedRequest, body: string, contentType: string | undefined): void {
     // cut first (a secret cut short is still masked: its member name comes before it), then mask
-    const start = body.length > REQUEST_LOG_BODY_CHARS ? body.slice(0, REQUEST_LOG_BODY_CHARS) : body;
+    // a slice of a string keeps the whole string alive: the start is copied into a text of its own
+    const start = body.length > REQUEST_LOG_BODY_CHARS ? Buffer.from(body.slice(0, REQUEST_LOG_BODY_CHARS), 'utf8').toString('utf8') : body;
     entry.body = redactBody(start, contentType);
     if (start !== body) {
       entry.body += `… [${body.length - start.length} caractères de plus]`;

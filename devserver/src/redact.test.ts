@@ -26,6 +26,8 @@ describe('forms and query texts', () => {
     ['/api/connexion?login=a%40b.fr&password=Se%26cret', `/api/connexion?login=a%40b.fr&password=${MASK}`],
     ['/api/confirmation?token=abc', `/api/confirmation?token=${MASK}`],
     ['/api/GetTaskMobile?uid=x', '/api/GetTaskMobile?uid=x'],
+    ['/bing/REST/v1/Autosuggest?query=rue&key=cle-cartes', `/bing/REST/v1/Autosuggest?query=rue&key=${MASK}`],
+    ['/geo/x?monkey=1', '/geo/x?monkey=1'],
     ['/api/x?pass%77ord=y&a', `/api/x?pass%77ord=${MASK}&a`],
     ['/api/x', '/api/x'],
   ])('%s', (url, expected) => {

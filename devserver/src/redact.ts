@@ -12,7 +12,7 @@
 export const MASK = '[masqué]';
 
 /** Member and parameter names whose values are secrets. */
-const SECRET_NAME = /pass|pwd|mdp|secret|token|auth|csrf|cookie|pushdata|session|credential|apikey|api_key/i;
+const SECRET_NAME = /pass|pwd|mdp|secret|token|auth|csrf|cookie|pushdata|session|credential|apikey|api_key|^key$/i;
 
 export function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name);

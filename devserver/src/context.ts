@@ -35,7 +35,7 @@ export interface Context {
   requestLog: RequestLog;
   /** failed log-ins of the app, per account and per client address */
   loginThrottle: LoginThrottle;
-  /** failed back office credentials, per client address */
+  /** failed back office credentials, per client address and per user name */
   backofficeThrottle: FailureThrottle;
 }
 

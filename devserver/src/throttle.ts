@@ -13,7 +13,7 @@ export interface ThrottleRule {
 /** Log-ins: 10 failures a minute for one account, 30 for one client address. */
 export const LOGIN_PER_ACCOUNT: ThrottleRule = { limit: 10, windowMs: 60_000 };
 export const LOGIN_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: 60_000 };
-/** Back office and SMTP credentials: 10 failures a minute for one client address (or SMTP user). */
+/** Back office and SMTP credentials: 10 failures a minute for one client address, or for one user name. */
 export const CREDENTIALS_PER_CLIENT: ThrottleRule = { limit: 10, windowMs: 60_000 };
 
 /** Keys remembered at most; beyond, those whose failures have all expired are forgotten first, then the oldest. */

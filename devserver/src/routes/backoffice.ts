@@ -38,7 +38,11 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
     const h = req.headers.authorization;
     const m = typeof h === 'string' ? /^Basic\s+([A-Za-z0-9+/=]+)$/i.exec(h.trim()) : null;
     if (m) {
-      const wait = ctx.backofficeThrottle.waitMs(req.ip);
+      const decoded = Buffer.from(m[1], 'base64').toString('utf8');
+      const i = decoded.indexOf(':');
+      // failures count for the client address and for the user name given
+      const keys = [`address ${req.ip}`, `user ${(i >= 0 ? decoded.slice(0, i) : decoded).toLowerCase()}`];
+      const wait = Math.max(...keys.map((k) => ctx.backofficeThrottle.waitMs(k)));
       if (wait > 0) {
         reply
           .code(429)
@@ -47,12 +51,10 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
           .send('Trop de tentatives : réessayez dans une minute.');
         return false;
       }
-      const decoded = Buffer.from(m[1], 'base64').toString('utf8');
-      const i = decoded.indexOf(':');
       if (i >= 0 && sameText(decoded.slice(0, i), BACKOFFICE_USER) && sameText(decoded.slice(i + 1), ctx.backofficePassword)) {
         return true;
       }
-      ctx.backofficeThrottle.failed(req.ip);
+      for (const k of keys) ctx.backofficeThrottle.failed(k);
     }
     reply
       .code(401)

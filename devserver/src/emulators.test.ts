@@ -219,6 +219,7 @@ describe('development push channel', () => {
     { what: 'no token', body: { notification: { title: 'x' } } },
     { what: 'a data value that is not a text', body: { token: 't', data: { n: 1 } } },
     { what: 'a notification that is not an object', body: { token: 't', notification: 'x' } },
+    { what: 'more than 4 KB, the push service limit', body: { token: 't', data: { big: 'x'.repeat(4100) } } },
   ])('refuses a message with $what', async ({ body }) => {
     expect((await s.post('/dev/push/send', body)).status).toBe(400);
   });

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PushHub } from './push.js';
+import { MAX_PENDING_TOKENS, PushHub } from './push.js';
 
 const hubs: PushHub[] = [];
 afterEach(() => hubs.splice(0).forEach((h) => h.close()));
@@ -35,15 +35,15 @@ describe('messages waiting for a device', () => {
     expect(h.waiting()).toBe(0);
   });
 
-  it('are kept for 1,000 tokens at most, those that waited longest dropped first', () => {
+  it('are kept for 100 tokens at most, those that waited longest dropped first', () => {
     const h = hub(Date.now);
-    for (let i = 0; i <= 1000; i += 1) h.send(`jeton-${i}`, { data: { i: String(i) } });
-    expect(h.waiting()).toBe(1000);
+    for (let i = 0; i <= MAX_PENDING_TOKENS * 10; i += 1) h.send(`jeton-${i}`, { data: { i: String(i) } });
+    expect(h.waiting()).toBe(MAX_PENDING_TOKENS);
     const first = stream();
     h.subscribe('jeton-0', first.res);
     expect(first.events()).toEqual([]);
     const last = stream();
-    h.subscribe('jeton-1000', last.res);
+    h.subscribe(`jeton-${MAX_PENDING_TOKENS * 10}`, last.res);
     expect(last.events()).toHaveLength(1);
   });
 });

@@ -3,7 +3,8 @@
  * server-sent-events stream with its push token; messages sent to that token are written as
  * events whose data is the JSON of the message. Messages for a token with no open stream wait
  * and are delivered when it connects, as the push service would; they expire after an hour, at
- * most 100 wait per token and at most 1,000 tokens have messages waiting (the oldest go first).
+ * most 100 wait per token and at most 100 tokens have messages waiting (the oldest go first).
+ * A message holds 4 KB of JSON at most, the push service's limit.
  */
 import type { ServerResponse } from 'node:http';
 import { isObject } from './validate.js';
@@ -21,8 +22,10 @@ export interface SentPush {
   delivered: boolean;
 }
 
+export const MAX_MESSAGE_BYTES = 4096;
 const MAX_PENDING = 100;
-const MAX_PENDING_TOKENS = 1000;
+/** 100 tokens × 100 messages × 4 KB: 40 MB waiting at most */
+export const MAX_PENDING_TOKENS = 100;
 export const PENDING_TTL_MS = 3600_000;
 const MAX_LOG = 500;
 
@@ -135,5 +138,6 @@ export function readPushMessage(body: Record<string, unknown>): PushMessage | st
     for (const v of Object.values(d)) if (typeof v !== 'string') return '"data" values must be texts';
     message.data = { ...(d as Record<string, string>) };
   }
+  if (Buffer.byteLength(JSON.stringify(message), 'utf8') > MAX_MESSAGE_BYTES) return `a message holds ${MAX_MESSAGE_BYTES} bytes of JSON at most`;
   return message;
 }

@@ -321,9 +321,17 @@ describe('fault injection', () => {
     { what: 'a prefix that is not a path', fault: { prefix: 'api', mode: '500' } },
     { what: 'the fault switch itself', fault: { prefix: '/dev/faults', mode: 'drop' } },
     { what: 'a negative delay', fault: { prefix: '/api/', mode: 'slow', delayMs: -5 } },
+    { what: 'a prefix of more than 1024 characters', fault: { prefix: `/${'a'.repeat(1024)}`, mode: '500' } },
   ])('refuses $what', async ({ fault }) => {
     expect((await addFault(fault)).status).toBe(400);
     expect((await s.get('/dev/faults')).body).toEqual([]);
+  });
+
+  it('keeps 100 faults at most', async () => {
+    for (let i = 0; i < 100; i += 1) expect((await addFault({ prefix: `/nulle-part/${i}`, mode: '500' })).status).toBe(201);
+    expect((await addFault({ prefix: '/nulle-part/encore', mode: '500' })).status).toBe(409);
+    expect((await s.get<unknown[]>('/dev/faults')).body).toHaveLength(100);
+    await s.fetch('/dev/faults', { method: 'DELETE' });
   });
 });
 

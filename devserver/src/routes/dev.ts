@@ -6,6 +6,9 @@ import { avatarPng } from '../png.js';
 import { readPushMessage } from '../push.js';
 import { isObject } from '../validate.js';
 
+/** Faults kept at once (each applies until cleared or used up). */
+const MAX_FAULTS = 100;
+
 function linkify(escaped: string): string {
   return escaped.replace(/https?:\/\/[^\s<>"']+/g, (url) => `<a href="${url}">${url}</a>`);
 }
@@ -105,7 +108,10 @@ export function devRoutes(app: FastifyInstance, ctx: Context, appOrigins: string
     const b = req.body;
     if (!isObject(b)) return reply.code(400).send({ error: 'JSON object expected' });
     const { prefix, mode, delayMs, count } = b;
-    if (typeof prefix !== 'string' || !prefix.startsWith('/')) return reply.code(400).send({ error: '"prefix" must be a path starting with "/"' });
+    if (typeof prefix !== 'string' || !prefix.startsWith('/') || prefix.length > 1024) {
+      return reply.code(400).send({ error: '"prefix" must be a path starting with "/" (1024 characters at most)' });
+    }
+    if (ctx.faults.list().length >= MAX_FAULTS) return reply.code(409).send({ error: `${MAX_FAULTS} faults at most: clear some first` });
     if (prefix.startsWith('/dev/faults')) return reply.code(400).send({ error: 'the fault switch itself cannot be faulted' });
     if (typeof mode !== 'string' || !(FAULT_MODES as readonly string[]).includes(mode)) {
       return reply.code(400).send({ error: `"mode" must be one of ${FAULT_MODES.join(', ')}` });

@@ -104,6 +104,21 @@ describe('uploads a caller may not make are answered before their body is read',
     expect(photoState()).toBe(before);
   });
 
+  it.each([
+    { what: 'a second photo', extra: (form: FormData, name: string) => form.append('image', new Blob([TINY_JPEG], { type: 'image/jpeg' }), name) },
+    { what: 'a second ticket reference', extra: (form: FormData) => form.append('taskRef', photoBaseName(inProgress, 7)) },
+  ])('removes a photo already written when $what follows it (400)', async ({ extra }) => {
+    const before = photoState();
+    const base = photoBaseName(inProgress, 6);
+    const form = new FormData();
+    form.append('taskRef', base);
+    form.append('image', new Blob([Buffer.concat([TINY_JPEG, Buffer.alloc(200_000)])], { type: 'image/jpeg' }), `${base}${base}-1.jpg`);
+    extra(form, `${base}${base}-2.jpg`);
+    const res = await s.fetch('/api/upload', { method: 'POST', body: form, headers: { Authorization: `Bearer ${assigned.token}` } });
+    expect(res.status).toBe(400);
+    expect(photoState()).toBe(before);
+  });
+
   it('still stores the photo of the holder, streamed to its file', async () => {
     const base = photoBaseName(inProgress, 5);
     const bytes = Buffer.concat([TINY_JPEG.subarray(0, -2), Buffer.alloc(3 * 1024 * 1024, 9), Buffer.from([0xff, 0xd9])]);

@@ -101,11 +101,61 @@ export function photoRoutes(app: FastifyInstance, ctx: Context): void {
     return false;
   }
 
+  interface Saved {
+    ticket: TicketRow;
+    stored: string;
+    filename: string;
+    size: number;
+  }
+
   /**
-   * Uploads: the token is checked before anything of the body is read, and the ticket (its
-   * holder, its state) as soon as the "taskRef" field has arrived, which the app sends before
-   * the photo. The photo streams to a file; it is never held whole in memory. A refusal is
-   * answered at once; the rest of the body is then only drained, never parsed.
+   * Reads the parts of an upload: "taskRef" (its ticket checked as soon as it has arrived:
+   * held by the caller, in progress), then the photo, streamed to a file. Gives the photo
+   * written, or undefined once a refusal is answered. `written` learns of the file at once, so
+   * that the caller removes it whatever happens next.
+   */
+  async function receivePhoto(req: FastifyRequest, reply: FastifyReply, actor: UserRow | undefined, written: (stored: string) => void): Promise<Saved | undefined> {
+    let ticket: TicketRow | undefined;
+    let taskRef: string | undefined;
+    let saved: Saved | undefined;
+    for await (const part of req.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 5, fieldSize: 1024 } })) {
+      if (part.type === 'field') {
+        if (part.fieldname !== 'taskRef' || typeof part.value !== 'string') continue;
+        if (taskRef !== undefined) return void fail(reply, 400, 'Un seul champ "taskRef".');
+        taskRef = part.value;
+        const m = TASK_REF.exec(taskRef);
+        if (!m) return void fail(reply, 400, 'Référence de photo invalide.');
+        const t = tickets.getByNumtask(m[1]);
+        if (!t) return void fail(reply, 404, 'Ticket introuvable.');
+        if (actor && t.technicien !== actor.identifient) return void fail(reply, 403, 'Vous ne travaillez pas sur ce ticket.');
+        if (t.etat !== IN_PROGRESS) return void fail(reply, 409, "Les photos ne s'ajoutent qu'à un ticket en cours.");
+        ticket = t;
+        continue;
+      }
+      if (part.fieldname !== 'image' || saved) return void fail(reply, 400, 'Un seul fichier, dans le champ "image".');
+      if (!ticket || taskRef === undefined) return void fail(reply, 400, 'Le champ "taskRef" doit précéder la photo.');
+      const filename = part.filename;
+      if (!isSafePhotoName(filename) || !filename.startsWith(taskRef) || !/\.jpe?g$/i.test(filename)) {
+        return void fail(reply, 400, 'Nom de fichier invalide.');
+      }
+      if (part.mimetype !== 'image/jpeg') return void fail(reply, 415, 'Photo JPEG attendue.');
+      const count = db.prepare('SELECT COUNT(*) AS n FROM photos WHERE ticket_ref = ?').get(ticket.ref) as { n: number };
+      if (count.n >= MAX_PHOTOS_PER_TICKET) return void fail(reply, 409, 'Trop de photos pour ce ticket.');
+      if (db.prepare('SELECT 1 FROM photos WHERE name = ?').get(filename)) return void fail(reply, 409, 'Une photo porte déjà ce nom.');
+      const file = await writePhotoFile(ctx.photosDir, part.file);
+      if ('refused' in file) return void fail(reply, file.refused.status, file.refused.message);
+      written(file.stored);
+      saved = { ticket, stored: file.stored, filename, size: file.size };
+    }
+    if (!saved) return void fail(reply, 400, 'Champs "taskRef" et "image" attendus.');
+    return saved;
+  }
+
+  /**
+   * Uploads: the token is checked before anything of the body is read, and the ticket as soon
+   * as the "taskRef" field has arrived, which the app sends before the photo. The photo
+   * streams to a file; it is never held whole in memory. A refusal is answered at once; the
+   * rest of the body is then only drained, never parsed.
    */
   app.post('/api/upload', async (req, reply) => {
     if (!req.isMultipart()) return fail(reply, 415, 'Formulaire multipart/form-data attendu.');
@@ -117,38 +167,25 @@ export function photoRoutes(app: FastifyInstance, ctx: Context): void {
         return fail(reply.header('WWW-Authenticate', 'Bearer'), 401, text);
       }
     }
-    let ticket: TicketRow | undefined;
-    let taskRef: string | undefined;
-    let saved: { stored: string; filename: string; size: number } | undefined;
+    let stored: string | undefined;
+    let recorded = false;
     try {
-      for await (const part of req.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 5, fieldSize: 1024 } })) {
-        if (part.type === 'field') {
-          if (part.fieldname !== 'taskRef' || typeof part.value !== 'string') continue;
-          if (taskRef !== undefined) return fail(reply, 400, 'Un seul champ "taskRef".');
-          taskRef = part.value;
-          const m = TASK_REF.exec(taskRef);
-          if (!m) return fail(reply, 400, 'Référence de photo invalide.');
-          const t = tickets.getByNumtask(m[1]);
-          if (!t) return fail(reply, 404, 'Ticket introuvable.');
-          if (actor && t.technicien !== actor.identifient) return fail(reply, 403, 'Vous ne travaillez pas sur ce ticket.');
-          if (t.etat !== IN_PROGRESS) return fail(reply, 409, "Les photos ne s'ajoutent qu'à un ticket en cours.");
-          ticket = t;
-          continue;
-        }
-        if (part.fieldname !== 'image' || saved) return fail(reply, 400, 'Un seul fichier, dans le champ "image".');
-        if (!ticket || taskRef === undefined) return fail(reply, 400, 'Le champ "taskRef" doit précéder la photo.');
-        const filename = part.filename;
-        if (!isSafePhotoName(filename) || !filename.startsWith(taskRef) || !/\.jpe?g$/i.test(filename)) {
-          return fail(reply, 400, 'Nom de fichier invalide.');
-        }
-        if (part.mimetype !== 'image/jpeg') return fail(reply, 415, 'Photo JPEG attendue.');
-        const count = db.prepare('SELECT COUNT(*) AS n FROM photos WHERE ticket_ref = ?').get(ticket.ref) as { n: number };
-        if (count.n >= MAX_PHOTOS_PER_TICKET) return fail(reply, 409, 'Trop de photos pour ce ticket.');
-        if (db.prepare('SELECT 1 FROM photos WHERE name = ?').get(filename)) return fail(reply, 409, 'Une photo porte déjà ce nom.');
-        const written = await writePhotoFile(ctx.photosDir, part.file);
-        if ('refused' in written) return fail(reply, written.refused.status, written.refused.message);
-        saved = { stored: written.stored, filename, size: written.size };
+      const saved = await receivePhoto(req, reply, actor, (s) => (stored = s));
+      if (!saved) return reply;
+      try {
+        db.prepare('INSERT INTO photos (name, ticket_ref, file, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          saved.filename,
+          saved.ticket.ref,
+          saved.stored,
+          saved.size,
+          new Date().toISOString(),
+        );
+      } catch (e) {
+        if (isUniqueViolation(e)) return fail(reply, 409, 'Une photo porte déjà ce nom.');
+        throw e;
       }
+      recorded = true;
+      return reply.code(200).send({ result: 'Photo enregistrée.', name: saved.filename });
     } catch (e) {
       const code = (e as { code?: string }).code;
       // the client went away in the middle of its photo: nobody is left to answer
@@ -156,24 +193,10 @@ export function photoRoutes(app: FastifyInstance, ctx: Context): void {
       if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(reply, 413, 'Photo trop volumineuse (25 Mo au plus).');
       if (code?.startsWith('FST_')) return fail(reply, 400, 'Formulaire invalide.');
       throw e;
+    } finally {
+      // a photo written but not recorded (a refusal after it, a broken form) is removed
+      if (stored !== undefined && !recorded) await unlink(join(ctx.photosDir, stored)).catch(() => undefined);
     }
-    if (!ticket || !saved) {
-      return fail(reply, 400, 'Champs "taskRef" et "image" attendus.');
-    }
-    try {
-      db.prepare('INSERT INTO photos (name, ticket_ref, file, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        saved.filename,
-        ticket.ref,
-        saved.stored,
-        saved.size,
-        new Date().toISOString(),
-      );
-    } catch (e) {
-      await unlink(join(ctx.photosDir, saved.stored)).catch(() => undefined);
-      if (isUniqueViolation(e)) return fail(reply, 409, 'Une photo porte déjà ce nom.');
-      throw e;
-    }
-    return reply.code(200).send({ result: 'Photo enregistrée.', name: saved.filename });
   });
 
   app.get('/api/images/:numtask', async (req, reply) => {

@@ -37,7 +37,7 @@ const deviceSyntax = [
   // window['localStorage']
   { selector: `MemberExpression[object.name=${globalObjects}][computed=true][property.value=${deviceApis}]`, message: deviceMessage },
   // const { localStorage } = window
-  { selector: `VariableDeclarator[init.name=${globalObjects}][id.type='ObjectPattern']`, message: deviceMessage },
+  { selector: `VariableDeclarator[init.name=${globalObjects}] > ObjectPattern > Property[key.name=${deviceApis}]`, message: deviceMessage },
   // navigator.geolocation, window.navigator.mediaDevices...
   { selector: "MemberExpression[property.name=/^(geolocation|mediaDevices)$/]", message: deviceMessage },
   // import('@capacitor/camera')

@@ -48,6 +48,7 @@ describe('layer boundaries', { timeout: 60_000 }, () => {
     ['allowedScreen.tsx', 'app/src/core/Taches/allowedScreen.tsx'],
     ['directFetch.ts', 'app/src/platform/directFetch.ts'],
     ['rootImportsHomeShell.ts', 'app/src/appScreens.tsx'],
+    ['allowedWindowSize.ts', 'app/src/Widget/allowedWindowSize.ts'],
   ])('%s at %s passes', async (fixture, linkedAs) => {
     expect(await rulesBroken(fixture, linkedAs)).toEqual([]);
   });

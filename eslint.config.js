@@ -44,6 +44,33 @@ const deviceSyntax = [
   { selector: `ImportExpression[source.value=/^(${pluginScopes.join('|')})\\//]`, message: devicePlugins.message },
 ];
 
+const layerZones = [
+  {
+    target: lowerLayers,
+    from: [...screens, composition],
+    message: 'Services, models, navigation, records and shared controls do not import screens.',
+  },
+  {
+    target: `${app}/platform/**`,
+    from: `${app}/**`,
+    // (exceptions are matched as written: absolute globs)
+    except: [`${root}/${app}/platform/**`],
+    message: 'The platform layer depends on nothing above it.',
+  },
+  {
+    target: [`${app}/!(platform)/**`, `${app}/*.{ts,tsx}`],
+    from: pluginScopes.map((scope) => `**/node_modules/${scope}/**`),
+    message: devicePlugins.message,
+  },
+];
+/** Screens use the platform only through its accessor; their tests may assemble fake device services. */
+const screenPlatformZone = {
+  target: screens,
+  from: `${app}/platform/**`,
+  except: [`${root}/${app}/platform/{index,types}.ts`],
+  message: 'Screens reach device services through platform() and HTTP through services.',
+};
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'devserver/data/**', 'e2e/.artifacts/**'] },
   js.configs.recommended,
@@ -66,35 +93,12 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', {
-        basePath: root,
-        zones: [
-          {
-            target: lowerLayers,
-            from: [...screens, composition],
-            message: 'Services, models, navigation, records and shared controls do not import screens.',
-          },
-          {
-            target: `${app}/platform/**`,
-            from: `${app}/**`,
-            // (exceptions are matched as written: absolute globs)
-            except: [`${root}/${app}/platform/**`],
-            message: 'The platform layer depends on nothing above it.',
-          },
-          {
-            target: screens,
-            from: `${app}/platform/**`,
-            except: [`${root}/${app}/platform/{index,types}.ts`],
-            message: 'Screens reach device services through platform() and HTTP through services.',
-          },
-          {
-            target: [`${app}/!(platform)/**`, `${app}/*.{ts,tsx}`],
-            from: pluginScopes.map((scope) => `**/node_modules/${scope}/**`),
-            message: devicePlugins.message,
-          },
-        ],
-      }],
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, screenPlatformZone] }],
     },
+  },
+  {
+    files: [`${app}/**/*.test.{ts,tsx}`],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones }] },
   },
   {
     files: [`${app}/**/*.{ts,tsx}`],

@@ -37,6 +37,7 @@ describe('layer boundaries', { timeout: 60_000 }, () => {
     ['screenPlugin.tsx', 'app/src/core/Taches/screenPlugin.tsx', ['no-restricted-imports']],
     ['screenDynamicPlugin.ts', 'app/src/PagesConnexion/screenDynamicPlugin.ts', ['import-x/no-restricted-paths', 'no-restricted-syntax']],
     ['screenPlatformHttp.ts', 'app/src/core/Taches/screenPlatformHttp.ts', ['import-x/no-restricted-paths']],
+    ['screenTestFakes.test.ts', 'app/src/core/Taches/screenTestFakes.ts', ['import-x/no-restricted-paths']],
     ['platformImportsService.ts', 'app/src/platform/platformImportsService.ts', ['import-x/no-restricted-paths']],
     ['cycle/first.ts', 'app/lint-fixtures/cycle/first.ts', ['import-x/no-cycle']],
   ])('%s at %s breaks %j', async (fixture, linkedAs, rules) => {
@@ -49,6 +50,7 @@ describe('layer boundaries', { timeout: 60_000 }, () => {
     ['directFetch.ts', 'app/src/platform/directFetch.ts'],
     ['rootImportsHomeShell.ts', 'app/src/appScreens.tsx'],
     ['allowedWindowSize.ts', 'app/src/Widget/allowedWindowSize.ts'],
+    ['screenTestFakes.test.ts', 'app/src/core/Taches/ListTasks.test.ts'],
   ])('%s at %s passes', async (fixture, linkedAs) => {
     expect(await rulesBroken(fixture, linkedAs)).toEqual([]);
   });

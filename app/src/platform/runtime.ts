@@ -22,6 +22,9 @@ import { FetchHttpClient } from './fetchHttpClient';
 import { CapacitorLocationService } from './location';
 import { createPhotoFolder } from './photoFolder';
 import { createBackButtonSource } from './backButton';
+import { WebImagePicker } from './webImagePicker';
+import { NativeImagePicker } from './nativeImagePicker';
+import { createWebImageCodec } from './webImageCodec';
 
 declare const __APP_VERSION__: string;
 
@@ -144,5 +147,7 @@ export function createRuntimePlatform(options: { developmentPushChannelUrl: stri
     http: new FetchHttpClient(),
     photoFolder: createPhotoFolder(),
     backButton: createBackButtonSource(),
+    imagePicker: native() ? new NativeImagePicker() : new WebImagePicker(),
+    imageCodec: createWebImageCodec(),
   };
 }

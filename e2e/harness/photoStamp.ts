@@ -1,0 +1,63 @@
+/**
+ * A page that runs the app's photo stamp modules in Chromium, for the photo
+ * journeys and the stamp benchmark: the WebView codec (worker), the stamp
+ * service, and the JavaScript codec for comparison.
+ */
+import { createWebImageCodec } from '../../app/src/platform/webImageCodec';
+import { createPureImageCodec } from '../../app/src/platform/pureImageCodec';
+import { drawAnnotationsOnImage } from '../../app/src/services/photoStamp';
+
+// jpeg-js's encoder hands back its bytes through Node's Buffer when it is loaded as a CommonJS module.
+(globalThis as { Buffer?: unknown }).Buffer ??= { from: (values: ArrayLike<number>) => Uint8Array.from(values) };
+
+const webCodec = createWebImageCodec();
+const pureCodec = createPureImageCodec();
+
+export interface Outcome { ok: boolean; bytes?: Uint8Array; name?: string; message?: string; ms: number }
+
+async function run(action: () => Promise<Uint8Array>): Promise<Outcome> {
+  const started = performance.now();
+  try {
+    const bytes = await action();
+    return { ok: true, bytes, ms: performance.now() - started };
+  } catch (error) {
+    const e = error as Error;
+    return { ok: false, name: e.name, message: e.message, ms: performance.now() - started };
+  }
+}
+
+/** A photo-like test picture (gradients, shapes and grain) encoded by the WebView as JPEG. */
+async function syntheticPhoto(width: number, height: number, quality: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  const sky = ctx.createLinearGradient(0, 0, width, height);
+  sky.addColorStop(0, '#3a6ea5'); sky.addColorStop(0.5, '#c9d6df'); sky.addColorStop(1, '#6b4f2a');
+  ctx.fillStyle = sky; ctx.fillRect(0, 0, width, height);
+  let seed = 7;
+  const random = () => { seed = (seed * 16807) % 2147483647; return seed / 2147483647; };
+  for (let i = 0; i < 400; i++) {
+    ctx.fillStyle = `hsl(${Math.floor(random() * 360)} 40% ${20 + Math.floor(random() * 60)}%)`;
+    ctx.beginPath();
+    ctx.arc(random() * width, random() * height, 20 + random() * width / 12, 0, Math.PI * 2);
+    ctx.fill();
+  }
+  const grain = ctx.getImageData(0, 0, width, height);
+  for (let i = 0; i < grain.data.length; i += 4) {
+    const n = (random() - 0.5) * 24;
+    grain.data[i] += n; grain.data[i + 1] += n; grain.data[i + 2] += n;
+  }
+  ctx.putImageData(grain, 0, 0);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+const harness = {
+  stampWeb: (bytes: Uint8Array, text: string) => run(() => drawAnnotationsOnImage(bytes, text, webCodec)),
+  stampPure: (bytes: Uint8Array, text: string) => run(() => drawAnnotationsOnImage(bytes, text, pureCodec)),
+  recodeWeb: (bytes: Uint8Array) => run(() => webCodec.recode(bytes)),
+  syntheticPhoto,
+};
+
+declare global { interface Window { photoHarness: typeof harness } }
+window.photoHarness = harness;
+document.getElementById('state')!.textContent = 'ready';

@@ -6,6 +6,7 @@
 import { createWebImageCodec } from '../../app/src/platform/webImageCodec';
 import { createPureImageCodec } from '../../app/src/platform/pureImageCodec';
 import { drawAnnotationsOnImage } from '../../app/src/services/photoStamp';
+import piexif from 'piexifjs';
 
 // jpeg-js's encoder hands back its bytes through Node's Buffer when it is loaded as a CommonJS module.
 (globalThis as { Buffer?: unknown }).Buffer ??= { from: (values: ArrayLike<number>) => Uint8Array.from(values) };
@@ -51,7 +52,21 @@ async function syntheticPhoto(width: number, height: number, quality: number): P
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** The photo as a phone camera writes it: EXIF with an orientation, the capture date and a GPS position. */
+function withCameraExif(jpeg: Uint8Array, orientation: number): Uint8Array {
+  let text = '';
+  for (let i = 0; i < jpeg.length; i += 0x8000) text += String.fromCharCode(...jpeg.subarray(i, i + 0x8000));
+  const exif = piexif.dump({
+    '0th': { [piexif.ImageIFD.Orientation]: orientation, [piexif.ImageIFD.Make]: 'Bench', [piexif.ImageIFD.DateTime]: '2025:03:12 14:05:35' },
+    Exif: { [piexif.ExifIFD.DateTimeOriginal]: '2025:03:12 14:05:35' },
+    GPS: { [piexif.GPSIFD.GPSLatitudeRef]: 'N', [piexif.GPSIFD.GPSLatitude]: [[48, 1], [51, 1], [3012, 100]] },
+  });
+  const out = piexif.insert(exif, text);
+  return Uint8Array.from(out, (c) => c.charCodeAt(0));
+}
+
 const harness = {
+  withCameraExif,
   stampWeb: (bytes: Uint8Array, text: string) => run(() => drawAnnotationsOnImage(bytes, text, webCodec)),
   stampPure: (bytes: Uint8Array, text: string) => run(() => drawAnnotationsOnImage(bytes, text, pureCodec)),
   recodeWeb: (bytes: Uint8Array) => run(() => webCodec.recode(bytes)),

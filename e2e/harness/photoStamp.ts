@@ -7,6 +7,8 @@ import { createWebImageCodec } from '../../app/src/platform/webImageCodec';
 import { createPureImageCodec } from '../../app/src/platform/pureImageCodec';
 import { drawAnnotationsOnImage } from '../../app/src/services/photoStamp';
 import piexif from 'piexifjs';
+import { WebImagePicker } from '../../app/src/platform/webImagePicker';
+import type { PhotoSource } from '../../app/src/platform/imagePicker';
 
 // jpeg-js's encoder hands back its bytes through Node's Buffer when it is loaded as a CommonJS module.
 (globalThis as { Buffer?: unknown }).Buffer ??= { from: (values: ArrayLike<number>) => Uint8Array.from(values) };
@@ -65,8 +67,20 @@ function withCameraExif(jpeg: Uint8Array, orientation: number): Uint8Array {
   return Uint8Array.from(out, (c) => c.charCodeAt(0));
 }
 
+/** A pick through the browser's picker, summed up (with the file input's capture attribute while it was open). */
+async function pick(source: PhotoSource) {
+  const picking = new WebImagePicker().pick(source);
+  const input = document.querySelector<HTMLInputElement>('input[type=file]');
+  const capture = input?.getAttribute('capture') ?? null;
+  const picked = await picking;
+  const left = document.querySelectorAll('input[type=file]').length;
+  if (!picked) return { picked: null, capture, left };
+  return { picked: { name: picked.name, mimeType: picked.mimeType, size: picked.bytes.length, head: [...picked.bytes.subarray(0, 4)] }, capture, left };
+}
+
 const harness = {
   withCameraExif,
+  pick,
   stampWeb: (bytes: Uint8Array, text: string) => run(() => drawAnnotationsOnImage(bytes, text, webCodec)),
   stampPure: (bytes: Uint8Array, text: string) => run(() => drawAnnotationsOnImage(bytes, text, pureCodec)),
   recodeWeb: (bytes: Uint8Array) => run(() => webCodec.recode(bytes)),

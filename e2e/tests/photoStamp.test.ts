@@ -106,3 +106,27 @@ describe('photo stamp in Chromium', () => {
     expect(decode(result.bytes!).height).toBe(200);
   });
 });
+
+describe('browser image picker', () => {
+  const photo = darkJpeg(40, 30);
+
+  it.each([
+    { source: 'camera' as const, capture: 'environment' },
+    { source: 'gallery' as const, capture: null },
+  ])('hands over the chosen file as it is ($source)', async ({ source, capture }) => {
+    const chooser = page.waitForEvent('filechooser');
+    const pick = page.evaluate((s) => window.photoHarness.pick(s), source);
+    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+    expect(await pick).toEqual({
+      picked: { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', size: photo.length, head: [...photo.subarray(0, 4)] },
+      capture, left: 0,
+    });
+  });
+
+  it('answers null when the chooser is closed without a file', async () => {
+    const chooser = page.waitForEvent('filechooser');
+    const pick = page.evaluate(() => window.photoHarness.pick('gallery'));
+    await (await chooser).setFiles([]);
+    expect(await pick).toEqual({ picked: null, capture: null, left: 0 });
+  });
+});

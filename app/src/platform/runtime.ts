@@ -25,6 +25,7 @@ import { createBackButtonSource } from './backButton';
 import { WebImagePicker } from './webImagePicker';
 import { NativeImagePicker } from './nativeImagePicker';
 import { createWebImageCodec } from './webImageCodec';
+import { createUrlLauncher } from './urlLauncher';
 
 declare const __APP_VERSION__: string;
 
@@ -133,7 +134,7 @@ class RuntimeStoragePermission implements StoragePermission {
   }
 }
 
-export function createRuntimePlatform(options: { developmentPushChannelUrl: string }): Platform {
+export function createRuntimePlatform(options: { developmentPushChannelUrl: string; webMapSearchUrl: string }): Platform {
   return {
     preferences: new CapacitorPreferences(),
     credentials: native() ? new KeystoreCredentialStore() : new WebCredentialStore(),
@@ -149,5 +150,6 @@ export function createRuntimePlatform(options: { developmentPushChannelUrl: stri
     backButton: createBackButtonSource(),
     imagePicker: native() ? new NativeImagePicker() : new WebImagePicker(),
     imageCodec: createWebImageCodec(),
+    urlLauncher: createUrlLauncher(options.webMapSearchUrl),
   };
 }

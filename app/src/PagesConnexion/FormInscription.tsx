@@ -34,7 +34,6 @@ import { useBuildContext } from '../Widget/OverlaysProvider';
 import { useTextEditingController, type TextEditingController } from '../Widget/TextEditingController';
 import { VerticalStepper, type VerticalStep } from '../Widget/VerticalStepper';
 import { registerAccount } from './APisConnexion/Login';
-import { errorText } from '../errorText';
 import { failureText } from '../services/failures';
 import { GetCode } from './verif';
 import { CheckListStep, RadioStep } from './inscription/ChoiceSteps';
@@ -42,7 +41,7 @@ import {
   CERTIFICATION_TEXTS, EQUIPMENT_CHOICES, EXPERTISE_TEXTS, FIELD_EXPERIENCE_CHOICES, NACELLE_CHOICES, NO_CHOICE, OPERATOR_TEXTS,
   VEHICLE_CHOICES,
 } from './inscription/choices';
-import { DepartementStep } from './inscription/DepartementStep';
+import { DepartementStep, type DepartmentsLoad } from './inscription/DepartementStep';
 import { InfoContent } from './inscription/InfoContent';
 import { ACCOUNT_CHOICE_COMPANY, ACCOUNT_CHOICE_SELF_EMPLOYED, buildNewUser } from './inscription/newUser';
 import { PresentationContent } from './inscription/PresentationContent';
@@ -57,6 +56,7 @@ const LAST_STEP: Record<number, number> = { [ACCOUNT_CHOICE_SELF_EMPLOYED]: 7, [
 const CREATION_REFUSED_TITLE = 'Erreur création compte';
 const CREATION_FAILED_TITLE = 'Erreur';
 const CREATION_FAILED_PREFIX = 'Une erreur est survenue : ';
+const DEPARTMENTS_FAILED_PREFIX = 'Erreur: ';
 
 /** The state of the registration screen (`_StepperInscriptionState`) and its operations. */
 interface StepperInscriptionState {
@@ -64,6 +64,9 @@ interface StepperInscriptionState {
   form: FormState;
   currentStep: number;
   departments: Department[];
+  departmentsLoad: DepartmentsLoad;
+  /** Loads the départements again ("Réessayer"). */
+  retryDepartments: () => void;
   departmentFilter: string;
   setDepartmentFilter: (text: string) => void;
   selectedDepartmentCodes: string[];
@@ -107,6 +110,7 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
 
   const [currentStep, setCurrentStep] = useState(0);
   const [departments, setDepartments] = useState<Department[]>([]);
+  const [departmentsLoad, setDepartmentsLoad] = useState<DepartmentsLoad>({ state: 'loading' });
   const [departmentFilter, setDepartmentFilter] = useState('');
   const [selectedDepartmentCodes, setSelectedDepartmentCodes] = useState<string[]>([]);
   const [expertises, setExpertises] = useState<string[]>([]);
@@ -132,13 +136,17 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
     return () => { mounted.current = false; };
   }, []);
 
+  // A failed load is said in French on the step, with "Réessayer"; the list stays empty until then.
   const _getDepartments = useCallback(async () => {
+    setDepartmentsLoad({ state: 'loading' });
     try {
       const list = await loadDepartmentsForStepper();
-      if (mounted.current) setDepartments(list);
+      if (!mounted.current) return;
+      setDepartments(list);
+      setDepartmentsLoad({ state: 'loaded' });
     } catch (error) {
-      // The list stays empty and the user is not told.
-      console.log(`Erreur: ${errorText(error)}`);
+      const failure = failureText(DEPARTMENTS_FAILED_PREFIX, error);
+      if (mounted.current) setDepartmentsLoad({ state: 'failed', failure });
     }
   }, []);
   useEffect(() => { void _getDepartments(); }, [_getDepartments]);
@@ -179,7 +187,7 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
 
   return {
     form, currentStep,
-    departments, departmentFilter, setDepartmentFilter, selectedDepartmentCodes, setSelectedDepartmentCodes,
+    departments, departmentsLoad, retryDepartments: () => { void _getDepartments(); }, departmentFilter, setDepartmentFilter, selectedDepartmentCodes, setSelectedDepartmentCodes,
     expertises, setExpertises, skills, setSkills, certifications, setCertifications,
     equipmentChoice, onChangedValue, fieldExperienceChoice, onChangedEperience, vehicleChoice, onChangedVoiture,
     setEmail, setNom, setPrenom, setTel,
@@ -205,6 +213,8 @@ function _departement(s: StepperInscriptionState): ReactNode {
   return (
     <DepartementStep
       departments={s.departments}
+      load={s.departmentsLoad}
+      onRetry={s.retryDepartments}
       filter={s.departmentFilter}
       onFilter={s.setDepartmentFilter}
       selectedCodes={s.selectedDepartmentCodes}

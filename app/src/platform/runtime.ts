@@ -22,6 +22,7 @@ import { FetchHttpClient } from './fetchHttpClient';
 import { CapacitorLocationService } from './location';
 import { createPhotoFolder } from './photoFolder';
 import { createBackButtonSource } from './backButton';
+import './webPlugins';
 
 declare const __APP_VERSION__: string;
 

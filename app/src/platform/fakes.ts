@@ -8,7 +8,7 @@ import type {
   LocalNotifications, LocationPermissionStatus, LocationService, NotificationAuthorization,
   NotificationChannel, NotificationPermission, PackageInfo, PhotoFolder, PhotoFolderEntry, Platform,
   PositionFix, PreferencesStore, PushMessage, PushMessageHandler, PushMessaging, PushProjectConfig,
-  StoragePermission,
+  StoragePermission, UrlLauncher,
 } from './types';
 
 /** Shared journal of calls, in order, across every fake of one set. */
@@ -195,6 +195,27 @@ export class FakeBackButton {
   press() { for (const h of [...this.handlers]) h(); }
 }
 
+/** Records what was opened; `answer` is what open and can-open give (after the scheme check). */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  readonly mapSearches: string[] = [];
+  answer = true;
+  failWith: Error | null = null;
+  private static readonly schemes = /^(tel|mailto|https?):/i;
+  async canOpen(url: string) { return FakeUrlLauncher.schemes.test(url) && this.answer; }
+  async open(url: string) {
+    if (this.failWith) throw this.failWith;
+    if (!FakeUrlLauncher.schemes.test(url)) return false;
+    this.opened.push(url);
+    return this.answer;
+  }
+  async openMapSearch(query: string) {
+    if (this.failWith) throw this.failWith;
+    this.mapSearches.push(query);
+    return this.answer;
+  }
+}
+
 export interface FakePlatform extends Platform {
   journal: Journal;
   preferences: FakePreferences;
@@ -209,6 +230,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   photoFolder: FakePhotoFolder;
   backButton: FakeBackButton;
+  urlLauncher: FakeUrlLauncher;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -227,5 +249,6 @@ export function createFakePlatform(): FakePlatform {
     http: new FakeHttp(),
     photoFolder: new FakePhotoFolder(),
     backButton: new FakeBackButton(),
+    urlLauncher: new FakeUrlLauncher(),
   };
 }

@@ -22,6 +22,7 @@ import { FetchHttpClient } from './fetchHttpClient';
 import { CapacitorLocationService } from './location';
 import { createPhotoFolder } from './photoFolder';
 import { createBackButtonSource } from './backButton';
+import { createUrlLauncher } from './urlLauncher';
 import './webPlugins';
 
 declare const __APP_VERSION__: string;
@@ -131,7 +132,7 @@ class RuntimeStoragePermission implements StoragePermission {
   }
 }
 
-export function createRuntimePlatform(options: { developmentPushChannelUrl: string }): Platform {
+export function createRuntimePlatform(options: { developmentPushChannelUrl: string; webMapSearchUrl: string }): Platform {
   return {
     preferences: new CapacitorPreferences(),
     credentials: native() ? new KeystoreCredentialStore() : new WebCredentialStore(),
@@ -145,5 +146,6 @@ export function createRuntimePlatform(options: { developmentPushChannelUrl: stri
     http: new FetchHttpClient(),
     photoFolder: createPhotoFolder(),
     backButton: createBackButtonSource(),
+    urlLauncher: createUrlLauncher(options.webMapSearchUrl),
   };
 }

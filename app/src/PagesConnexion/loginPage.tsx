@@ -73,6 +73,8 @@ export function LoginPage() {
       if (result.status !== 1) return result.status;
       const body = result.user;
       if (!isJsonObject(body) || !isJsonObject(body.user)) throw new TypeError('Réponse de connexion sans "user"');
+      // without a bearer text the session cannot be stored whole: the answer counts as a failure
+      if (typeof body.token !== 'string') throw new TypeError('Réponse de connexion sans "token"');
       // Read the record now, so that an unreadable one stores nothing.
       DataUser.fromJson(body.user);
       data.current = [body.user];

@@ -229,12 +229,12 @@ describe('sendVerificationEmail', () => {
     expect(log.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^Message envoyé: <[0-9a-f]{32}@vantrel\.test> .*250/)]);
   });
 
-  it.each([
-    ['a recipient that the server refuses', {}, 'personne@localhost', /RCPT TO refusé .*553/],
-    ['a refused login', { password: 'faux' }, 'code@vantrel.test', /AUTH PLAIN refusé .*535/],
-    ['a certificate of another CA', { caCertPem: 'other' }, 'code@vantrel.test', /Connexion TLS impossible/],
+  it.each<[string, () => Partial<SmtpAccount>, string, RegExp]>([
+    ['a recipient that the server refuses', () => ({}), 'personne@localhost', /RCPT TO refusé .*553/],
+    ['a refused login', () => ({ password: 'faux' }), 'code@vantrel.test', /AUTH PLAIN refusé .*535/],
+    ['a certificate of another CA', () => ({ caCertPem: otherServer.caCertPem }), 'code@vantrel.test', /Connexion TLS impossible/],
   ])('completes normally after %s and prints "Message non envoyé. " with the error', async (_name, overrides, to, error) => {
-    useAccount(overrides.caCertPem ? { caCertPem: otherServer.caCertPem } : overrides);
+    useAccount(overrides());
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(sendVerificationEmail(to, '123456')).resolves.toBeUndefined();
     const [line] = log.mock.calls.map((c) => String(c[0]));

@@ -7,6 +7,7 @@ import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Navigator } from '../Widget/uiContext';
 import type { BackButtonSource } from '../platform';
 import { NavigatorContext, ScreenContext, type ScreenHandle } from './NavigatorContext';
+import { ScreenErrorBoundary } from '../Widget/ScreenErrorBoundary';
 
 interface Entry {
   key: number;
@@ -48,7 +49,10 @@ export function NavigatorStack({ initial, backButton, onNavigator }: {
     <NavigatorContext.Provider value={navigator}>
       {stack.map((entry, i) => (
         <div key={entry.key} className="vt-screen" hidden={i !== stack.length - 1} aria-hidden={i !== stack.length - 1}>
-          <ScreenContext.Provider value={entry.handle}>{entry.element}</ScreenContext.Provider>
+          <ScreenContext.Provider value={entry.handle}>
+            {/* a screen that fails while drawing shows a way back, not a blank page */}
+            <ScreenErrorBoundary>{entry.element}</ScreenErrorBoundary>
+          </ScreenContext.Provider>
         </div>
       ))}
     </NavigatorContext.Provider>

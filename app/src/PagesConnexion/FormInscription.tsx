@@ -12,8 +12,11 @@
  * complete and their headers can be tapped; later ones are inert. Continue
  * validates the form of step 0 whatever step is open (so a field broken
  * after leaving step 0 blocks every later step until it is fixed), then
- * opens the next step or, on the last one, sends the account; each press on
- * the last step sends one request. Cancel opens the previous step.
+ * opens the next step or, on the last one, sends the account. While that
+ * request runs, Continue is busy and ignores presses: a second press during
+ * a slow answer would create the account and then be refused as a duplicate,
+ * showing the confirmation and an error together. Cancel opens the previous
+ * step.
  */
 import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -31,14 +34,14 @@ import { useBuildContext } from '../Widget/OverlaysProvider';
 import { useTextEditingController, type TextEditingController } from '../Widget/TextEditingController';
 import { VerticalStepper, type VerticalStep } from '../Widget/VerticalStepper';
 import { registerAccount } from './APisConnexion/Login';
-import { errorText } from '../errorText';
+import { failureText } from '../services/failures';
 import { GetCode } from './verif';
 import { CheckListStep, RadioStep } from './inscription/ChoiceSteps';
 import {
   CERTIFICATION_TEXTS, EQUIPMENT_CHOICES, EXPERTISE_TEXTS, FIELD_EXPERIENCE_CHOICES, NACELLE_CHOICES, NO_CHOICE, OPERATOR_TEXTS,
   VEHICLE_CHOICES,
 } from './inscription/choices';
-import { DepartementStep } from './inscription/DepartementStep';
+import { DepartementStep, type DepartmentsLoad } from './inscription/DepartementStep';
 import { InfoContent } from './inscription/InfoContent';
 import { ACCOUNT_CHOICE_COMPANY, ACCOUNT_CHOICE_SELF_EMPLOYED, buildNewUser } from './inscription/newUser';
 import { PresentationContent } from './inscription/PresentationContent';
@@ -53,6 +56,7 @@ const LAST_STEP: Record<number, number> = { [ACCOUNT_CHOICE_SELF_EMPLOYED]: 7, [
 const CREATION_REFUSED_TITLE = 'Erreur création compte';
 const CREATION_FAILED_TITLE = 'Erreur';
 const CREATION_FAILED_PREFIX = 'Une erreur est survenue : ';
+const DEPARTMENTS_FAILED_PREFIX = 'Erreur: ';
 
 /** The state of the registration screen (`_StepperInscriptionState`) and its operations. */
 interface StepperInscriptionState {
@@ -60,6 +64,9 @@ interface StepperInscriptionState {
   form: FormState;
   currentStep: number;
   departments: Department[];
+  departmentsLoad: DepartmentsLoad;
+  /** Loads the départements again ("Réessayer"). */
+  retryDepartments: () => void;
   departmentFilter: string;
   setDepartmentFilter: (text: string) => void;
   selectedDepartmentCodes: string[];
@@ -89,9 +96,9 @@ interface StepperInscriptionState {
   tapped: (step: number) => void;
   cancel: () => void;
   /** Continue of the self-employed flavour. */
-  continued: () => void;
+  continued: () => Promise<void> | undefined;
   /** Continue of the company flavour. */
-  continuedType1: () => void;
+  continuedType1: () => Promise<void> | undefined;
 }
 
 function useStepperInscriptionState(accountChoice: number): StepperInscriptionState {
@@ -103,6 +110,7 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
 
   const [currentStep, setCurrentStep] = useState(0);
   const [departments, setDepartments] = useState<Department[]>([]);
+  const [departmentsLoad, setDepartmentsLoad] = useState<DepartmentsLoad>({ state: 'loading' });
   const [departmentFilter, setDepartmentFilter] = useState('');
   const [selectedDepartmentCodes, setSelectedDepartmentCodes] = useState<string[]>([]);
   const [expertises, setExpertises] = useState<string[]>([]);
@@ -128,13 +136,17 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
     return () => { mounted.current = false; };
   }, []);
 
+  // A failed load is said in French on the step, with "Réessayer"; the list stays empty until then.
   const _getDepartments = useCallback(async () => {
+    setDepartmentsLoad({ state: 'loading' });
     try {
       const list = await loadDepartmentsForStepper();
-      if (mounted.current) setDepartments(list);
+      if (!mounted.current) return;
+      setDepartments(list);
+      setDepartmentsLoad({ state: 'loaded' });
     } catch (error) {
-      // The list stays empty and the user is not told.
-      console.log(`Erreur: ${errorText(error)}`);
+      const failure = failureText(DEPARTMENTS_FAILED_PREFIX, error);
+      if (mounted.current) setDepartmentsLoad({ state: 'failed', failure });
     }
   }, []);
   useEffect(() => { void _getDepartments(); }, [_getDepartments]);
@@ -150,8 +162,7 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
         showMyDialog(context, CREATION_REFUSED_TITLE, result.message);
         break;
       case 'error':
-        console.log(`Erreur: ${result.error}`);
-        showMyDialog(context, CREATION_FAILED_TITLE, `${CREATION_FAILED_PREFIX}${result.error}`);
+        showMyDialog(context, CREATION_FAILED_TITLE, failureText(CREATION_FAILED_PREFIX, result.error));
         break;
     }
   };
@@ -164,15 +175,19 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
     expertises, skills, certifications, selectedDepartmentCodes,
   });
 
-  const continueTo = (lastStep: number) => {
-    if (!form.validate()) return;
-    if (currentStep < lastStep) setCurrentStep(currentStep + 1);
-    else void createUser(newUser());
+  /** On the last step, the creation request: Continue stays busy until it is answered. */
+  const continueTo = (lastStep: number): Promise<void> | undefined => {
+    if (!form.validate()) return undefined;
+    if (currentStep < lastStep) {
+      setCurrentStep(currentStep + 1);
+      return undefined;
+    }
+    return createUser(newUser());
   };
 
   return {
     form, currentStep,
-    departments, departmentFilter, setDepartmentFilter, selectedDepartmentCodes, setSelectedDepartmentCodes,
+    departments, departmentsLoad, retryDepartments: () => { void _getDepartments(); }, departmentFilter, setDepartmentFilter, selectedDepartmentCodes, setSelectedDepartmentCodes,
     expertises, setExpertises, skills, setSkills, certifications, setCertifications,
     equipmentChoice, onChangedValue, fieldExperienceChoice, onChangedEperience, vehicleChoice, onChangedVoiture,
     setEmail, setNom, setPrenom, setTel,
@@ -198,6 +213,8 @@ function _departement(s: StepperInscriptionState): ReactNode {
   return (
     <DepartementStep
       departments={s.departments}
+      load={s.departmentsLoad}
+      onRetry={s.retryDepartments}
       filter={s.departmentFilter}
       onFilter={s.setDepartmentFilter}
       selectedCodes={s.selectedDepartmentCodes}

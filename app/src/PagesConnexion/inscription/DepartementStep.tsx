@@ -1,9 +1,11 @@
 /**
  * Step 2 of both flavours (`_departement`): a search over the départements'
  * names and codes (any letter case) and a tick per département. Ticks are
- * kept by code, in ticking order, whatever the filter shows.
+ * kept by code, in ticking order, whatever the filter shows. While the list
+ * loads a progress line shows; when it could not be loaded, a French line
+ * says why and "Réessayer" asks again.
  */
-import { IonIcon, IonInput, IonList } from '@ionic/react';
+import { IonIcon, IonInput, IonList, IonSpinner } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { tr, useAppLocalizations } from '../../l10n/tr';
 import type { Department } from '../../services/departments';
@@ -16,8 +18,13 @@ export function filterDepartments(departments: readonly Department[], filter: st
   return departments.filter((d) => d.nom.toLowerCase().includes(needle) || d.code.toLowerCase().includes(needle));
 }
 
-export function DepartementStep({ departments, filter, onFilter, selectedCodes, onSelected }: {
+/** Where the list's load stands: `failure` is the French line to show. */
+export type DepartmentsLoad = { state: 'loading' } | { state: 'loaded' } | { state: 'failed'; failure: string };
+
+export function DepartementStep({ departments, load = { state: 'loaded' }, onRetry, filter, onFilter, selectedCodes, onSelected }: {
   departments: readonly Department[];
+  load?: DepartmentsLoad;
+  onRetry?: () => void;
   filter: string;
   onFilter: (text: string) => void;
   selectedCodes: readonly string[];
@@ -40,6 +47,18 @@ export function DepartementStep({ departments, filter, onFilter, selectedCodes, 
       >
         <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
       </IonInput>
+      {load.state === 'loading' && (
+        <div className="vt-insc-searching" role="status">
+          <IonSpinner name="crescent" className="vt-insc-searching-spinner" aria-hidden="true" />
+          {tr(l10n, 'Chargement des départements...', 'Loading departments...')}
+        </div>
+      )}
+      {load.state === 'failed' && (
+        <div className="vt-insc-load-failure" role="alert" data-testid="departement-failure">
+          <p>{load.failure}</p>
+          <button type="button" className="vt-retry-button" onClick={onRetry}>Réessayer</button>
+        </div>
+      )}
       <ScrollArea testId="departement-list">
         <IonList lines="none" className="vt-insc-choices">
           {filterDepartments(departments, filter).map((d) => (

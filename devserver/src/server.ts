@@ -30,6 +30,7 @@ import { tlsMaterial } from './smtp/cert.js';
 import { SmtpServer } from './smtp/server.js';
 import { attachSmtpRelay } from './smtpRelay.js';
 import { Tickets } from './tickets.js';
+import { codeMailLimiter } from './codeMailLimit.js';
 import { TokenService } from './tokens.js';
 import { Users } from './users.js';
 
@@ -209,13 +210,17 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     }),
   );
 
+  const limitCodeMails = codeMailLimiter(db, appConfig.smtpUser);
   const smtp = new SmtpServer({
     host: HOST,
     port: smtpPortWanted,
     user: appConfig.smtpUser,
     password: appConfig.smtpPassword,
     secureContext: tls.createSecureContext({ cert: tlsFiles.cert, key: tlsFiles.key }),
-    onMessage: (from, to, raw) => void ctx.mail.add(from, to, raw),
+    onMessage: (from, to, raw) => {
+      limitCodeMails(from, to, raw);
+      ctx.mail.add(from, to, raw);
+    },
   });
 
   try {

@@ -3,7 +3,7 @@ import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../support/browser';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
-import { devserver, expectHomeShell, fillLogin, openLogin, setFault, submitLogin } from '../support/app';
+import { devserver, expectHomeShell, openLogin, setFault } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 
 interface Mail { id: number; from: string; to: string[]; subject: string; text: string }

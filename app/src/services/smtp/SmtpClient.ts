@@ -11,7 +11,7 @@
  *
  * TLS always: a server that offers no STARTTLS is left before anything but
  * EHLO was sent; the credentials and the message can only be written once
- * the TLS session is up (`sendProtected` refuses otherwise); bytes received
+ * the TLS session is up (`send` refuses any other line before); bytes received
  * in the clear after the STARTTLS go-ahead end the exchange.
  * Every wait is bounded: the connection by `connectMs`, each reply by `replyMs`.
  */
@@ -111,6 +111,9 @@ class ReplyReader {
 
 const encoder = new TextEncoder();
 
+/** The commands that may be sent before the TLS session is up. */
+const CLEAR_COMMANDS = /^(EHLO [^\r\n]+|STARTTLS|QUIT)$/;
+
 function base64Text(text: string): string {
   let binary = '';
   for (const b of encoder.encode(text)) binary += String.fromCharCode(b);
@@ -136,14 +139,13 @@ class Session {
     this.reader = new ReplyReader(stream, timeouts.replyMs);
   }
 
-  /** What may cross before TLS: the greeting commands, STARTTLS and QUIT, nothing else. */
-  private async sendClear(command: 'EHLO' | 'STARTTLS' | 'QUIT', argument = ''): Promise<SmtpReply> {
-    await this.stream.write(encoder.encode(`${command}${argument ? ` ${argument}` : ''}\r\n`));
-    return this.reader.next();
-  }
-
-  private async sendProtected(line: string): Promise<SmtpReply> {
-    if (!this.secure) throw new Error('Refus d’envoyer hors TLS');
+  /**
+   * Writes one command line and reads its reply. Before TLS only EHLO,
+   * STARTTLS and QUIT may cross: any other line (AUTH, MAIL, the message)
+   * is refused here, whatever the caller's order.
+   */
+  private async send(line: string): Promise<SmtpReply> {
+    if (!this.secure && !CLEAR_COMMANDS.test(line)) throw new Error('Refus d’envoyer hors TLS');
     await this.stream.write(encoder.encode(`${line}\r\n`));
     return this.reader.next();
   }
@@ -156,12 +158,12 @@ class Session {
 
   async run(data: string, from: string, to: string, clientName: string): Promise<SmtpReply> {
     this.expect(await this.reader.next(), [220], 'Accueil');
-    const first = this.expect(await this.sendClear('EHLO', clientName), [250], 'EHLO');
+    const first = this.expect(await this.send(`EHLO ${clientName}`), [250], 'EHLO');
     if (!extensions(first).includes('STARTTLS')) {
       await this.quietQuit();
       throw new SmtpMailError('no-starttls', 'Le serveur SMTP ne propose pas STARTTLS : rien n’est envoyé sans TLS');
     }
-    const goAhead = await this.sendClear('STARTTLS');
+    const goAhead = await this.send('STARTTLS');
     if (goAhead.code !== 220) throw new SmtpMailError('tls', `STARTTLS refusé par le serveur SMTP : ${replyText(goAhead)}`, goAhead.code);
     if (this.reader.hasPending()) throw new SmtpMailError('tls', 'Données reçues en clair après STARTTLS : connexion abandonnée');
     try {
@@ -170,11 +172,11 @@ class Session {
       throw new SmtpMailError('tls', `Connexion TLS impossible avec le serveur SMTP : ${error instanceof Error ? error.message : String(error)}`);
     }
     this.secure = true;
-    const second = this.expect(await this.sendClear('EHLO', clientName), [250], 'EHLO');
+    const second = this.expect(await this.send(`EHLO ${clientName}`), [250], 'EHLO');
     await this.authenticate(authMechanisms(extensions(second)));
-    this.expect(await this.sendProtected(`MAIL FROM:<${from}>`), [250], 'MAIL FROM');
-    this.expect(await this.sendProtected(`RCPT TO:<${to}>`), [250, 251], 'RCPT TO');
-    this.expect(await this.sendProtected('DATA'), [354], 'DATA');
+    this.expect(await this.send(`MAIL FROM:<${from}>`), [250], 'MAIL FROM');
+    this.expect(await this.send(`RCPT TO:<${to}>`), [250, 251], 'RCPT TO');
+    this.expect(await this.send('DATA'), [354], 'DATA');
     if (!this.secure) throw new Error('Refus d’envoyer hors TLS');
     await this.stream.write(encoder.encode(dotStuffed(data)));
     const accepted = this.expect(await this.reader.next(), [250], 'Message');
@@ -185,13 +187,13 @@ class Session {
   private async authenticate(mechanisms: string[]): Promise<void> {
     const { user, password } = this.account;
     if (mechanisms.includes('PLAIN')) {
-      this.expect(await this.sendProtected(`AUTH PLAIN ${base64Text(`\u0000${user}\u0000${password}`)}`), [235], 'AUTH PLAIN');
+      this.expect(await this.send(`AUTH PLAIN ${base64Text(`\u0000${user}\u0000${password}`)}`), [235], 'AUTH PLAIN');
       return;
     }
     if (mechanisms.includes('LOGIN')) {
-      this.expect(await this.sendProtected('AUTH LOGIN'), [334], 'AUTH LOGIN');
-      this.expect(await this.sendProtected(base64Text(user)), [334], 'AUTH LOGIN');
-      this.expect(await this.sendProtected(base64Text(password)), [235], 'AUTH LOGIN');
+      this.expect(await this.send('AUTH LOGIN'), [334], 'AUTH LOGIN');
+      this.expect(await this.send(base64Text(user)), [334], 'AUTH LOGIN');
+      this.expect(await this.send(base64Text(password)), [235], 'AUTH LOGIN');
       return;
     }
     throw new SmtpMailError('refused', `Aucune authentification PLAIN ou LOGIN proposée par le serveur SMTP (${mechanisms.join(' ') || 'aucune'})`);
@@ -200,7 +202,7 @@ class Session {
   /** QUIT, whose answer changes nothing: the connection is closed anyway. */
   async quietQuit(): Promise<void> {
     try {
-      await this.sendClear('QUIT');
+      await this.send('QUIT');
     } catch {
       // the message (or the refusal) is already known
     }

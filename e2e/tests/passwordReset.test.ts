@@ -230,3 +230,30 @@ describe('error reports', () => {
     expect(await reportsOf(`répétée ${marker}`)).toHaveLength(1);
   });
 });
+
+describe('a screen that fails while drawing', () => {
+  it('shows a French message with a way back to the screen below, and the failure is reported', async () => {
+    const page = await phone();
+    const lines: string[] = [];
+    page.on('console', (m: ConsoleMessage) => lines.push(m.text()));
+    await openLogin(page);
+    const marker = `dessin-${Date.now()}`;
+    // the next text field that is given a label fails while the screen is being put on screen
+    await page.evaluate((marker) => {
+      const input = customElements.get('ion-input')!;
+      Object.defineProperty(input.prototype, 'label', { configurable: true, set() { throw new Error(`Champ cassé ${marker}`); } });
+    }, marker);
+    await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
+    const fallback = page.locator('[data-page=ScreenError]');
+    await fallback.waitFor();
+    await expect.poll(() => fallback.getByRole('alert').innerText()).toContain("Cet écran n'a pas pu s'afficher");
+    await screenshot(page, 'screen-error');
+    await expectAccessible(page, 'ScreenError');
+    await expect.poll(async () => (await mailsTo('support@vantrel.test')).filter((m) => m.text.includes(marker)).length).toBe(1);
+    expect(lines.some((l) => l.startsWith('Error details: ') && l.includes(marker))).toBe(true);
+
+    await fallback.getByRole('button', { name: "Revenir à l'écran précédent" }).click();
+    await expect.poll(() => page.locator('[data-page=LoginPage]').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('[data-page=ScreenError]').count()).toBe(0);
+  });
+});

@@ -26,7 +26,7 @@ export class ScreenErrorBoundary extends Component<{ children: ReactNode }, { fa
       <IonContent className="ion-padding" data-page="ScreenError">
         <div className="vt-screen-error" role="alert">
           <h2>Cet écran n'a pas pu s'afficher</h2>
-          <p>Une erreur inattendue s'est produite. Elle a été signalée à l'équipe Vantrel.</p>
+          <p>Une erreur inattendue s'est produite sur cet écran.</p>
           <button
             type="button"
             className="vt-screen-error-button"

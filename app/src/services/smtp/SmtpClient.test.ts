@@ -73,6 +73,18 @@ describe('delivery to the SMTP server', () => {
   });
 
   it.each([
+    ['a long accented subject, split into several encoded words', "Rapport d'Erreur de l'Application", 'Échec répété à l’étape « Prise en charge » du ticket n° 4521 — voir détails', `Rapport d'Erreur de l'Application <${USER}>`],
+    ['a display name with quotes and a comma, as a quoted string', 'Service "Client", Vantrel', "Erreur dans l'Application", `"Service \\"Client\\", Vantrel" <${USER}>`],
+  ])('keeps %s whole', async (_name, fromName, subject, from) => {
+    const to = `entetes-${Math.random().toString(36).slice(2)}@vantrel.test`;
+    await sendMail(node, account(), { fromName, to, subject, text: 'x' });
+    const [mail] = await mailsTo(to);
+    expect(mail.subject).toBe(subject);
+    expect(mail.from).toBe(from);
+    for (const line of mail.raw.split('\r\n')) expect(line.length).toBeLessThanOrEqual(78);
+  });
+
+  it.each([
     ['an address with a line break and a header after it', 'dest@vantrel.test\r\nBcc: espion@vantrel.test'],
     ['an address with a bare LF', 'dest@vantrel.test\nRCPT TO:<espion@vantrel.test>'],
     ['an address with a bare CR', 'dest@vantrel.test\rX'],

@@ -45,14 +45,15 @@ function isAscii(text: string): boolean {
 }
 
 /**
- * RFC 2047 "B" words of at most 75 characters, split between characters
- * (never inside a UTF-8 sequence), joined by folding white space.
+ * RFC 2047 "B" words of 39 UTF-8 bytes (64 characters, so that a header
+ * line with one stays under 76), split between characters (never inside a
+ * UTF-8 sequence), joined by folding white space.
  */
 export function encodedWords(text: string): string {
   const words: string[] = [];
   let chunk = '';
   for (const char of text) {
-    if (utf8.encode(chunk + char).length > 45) {
+    if (utf8.encode(chunk + char).length > 39) {
       words.push(chunk);
       chunk = '';
     }

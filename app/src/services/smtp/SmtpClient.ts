@@ -224,11 +224,16 @@ export async function sendMail(
   const full: MailMessage = { ...message, from: account.user };
   const data = composeMessage(full); // refuses injected line breaks before any connection
   const messageId = /^Message-ID: (.*)$/m.exec(data)?.[1] ?? '';
+  const connecting = transport.connect(account.host, account.port, { timeoutMs: timeouts.connectMs, caCertPem: account.caCertPem });
   const stream = await timeout(
-    transport.connect(account.host, account.port, { timeoutMs: timeouts.connectMs, caCertPem: account.caCertPem }),
+    connecting,
     timeouts.connectMs + 1_000,
     `Connexion au serveur SMTP ${account.host}:${account.port} sans réponse en ${timeouts.connectMs} ms`,
-  );
+  ).catch((error: unknown) => {
+    // a connection that opens after the time-out is closed at once
+    connecting.then((late) => late.close(), () => undefined).catch(() => undefined);
+    throw error;
+  });
   const session = new Session(stream, account, timeouts);
   try {
     const reply = await session.run(data, full.from, full.to, options.clientName ?? 'vantrel.app');

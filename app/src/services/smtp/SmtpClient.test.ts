@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NodeSmtpTransport } from '../../platform/nodeSmtpTransport';
-import type { SmtpTransport } from '../../platform/smtpTransport';
+import type { SmtpByteStream, SmtpTransport } from '../../platform/smtpTransport';
 import { startMailServer, type MailServer } from '../../testing/devserverForMail';
 import { sendVerificationEmail } from '../Mailer';
 import { ErrorMail } from '../SendError';
@@ -216,6 +216,20 @@ describe('servers that would let credentials cross in the clear', () => {
     } finally {
       await fake.close();
     }
+  });
+});
+
+describe('the connection time-out', () => {
+  it('gives up on a connection that does not open in time, and closes it when it opens later', async () => {
+    let closed = false;
+    let open: (stream: SmtpByteStream) => void = () => undefined;
+    const slow: SmtpTransport = { connect: () => new Promise((resolve) => { open = resolve; }) };
+    const failure = await sendMail(slow, account(), { fromName: 'x', to: 'lent@vantrel.test', subject: 's', text: 't' }, { timeouts: { connectMs: 100, replyMs: 100 } })
+      .catch((e: unknown) => e);
+    expect(String(failure)).toContain('sans réponse en 100 ms');
+    expect(failure).not.toBeInstanceOf(SmtpMailError);
+    open({ write: async () => undefined, read: async () => null, startTls: async () => undefined, close: async () => { closed = true; } });
+    await expect.poll(() => closed).toBe(true);
   });
 });
 

@@ -26,7 +26,9 @@ import { createStartupServices } from './startupServices';
 
 async function boot(): Promise<void> {
   const config = await loadDeploymentConfig();
-  const platform = createRuntimePlatform({ developmentPushChannelUrl: config.developmentPushChannelUrl });
+  const platform = createRuntimePlatform({
+    developmentPushChannelUrl: config.developmentPushChannelUrl, webMapSearchUrl: config.webMapSearchUrl,
+  });
   installPlatform(platform);
   installMailSender(new MailSender(createRuntimeSmtpTransport(config), accountFromConfig(deploymentConfig)));
   const services = createStartupServices();

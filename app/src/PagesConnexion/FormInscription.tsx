@@ -34,14 +34,15 @@ import { useBuildContext } from '../Widget/OverlaysProvider';
 import { useTextEditingController, type TextEditingController } from '../Widget/TextEditingController';
 import { VerticalStepper, type VerticalStep } from '../Widget/VerticalStepper';
 import { registerAccount } from './APisConnexion/Login';
-import { failureText } from '../services/failures';
+import { describeFailure, failureText } from '../services/failures';
+import { errorText } from '../errorText';
 import { GetCode } from './verif';
-import { CheckListStep, RadioStep } from './inscription/ChoiceSteps';
+import { CheckListStep, RadioStep } from '../Widget/ChoiceSteps';
 import {
   CERTIFICATION_TEXTS, EQUIPMENT_CHOICES, EXPERTISE_TEXTS, FIELD_EXPERIENCE_CHOICES, NACELLE_CHOICES, NO_CHOICE, OPERATOR_TEXTS,
   VEHICLE_CHOICES,
 } from './inscription/choices';
-import { DepartementStep, type DepartmentsLoad } from './inscription/DepartementStep';
+import { DepartementPicker, type DepartmentsLoad } from '../Widget/DepartementPicker';
 import { InfoContent } from './inscription/InfoContent';
 import { ACCOUNT_CHOICE_COMPANY, ACCOUNT_CHOICE_SELF_EMPLOYED, buildNewUser } from './inscription/newUser';
 import { PresentationContent } from './inscription/PresentationContent';
@@ -56,7 +57,6 @@ const LAST_STEP: Record<number, number> = { [ACCOUNT_CHOICE_SELF_EMPLOYED]: 7, [
 const CREATION_REFUSED_TITLE = 'Erreur création compte';
 const CREATION_FAILED_TITLE = 'Erreur';
 const CREATION_FAILED_PREFIX = 'Une erreur est survenue : ';
-const DEPARTMENTS_FAILED_PREFIX = 'Erreur: ';
 
 /** The state of the registration screen (`_StepperInscriptionState`) and its operations. */
 interface StepperInscriptionState {
@@ -145,8 +145,8 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
       setDepartments(list);
       setDepartmentsLoad({ state: 'loaded' });
     } catch (error) {
-      const failure = failureText(DEPARTMENTS_FAILED_PREFIX, error);
-      if (mounted.current) setDepartmentsLoad({ state: 'failed', failure });
+      console.log(`Erreur: ${errorText(error)}`);
+      if (mounted.current) setDepartmentsLoad({ state: 'failed', failure: describeFailure(error) });
     }
   }, []);
   useEffect(() => { void _getDepartments(); }, [_getDepartments]);
@@ -211,7 +211,7 @@ function departementTitle(l10n: AppLocalizations): string {
 
 function _departement(s: StepperInscriptionState): ReactNode {
   return (
-    <DepartementStep
+    <DepartementPicker
       departments={s.departments}
       load={s.departmentsLoad}
       onRetry={s.retryDepartments}

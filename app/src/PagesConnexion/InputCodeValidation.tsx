@@ -8,13 +8,13 @@ import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { errorText } from '../errorText';
 import { tr, useAppLocalizations } from '../l10n/tr';
+import { useAppScreens } from '../navigation/AppScreens';
 import { MyApiTasks } from '../services/ApisGetTasks_UpdateTasks';
 import { CustomAppBar } from '../Widget/CustomAppBar';
 import { Form, useFormState } from '../Widget/Form';
 import { GradientButton } from '../Widget/GradientButton';
 import { useBuildContext } from '../Widget/OverlaysProvider';
 import { useTextEditingController } from '../Widget/TextEditingController';
-import { LoginPage } from './loginPage';
 import { showMessageBar } from './messageBar';
 import { ResetField } from './ResetField';
 import { codeMatches, validateCode, validateConfirmation, validateNewPassword } from './resetPasswordRules';
@@ -28,13 +28,14 @@ export function VerifyCodePage({ email, code }: { email: string; code: string })
   const passwordField = useTextEditingController();
   const confirmationField = useTextEditingController();
   const [api] = useState(() => new MyApiTasks());
+  const screens = useAppScreens();
 
   const _resetPassword = async () => {
     try {
       const result = await api.resetPassword(email, passwordField.text);
       if (result.ok) {
         showMessageBar(context, tr(l10n, 'Mot de passe réinitialisé avec succès.', 'Password reset successfully.'));
-        context.navigator.push(<LoginPage />);
+        context.navigator.push(screens.login());
       } else {
         showMessageBar(context, `Erreur : ${result.message}`);
       }

@@ -8,8 +8,13 @@ import type {
   LocalNotifications, LocationPermissionStatus, LocationService, NotificationAuthorization,
   NotificationChannel, NotificationPermission, PackageInfo, PhotoFolder, PhotoFolderEntry, Platform,
   PositionFix, PreferencesStore, PushMessage, PushMessageHandler, PushMessaging, PushProjectConfig,
-  StoragePermission,
+  StoragePermission, UrlLauncher,
 } from './types';
+import { fakeImagePicker, type FakeImagePicker } from './fakeImagePicker';
+import { createNodeImageCodec } from './nodeImageCodec';
+import type { ImageCodec } from './imageCodec';
+
+export { fakeImagePicker, type FakeImagePicker, type FakePick } from './fakeImagePicker';
 
 /** Shared journal of calls, in order, across every fake of one set. */
 export type Journal = string[];
@@ -195,6 +200,27 @@ export class FakeBackButton {
   press() { for (const h of [...this.handlers]) h(); }
 }
 
+/** Records what was opened; `answer` is what open and can-open give (after the scheme check). */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  readonly mapSearches: string[] = [];
+  answer = true;
+  failWith: Error | null = null;
+  private static readonly schemes = /^(tel|mailto|https?):/i;
+  async canOpen(url: string) { return FakeUrlLauncher.schemes.test(url) && this.answer; }
+  async open(url: string) {
+    if (this.failWith) throw this.failWith;
+    if (!FakeUrlLauncher.schemes.test(url)) return false;
+    this.opened.push(url);
+    return this.answer;
+  }
+  async openMapSearch(query: string) {
+    if (this.failWith) throw this.failWith;
+    this.mapSearches.push(query);
+    return this.answer;
+  }
+}
+
 export interface FakePlatform extends Platform {
   journal: Journal;
   preferences: FakePreferences;
@@ -209,6 +235,10 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   photoFolder: FakePhotoFolder;
   backButton: FakeBackButton;
+  imagePicker: FakeImagePicker;
+  /** The JavaScript codec (JPEG and PNG), real pixels in Node. */
+  imageCodec: ImageCodec;
+  urlLauncher: FakeUrlLauncher;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -227,5 +257,8 @@ export function createFakePlatform(): FakePlatform {
     http: new FakeHttp(),
     photoFolder: new FakePhotoFolder(),
     backButton: new FakeBackButton(),
+    imagePicker: fakeImagePicker(),
+    imageCodec: createNodeImageCodec(),
+    urlLauncher: new FakeUrlLauncher(),
   };
 }

@@ -1,9 +1,9 @@
 import WebSocketNode from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SmtpMailError } from '../services/smtp/errors';
-import { sendMail, type SmtpAccount } from '../services/smtp/SmtpClient';
-import { startMailServer, type MailServer } from '../testing/devserverForMail';
-import { RelaySmtpTransport } from './relaySmtpTransport';
+import { SmtpMailError } from './errors';
+import { sendMail, type SmtpAccount } from './SmtpClient';
+import { startMailServer, type MailServer } from '../../testing/devserverForMail';
+import { RelaySmtpTransport } from '../../platform/relaySmtpTransport';
 
 let server: MailServer;
 let otherServer: MailServer;

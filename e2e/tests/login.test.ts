@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../support/browser';
 import { readCredentials, storeSession, userJson } from '../support/session';
 import { screenshot } from '../support/screenshots';
+import { expectAccessible } from '../support/axe';
 import {
   allAlerts, devserver, expectHomeShell, fillLogin, loginInput, openLogin, openWelcome, recordRequests, setFault, submitLogin,
 } from '../support/app';
@@ -37,6 +38,7 @@ describe('welcome screen', () => {
     await page.waitForTimeout(2500);
     await expect.poll(() => opacity()).toBe(1);
     await screenshot(page, 'welcome');
+    await expectAccessible(page, 'WelcomePage');
   });
 
   it('goes straight to the home shell with a stored session, without calling the connexion', async () => {
@@ -67,6 +69,7 @@ describe('login', () => {
     const page = await phone();
     await openLogin(page);
     await screenshot(page, 'login');
+    await expectAccessible(page, 'LoginPage');
     await fillLogin(page, account.email, account.password);
     await submitLogin(page);
     await expectHomeShell(page, FULL_BAR);
@@ -91,6 +94,7 @@ describe('login', () => {
     await fillLogin(page, login, password);
     await submitLogin(page);
     await expect.poll(() => allAlerts(page)).toEqual([{ title: 'Erreur', message }]);
+    await expectAccessible(page, 'LoginPage: failure dialog');
     await storedNothing(page);
     await expect.poll(() => loginInput(page, 0).inputValue()).toBe(login);
   });
@@ -115,20 +119,37 @@ describe('login', () => {
     await storedNothing(page);
   });
 
-  it('shows both dialogs, the authentication error on top, when the backend is down', async () => {
-    await devserver('/dev/faults', {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prefix: '/api/connexion', mode: 'drop' }),
-    });
+  it.each([
+    ['the connection drops', 'drop', 'Une erreur est survenue : impossible de joindre le serveur, vérifiez votre connexion internet.'],
+    ['the answer is not JSON', 'malformed', 'Une erreur est survenue : la réponse du serveur est illisible.'],
+    ['the server fails (500)', '500', "Erreur d'authentification"],
+  ] as const)('shows one dialog, in French, when %s, and stores nothing', async (_case, mode, message) => {
+    await setFault('/api/connexion', mode);
     const page = await phone();
     await openLogin(page);
     await fillLogin(page, SEED_ACCOUNTS.technicians[0].email, SEED_ACCOUNTS.technicians[0].password);
     await submitLogin(page);
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(2);
-    await expect.poll(() => allAlerts(page)).toEqual([
-      { title: 'Erreur', message: 'Une erreur est survenue' },
-      { title: 'Erreur', message: "Erreur d'authentification" },
-    ]);
+    await expect.poll(() => allAlerts(page)).toEqual([{ title: 'Erreur', message }]);
+    // A second dialog would follow the first at once: give it the time to come.
+    await page.waitForTimeout(300);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(1);
     await storedNothing(page);
+    await expect.poll(() => page.locator('.vt-login-submit').getAttribute('aria-busy')).toBe('false');
+  });
+
+  it('treats a success answer without a bearer "token" as unreadable: one dialog, nothing stored, no home shell', async () => {
+    const page = await phone();
+    await page.route('**/api/connexion?*', async (route) => {
+      const answer = await route.fetch();
+      const { user } = (await answer.json()) as { user: unknown };
+      await route.fulfill({ response: answer, json: { user } });
+    });
+    await openLogin(page);
+    await fillLogin(page, SEED_ACCOUNTS.technicians[1].email, SEED_ACCOUNTS.technicians[1].password);
+    await submitLogin(page);
+    await expect.poll(() => allAlerts(page)).toEqual([{ title: 'Erreur', message: 'Une erreur est survenue : la réponse du serveur est illisible.' }]);
+    await storedNothing(page);
+    await expect.poll(() => page.locator('[data-page=LoginPage]').isVisible()).toBe(true);
   });
 
   it('remembers the credentials when asked, and forgets them at the next login without the box', async () => {
@@ -155,6 +176,20 @@ describe('login', () => {
     await openLogin(page);
     await page.waitForTimeout(300);
     await expect.poll(() => loginInput(page, 0).inputValue()).toBe('');
+  });
+});
+
+describe('links of the login screen', () => {
+  it('opens the password reset, and the account type from "Inscrivez-vous"', async () => {
+    const page = await phone();
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
+    await page.locator('[data-page=ResetPassword]').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'ResetPassword');
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.locator('[data-page=LoginPage]').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: /Inscrivez-vous/ }).click();
+    await page.locator('[data-page=TypeCompte]').waitFor({ state: 'visible' });
   });
 });
 
@@ -191,6 +226,7 @@ describe('account type and confirmation', () => {
     );
     await expect.poll(() => toast.getAttribute('color')).toBe('danger');
     await screenshot(page, 'type-compte');
+    await expectAccessible(page, 'TypeCompte');
     await expect.poll(() => page.locator('[data-page=TypeCompte]').isVisible()).toBe(true);
   });
 

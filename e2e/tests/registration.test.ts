@@ -9,7 +9,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../support/browser';
 import { screenshot } from '../support/screenshots';
-import { devserver, expectHomeShell, fillLogin, openWelcome, submitLogin, topAlert } from '../support/app';
+import { expectAccessible } from '../support/axe';
+import { devserver, expectHomeShell, fillLogin, openWelcome, setFault, submitLogin, topAlert } from '../support/app';
+import { MASK } from '../../devserver/src/redact';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 
 let browser: Browser;
@@ -154,6 +156,11 @@ function recordCreations(page: Page): string[] {
   return bodies;
 }
 
+/** A body as the devserver's request log shows it: the password member masked, the rest as sent. */
+function asLogged(body: string): string {
+  return body.replace(/"password":"[^"]*"/, `"password":${JSON.stringify(MASK)}`);
+}
+
 /** The CreateUser bodies the devserver received for this e-mail address. */
 async function receivedCreations(email: string): Promise<string[]> {
   const log = await (await devserver('/dev/requests?prefix=/api/CreateUser')).json() as Array<{ method: string; body?: string }>;
@@ -227,6 +234,7 @@ describe('self-employed registration', () => {
       await expect.poll(() => messageUnder(page, hint), { message: hint }).toBe(message);
     }
     await shoot(page, 'registration-self-employed-step0-errors');
+    await expectAccessible(page, 'StepperInscription (self-employed): Informations, with messages');
 
     const email = newEmail('lea');
     await fillSelfEmployedForm(page, {
@@ -280,6 +288,7 @@ describe('self-employed registration', () => {
     await expect.poll(() => picker.locator(`.calendar-day[data-day="${today.d}"][data-month="${today.m}"][data-year="${today.y}"]`).getAttribute('class'))
       .toContain('calendar-day-active');
     await shoot(page, 'registration-date-picker');
+    await expectAccessible(page, 'date of birth picker');
     await picker.locator(`.calendar-day[data-day="5"][data-month="${today.m}"][data-year="${today.y}"]`).click();
     await picker.locator('#confirm-button').click();
     await page.locator('ion-modal.vt-insc-date-modal').waitFor({ state: 'hidden' });
@@ -298,6 +307,7 @@ describe('self-employed registration', () => {
     await expect.poll(() => stepStates(page)).toEqual(['complete', 'complete', ...Array(6).fill('disabled')]);
     await expect.poll(() => choiceLabels(step(page, 1))).toEqual(['NON', 'Partiellement, à 50%', 'Oui à 100%']);
     await choose(step(page, 1), 'Oui à 100%');
+    await expectAccessible(page, 'StepperInscription (self-employed): Êtes-vous équipé ?');
     await pressContinue(page);
 
     // Départements: the search ignores letter case on codes and names; ticks survive the filter.
@@ -319,6 +329,7 @@ describe('self-employed registration', () => {
     await tickDepartement(page, '01');
     await tickDepartement(page, '01');
     await shoot(page, 'registration-self-employed-departements');
+    await expectAccessible(page, 'StepperInscription: départements');
     await pressContinue(page);
 
     await expect.poll(() => openIndex(page)).toBe(3);
@@ -328,16 +339,19 @@ describe('self-employed registration', () => {
     await expect.poll(() => step(page, 3).locator('[data-testid=expertises] .vt-insc-scrollbar-thumb').isVisible()).toBe(true);
     for (const text of ['SAV Télécom', 'Cuivre (ADSL)', 'Raccordement fibre optique FTTH (D3)', 'Cuivre (ADSL)']) await choose(step(page, 3), text);
     await shoot(page, 'registration-self-employed-expertises');
+    await expectAccessible(page, 'StepperInscription: Expertises');
     await pressContinue(page);
 
     await expect.poll(() => openIndex(page)).toBe(4);
     await expect.poll(() => choiceLabels(step(page, 4))).toEqual(['SFR', 'Bouygues', 'Orange', 'FREE', 'Coriolis Telecom']);
     for (const text of ['Orange', 'SFR']) await choose(step(page, 4), text);
+    await expectAccessible(page, 'StepperInscription (self-employed): compétences');
     await pressContinue(page);
 
     await expect.poll(() => openIndex(page)).toBe(5);
     await expect.poll(() => choiceLabels(step(page, 5))).toEqual(['0 - 6 mois', '6 mois - 1 an', '1 an - 2 ans', 'Plus de 2 ans']);
     await choose(step(page, 5), '1 an - 2 ans');
+    await expectAccessible(page, 'StepperInscription (self-employed): expérience terrain');
     await pressContinue(page);
 
     await expect.poll(() => openIndex(page)).toBe(6);
@@ -347,6 +361,7 @@ describe('self-employed registration', () => {
     await choose(step(page, 6), 'Touristique');
     await choose(step(page, 6), 'Utilitaire');
     await expect.poll(() => step(page, 6).locator('ion-radio.radio-checked').allInnerTexts()).toEqual(['Utilitaire']);
+    await expectAccessible(page, 'StepperInscription (self-employed): Véhicule');
     await pressContinue(page);
 
     await expect.poll(() => openIndex(page)).toBe(7);
@@ -354,15 +369,17 @@ describe('self-employed registration', () => {
       'Non', 'Caces Nacelle', 'Certificat IRVE', 'Formation IoT', 'Formation Photovoltaique', 'Formation IT',
     ]);
     for (const text of ['Non', 'Certificat IRVE']) await choose(step(page, 7), text);
+    await expectAccessible(page, 'StepperInscription (self-employed): certifications');
     await expect.poll(() => stepStates(page)).toEqual(Array(8).fill('complete'));
     expect(sent).toEqual([]);
     await pressContinue(page);
     await waitForGetCode(page);
     await shoot(page, 'registration-confirmation');
+    await expectAccessible(page, 'GetCode');
 
-    // What left the phone is what the devserver received, member for member.
+    // What left the phone is what the devserver received, member for member (its log masks the password).
     expect(sent).toHaveLength(1);
-    await expect.poll(() => receivedCreations(email)).toEqual(sent);
+    await expect.poll(() => receivedCreations(email)).toEqual(sent.map(asLogged));
     const body = JSON.parse(sent[0]) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(USER_MEMBERS);
     expect({ ...body, datauser: undefined }).toEqual({
@@ -430,11 +447,13 @@ describe('company registration', () => {
     await field(page, 'Indiquez votre numéro de INC\\SIRET:').fill('73282932000074');
     await field(page, 'Nom :').fill('Claire Anne Dupré');
     await shoot(page, 'registration-company-step0');
+    await expectAccessible(page, 'StepperInscription (company): Partenaire & Soustraitant');
     await pressContinue(page);
 
     await expect.poll(() => openIndex(page)).toBe(1);
     await expect.poll(() => choiceLabels(step(page, 1))).toEqual(['Nacelle Disponible', 'Non, pas de nacelle', 'Autres']);
     await choose(step(page, 1), 'Autres');
+    await expectAccessible(page, 'StepperInscription (company): Nacelle');
     await pressContinue(page);
 
     await expect.poll(() => departementRows(page).count()).toBe(101);
@@ -455,11 +474,12 @@ describe('company registration', () => {
     const presentation = step(page, 4).locator('textarea[placeholder="Veuillez vous présenter :"]');
     await presentation.fill('Sous-traitant FTTH en Pays de la Loire depuis 2015.');
     await shoot(page, 'registration-company-presentation');
+    await expectAccessible(page, 'StepperInscription (company): Présentation');
     await pressContinue(page);
     await waitForGetCode(page);
 
     expect(sent).toHaveLength(1);
-    await expect.poll(() => receivedCreations(email)).toEqual(sent);
+    await expect.poll(() => receivedCreations(email)).toEqual(sent.map(asLogged));
     const body = JSON.parse(sent[0]) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(USER_MEMBERS);
     expect({ ...body, datauser: undefined }).toEqual({
@@ -547,10 +567,12 @@ describe('stepper rules', () => {
     await expect.poll(() => field(page, 'Email').inputValue()).toBe('');
   });
 
-  it('shows an empty département list, and no message, when the list cannot be loaded', async () => {
-    await devserver('/dev/faults', {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prefix: '/geo/departements', mode: '500' }),
-    });
+  it.each([
+    ['500', 'Erreur: le serveur a répondu par une erreur, veuillez réessayer plus tard.'],
+    ['drop', 'Erreur: impossible de joindre le serveur, vérifiez votre connexion internet.'],
+    ['wrongtype', 'Erreur: la réponse du serveur est illisible.'],
+  ] as const)('says in French why the département list failed (%s), and loads it again on "Réessayer"', async (mode, line) => {
+    await setFault('/geo/departements', mode, { count: 1 });
     const page = await phone();
     await openStepper(page, 'Entreprise / Sous-Traitant');
     await fillCompanyForm(page, {
@@ -560,9 +582,15 @@ describe('stepper rules', () => {
     await pressContinue(page);
     await pressContinue(page);
     await expect.poll(() => openIndex(page)).toBe(2);
-    await page.waitForTimeout(500);
+    const failure = step(page, 2).locator('[data-testid=departement-failure]');
+    await expect.poll(() => failure.locator('p').innerText()).toBe(line);
     await expect.poll(() => departementRows(page).count()).toBe(0);
     await expect.poll(() => page.locator('ion-alert, ion-toast').count()).toBe(0);
+    await shoot(page, `registration-departements-failed-${mode}`);
+    await expectAccessible(page, 'StepperInscription: départements not loaded');
+    await failure.getByRole('button', { name: 'Réessayer' }).click();
+    await expect.poll(() => departementRows(page).count()).toBe(101);
+    await expect.poll(() => failure.count()).toBe(0);
   });
 });
 
@@ -577,20 +605,22 @@ describe('creation failures', () => {
     await expect.poll(() => openIndex(page)).toBe(4);
   }
 
-  const fault = (mode: string) => async () => {
-    await devserver('/dev/faults', {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prefix: '/api/CreateUser', mode, count: 1 }),
-    });
+  // A dropped connection stays dropped: the browser may send a request again on a new connection when a reused one closes.
+  const fault = (mode: 'malformed' | '500' | 'drop') => async () => {
+    await setFault('/api/CreateUser', mode, mode === 'drop' ? {} : { count: 1 });
   };
 
   it.each<[string, () => string, (page: Page) => Promise<void>, string, RegExp]>([
     ['an address already used: the backend\'s "result"', () => SEED_ACCOUNTS.company.email, async () => undefined,
       'Erreur création compte', /^Un compte existe déjà avec cette adresse e-mail\.$/],
     ['a 500 whose body has no "result"', () => newEmail('nores'), fault('500'), 'Erreur création compte', /^Erreur inconnue\.$/],
-    ['a body that is not JSON', () => newEmail('notjson'), fault('malformed'), 'Erreur', /^Une erreur est survenue : .+/],
+    ['a body that is not JSON', () => newEmail('notjson'), fault('malformed'), 'Erreur',
+      /^Une erreur est survenue : la réponse du serveur est illisible\.$/],
+    ['a dropped connection', () => newEmail('dropped'), fault('drop'), 'Erreur',
+      /^Une erreur est survenue : impossible de joindre le serveur, vérifiez votre connexion internet\.$/],
     ['a connection reset before any answer', () => newEmail('reset'),
       async (page) => { await page.route('**/api/CreateUser', (route) => route.abort('connectionreset')); },
-      'Erreur', /^Une erreur est survenue : .+/],
+      'Erreur', /^Une erreur est survenue : impossible de joindre le serveur, vérifiez votre connexion internet\.$/],
   ])('%s gives its dialog and leaves the stepper as it was', async (_name, emailOf, arrange, title, message) => {
     const page = await phone();
     const email = emailOf();
@@ -600,6 +630,8 @@ describe('creation failures', () => {
     const alert = await topAlert(page);
     expect(alert.title).toBe(title);
     expect(alert.message).toMatch(message);
+    await expectAccessible(page, 'StepperInscription: creation failure dialog');
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(1);
     await page.locator('ion-alert button').filter({ hasText: 'Fermer' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('[data-page=GetCode]').count()).toBe(0);

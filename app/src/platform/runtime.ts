@@ -22,7 +22,11 @@ import { FetchHttpClient } from './fetchHttpClient';
 import { CapacitorLocationService } from './location';
 import { createPhotoFolder } from './photoFolder';
 import { createBackButtonSource } from './backButton';
+import { WebImagePicker } from './webImagePicker';
+import { NativeImagePicker } from './nativeImagePicker';
+import { createWebImageCodec } from './webImageCodec';
 import { createUrlLauncher } from './urlLauncher';
+import './webPlugins';
 
 declare const __APP_VERSION__: string;
 
@@ -145,6 +149,8 @@ export function createRuntimePlatform(options: { developmentPushChannelUrl: stri
     http: new FetchHttpClient(),
     photoFolder: createPhotoFolder(),
     backButton: createBackButtonSource(),
+    imagePicker: native() ? new NativeImagePicker() : new WebImagePicker(),
+    imageCodec: createWebImageCodec(),
     urlLauncher: createUrlLauncher(options.webMapSearchUrl),
   };
 }

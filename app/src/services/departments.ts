@@ -1,13 +1,14 @@
 /**
  * The French départements, from the government geographic API
  * (`geoApiBaseUrl` + "/departements"), and the two ways the screens load
- * them: the registration stepper lets a failure go unhandled and keeps an
- * empty list; the profile screen shows a message bar.
+ * them: the registration stepper says on its step why the list failed and
+ * offers to load it again; the profile screen shows a message bar.
  */
 import { deploymentConfig } from '../config/DeploymentConfig';
 import { decodeJson } from '../json';
 import { requireList, requireObject, requireString } from '../records/readers';
 import { request } from './http';
+import { ServerAnswerError } from './failures';
 
 export class Department {
   constructor(readonly nom: string, readonly code: string) {}
@@ -26,22 +27,20 @@ export const PROFILE_LOAD_MESSAGE_MS = 4000;
 
 /**
  * Requests the list and reads it in the answer's order. A status other than
- * 200 throws an Error with `statusFailureMessage`; an element that cannot be
+ * 200 throws a `ServerAnswerError` with `statusFailureMessage`; an element that cannot be
  * read fails the whole list (`RecordReadError`), as does a body that is not
  * a JSON list.
  */
 export async function fetchDepartments(statusFailureMessage: string = STEPPER_LOAD_FAILURE): Promise<Department[]> {
   const response = await request({ method: 'GET', base: deploymentConfig().geoApiBaseUrl, path: '/departements', headers: 'none' });
-  if (response.status !== 200) throw new Error(statusFailureMessage);
+  if (response.status !== 200) throw new ServerAnswerError(response.status, statusFailureMessage);
   return requireList(decodeJson(response.text), 'départements').map((item) => Department.fromJson(item));
 }
 
 /**
  * The registration stepper's load: resolves with the list, or rejects
- * ("Failed to load departments" for a status other than 200). The stepper
- * does not handle the rejection; its list simply stays empty:
- *
- *     useEffect(() => { void loadDepartmentsForStepper().then(setDepartments); }, []);
+ * ("Failed to load departments" for a status other than 200, written to the
+ * console; the step shows a French line and "Réessayer").
  */
 export function loadDepartmentsForStepper(): Promise<Department[]> {
   return fetchDepartments(STEPPER_LOAD_FAILURE);

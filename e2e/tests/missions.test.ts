@@ -183,16 +183,16 @@ describe('missions list', () => {
   });
 
   it.each([
-    ['the connection drops', 'drop' as const],
-    ['the answer is not JSON', 'malformed' as const],
-  ])('says the take-over did not go through when %s, and the list stays', async (_case, mode) => {
+    ['the connection drops', 'drop' as const, 'impossible de joindre le serveur, vérifiez votre connexion internet.'],
+    ['the answer is not JSON', 'malformed' as const, 'la réponse du serveur est illisible.'],
+  ])('says the take-over did not go through when %s, and the list stays', async (_case, mode, why) => {
     const mine = await earliestTicket();
     const { page, errors } = await technicianPhone();
     const card = await openFirstCardOf(page, mine.numtask);
     await setFault('/api/UpdateTask', mode);
     await askFor(page, card, 'Valider sans remarque');
     await expect.poll(() => allAlerts(page)).toEqual([{
-      title: 'Erreur', message: "La demande de prise en charge n'a pas abouti. Vérifiez votre connexion puis réessayez.",
+      title: 'Erreur', message: `La demande de prise en charge n'a pas abouti : ${why}`,
     }]);
     await expect.poll(() => ticketLine(card)).toBe(`Ticket N °${mine.numtask}`);
     expect((await ticketByNumber(mine.numtask))?.etat).toBe(0);

@@ -38,10 +38,10 @@ const LISTS = [
 ] as const;
 
 const FAILURES = [
-  ['500', "Erreur: le serveur n'a pas pu fournir la liste."],
+  ['500', 'Erreur: le serveur a répondu par une erreur, veuillez réessayer plus tard.'],
   ['malformed', 'Erreur: la réponse du serveur est illisible.'],
   ['wrongtype', 'Erreur: la réponse du serveur est illisible.'],
-  ['drop', 'Erreur: le serveur est injoignable, vérifiez votre connexion.'],
+  ['drop', 'Erreur: impossible de joindre le serveur, vérifiez votre connexion internet.'],
 ] as const;
 
 describe('a list whose request fails', () => {

@@ -78,7 +78,7 @@ describe('tickets awaiting validation', () => {
 
   it.each([
     ['the backend refuses it ("results" 0)', async (ref: number) => { await updateDirectly(ANTOINE, ref, 0); }, "Erreur d'annulation"],
-    ['the connection drops', async () => { await setFault('/api/UpdateTask', 'drop'); }, "L'annulation n'a pas abouti. Vérifiez votre connexion puis réessayez."],
+    ['the connection drops', async () => { await setFault('/api/UpdateTask', 'drop'); }, "L'annulation n'a pas abouti : impossible de joindre le serveur, vérifiez votre connexion internet."],
   ])('says the cancellation failed when %s, and the list stays', async (_case, breakIt, message) => {
     const mine = await requested();
     const { page, errors } = await technicianOn('En attente');

@@ -229,4 +229,42 @@ describe('missions list', () => {
     expect(await page.evaluate(() => (window as unknown as { seen: { progress: boolean } }).seen.progress)).toBe(false);
     expect(errors).toEqual([]);
   });
+
+  it('does nothing when the remark dialog is closed by a tap outside it', async () => {
+    const mine = await earliestTicket();
+    const { page } = await technicianPhone();
+    const card = await openFirstCardOf(page, mine.numtask);
+    await card.getByRole('button', { name: 'Demande Prise en charge' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Ajouter une remarque' });
+    await dialog.getByRole('textbox').fill('oubliée');
+    await page.mouse.click(20, 20);
+    await dialog.waitFor({ state: 'detached' });
+    // Asked again and sent: the only request is this one, without the remark typed before.
+    await askFor(page, card, 'Valider avec remarque');
+    await expect.poll(() => updateBodies(mine.ref)).toHaveLength(1);
+    expect((await updateBodies(mine.ref))[0]).toMatchObject({ remarque: null });
+  });
+
+  it('sends one request however often the busy button is pressed', async () => {
+    const mine = await earliestTicket();
+    const { page } = await technicianPhone();
+    const card = await openFirstCardOf(page, mine.numtask);
+    await setFault('/api/UpdateTask', 'slow', { delayMs: 2000 });
+    await askFor(page, card, 'Valider sans remarque');
+    const button = card.getByRole('button', { name: 'Demande Prise en charge' });
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
+    await page.evaluate(() => {
+      const seen = { dialog: false };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => { if (document.querySelector('.vt-remark-dialog')) seen.dialog = true; })
+        .observe(document.body, { childList: true, subtree: true });
+    });
+    const instance = await missions(page).getAttribute('data-instance');
+    await button.click();
+    await button.click();
+    // The accepted request replaces the screen: by then a second dialog would have been seen.
+    await expect.poll(() => missions(page).getAttribute('data-instance')).not.toBe(instance);
+    expect(await page.evaluate(() => (window as unknown as { seen: { dialog: boolean } }).seen.dialog)).toBe(false);
+    expect(await updateBodies(mine.ref)).toHaveLength(1);
+  });
 });

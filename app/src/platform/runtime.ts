@@ -22,6 +22,8 @@ import { FetchHttpClient } from './fetchHttpClient';
 import { CapacitorLocationService } from './location';
 import { createPhotoFolder } from './photoFolder';
 import { createBackButtonSource } from './backButton';
+import { PreferencesPendingUploadStore } from './pendingUploadStore';
+import { CapacitorNetworkStatus } from './network';
 
 declare const __APP_VERSION__: string;
 
@@ -144,5 +146,7 @@ export function createRuntimePlatform(options: { developmentPushChannelUrl: stri
     http: new FetchHttpClient(),
     photoFolder: createPhotoFolder(),
     backButton: createBackButtonSource(),
+    pendingUploads: new PreferencesPendingUploadStore(),
+    network: new CapacitorNetworkStatus(),
   };
 }

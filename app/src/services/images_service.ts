@@ -31,6 +31,16 @@ export function storedPhotoName(baseName: string, epochMs: number): string {
   return `${baseName}-${Math.floor(epochMs)}.jpg`;
 }
 
+/** Makes sure the photo folder exists, creating it (and any missing parent) when missing. */
+export async function ensurePhotoFolder(): Promise<void> {
+  await platform().photoFolder.ensure();
+}
+
+/** Writes a stamped photo under its stored file name in the photo folder, replacing any file of that name. */
+export async function writeStoredPhoto(storedFileName: string, bytes: Uint8Array): Promise<void> {
+  await platform().photoFolder.write(storedFileName, bytes);
+}
+
 /**
  * Uploads a stamped photo stored in the photo folder: POST /api/upload,
  * multipart/form-data with the text field "taskRef" (the base name) and the

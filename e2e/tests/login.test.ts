@@ -3,7 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../support/browser';
 import { readCredentials, storeSession, userJson } from '../support/session';
 import { screenshot } from '../support/screenshots';
-import { allAlerts, devserver, expectHomeShell, fillLogin, loginInput, openLogin, openWelcome, submitLogin } from '../support/app';
+import {
+  allAlerts, devserver, expectHomeShell, fillLogin, loginInput, openLogin, openWelcome, recordRequests, setFault, submitLogin,
+} from '../support/app';
 import { v5 as uuidv5 } from 'uuid';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 
@@ -153,6 +155,26 @@ describe('login', () => {
     await openLogin(page);
     await page.waitForTimeout(300);
     await expect.poll(() => loginInput(page, 0).inputValue()).toBe('');
+  });
+});
+
+describe('a slow backend', () => {
+  it('shows the login busy and sends one request however often it is pressed', async () => {
+    await setFault('/api/connexion', 'slow', { delayMs: 2500 });
+    const page = await phone();
+    const sent = recordRequests(page, '/api/connexion');
+    await openLogin(page);
+    const account = SEED_ACCOUNTS.technicians[0];
+    await fillLogin(page, account.email, account.password);
+    await submitLogin(page);
+    const button = page.locator('.vt-login-submit');
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
+    await expect.poll(() => button.locator('ion-spinner').isVisible()).toBe(true);
+    await screenshot(page, 'login-busy');
+    await submitLogin(page);
+    await submitLogin(page);
+    await expectHomeShell(page, FULL_BAR);
+    expect(sent).toEqual(['GET']);
   });
 });
 

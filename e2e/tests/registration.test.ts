@@ -608,6 +608,29 @@ describe('creation failures', () => {
     await expect.poll(() => field(page, 'Email').inputValue()).toBe(email);
   });
 
+  it('keeps Continue busy during a slow creation: later presses send nothing, and only the confirmation shows', async () => {
+    const page = await phone();
+    const email = newEmail('patient');
+    const sent = recordCreations(page);
+    await reachLastStep(page, email);
+    await devserver('/dev/faults', {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prefix: '/api/CreateUser', mode: 'slow', delayMs: 2500 }),
+    });
+    await pressContinue(page);
+    const button = openStep(page).locator('.vt-step-continue');
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
+    await expect.poll(() => button.locator('ion-spinner').isVisible()).toBe(true);
+    await screenshot(page, 'registration-busy');
+    await pressContinue(page);
+    await pressContinue(page);
+    await waitForGetCode(page);
+    await expect.poll(() => receivedCreations(email)).toHaveLength(1);
+    expect(sent).toHaveLength(1);
+    // The refusal of a duplicate would come as a dialog over the confirmation.
+    await page.waitForTimeout(500);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+  });
+
   it('sends one request per press on the last step', async () => {
     const page = await phone();
     const sent = recordCreations(page);

@@ -12,6 +12,7 @@ import { tr, useAppLocalizations } from '../l10n/tr';
 import { useModels } from '../provider/Models';
 import { useBuildContext } from '../Widget/OverlaysProvider';
 import { showMyDialog } from '../Widget/dialog';
+import { GradientButton } from '../Widget/GradientButton';
 import { useControllerText, useTextEditingController, type TextEditingController } from '../Widget/TextEditingController';
 import { HomePage } from '../core/accueil/HomePage';
 import { Login } from './APisConnexion/Login';
@@ -116,9 +117,7 @@ export function LoginPage() {
             {tr(l10n, 'Se souvenir de moi', 'Remember me')}
           </IonCheckbox>
         </div>
-        <button type="button" className="vt-login-submit" onClick={() => void onConnexion()}>
-          {tr(l10n, 'Connexion', 'Connection')}
-        </button>
+        <GradientButton className="vt-login-submit" text={tr(l10n, 'Connexion', 'Connection')} onPressed={onConnexion} />
         <div className="vt-login-forgotten">
           <button type="button" className="vt-text-button" onClick={() => context.navigator.push(<ResetPassword />)}>
             {tr(l10n, 'Mot de passe oublié ?', 'Forgotten password ?')}

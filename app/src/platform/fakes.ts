@@ -10,6 +10,11 @@ import type {
   PositionFix, PreferencesStore, PushMessage, PushMessageHandler, PushMessaging, PushProjectConfig,
   StoragePermission,
 } from './types';
+import { fakeImagePicker, type FakeImagePicker } from './fakeImagePicker';
+import { createNodeImageCodec } from './nodeImageCodec';
+import type { ImageCodec } from './imageCodec';
+
+export { fakeImagePicker, type FakeImagePicker, type FakePick } from './fakeImagePicker';
 
 /** Shared journal of calls, in order, across every fake of one set. */
 export type Journal = string[];
@@ -236,6 +241,9 @@ export interface FakePlatform extends Platform {
   backButton: FakeBackButton;
   pendingUploads: FakePendingUploadStore;
   network: FakeNetwork;
+  imagePicker: FakeImagePicker;
+  /** The JavaScript codec (JPEG and PNG), real pixels in Node. */
+  imageCodec: ImageCodec;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -256,5 +264,7 @@ export function createFakePlatform(): FakePlatform {
     backButton: new FakeBackButton(),
     pendingUploads: new FakePendingUploadStore(),
     network: new FakeNetwork(),
+    imagePicker: fakeImagePicker(),
+    imageCodec: createNodeImageCodec(),
   };
 }

@@ -24,6 +24,9 @@ import { createPhotoFolder } from './photoFolder';
 import { createBackButtonSource } from './backButton';
 import { PreferencesPendingUploadStore } from './pendingUploadStore';
 import { CapacitorNetworkStatus } from './network';
+import { WebImagePicker } from './webImagePicker';
+import { NativeImagePicker } from './nativeImagePicker';
+import { createWebImageCodec } from './webImageCodec';
 
 declare const __APP_VERSION__: string;
 
@@ -148,5 +151,7 @@ export function createRuntimePlatform(options: { developmentPushChannelUrl: stri
     backButton: createBackButtonSource(),
     pendingUploads: new PreferencesPendingUploadStore(),
     network: new CapacitorNetworkStatus(),
+    imagePicker: native() ? new NativeImagePicker() : new WebImagePicker(),
+    imageCodec: createWebImageCodec(),
   };
 }

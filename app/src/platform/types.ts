@@ -180,6 +180,9 @@ export interface NetworkStatus {
   onReconnect(handler: () => void): () => void;
 }
 
+import type { ImagePicker } from './imagePicker';
+import type { ImageCodec } from './imageCodec';
+
 /** The system back button or gesture (Android), the browser's back in development. */
 export interface BackButtonSource {
   subscribe(handler: () => void): () => void;
@@ -200,4 +203,6 @@ export interface Platform {
   backButton: BackButtonSource;
   pendingUploads: PendingUploadStore;
   network: NetworkStatus;
+  imagePicker: ImagePicker;
+  imageCodec: ImageCodec;
 }

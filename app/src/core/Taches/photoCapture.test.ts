@@ -43,6 +43,13 @@ describe('adding a photo', () => {
     expect(c.stored.get(fileName)).toBe('3 Rue X | Bâtiment B');
   });
 
+  it('goes on when the storage permission request fails', async () => {
+    const c = capture({ requestPermissions: async () => { throw new Error('plugin missing'); } });
+    await c.run();
+    expect(c.journal).toContain('refresh');
+    expect(c.journal.some((s) => s.startsWith('error:'))).toBe(false);
+  });
+
   it('goes on with the gallery when it was chosen', async () => {
     const c = capture({ chooseSource: async () => 'gallery' });
     await c.run();

@@ -53,7 +53,12 @@ export const FAILURE_PREFIX = 'Une erreur est survenue : ';
 export const NO_ADDRESS = "Aucune adresse n'a été trouvée pour la position actuelle.";
 
 export async function takePicture(deps: CaptureDependencies, numtask: string, baseName: string): Promise<void> {
-  await deps.requestPermissions();
+  try {
+    await deps.requestPermissions();
+  } catch (error) {
+    // The answer is not examined: the capture goes on either way.
+    console.log(`Erreur: ${errorText(error)}`);
+  }
   const source = await deps.chooseSource();
   if (source === null) return;
   let dialogShown = false;

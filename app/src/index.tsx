@@ -24,7 +24,9 @@ import { startPendingUploads } from './services/pendingUploads';
 
 async function boot(): Promise<void> {
   const config = await loadDeploymentConfig();
-  const platform = createRuntimePlatform({ developmentPushChannelUrl: config.developmentPushChannelUrl });
+  const platform = createRuntimePlatform({
+    developmentPushChannelUrl: config.developmentPushChannelUrl, webMapSearchUrl: config.webMapSearchUrl,
+  });
   installPlatform(platform);
   const services = createStartupServices();
   let models: Models | null = null;

@@ -36,12 +36,12 @@ import { VerticalStepper, type VerticalStep } from '../Widget/VerticalStepper';
 import { registerAccount } from './APisConnexion/Login';
 import { errorText } from '../errorText';
 import { GetCode } from './verif';
-import { CheckListStep, RadioStep } from './inscription/ChoiceSteps';
+import { CheckListStep, RadioStep } from '../Widget/ChoiceSteps';
 import {
   CERTIFICATION_TEXTS, EQUIPMENT_CHOICES, EXPERTISE_TEXTS, FIELD_EXPERIENCE_CHOICES, NACELLE_CHOICES, NO_CHOICE, OPERATOR_TEXTS,
   VEHICLE_CHOICES,
 } from './inscription/choices';
-import { DepartementStep } from './inscription/DepartementStep';
+import { DepartementPicker } from '../Widget/DepartementPicker';
 import { InfoContent } from './inscription/InfoContent';
 import { ACCOUNT_CHOICE_COMPANY, ACCOUNT_CHOICE_SELF_EMPLOYED, buildNewUser } from './inscription/newUser';
 import { PresentationContent } from './inscription/PresentationContent';
@@ -203,7 +203,7 @@ function departementTitle(l10n: AppLocalizations): string {
 
 function _departement(s: StepperInscriptionState): ReactNode {
   return (
-    <DepartementStep
+    <DepartementPicker
       departments={s.departments}
       filter={s.departmentFilter}
       onFilter={s.setDepartmentFilter}

@@ -14,11 +14,9 @@ import { useBuildContext } from '../Widget/OverlaysProvider';
 import { showMyDialog } from '../Widget/dialog';
 import { GradientButton } from '../Widget/GradientButton';
 import { useControllerText, useTextEditingController, type TextEditingController } from '../Widget/TextEditingController';
-import { HomePage } from '../core/accueil/HomePage';
 import { Login } from './APisConnexion/Login';
 import { APPvantrel } from '../services/ApkService';
-import { ResetPassword } from './ResetPassword';
-import { TypeCompte } from './CompteType';
+import { useAppScreens } from '../navigation/AppScreens';
 import { bindDeviceToUser, rememberedCredentials, storeLogin } from '../services/session';
 import './loginPage.css';
 
@@ -51,6 +49,7 @@ function EntryField({ label, controller, isPassword = false }: { label: string; 
 export function LoginPage() {
   const l10n = useAppLocalizations();
   const context = useBuildContext();
+  const screens = useAppScreens();
   const models = useModels();
   const loginField = useTextEditingController();
   const passwordField = useTextEditingController();
@@ -96,7 +95,7 @@ export function LoginPage() {
     const user = DataUser.fromJson(userJson);
     models.user.updateUser(user);
     await bindDeviceToUser(appVantrel, user).catch(() => { /* no identifier: the device stays unbound */ });
-    context.navigator.pushReplacement(<HomePage />);
+    context.navigator.pushReplacement(screens.homeShell());
   };
 
   return (
@@ -119,13 +118,13 @@ export function LoginPage() {
         </div>
         <GradientButton className="vt-login-submit" text={tr(l10n, 'Connexion', 'Connection')} onPressed={onConnexion} />
         <div className="vt-login-forgotten">
-          <button type="button" className="vt-text-button" onClick={() => context.navigator.push(<ResetPassword />)}>
+          <button type="button" className="vt-text-button" onClick={() => context.navigator.push(screens.resetPassword())}>
             {tr(l10n, 'Mot de passe oublié ?', 'Forgotten password ?')}
           </button>
         </div>
         <div className="vt-login-divider"><span /><em>ou</em><span /></div>
         <div style={{ height: '5.5vh' }} />
-        <button type="button" className="vt-login-register" onClick={() => context.navigator.push(<TypeCompte />)}>
+        <button type="button" className="vt-login-register" onClick={() => context.navigator.push(screens.accountType())}>
           {tr(l10n, 'Créer compte ?', 'Create an account?')}{' '}
           <strong>{tr(l10n, 'Inscrivez-vous', 'Register')}</strong>
         </button>

@@ -8,7 +8,7 @@ import type {
   LocalNotifications, LocationPermissionStatus, LocationService, NotificationAuthorization,
   NetworkStatus, NotificationChannel, NotificationPermission, PackageInfo, PendingUploadStore, PhotoFolder, PhotoFolderEntry, Platform,
   PositionFix, PreferencesStore, PushMessage, PushMessageHandler, PushMessaging, PushProjectConfig,
-  StoragePermission,
+  StoragePermission, UrlLauncher,
 } from './types';
 import { fakeImagePicker, type FakeImagePicker } from './fakeImagePicker';
 import { createNodeImageCodec } from './nodeImageCodec';
@@ -225,6 +225,27 @@ export class FakeBackButton {
   press() { for (const h of [...this.handlers]) h(); }
 }
 
+/** Records what was opened; `answer` is what open and can-open give (after the scheme check). */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  readonly mapSearches: string[] = [];
+  answer = true;
+  failWith: Error | null = null;
+  private static readonly schemes = /^(tel|mailto|https?):/i;
+  async canOpen(url: string) { return FakeUrlLauncher.schemes.test(url) && this.answer; }
+  async open(url: string) {
+    if (this.failWith) throw this.failWith;
+    if (!FakeUrlLauncher.schemes.test(url)) return false;
+    this.opened.push(url);
+    return this.answer;
+  }
+  async openMapSearch(query: string) {
+    if (this.failWith) throw this.failWith;
+    this.mapSearches.push(query);
+    return this.answer;
+  }
+}
+
 export interface FakePlatform extends Platform {
   journal: Journal;
   preferences: FakePreferences;
@@ -244,6 +265,7 @@ export interface FakePlatform extends Platform {
   imagePicker: FakeImagePicker;
   /** The JavaScript codec (JPEG and PNG), real pixels in Node. */
   imageCodec: ImageCodec;
+  urlLauncher: FakeUrlLauncher;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -266,5 +288,6 @@ export function createFakePlatform(): FakePlatform {
     network: new FakeNetwork(),
     imagePicker: fakeImagePicker(),
     imageCodec: createNodeImageCodec(),
+    urlLauncher: new FakeUrlLauncher(),
   };
 }

@@ -27,6 +27,7 @@ import { CapacitorNetworkStatus } from './network';
 import { WebImagePicker } from './webImagePicker';
 import { NativeImagePicker } from './nativeImagePicker';
 import { createWebImageCodec } from './webImageCodec';
+import { createUrlLauncher } from './urlLauncher';
 
 declare const __APP_VERSION__: string;
 
@@ -135,7 +136,7 @@ class RuntimeStoragePermission implements StoragePermission {
   }
 }
 
-export function createRuntimePlatform(options: { developmentPushChannelUrl: string }): Platform {
+export function createRuntimePlatform(options: { developmentPushChannelUrl: string; webMapSearchUrl: string }): Platform {
   return {
     preferences: new CapacitorPreferences(),
     credentials: native() ? new KeystoreCredentialStore() : new WebCredentialStore(),
@@ -153,5 +154,6 @@ export function createRuntimePlatform(options: { developmentPushChannelUrl: stri
     network: new CapacitorNetworkStatus(),
     imagePicker: native() ? new NativeImagePicker() : new WebImagePicker(),
     imageCodec: createWebImageCodec(),
+    urlLauncher: createUrlLauncher(options.webMapSearchUrl),
   };
 }

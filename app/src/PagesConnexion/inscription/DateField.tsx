@@ -9,7 +9,7 @@ import { useState } from 'react';
 import type { TextEditingController } from '../../Widget/TextEditingController';
 import { tr, useAppLocalizations } from '../../l10n/tr';
 import { FIRST_DATE, LAST_DATE, formatBirthDate, isoDateOf } from './dateOfBirth';
-import { StepTextField } from './StepTextField';
+import { StepTextField } from '../../Widget/StepTextField';
 
 export function DateField({ controller }: { controller: TextEditingController }) {
   const l10n = useAppLocalizations();

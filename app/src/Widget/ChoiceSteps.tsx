@@ -5,9 +5,15 @@
  * its list and removes an unticked one.
  */
 import { IonCheckbox, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
-import { tr, useAppLocalizations } from '../../l10n/tr';
-import type { RadioChoice } from './choices';
+import { tr, useAppLocalizations } from '../l10n/tr';
+/** One radio choice: its value and its French and English texts. */
+export interface RadioChoice {
+  value: number;
+  french: string;
+  english: string;
+}
 import { ScrollArea } from './ScrollArea';
+import './fields.css';
 
 export function RadioStep({ choices, value, onChanged, testId }: {
   choices: readonly RadioChoice[];

@@ -4,6 +4,7 @@
  * be finished, and the texts about photos still waiting to be sent.
  */
 import type { Data_Task, Task } from '../../Classes';
+import { addressText } from '../../Widget/card/cardElements';
 
 export interface DetailLine {
   label: string;
@@ -12,16 +13,11 @@ export interface DetailLine {
   isAddress?: boolean;
 }
 
-/** The first segment of "adresse": the postal address. */
-export function postalAddressOf(adresse: string): string {
-  return adresse.split('|')[0];
-}
-
 /** The 21 labelled lines of a card, in their order, every value as received. */
 export function encoursDetailLines(task: Task, data: Data_Task): DetailLine[] {
   return [
     { label: 'Ticket N °', value: task.numtask },
-    { label: 'Adresse: ', value: postalAddressOf(task.adresse), isAddress: true },
+    { label: 'Adresse: ', value: addressText(task.adresse), isAddress: true },
     { label: 'Date: ', value: task.rendez_vous },
     { label: 'Nom Client: ', value: data.nomclient },
     { label: 'Durée estimée: ', value: data.Duree },

@@ -40,7 +40,14 @@ export interface LoggedRequest {
   url: string;
   headers: Record<string, string | string[] | undefined>;
   body?: string;
+  /** The parts of a photo upload as they arrived. */
+  parts?: UploadPartLog[];
 }
+
+/** One part of a multipart upload: a text field's value, or a file's name, type, size and first bytes (hex). */
+export type UploadPartLog =
+  | { field: string; value: string }
+  | { field: string; filename: string; contentType: string; size: number; head: string };
 
 export class RequestLog {
   private entries: LoggedRequest[] = [];

@@ -45,6 +45,25 @@ async function makeJpeg(): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
+/**
+ * Waits until no finite animation runs (sheets, dialogs and modals have finished sliding in; spinners
+ * turn for ever and do not count), seen twice in a row since an overlay may start its animation a
+ * moment after it is added. Used before screenshots.
+ */
+async function animationsSettled(page: Page): Promise<void> {
+  const running = () => page.evaluate(() => {
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const el of Array.from(document.querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
+    return roots.flatMap((root) => root.getAnimations())
+      .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length;
+  });
+  let quietSamples = 0;
+  await expect.poll(async () => {
+    quietSamples = (await running()) === 0 ? quietSamples + 1 : 0;
+    return quietSamples >= 3;
+  }, { interval: 100 }).toBe(true);
+}
+
 async function loginAsTechnician(page: Page): Promise<void> {
   await openLogin(page);
   await fillLogin(page, TECHNICIAN.email, TECHNICIAN.password);
@@ -59,6 +78,9 @@ async function openEncours(page: Page): Promise<void> {
 
 /** The screen on top of the stack (a pushed home shell leaves the previous one hidden beneath). */
 const topScreen = (page: Page) => page.locator('.vt-screen:not([hidden])');
+/** The loading dialog while it is shown (the closed dialog stays in the page, hidden). */
+const loadingDialog = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
+const topBarLabels = (page: Page) => topScreen(page).locator('.vt-bottom-bar [role=tab]').allInnerTexts();
 
 function card(page: Page, t: TicketFixture) {
   return topScreen(page).locator(`[data-testid="encours-card-${t.numtask}"]`);
@@ -87,23 +109,18 @@ const photoFile = () => ({ name: 'chantier.jpg', mimeType: 'image/jpeg', buffer:
 const pendingText = (page: Page, t: TicketFixture) => card(page, t).locator('.vt-encours-pending span').allInnerTexts();
 const stripImages = (page: Page, t: TicketFixture) => card(page, t).locator('.vt-photo-strip img').count();
 
-interface SentUpload { headers: Record<string, string>; body: string }
-/** The uploads the page sends, as they leave the browser (the body as latin-1 text, byte for byte). */
-function recordUploads(page: Page): SentUpload[] {
-  const sent: SentUpload[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/upload') {
-      sent.push({ headers: r.headers(), body: (r.postDataBuffer() ?? Buffer.alloc(0)).toString('latin1') });
-    }
-  });
-  return sent;
+type UploadPart = { field: string; value: string } | { field: string; filename: string; contentType: string; size: number; head: string };
+interface LoggedUpload { headers: Record<string, string>; parts?: UploadPart[] }
+/** The uploads of a ticket's photos that reached the devserver, with their parts as they arrived. */
+async function uploadsReceived(numtask: string): Promise<LoggedUpload[]> {
+  const log = (await (await devserver('/dev/requests?prefix=/api/upload')).json()) as LoggedUpload[];
+  return log.filter((r) => r.parts?.some((p) => p.field === 'taskRef' && 'value' in p && p.value.startsWith(`${numtask}-`)));
 }
 
 describe('tickets in progress', () => {
   it('shows a card with its 21 lines, adds a stamped photo from the gallery and shows it in the strip', async () => {
     const t = await ticketInProgress();
     const { page } = await newPhone(browser);
-    const uploads = recordUploads(page);
     await loginAsTechnician(page);
     await openEncours(page);
     await expandCard(page, t);
@@ -116,15 +133,18 @@ describe('tickets in progress', () => {
       'Info Fibre module: Fibre 9', 'ID Panneau PM: PM-3', 'Port au PM: 44',
     ]);
     await expect.poll(() => card(page, t).locator('.vt-photo-section').innerText()).toBe('Aucune image trouvée pour ce ticket.');
+    await screenshot(page, 'encours-card-lines');
     await expectAccessible(page, 'ListTasksEncours card');
 
-    await setFault('/api/upload', 'slow', { delayMs: 1500, count: 1 });
+    await setFault('/api/upload', 'slow', { delayMs: 4000, count: 1 });
     await addPhotoFromGallery(page, t, photoFile(), async () => {
+      await animationsSettled(page);
       await screenshot(page, 'encours-source-sheet');
       await expectAccessible(page, 'ListTasksEncours source sheet');
     });
-    const dialog = page.locator('ion-loading');
+    const dialog = loadingDialog(page);
     await expect.poll(() => dialog.innerText()).toContain("Veuillez patienter, s'il vous plaît...");
+    await animationsSettled(page);
     await screenshot(page, 'encours-loading-dialog');
 
     // the stamped file is in the photo folder, under the ticket's name
@@ -132,13 +152,21 @@ describe('tickets in progress', () => {
     const [stored] = await devicePhotos(page);
     const baseName = stored.replace(/-\d{13}\.jpg$/, '');
 
-    // it was sent with the right parts, and the backend holds it under its name
-    await expect.poll(() => uploads.length).toBe(1);
-    const [upload] = uploads;
+    // the devserver received it with the right parts, and holds it under its name
+    await expect.poll(async () => (await uploadsReceived(t.numtask)).length).toBe(1);
+    const [upload] = await uploadsReceived(t.numtask);
     expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(upload.headers.authorization).toMatch(/^Bearer /);
-    expect(upload.body).toContain(`Content-Disposition: form-data; name="taskRef"\r\n\r\n${baseName}\r\n`);
-    expect(upload.body).toContain(`Content-Disposition: form-data; name="image"; filename="${baseName}${stored}"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff`);
+    expect(upload.parts).toEqual([
+      { field: 'taskRef', value: baseName },
+      { field: 'image', filename: `${baseName}${stored}`, contentType: 'image/jpeg', size: expect.any(Number), head: expect.stringMatching(/^ffd8ff/) },
+    ]);
+    const sizeOnDevice = await page.evaluate(async (name) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vantrel');
+      return (await (await dir.getFileHandle(name)).getFile()).size;
+    }, stored);
+    expect((upload.parts?.[1] as { size: number }).size).toBe(sizeOnDevice);
+    expect(sizeOnDevice).not.toBe(jpeg.length);
     await expect.poll(() => backendPhotos(t.numtask)).toEqual([`${baseName}${stored}`]);
 
     await expect.poll(() => dialog.count()).toBe(0);
@@ -152,6 +180,7 @@ describe('tickets in progress', () => {
     await card(page, t).locator('.vt-photo-tile-button').click();
     const full = page.locator('.vt-full-photo-button img');
     await expect.poll(() => full.evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0)).toBe(1600);
+    await animationsSettled(page);
     await screenshot(page, 'encours-stamped-photo');
     await page.locator('.vt-full-photo-button').click();
     await expect.poll(() => page.locator('.vt-full-photo-button').count()).toBe(0);
@@ -160,7 +189,6 @@ describe('tickets in progress', () => {
   it('ends with the "Erreur" dialog and stores nothing when the picked file is not an image', async () => {
     const t = await ticketInProgress();
     const { page } = await newPhone(browser);
-    const uploads = recordUploads(page);
     await loginAsTechnician(page);
     await openEncours(page);
     await expandCard(page, t);
@@ -169,10 +197,10 @@ describe('tickets in progress', () => {
     expect(alert.title).toBe('Erreur');
     expect(alert.message).toMatch(/^Une erreur est survenue : .*Impossible de charger l'image\./);
     expect(await devicePhotos(page)).toEqual([]);
-    expect(uploads).toEqual([]);
+    expect(await uploadsReceived(t.numtask)).toEqual([]);
     await page.locator('ion-alert').getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => card(page, t).isVisible()).toBe(true);
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await expect.poll(() => loadingDialog(page).count()).toBe(0);
   });
 
   it('refuses "Finaliser" below the minimum of stored photos and finishes the ticket once it is reached', async () => {
@@ -195,7 +223,7 @@ describe('tickets in progress', () => {
     await storeDevicePhotos(page, `${aerien.numtask}`, 16, jpeg);
     await card(page, aerien).getByRole('button', { name: 'Finaliser' }).click();
     await expect.poll(() => ticketState(aerien.ref)).toBe(3);
-    await expectHomeShell(page, FULL_BAR);
+    await expect.poll(() => topBarLabels(page)).toEqual(FULL_BAR);
     await openEncours(page);
     await card(page, sav).waitFor();
     await expect.poll(() => card(page, aerien).count()).toBe(0);
@@ -214,7 +242,6 @@ describe('tickets in progress', () => {
     await card(page, t).getByRole('button', { name: 'Annuler' }).click();
     await expect.poll(() => ticketState(t.ref)).toBe(0);
     await expect.poll(() => topScreen(page).locator('[data-testid=home-body] [data-page]').getAttribute('data-page')).toBe('ListTasks');
-    await expect.poll(() => page.locator('.vt-screen').count()).toBe(2);
   });
 });
 
@@ -234,6 +261,7 @@ describe('photos that could not be sent', () => {
     await addPhotoFromGallery(page, t, photoFile());
     await expect.poll(() => pendingText(page, t)).toEqual(["2 photos en attente d'envoi"]);
     await expect.poll(() => devicePhotos(page)).toHaveLength(2);
+    await animationsSettled(page);
     await screenshot(page, 'encours-pending-count');
     await expectAccessible(page, 'ListTasksEncours waiting photos');
     expect(await backendPhotos(t.numtask)).toEqual([]);

@@ -12,7 +12,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { currentUser, fail, type Context } from '../context.js';
+import { currentUser, fail, type Context, type UploadPartLog } from '../context.js';
 import { isUniqueViolation } from '../db.js';
 import { IN_PROGRESS, accessTo, type TicketRow } from '../tickets.js';
 
@@ -72,6 +72,9 @@ export function photoRoutes(app: FastifyInstance, ctx: Context): void {
     if (!req.isMultipart()) return fail(reply, 415, 'Formulaire multipart/form-data attendu.');
     let taskRef: string | undefined;
     let file: { filename: string; mimetype: string; bytes: Buffer } | undefined;
+    // What arrived, part by part, for the request log (/dev/requests).
+    const received: UploadPartLog[] = [];
+    if (req.logEntry) req.logEntry.parts = received;
     try {
       for await (const part of req.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 5, fieldSize: 1024 } })) {
         if (part.type === 'file') {
@@ -80,8 +83,10 @@ export function photoRoutes(app: FastifyInstance, ctx: Context): void {
             return fail(reply, 400, 'Un seul fichier, dans le champ "image".');
           }
           file = { filename: part.filename, mimetype: part.mimetype, bytes: await part.toBuffer() };
-        } else if (part.fieldname === 'taskRef' && typeof part.value === 'string') {
-          taskRef = part.value;
+          received.push({ field: part.fieldname, filename: part.filename, contentType: part.mimetype, size: file.bytes.length, head: file.bytes.subarray(0, 4).toString('hex') });
+        } else {
+          received.push({ field: part.fieldname, value: typeof part.value === 'string' ? part.value : String(part.value) });
+          if (part.fieldname === 'taskRef' && typeof part.value === 'string') taskRef = part.value;
         }
       }
     } catch (e) {

@@ -235,12 +235,13 @@ export function ListTasksEncours() {
         backdropDismiss={false}
         cssClass="vt-loading-dialog"
       />
+      {/* Drawn over the list rather than in its place, so that the list keeps its scroll position. */}
       {loadingFlag && (
-        <div className="vt-encours-loading-flag" role="status" aria-label="Traitement de la photo">
+        <div slot="fixed" className="vt-encours-loading-flag" role="status" aria-label="Traitement de la photo">
           <IonSpinner name="circular" aria-hidden="true" />
         </div>
       )}
-      <div hidden={loadingFlag}>
+      <div aria-hidden={loadingFlag || undefined}>
         <ListState
           state={list}
           isEmpty={(tickets) => tickets !== null && tickets.length === 0}

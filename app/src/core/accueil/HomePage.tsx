@@ -33,7 +33,7 @@ export function HomePage() {
           <IonButtons slot="end">
             {/* The notifications screen does not exist yet: the bell opens nothing. */}
             <IonButton aria-label="Notifications" style={{ '--color': '#fff' }}>
-              <IonIcon slot="icon-only" icon={notifications} />
+              <IonIcon slot="icon-only" icon={notifications} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

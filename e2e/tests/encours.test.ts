@@ -11,7 +11,7 @@ import { launchBrowser, newPhone } from '../support/browser';
 import { devserver, expectHomeShell, fillLogin, openLogin, setFault, submitLogin, topAlert } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { screenshot } from '../support/screenshots';
-import { backendPhotos, devicePhotos, storeDevicePhotos, ticketInProgress, ticketState, type TicketFixture } from '../support/tickets';
+import { backendPhotos, devicePhotos, sessionOf, storeDevicePhotos, ticketInProgress, ticketState, type TicketFixture } from '../support/tickets';
 
 const TECHNICIAN = SEED_ACCOUNTS.technicians[0];
 const FULL_BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
@@ -103,6 +103,24 @@ async function addPhotoFromGallery(page: Page, t: TicketFixture, file: { name: s
   const chooser = page.waitForEvent('filechooser');
   await gallery.click();
   await (await chooser).setFiles(file);
+}
+
+/** The state changes the page sends. */
+function recordUpdates(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (r) => { if (new URL(r.url()).pathname === '/api/UpdateTask') sent.push(r.postData() ?? ''); });
+  return sent;
+}
+
+/** The technician moves a ticket from another device. */
+async function moveTicket(t: TicketFixture, etat: number): Promise<void> {
+  const { token } = await sessionOf(TECHNICIAN);
+  const res = await devserver('/api/UpdateTask', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ ref: t.ref, dateupdate: '2032-01-01 10:00:00.000', identifient: TECHNICIAN.identifient, etat, typeuser: 'B', location: '', remarque: null }),
+  });
+  expect(await res.json()).toEqual({ results: 1 });
 }
 
 const photoFile = () => ({ name: 'chantier.jpg', mimeType: 'image/jpeg', buffer: jpeg });
@@ -231,6 +249,40 @@ describe('tickets in progress', () => {
     await expandCard(page, sav);
     await card(page, sav).getByRole('button', { name: 'Finaliser' }).click();
     await expect.poll(() => ticketState(sav.ref)).toBe(3);
+  });
+
+  it.each(['Annuler', 'Finaliser'])('"%s" refused by the backend shows "Erreur d\'annulation " and leaves the list as it was', async (action) => {
+    const t = await ticketInProgress({ data: { Type_intervention: 'SAV' } });
+    const { page } = await newPhone(browser);
+    await loginAsTechnician(page);
+    await storeDevicePhotos(page, t.numtask, 8, jpeg);
+    await openEncours(page);
+    await expandCard(page, t);
+    // the ticket is given back behind the screen's back: the backend refuses any further move
+    await moveTicket(t, 0);
+    await card(page, t).getByRole('button', { name: action }).click();
+    const alert = await topAlert(page);
+    expect(alert.title).toBe('Erreur');
+    // read as text, not as rendered: the message ends with a blank
+    expect(await page.locator('ion-alert .alert-message').last().textContent()).toBe("Erreur d'annulation ");
+    await expect.poll(() => loadingDialog(page).count()).toBe(0);
+    expect(await card(page, t).isVisible()).toBe(true);
+  });
+
+  it('shows nothing more than the closed loading dialog when the state change cannot reach the backend', async () => {
+    const t = await ticketInProgress();
+    const { page } = await newPhone(browser);
+    await loginAsTechnician(page);
+    await openEncours(page);
+    await expandCard(page, t);
+    await setFault('/api/UpdateTask', 'drop');
+    const updates = recordUpdates(page);
+    await card(page, t).getByRole('button', { name: 'Annuler' }).click();
+    await expect.poll(() => updates.length).toBe(1);
+    await expect.poll(() => loadingDialog(page).count()).toBe(0);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await card(page, t).isVisible()).toBe(true);
+    expect(await ticketState(t.ref)).toBe(2);
   });
 
   it('"Annuler" gives the ticket back and opens a new home shell on the missions', async () => {

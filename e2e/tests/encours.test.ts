@@ -336,6 +336,26 @@ describe('photos that could not be sent', () => {
     await expect.poll(() => stripImages(page, t)).toBe(2);
   });
 
+  it('are sent at start-up, before the in-progress list is opened', async () => {
+    const t = await ticketInProgress({ data: { Type_intervention: 'PLP' } });
+    const { page } = await newPhone(browser);
+    await loginAsTechnician(page);
+    await openEncours(page);
+    await expandCard(page, t);
+    await setFault('/api/upload', '500');
+    await addPhotoFromGallery(page, t, photoFile());
+    await expect.poll(() => pendingText(page, t)).toEqual(["1 photo en attente d'envoi"]);
+    await devserver('/dev/faults', { method: 'DELETE' });
+    await page.reload();
+    await expectHomeShell(page, FULL_BAR);
+    // the home shell opens on the missions: nothing but start-up sends the photo
+    await expect.poll(() => backendPhotos(t.numtask)).toHaveLength(1);
+    await openEncours(page);
+    await expandCard(page, t);
+    await expect.poll(() => stripImages(page, t)).toBe(1);
+    expect(await pendingText(page, t)).toEqual([]);
+  });
+
   it('are sent when the network comes back', async () => {
     const t = await ticketInProgress({ data: { Type_intervention: 'PLP' } });
     const { context, page } = await newPhone(browser);

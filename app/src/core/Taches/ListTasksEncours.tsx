@@ -34,9 +34,10 @@ import { drawAnnotationsOnImage, stampText } from '../../services/photoStamp';
 import { platform } from '../../platform';
 import type { ImagePicker, PhotoSource } from '../../platform/imagePicker';
 import { errorText } from '../../errorText';
-import { encoursDetailLines, hasEnoughPhotos, NOT_ENOUGH_PHOTOS, pendingPhotosText, unsentPhotosMessage } from './encoursRules';
+import { encoursDetailLines, hasEnoughPhotos, NOT_ENOUGH_PHOTOS, unsentPhotosMessage } from './encoursRules';
 import { FAILURE_PREFIX, takePicture, type CaptureDependencies } from './photoCapture';
 import { PhotoStrip } from './encours/PhotoStrip';
+import { PendingPhotosRow } from './encours/PendingPhotosRow';
 import { ThumbnailCache } from './encours/thumbnailCache';
 import './encours/encours.css';
 
@@ -192,7 +193,6 @@ export function ListTasksEncours() {
 
   const card = (ticket: ListTicket) => {
     const { task, data } = ticket;
-    const waiting = pendingPhotosText(queue.pendingFor(task.numtask));
     return (
       <TaskCardFrame
         key={task.ref}
@@ -207,14 +207,7 @@ export function ListTasksEncours() {
           ))}
         </div>
         <PhotoStrip numtask={task.numtask} reloadKey={stripKey} cache={cache} findImages={findImages} />
-        {waiting && (
-          <div className="vt-encours-pending" role="status">
-            <span>{waiting}</span>
-            <button type="button" onClick={() => { void queue.flush(); }} aria-label={`Réessayer l'envoi des photos du ticket ${task.numtask}`}>
-              Réessayer
-            </button>
-          </div>
-        )}
+        <PendingPhotosRow numtask={task.numtask} count={queue.pendingFor(task.numtask)} onRetry={() => queue.flush()} />
         <div className="vt-encours-actions">
           {buildActionButton('Annuler', ACTION_COLORS.annuler, () => _handleTaskUpdate(ticket, TaskState.open))}
           {buildActionButton('Finaliser', ACTION_COLORS.finaliser, () => finalise(ticket))}

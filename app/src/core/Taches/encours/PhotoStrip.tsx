@@ -43,8 +43,10 @@ export function usePhotoUrl(cache: ThumbnailCache, name: string, urls: ObjectUrl
   return shown.name === name ? { url: shown.url, failed: shown.failed } : { url: null, failed: false };
 }
 
-function PhotoTile({ photo, index, cache, onOpen }: { photo: TicketPhoto; index: number; cache: ThumbnailCache; onOpen(name: string): void }) {
-  const { url, failed } = usePhotoUrl(cache, photo.name);
+function PhotoTile({ photo, index, cache, urls, onOpen }: {
+  photo: TicketPhoto; index: number; cache: ThumbnailCache; urls: ObjectUrls; onOpen(name: string): void;
+}) {
+  const { url, failed } = usePhotoUrl(cache, photo.name, urls);
   return (
     <div className="vt-photo-tile">
       <button type="button" className="vt-photo-tile-button" aria-label={`Photo ${index + 1} : ${photo.name}`} onClick={() => onOpen(photo.name)}>
@@ -56,8 +58,9 @@ function PhotoTile({ photo, index, cache, onOpen }: { photo: TicketPhoto; index:
   );
 }
 
-export function PhotoStrip({ numtask, reloadKey, cache, findImages }: {
+export function PhotoStrip({ numtask, reloadKey, cache, findImages, urls = browserObjectUrls }: {
   numtask: string;
+  urls?: ObjectUrls;
   /** Changes at every redraw of the screen: the list is asked for again. */
   reloadKey: number;
   cache: ThumbnailCache;
@@ -89,7 +92,7 @@ export function PhotoStrip({ numtask, reloadKey, cache, findImages }: {
       <div className="vt-photo-strip" role="list" aria-label={`Photos du ticket ${numtask}`}>
         {state.photos.map((photo, i) => (
           <div role="listitem" key={photo.name}>
-            <PhotoTile photo={photo} index={i} cache={cache} onOpen={setOpened} />
+            <PhotoTile photo={photo} index={i} cache={cache} urls={urls} onOpen={setOpened} />
           </div>
         ))}
       </div>
@@ -98,14 +101,16 @@ export function PhotoStrip({ numtask, reloadKey, cache, findImages }: {
   return (
     <div className="vt-photo-section" data-testid={`photo-strip-${numtask}`}>
       {body}
-      {opened !== null && <FullScreenPhoto name={opened} cache={cache} onClose={() => setOpened(null)} />}
+      {opened !== null && <FullScreenPhoto name={opened} cache={cache} urls={urls} onClose={() => setOpened(null)} />}
     </div>
   );
 }
 
 /** The photo in a vertically scrolling area at most 80 % of the screen height; tapping the photo closes it. */
-export function FullScreenPhoto({ name, cache, onClose }: { name: string; cache: ThumbnailCache; onClose(): void }) {
-  const { url } = usePhotoUrl(cache, name);
+export function FullScreenPhoto({ name, cache, urls = browserObjectUrls, onClose }: {
+  name: string; cache: ThumbnailCache; urls?: ObjectUrls; onClose(): void;
+}) {
+  const { url } = usePhotoUrl(cache, name, urls);
   const [open, setOpen] = useState(true);
   return (
     <IonModal isOpen={open} onDidDismiss={onClose} className="vt-full-photo-modal" aria-label="Photo en plein écran">

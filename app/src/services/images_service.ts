@@ -47,6 +47,12 @@ export async function writeStoredPhoto(storedFileName: string, bytes: Uint8Array
  * file part "image" named base name + stored file name, of type image/jpeg.
  * Never raises; the outcome goes to the debug console. Resolves to true when
  * the backend stored it (status 200).
+ *
+ * The bytes are read through the photo folder and sent by the HTTP layer on
+ * every platform: Capacitor's file-transfer plugin, which would stream the
+ * file natively, can neither name the file part (it takes the file's own
+ * name, not the base name followed by it) nor add the "taskRef" text field
+ * (its parameters go into the address), so it cannot speak this upload.
  */
 export async function uploadImageToTask(taskRef: string, storedFileName: string): Promise<boolean> {
   try {

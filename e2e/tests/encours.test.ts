@@ -164,6 +164,7 @@ describe('tickets in progress', () => {
     await expect.poll(() => dialog.innerText()).toContain("Veuillez patienter, s'il vous plaît...");
     await animationsSettled(page);
     await screenshot(page, 'encours-loading-dialog');
+    await expectAccessible(page, 'ListTasksEncours loading dialog');
 
     // the stamped file is in the photo folder, under the ticket's name
     await expect.poll(() => devicePhotos(page)).toEqual([expect.stringMatching(new RegExp(`^${t.numtask}-\\d{4}-\\d{2}-\\d{4}-\\d{2}-\\d{2}-\\d{13}\\.jpg$`))]);
@@ -200,6 +201,7 @@ describe('tickets in progress', () => {
     await expect.poll(() => full.evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0)).toBe(1600);
     await animationsSettled(page);
     await screenshot(page, 'encours-stamped-photo');
+    await expectAccessible(page, 'ListTasksEncours full-screen photo');
     await page.locator('.vt-full-photo-button').click();
     await expect.poll(() => page.locator('.vt-full-photo-button').count()).toBe(0);
   });

@@ -42,13 +42,14 @@ async function blockingFindings(page: Page): Promise<string[]> {
 export async function smallTouchTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
     const controls = document.querySelectorAll<HTMLElement>([
-      'button', 'a[href]', 'ion-checkbox', 'ion-radio', 'ion-item[button]', 'ion-input', 'ion-searchbar', 'ion-select',
+      'button', 'a[href]', 'input:not([type=hidden])', 'select', 'textarea', 'ion-button', 'ion-back-button', 'ion-checkbox',
+      'ion-radio', 'ion-toggle', 'ion-item[button]', 'ion-input', 'ion-textarea', 'ion-searchbar', 'ion-select',
       '[role=button]', '[role=checkbox]', '[role=radio]', '[role=tab]', '[role=link]',
     ].join(','));
     const small: string[] = [];
     for (const el of Array.from(controls)) {
       // Parts of a larger control (the native input of ion-input, a button inside ion-item) are measured through it.
-      if (el.parentElement?.closest('ion-checkbox, ion-radio, ion-input, ion-searchbar, ion-select, ion-item[button], button')) continue;
+      if (el.parentElement?.closest('ion-checkbox, ion-radio, ion-toggle, ion-input, ion-textarea, ion-searchbar, ion-select, ion-item[button], ion-button, button')) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || el.closest('[hidden], [aria-hidden=true]')) continue;
       if (box.width < min - 0.5 || box.height < min - 0.5) {

@@ -35,6 +35,7 @@ import { useTextEditingController, type TextEditingController } from '../Widget/
 import { VerticalStepper, type VerticalStep } from '../Widget/VerticalStepper';
 import { registerAccount } from './APisConnexion/Login';
 import { errorText } from '../errorText';
+import { failureText } from '../services/failures';
 import { GetCode } from './verif';
 import { CheckListStep, RadioStep } from '../Widget/ChoiceSteps';
 import {
@@ -153,8 +154,7 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
         showMyDialog(context, CREATION_REFUSED_TITLE, result.message);
         break;
       case 'error':
-        console.log(`Erreur: ${result.error}`);
-        showMyDialog(context, CREATION_FAILED_TITLE, `${CREATION_FAILED_PREFIX}${result.error}`);
+        showMyDialog(context, CREATION_FAILED_TITLE, failureText(CREATION_FAILED_PREFIX, result.error));
         break;
     }
   };

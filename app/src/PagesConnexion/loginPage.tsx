@@ -3,11 +3,18 @@
  * dialogs per outcome, and the links to the password reset and to
  * registration. On success the session is stored and the home shell replaces
  * this screen.
+ *
+ * A connexion that fails before any usable answer (no connection, an answer
+ * that cannot be read) shows one dialog, "Une erreur est survenue : " and
+ * what happened in French, rather than that dialog followed by "Erreur
+ * d'authentification", which would only repeat it less precisely.
  */
 import { IonCheckbox, IonContent, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { DataUser } from '../Classes';
 import { isJsonObject, type JsonObject } from '../json';
+import { RecordReadError } from '../records/readers';
+import { failureText } from '../services/failures';
 import { tr, useAppLocalizations } from '../l10n/tr';
 import { useModels } from '../provider/Models';
 import { useBuildContext } from '../Widget/OverlaysProvider';
@@ -19,6 +26,8 @@ import { APPvantrel } from '../services/ApkService';
 import { useAppScreens } from '../navigation/AppScreens';
 import { bindDeviceToUser, rememberedCredentials, storeLogin } from '../services/session';
 import './loginPage.css';
+
+const CONNEXION_FAILED_PREFIX = 'Une erreur est survenue : ';
 
 const FAILURE_MESSAGES: Record<number, string> = {
   2: 'Mot de passe incorrect',
@@ -67,25 +76,28 @@ export function LoginPage() {
     }).catch((error: unknown) => console.log(`Erreur: ${String(error)}`));
   }, [loginField, passwordField]);
 
-  const _getData = async (): Promise<number> => {
+  /** The outcome code, or null when the failure has already been shown. */
+  const _getData = async (): Promise<number | null> => {
     try {
       const result = await Login(loginField.text, passwordField.text);
       if (result.status !== 1) return result.status;
       const body = result.user;
-      if (!isJsonObject(body) || !isJsonObject(body.user)) throw new TypeError('Réponse de connexion sans "user"');
+      if (!isJsonObject(body)) throw new RecordReadError('connexion', 'an object', body);
+      if (!isJsonObject(body.user)) throw new RecordReadError('user', 'an object', body.user);
       // Read the record now, so that an unreadable one stores nothing.
       DataUser.fromJson(body.user);
       data.current = [body.user];
       token.current = [body.token];
       return 1;
-    } catch {
-      showMyDialog(context, 'Erreur', 'Une erreur est survenue');
-      return 0;
+    } catch (error) {
+      showMyDialog(context, 'Erreur', failureText(CONNEXION_FAILED_PREFIX, error));
+      return null;
     }
   };
 
   const onConnexion = async () => {
     const code = await _getData();
+    if (code === null) return;
     if (code !== 1) {
       showMyDialog(context, 'Erreur', FAILURE_MESSAGES[code] ?? "Erreur d'authentification");
       return;

@@ -90,7 +90,7 @@ export function VerticalStepper({
                 className={`vt-step-circle${step.isActive && state !== 'disabled' ? ' vt-step-circle-active' : ''}`}
                 aria-hidden="true"
               >
-                {state === 'complete' ? <IonIcon icon={checkmark} /> : index + 1}
+                {state === 'complete' ? <IonIcon icon={checkmark} aria-hidden="true" /> : index + 1}
               </span>
               <span className="vt-step-title">{step.title}</span>
             </IonItem>

@@ -56,13 +56,7 @@ function pick(source: Record<number, unknown> | undefined, tags: number[]): Reco
   return out;
 }
 
-/** The APP1 segment of an upright copy: orientation 1, and the capture date and GPS tags of `source`. */
-export function uprightExifSegment(source: piexif.ExifDict | null): Uint8Array {
-  const dict: piexif.ExifDict = {
-    '0th': { ...pick(source?.['0th'], KEPT_IMAGE_TAGS), [piexif.ImageIFD.Orientation]: 1 },
-    Exif: pick(source?.Exif, KEPT_EXIF_TAGS),
-    GPS: { ...(source?.GPS ?? {}) },
-  };
+function app1Segment(dict: piexif.ExifDict): Uint8Array {
   const payload = fromBinaryString(piexif.dump(dict));
   const length = payload.length + 2;
   if (length > 0xffff) throw new Error(`EXIF too large for one segment (${length} bytes)`);
@@ -70,6 +64,24 @@ export function uprightExifSegment(source: piexif.ExifDict | null): Uint8Array {
   segment.set([0xff, 0xe1, length >> 8, length & 0xff], 0);
   segment.set(payload, 4);
   return segment;
+}
+
+/**
+ * The APP1 segment of an upright copy: orientation 1, and the capture date and
+ * GPS tags of `source`. A GPS block the writer cannot write (the reader takes
+ * more shapes than the writer) never costs the photo: the copy then goes
+ * without it.
+ */
+export function uprightExifSegment(source: piexif.ExifDict | null): Uint8Array {
+  const dated = {
+    '0th': { ...pick(source?.['0th'], KEPT_IMAGE_TAGS), [piexif.ImageIFD.Orientation]: 1 },
+    Exif: pick(source?.Exif, KEPT_EXIF_TAGS),
+  };
+  try {
+    return app1Segment({ ...dated, GPS: { ...(source?.GPS ?? {}) } });
+  } catch {
+    return app1Segment(dated);
+  }
 }
 
 /** The JPEG with `segment` placed right after its start-of-image marker, where an EXIF APP1 belongs. */

@@ -163,6 +163,22 @@ describe('pending uploads on the device', () => {
     expect([queue.pendingFor('12'), queue.pendingFor('123'), queue.pendingFor('1')]).toEqual([1, 2, 0]);
   });
 
+  it('sends again, once it has failed, a photo whose upload was running when a pass was asked for', async () => {
+    const answers: Array<(ok: boolean) => void> = [];
+    const send = vi.fn(() => new Promise<boolean>((resolve) => { answers.push(resolve); }));
+    const queue = queueOver(new FakePendingUploadStore(), { send, listed: async () => [] });
+    const submitted = queue.submit(photo('4521', 1));
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    const pass = queue.flush();
+    answers[0](false);
+    expect(await submitted).toBe(false);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1](true);
+    await pass;
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(queue.pendingFor('4521')).toBe(0);
+  });
+
   it('gives up a photo whose file is no longer in the photo folder', async () => {
     const send = vi.fn(failing);
     const queue = queueOver(new FakePendingUploadStore(), { send, listed: async () => [] });

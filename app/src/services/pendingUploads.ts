@@ -9,8 +9,9 @@
  * again when asked (the in-progress screen opens, start-up, the network
  * comes back, "Réessayer", "Finaliser").
  *
- * Each photo is sent by one attempt at a time: a pass skips photos whose
- * upload is running, and passes asked for while one runs share the next one.
+ * Each photo is sent by one attempt at a time: a pass first waits for the
+ * uploads already running (and sends again what they failed to deliver), and
+ * passes asked for while one runs share the next one.
  * Before sending again a photo whose earlier attempt failed, the pass looks
  * at the backend's list of the ticket, so that a photo stored by an attempt
  * whose answer never arrived is not sent twice.
@@ -70,7 +71,8 @@ export class PendingUploadQueue extends ChangeNotifier {
   private loaded: Promise<void> | null = null;
   /** False until the stored record was read: nothing is written over a record not yet read. */
   private loadedOk = false;
-  private readonly inFlight = new Set<string>();
+  /** The upload running for each photo being sent. */
+  private readonly inFlight = new Map<string, Promise<boolean>>();
   private running: Promise<void> | null = null;
   private next: Promise<void> | null = null;
   private saving: Promise<void> = Promise.resolve();
@@ -127,9 +129,9 @@ export class PendingUploadQueue extends ChangeNotifier {
   }
 
   /**
-   * Sends every waiting photo that is not already being sent. A call made
-   * while a pass runs is served by the pass after it, which every such call
-   * shares.
+   * Sends every waiting photo, after the uploads already running have
+   * settled. A call made while a pass runs is served by the pass after it,
+   * which every such call shares.
    */
   flush(): Promise<void> {
     if (this.next) return this.next;
@@ -147,7 +149,9 @@ export class PendingUploadQueue extends ChangeNotifier {
 
   private async pass(): Promise<void> {
     await this.ready();
-    const waiting = this.entries.filter((e) => !this.inFlight.has(uploadedName(e)));
+    // An upload already running is waited for, not doubled; what it leaves unsent is sent by this pass.
+    await Promise.all([...this.inFlight.values()]);
+    const waiting = [...this.entries];
     if (waiting.length === 0) return;
     const files = await this.deps.folder.list().catch(() => null);
     const present = files ? new Set(files.filter((f) => f.isFile).map((f) => f.name)) : null;
@@ -172,25 +176,31 @@ export class PendingUploadQueue extends ChangeNotifier {
     }
   }
 
-  private async attempt(entry: PendingUpload): Promise<boolean> {
+  /** Sends one photo, or joins the upload of it that is already running. */
+  private attempt(entry: PendingUpload): Promise<boolean> {
     const key = uploadedName(entry);
-    if (this.inFlight.has(key)) return false;
-    this.inFlight.add(key);
-    try {
-      const ok = await this.deps.send(entry.taskRef, entry.fileName);
-      if (ok) {
-        await this.remove(entry);
-        return true;
-      }
-      const kept = this.entries.find((e) => uploadedName(e) === key);
-      if (kept) {
-        kept.attempts += 1;
-        await this.persist();
-      }
-      return false;
-    } finally {
-      this.inFlight.delete(key);
+    const running = this.inFlight.get(key);
+    if (running) return running;
+    // Already delivered by another upload since the caller looked.
+    if (!this.entries.some((e) => uploadedName(e) === key)) return Promise.resolve(true);
+    const upload = this.send(entry).finally(() => { this.inFlight.delete(key); });
+    this.inFlight.set(key, upload);
+    return upload;
+  }
+
+  private async send(entry: PendingUpload): Promise<boolean> {
+    const key = uploadedName(entry);
+    const ok = await this.deps.send(entry.taskRef, entry.fileName);
+    if (ok) {
+      await this.remove(entry);
+      return true;
     }
+    const kept = this.entries.find((e) => uploadedName(e) === key);
+    if (kept) {
+      kept.attempts += 1;
+      await this.persist();
+    }
+    return false;
   }
 
   private async remove(entry: PendingUpload): Promise<void> {

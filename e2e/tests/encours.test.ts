@@ -151,6 +151,8 @@ describe('tickets in progress', () => {
       'Info Fibre module: Fibre 9', 'ID Panneau PM: PM-3', 'Port au PM: 44',
     ]);
     await expect.poll(() => card(page, t).locator('.vt-photo-section').innerText()).toBe('Aucune image trouvée pour ce ticket.');
+    await card(page, t).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await animationsSettled(page);
     await screenshot(page, 'encours-card-lines');
     await expectAccessible(page, 'ListTasksEncours card');
 

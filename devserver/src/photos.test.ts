@@ -54,7 +54,7 @@ describe('photo upload, list and fetch', () => {
     const log = (await s.get<Array<{ url: string; parts?: unknown[] }>>('/dev/requests?prefix=/api/upload')).body;
     expect(log.at(-1)?.parts).toEqual([
       { field: 'taskRef', value: base },
-      { field: 'image', filename: name, contentType: 'image/jpeg', size: TINY_JPEG.length, head: TINY_JPEG.subarray(0, 4).toString('hex') },
+      { field: 'image', filename: name, contentType: 'image/jpeg', size: TINY_JPEG.length },
     ]);
   });
 

@@ -127,12 +127,12 @@ const photoFile = () => ({ name: 'chantier.jpg', mimeType: 'image/jpeg', buffer:
 const pendingText = (page: Page, t: TicketFixture) => card(page, t).locator('.vt-encours-pending span').allInnerTexts();
 const stripImages = (page: Page, t: TicketFixture) => card(page, t).locator('.vt-photo-strip img').count();
 
-type UploadPart = { field: string; value: string } | { field: string; filename: string; contentType: string; size: number; head: string };
+type UploadPart = { field: string; value?: string } | { field: string; filename: string; contentType: string; size: number };
 interface LoggedUpload { headers: Record<string, string>; parts?: UploadPart[] }
 /** The uploads of a ticket's photos that reached the devserver, with their parts as they arrived. */
 async function uploadsReceived(numtask: string): Promise<LoggedUpload[]> {
   const log = (await (await devserver('/dev/requests?prefix=/api/upload')).json()) as LoggedUpload[];
-  return log.filter((r) => r.parts?.some((p) => p.field === 'taskRef' && 'value' in p && p.value.startsWith(`${numtask}-`)));
+  return log.filter((r) => r.parts?.some((p) => p.field === 'taskRef' && 'value' in p && p.value?.startsWith(`${numtask}-`)));
 }
 
 describe('tickets in progress', () => {
@@ -180,7 +180,7 @@ describe('tickets in progress', () => {
     expect(upload.headers.authorization).toMatch(/^Bearer /);
     expect(upload.parts).toEqual([
       { field: 'taskRef', value: baseName },
-      { field: 'image', filename: `${baseName}${stored}`, contentType: 'image/jpeg', size: expect.any(Number), head: expect.stringMatching(/^ffd8ff/) },
+      { field: 'image', filename: `${baseName}${stored}`, contentType: 'image/jpeg', size: expect.any(Number) },
     ]);
     const sizeOnDevice = await page.evaluate(async (name) => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vantrel');

@@ -77,8 +77,25 @@ export function setDeploymentConfig(values: Partial<DeploymentConfig>): Deployme
   return current;
 }
 
-/** Reads `config.json` beside the page; keeps the defaults when it cannot be read. */
+declare global {
+  interface Window {
+    /** The answer to the request that index.html starts before the bundle has loaded (null when it failed). */
+    vantrelConfigRequest?: Promise<Partial<DeploymentConfig> | null>;
+  }
+}
+
+/**
+ * Reads `config.json` beside the page: the answer that index.html asked for
+ * early when there is one, else a request of its own; keeps the defaults
+ * when it cannot be read.
+ */
 export async function loadDeploymentConfig(url = './config.json', read: (url: string) => Promise<unknown> = readBundledJson): Promise<DeploymentConfig> {
+  const early = typeof window === 'undefined' ? undefined : window.vantrelConfigRequest;
+  if (early) {
+    window.vantrelConfigRequest = undefined;
+    const values = await early;
+    if (values) return setDeploymentConfig(values);
+  }
   try {
     const values = await read(url);
     if (values === null || typeof values !== 'object' || Array.isArray(values)) throw new TypeError('not a JSON object');

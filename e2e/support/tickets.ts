@@ -96,6 +96,18 @@ export async function backendPhotos(numtask: string, technician: SeedAccount = S
   return ((await checked(res, 'photo list')) as { images: string[] }).images;
 }
 
+/** Photos of a ticket uploaded to the backend from elsewhere (another phone), as the app would send them. */
+export async function uploadBackendPhotos(t: TicketFixture, count: number, jpeg: Uint8Array, technician: SeedAccount = SEED_ACCOUNTS.technicians[0]): Promise<void> {
+  const { token } = await sessionOf(technician);
+  for (let i = 0; i < count; i++) {
+    const base = `${t.numtask}-2032-01-0209-00-${String(i % 60).padStart(2, '0')}`;
+    const form = new FormData();
+    form.append('taskRef', base);
+    form.append('image', new Blob([jpeg as BlobPart], { type: 'image/jpeg' }), `${base}${base}-${1956100000000 + i}.jpg`);
+    await checked(await devserver('/api/upload', { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } }), 'photo upload');
+  }
+}
+
 /** Runs in the page: writes files into the device's photo folder (the origin-private file system's "vantrel"). */
 async function writePhotoFiles(files: Array<{ name: string; bytes: number[] }>): Promise<void> {
   const root = await navigator.storage.getDirectory();

@@ -11,7 +11,9 @@ import { launchBrowser, newPhone } from '../support/browser';
 import { devserver, expectHomeShell, fillLogin, openLogin, setFault, submitLogin, topAlert } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { screenshot } from '../support/screenshots';
-import { backendPhotos, devicePhotos, sessionOf, storeDevicePhotos, ticketInProgress, ticketState, type TicketFixture } from '../support/tickets';
+import {
+  backendPhotos, devicePhotos, sessionOf, storeDevicePhotos, ticketInProgress, ticketState, uploadBackendPhotos, type TicketFixture,
+} from '../support/tickets';
 
 const TECHNICIAN = SEED_ACCOUNTS.technicians[0];
 const FULL_BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
@@ -228,12 +230,18 @@ describe('tickets in progress', () => {
   it('refuses "Finaliser" below the minimum of stored photos and finishes the ticket once it is reached', async () => {
     const aerien = await ticketInProgress({ data: { Type_intervention: 'Raccordement Aérien' } });
     const sav = await ticketInProgress({ data: { Type_intervention: 'SAV' } });
+    // the backend already holds 16 photos of it, taken on another phone: they do not count here
+    await uploadBackendPhotos(aerien, 16, jpeg);
     const { page } = await newPhone(browser);
     await loginAsTechnician(page);
     await storeDevicePhotos(page, aerien.numtask, 15, jpeg);
     await storeDevicePhotos(page, sav.numtask, 8, jpeg);
     await openEncours(page);
     await expandCard(page, aerien);
+    await expect.poll(() => stripImages(page, aerien)).toBe(16);
+    await card(page, aerien).locator('.vt-photo-strip').scrollIntoViewIfNeeded();
+    await animationsSettled(page);
+    await screenshot(page, 'encours-strip-16-photos');
     await card(page, aerien).getByRole('button', { name: 'Finaliser' }).click();
     const toast = page.locator('ion-toast');
     await expect.poll(() => toast.evaluate((el) => el.shadowRoot?.textContent ?? '').catch(() => '')).toContain(

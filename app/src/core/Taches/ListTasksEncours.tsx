@@ -25,7 +25,7 @@ import { TaskCardFrame } from '../../Widget/card/TaskCardFrame';
 import { AddressRow, TicketTitleRow } from '../../Widget/card/cardElements';
 import { useHomeShellNavigation } from '../../navigation/AppScreens';
 import { readListTickets, type ListTicket } from '../../records/listTicket';
-import { MyApiTasks, TaskState, decideUpdateTask } from '../../services/ApisGetTasks_UpdateTasks';
+import { MyApiTasks, TaskState, decideUpdateTask, preciseNow } from '../../services/ApisGetTasks_UpdateTasks';
 import { APPvantrel } from '../../services/ApkService';
 import { DistanceMatrixService } from '../../services/MapsApis';
 import { ensurePhotoFolder, fetchTicketPhoto, photoBaseName, writeStoredPhoto } from '../../services/images_service';
@@ -165,7 +165,10 @@ export function ListTasksEncours() {
     drawAnnotationsOnImage: async (picked, fileName, address) => {
       setLoadingFlag(true);
       try {
-        const stamped = await drawAnnotationsOnImage(picked, stampText(new Date(), address), codec);
+        // The stamp's time carries microseconds where the clock gives them.
+        const now = preciseNow();
+        const text = stampText(new Date(Math.floor(now)), address, Math.round((now - Math.floor(now)) * 1000) % 1000);
+        const stamped = await drawAnnotationsOnImage(picked, text, codec);
         await writeStoredPhoto(fileName, stamped);
       } finally {
         setLoadingFlag(false);

@@ -5,7 +5,7 @@ import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 import { allAlerts, recordRequests, setFault } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
-import { OLD_PORT, clearFaults, earliestTicket, loginAs, newTechnician, publishTicket, recordedRequests, takeOverDirectly, ticketByNumber, ticketsInState } from '../support/tickets';
+import { OLD_PORT, clearFaults, earliestTicket, loginAs, newTechnician, publishTicket, recordedRequests, takeOverDirectly, ticketByNumber, ticketsInState } from '../support/ticketSetup';
 
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 /** Antoine Girard works in 13, 83, 84 and 30; the phone stands by the Old Port of Marseille. */

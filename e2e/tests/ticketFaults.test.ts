@@ -5,7 +5,7 @@ import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 import { setFault } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
-import { clearFaults, loginAs } from '../support/tickets';
+import { clearFaults, loginAs } from '../support/ticketSetup';
 
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 const ANTOINE = SEED_ACCOUNTS.technicians[2];

@@ -5,7 +5,7 @@ import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 import { allAlerts, recordRequests, setFault } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
-import { backoffice, clearFaults, earliestTicket, loginAs, ticketByNumber, updateDirectly } from '../support/tickets';
+import { backoffice, clearFaults, earliestTicket, loginAs, ticketByNumber, updateDirectly } from '../support/ticketSetup';
 
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 const ANTOINE = SEED_ACCOUNTS.technicians[2];

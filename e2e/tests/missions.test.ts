@@ -165,6 +165,7 @@ describe('missions list', () => {
     await expect.poll(() => allAlerts(page)).toEqual([{
       title: 'Conflit de rendez-vous', message: 'Un autre rendez-vous est déjà programmé à cette date. Veuillez choisir une autre heure.',
     }]);
+    await page.waitForTimeout(400); // the dialog's entrance animation, for the picture only
     await screenshot(page, 'missions-conflict');
     expect((await ticketByNumber(numtask))?.etat).toBe(0);
     await expect.poll(() => updateBodies(ref)).toHaveLength(1);

@@ -65,7 +65,7 @@ describe('list states', () => {
     renderScreen(<Harness script={script} />);
     await script.answer(0, new Error('Failed to load data'));
     expect(screen.queryByRole('status')).toBeNull();
-    expect(screen.getByRole('alert').querySelector('p')!.textContent).toBe("Erreur: le serveur n'a pas pu fournir la liste.");
+    expect(screen.getByRole('alert').querySelector('p')!.textContent).toBe('Erreur: le serveur a répondu par une erreur, veuillez réessayer plus tard.');
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(script.pending).toHaveLength(2);
     expect(screen.getByRole('status', { name: 'Chargement' })).toBeTruthy();

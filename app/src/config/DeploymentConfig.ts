@@ -5,6 +5,7 @@
  * compiled into the bundle: the file is the only source.
  */
 import type { PushProjectConfig } from '../platform';
+import { readBundledJson } from '../platform/bundledFile';
 
 export interface DeploymentConfig {
   backendBaseUrl: string;
@@ -77,11 +78,11 @@ export function setDeploymentConfig(values: Partial<DeploymentConfig>): Deployme
 }
 
 /** Reads `config.json` beside the page; keeps the defaults when it cannot be read. */
-export async function loadDeploymentConfig(url = './config.json'): Promise<DeploymentConfig> {
+export async function loadDeploymentConfig(url = './config.json', read: (url: string) => Promise<unknown> = readBundledJson): Promise<DeploymentConfig> {
   try {
-    const response = await fetch(url, { cache: 'no-store' });
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    return setDeploymentConfig((await response.json()) as Partial<DeploymentConfig>);
+    const values = await read(url);
+    if (values === null || typeof values !== 'object' || Array.isArray(values)) throw new TypeError('not a JSON object');
+    return setDeploymentConfig(values as Partial<DeploymentConfig>);
   } catch (error) {
     console.log(`Configuration illisible, valeurs de développement utilisées : ${String(error)}`);
     return setDeploymentConfig({});

@@ -6,6 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { v5 as uuidv5 } from 'uuid';
 import { devserver } from './app';
+import { backoffice } from './tickets';
 
 export interface Account { email: string; password: string; identifient: string }
 
@@ -100,4 +101,17 @@ export async function cardWithPrice(page: Page, screen: Locator, price: string):
     }
   }
   throw new Error(`no card priced ${price}`);
+}
+
+/** Publishes an open ticket of the given company at a bundled address; gives its "ref". */
+export async function publishCompanyTicket(societe: string, numtask: string, date_rendez_vous: string, adresse: string): Promise<number> {
+  const res = await backoffice('/backoffice/tickets', {
+    societe, numtask, ref_externe: `EXT-${numtask}`, date_rendez_vous, adresse, prix: '95',
+    data: {
+      Type_intervention: 'PLP', Duree: '1h', Details: 'Essai', Operateur: 'SFR', referencePmt: 'PMT-1', nomclient: 'M. Client',
+      telclient: '0600000000', idpanneau: 'P1', portpm: 3, referencePTO: 'PTO-1', referencePBO: 'PBO-1',
+    },
+  });
+  if (res.status !== 201) throw new Error(`publish ${numtask}: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { ref: number }).ref;
 }

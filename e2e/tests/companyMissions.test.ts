@@ -171,6 +171,7 @@ describe('company without employees', () => {
     await page.getByRole('tab', { name: 'Missions' }).click();
     await expect.poll(() => topAlert(page)).toEqual(expect.objectContaining({ title: 'Aucun salarié trouvé' }));
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     const groups = missions(page).locator('.vt-department-row');
     await expect.poll(() => groups.allInnerTexts()).toEqual(firstSeen.map((key) => `Département: ${key} (${order.filter((k) => k === key).length} interventions)`));
     await screenshot(page, 'company-missions-departements');

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { launchBrowser, newPhone } from '../support/browser';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';

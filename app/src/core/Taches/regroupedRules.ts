@@ -53,6 +53,7 @@ export async function withTasksInRadius(
   employees: readonly Employee[],
   countAround: (postalCode: string) => Promise<number>,
   log: (line: string) => void = console.log,
+  concurrency: number = COUNTS_IN_FLIGHT,
 ): Promise<Employee[]> {
   return pMap(employees, async (employee) => {
     const postalCode = extractPostalCode(employee.adresse);
@@ -63,7 +64,7 @@ export async function withTasksInRadius(
       log(`Erreur: ${errorText(error)}`);
       return { ...employee, tasksInRadius: 0 };
     }
-  }, { concurrency: COUNTS_IN_FLIGHT });
+  }, { concurrency });
 }
 
 /** Plain code-unit order, letter case included ("Z" before "a"). */

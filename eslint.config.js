@@ -15,9 +15,13 @@ const app = 'app/src';
 const screens = [`${app}/PagesConnexion/**`, `${app}/core/**`];
 /** The root modules that assemble screens: the root widget, its screen table, the entry point. */
 const composition = `${app}/{MyApp,appScreens,index}.tsx`;
-const lowerLayers = [
-  `${app}/{services,provider,navigation,records,l10n,config,Widget,platform,testing}/**`,
-  `${app}/!(MyApp|appScreens|index).{ts,tsx}`,
+/** Everything that is not a screen nor the root composition, whatever folders come. */
+const lowerLayers = [`${app}/!(PagesConnexion|core)/**`, `${app}/!(MyApp|appScreens|index).{ts,tsx}`];
+/** What stands above the device services; pure folders of their own (such as the photo stamp) may serve them. */
+const abovePlatform = [
+  ...screens,
+  `${app}/{services,provider,navigation,records,l10n,config,Widget,testing}/**`,
+  `${app}/*.{ts,tsx}`,
 ];
 const pluginScopes = ['@capacitor', '@capacitor-community', '@capawesome', '@aparajita'];
 
@@ -52,9 +56,7 @@ const layerZones = [
   },
   {
     target: `${app}/platform/**`,
-    from: `${app}/**`,
-    // (exceptions are matched as written: absolute globs)
-    except: [`${root}/${app}/platform/**`],
+    from: abovePlatform,
     message: 'The platform layer depends on nothing above it.',
   },
   {
@@ -67,6 +69,7 @@ const layerZones = [
 const screenPlatformZone = {
   target: screens,
   from: `${app}/platform/**`,
+  // (exceptions are matched as written: absolute globs)
   except: [`${root}/${app}/platform/{index,types}.ts`],
   message: 'Screens reach device services through platform() and HTTP through services.',
 };

@@ -34,7 +34,6 @@ describe('layer boundaries', { timeout: 60_000 }, () => {
     ['windowOpen.tsx', 'app/src/core/Profile/Contact.tsx', ['no-restricted-syntax']],
     ['geolocation.ts', 'app/src/provider/geolocation.ts', ['no-restricted-syntax']],
     ['camera.ts', 'app/src/core/Taches/camera.ts', ['no-restricted-syntax']],
-    ['screenPlugin.tsx', 'app/src/core/Taches/screenPlugin.tsx', ['no-restricted-imports']],
     ['screenDynamicPlugin.ts', 'app/src/PagesConnexion/screenDynamicPlugin.ts', ['import-x/no-restricted-paths', 'no-restricted-syntax']],
     ['screenPlatformHttp.ts', 'app/src/core/Taches/screenPlatformHttp.ts', ['import-x/no-restricted-paths']],
     ['screenTestFakes.test.ts', 'app/src/core/Taches/screenTestFakes.ts', ['import-x/no-restricted-paths']],
@@ -42,6 +41,14 @@ describe('layer boundaries', { timeout: 60_000 }, () => {
     ['cycle/first.ts', 'app/lint-fixtures/cycle/first.ts', ['import-x/no-cycle']],
   ])('%s at %s breaks %j', async (fixture, linkedAs, rules) => {
     expect(await rulesBroken(fixture, linkedAs)).toEqual(rules);
+  });
+
+  it('refuses a community plugin in a screen by its name, and by its resolved path once it is installed', async () => {
+    const rules = await rulesBroken('screenPlugin.tsx', 'app/src/core/Taches/screenPlugin.tsx');
+    expect(rules).toContain('no-restricted-imports');
+    expect(rules.filter((rule) => rule !== 'no-restricted-imports')).toEqual(
+      rules.length > 1 ? ['import-x/no-restricted-paths'] : [],
+    );
   });
 
   it.each([

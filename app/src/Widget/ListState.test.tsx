@@ -73,6 +73,18 @@ describe('list states', () => {
     expect(items()).toEqual(['T3']);
   });
 
+  it('shows the failure of a load that throws before it starts, without a spinner', () => {
+    function Throwing() {
+      const state = useReload<string[]>(() => { throw new Error('Token not found'); }, { log: () => {} });
+      return <ListState state={state}>{() => null}</ListState>;
+    }
+    renderScreen(<Throwing />);
+    return waitFor(() => {
+      expect(screen.getByRole('alert').querySelector('p')!.textContent).toBe('Erreur: votre session a expiré, veuillez vous reconnecter.');
+      expect(screen.queryByRole('status')).toBeNull();
+    });
+  });
+
   it('keeps the last list on screen while a repeated request runs, and reloads when a model notifies', async () => {
     const script = new ScriptedLoad();
     const user = new ChangeNotifier();

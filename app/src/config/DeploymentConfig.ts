@@ -22,6 +22,8 @@ export interface DeploymentConfig {
   smtpPassword: string;
   /** Development only: the certificate authority of the local SMTP server, as a PEM address. */
   smtpCaCertUrl: string;
+  /** Browser only: the devserver's WebSocket relay to its SMTP server (a web page opens no TCP connection). */
+  smtpRelayUrl: string;
   supportEmail: string;
   clientServiceEmail: string;
   clientServicePhone: string;
@@ -44,11 +46,13 @@ export const developmentDefaults: DeploymentConfig = {
   geoApiBaseUrl: `${devHost}/geo`,
   pushProjectConfig: null,
   developmentPushChannelUrl: `${devHost}/dev/push`,
-  smtpHost: '127.0.0.1',
+  // a name, not an address: the browser build's TLS layer checks DNS names only
+  smtpHost: 'localhost',
   smtpPort: 587,
   smtpUser: '',
   smtpPassword: '',
   smtpCaCertUrl: '',
+  smtpRelayUrl: 'ws://127.0.0.1:8787/dev/smtp-relay',
   supportEmail: '',
   clientServiceEmail: '',
   clientServicePhone: '',
@@ -77,8 +81,25 @@ export function setDeploymentConfig(values: Partial<DeploymentConfig>): Deployme
   return current;
 }
 
-/** Reads `config.json` beside the page; keeps the defaults when it cannot be read. */
+declare global {
+  interface Window {
+    /** The answer to the request that index.html starts before the bundle has loaded (null when it failed). */
+    vantrelConfigRequest?: Promise<Partial<DeploymentConfig> | null>;
+  }
+}
+
+/**
+ * Reads `config.json` beside the page: the answer that index.html asked for
+ * early when there is one, else a request of its own; keeps the defaults
+ * when it cannot be read.
+ */
 export async function loadDeploymentConfig(url = './config.json', read: (url: string) => Promise<unknown> = readBundledJson): Promise<DeploymentConfig> {
+  const early = typeof window === 'undefined' ? undefined : window.vantrelConfigRequest;
+  if (early) {
+    window.vantrelConfigRequest = undefined;
+    const values = await early;
+    if (values) return setDeploymentConfig(values);
+  }
   try {
     const values = await read(url);
     if (values === null || typeof values !== 'object' || Array.isArray(values)) throw new TypeError('not a JSON object');

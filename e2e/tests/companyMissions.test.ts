@@ -72,8 +72,10 @@ async function listShown(page: Page): Promise<string[][] | string> {
 async function slideTo(page: Page, fraction: number): Promise<number> {
   const bar = nearby(page).locator('ion-range .range-bar-container');
   const box = (await bar.boundingBox())!;
+  const before = await distanceLine(page);
   await page.mouse.click(box.x + fraction * box.width, box.y + box.height / 2);
-  await expect.poll(() => distanceLine(page)).not.toBe('');
+  // Every use moves the slider to another distance: wait for the line to tell it.
+  await expect.poll(() => distanceLine(page)).not.toBe(before);
   return Number(/(\d+) km/.exec(await distanceLine(page))![1]);
 }
 

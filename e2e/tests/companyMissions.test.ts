@@ -215,6 +215,18 @@ describe('nearby search for an employee', () => {
     await page.waitForTimeout(1800);
     expect(await distanceLine(page)).toBe(`Distance de recherche: ${near} km`);
     expect(await listShown(page)).toEqual(expectedNear.length ? expectedNear : 'empty');
+
+    // The keyboard moves it one step (1.5 km) and searches at once; the knob shows its value meanwhile.
+    await nearby(page).locator('ion-range .range-knob-handle').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => distanceLine(page)).not.toBe(`Distance de recherche: ${near} km`);
+    const keyed = Number(/(\d+) km/.exec(await distanceLine(page))![1]);
+    expect(keyed - near).toBeGreaterThanOrEqual(1);
+    expect(keyed - near).toBeLessThanOrEqual(2);
+    const expectedKeyed = await expectedTopCards('75011', keyed);
+    await expect.poll(() => listShown(page)).toEqual(expectedKeyed.length ? expectedKeyed : 'empty');
+    await expect.poll(() => nearby(page).locator('ion-range .range-pin').innerText()).toBe(`${keyed} km`);
+    await screenshot(page, 'nearby-slider');
     expect(errors).toEqual([]);
   });
 
@@ -299,6 +311,25 @@ describe('take-over for an employee', () => {
     await expect.poll(async () => (await ticketByNumber(direct.numtask))?.etat).toBe(0);
     await expect.poll(() => page.locator('.vt-screen').count()).toBe(screens + 1);
     expect(await lastUpdate()).toEqual(expect.objectContaining({ ref: direct.ref, identifient: COMPANY.identifient, etat: 0, location: '', remarque: null }));
+    expect(errors).toEqual([]);
+  });
+
+  it('one press, one request: the card\'s button is busy while the request runs and ignores presses', async () => {
+    const ticket = await nearBernard('613.05');
+    const { page, errors } = await companyPhone(COMPANY);
+    await openNearbyFor(page, 'Bernard');
+    const card = await askFor(page, '613.05 €');
+    await setFault('/api/UpdateTask', 'slow', { delayMs: 1500 });
+    const sent = (await recordedRequests('/api/UpdateTask')).length;
+    await page.getByRole('button', { name: 'Non, valider directement' }).click();
+    const button = card.getByRole('button', { name: 'Demande prise en charge' });
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
+    await button.click();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(async () => (await ticketByNumber(ticket.numtask))?.etat).toBe(1);
+    await expect.poll(() => listShown(page)).toEqual(await expectedTopCards('75011', 100));
+    expect((await recordedRequests('/api/UpdateTask')).length).toBe(sent + 1);
+    expect(await page.getByRole('dialog').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 

@@ -23,6 +23,7 @@ import { main, _initializeApp } from './main';
 import { MyApp } from './MyApp';
 import { Models } from './provider/Models';
 import { createStartupServices } from './startupServices';
+import { startPendingUploads } from './services/pendingUploads';
 
 async function boot(): Promise<void> {
   const config = await loadDeploymentConfig();
@@ -55,6 +56,8 @@ async function boot(): Promise<void> {
           }}
         />,
       );
+      // Photos left waiting by an earlier run are sent now, and again whenever the network comes back.
+      startPendingUploads();
     },
     log: (message) => console.log(message),
   });

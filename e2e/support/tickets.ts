@@ -1,157 +1,144 @@
 /**
- * Set-up steps of the ticket journeys, made on the devserver from the test
- * itself: tickets published and moved through the back office, faults
- * switched on and off, and the requests that reached the backend.
+ * Ticket fixtures made through the devserver, as its operators and a
+ * technician's phone would make them: a ticket published by the back office,
+ * asked for by the technician and validated, so that it is in progress for
+ * that technician. Each fixture gets its own appointment hour so that the
+ * appointment-conflict rule never refuses it.
  */
-import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
-import { v5 as uuidv5 } from 'uuid';
-import { devserver, expectHomeShell, fillLogin, openLogin, submitLogin } from './app';
+import { inject } from 'vitest';
+import { SEED_ACCOUNTS, type SeedAccount } from '../../devserver/src/seed';
+import { devserver } from './app';
 
-const basic = () => `Basic ${Buffer.from(`backoffice:${inject('backofficePassword')}`).toString('base64')}`;
+let fixtureCount = 0;
 
-export async function backoffice(path: string, body?: unknown): Promise<Response> {
+export interface TicketFixture {
+  ref: number;
+  numtask: string;
+}
+
+async function checked(res: Response, what: string): Promise<unknown> {
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${what} answered ${res.status}: ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+function backoffice(path: string, body?: unknown): Promise<Response> {
+  const basic = `Basic ${Buffer.from(`backoffice:${inject('backofficePassword')}`).toString('base64')}`;
   return devserver(path, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: basic(), 'Content-Type': 'application/json' },
+    headers: { Authorization: basic, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 }
 
-export interface NewTicket {
-  numtask: string;
-  date_rendez_vous: string;
-  /** postal address; its postal code places it in a département */
-  adresse: string;
-  latitude?: number;
-  longitude?: number;
-  prix?: string;
-  Operateur?: string;
-  Type_intervention?: string;
-  Duree?: string;
+/** A session of a seeded account, through the log-in endpoint. */
+export async function sessionOf(account: SeedAccount): Promise<{ token: string; user: Record<string, unknown> }> {
+  const res = await devserver(`/api/connexion?login=${encodeURIComponent(account.email)}&password=${encodeURIComponent(account.password)}`);
+  return (await checked(res, 'log-in')) as { token: string; user: Record<string, unknown> };
 }
 
-/** Publishes an open ticket of the seeded company; gives its "ref". */
-export async function publishTicket(t: NewTicket): Promise<number> {
-  const res = await backoffice('/backoffice/tickets', {
-    numtask: t.numtask, ref_externe: `EXT-${t.numtask}`, date_rendez_vous: t.date_rendez_vous, adresse: t.adresse,
-    latitude: t.latitude, longitude: t.longitude, prix: t.prix ?? '120',
-    data: {
-      Type_intervention: t.Type_intervention ?? 'Raccordement Immeuble', Duree: t.Duree ?? '2h', Details: 'Essai', Operateur: t.Operateur ?? 'Orange',
-      referencePmt: 'PMT-1', nomclient: 'M. Client', telclient: '0600000000', idpanneau: 'P1', portpm: 3, referencePTO: 'PTO-1', referencePBO: 'PBO-1',
-    },
-  });
-  if (res.status !== 201) throw new Error(`publish ${t.numtask}: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { ref: number }).ref;
+/** The technical details of a published ticket, every line filled. */
+export function fullDetails(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    Type_intervention: 'Raccordement Aérien', Duree: '2h', Details: 'Pose PTO', Operateur: 'Orange',
+    referencePmt: 'PMT-75-0001', nomclient: 'M. Dupont', telclient: '0611223344', idpanneau: 'P7', portpm: 12,
+    referencePTO: 'FI-0001-0002', referencePBO: 'PBO-75-0003', referenceOC: 'OC123456', nfoFibre: 'F3', nfoTube: 'T4',
+    TypePBO: 'PBO Façade', ordonneePBO: '5', nommoduleOI: 'M6', refecrencecable: 'CB-48FO-120',
+    informationTubemodule: 'Tube 2', informationfibremodule: 'Fibre 9', idpanneaupm: 'PM-3', portauPM: '44',
+    ...overrides,
+  };
 }
 
-export interface BackofficeTicket {
-  ref: number;
-  numtask: string;
-  etat: number;
-  technicien: string | null;
-  date_rendez_vous: string;
-  remarque: string | null;
-  location: string | null;
-}
-
-export async function ticketsInState(etat: number): Promise<BackofficeTicket[]> {
-  return (await (await backoffice(`/backoffice/tickets?etat=${etat}`)).json()) as BackofficeTicket[];
-}
-
-export async function ticketByNumber(numtask: string): Promise<BackofficeTicket | undefined> {
-  const all = (await (await backoffice('/backoffice/tickets')).json()) as BackofficeTicket[];
-  return all.find((t) => t.numtask === numtask);
-}
-
-export async function clearFaults(): Promise<void> {
-  await devserver('/dev/faults', { method: 'DELETE' });
-}
-
-export interface RecordedRequest {
-  method: string;
-  url: string;
-  body?: string;
-}
-
-/** The requests that reached the devserver whose address (path and query) begins with a prefix, oldest first. */
-export async function recordedRequests(prefix: string): Promise<RecordedRequest[]> {
-  const res = await devserver(`/dev/requests?prefix=${encodeURIComponent(prefix)}`);
-  return (await res.json()) as RecordedRequest[];
-}
-
-/** Logs in through the login screen and waits for the home shell. */
-export async function loginAs(page: Page, account: { email: string; password: string }, bar: string[]): Promise<void> {
-  await openLogin(page);
-  await fillLogin(page, account.email, account.password);
-  await submitLogin(page);
-  await expectHomeShell(page, bar);
-}
-
-/** Moves a ticket in the account's own name straight through the API, as another phone would; gives the answer. */
-export async function updateDirectly(account: { email: string; password: string; identifient: string }, ref: number, etat: number): Promise<unknown> {
-  const login = await devserver(`/api/connexion?login=${encodeURIComponent(account.email)}&password=${encodeURIComponent(account.password)}`);
-  const { token } = (await login.json()) as { token: string };
-  const res = await devserver('/api/UpdateTask', {
+/** A ticket in progress for a seeded technician (Julien Lefèvre, Paris, by default). */
+export async function ticketInProgress(
+  options: { technician?: SeedAccount; data?: Record<string, unknown> } = {},
+): Promise<TicketFixture> {
+  const technician = options.technician ?? SEED_ACCOUNTS.technicians[0];
+  fixtureCount += 1;
+  const day = String((fixtureCount % 28) + 1).padStart(2, '0');
+  const hour = String(6 + Math.floor(fixtureCount / 28) % 14).padStart(2, '0');
+  const published = (await checked(await backoffice('/backoffice/tickets', {
+    societe: SEED_ACCOUNTS.company.identifient,
+    ref_externe: `E2E-${Date.now()}-${fixtureCount}`,
+    createur: 'Claire Martin',
+    date_rendez_vous: `${day}/0${1 + (process.pid % 9)}/2032 ${hour}:${String(fixtureCount % 60).padStart(2, '0')}`,
+    adresse: '12 Rue de Rivoli, 75004 Paris',
+    latitude: 48.8559,
+    longitude: 2.359,
+    prix: '150',
+    data: fullDetails(options.data),
+  }), 'publish')) as TicketFixture;
+  const { token } = await sessionOf(technician);
+  const request = (await checked(await devserver('/api/UpdateTask', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ ref, dateupdate: '2026-01-01 08:00:00.000', identifient: account.identifient, etat, typeuser: 'B', location: '', remarque: null }),
-  });
-  return res.json();
-}
-
-/** Asks for a ticket in the account's own name straight through the API. */
-export function takeOverDirectly(account: { email: string; password: string; identifient: string }, ref: number): Promise<unknown> {
-  return updateDirectly(account, ref, 1);
-}
-
-/**
- * Registers a self-employed technician working in the given départements
- * and confirms the account through the link of its confirmation mail.
- */
-export async function newTechnician(departements: string[]): Promise<{ email: string; password: string; identifient: string }> {
-  const email = `tech.${Date.now()}.${Math.floor(Math.random() * 1e6)}@vantrel.test`;
-  const password = 'Nouveau2024';
-  const identifient = uuidv5(email, uuidv5.URL);
-  const created = await devserver('/api/CreateUser', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
     body: JSON.stringify({
-      localisation: '', compte: 0, type: 4,
-      datauser: JSON.stringify({ experience: [], comptenance: [], cerification: [], Datenaissance: '', department: departements, adresse: '' }),
-      email, nom: 'Nouveau', prenom: 'Technicien', tel: '0601020304', password, identifient, distanceWork: 0,
+      ref: published.ref, dateupdate: '2032-01-01 10:00:00.000', identifient: technician.identifient, etat: 1,
+      typeuser: 'B', location: '35 Boulevard Voltaire, 75011 Paris', remarque: null,
     }),
-  });
-  if (created.status !== 201) throw new Error(`CreateUser answered ${created.status}`);
-  let link: string | undefined;
-  for (let attempt = 0; attempt < 100 && !link; attempt += 1) {
-    const mails = (await (await devserver('/dev/mail.json')).json()) as Array<{ to: string[]; text: string }>;
-    link = mails.find((m) => m.to.includes(email))?.text.match(/\/api\/confirmation\?token=[^\s"<>]+/)?.[0];
-    if (!link) await new Promise((r) => setTimeout(r, 100));
-  }
-  if (!link) throw new Error(`no confirmation mail for ${email}`);
-  await devserver(link);
-  return { email, password, identifient };
+  }), 'take-over request')) as { results?: number; error?: string };
+  if (request.error || request.results === 0) throw new Error(`take-over request refused: ${JSON.stringify(request)}`);
+  await checked(await backoffice(`/backoffice/tickets/${published.ref}/validate`, {}), 'validation');
+  return published;
 }
 
-/** By the Old Port of Marseille, in the départements of the seeded technician Antoine Girard. */
-export const OLD_PORT = { adresse: '10 Quai du Port, 13002 Marseille', latitude: 43.2965, longitude: 5.3698 };
+/** The state of a ticket as the back office sees it. */
+export async function ticketState(ref: number): Promise<number | undefined> {
+  const rows = (await checked(await backoffice('/backoffice/tickets'), 'ticket list')) as Array<{ ref: number; etat: number }>;
+  return rows.find((t) => t.ref === ref)?.etat;
+}
 
-/**
- * Publishes tickets whose appointments are each earlier than the one before
- * (within `year`, which must lie before the seed's appointments), so that a journey's own
- * ticket comes first in every list ordered by appointment. Each journey file
- * takes its own year, so that their tickets never share a time.
- */
-export function earliestTickets(year: number) {
-  let published = 0;
-  return async (extra: Partial<NewTicket> = {}) => {
-    published += 1;
-    const numtask = `T${year}-${Date.now() % 1e8}-${published}`;
-    const day = 28 - (published % 28);
-    const month = 12 - Math.floor(published / 28);
-    const date_rendez_vous = `${String(day).padStart(2, '0')}/${String(month).padStart(2, '0')}/${year} ${String(7 + (published % 12)).padStart(2, '0')}:00`;
-    const ref = await publishTicket({ numtask, date_rendez_vous, ...OLD_PORT, ...extra });
-    return { ref, numtask, date_rendez_vous };
-  };
+/** The photo names the backend holds for a ticket. */
+export async function backendPhotos(numtask: string, technician: SeedAccount = SEED_ACCOUNTS.technicians[0]): Promise<string[]> {
+  const { token } = await sessionOf(technician);
+  const res = await devserver(`/api/images/${encodeURIComponent(numtask)}`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await checked(res, 'photo list')) as { images: string[] }).images;
+}
+
+/** Photos of a ticket uploaded to the backend from elsewhere (another phone), as the app would send them. */
+export async function uploadBackendPhotos(t: TicketFixture, count: number, jpeg: Uint8Array, technician: SeedAccount = SEED_ACCOUNTS.technicians[0]): Promise<void> {
+  const { token } = await sessionOf(technician);
+  for (let i = 0; i < count; i++) {
+    const base = `${t.numtask}-2032-01-0209-00-${String(i % 60).padStart(2, '0')}`;
+    const form = new FormData();
+    form.append('taskRef', base);
+    form.append('image', new Blob([jpeg as BlobPart], { type: 'image/jpeg' }), `${base}${base}-${1956100000000 + i}.jpg`);
+    await checked(await devserver('/api/upload', { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } }), 'photo upload');
+  }
+}
+
+/** Runs in the page: writes files into the device's photo folder (the origin-private file system's "vantrel"). */
+async function writePhotoFiles(files: Array<{ name: string; bytes: number[] }>): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle('vantrel', { create: true });
+  for (const f of files) {
+    const handle = await dir.getFileHandle(f.name, { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(new Uint8Array(f.bytes));
+    await writable.close();
+  }
+}
+
+/** Stamped photos of a ticket already stored on the device, as earlier captures would have left them. */
+export async function storeDevicePhotos(page: Page, numtask: string, count: number, jpeg: Uint8Array): Promise<string[]> {
+  const names = Array.from({ length: count }, (_, i) => `${numtask}-2032-01-0110-00-${String(i % 60).padStart(2, '0')}-${1956000000000 + i}.jpg`);
+  await page.evaluate(writePhotoFiles, names.map((name) => ({ name, bytes: [...jpeg] })));
+  return names;
+}
+
+/** Names of the files in the device's photo folder. */
+export async function devicePhotos(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await root.getDirectoryHandle('vantrel');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
 }

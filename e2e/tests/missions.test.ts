@@ -3,9 +3,9 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../support/browser';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
-import { allAlerts, setFault } from '../support/app';
+import { allAlerts, recordRequests, setFault } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
-import { OLD_PORT, clearFaults, earliestTickets, loginAs, newTechnician, publishTicket, recordedRequests, takeOverDirectly, ticketByNumber, ticketsInState } from '../support/tickets';
+import { OLD_PORT, clearFaults, earliestTicket, loginAs, newTechnician, publishTicket, recordedRequests, takeOverDirectly, ticketByNumber, ticketsInState } from '../support/ticketSetup';
 
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 /** Antoine Girard works in 13, 83, 84 and 30; the phone stands by the Old Port of Marseille. */
@@ -17,9 +17,6 @@ let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 afterEach(async () => { await clearFaults(); });
-
-/** Each journey's own ticket has the earliest appointment of all, so that it is the first card under "Date". */
-const earliestTicket = earliestTickets(2025);
 
 interface Phone { context: BrowserContext; page: Page; errors: string[] }
 
@@ -66,6 +63,7 @@ describe('missions list', () => {
     const mine = await earliestTicket();
     const { page, errors } = await technicianPhone();
     await expect.poll(() => firstCard(page).locator('.vt-distance-value').innerText()).toMatch(/^\d+\.\d\dkm$/);
+    await expect.poll(() => firstCard(page).locator('.vt-badge').allInnerTexts()).toEqual([expect.stringMatching(/^Dans -\d+ J$/), mine.date_rendez_vous.slice(11).replace(':', 'h')]);
     const routes = await recordedRequests('/bing/REST/v1/Routes/Driving');
     expect(routes.some((r) => r.url.includes(`wp.0=${MARSEILLE.latitude}%2C${MARSEILLE.longitude}`))).toBe(true);
     await screenshot(page, 'missions-list');
@@ -159,7 +157,7 @@ describe('missions list', () => {
     const held = await earliestTicket();
     const { page } = await technicianPhone();
     expect(await takeOverDirectly(ANTOINE, held.ref)).toEqual({ results: 1 });
-    const numtask = `T2025-${Date.now() % 1e8}-same-time`;
+    const numtask = `T-same-time-${Date.now() % 1e6}`;
     const ref = await publishTicket({ numtask, date_rendez_vous: held.date_rendez_vous, ...OLD_PORT });
     await page.reload();
     const card = await openFirstCardOf(page, numtask);
@@ -185,16 +183,16 @@ describe('missions list', () => {
   });
 
   it.each([
-    ['the connection drops', 'drop' as const],
-    ['the answer is not JSON', 'malformed' as const],
-  ])('says the take-over did not go through when %s, and the list stays', async (_case, mode) => {
+    ['the connection drops', 'drop' as const, 'impossible de joindre le serveur, vérifiez votre connexion internet.'],
+    ['the answer is not JSON', 'malformed' as const, 'la réponse du serveur est illisible.'],
+  ])('says the take-over did not go through when %s, and the list stays', async (_case, mode, why) => {
     const mine = await earliestTicket();
     const { page, errors } = await technicianPhone();
     const card = await openFirstCardOf(page, mine.numtask);
     await setFault('/api/UpdateTask', mode);
     await askFor(page, card, 'Valider sans remarque');
     await expect.poll(() => allAlerts(page)).toEqual([{
-      title: 'Erreur', message: "La demande de prise en charge n'a pas abouti. Vérifiez votre connexion puis réessayez.",
+      title: 'Erreur', message: `La demande de prise en charge n'a pas abouti : ${why}`,
     }]);
     await expect.poll(() => ticketLine(card)).toBe(`Ticket N °${mine.numtask}`);
     expect((await ticketByNumber(mine.numtask))?.etat).toBe(0);
@@ -209,5 +207,64 @@ describe('missions list', () => {
     await askFor(page, card, 'Valider sans remarque');
     await expect.poll(() => updateBodies(mine.ref)).toHaveLength(1);
     expect((await updateBodies(mine.ref))[0]).toMatchObject({ location: '', remarque: null, etat: 1 });
+  });
+
+  it('follows the phone: a move refreshes the list and the distances without the progress indicator', async () => {
+    const { context, page, errors } = await technicianPhone();
+    await expect.poll(() => firstCard(page).locator('.vt-distance-value').innerText()).toMatch(/^\d+\.\d\dkm$/);
+    await page.evaluate(() => {
+      const seen = { progress: false };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-page=ListTasks] [role=status]')) seen.progress = true;
+      }).observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+    const lists = recordRequests(page, '/api/GetTaskMobile');
+    const moved = { latitude: 43.2967, longitude: 5.3810 };
+    await context.setGeolocation(moved);
+    await expect.poll(() => lists.length).toBe(1);
+    await expect.poll(async () => (await recordedRequests('/bing/REST/v1/Routes/Driving'))
+      .some((r) => r.url.includes(`wp.0=${moved.latitude}%2C${moved.longitude}`))).toBe(true);
+    await expect.poll(() => firstCard(page).locator('.vt-distance-value').innerText()).toMatch(/^\d+\.\d\dkm$/);
+    expect(await page.evaluate(() => (window as unknown as { seen: { progress: boolean } }).seen.progress)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('does nothing when the remark dialog is closed by a tap outside it', async () => {
+    const mine = await earliestTicket();
+    const { page } = await technicianPhone();
+    const card = await openFirstCardOf(page, mine.numtask);
+    await card.getByRole('button', { name: 'Demande Prise en charge' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Ajouter une remarque' });
+    await dialog.getByRole('textbox').fill('oubliée');
+    await page.mouse.click(20, 20);
+    await dialog.waitFor({ state: 'detached' });
+    // Asked again and sent: the only request is this one, without the remark typed before.
+    await askFor(page, card, 'Valider avec remarque');
+    await expect.poll(() => updateBodies(mine.ref)).toHaveLength(1);
+    expect((await updateBodies(mine.ref))[0]).toMatchObject({ remarque: null });
+  });
+
+  it('sends one request however often the busy button is pressed', async () => {
+    const mine = await earliestTicket();
+    const { page } = await technicianPhone();
+    const card = await openFirstCardOf(page, mine.numtask);
+    await setFault('/api/UpdateTask', 'slow', { delayMs: 2000 });
+    await askFor(page, card, 'Valider sans remarque');
+    const button = card.getByRole('button', { name: 'Demande Prise en charge' });
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
+    await page.evaluate(() => {
+      const seen = { dialog: false };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => { if (document.querySelector('.vt-remark-dialog')) seen.dialog = true; })
+        .observe(document.body, { childList: true, subtree: true });
+    });
+    const instance = await missions(page).getAttribute('data-instance');
+    await button.click();
+    await button.click();
+    // The accepted request replaces the screen: by then a second dialog would have been seen.
+    await expect.poll(() => missions(page).getAttribute('data-instance')).not.toBe(instance);
+    expect(await page.evaluate(() => (window as unknown as { seen: { dialog: boolean } }).seen.dialog)).toBe(false);
+    expect(await updateBodies(mine.ref)).toHaveLength(1);
   });
 });

@@ -5,12 +5,11 @@ import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 import { allAlerts, recordRequests, setFault } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
-import { backoffice, clearFaults, earliestTickets, loginAs, ticketByNumber, updateDirectly } from '../support/tickets';
+import { backoffice, clearFaults, earliestTicket, loginAs, ticketByNumber, updateDirectly } from '../support/ticketSetup';
 
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 const ANTOINE = SEED_ACCOUNTS.technicians[2];
 const MARSEILLE = { latitude: 43.2951, longitude: 5.3745 };
-const earliestTicket = earliestTickets(2024);
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -79,7 +78,7 @@ describe('tickets awaiting validation', () => {
 
   it.each([
     ['the backend refuses it ("results" 0)', async (ref: number) => { await updateDirectly(ANTOINE, ref, 0); }, "Erreur d'annulation"],
-    ['the connection drops', async () => { await setFault('/api/UpdateTask', 'drop'); }, "L'annulation n'a pas abouti. Vérifiez votre connexion puis réessayez."],
+    ['the connection drops', async () => { await setFault('/api/UpdateTask', 'drop'); }, "L'annulation n'a pas abouti : impossible de joindre le serveur, vérifiez votre connexion internet."],
   ])('says the cancellation failed when %s, and the list stays', async (_case, breakIt, message) => {
     const mine = await requested();
     const { page, errors } = await technicianOn('En attente');

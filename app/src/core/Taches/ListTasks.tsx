@@ -52,6 +52,12 @@ export function ListTasks() {
     { observe: [models.user, models.location] },
   );
 
+  // Filtered and sorted once per answer or choice, not at every redraw (a position notification redraws).
+  const shownTickets = useMemo(
+    () => sortTickets(filterByOperator(list.data ?? [], operator), sortKey, parseRendezVous),
+    [list.data, operator, sortKey],
+  );
+
   const fix = models.location.currentPosition;
   const latitude = fix?.latitude;
   const longitude = fix?.longitude;
@@ -90,11 +96,11 @@ export function ListTasks() {
           {SORT_CHOICES.map((c) => <option key={c} value={c}>{c}</option>)}
         </select>
       </div>
-      <ListState state={list} isEmpty={(tickets) => filterByOperator(tickets, operator).length === 0}>
-        {(tickets) => (
+      <ListState state={list} isEmpty={() => shownTickets.length === 0}>
+        {() => (
           <VirtualList
             label="Missions"
-            items={sortTickets(filterByOperator(tickets, operator), sortKey, parseRendezVous)}
+            items={shownTickets}
             keyOf={(t) => t.task.ref}
             estimateHeight={72}
             renderItem={(t) => (

@@ -18,7 +18,7 @@ import { showMyDialog } from '../../Widget/dialog';
 import { useBuildContext } from '../../Widget/OverlaysProvider';
 import { AddressRow, LabelledLine, TicketNumberLine, TicketTitleRow, formatPrice } from '../../Widget/card/cardElements';
 import { errorText } from '../../errorText';
-import { CANCEL_UNSENT_MESSAGE, cancelOutcomeOf } from './enAttenteRules';
+import { cancelOutcomeOf, cancelUnsentMessage } from './enAttenteRules';
 import { RememberedCard, useExpandedCards } from './shared/RememberedCard';
 import './ListTasks.css';
 
@@ -46,7 +46,7 @@ export function ListeTachesEnAttente() {
       answer = await api.UpdateTask(ref, models.user.user.identifient, TaskState.open, '');
     } catch (error) {
       console.log(`Erreur: ${errorText(error)}`);
-      showMyDialog(context, 'Erreur', CANCEL_UNSENT_MESSAGE);
+      showMyDialog(context, 'Erreur', cancelUnsentMessage(error));
       return;
     }
     const outcome = cancelOutcomeOf(answer);

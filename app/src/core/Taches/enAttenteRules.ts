@@ -6,10 +6,17 @@
  * that never arrived, is reported rather than passed over in silence.
  */
 import { decideUpdateTask } from '../../services/ApisGetTasks_UpdateTasks';
+import { describeFailure, FAILURE_DESCRIPTIONS } from '../../services/failures';
 import { errorText } from '../../errorText';
 
 export const CANCEL_REFUSED_MESSAGE = "Erreur d'annulation";
-export const CANCEL_UNSENT_MESSAGE = "L'annulation n'a pas abouti. Vérifiez votre connexion puis réessayez.";
+/** Begins the message of a cancellation that did not go through; the failure's class follows. */
+export const CANCEL_UNSENT_PREFIX = "L'annulation n'a pas abouti : ";
+
+/** The message of a cancellation request that never got an answer. */
+export function cancelUnsentMessage(error: unknown): string {
+  return CANCEL_UNSENT_PREFIX + describeFailure(error);
+}
 
 export type CancelOutcome = { kind: 'cancelled' } | { kind: 'failed'; message: string };
 
@@ -19,7 +26,7 @@ export function cancelOutcomeOf(answer: string): CancelOutcome {
     decision = decideUpdateTask(answer);
   } catch (error) {
     console.log(`Erreur: ${errorText(error)}`);
-    return { kind: 'failed', message: CANCEL_UNSENT_MESSAGE };
+    return { kind: 'failed', message: CANCEL_UNSENT_PREFIX + FAILURE_DESCRIPTIONS.unreadable };
   }
   switch (decision.kind) {
     case 'ok': return { kind: 'cancelled' };

@@ -43,16 +43,31 @@ export function RemarkDialog({ title, message, actions, onChosen, onDismiss }: {
   const titleId = useId();
   const messageId = useId();
 
+  const dialogBox = useRef<HTMLDivElement>(null);
+
+  // Focus goes into the dialog, stays there while it is open (Tab cycles), and returns where it was.
   useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     input.current?.focus();
-    const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape') onDismiss(); };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onDismiss();
+      if (e.key !== 'Tab' || !dialogBox.current) return;
+      const focusable = [...dialogBox.current.querySelectorAll<HTMLElement>('input, button')];
+      const first = focusable[0];
+      const last = focusable[focusable.length - 1];
+      if (e.shiftKey && document.activeElement === first) { e.preventDefault(); last.focus(); }
+      else if (!e.shiftKey && document.activeElement === last) { e.preventDefault(); first.focus(); }
+    };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      before?.focus();
+    };
   }, [onDismiss]);
 
   return createPortal(
     <div className="vt-remark-backdrop" onClick={(e) => { if (e.target === e.currentTarget) onDismiss(); }}>
-      <div className="vt-remark-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={message ? messageId : undefined}>
+      <div ref={dialogBox} className="vt-remark-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={message ? messageId : undefined}>
         <h2 id={titleId} className="vt-remark-title">{title}</h2>
         {message && <p id={messageId} className="vt-remark-message">{message}</p>}
         <input

@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  CONFLICT_MESSAGE, CONFLICT_TITLE, NO_POSITION_MESSAGE, REFUSED_MESSAGE, UNSENT_MESSAGE, takeOver, type TakeOverLocation,
+  CONFLICT_MESSAGE, CONFLICT_TITLE, NO_POSITION_MESSAGE, REFUSED_MESSAGE, takeOver, type TakeOverLocation,
 } from './takeOver';
 import { remarkChanged, remarkToSend, UNTOUCHED_REMARK } from './remark';
+
+const UNREADABLE = "La demande de prise en charge n'a pas abouti : la réponse du serveur est illisible.";
+const NO_CONNECTION = "La demande de prise en charge n'a pas abouti : impossible de joindre le serveur, vérifiez votre connexion internet.";
 
 type Call = [number, string, number, string, { remark?: string | null } | undefined];
 
@@ -31,9 +34,9 @@ describe('take-over answers', () => {
     ['{"error": "Un autre rendez-vous existe à cette date.", "results": 1}', { kind: 'refused', title: CONFLICT_TITLE, message: CONFLICT_MESSAGE }],
     ['{"error": "Un autre rendez-vous existe à cette date"}', { kind: 'refused', title: 'Erreur', message: 'Un autre rendez-vous existe à cette date' }],
     ['{"error": "Ticket fermé", "results": 1}', { kind: 'refused', title: 'Erreur', message: 'Ticket fermé' }],
-    ['<html>502</html>', { kind: 'refused', title: 'Erreur', message: UNSENT_MESSAGE }],
-    ['[1]', { kind: 'refused', title: 'Erreur', message: UNSENT_MESSAGE }],
-    ['', { kind: 'refused', title: 'Erreur', message: UNSENT_MESSAGE }],
+    ['<html>502</html>', { kind: 'refused', title: 'Erreur', message: UNREADABLE }],
+    ['[1]', { kind: 'refused', title: 'Erreur', message: UNREADABLE }],
+    ['', { kind: 'refused', title: 'Erreur', message: UNREADABLE }],
   ])('%s gives %j', async (text, expected) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { api } = recordingApi(async () => text);
@@ -45,7 +48,7 @@ describe('take-over answers', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { api } = recordingApi(() => Promise.reject(new TypeError('Failed to fetch')));
     expect(await takeOver(api, { ref: 7, identifient: 'me', remark: null, location: here(null) }))
-      .toEqual({ kind: 'refused', title: 'Erreur', message: UNSENT_MESSAGE });
+      .toEqual({ kind: 'refused', title: 'Erreur', message: NO_CONNECTION });
     expect(log).toHaveBeenCalledWith('Erreur: Failed to fetch');
     log.mockRestore();
   });

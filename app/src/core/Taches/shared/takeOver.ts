@@ -8,13 +8,27 @@
  */
 import { decideUpdateTask, TaskState, type MyApiTasks, type UpdateTaskDecision } from '../../../services/ApisGetTasks_UpdateTasks';
 import { errorText } from '../../../errorText';
+import { describeFailure, FAILURE_DESCRIPTIONS } from '../../../services/failures';
+
+/** The default message of an unsent request: UNSENT_PREFIX and what kind of failure it was. */
+export function unsentMessageOf(error: unknown): string {
+  return UNSENT_PREFIX + (error instanceof UnreadableAnswer ? FAILURE_DESCRIPTIONS.unreadable : describeFailure(error));
+}
+
+/** An answer that is not the JSON object expected (told apart from a connection failure, which is a TypeError too). */
+export class UnreadableAnswer extends Error {
+  constructor(cause: unknown) {
+    super(errorText(cause), { cause });
+    this.name = 'UnreadableAnswer';
+  }
+}
 
 export const NO_POSITION_MESSAGE = 'Impossible de récupérer la position actuelle.';
 export const CONFLICT_TITLE = 'Conflit de rendez-vous';
 export const CONFLICT_MESSAGE = 'Un autre rendez-vous est déjà programmé à cette date. Veuillez choisir une autre heure.';
 export const REFUSED_MESSAGE = 'Erreur lors de la prise en charge de la tâche.';
-/** Shown when the request did not reach the backend or its answer could not be read. */
-export const UNSENT_MESSAGE = "La demande de prise en charge n'a pas abouti. Vérifiez votre connexion puis réessayez.";
+/** Begins the message of a request that did not reach the backend or whose answer could not be read; the failure's class follows. */
+export const UNSENT_PREFIX = "La demande de prise en charge n'a pas abouti : ";
 export const ERROR_TITLE = 'Erreur';
 
 /** Where the location text of the request comes from. */
@@ -51,12 +65,13 @@ export function outcomeOf(decision: UpdateTaskDecision): TakeOverOutcome {
  * Sends the request and says what to show. Never raises: a transport
  * failure or an answer that is not a JSON object is written to the console
  * and gives the "Erreur" dialog with `unsentMessage` of the failure
- * (UNSENT_MESSAGE unless the caller words it otherwise).
+ * (`unsentMessageOf` unless the caller words it otherwise; an unreadable
+ * answer reaches it as UnreadableAnswer).
  */
 export async function takeOver(
   api: Pick<MyApiTasks, 'UpdateTask'>,
   request: TakeOverRequest,
-  unsentMessage: (error: unknown) => string = () => UNSENT_MESSAGE,
+  unsentMessage: (error: unknown) => string = unsentMessageOf,
 ): Promise<TakeOverOutcome> {
   let location: string;
   if (request.location.kind === 'position') {
@@ -68,7 +83,13 @@ export async function takeOver(
   }
   try {
     const answer = await api.UpdateTask(request.ref, request.identifient, TaskState.requested, location, { remark: request.remark });
-    return outcomeOf(decideUpdateTask(answer));
+    let decision: UpdateTaskDecision;
+    try {
+      decision = decideUpdateTask(answer);
+    } catch (cause) {
+      throw new UnreadableAnswer(cause);
+    }
+    return outcomeOf(decision);
   } catch (error) {
     console.log(`Erreur: ${errorText(error)}`);
     return { kind: 'refused', title: ERROR_TITLE, message: unsentMessage(error) };

@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { v5 as uuidv5 } from 'uuid';
 import { devserver } from './app';
-import { backoffice } from './tickets';
+import { backoffice } from './ticketSetup';
 
 export interface Account { email: string; password: string; identifient: string }
 

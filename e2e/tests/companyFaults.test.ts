@@ -4,7 +4,7 @@ import { launchBrowser, newPhone } from '../support/browser';
 import { expectAccessible } from '../support/axe';
 import { setFault } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
-import { clearFaults, loginAs } from '../support/tickets';
+import { clearFaults, loginAs } from '../support/ticketSetup';
 import { employeeRows, newCompany, publishCompanyTicket, topScreen, type Account } from '../support/company';
 
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];

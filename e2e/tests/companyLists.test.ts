@@ -5,14 +5,13 @@ import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 import { topAlert } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
-import { backoffice, clearFaults, earliestTickets, loginAs, ticketByNumber, updateDirectly } from '../support/tickets';
+import { backoffice, clearFaults, earliestTicket, loginAs, ticketByNumber, updateDirectly } from '../support/ticketSetup';
 import { apiGet, cardWithPrice, topScreen } from '../support/company';
 
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 const COMPANY = SEED_ACCOUNTS.company;
 const EMMA = SEED_ACCOUNTS.employees[1];
 const LYON = { adresse: '88 Cours Lafayette, 69003 Lyon', latitude: 45.7597, longitude: 4.8522 };
-const earliestTicket = earliestTickets(2022);
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });

@@ -6,14 +6,13 @@ import { expectAccessible } from '../support/axe';
 import { setFault, topAlert } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 import { pointOfPostalCode } from '../../devserver/src/geo/geo';
-import { clearFaults, earliestTickets, loginAs, recordedRequests, ticketByNumber, updateDirectly } from '../support/tickets';
+import { clearFaults, earliestTicket, loginAs, recordedRequests, ticketByNumber, updateDirectly } from '../support/ticketSetup';
 import { apiGet, cardWithPrice, employeeRows, newCompany, newEmployee, publishCompanyTicket, topScreen } from '../support/company';
 
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 const COMPANY = SEED_ACCOUNTS.company;
 const BERNARD = SEED_ACCOUNTS.employees[0];
 const BERNARD_ADDRESS = '18 Rue de la Roquette, 75011 Paris';
-const earliestTicket = earliestTickets(2023);
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -338,6 +337,8 @@ describe('take-over for an employee', () => {
     // Every request dropped: the browser may send a dropped request again once.
     ['a request that never got an answer', '612.04', () => setFault('/api/UpdateTask', 'drop'),
       'Erreur lors de la mise à jour de la tâche : impossible de joindre le serveur, vérifiez votre connexion internet.', 0],
+    ['an answer that cannot be read', '612.05', () => setFault('/api/UpdateTask', 'malformed'),
+      'Erreur lors de la mise à jour de la tâche : la réponse du serveur est illisible.', 0],
   ])('shows %s over the question dialog after a remark', async (_case, prix, meanwhile, message, etat) => {
     const ticket = await nearBernard(prix);
     const { page, errors } = await companyPhone(COMPANY);

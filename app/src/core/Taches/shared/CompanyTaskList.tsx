@@ -23,7 +23,7 @@ import { useBuildContext } from '../../../Widget/OverlaysProvider';
 import { AddressRow, LabelledLine, TicketNumberLine, TicketTitleRow, formatPrice } from '../../../Widget/card/cardElements';
 import { argbToCss } from '../../../Widget/card/colors';
 import { errorText } from '../../../errorText';
-import { CANCEL_UNSENT_MESSAGE, cancelOutcomeOf } from '../enAttenteRules';
+import { cancelOutcomeOf, cancelUnsentMessage } from '../enAttenteRules';
 import { closedCardColour, inProgressRows, mergeTechnicianGroups, sectionTitle, type TechnicianSection } from './companyGroups';
 import { RememberedCard, useExpandedCards } from './RememberedCard';
 import './CompanyTaskList.css';
@@ -74,7 +74,7 @@ export function CompanyTaskList({ kind, page, label }: {
       answer = await api.UpdateTask(ref, models.user.user.identifient, TaskState.open, '');
     } catch (error) {
       console.log(`Erreur: ${errorText(error)}`);
-      showMyDialog(context, 'Erreur', CANCEL_UNSENT_MESSAGE);
+      showMyDialog(context, 'Erreur', cancelUnsentMessage(error));
       return;
     }
     const outcome = cancelOutcomeOf(answer);

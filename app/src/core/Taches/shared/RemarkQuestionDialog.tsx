@@ -28,18 +28,32 @@ export function RemarkQuestionDialog({ onSendDirectly, onAddRemark, onDismiss, c
 }) {
   const titleId = useId();
   const first = useRef<HTMLButtonElement>(null);
+  const dialogBox = useRef<HTMLDivElement>(null);
 
-  useEffect(() => { first.current?.focus(); }, []);
+  // Focus goes into the dialog and returns where it was when the dialog closes.
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    first.current?.focus();
+    return () => before?.focus();
+  }, []);
+  // While it is the top dialog, Escape closes it and Tab cycles through its buttons.
   useEffect(() => {
     if (covered) return undefined;
-    const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape') onDismiss(); };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onDismiss();
+      if (e.key !== 'Tab' || !dialogBox.current) return;
+      const buttons = [...dialogBox.current.querySelectorAll<HTMLElement>('button')];
+      const [head, tail] = [buttons[0], buttons[buttons.length - 1]];
+      if (e.shiftKey && document.activeElement === head) { e.preventDefault(); tail.focus(); }
+      else if (!e.shiftKey && document.activeElement === tail) { e.preventDefault(); head.focus(); }
+    };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [covered, onDismiss]);
 
   return createPortal(
     <div className="vt-remark-backdrop vt-remark-question-backdrop" onClick={(e) => { if (e.target === e.currentTarget) onDismiss(); }}>
-      <div className="vt-remark-dialog" role="dialog" aria-modal={!covered} aria-labelledby={titleId}>
+      <div ref={dialogBox} className="vt-remark-dialog" role="dialog" aria-modal={!covered} aria-labelledby={titleId}>
         <h2 id={titleId} className="vt-remark-title">{REMARK_QUESTION}</h2>
         <div className="vt-remark-actions">
           <button ref={first} type="button" className="vt-remark-action" onClick={onSendDirectly}>{SEND_DIRECTLY}</button>

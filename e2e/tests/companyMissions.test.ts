@@ -349,6 +349,8 @@ describe('take-over for an employee', () => {
     await page.getByRole('dialog', { name: 'Ajouter une remarque' }).getByRole('button', { name: 'Valider avec remarque' }).click();
     await expect.poll(() => topAlert(page)).toEqual({ title: 'Erreur', message });
     await expect.poll(() => page.getByRole('dialog', { name: 'Souhaitez-vous ajouter une remarque ?' }).count()).toBe(1);
+    // The error lies above the question: what is in the middle of the screen belongs to it.
+    await expect.poll(() => page.evaluate(() => Boolean(document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('ion-alert')))).toBe(true);
     await alertShown(page);
     await screenshot(page, `nearby-failure-${etat}`);
     await expectAccessible(page, 'TechnicianTasksFind take-over failure');

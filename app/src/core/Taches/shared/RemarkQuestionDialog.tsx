@@ -61,6 +61,7 @@ export function RemarkQuestionDialog({ onSendDirectly, onAddRemark, onDismiss, c
         </div>
       </div>
     </div>,
-    document.body,
+    // Beside Ionic's overlays, so that an error dialog presented while it is open lies above it.
+    document.querySelector('ion-app') ?? document.body,
   );
 }

@@ -1,6 +1,134 @@
-import { PlaceholderPage } from '../../Widget/PlaceholderPage';
+/**
+ * "Missions" of a company: where there is work for its people. With
+ * employees, one row per employee with the number of open tickets within
+ * 100 km of the employee's postal code, sorted by name ("Dispo" orders only
+ * equal names); a row opens the nearby search on that employee's behalf.
+ * Without employees, the company's own tickets by département, each group
+ * asking it to create an employee first; with no tickets either, a message
+ * and the button that creates one. It loads once, at creation; a failed
+ * load of the employees or of the tickets says why and offers "Réessayer".
+ */
+import { IonIcon } from '@ionic/react';
+import { arrowDown, arrowUp, search } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import { isJsonObject } from '../../json';
+import { MyApiTasks } from '../../services/ApisGetTasks_UpdateTasks';
+import { useModels } from '../../provider/Models';
+import { useReload } from '../../provider/useReload';
+import { useNavigator } from '../../navigation/NavigatorContext';
+import { tr, useAppLocalizations } from '../../l10n/tr';
+import { ListState } from '../../Widget/ListState';
+import { GradientButton } from '../../Widget/GradientButton';
+import { useOverlays } from '../../Widget/OverlaysProvider';
+import { AddUserPage } from '../Profile/AddUser';
+import {
+  COUNT_RADIUS, departmentTitle, employeeCountText, groupTasksByDepartment, readEmployees, sortEmployees, withTasksInRadius, type Employee,
+} from './regroupedRules';
+import { TechnicianTasksFind } from './TechnicianTasksFind';
+import './ListTasksRegrouped.css';
 
-/** Placeholder until the page is built. */
+const CREATE_EMPLOYEE = 'Créer votre  espace salarié';
+const CREATE_EMPLOYEE_FIRST = "Veuillez créer votre espace salarié afin d'accéder aux interventions.";
+export const NO_WORK_TEXT = 'Aucune intervention disponible dans votre secteur.';
+
+type Missions =
+  | { kind: 'employees'; employees: Employee[] }
+  | { kind: 'departments'; groups: Array<[key: string, count: number]> };
+
+let created = 0;
+
 export function ListTasksRegrouped() {
-  return <PlaceholderPage name="ListTasksRegrouped" title="Missions" />;
+  const models = useModels();
+  const overlays = useOverlays();
+  const navigator = useNavigator();
+  const l10n = useAppLocalizations();
+  const [instance] = useState(() => ++created);
+  const [api] = useState(() => new MyApiTasks());
+  const [nameAscending, setNameAscending] = useState(true);
+  const [countAscending, setCountAscending] = useState(true);
+
+  const missions = useReload(async (): Promise<Missions> => {
+    const identifient = models.user.user.identifient;
+    const employees = readEmployees(await api.getsalarie(identifient));
+    if (employees.length > 0) {
+      const counted = await withTasksInRadius(employees, async (postalCode) => (await api.getTaskshasard(postalCode, COUNT_RADIUS)).length);
+      return { kind: 'employees', employees: counted };
+    }
+    overlays.presentAlert({ header: 'Aucun salarié trouvé', message: CREATE_EMPLOYEE_FIRST, buttons: [{ text: 'OK' }] });
+    const tickets = (await api.getTasksForsociete(identifient)).filter(isJsonObject);
+    return { kind: 'departments', groups: [...groupTasksByDepartment(tickets)].map(([key, list]) => [key, list.length]) };
+  });
+
+  const sorted = useMemo(
+    () => (missions.data?.kind === 'employees' ? sortEmployees(missions.data.employees, nameAscending, countAscending) : []),
+    [missions.data, nameAscending, countAscending],
+  );
+
+  const openAddUser = () => navigator.push(<AddUserPage />);
+  const warnNoEmployee = () => overlays.presentAlert({
+    header: 'Avertissement',
+    message: CREATE_EMPLOYEE_FIRST,
+    // An alert stays above every screen: it closes as the creation screen opens, or it would cover it.
+    buttons: [{ text: CREATE_EMPLOYEE, handler: openAddUser }],
+  });
+
+  return (
+    <div className="vt-regrouped" data-page="ListTasksRegrouped" data-instance={instance}>
+      <ListState state={missions} isEmpty={() => false}>
+        {(data) => (
+          <>
+            <div className="vt-regrouped-header">
+              <button type="button" className="vt-sort-button" data-ascending={nameAscending} onClick={() => setNameAscending((v) => !v)}>
+                {tr(l10n, 'Nom :', 'Name:')}
+                <IonIcon icon={nameAscending ? arrowUp : arrowDown} aria-hidden="true" />
+                <span className="vt-visually-hidden">{nameAscending ? ' (croissant)' : ' (décroissant)'}</span>
+              </button>
+              <span className="vt-regrouped-rule" aria-hidden="true" />
+              <button type="button" className="vt-sort-button" data-ascending={countAscending} onClick={() => setCountAscending((v) => !v)}>
+                Dispo
+                <IonIcon icon={countAscending ? arrowUp : arrowDown} aria-hidden="true" />
+                <span className="vt-visually-hidden">{countAscending ? ' (croissant)' : ' (décroissant)'}</span>
+              </button>
+            </div>
+            {data.kind === 'employees' ? (
+              <ul className="vt-regrouped-rows" aria-label="Salariés">
+                {sorted.map((employee, index) => (
+                  <li key={`${index}-${employee.technicien_id}`}>
+                    <button
+                      type="button"
+                      className="vt-employee-row"
+                      onClick={() => navigator.push(
+                        <TechnicianTasksFind
+                          technicianName={employee.technicien_nom}
+                          technicianAddress={employee.adresse}
+                          technicianId={employee.technicien_id}
+                        />,
+                      )}
+                    >
+                      <span className="vt-employee-name">{employee.technicien_nom}</span>
+                      <span className="vt-employee-count">{employeeCountText(employee.tasksInRadius)}</span>
+                      <IonIcon icon={search} aria-hidden="true" className="vt-employee-search" />
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            ) : data.groups.length > 0 ? (
+              <ul className="vt-regrouped-rows" aria-label="Départements">
+                {data.groups.map(([key, count]) => (
+                  <li key={key}>
+                    <button type="button" className="vt-department-row" onClick={warnNoEmployee}>{departmentTitle(key, count)}</button>
+                  </li>
+                ))}
+              </ul>
+            ) : (
+              <div className="vt-regrouped-empty">
+                <p className="vt-regrouped-empty-text">{NO_WORK_TEXT}</p>
+                <GradientButton text={CREATE_EMPLOYEE} onPressed={openAddUser} />
+              </div>
+            )}
+          </>
+        )}
+      </ListState>
+    </div>
+  );
 }

@@ -1,6 +1,6 @@
-import { PlaceholderPage } from '../../Widget/PlaceholderPage';
+/** "Cloturée" of a company: finished and closed tickets, by technician, green once closed and orange before. */
+import { CompanyTaskList } from './shared/CompanyTaskList';
 
-/** Placeholder until the page is built. */
 export function ListeTachesClotureSociete() {
-  return <PlaceholderPage name="ListeTachesClotureSociete" title="Cloturée" />;
+  return <CompanyTaskList kind="closed" page="ListeTachesClotureSociete" label="Cloturée" />;
 }

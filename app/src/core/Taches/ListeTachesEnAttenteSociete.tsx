@@ -1,6 +1,6 @@
-import { PlaceholderPage } from '../../Widget/PlaceholderPage';
+/** "En attente" of a company: the take-over requests awaiting validation, by technician, each cancellable. */
+import { CompanyTaskList } from './shared/CompanyTaskList';
 
-/** Placeholder until the page is built. */
 export function ListeTachesEnAttenteSociete() {
-  return <PlaceholderPage name="ListeTachesEnAttenteSociete" title="En attente" />;
+  return <CompanyTaskList kind="pending" page="ListeTachesEnAttenteSociete" label="En attente" />;
 }

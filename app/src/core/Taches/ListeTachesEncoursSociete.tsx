@@ -1,6 +1,6 @@
-import { PlaceholderPage } from '../../Widget/PlaceholderPage';
+/** "En cours" of a company: the tickets in progress, by technician, with their technical details. */
+import { CompanyTaskList } from './shared/CompanyTaskList';
 
-/** Placeholder until the page is built. */
 export function ListeTachesEncoursSociete() {
-  return <PlaceholderPage name="ListeTachesEncoursSociete" title="En cours" />;
+  return <CompanyTaskList kind="inProgress" page="ListeTachesEncoursSociete" label="En cours" />;
 }

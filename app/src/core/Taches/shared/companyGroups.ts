@@ -1,0 +1,72 @@
+/**
+ * The company's tickets of one state, by technician: the groups of the
+ * answer merged by "technicien_id" in the order received (a technician who
+ * comes twice gets one section holding both lists), each section headed by
+ * the "createur" of its first ticket (the technician's name in these
+ * groups), "Inconnu" when it holds none. Also what a card of each list
+ * shows that the card vocabulary does not: the closed card's colour and the
+ * technical rows of a ticket in progress.
+ */
+import type { Data_Task } from '../../../Classes';
+import { readListTickets, type ListTicket } from '../../../records/listTicket';
+import { requireList, requireObject, requireString } from '../../../records/readers';
+import { TaskState } from '../../../services/ApisGetTasks_UpdateTasks';
+
+export interface TechnicianSection {
+  technicienId: string;
+  tickets: ListTicket[];
+}
+
+/** Reads and merges the groups. A group that is not an object or has no "technicien_id" text or "taches" list makes the answer unreadable. */
+export function mergeTechnicianGroups(groups: readonly unknown[], log: (line: string) => void = console.log): TechnicianSection[] {
+  const sections = new Map<string, TechnicianSection>();
+  groups.forEach((value, index) => {
+    const group = requireObject(value, `groups[${index}]`);
+    const technicienId = requireString(group, 'technicien_id');
+    const tickets = readListTickets(requireList(group.taches, 'taches'), 'data', log);
+    const section = sections.get(technicienId);
+    if (section) section.tickets.push(...tickets);
+    else sections.set(technicienId, { technicienId, tickets });
+  });
+  return [...sections.values()];
+}
+
+export const UNKNOWN_TECHNICIAN = 'Inconnu';
+
+export function sectionTitle(section: TechnicianSection): string {
+  const name = section.tickets[0]?.task.createur ?? UNKNOWN_TECHNICIAN;
+  return `${name} (${section.tickets.length} tâches)`;
+}
+
+/** Light green for a closed ticket, light orange for any other state (a ticket only finished by its technician). */
+export const CLOSED_GREEN = 0xFFC8E6C9;
+export const NOT_CLOSED_ORANGE = 0xFFFFE0B2;
+
+export function closedCardColour(etat: number): number {
+  return etat === TaskState.closed ? CLOSED_GREEN : NOT_CLOSED_ORANGE;
+}
+
+/** The labelled rows of a ticket in progress, in order, after its number and address. */
+export function inProgressRows(ticket: ListTicket): Array<[label: string, value: string]> {
+  const d: Data_Task = ticket.data;
+  return [
+    ['Date: ', ticket.task.rendez_vous],
+    ['Durée estimée: ', d.Duree],
+    ['Téléphone client: ', d.telclient],
+    ['ID Panneau : ', d.idpanneau],
+    ['Port PM: ', String(d.portpm)],
+    ['Référence PTO: ', d.referencePTO],
+    ['Référence PBO: ', d.referencePBO],
+    ['Référence OC : ', d.referenceOC],
+    ['Info Fibre: ', d.nfoFibre],
+    ['Info Tube: ', d.nfoTube],
+    ['Type PBO: ', d.TypePBO],
+    ['Ordonnée PBO: ', d.ordonneePBO],
+    ['Nom module OI: ', d.nommoduleOI],
+    ['Référence câble:', d.refecrencecable],
+    ['Info Tube module:', d.informationTubemodule],
+    ['Info Fibre module:', d.informationfibremodule],
+    ['ID Panneau PM:', d.idpanneaupm],
+    ['Port au PM:', d.portauPM],
+  ];
+}

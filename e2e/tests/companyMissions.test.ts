@@ -1,0 +1,361 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newPhone } from '../support/browser';
+import { screenshot } from '../support/screenshots';
+import { expectAccessible } from '../support/axe';
+import { setFault, topAlert } from '../support/app';
+import { SEED_ACCOUNTS } from '../../devserver/src/seed';
+import { pointOfPostalCode } from '../../devserver/src/geo/geo';
+import { clearFaults, earliestTicket, loginAs, recordedRequests, ticketByNumber, updateDirectly } from '../support/ticketSetup';
+import { apiGet, cardWithPrice, employeeRows, newCompany, newEmployee, publishCompanyTicket, topScreen } from '../support/company';
+
+const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
+const COMPANY = SEED_ACCOUNTS.company;
+const BERNARD = SEED_ACCOUNTS.employees[0];
+const BERNARD_ADDRESS = '18 Rue de la Roquette, 75011 Paris';
+
+let browser: Browser;
+beforeAll(async () => { browser = await launchBrowser(); });
+afterAll(async () => { await browser?.close(); });
+afterEach(async () => { await clearFaults(); });
+
+async function companyPhone(account: { email: string; password: string }) {
+  const { context, page } = await newPhone(browser);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await loginAs(page, account, BAR);
+  return { context, page, errors };
+}
+
+type Hasard = Array<{ numtask: string; distance: string; prix: string }>;
+
+const hasard = (postalCode: string, km: number) =>
+  apiGet<Hasard>(COMPANY, `/api/GetHasardTasks?postalCodeRef=${postalCode}&maxDistance=${km}`);
+
+/** What the backend counts within 100 km of an address's postal code. */
+async function expectedCount(account: { email: string; password: string }, adresse: string): Promise<number> {
+  const code = /\b\d{5}\b/.exec(adresse)?.[0];
+  if (!code) return 0;
+  return (await apiGet<unknown[]>(account, `/api/GetHasardTasks?postalCodeRef=${code}&maxDistance=100`)).length;
+}
+
+const missions = (page: Page) => topScreen(page, 'ListTasksRegrouped');
+const sortButton = (page: Page, name: RegExp) => missions(page).getByRole('button', { name });
+const arrows = (page: Page) => missions(page).locator('.vt-sort-button').evaluateAll((b) => b.map((e) => e.getAttribute('data-ascending')));
+
+const nearby = (page: Page) => topScreen(page, 'TechnicianTasksFind');
+const distanceLine = (page: Page) => nearby(page).locator('.vt-nearby-distance-line').innerText();
+
+/** The cards drawn at the top of the nearby list: [price text, distance text] each. */
+async function topCards(page: Page): Promise<string[][]> {
+  return nearby(page).locator('[role=listitem]').evaluateAll((items) => items
+    .sort((a, b) => Number(a.getAttribute('data-index')) - Number(b.getAttribute('data-index')))
+    .slice(0, 4)
+    .map((i) => [i.querySelector('.vt-card-price')?.textContent ?? '', i.querySelector('.vt-card-distance')?.textContent ?? '']));
+}
+
+/** The backend's first answers for a distance, as the cards show them. */
+async function expectedTopCards(postalCode: string, km: number): Promise<string[][]> {
+  return (await hasard(postalCode, km)).slice(0, 4).map((t) => [`${t.prix} €`, `${t.distance} km`]);
+}
+
+/** What the list area shows once settled: the empty text, or the top cards. */
+async function listShown(page: Page): Promise<string[][] | string> {
+  const area = nearby(page).locator('.vt-nearby-list');
+  if (await area.getByRole('status').count()) return 'loading';
+  if (await area.getByText('Aucune intervention disponible.').count()) return 'empty';
+  return topCards(page);
+}
+
+/** Clicks the slider's bar at a fraction of its length; gives the distance then shown. */
+async function slideTo(page: Page, fraction: number): Promise<number> {
+  const bar = nearby(page).locator('ion-range .range-bar-container');
+  const box = (await bar.boundingBox())!;
+  const before = await distanceLine(page);
+  await page.mouse.click(box.x + fraction * box.width, box.y + box.height / 2);
+  // Every use moves the slider to another distance: wait for the line to tell it.
+  await expect.poll(() => distanceLine(page)).not.toBe(before);
+  return Number(/(\d+) km/.exec(await distanceLine(page))![1]);
+}
+
+/** Waits for the top alert to have finished appearing (for a screenshot). */
+async function alertShown(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-alert .alert-wrapper').last().evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+}
+
+async function openNearbyFor(page: Page, name: string) {
+  await missions(page).getByRole('button', { name: new RegExp(`^${name} \\(`) }).click();
+  await nearby(page).waitFor();
+  await expect.poll(() => page.locator('.vt-screen:not([hidden]) ion-title').innerText()).toBe(name);
+}
+
+describe('company missions with employees', () => {
+  it('lists each employee with the open tickets around their postal code, as the backend counts them', async () => {
+    const employees = await apiGet<Array<{ technicien_nom: string; adresse: string }>>(COMPANY, `/api/Getsalarie?uiduser=${COMPANY.identifient}`);
+    const expected = await Promise.all(employees.map(async (e) => `${e.technicien_nom} (${await expectedCount(COMPANY, e.adresse)} inter)`));
+    const { page, errors } = await companyPhone(COMPANY);
+    await expect.poll(() => employeeRows(page), { timeout: 15_000 }).toEqual([...expected].sort());
+    await screenshot(page, 'company-missions-employees');
+    await expectAccessible(page, 'ListTasksRegrouped employees');
+    expect(errors).toEqual([]);
+  });
+
+  it('sorts by name, and "Dispo" orders only employees of the same name; no count is asked for an address without a postal code', async () => {
+    const company = await newCompany();
+    await newEmployee(company, 'Durand', '10 Quai du Port, 13002 Marseille', ['13']);
+    await newEmployee(company, 'Durand', '42 Rue Nationale, 59000 Lille', ['59']);
+    await newEmployee(company, 'durand', '88 Cours Lafayette, 69003 Lyon', ['69']);
+    await newEmployee(company, 'Arnaud', '3 Rue Haute, 59000Lille', ['59']);
+    const [marseille, lille, lyon] = await Promise.all(['13002', '59000', '69003'].map((c) => expectedCount(company, `x ${c}`)));
+    expect(marseille).not.toBe(lille);
+    const [low, high] = marseille < lille ? [marseille, lille] : [lille, marseille];
+
+    const { page, errors } = await companyPhone(company);
+    await expect.poll(() => employeeRows(page)).toHaveLength(4);
+    const asked: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/api/GetHasardTasks')) asked.push(new URL(r.url()).searchParams.get('postalCodeRef')!); });
+    await page.getByRole('tab', { name: 'Infos' }).click();
+    await page.getByRole('tab', { name: 'Missions' }).click();
+    await expect.poll(() => employeeRows(page)).toEqual([
+      'Arnaud (0 inter)', `Durand (${low} inter)`, `Durand (${high} inter)`, `durand (${lyon} inter)`,
+    ]);
+    expect([...asked].sort()).toEqual(['13002', '59000', '69003']);
+    expect(await arrows(page)).toEqual(['true', 'true']);
+
+    await sortButton(page, /^Dispo/).click();
+    await expect.poll(() => employeeRows(page)).toEqual([
+      'Arnaud (0 inter)', `Durand (${high} inter)`, `Durand (${low} inter)`, `durand (${lyon} inter)`,
+    ]);
+    expect(await arrows(page)).toEqual(['true', 'false']);
+
+    await sortButton(page, /^Nom :/).click();
+    await expect.poll(() => employeeRows(page)).toEqual([
+      `durand (${lyon} inter)`, `Durand (${high} inter)`, `Durand (${low} inter)`, 'Arnaud (0 inter)',
+    ]);
+    expect(await arrows(page)).toEqual(['false', 'false']);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('company without employees', () => {
+  it('warns at once, offers to create an employee, and groups its own tickets by département in the order they come', async () => {
+    const company = await newCompany();
+    const { page, errors } = await companyPhone(company);
+    await expect.poll(() => topAlert(page)).toEqual({
+      title: 'Aucun salarié trouvé', message: "Veuillez créer votre espace salarié afin d'accéder aux interventions.",
+    });
+    await expect.poll(() => missions(page).locator('.vt-regrouped-empty-text').innerText()).toBe('Aucune intervention disponible dans votre secteur.');
+    await alertShown(page);
+    await screenshot(page, 'company-missions-no-employee-dialog');
+    await expectAccessible(page, 'ListTasksRegrouped no employee dialog');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await screenshot(page, 'company-missions-empty');
+    await expectAccessible(page, 'ListTasksRegrouped empty');
+    // The header's buttons only turn their arrows here.
+    await sortButton(page, /^Dispo/).click();
+    await expect.poll(() => arrows(page)).toEqual(['true', 'false']);
+
+    await missions(page).getByRole('button', { name: 'Créer votre  espace salarié' }).click();
+    await topScreen(page, 'AddUserPage').waitFor();
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await missions(page).waitFor();
+
+    const publishFor = (adresse: string, n: number) =>
+      publishCompanyTicket(company.identifient, `G${Date.now() % 1e7}-${n}`, `0${n}/02/2027 10:00`, adresse);
+    await publishFor('1 Place Bellecour, 69002 Lyon', 1);
+    await publishFor('10 Quai du Port, 13002 Marseille', 2);
+    await publishFor('88 Cours Lafayette, 69003 Lyon', 3);
+    const order = (await apiGet<Array<{ codepostal: string }>>(company, `/api/GetTaskMobile?uid=${company.identifient}`)).map((t) => t.codepostal.slice(0, 2));
+    const firstSeen = [...new Set(order)];
+    await page.getByRole('tab', { name: 'Infos' }).click();
+    await page.getByRole('tab', { name: 'Missions' }).click();
+    await expect.poll(() => topAlert(page)).toEqual(expect.objectContaining({ title: 'Aucun salarié trouvé' }));
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    const groups = missions(page).locator('.vt-department-row');
+    await expect.poll(() => groups.allInnerTexts()).toEqual(firstSeen.map((key) => `Département: ${key} (${order.filter((k) => k === key).length} interventions)`));
+    await screenshot(page, 'company-missions-departements');
+    await expectAccessible(page, 'ListTasksRegrouped départements');
+
+    await groups.first().click();
+    await expect.poll(() => topAlert(page)).toEqual({ title: 'Avertissement', message: "Veuillez créer votre espace salarié afin d'accéder aux interventions." });
+    await expectAccessible(page, 'ListTasksRegrouped warning dialog');
+    await page.locator('ion-alert').getByRole('button', { name: 'Créer votre  espace salarié' }).click();
+    await topScreen(page, 'AddUserPage').waitFor();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('nearby search for an employee', () => {
+  it('opens on 100 km around the employee, and the list shown is always the answer for the distance shown', async () => {
+    const { page, errors } = await companyPhone(COMPANY);
+    await openNearbyFor(page, 'Bernard');
+    expect(await distanceLine(page)).toBe('Distance de recherche: 100 km');
+    await expect.poll(() => listShown(page)).toEqual(await expectedTopCards('75011', 100));
+    await screenshot(page, 'nearby-100km');
+    await expectAccessible(page, 'TechnicianTasksFind');
+
+    const small = await slideTo(page, 0.05);
+    expect(small).toBeLessThan(12);
+    const expectedSmall = await expectedTopCards('75011', small);
+    await expect.poll(() => listShown(page)).toEqual(expectedSmall.length ? expectedSmall : 'empty');
+
+    // A slow answer for a far distance, overtaken by a quick one for a near distance: the late answer is dropped.
+    await setFault('/api/GetHasardTasks', 'slow', { delayMs: 1500, count: 1 });
+    const sent = (await recordedRequests('/api/GetHasardTasks')).length;
+    const far = await slideTo(page, 0.9);
+    expect(far).toBeGreaterThan(120);
+    const near = await slideTo(page, 0.12);
+    await expect.poll(async () => (await recordedRequests('/api/GetHasardTasks')).length).toBe(sent + 2);
+    const expectedNear = await expectedTopCards('75011', near);
+    await expect.poll(() => listShown(page)).toEqual(expectedNear.length ? expectedNear : 'empty');
+    await page.waitForTimeout(1800);
+    expect(await distanceLine(page)).toBe(`Distance de recherche: ${near} km`);
+    expect(await listShown(page)).toEqual(expectedNear.length ? expectedNear : 'empty');
+
+    // The keyboard moves it one step (1.5 km) and searches at once; the knob shows its value meanwhile.
+    await nearby(page).locator('ion-range .range-knob-handle').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => distanceLine(page)).not.toBe(`Distance de recherche: ${near} km`);
+    const keyed = Number(/(\d+) km/.exec(await distanceLine(page))![1]);
+    expect(keyed - near).toBeGreaterThanOrEqual(1);
+    expect(keyed - near).toBeLessThanOrEqual(2);
+    const expectedKeyed = await expectedTopCards('75011', keyed);
+    await expect.poll(() => listShown(page)).toEqual(expectedKeyed.length ? expectedKeyed : 'empty');
+    await expect.poll(() => nearby(page).locator('ion-range .range-pin').innerText()).toBe(`${keyed} km`);
+    await screenshot(page, 'nearby-slider');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the empty view at once for an employee whose address has no postal code', async () => {
+    const company = await newCompany();
+    await newEmployee(company, 'Sanscode', 'Lieu-dit Kerbihan, Bretagne', ['29']);
+    const { page, errors } = await companyPhone(company);
+    const asked: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/api/GetHasardTasks')) asked.push(r.url()); });
+    await expect.poll(() => employeeRows(page)).toEqual(['Sanscode (0 inter)']);
+    await openNearbyFor(page, 'Sanscode');
+    await expect.poll(() => listShown(page)).toBe('empty');
+    await screenshot(page, 'nearby-empty');
+    await expectAccessible(page, 'TechnicianTasksFind empty');
+    expect(asked).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('take-over for an employee', () => {
+  const centre = pointOfPostalCode('75011')!;
+  const nearBernard = (prix: string) => earliestTicket({ adresse: BERNARD_ADDRESS, latitude: centre.lat, longitude: centre.lng, prix });
+
+  async function askFor(page: Page, prix: string): Promise<Locator> {
+    const card = await cardWithPrice(page, nearby(page), prix);
+    await card.locator('[aria-expanded]').first().click();
+    await card.getByRole('button', { name: 'Demande prise en charge' }).click();
+    await page.getByRole('dialog', { name: 'Souhaitez-vous ajouter une remarque ?' }).waitFor();
+    return card;
+  }
+
+  async function lastUpdate(): Promise<Record<string, unknown>> {
+    const sent = await recordedRequests('/api/UpdateTask');
+    return JSON.parse(sent[sent.length - 1].body!) as Record<string, unknown>;
+  }
+
+  it('asks in the employee\'s name with the employee\'s address, with and without a remark, then lists it as awaiting under that employee, where it is cancelled', async () => {
+    const direct = await nearBernard('611.01');
+    const withRemark = await nearBernard('611.02');
+    const { page, errors } = await companyPhone(COMPANY);
+    await openNearbyFor(page, 'Bernard');
+
+    await askFor(page, '611.01 €');
+    await screenshot(page, 'nearby-question-dialog');
+    await expectAccessible(page, 'TechnicianTasksFind question dialog');
+    await page.getByRole('button', { name: 'Non, valider directement' }).click();
+    await expect.poll(async () => (await ticketByNumber(direct.numtask))?.etat).toBe(1);
+    expect(await lastUpdate()).toEqual(expect.objectContaining({
+      ref: direct.ref, identifient: BERNARD.identifient, etat: 1, location: BERNARD_ADDRESS, remarque: null,
+    }));
+    // The search runs again and the screen stays: the ticket asked for is no longer offered.
+    await expect.poll(() => listShown(page)).toEqual(await expectedTopCards('75011', 100));
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await askFor(page, '611.02 €');
+    await page.getByRole('button', { name: 'Oui, ajouter une remarque' }).click();
+    const remark = page.getByRole('dialog', { name: 'Ajouter une remarque' });
+    await remark.getByPlaceholder('Saisir votre remarque ici').fill('Accès par la cour');
+    await screenshot(page, 'nearby-remark-dialog');
+    await expectAccessible(page, 'TechnicianTasksFind remark dialog');
+    await remark.getByRole('button', { name: 'Valider avec remarque' }).click();
+    await expect.poll(async () => (await ticketByNumber(withRemark.numtask))?.remarque).toBe('Accès par la cour');
+    expect(await ticketByNumber(withRemark.numtask)).toEqual(expect.objectContaining({ etat: 1, technicien: BERNARD.identifient, location: BERNARD_ADDRESS }));
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => listShown(page)).toEqual(await expectedTopCards('75011', 100));
+
+    // Back on the company's pages: both are awaiting validation, first in Bernard's section.
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByRole('tab', { name: 'En attente' }).click();
+    const pending = topScreen(page, 'ListeTachesEnAttenteSociete');
+    const rows = () => pending.locator('[role=listitem]').evaluateAll((items) => items
+      .sort((a, b) => Number(a.getAttribute('data-index')) - Number(b.getAttribute('data-index')))
+      .slice(0, 3)
+      .map((i) => i.querySelector('.vt-company-section')?.textContent ?? i.querySelector('.vt-card-price')?.textContent ?? ''));
+    await expect.poll(rows).toEqual([expect.stringMatching(/^Lucas Bernard \(\d+ tâches\)$/), '611.02 €', '611.01 €']);
+
+    const card = await cardWithPrice(page, pending, '611.01 €');
+    await card.locator('[aria-expanded]').first().click();
+    await expect.poll(() => card.getByText(/^Ticket N °/).innerText()).toBe(`Ticket N °${direct.numtask}`);
+    const screens = await page.locator('.vt-screen').count();
+    await card.getByRole('button', { name: 'Annuler la prise en charge' }).click();
+    await expect.poll(async () => (await ticketByNumber(direct.numtask))?.etat).toBe(0);
+    await expect.poll(() => page.locator('.vt-screen').count()).toBe(screens + 1);
+    expect(await lastUpdate()).toEqual(expect.objectContaining({ ref: direct.ref, identifient: COMPANY.identifient, etat: 0, location: '', remarque: null }));
+    expect(errors).toEqual([]);
+  });
+
+  it('one press, one request: the card\'s button is busy while the request runs and ignores presses', async () => {
+    const ticket = await nearBernard('613.05');
+    const { page, errors } = await companyPhone(COMPANY);
+    await openNearbyFor(page, 'Bernard');
+    const card = await askFor(page, '613.05 €');
+    await setFault('/api/UpdateTask', 'slow', { delayMs: 1500 });
+    const sent = (await recordedRequests('/api/UpdateTask')).length;
+    await page.getByRole('button', { name: 'Non, valider directement' }).click();
+    const button = card.getByRole('button', { name: 'Demande prise en charge' });
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
+    await button.click();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(async () => (await ticketByNumber(ticket.numtask))?.etat).toBe(1);
+    await expect.poll(() => listShown(page)).toEqual(await expectedTopCards('75011', 100));
+    expect((await recordedRequests('/api/UpdateTask')).length).toBe(sent + 1);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal (the ticket was taken meanwhile)', '612.03', (ref: number) => updateDirectly(BERNARD, ref, 1), 'Erreur lors de la prise en charge de la tâche.', 1],
+    // Every request dropped: the browser may send a dropped request again once.
+    ['a request that never got an answer', '612.04', () => setFault('/api/UpdateTask', 'drop'),
+      'Erreur lors de la mise à jour de la tâche : impossible de joindre le serveur, vérifiez votre connexion internet.', 0],
+    ['an answer that cannot be read', '612.05', () => setFault('/api/UpdateTask', 'malformed'),
+      'Erreur lors de la mise à jour de la tâche : la réponse du serveur est illisible.', 0],
+  ])('shows %s over the question dialog after a remark', async (_case, prix, meanwhile, message, etat) => {
+    const ticket = await nearBernard(prix);
+    const { page, errors } = await companyPhone(COMPANY);
+    await openNearbyFor(page, 'Bernard');
+    const card = await askFor(page, `${prix} €`);
+    await page.getByRole('button', { name: 'Oui, ajouter une remarque' }).click();
+    await meanwhile(ticket.ref);
+    await page.getByRole('dialog', { name: 'Ajouter une remarque' }).getByRole('button', { name: 'Valider avec remarque' }).click();
+    await expect.poll(() => topAlert(page)).toEqual({ title: 'Erreur', message });
+    await expect.poll(() => page.getByRole('dialog', { name: 'Souhaitez-vous ajouter une remarque ?' }).count()).toBe(1);
+    // The error lies above the question: what is in the middle of the screen belongs to it.
+    await expect.poll(() => page.evaluate(() => Boolean(document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('ion-alert')))).toBe(true);
+    await alertShown(page);
+    await screenshot(page, `nearby-failure-${etat}`);
+    await expectAccessible(page, 'TechnicianTasksFind take-over failure');
+    expect((await ticketByNumber(ticket.numtask))?.etat).toBe(etat);
+    await expect.poll(() => card.getByRole('button', { name: 'Demande prise en charge' }).getAttribute('aria-busy')).toBe('false');
+    expect(errors).toEqual([]);
+  });
+});

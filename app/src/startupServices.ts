@@ -1,8 +1,7 @@
 /**
  * The services that start-up plugs into its fixed order. Services that are
  * not built yet are development stand-ins, named as such:
- * - the error reports only print (the mail sender comes later);
- * - the update check finds nothing to install.
+ * - the error reports only print (the mail sender comes later).
  */
 import type { PushMessage } from './platform';
 import type { DeviceRegistration, ErrorReporter } from './main';
@@ -10,6 +9,10 @@ import { LocationProvider } from './provider/LocationProvider';
 import { currentOverlays } from './Widget/OverlaysProvider';
 import { APPvantrel } from './services/ApkService';
 import { _firebaseMessagingBackgroundHandler, foregroundMessageHandler } from './services/pushHandlers';
+import { platform } from './platform';
+import { deploymentConfig } from './config/DeploymentConfig';
+import { checkForUpdate } from './selfUpdate';
+import { presentStartupToast } from './startupToast';
 
 class ConsoleErrorReporter implements ErrorReporter {
   report(error: unknown): void {
@@ -27,7 +30,10 @@ export function createStartupServices() {
     createDeviceRegistration: (): DeviceRegistration => new APPvantrel(),
     backgroundHandler: (message: PushMessage) => _firebaseMessagingBackgroundHandler(message),
     foregroundHandler: (message: PushMessage) => foregroundMessageHandler(message),
-    checkForUpdate: async () => {},
+    checkForUpdate: () => checkForUpdate({
+      platform: platform(), updateManifestUrl: deploymentConfig().updateManifestUrl, toast: presentStartupToast,
+      log: (line) => console.log(line),
+    }),
     createLocationModel: () => new LocationProvider(currentOverlays),
   };
 }

@@ -18,3 +18,4 @@ export function platform(): Platform {
 }
 
 export type * from './types';
+export { PackageTransferError } from './packageTransferError';

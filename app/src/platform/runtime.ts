@@ -22,6 +22,11 @@ import { FetchHttpClient } from './fetchHttpClient';
 import { CapacitorLocationService } from './location';
 import { createPhotoFolder } from './photoFolder';
 import { createBackButtonSource } from './backButton';
+import { AppPackage } from './nativePlugins';
+import { NativePackageDownloader, NativePackageInstaller, NativePackageVerifier } from './nativePackageUpdate';
+import {
+  DevelopmentPackageDownloader, DevelopmentPackageInstaller, DevelopmentPackageVerifier,
+} from './developmentPackageUpdate';
 
 declare const __APP_VERSION__: string;
 
@@ -74,20 +79,38 @@ class RuntimeNotificationPermission implements NotificationPermission {
   }
 }
 
-/** Firebase Cloud Messaging through the Capacitor plugin (project settings come from google-services.json). */
+/**
+ * Firebase Cloud Messaging through the Capacitor plugin. The project settings
+ * are Android resources written at build time from `pushProjectConfig`
+ * (scripts/android-push-resources.mjs); without them the Firebase library has
+ * no application and registering would end the process, so the token is then
+ * refused with an error that start-up logs before going on.
+ */
 class NativePushMessaging implements PushMessaging {
   private background: PushMessageHandler | null = null;
-  async initialize() { /* the native Firebase app is configured by the Android build */ }
+  async initialize() { /* the native Firebase app starts from the package's resources */ }
   async getToken(): Promise<string | null> {
-    return new Promise((resolve, reject) => {
-      void PushNotifications.addListener('registration', (t) => resolve(t.value));
-      void PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error)));
-      void PushNotifications.register();
-    });
+    const { configured } = await AppPackage.isPushConfigured();
+    if (!configured) throw new Error('messagerie push non configurée dans ce paquet (pushProjectConfig absent à la construction)');
+    const listeners: Array<Promise<{ remove(): Promise<void> }>> = [];
+    try {
+      return await new Promise<string>((resolve, reject) => {
+        listeners.push(PushNotifications.addListener('registration', (t) => resolve(t.value)));
+        listeners.push(PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error))));
+        PushNotifications.register().catch(reject);
+      });
+    } finally {
+      for (const l of listeners) void l.then((h) => h.remove());
+    }
   }
   onForegroundMessage(handler: PushMessageHandler) {
     const listener = PushNotifications.addListener('pushNotificationReceived', (n) => {
-      const message: PushMessage = { notification: { title: n.title, body: n.body }, data: n.data as Record<string, string> };
+      // A data-only message carries no title and no body: it has no notification part.
+      const hasNotification = (n.title ?? null) !== null || (n.body ?? null) !== null;
+      const message: PushMessage = {
+        notification: hasNotification ? { title: n.title ?? null, body: n.body ?? null } : null,
+        data: n.data as Record<string, string>,
+      };
       void handler(message);
     });
     return () => { void listener.then((l) => l.remove()); };
@@ -144,5 +167,8 @@ export function createRuntimePlatform(options: { developmentPushChannelUrl: stri
     http: new FetchHttpClient(),
     photoFolder: createPhotoFolder(),
     backButton: createBackButtonSource(),
+    packageDownloader: native() ? new NativePackageDownloader() : new DevelopmentPackageDownloader(),
+    packageVerifier: native() ? new NativePackageVerifier() : new DevelopmentPackageVerifier(),
+    packageInstaller: native() ? new NativePackageInstaller() : new DevelopmentPackageInstaller(),
   };
 }

@@ -1,0 +1,23 @@
+/**
+ * Toasts that can be shown before the root exists: the update check runs
+ * during start-up, before `MyApp` and its overlays are mounted, so these go
+ * through Ionic's toast controller straight onto the document. Long
+ * duration, at the bottom, white 16-pixel text on green (information) or red
+ * (errors), both dark enough for a 4.5:1 contrast. It sits beside start-up
+ * rather than in Widget/, whose lint rule reads "@ionic/core" as a screen path.
+ */
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import './startupToast.css';
+
+export const LONG_TOAST_MS = 3500;
+
+export type StartupToastTone = 'information' | 'error';
+
+export function presentStartupToast(message: string, tone: StartupToastTone): void {
+  defineCustomElement();
+  void toastController
+    .create({ message, duration: LONG_TOAST_MS, position: 'bottom', cssClass: `vt-startup-toast vt-startup-toast-${tone}` })
+    .then((toast) => toast.present())
+    .catch((error: unknown) => console.log(`Toast non affiché : ${String(error)}`));
+}

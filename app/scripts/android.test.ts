@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { releaseConfigProblems } from './check-release-config.mjs';
 import { androidString, pushResourcesXml } from './android-copy-hook.mjs';
+import capacitorConfig from '../capacitor.config';
 
 const appDir = resolve(import.meta.dirname, '..');
 const repo = resolve(appDir, '..');
@@ -114,6 +115,13 @@ describe('the merged manifest', () => {
   it('has the notification icons that the notifications name', () => {
     expect(existsSync(join(androidDir, 'app/src/main/res/drawable/ic_notification.xml'))).toBe(true);
     expect(existsSync(join(androidDir, 'app/src/main/res/drawable-xxhdpi/ic_launcher.png'))).toBe(true);
+  });
+});
+
+describe('HTTP on the phone', () => {
+  it('leaves fetch to the WebView, so that answers reach the HTTP layer as the server sent them', () => {
+    // The native HTTP plugin parses JSON answers itself and hands back a re-serialised text.
+    expect(capacitorConfig.plugins?.CapacitorHttp).toEqual({ enabled: false });
   });
 });
 

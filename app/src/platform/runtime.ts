@@ -13,7 +13,7 @@ import { LocalNotifications as CapLocalNotifications } from '@capacitor/local-no
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type {
   CredentialStore, DeviceIdentity, LocalNotificationContent, LocalNotifications, NotificationAuthorization,
-  NotificationChannel, NotificationPermission, PackageInfo, Platform, PreferencesStore, PushMessage,
+  NotificationChannel, NotificationPermission, PackageInfo, Platform, PreferencesStore,
   PushMessageHandler, PushMessaging, StoragePermission,
 } from './types';
 import { WebCredentialStore } from './webCredentialStore';
@@ -23,6 +23,7 @@ import { CapacitorLocationService } from './location';
 import { createPhotoFolder } from './photoFolder';
 import { createBackButtonSource } from './backButton';
 import { AppPackage } from './nativePlugins';
+import { pushMessageFromNative } from './nativePushMessage';
 import { NativePackageDownloader, NativePackageInstaller, NativePackageVerifier } from './nativePackageUpdate';
 import {
   DevelopmentPackageDownloader, DevelopmentPackageInstaller, DevelopmentPackageVerifier,
@@ -104,15 +105,7 @@ class NativePushMessaging implements PushMessaging {
     }
   }
   onForegroundMessage(handler: PushMessageHandler) {
-    const listener = PushNotifications.addListener('pushNotificationReceived', (n) => {
-      // A data-only message carries no title and no body: it has no notification part.
-      const hasNotification = (n.title ?? null) !== null || (n.body ?? null) !== null;
-      const message: PushMessage = {
-        notification: hasNotification ? { title: n.title ?? null, body: n.body ?? null } : null,
-        data: n.data as Record<string, string>,
-      };
-      void handler(message);
-    });
+    const listener = PushNotifications.addListener('pushNotificationReceived', (n) => { void handler(pushMessageFromNative(n)); });
     return () => { void listener.then((l) => l.remove()); };
   }
   registerBackgroundHandler(handler: PushMessageHandler) { this.background = handler; }

@@ -5,6 +5,9 @@ import {
   checkForUpdate, downloadAndInstallApk, isAcceptedPackageAddress, MANIFEST_TIMEOUT_MS, type SelfUpdateServices, type ToastTone,
 } from './selfUpdate';
 import { main, type StartupDependencies } from './main';
+import { createServer, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { FetchHttpClient } from './platform/fetchHttpClient';
 import { Models } from './provider/Models';
 import { ChangeNotifier } from './provider/ChangeNotifier';
 
@@ -167,6 +170,24 @@ describe('checkForUpdate: a manifest server that never answers', () => {
     expect(ran).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(ran).toEqual([true]);
+  });
+});
+
+describe('checkForUpdate against a real server that accepts and never answers', () => {
+  it('ends the check at the bound with the real HTTP client', async () => {
+    const sockets: Socket[] = [];
+    const server = createServer((socket) => { sockets.push(socket); });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      p.http = Object.assign(p.http, { send: (r: HttpRequest) => new FetchHttpClient().send(r) });
+      await checkForUpdate(services({ updateManifestUrl: `http://127.0.0.1:${port}/updates/manifest.json`, manifestTimeoutMs: 300 }));
+      expect(toasts).toEqual([{ message: `${CHECK_FAILED}le serveur de mise à jour n'a pas répondu dans les 0.3 s`, tone: 'error' }]);
+      expect(sockets).toHaveLength(1);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 

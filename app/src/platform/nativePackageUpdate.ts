@@ -23,14 +23,20 @@ export function transferErrorOf(error: unknown): PackageTransferError {
   return new PackageTransferError(message, status === null ? null : { status, data: typeof info.body === 'string' ? info.body : '' });
 }
 
+/** The plain path of a directory's file: URI ("file:///storage/…/files/" -> "/storage/…/files"); null for anything else. */
+export function directoryPathOf(uri: string): string | null {
+  if (!uri.startsWith('file:///')) return null;
+  const path = decodeURIComponent(uri.slice('file://'.length)).replace(/\/+$/, '');
+  return path === '' ? null : path;
+}
+
 export class NativePackageDownloader implements PackageDownloader {
   readonly acceptsLoopbackHttp = false;
 
   async downloadDirectory(): Promise<string | null> {
     try {
       const { uri } = await Filesystem.getUri({ directory: Directory.External, path: '' });
-      const path = decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
-      return path === '' ? null : path;
+      return directoryPathOf(uri);
     } catch {
       return null;
     }

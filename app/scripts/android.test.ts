@@ -112,6 +112,13 @@ describe('the merged manifest', () => {
     expect(kinds.sort()).toEqual(['cache-path:.', 'external-files-path:.']);
   });
 
+  it('declares the intents that the URL launcher opens', () => {
+    const manifest = read(join(androidDir, 'app/src/main/AndroidManifest.xml'));
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+    const schemes = [...queries.matchAll(/<data android:scheme="([^"]+)"/g)].map(([, scheme]) => scheme);
+    expect(schemes.sort()).toEqual(['geo', 'http', 'https', 'mailto', 'tel']);
+  });
+
   it('has the notification icons that the notifications name', () => {
     expect(existsSync(join(androidDir, 'app/src/main/res/drawable/ic_notification.xml'))).toBe(true);
     expect(existsSync(join(androidDir, 'app/src/main/res/drawable-xxhdpi/ic_launcher.png'))).toBe(true);

@@ -10,9 +10,9 @@ import { ModelsContext, type Models } from './provider/Models';
 import { LocalizationsContext } from './l10n/tr';
 import { APP_LOCALE, lookupAppLocalizations } from './l10n/loader';
 import { NavigatorStack } from './navigation/NavigatorStack';
+import { AppScreensContext } from './navigation/AppScreens';
+import { appScreens } from './appScreens';
 import { OverlaysProvider } from './Widget/OverlaysProvider';
-import { HomePage } from './core/accueil/HomePage';
-import { WelcomePage } from './PagesConnexion/welcomePage';
 import type { BackButtonSource } from './platform';
 
 setupIonicReact({ mode: 'md' });
@@ -43,9 +43,14 @@ export function MyApp({ isLoggedIn, models, services }: { isLoggedIn: boolean | 
     <IonApp>
       <LocalizationsContext.Provider value={localizations}>
         <ModelsContext.Provider value={models}>
-          <OverlaysProvider>
-            <NavigatorStack initial={isLoggedIn === true ? <HomePage /> : <WelcomePage />} backButton={services.backButton} />
-          </OverlaysProvider>
+          <AppScreensContext.Provider value={appScreens}>
+            <OverlaysProvider>
+              <NavigatorStack
+                initial={isLoggedIn === true ? appScreens.homeShell() : appScreens.welcome()}
+                backButton={services.backButton}
+              />
+            </OverlaysProvider>
+          </AppScreensContext.Provider>
         </ModelsContext.Provider>
       </LocalizationsContext.Provider>
     </IonApp>

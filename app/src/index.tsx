@@ -23,7 +23,9 @@ import { createStartupServices } from './startupServices';
 
 async function boot(): Promise<void> {
   const config = await loadDeploymentConfig();
-  const platform = createRuntimePlatform({ developmentPushChannelUrl: config.developmentPushChannelUrl });
+  const platform = createRuntimePlatform({
+    developmentPushChannelUrl: config.developmentPushChannelUrl, webMapSearchUrl: config.webMapSearchUrl,
+  });
   installPlatform(platform);
   const services = createStartupServices();
   let models: Models | null = null;

@@ -55,3 +55,18 @@ export async function expectHomeShell(page: Page, labels: string[]): Promise<voi
 export async function devserver(path: string, init: RequestInit = {}): Promise<Response> {
   return fetch(`${urls().devserverUrl}${path}`, init);
 }
+
+/** Turns on a devserver fault for the paths starting with `prefix` (cleared by DELETE /dev/faults). */
+export async function setFault(prefix: string, mode: 'slow' | '500' | 'malformed' | 'wrongtype' | 'drop', options: { delayMs?: number; count?: number } = {}): Promise<void> {
+  const answer = await devserver('/dev/faults', {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prefix, mode, ...options }),
+  });
+  if (!answer.ok) throw new Error(`fault not set: ${answer.status}`);
+}
+
+/** Every request of the page whose path is `path`, as they leave the browser. */
+export function recordRequests(page: Page, path: string): string[] {
+  const sent: string[] = [];
+  page.on('request', (r) => { if (new URL(r.url()).pathname === path) sent.push(r.method()); });
+  return sent;
+}

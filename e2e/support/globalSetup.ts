@@ -3,7 +3,7 @@
  * database and serve the built app against it.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -27,7 +27,12 @@ export default async function setup(project: TestProject) {
   project.provide('appUrl', app.url);
   project.provide('devserverUrl', devserver.url);
   project.provide('backofficePassword', devserver.backofficePassword);
+  const axeScreensFile = join(dataDir, 'axe-screens.txt');
+  writeFileSync(axeScreensFile, '');
+  project.provide('axeScreensFile', axeScreensFile);
   return async () => {
+    const screens = [...new Set(readFileSync(axeScreensFile, 'utf8').split('\n').filter((name) => name !== ''))];
+    console.log(`Accessibility (axe-core, no critical or serious finding): ${screens.length} screens checked: ${screens.join(', ')}`);
     await app.close();
     await devserver.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, urls } from '../support/browser';
 import { openWelcome } from '../support/app';
+import { expectAccessible } from '../support/axe';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -38,6 +39,7 @@ describe('device position', () => {
       "Les permissions de localisation sont refusées pour toujours. Veuillez activer les permissions dans les paramètres de l'application.",
     ]).toContain(await alert.locator('.alert-message').innerText());
     expect((await alert.locator('button').allTextContents()).map((t) => t.trim())).toEqual(['OK', 'Ouvrir les paramètres']);
+    await expectAccessible(page, 'location permission dialog');
     await alert.getByRole('button', { name: /Ouvrir les paramètres/i }).click();
     await page.waitForTimeout(300);
     await expect.poll(() => alert.count()).toBe(1);

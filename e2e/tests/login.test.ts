@@ -3,7 +3,10 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../support/browser';
 import { readCredentials, storeSession, userJson } from '../support/session';
 import { screenshot } from '../support/screenshots';
-import { allAlerts, devserver, expectHomeShell, fillLogin, loginInput, openLogin, openWelcome, submitLogin } from '../support/app';
+import { expectAccessible } from '../support/axe';
+import {
+  allAlerts, devserver, expectHomeShell, fillLogin, loginInput, openLogin, openWelcome, recordRequests, setFault, submitLogin,
+} from '../support/app';
 import { v5 as uuidv5 } from 'uuid';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 
@@ -35,6 +38,7 @@ describe('welcome screen', () => {
     await page.waitForTimeout(2500);
     await expect.poll(() => opacity()).toBe(1);
     await screenshot(page, 'welcome');
+    await expectAccessible(page, 'WelcomePage');
   });
 
   it('goes straight to the home shell with a stored session, without calling the connexion', async () => {
@@ -65,6 +69,7 @@ describe('login', () => {
     const page = await phone();
     await openLogin(page);
     await screenshot(page, 'login');
+    await expectAccessible(page, 'LoginPage');
     await fillLogin(page, account.email, account.password);
     await submitLogin(page);
     await expectHomeShell(page, FULL_BAR);
@@ -89,6 +94,7 @@ describe('login', () => {
     await fillLogin(page, login, password);
     await submitLogin(page);
     await expect.poll(() => allAlerts(page)).toEqual([{ title: 'Erreur', message }]);
+    await expectAccessible(page, 'LoginPage: failure dialog');
     await storedNothing(page);
     await expect.poll(() => loginInput(page, 0).inputValue()).toBe(login);
   });
@@ -156,6 +162,40 @@ describe('login', () => {
   });
 });
 
+describe('links of the login screen', () => {
+  it('opens the password reset, and the account type from "Inscrivez-vous"', async () => {
+    const page = await phone();
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
+    await page.locator('[data-page=ResetPassword]').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'ResetPassword');
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.locator('[data-page=LoginPage]').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: /Inscrivez-vous/ }).click();
+    await page.locator('[data-page=TypeCompte]').waitFor({ state: 'visible' });
+  });
+});
+
+describe('a slow backend', () => {
+  it('shows the login busy and sends one request however often it is pressed', async () => {
+    await setFault('/api/connexion', 'slow', { delayMs: 2500 });
+    const page = await phone();
+    const sent = recordRequests(page, '/api/connexion');
+    await openLogin(page);
+    const account = SEED_ACCOUNTS.technicians[0];
+    await fillLogin(page, account.email, account.password);
+    await submitLogin(page);
+    const button = page.locator('.vt-login-submit');
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
+    await expect.poll(() => button.locator('ion-spinner').isVisible()).toBe(true);
+    await screenshot(page, 'login-busy');
+    await submitLogin(page);
+    await submitLogin(page);
+    await expectHomeShell(page, FULL_BAR);
+    expect(sent).toEqual(['GET']);
+  });
+});
+
 describe('account type and confirmation', () => {
   it('asks for a choice before going on', async () => {
     const page = await phone();
@@ -169,6 +209,7 @@ describe('account type and confirmation', () => {
     );
     await expect.poll(() => toast.getAttribute('color')).toBe('danger');
     await screenshot(page, 'type-compte');
+    await expectAccessible(page, 'TypeCompte');
     await expect.poll(() => page.locator('[data-page=TypeCompte]').isVisible()).toBe(true);
   });
 

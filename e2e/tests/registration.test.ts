@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../support/browser';
 import { screenshot } from '../support/screenshots';
+import { expectAccessible } from '../support/axe';
 import { devserver, expectHomeShell, fillLogin, openWelcome, submitLogin, topAlert } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 
@@ -227,6 +228,7 @@ describe('self-employed registration', () => {
       await expect.poll(() => messageUnder(page, hint), { message: hint }).toBe(message);
     }
     await shoot(page, 'registration-self-employed-step0-errors');
+    await expectAccessible(page, 'StepperInscription (self-employed): Informations, with messages');
 
     const email = newEmail('lea');
     await fillSelfEmployedForm(page, {
@@ -280,6 +282,7 @@ describe('self-employed registration', () => {
     await expect.poll(() => picker.locator(`.calendar-day[data-day="${today.d}"][data-month="${today.m}"][data-year="${today.y}"]`).getAttribute('class'))
       .toContain('calendar-day-active');
     await shoot(page, 'registration-date-picker');
+    await expectAccessible(page, 'date of birth picker');
     await picker.locator(`.calendar-day[data-day="5"][data-month="${today.m}"][data-year="${today.y}"]`).click();
     await picker.locator('#confirm-button').click();
     await page.locator('ion-modal.vt-insc-date-modal').waitFor({ state: 'hidden' });
@@ -298,6 +301,7 @@ describe('self-employed registration', () => {
     await expect.poll(() => stepStates(page)).toEqual(['complete', 'complete', ...Array(6).fill('disabled')]);
     await expect.poll(() => choiceLabels(step(page, 1))).toEqual(['NON', 'Partiellement, à 50%', 'Oui à 100%']);
     await choose(step(page, 1), 'Oui à 100%');
+    await expectAccessible(page, 'StepperInscription (self-employed): Êtes-vous équipé ?');
     await pressContinue(page);
 
     // Départements: the search ignores letter case on codes and names; ticks survive the filter.
@@ -319,6 +323,7 @@ describe('self-employed registration', () => {
     await tickDepartement(page, '01');
     await tickDepartement(page, '01');
     await shoot(page, 'registration-self-employed-departements');
+    await expectAccessible(page, 'StepperInscription: départements');
     await pressContinue(page);
 
     await expect.poll(() => openIndex(page)).toBe(3);
@@ -328,16 +333,19 @@ describe('self-employed registration', () => {
     await expect.poll(() => step(page, 3).locator('[data-testid=expertises] .vt-insc-scrollbar-thumb').isVisible()).toBe(true);
     for (const text of ['SAV Télécom', 'Cuivre (ADSL)', 'Raccordement fibre optique FTTH (D3)', 'Cuivre (ADSL)']) await choose(step(page, 3), text);
     await shoot(page, 'registration-self-employed-expertises');
+    await expectAccessible(page, 'StepperInscription: Expertises');
     await pressContinue(page);
 
     await expect.poll(() => openIndex(page)).toBe(4);
     await expect.poll(() => choiceLabels(step(page, 4))).toEqual(['SFR', 'Bouygues', 'Orange', 'FREE', 'Coriolis Telecom']);
     for (const text of ['Orange', 'SFR']) await choose(step(page, 4), text);
+    await expectAccessible(page, 'StepperInscription (self-employed): compétences');
     await pressContinue(page);
 
     await expect.poll(() => openIndex(page)).toBe(5);
     await expect.poll(() => choiceLabels(step(page, 5))).toEqual(['0 - 6 mois', '6 mois - 1 an', '1 an - 2 ans', 'Plus de 2 ans']);
     await choose(step(page, 5), '1 an - 2 ans');
+    await expectAccessible(page, 'StepperInscription (self-employed): expérience terrain');
     await pressContinue(page);
 
     await expect.poll(() => openIndex(page)).toBe(6);
@@ -347,6 +355,7 @@ describe('self-employed registration', () => {
     await choose(step(page, 6), 'Touristique');
     await choose(step(page, 6), 'Utilitaire');
     await expect.poll(() => step(page, 6).locator('ion-radio.radio-checked').allInnerTexts()).toEqual(['Utilitaire']);
+    await expectAccessible(page, 'StepperInscription (self-employed): Véhicule');
     await pressContinue(page);
 
     await expect.poll(() => openIndex(page)).toBe(7);
@@ -354,11 +363,13 @@ describe('self-employed registration', () => {
       'Non', 'Caces Nacelle', 'Certificat IRVE', 'Formation IoT', 'Formation Photovoltaique', 'Formation IT',
     ]);
     for (const text of ['Non', 'Certificat IRVE']) await choose(step(page, 7), text);
+    await expectAccessible(page, 'StepperInscription (self-employed): certifications');
     await expect.poll(() => stepStates(page)).toEqual(Array(8).fill('complete'));
     expect(sent).toEqual([]);
     await pressContinue(page);
     await waitForGetCode(page);
     await shoot(page, 'registration-confirmation');
+    await expectAccessible(page, 'GetCode');
 
     // What left the phone is what the devserver received, member for member.
     expect(sent).toHaveLength(1);
@@ -430,11 +441,13 @@ describe('company registration', () => {
     await field(page, 'Indiquez votre numéro de INC\\SIRET:').fill('73282932000074');
     await field(page, 'Nom :').fill('Claire Anne Dupré');
     await shoot(page, 'registration-company-step0');
+    await expectAccessible(page, 'StepperInscription (company): Partenaire & Soustraitant');
     await pressContinue(page);
 
     await expect.poll(() => openIndex(page)).toBe(1);
     await expect.poll(() => choiceLabels(step(page, 1))).toEqual(['Nacelle Disponible', 'Non, pas de nacelle', 'Autres']);
     await choose(step(page, 1), 'Autres');
+    await expectAccessible(page, 'StepperInscription (company): Nacelle');
     await pressContinue(page);
 
     await expect.poll(() => departementRows(page).count()).toBe(101);
@@ -455,6 +468,7 @@ describe('company registration', () => {
     const presentation = step(page, 4).locator('textarea[placeholder="Veuillez vous présenter :"]');
     await presentation.fill('Sous-traitant FTTH en Pays de la Loire depuis 2015.');
     await shoot(page, 'registration-company-presentation');
+    await expectAccessible(page, 'StepperInscription (company): Présentation');
     await pressContinue(page);
     await waitForGetCode(page);
 
@@ -600,12 +614,36 @@ describe('creation failures', () => {
     const alert = await topAlert(page);
     expect(alert.title).toBe(title);
     expect(alert.message).toMatch(message);
+    await expectAccessible(page, 'StepperInscription: creation failure dialog');
     await page.locator('ion-alert button').filter({ hasText: 'Fermer' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('[data-page=GetCode]').count()).toBe(0);
     await expect.poll(() => openIndex(page)).toBe(4);
     await tapHeader(page, 0);
     await expect.poll(() => field(page, 'Email').inputValue()).toBe(email);
+  });
+
+  it('keeps Continue busy during a slow creation: later presses send nothing, and only the confirmation shows', async () => {
+    const page = await phone();
+    const email = newEmail('patient');
+    const sent = recordCreations(page);
+    await reachLastStep(page, email);
+    await devserver('/dev/faults', {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prefix: '/api/CreateUser', mode: 'slow', delayMs: 2500 }),
+    });
+    await pressContinue(page);
+    const button = openStep(page).locator('.vt-step-continue');
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
+    await expect.poll(() => button.locator('ion-spinner').isVisible()).toBe(true);
+    await screenshot(page, 'registration-busy');
+    await pressContinue(page);
+    await pressContinue(page);
+    await waitForGetCode(page);
+    await expect.poll(() => receivedCreations(email)).toHaveLength(1);
+    expect(sent).toHaveLength(1);
+    // The refusal of a duplicate would come as a dialog over the confirmation.
+    await page.waitForTimeout(500);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
   });
 
   it('sends one request per press on the last step', async () => {

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, urls } from '../support/browser';
 import { storeSession, userJson } from '../support/session';
 import { screenshot } from '../support/screenshots';
+import { expectAccessible } from '../support/axe';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -38,6 +39,7 @@ describe('home shell', () => {
     await expect.poll(() => currentPage(page).getAttribute('data-page')).toBe(firstPage);
     await expect.poll(() => page.locator('ion-title').first().innerText()).toBe('Vantrel');
     await screenshot(page, `home-shell-${role}`);
+    await expectAccessible(page, `HomePage (${role}): ${firstPage}`);
   });
 
   it('creates a page anew each time it is selected', async () => {

@@ -12,8 +12,11 @@
  * complete and their headers can be tapped; later ones are inert. Continue
  * validates the form of step 0 whatever step is open (so a field broken
  * after leaving step 0 blocks every later step until it is fixed), then
- * opens the next step or, on the last one, sends the account; each press on
- * the last step sends one request. Cancel opens the previous step.
+ * opens the next step or, on the last one, sends the account. While that
+ * request runs, Continue is busy and ignores presses: a second press during
+ * a slow answer would create the account and then be refused as a duplicate,
+ * showing the confirmation and an error together. Cancel opens the previous
+ * step.
  */
 import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -32,13 +35,14 @@ import { useTextEditingController, type TextEditingController } from '../Widget/
 import { VerticalStepper, type VerticalStep } from '../Widget/VerticalStepper';
 import { registerAccount } from './APisConnexion/Login';
 import { errorText } from '../errorText';
+import { failureText } from '../services/failures';
 import { GetCode } from './verif';
-import { CheckListStep, RadioStep } from './inscription/ChoiceSteps';
+import { CheckListStep, RadioStep } from '../Widget/ChoiceSteps';
 import {
   CERTIFICATION_TEXTS, EQUIPMENT_CHOICES, EXPERTISE_TEXTS, FIELD_EXPERIENCE_CHOICES, NACELLE_CHOICES, NO_CHOICE, OPERATOR_TEXTS,
   VEHICLE_CHOICES,
 } from './inscription/choices';
-import { DepartementStep } from './inscription/DepartementStep';
+import { DepartementPicker } from '../Widget/DepartementPicker';
 import { InfoContent } from './inscription/InfoContent';
 import { ACCOUNT_CHOICE_COMPANY, ACCOUNT_CHOICE_SELF_EMPLOYED, buildNewUser } from './inscription/newUser';
 import { PresentationContent } from './inscription/PresentationContent';
@@ -89,9 +93,9 @@ interface StepperInscriptionState {
   tapped: (step: number) => void;
   cancel: () => void;
   /** Continue of the self-employed flavour. */
-  continued: () => void;
+  continued: () => Promise<void> | undefined;
   /** Continue of the company flavour. */
-  continuedType1: () => void;
+  continuedType1: () => Promise<void> | undefined;
 }
 
 function useStepperInscriptionState(accountChoice: number): StepperInscriptionState {
@@ -150,8 +154,7 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
         showMyDialog(context, CREATION_REFUSED_TITLE, result.message);
         break;
       case 'error':
-        console.log(`Erreur: ${result.error}`);
-        showMyDialog(context, CREATION_FAILED_TITLE, `${CREATION_FAILED_PREFIX}${result.error}`);
+        showMyDialog(context, CREATION_FAILED_TITLE, failureText(CREATION_FAILED_PREFIX, result.error));
         break;
     }
   };
@@ -164,10 +167,14 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
     expertises, skills, certifications, selectedDepartmentCodes,
   });
 
-  const continueTo = (lastStep: number) => {
-    if (!form.validate()) return;
-    if (currentStep < lastStep) setCurrentStep(currentStep + 1);
-    else void createUser(newUser());
+  /** On the last step, the creation request: Continue stays busy until it is answered. */
+  const continueTo = (lastStep: number): Promise<void> | undefined => {
+    if (!form.validate()) return undefined;
+    if (currentStep < lastStep) {
+      setCurrentStep(currentStep + 1);
+      return undefined;
+    }
+    return createUser(newUser());
   };
 
   return {
@@ -196,7 +203,7 @@ function departementTitle(l10n: AppLocalizations): string {
 
 function _departement(s: StepperInscriptionState): ReactNode {
   return (
-    <DepartementStep
+    <DepartementPicker
       departments={s.departments}
       filter={s.departmentFilter}
       onFilter={s.setDepartmentFilter}

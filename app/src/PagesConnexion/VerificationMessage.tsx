@@ -8,7 +8,7 @@ export function VerificationMessage() {
   return (
     <div className="vt-verification">
       <div className="vt-verification-box">
-        <IonIcon icon={mailOutline} className="vt-verification-icon" />
+        <IonIcon icon={mailOutline} className="vt-verification-icon" aria-hidden="true" />
         <p className="vt-verification-title">
           {tr(l10n, 'Visitez votre boîte mail pour la confirmation de compte', 'Visit your mailbox for account confirmation')}
         </p>

@@ -3,23 +3,31 @@
  * dialogs per outcome, and the links to the password reset and to
  * registration. On success the session is stored and the home shell replaces
  * this screen.
+ *
+ * A connexion that fails before any usable answer (no connection, an answer
+ * that cannot be read) shows one dialog, "Une erreur est survenue : " and
+ * what happened in French, rather than that dialog followed by "Erreur
+ * d'authentification", which would only repeat it less precisely.
  */
 import { IonCheckbox, IonContent, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { DataUser } from '../Classes';
 import { isJsonObject, type JsonObject } from '../json';
+import { RecordReadError } from '../records/readers';
+import { failureText } from '../services/failures';
 import { tr, useAppLocalizations } from '../l10n/tr';
 import { useModels } from '../provider/Models';
 import { useBuildContext } from '../Widget/OverlaysProvider';
 import { showMyDialog } from '../Widget/dialog';
+import { GradientButton } from '../Widget/GradientButton';
 import { useControllerText, useTextEditingController, type TextEditingController } from '../Widget/TextEditingController';
-import { HomePage } from '../core/accueil/HomePage';
 import { Login } from './APisConnexion/Login';
 import { APPvantrel } from '../services/ApkService';
-import { ResetPassword } from './ResetPassword';
-import { TypeCompte } from './CompteType';
+import { useAppScreens } from '../navigation/AppScreens';
 import { bindDeviceToUser, rememberedCredentials, storeLogin } from '../services/session';
 import './loginPage.css';
+
+const CONNEXION_FAILED_PREFIX = 'Une erreur est survenue : ';
 
 const FAILURE_MESSAGES: Record<number, string> = {
   2: 'Mot de passe incorrect',
@@ -50,6 +58,7 @@ function EntryField({ label, controller, isPassword = false }: { label: string; 
 export function LoginPage() {
   const l10n = useAppLocalizations();
   const context = useBuildContext();
+  const screens = useAppScreens();
   const models = useModels();
   const loginField = useTextEditingController();
   const passwordField = useTextEditingController();
@@ -67,25 +76,28 @@ export function LoginPage() {
     }).catch((error: unknown) => console.log(`Erreur: ${String(error)}`));
   }, [loginField, passwordField]);
 
-  const _getData = async (): Promise<number> => {
+  /** The outcome code, or null when the failure has already been shown. */
+  const _getData = async (): Promise<number | null> => {
     try {
       const result = await Login(loginField.text, passwordField.text);
       if (result.status !== 1) return result.status;
       const body = result.user;
-      if (!isJsonObject(body) || !isJsonObject(body.user)) throw new TypeError('Réponse de connexion sans "user"');
+      if (!isJsonObject(body)) throw new RecordReadError('connexion', 'an object', body);
+      if (!isJsonObject(body.user)) throw new RecordReadError('user', 'an object', body.user);
       // Read the record now, so that an unreadable one stores nothing.
       DataUser.fromJson(body.user);
       data.current = [body.user];
       token.current = [body.token];
       return 1;
-    } catch {
-      showMyDialog(context, 'Erreur', 'Une erreur est survenue');
-      return 0;
+    } catch (error) {
+      showMyDialog(context, 'Erreur', failureText(CONNEXION_FAILED_PREFIX, error));
+      return null;
     }
   };
 
   const onConnexion = async () => {
     const code = await _getData();
+    if (code === null) return;
     if (code !== 1) {
       showMyDialog(context, 'Erreur', FAILURE_MESSAGES[code] ?? "Erreur d'authentification");
       return;
@@ -95,7 +107,7 @@ export function LoginPage() {
     const user = DataUser.fromJson(userJson);
     models.user.updateUser(user);
     await bindDeviceToUser(appVantrel, user).catch(() => { /* no identifier: the device stays unbound */ });
-    context.navigator.pushReplacement(<HomePage />);
+    context.navigator.pushReplacement(screens.homeShell());
   };
 
   return (
@@ -116,17 +128,15 @@ export function LoginPage() {
             {tr(l10n, 'Se souvenir de moi', 'Remember me')}
           </IonCheckbox>
         </div>
-        <button type="button" className="vt-login-submit" onClick={() => void onConnexion()}>
-          {tr(l10n, 'Connexion', 'Connection')}
-        </button>
+        <GradientButton className="vt-login-submit" text={tr(l10n, 'Connexion', 'Connection')} onPressed={onConnexion} />
         <div className="vt-login-forgotten">
-          <button type="button" className="vt-text-button" onClick={() => context.navigator.push(<ResetPassword />)}>
+          <button type="button" className="vt-text-button" onClick={() => context.navigator.push(screens.resetPassword())}>
             {tr(l10n, 'Mot de passe oublié ?', 'Forgotten password ?')}
           </button>
         </div>
         <div className="vt-login-divider"><span /><em>ou</em><span /></div>
         <div style={{ height: '5.5vh' }} />
-        <button type="button" className="vt-login-register" onClick={() => context.navigator.push(<TypeCompte />)}>
+        <button type="button" className="vt-login-register" onClick={() => context.navigator.push(screens.accountType())}>
           {tr(l10n, 'Créer compte ?', 'Create an account?')}{' '}
           <strong>{tr(l10n, 'Inscrivez-vous', 'Register')}</strong>
         </button>

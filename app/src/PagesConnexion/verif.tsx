@@ -4,7 +4,7 @@ import { tr, useAppLocalizations } from '../l10n/tr';
 import { CustomAppBar } from '../Widget/CustomAppBar';
 import { GradientButton } from '../Widget/GradientButton';
 import { useNavigator } from '../navigation/NavigatorContext';
-import { LoginPage } from './loginPage';
+import { useAppScreens } from '../navigation/AppScreens';
 import { RegistrationTitle } from './RegistrationTitle';
 import { VerificationMessage } from './VerificationMessage';
 import './registration.css';
@@ -12,6 +12,7 @@ import './registration.css';
 export function GetCode() {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
+  const screens = useAppScreens();
   return (
     <>
       <CustomAppBar title={tr(l10n, 'inscription', 'registration')} />
@@ -19,7 +20,7 @@ export function GetCode() {
         <div className="vt-getcode-column">
           <RegistrationTitle variant="indigo" />
           <VerificationMessage />
-          <GradientButton text={tr(l10n, 'Connexion', 'Connection')} onPressed={() => navigator.push(<LoginPage />)} />
+          <GradientButton text={tr(l10n, 'Connexion', 'Connection')} onPressed={() => navigator.push(screens.login())} />
         </div>
       </IonContent>
     </>

@@ -8,9 +8,7 @@ import { useEffect, useState } from 'react';
 import { useAppLocalizations, tr } from '../l10n/tr';
 import { useModels } from '../provider/Models';
 import { useNavigator } from '../navigation/NavigatorContext';
-import { HomePage } from '../core/accueil/HomePage';
-import { LoginPage } from './loginPage';
-import { TypeCompte } from './CompteType';
+import { useAppScreens } from '../navigation/AppScreens';
 import { bindDeviceToUser, restoreStoredSession } from '../services/session';
 import { APPvantrel } from '../services/ApkService';
 import './welcomePage.css';
@@ -21,6 +19,7 @@ export const MAKER_LINE = `${' '.repeat(35)}By Quorvix`;
 export function WelcomePage() {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
+  const screens = useAppScreens();
   const models = useModels();
   const [subtitleVisible, setSubtitleVisible] = useState(false);
   const [appVantrel] = useState(() => new APPvantrel());
@@ -33,12 +32,12 @@ export function WelcomePage() {
   const onLogin = async () => {
     const user = await restoreStoredSession();
     if (!user) {
-      navigator.push(<LoginPage />);
+      navigator.push(screens.login());
       return;
     }
     models.user.updateUser(user);
     await bindDeviceToUser(appVantrel, user).catch(() => { /* no identifier: the device stays unbound */ });
-    navigator.push(<HomePage />);
+    navigator.push(screens.homeShell());
   };
 
   return (
@@ -49,7 +48,7 @@ export function WelcomePage() {
         <button type="button" className="vt-welcome-login" onClick={() => void onLogin()}>
           {tr(l10n, 'Connexion', 'Connection')}
         </button>
-        <button type="button" className="vt-welcome-signup" onClick={() => navigator.push(<TypeCompte />)}>
+        <button type="button" className="vt-welcome-signup" onClick={() => navigator.push(screens.accountType())}>
           {tr(l10n, 'inscription', 'registration')}
         </button>
       </div>

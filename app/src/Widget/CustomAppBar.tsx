@@ -11,7 +11,7 @@ export function CustomAppBar({ title }: { title: string }) {
         {navigator.canPop() && (
           <IonButtons slot="start">
             <IonButton aria-label="Retour" onClick={() => navigator.pop()} style={{ '--color': '#fff' }}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}

@@ -3,6 +3,7 @@ import { useIonAlert, useIonToast } from '@ionic/react';
 import { createContext, useContext, useMemo, useRef, type ReactNode } from 'react';
 import type { AlertOptions, BuildContext, Overlays, ToastOptions } from './uiContext';
 import { useNavigator } from '../navigation/NavigatorContext';
+import { busyAlertButtons } from './busyAlertButtons';
 
 const OverlaysContext = createContext<Overlays | null>(null);
 
@@ -19,11 +20,13 @@ export function OverlaysProvider({ children }: { children: ReactNode }) {
   latest.current = { presentAlert, presentToast };
   const overlays = useMemo<Overlays>(() => ({
     presentAlert: (o: AlertOptions) => {
+      const { cssClass, buttons } = busyAlertButtons(o.buttons);
       void latest.current.presentAlert({
         header: o.header,
         message: o.message,
         backdropDismiss: o.backdropDismiss ?? true,
-        buttons: o.buttons.map((b) => ({ text: b.text, handler: b.handler })),
+        cssClass,
+        buttons,
       });
     },
     presentToast: (o: ToastOptions) => {

@@ -9,9 +9,10 @@
  * circle and title and makes the header inert, `indexed` the step number.
  * `isActive` colours the circle with the stepper's colour.
  */
-import { IonButton, IonIcon, IonItem, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonItem, IonRippleEffect } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
+import { BusySpinner, useBusyAction } from './busyAction';
 import './VerticalStepper.css';
 
 export type StepState = 'indexed' | 'complete' | 'disabled';
@@ -27,12 +28,35 @@ export interface VerticalStepperProps {
   steps: VerticalStep[];
   currentStep: number;
   onStepTapped?: (index: number) => void;
-  onStepContinue?: () => void;
+  /** A promise makes Continue busy until it settles (progress shown, presses ignored). */
+  onStepContinue?: () => void | Promise<unknown>;
   onStepCancel?: () => void;
   continueLabel: string;
   cancelLabel: string;
   /** The colour of active circles and of the Continue button. */
   color?: string;
+}
+
+function StepControls({ onContinue, onCancel, continueLabel, cancelLabel }: {
+  onContinue?: () => void | Promise<unknown>;
+  onCancel?: () => void;
+  continueLabel: string;
+  cancelLabel: string;
+}) {
+  const { busy, press } = useBusyAction(onContinue);
+  return (
+    <div className="vt-step-controls">
+      <button type="button" className="vt-step-continue ion-activatable" aria-busy={busy} onClick={press}>
+        {busy && <BusySpinner size={16} />}
+        {continueLabel}
+        <IonRippleEffect />
+      </button>
+      <button type="button" className="vt-step-cancel ion-activatable" onClick={() => onCancel?.()}>
+        {cancelLabel}
+        <IonRippleEffect />
+      </button>
+    </div>
+  );
 }
 
 export function VerticalStepper({
@@ -66,22 +90,19 @@ export function VerticalStepper({
                 className={`vt-step-circle${step.isActive && state !== 'disabled' ? ' vt-step-circle-active' : ''}`}
                 aria-hidden="true"
               >
-                {state === 'complete' ? <IonIcon icon={checkmark} /> : index + 1}
+                {state === 'complete' ? <IonIcon icon={checkmark} aria-hidden="true" /> : index + 1}
               </span>
               <span className="vt-step-title">{step.title}</span>
             </IonItem>
             <div className={`vt-step-body${last ? ' vt-step-body-last' : ''}`}>
               <div className="vt-step-content" hidden={!open}>
                 {step.content}
-                <div className="vt-step-controls">
-                  <IonButton mode="md" className="vt-step-continue" onClick={() => onStepContinue?.()}>
-                    {continueLabel}
-                  </IonButton>
-                  <button type="button" className="vt-step-cancel ion-activatable" onClick={() => onStepCancel?.()}>
-                    {cancelLabel}
-                    <IonRippleEffect />
-                  </button>
-                </div>
+                <StepControls
+                  onContinue={onStepContinue}
+                  onCancel={onStepCancel}
+                  continueLabel={continueLabel}
+                  cancelLabel={cancelLabel}
+                />
               </div>
             </div>
           </div>

@@ -7,8 +7,12 @@ import type { ReactElement } from 'react';
 
 export interface AlertButton {
   text: string;
-  /** Return false to keep the alert open after the button was pressed. */
-  handler?: () => boolean | void;
+  /**
+   * Return false to keep the alert open after the button was pressed. A
+   * promise keeps it open and busy (progress shown, presses ignored) until it
+   * settles, then closes it.
+   */
+  handler?: () => boolean | void | Promise<unknown>;
 }
 
 export interface AlertOptions {

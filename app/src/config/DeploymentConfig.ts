@@ -29,6 +29,8 @@ export interface DeploymentConfig {
   contactPhone: string;
   contactAddress: string;
   profilePictureUrl: string;
+  /** The web map search opened by the address rows in a browser: the address text is appended, encoded. */
+  webMapSearchUrl: string;
 }
 
 const devHost = 'http://127.0.0.1:8787';
@@ -54,6 +56,7 @@ export const developmentDefaults: DeploymentConfig = {
   contactPhone: '',
   contactAddress: '',
   profilePictureUrl: '',
+  webMapSearchUrl: 'https://www.google.com/maps/search/?api=1&query=',
 };
 
 let current: DeploymentConfig = { ...developmentDefaults };

@@ -8,6 +8,12 @@ export interface ScreenHandle {
 
 export const NavigatorContext = createContext<Navigator | null>(null);
 export const ScreenContext = createContext<ScreenHandle | null>(null);
+/** False while another screen is shown on top of this one (outside a stack, a screen counts as shown). */
+export const ScreenVisibleContext = createContext(true);
+
+export function useScreenVisible(): boolean {
+  return useContext(ScreenVisibleContext);
+}
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);

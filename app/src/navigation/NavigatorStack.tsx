@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Navigator } from '../Widget/uiContext';
 import type { BackButtonSource } from '../platform';
-import { NavigatorContext, ScreenContext, type ScreenHandle } from './NavigatorContext';
+import { NavigatorContext, ScreenContext, ScreenVisibleContext, type ScreenHandle } from './NavigatorContext';
 
 interface Entry {
   key: number;
@@ -48,7 +48,9 @@ export function NavigatorStack({ initial, backButton, onNavigator }: {
     <NavigatorContext.Provider value={navigator}>
       {stack.map((entry, i) => (
         <div key={entry.key} className="vt-screen" hidden={i !== stack.length - 1} aria-hidden={i !== stack.length - 1}>
-          <ScreenContext.Provider value={entry.handle}>{entry.element}</ScreenContext.Provider>
+          <ScreenContext.Provider value={entry.handle}>
+            <ScreenVisibleContext.Provider value={i === stack.length - 1}>{entry.element}</ScreenVisibleContext.Provider>
+          </ScreenContext.Provider>
         </div>
       ))}
     </NavigatorContext.Provider>

@@ -8,7 +8,7 @@ import type {
   LocalNotifications, LocationPermissionStatus, LocationService, NotificationAuthorization,
   NotificationChannel, NotificationPermission, PackageInfo, PhotoFolder, PhotoFolderEntry, Platform,
   PositionFix, PreferencesStore, PushMessage, PushMessageHandler, PushMessaging, PushProjectConfig,
-  StoragePermission, DownloadProgress, PackageDownloadRequest, PackageDownloader, PackageInstaller, PackageVerifier,
+  StoragePermission, UrlLauncher, DownloadProgress, PackageDownloadRequest, PackageDownloader, PackageInstaller, PackageVerifier,
 } from './types';
 
 /** Shared journal of calls, in order, across every fake of one set. */
@@ -247,6 +247,27 @@ export class FakePackageInstaller implements PackageInstaller {
   }
 }
 
+/** Records what was opened; `answer` is what open and can-open give (after the scheme check). */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  readonly mapSearches: string[] = [];
+  answer = true;
+  failWith: Error | null = null;
+  private static readonly schemes = /^(tel|mailto|https?):/i;
+  async canOpen(url: string) { return FakeUrlLauncher.schemes.test(url) && this.answer; }
+  async open(url: string) {
+    if (this.failWith) throw this.failWith;
+    if (!FakeUrlLauncher.schemes.test(url)) return false;
+    this.opened.push(url);
+    return this.answer;
+  }
+  async openMapSearch(query: string) {
+    if (this.failWith) throw this.failWith;
+    this.mapSearches.push(query);
+    return this.answer;
+  }
+}
+
 export interface FakePlatform extends Platform {
   journal: Journal;
   preferences: FakePreferences;
@@ -264,6 +285,7 @@ export interface FakePlatform extends Platform {
   packageDownloader: FakePackageDownloader;
   packageVerifier: FakePackageVerifier;
   packageInstaller: FakePackageInstaller;
+  urlLauncher: FakeUrlLauncher;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -285,5 +307,6 @@ export function createFakePlatform(): FakePlatform {
     packageDownloader: new FakePackageDownloader(journal),
     packageVerifier: new FakePackageVerifier(journal),
     packageInstaller: new FakePackageInstaller(journal),
+    urlLauncher: new FakeUrlLauncher(),
   };
 }

@@ -28,6 +28,7 @@ import { NativePackageDownloader, NativePackageInstaller, NativePackageVerifier 
 import {
   DevelopmentPackageDownloader, DevelopmentPackageInstaller, DevelopmentPackageVerifier,
 } from './developmentPackageUpdate';
+import { createUrlLauncher } from './urlLauncher';
 
 declare const __APP_VERSION__: string;
 
@@ -146,7 +147,7 @@ class RuntimeStoragePermission implements StoragePermission {
   }
 }
 
-export function createRuntimePlatform(options: { developmentPushChannelUrl: string }): Platform {
+export function createRuntimePlatform(options: { developmentPushChannelUrl: string; webMapSearchUrl: string }): Platform {
   return {
     preferences: new CapacitorPreferences(),
     credentials: native() ? new KeystoreCredentialStore() : new WebCredentialStore(),
@@ -163,5 +164,6 @@ export function createRuntimePlatform(options: { developmentPushChannelUrl: stri
     packageDownloader: native() ? new NativePackageDownloader() : new DevelopmentPackageDownloader(),
     packageVerifier: native() ? new NativePackageVerifier() : new DevelopmentPackageVerifier(),
     packageInstaller: native() ? new NativePackageInstaller() : new DevelopmentPackageInstaller(),
+    urlLauncher: createUrlLauncher(options.webMapSearchUrl),
   };
 }

@@ -209,6 +209,20 @@ export interface BackButtonSource {
   subscribe(handler: () => void): () => void;
 }
 
+/**
+ * Opens addresses outside the application: "tel:", "mailto:", "http(s):"
+ * addresses, and a free-text search in the map application. Any other
+ * scheme (javascript:, file:, intent:...) is refused.
+ */
+export interface UrlLauncher {
+  /** Whether `url` has an accepted scheme and something on the device can open it. */
+  canOpen(url: string): Promise<boolean>;
+  /** Opens `url`; false when it was refused or nothing could open it. */
+  open(url: string): Promise<boolean>;
+  /** Opens the map application (Android) or a web map search in a new tab (browser) searching `query`. */
+  openMapSearch(query: string): Promise<boolean>;
+}
+
 export interface Platform {
   preferences: PreferencesStore;
   credentials: CredentialStore;
@@ -225,4 +239,5 @@ export interface Platform {
   packageDownloader: PackageDownloader;
   packageVerifier: PackageVerifier;
   packageInstaller: PackageInstaller;
+  urlLauncher: UrlLauncher;
 }

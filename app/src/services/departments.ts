@@ -8,6 +8,7 @@ import { deploymentConfig } from '../config/DeploymentConfig';
 import { decodeJson } from '../json';
 import { requireList, requireObject, requireString } from '../records/readers';
 import { request } from './http';
+import { ServerAnswerError } from './failures';
 
 export class Department {
   constructor(readonly nom: string, readonly code: string) {}
@@ -26,13 +27,13 @@ export const PROFILE_LOAD_MESSAGE_MS = 4000;
 
 /**
  * Requests the list and reads it in the answer's order. A status other than
- * 200 throws an Error with `statusFailureMessage`; an element that cannot be
+ * 200 throws a `ServerAnswerError` with `statusFailureMessage`; an element that cannot be
  * read fails the whole list (`RecordReadError`), as does a body that is not
  * a JSON list.
  */
 export async function fetchDepartments(statusFailureMessage: string = STEPPER_LOAD_FAILURE): Promise<Department[]> {
   const response = await request({ method: 'GET', base: deploymentConfig().geoApiBaseUrl, path: '/departements', headers: 'none' });
-  if (response.status !== 200) throw new Error(statusFailureMessage);
+  if (response.status !== 200) throw new ServerAnswerError(response.status, statusFailureMessage);
   return requireList(decodeJson(response.text), 'départements').map((item) => Department.fromJson(item));
 }
 

@@ -9,6 +9,7 @@
  */
 import { platform, type HttpResponse } from '../platform';
 import { JwtService } from './jwt_service';
+import { ConnectionError } from './failures';
 
 /**
  * Named header sets, each sent in its order:
@@ -120,15 +121,20 @@ async function send(spec: RequestSpec): Promise<HttpResponse> {
   // The bearer is read here, just before the request leaves.
   const headers = withCharset(await headersOf(spec.headers));
   const body = spec.form ?? (spec.json === undefined ? undefined : new TextEncoder().encode(JSON.stringify(spec.json)));
-  return platform().http.send({
-    method: spec.method,
-    url: buildUrl(spec.base, spec.path, spec.query),
-    headers,
-    body,
-  });
+  try {
+    return await platform().http.send({
+      method: spec.method,
+      url: buildUrl(spec.base, spec.path, spec.query),
+      headers,
+      body,
+    });
+  } catch (error) {
+    // Whatever the platform's client raises, callers see one kind of "no answer".
+    throw new ConnectionError(error);
+  }
 }
 
-/** Sends one request (no retry, no time-out, no cache) and decodes the answer to text. Transport failures propagate. */
+/** Sends one request (no retry, no time-out, no cache) and decodes the answer to text. Transport failures raise `ConnectionError`. */
 export async function request(spec: RequestSpec): Promise<TextResponse> {
   const response = await send(spec);
   return { status: response.status, text: decodeBody(response), contentType: response.header('content-type') };

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Data, DataUser } from '../../Classes';
 import { AWKWARD_VALUES, SAFE_QUERY, jsonBody, ownHeaders, queryPairs, useWire } from '../../testing/wire';
 import { Login, createUser, identifientForEmail, registerAccount } from './Login';
+import { failureClassOf } from '../../services/failures';
 
 const wire = useWire();
 
@@ -89,16 +90,17 @@ describe('registerAccount', () => {
   });
 
   it.each([
-    ['an error body that is not JSON', { status: 500, body: 'Internal Server Error' }],
-    ['a "result" that is not a text', { status: 400, body: '{"result": 12}' }],
-    ['an error body that is a list', { status: 400, body: '["x"]' }],
-    ['a 201 body that is not JSON', { status: 201, body: '' }],
-    ['a transport failure', { drop: true }],
-  ])('reports %s as an error with its text', async (_label, answer) => {
+    ['an error body that is not JSON', { status: 500, body: 'Internal Server Error' }, 'server'],
+    ['a "result" that is not a text', { status: 400, body: '{"result": 12}' }, 'unreadable'],
+    ['an error body that is a list', { status: 400, body: '["x"]' }, 'unreadable'],
+    ['a 201 body that is not JSON', { status: 201, body: '' }, 'unreadable'],
+    ['a 200 body that is not JSON', { status: 200, body: '<html>' }, 'unreadable'],
+    ['a transport failure', { drop: true }, 'connection'],
+  ])('reports %s as an error of its class', async (_label, answer, failureClass) => {
     wire.server.respondWith(answer);
     const result = await registerAccount(newUser());
     expect(result.kind).toBe('error');
-    expect(result.kind === 'error' && result.error.length).toBeGreaterThan(0);
+    expect(result.kind === 'error' && failureClassOf(result.error)).toBe(failureClass);
   });
 });
 

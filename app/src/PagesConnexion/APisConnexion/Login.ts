@@ -8,6 +8,9 @@ import type { DataUser } from '../../Classes';
 import { decodeJson, isJsonObject } from '../../json';
 import { backendRequest, isAccepted } from '../../services/backend';
 import { errorText } from '../../errorText';
+import { RecordReadError } from '../../records/readers';
+import { ServerAnswerError } from '../../services/failures';
+import type { TextResponse } from '../../services/http';
 
 /**
  * The account identifier `identifient` of a new account: the version 5 UUID
@@ -46,13 +49,15 @@ export async function Login(login: string, password: string): Promise<LoginResul
  *   "result" text, or "Erreur inconnue." when that member is missing or null
  *   (shown under the title "Erreur création compte");
  * - error: a transport failure, a body that is not JSON (also on 201), or a
- *   "result" that is not a text; `error` is the failure's text (shown as
- *   "Une erreur est survenue : " followed by it, under the title "Erreur").
+ *   "result" that is not a text; `error` is the failure itself (a
+ *   `ServerAnswerError` when an error status came with a body that is not
+ *   JSON), which the screen describes in French after "Une erreur est
+ *   survenue : ", under the title "Erreur".
  */
 export type RegistrationResult =
   | { kind: 'created' }
   | { kind: 'refused'; message: string }
-  | { kind: 'error'; error: string };
+  | { kind: 'error'; error: unknown };
 
 /**
  * POST /api/CreateUser with the new account's record, from the registration
@@ -60,18 +65,24 @@ export type RegistrationResult =
  * (`JSON.stringify(data)`), so that it travels as a text inside the JSON.
  */
 export async function registerAccount(user: DataUser): Promise<RegistrationResult> {
+  let answer: TextResponse;
   try {
-    const answer = await backendRequest({ method: 'POST', path: '/api/CreateUser', headers: 'json-utf8', json: user.toJson() });
-    const body = decodeJson(answer.text);
-    if (answer.status === 201) return { kind: 'created' };
-    if (!isJsonObject(body)) return { kind: 'error', error: `Réponse inattendue : ${answer.text}` };
-    const result = body.result;
-    if (result === undefined || result === null) return { kind: 'refused', message: 'Erreur inconnue.' };
-    if (typeof result !== 'string') return { kind: 'error', error: `"result" n'est pas un texte : ${JSON.stringify(result)}` };
-    return { kind: 'refused', message: result };
+    answer = await backendRequest({ method: 'POST', path: '/api/CreateUser', headers: 'json-utf8', json: user.toJson() });
   } catch (error) {
-    return { kind: 'error', error: errorText(error) };
+    return { kind: 'error', error };
   }
+  let body: unknown;
+  try {
+    body = decodeJson(answer.text);
+  } catch (error) {
+    return { kind: 'error', error: answer.status >= 400 ? new ServerAnswerError(answer.status, errorText(error)) : error };
+  }
+  if (answer.status === 201) return { kind: 'created' };
+  if (!isJsonObject(body)) return { kind: 'error', error: new RecordReadError('CreateUser', 'an object', body) };
+  const result = body.result;
+  if (result === undefined || result === null) return { kind: 'refused', message: 'Erreur inconnue.' };
+  if (typeof result !== 'string') return { kind: 'error', error: new RecordReadError('result', 'a text', result) };
+  return { kind: 'refused', message: result };
 }
 
 /**

@@ -5,11 +5,12 @@
  */
 import { IonDatetime, IonModal } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { watchDatetimeAria } from '../../Widget/datetimeAria';
 import type { TextEditingController } from '../../Widget/TextEditingController';
 import { tr, useAppLocalizations } from '../../l10n/tr';
 import { FIRST_DATE, LAST_DATE, formatBirthDate, isoDateOf } from './dateOfBirth';
-import { StepTextField } from './StepTextField';
+import { StepTextField } from '../../Widget/StepTextField';
 
 export function DateField({ controller }: { controller: TextEditingController }) {
   const l10n = useAppLocalizations();
@@ -17,6 +18,12 @@ export function DateField({ controller }: { controller: TextEditingController })
   const [initialDate, setInitialDate] = useState<string | null>(null);
 
   const _selectDate = () => setInitialDate(isoDateOf(new Date()));
+  // The picker is mended from the moment it is drawn until it goes away.
+  const stopMending = useRef<(() => void) | null>(null);
+  const picker = useCallback((el: HTMLIonDatetimeElement | null) => {
+    stopMending.current?.();
+    stopMending.current = el ? watchDatetimeAria(el) : null;
+  }, []);
 
   return (
     <>
@@ -30,11 +37,13 @@ export function DateField({ controller }: { controller: TextEditingController })
       />
       <IonModal
         className="vt-insc-date-modal"
+        aria-label={tr(l10n, 'Date de naissance', 'Date of birth')}
         isOpen={initialDate !== null}
         onDidDismiss={() => setInitialDate(null)}
       >
         {initialDate !== null && (
           <IonDatetime
+            ref={picker}
             mode="md"
             presentation="date"
             locale={tr(l10n, 'fr-FR', 'en-GB')}

@@ -7,11 +7,11 @@
 import { tr, useAppLocalizations } from '../../l10n/tr';
 import type { AddressSuggestions } from '../../services/addressSuggestions';
 import { useTextEditingController, type TextEditingController } from '../../Widget/TextEditingController';
-import { AddressField } from './AddressField';
+import { AddressField } from '../../Widget/AddressField';
 import { DateField } from './DateField';
 import { PasswordFields } from './PasswordFields';
 import { emailRule, firstNameRule, lastNameRule, phoneRule, siretRule } from './registrationRules';
-import { StepTextField } from './StepTextField';
+import { StepTextField } from '../../Widget/StepTextField';
 
 export interface InfoContentProps {
   address: TextEditingController;

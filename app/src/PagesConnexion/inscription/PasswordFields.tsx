@@ -2,7 +2,7 @@
 import { tr, useAppLocalizations } from '../../l10n/tr';
 import type { TextEditingController } from '../../Widget/TextEditingController';
 import { confirmationRule, passwordRule } from './registrationRules';
-import { StepTextField } from './StepTextField';
+import { StepTextField } from '../../Widget/StepTextField';
 
 export function PasswordFields({ password, confirmation }: { password: TextEditingController; confirmation: TextEditingController }) {
   const l10n = useAppLocalizations();

@@ -8,7 +8,7 @@ import { tr, useAppLocalizations } from '../../l10n/tr';
 import { useTextEditingController, type TextEditingController } from '../../Widget/TextEditingController';
 import { PasswordFields } from './PasswordFields';
 import { companyLastNameRule, companyNameRule, emailRule, firstNameRule, jobTitleRule, siretRule } from './registrationRules';
-import { StepTextField } from './StepTextField';
+import { StepTextField } from '../../Widget/StepTextField';
 
 export interface StepOneContentProps {
   password: TextEditingController;

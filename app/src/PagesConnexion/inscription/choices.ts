@@ -3,12 +3,9 @@
  * values are never sent; the check-list texts are sent as they are (the
  * same in every localization, spelling included).
  */
+import type { RadioChoice } from '../../Widget/ChoiceSteps';
 
-export interface RadioChoice {
-  value: number;
-  french: string;
-  english: string;
-}
+export type { RadioChoice };
 
 /** Self-employed step 1, "Êtes-vous équipé ?". */
 export const EQUIPMENT_CHOICES: readonly RadioChoice[] = [

@@ -33,7 +33,7 @@ export function HomePage() {
           <IonButtons slot="end">
             {/* The notifications screen does not exist yet: the bell opens nothing. */}
             <IonButton aria-label="Notifications" style={{ '--color': '#fff' }}>
-              <IonIcon slot="icon-only" icon={notifications} />
+              <IonIcon slot="icon-only" icon={notifications} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -42,7 +42,9 @@ export function HomePage() {
         {Page && <Page key={currentIndex} />}
       </div>
       {pages.length >= 2 && (
-        <nav className="vt-bottom-bar" role="tablist" style={{ background: colors.darkIndigo }}>
+        // The landmark stays a nav; the tab list inside it carries the tabs.
+        <nav className="vt-bottom-bar" aria-label="Pages" style={{ background: colors.darkIndigo }}>
+          <div role="tablist" className="vt-bottom-bar-tabs">
           {pages.map((option, index) => {
             const active = index === currentIndex;
             const tint = active ? '#fff' : colors.unselectedGrey;
@@ -56,6 +58,7 @@ export function HomePage() {
                 onClick={() => setSelected(index)}
               >
                 <span
+                  aria-hidden="true"
                   className="vt-bottom-bar-icon"
                   style={{ backgroundColor: tint, maskImage: `url(${option.icon})`, WebkitMaskImage: `url(${option.icon})` }}
                 />
@@ -63,6 +66,7 @@ export function HomePage() {
               </button>
             );
           })}
+          </div>
         </nav>
       )}
     </div>

@@ -1,14 +1,16 @@
 /**
- * Step 2 of both flavours (`_departement`): a search over the départements'
- * names and codes (any letter case) and a tick per département. Ticks are
- * kept by code, in ticking order, whatever the filter shows.
+ * The département picker (registration step 2, profile editing): a search
+ * over the départements' names and codes (any letter case) and a tick per
+ * département. Ticks are kept by code, in ticking order, whatever the filter
+ * shows. Its styles are in fields.css.
  */
 import { IonIcon, IonInput, IonList } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import { tr, useAppLocalizations } from '../../l10n/tr';
-import type { Department } from '../../services/departments';
+import { tr, useAppLocalizations } from '../l10n/tr';
+import type { Department } from '../services/departments';
 import { CheckRow, toggled } from './ChoiceSteps';
 import { ScrollArea } from './ScrollArea';
+import './fields.css';
 
 /** The départements whose name or code contains the filter, ignoring letter case, in the loaded order. */
 export function filterDepartments(departments: readonly Department[], filter: string): Department[] {
@@ -16,7 +18,7 @@ export function filterDepartments(departments: readonly Department[], filter: st
   return departments.filter((d) => d.nom.toLowerCase().includes(needle) || d.code.toLowerCase().includes(needle));
 }
 
-export function DepartementStep({ departments, filter, onFilter, selectedCodes, onSelected }: {
+export function DepartementPicker({ departments, filter, onFilter, selectedCodes, onSelected }: {
   departments: readonly Department[];
   filter: string;
   onFilter: (text: string) => void;

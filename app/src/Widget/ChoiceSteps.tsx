@@ -5,9 +5,15 @@
  * its list and removes an unticked one.
  */
 import { IonCheckbox, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
-import { tr, useAppLocalizations } from '../../l10n/tr';
-import type { RadioChoice } from './choices';
+import { tr, useAppLocalizations } from '../l10n/tr';
+/** One radio choice: its value and its French and English texts. */
+export interface RadioChoice {
+  value: number;
+  french: string;
+  english: string;
+}
 import { ScrollArea } from './ScrollArea';
+import './fields.css';
 
 export function RadioStep({ choices, value, onChanged, testId }: {
   choices: readonly RadioChoice[];
@@ -17,8 +23,9 @@ export function RadioStep({ choices, value, onChanged, testId }: {
 }) {
   const l10n = useAppLocalizations();
   return (
+    // The radios sit directly in the group: a list between them would hide them from the group.
     <IonRadioGroup value={value} onIonChange={(e) => onChanged(Number(e.detail.value))} data-testid={testId}>
-      <IonList lines="none" className="vt-insc-choices">
+      <div className="vt-insc-choices">
         {choices.map((choice) => (
           <IonItem key={choice.value} className="vt-insc-choice">
             <IonRadio mode="md" value={choice.value} labelPlacement="end" justify="start" className="vt-insc-radio">
@@ -26,7 +33,7 @@ export function RadioStep({ choices, value, onChanged, testId }: {
             </IonRadio>
           </IonItem>
         ))}
-      </IonList>
+      </div>
     </IonRadioGroup>
   );
 }

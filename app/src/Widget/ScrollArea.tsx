@@ -3,6 +3,7 @@
  * phones whose own scroll bars only show while scrolling.
  */
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import './fields.css';
 
 const MIN_THUMB = 24;
 

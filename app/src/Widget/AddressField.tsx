@@ -4,9 +4,9 @@
  * and closes the list without a new request. The address is optional.
  */
 import { IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import type { AddressSuggestions } from '../../services/addressSuggestions';
-import type { TextEditingController } from '../../Widget/TextEditingController';
-import { tr, useAppLocalizations } from '../../l10n/tr';
+import type { AddressSuggestions } from '../services/addressSuggestions';
+import type { TextEditingController } from './TextEditingController';
+import { tr, useAppLocalizations } from '../l10n/tr';
 import { StepTextField } from './StepTextField';
 
 export function AddressField({ controller, suggestions }: { controller: TextEditingController; suggestions: AddressSuggestions }) {

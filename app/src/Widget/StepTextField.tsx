@@ -1,12 +1,13 @@
 /**
- * The registration stepper's own text field: the label is the hint inside
+ * The text field of the registration and profile forms: the label is the hint inside
  * the empty field (small, dark blue), the validator's message shows in red
  * under the field once the enclosing form has been validated.
  */
 import { IonIcon, IonInput } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useFieldValidator } from '../../Widget/Form';
-import { useControllerText, type TextEditingController } from '../../Widget/TextEditingController';
+import { useFieldValidator } from './Form';
+import { useControllerText, type TextEditingController } from './TextEditingController';
+import './fields.css';
 
 /** The keyboard the field asks for; the text itself is never altered by the browser. */
 export type StepKeyboard = 'text' | 'email' | 'phone' | 'digits';

@@ -1,0 +1,65 @@
+/**
+ * The four faces of a list area: the progress indicator until a first
+ * answer, the failure ("Erreur: " with a French description and
+ * "Réessayer"), the empty view (the animated logo and "Pas de tâches à
+ * faire") and the list itself, which stays on screen while a repeated
+ * request runs. A failure never leaves the progress indicator turning.
+ */
+import { IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
+import type { ReloadState } from '../provider/useReload';
+import { listFailureText } from './listFailureText';
+import './ListState.css';
+
+export function ListProgress() {
+  return (
+    <div className="vt-list-state-centre" role="status" aria-label="Chargement">
+      <IonSpinner name="circular" aria-hidden="true" />
+    </div>
+  );
+}
+
+/** "Erreur: " and why, in French, above the button that asks again. */
+export function ListError({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="vt-list-state-centre" role="alert">
+      <p className="vt-list-state-error">Erreur: {message}</p>
+      <button type="button" className="vt-retry-button" onClick={onRetry}>Réessayer</button>
+    </div>
+  );
+}
+
+export const EMPTY_TASKS_TEXT = 'Pas de tâches à faire';
+
+/** The animated logo at 200 by 200 above "Pas de tâches à faire" (bold at 18 where `emphasized`). */
+export function EmptyTasks({ emphasized = false }: { emphasized?: boolean }) {
+  return (
+    <div className="vt-list-state-centre" data-testid="empty-tasks">
+      <img src="assets/logoanime.gif" width={200} height={200} alt="" aria-hidden="true" />
+      <p className={emphasized ? 'vt-empty-tasks-text vt-emphasized' : 'vt-empty-tasks-text'}>{EMPTY_TASKS_TEXT}</p>
+    </div>
+  );
+}
+
+export interface ListStateProps<T> {
+  state: ReloadState<T>;
+  /** Draws the received answer. */
+  children: (data: T) => ReactNode;
+  /** Whether the answer counts as empty (default: a list without items, or no answer at all). */
+  isEmpty?: (data: T) => boolean;
+  /** The empty view (default: `EmptyTasks`). */
+  empty?: ReactNode;
+  /** The French description after "Erreur: " (default: `listFailureText`). */
+  describeError?: (error: unknown) => string;
+}
+
+function defaultIsEmpty(data: unknown): boolean {
+  return data === null || (Array.isArray(data) && data.length === 0);
+}
+
+export function ListState<T>({ state, children, isEmpty = defaultIsEmpty, empty, describeError = listFailureText }: ListStateProps<T>) {
+  if (state.failed) return <ListError message={describeError(state.error)} onRetry={state.reload} />;
+  if (state.data === undefined) return <ListProgress />;
+  if (isEmpty(state.data)) return <>{empty ?? <EmptyTasks />}</>;
+  return <div className="vt-list-state-list" aria-busy={state.loading}>{children(state.data)}</div>;
+}

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJson } from '../json';
+import { listTicketJson, ticketDetailsJson } from '../testing/ticketFixtures';
+import { readListTicket, readListTickets } from './listTicket';
+
+describe('list ticket reader', () => {
+  it('reads the ticket, its details under "data" and keeps the raw object', () => {
+    const ticket = readListTicket(listTicketJson({ numtask: '77' }, { Operateur: 'SFR' }));
+    expect([ticket.task.numtask, ticket.task.rendez_vous, ticket.data.Operateur, ticket.raw.codepostal]).toEqual(['77', '12/03/2025 14:30', 'SFR', '35000']);
+  });
+
+  it('reads the details under "datatask" for the nearby search, and the distance', () => {
+    const ticket = readListTicket(listTicketJson({ distance: '12.5' }, { Type_intervention: 'PLP' }, 'datatask'), 'datatask');
+    expect([ticket.data.Type_intervention, ticket.task.distance, ticket.raw.distance]).toEqual(['PLP', '12.5', '12.5']);
+    expect(() => readListTicket(listTicketJson({}, {}, 'datatask'))).toThrow(/data/);
+  });
+
+  it('leaves out the tickets it cannot read, in one console line, and keeps the order of the others', () => {
+    const lines: string[] = [];
+    const list = decodeJson(JSON.stringify([
+      listTicketJson({ numtask: 'A' }),
+      listTicketJson({ numtask: 5 }),
+      'not a ticket',
+      { ...listTicketJson({ numtask: 'D' }), data: null },
+      listTicketJson({ numtask: 'E' }, { portpm: '12' }),
+      listTicketJson({ numtask: 'F' }),
+    ])) as unknown[];
+    const tickets = readListTickets(list, 'data', (line) => lines.push(line));
+    expect(tickets.map((t) => t.task.numtask)).toEqual(['A', 'F']);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Erreur: 4 ticket\(s\) illisible\(s\)/);
+    expect(lines[0]).toContain('#1');
+    expect(lines[0]).toContain('#4');
+  });
+
+  it('says nothing when every ticket is readable', () => {
+    const lines: string[] = [];
+    expect(readListTickets([listTicketJson()], 'data', (line) => lines.push(line))).toHaveLength(1);
+    expect(readListTickets([], 'data', (line) => lines.push(line))).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it('refuses an integer written with a fraction inside the details', () => {
+    const text = JSON.stringify(listTicketJson()).replace('"portpm":12', '"portpm":12.0');
+    expect(() => readListTicket(decodeJson(text))).toThrow(/portpm/);
+    expect(ticketDetailsJson().portpm).toBe(12);
+  });
+});

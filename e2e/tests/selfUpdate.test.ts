@@ -5,6 +5,7 @@ import { launchBrowser, newPhone, urls } from '../support/browser';
 import { devserver, expectHomeShell } from '../support/app';
 import { storeSession, userJson } from '../support/session';
 import { screenshot } from '../support/screenshots';
+import { expectAccessible } from '../support/axe';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -78,6 +79,7 @@ describe('self-update from the download server', () => {
     await page.locator('ion-toast.vt-startup-toast-information').last().waitFor({ state: 'visible' });
     await page.waitForTimeout(400); // the entrance animation, for the picture only
     await screenshot(page, 'self-update-download');
+    await expectAccessible(page, 'update progress toast');
 
     await expect.poll(() => installs(page)).toEqual([{
       path: '/opfs/external/vantrel.apk', size: packageBytes.length, sha256: createHash('sha256').update(packageBytes).digest('hex'),
@@ -111,6 +113,7 @@ describe('self-update from the download server', () => {
     await page.locator('ion-toast.vt-startup-toast-error').waitFor({ state: 'visible' });
     await page.waitForTimeout(400); // the entrance animation, for the picture only
     await screenshot(page, 'self-update-failed');
+    await expectAccessible(page, 'update failure toast');
     expect(await installs(page)).toEqual([]);
 
     await announce('1.0.0');

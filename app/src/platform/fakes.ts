@@ -10,6 +10,11 @@ import type {
   PositionFix, PreferencesStore, PushMessage, PushMessageHandler, PushMessaging, PushProjectConfig,
   StoragePermission, UrlLauncher, DownloadProgress, PackageDownloadRequest, PackageDownloader, PackageInstaller, PackageVerifier,
 } from './types';
+import { fakeImagePicker, type FakeImagePicker } from './fakeImagePicker';
+import { createNodeImageCodec } from './nodeImageCodec';
+import type { ImageCodec } from './imageCodec';
+
+export { fakeImagePicker, type FakeImagePicker, type FakePick } from './fakeImagePicker';
 
 /** Shared journal of calls, in order, across every fake of one set. */
 export type Journal = string[];
@@ -285,6 +290,9 @@ export interface FakePlatform extends Platform {
   packageDownloader: FakePackageDownloader;
   packageVerifier: FakePackageVerifier;
   packageInstaller: FakePackageInstaller;
+  imagePicker: FakeImagePicker;
+  /** The JavaScript codec (JPEG and PNG), real pixels in Node. */
+  imageCodec: ImageCodec;
   urlLauncher: FakeUrlLauncher;
 }
 
@@ -307,6 +315,8 @@ export function createFakePlatform(): FakePlatform {
     packageDownloader: new FakePackageDownloader(journal),
     packageVerifier: new FakePackageVerifier(journal),
     packageInstaller: new FakePackageInstaller(journal),
+    imagePicker: fakeImagePicker(),
+    imageCodec: createNodeImageCodec(),
     urlLauncher: new FakeUrlLauncher(),
   };
 }

@@ -19,3 +19,6 @@ export function platform(): Platform {
 
 export type * from './types';
 export { PackageTransferError } from './packageTransferError';
+export type * from './imagePicker';
+export type { ImageCodec, RecodeOptions } from './imageCodec';
+export { UndecodableImageError } from './imageCodec';

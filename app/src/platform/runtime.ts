@@ -28,6 +28,9 @@ import { NativePackageDownloader, NativePackageInstaller, NativePackageVerifier 
 import {
   DevelopmentPackageDownloader, DevelopmentPackageInstaller, DevelopmentPackageVerifier,
 } from './developmentPackageUpdate';
+import { WebImagePicker } from './webImagePicker';
+import { NativeImagePicker } from './nativeImagePicker';
+import { createWebImageCodec } from './webImageCodec';
 import { createUrlLauncher } from './urlLauncher';
 
 declare const __APP_VERSION__: string;
@@ -164,6 +167,8 @@ export function createRuntimePlatform(options: { developmentPushChannelUrl: stri
     packageDownloader: native() ? new NativePackageDownloader() : new DevelopmentPackageDownloader(),
     packageVerifier: native() ? new NativePackageVerifier() : new DevelopmentPackageVerifier(),
     packageInstaller: native() ? new NativePackageInstaller() : new DevelopmentPackageInstaller(),
+    imagePicker: native() ? new NativeImagePicker() : new WebImagePicker(),
+    imageCodec: createWebImageCodec(),
     urlLauncher: createUrlLauncher(options.webMapSearchUrl),
   };
 }

@@ -204,6 +204,9 @@ export interface PhotoFolder {
   read(name: string): Promise<Uint8Array>;
 }
 
+import type { ImagePicker } from './imagePicker';
+import type { ImageCodec } from './imageCodec';
+
 /** The system back button or gesture (Android), the browser's back in development. */
 export interface BackButtonSource {
   subscribe(handler: () => void): () => void;
@@ -239,5 +242,7 @@ export interface Platform {
   packageDownloader: PackageDownloader;
   packageVerifier: PackageVerifier;
   packageInstaller: PackageInstaller;
+  imagePicker: ImagePicker;
+  imageCodec: ImageCodec;
   urlLauncher: UrlLauncher;
 }

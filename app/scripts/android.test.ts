@@ -45,7 +45,10 @@ describe('cap sync on the committed project', () => {
     execFileSync('npx', ['cap', 'sync', 'android'], {
       cwd: appDir, encoding: 'utf8', stdio: 'pipe', env: { ...process.env, CI: '1' },
     });
-    expect(projectSnapshot()).toEqual(before);
+    const after = projectSnapshot();
+    const changed = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((f) => before[f] !== after[f]).sort();
+    // A plugin added or removed since the last sync regenerates the Gradle plugin lists: sync and commit them.
+    expect(changed, 'run `npx cap sync android` in app/ and commit the files it changed').toEqual([]);
     expect(existsSync(join(androidDir, 'app/src/main/assets/public/index.html'))).toBe(true);
   }, 60_000);
 });

@@ -1,15 +1,30 @@
-/** The table of screens that flows open across folders (see navigation/AppScreens). */
+/**
+ * The table of screens that flows open across folders (see navigation/AppScreens).
+ *
+ * Only the welcome screen comes with the first load: every other screen (and
+ * all that it alone uses, as the home shell's ticket pages or the
+ * registration stepper behind the account type) is a chunk of its own,
+ * fetched when it is first opened, so that a start-up without a session
+ * parses no more than the welcome screen needs.
+ */
+import { lazy, Suspense, type ComponentType } from 'react';
 import type { AppScreens } from './navigation/AppScreens';
-import { HomePage } from './core/accueil/HomePage';
 import { WelcomePage } from './PagesConnexion/welcomePage';
-import { LoginPage } from './PagesConnexion/loginPage';
-import { TypeCompte } from './PagesConnexion/CompteType';
-import { ResetPassword } from './PagesConnexion/ResetPassword';
+
+const HomePage = lazy(() => import('./core/accueil/HomePage').then((m) => ({ default: m.HomePage })));
+const LoginPage = lazy(() => import('./PagesConnexion/loginPage').then((m) => ({ default: m.LoginPage })));
+const TypeCompte = lazy(() => import('./PagesConnexion/CompteType').then((m) => ({ default: m.TypeCompte })));
+const ResetPassword = lazy(() => import('./PagesConnexion/ResetPassword').then((m) => ({ default: m.ResetPassword })));
+
+/** A lazily loaded screen; nothing is drawn during the short wait for its chunk. */
+function loaded(Screen: ComponentType) {
+  return <Suspense fallback={null}><Screen /></Suspense>;
+}
 
 export const appScreens: AppScreens = {
-  homeShell: () => <HomePage />,
+  homeShell: () => loaded(HomePage),
   welcome: () => <WelcomePage />,
-  login: () => <LoginPage />,
-  accountType: () => <TypeCompte />,
-  resetPassword: () => <ResetPassword />,
+  login: () => loaded(LoginPage),
+  accountType: () => loaded(TypeCompte),
+  resetPassword: () => loaded(ResetPassword),
 };

@@ -119,20 +119,22 @@ describe('login', () => {
     await storedNothing(page);
   });
 
-  it('shows both dialogs, the authentication error on top, when the backend is down', async () => {
-    await devserver('/dev/faults', {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prefix: '/api/connexion', mode: 'drop' }),
-    });
+  it.each([
+    ['the connection drops', 'drop', 'Une erreur est survenue : impossible de joindre le serveur, vérifiez votre connexion internet.'],
+    ['the answer is not JSON', 'malformed', 'Une erreur est survenue : la réponse du serveur est illisible.'],
+    ['the server fails (500)', '500', "Erreur d'authentification"],
+  ] as const)('shows one dialog, in French, when %s, and stores nothing', async (_case, mode, message) => {
+    await setFault('/api/connexion', mode);
     const page = await phone();
     await openLogin(page);
     await fillLogin(page, SEED_ACCOUNTS.technicians[0].email, SEED_ACCOUNTS.technicians[0].password);
     await submitLogin(page);
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(2);
-    await expect.poll(() => allAlerts(page)).toEqual([
-      { title: 'Erreur', message: 'Une erreur est survenue' },
-      { title: 'Erreur', message: "Erreur d'authentification" },
-    ]);
+    await expect.poll(() => allAlerts(page)).toEqual([{ title: 'Erreur', message }]);
+    // A second dialog would follow the first at once: give it the time to come.
+    await page.waitForTimeout(300);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(1);
     await storedNothing(page);
+    await expect.poll(() => page.locator('.vt-login-submit').getAttribute('aria-busy')).toBe('false');
   });
 
   it('remembers the credentials when asked, and forgets them at the next login without the box', async () => {

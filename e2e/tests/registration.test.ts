@@ -10,7 +10,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../support/browser';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
-import { devserver, expectHomeShell, fillLogin, openWelcome, submitLogin, topAlert } from '../support/app';
+import { devserver, expectHomeShell, fillLogin, openWelcome, setFault, submitLogin, topAlert } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 
 let browser: Browser;
@@ -561,10 +561,12 @@ describe('stepper rules', () => {
     await expect.poll(() => field(page, 'Email').inputValue()).toBe('');
   });
 
-  it('shows an empty département list, and no message, when the list cannot be loaded', async () => {
-    await devserver('/dev/faults', {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prefix: '/geo/departements', mode: '500' }),
-    });
+  it.each([
+    ['500', 'Erreur: le serveur a répondu par une erreur, veuillez réessayer plus tard.'],
+    ['drop', 'Erreur: impossible de joindre le serveur, vérifiez votre connexion internet.'],
+    ['wrongtype', 'Erreur: la réponse du serveur est illisible.'],
+  ] as const)('says in French why the département list failed (%s), and loads it again on "Réessayer"', async (mode, line) => {
+    await setFault('/geo/departements', mode, { count: 1 });
     const page = await phone();
     await openStepper(page, 'Entreprise / Sous-Traitant');
     await fillCompanyForm(page, {
@@ -574,9 +576,15 @@ describe('stepper rules', () => {
     await pressContinue(page);
     await pressContinue(page);
     await expect.poll(() => openIndex(page)).toBe(2);
-    await page.waitForTimeout(500);
+    const failure = step(page, 2).locator('[data-testid=departement-failure]');
+    await expect.poll(() => failure.locator('p').innerText()).toBe(line);
     await expect.poll(() => departementRows(page).count()).toBe(0);
     await expect.poll(() => page.locator('ion-alert, ion-toast').count()).toBe(0);
+    await shoot(page, `registration-departements-failed-${mode}`);
+    await expectAccessible(page, 'StepperInscription: départements not loaded');
+    await failure.getByRole('button', { name: 'Réessayer' }).click();
+    await expect.poll(() => departementRows(page).count()).toBe(101);
+    await expect.poll(() => failure.count()).toBe(0);
   });
 });
 
@@ -591,20 +599,22 @@ describe('creation failures', () => {
     await expect.poll(() => openIndex(page)).toBe(4);
   }
 
-  const fault = (mode: string) => async () => {
-    await devserver('/dev/faults', {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prefix: '/api/CreateUser', mode, count: 1 }),
-    });
+  // A dropped connection stays dropped: the browser may send a request again on a new connection when a reused one closes.
+  const fault = (mode: 'malformed' | '500' | 'drop') => async () => {
+    await setFault('/api/CreateUser', mode, mode === 'drop' ? {} : { count: 1 });
   };
 
   it.each<[string, () => string, (page: Page) => Promise<void>, string, RegExp]>([
     ['an address already used: the backend\'s "result"', () => SEED_ACCOUNTS.company.email, async () => undefined,
       'Erreur création compte', /^Un compte existe déjà avec cette adresse e-mail\.$/],
     ['a 500 whose body has no "result"', () => newEmail('nores'), fault('500'), 'Erreur création compte', /^Erreur inconnue\.$/],
-    ['a body that is not JSON', () => newEmail('notjson'), fault('malformed'), 'Erreur', /^Une erreur est survenue : .+/],
+    ['a body that is not JSON', () => newEmail('notjson'), fault('malformed'), 'Erreur',
+      /^Une erreur est survenue : la réponse du serveur est illisible\.$/],
+    ['a dropped connection', () => newEmail('dropped'), fault('drop'), 'Erreur',
+      /^Une erreur est survenue : impossible de joindre le serveur, vérifiez votre connexion internet\.$/],
     ['a connection reset before any answer', () => newEmail('reset'),
       async (page) => { await page.route('**/api/CreateUser', (route) => route.abort('connectionreset')); },
-      'Erreur', /^Une erreur est survenue : .+/],
+      'Erreur', /^Une erreur est survenue : impossible de joindre le serveur, vérifiez votre connexion internet\.$/],
   ])('%s gives its dialog and leaves the stepper as it was', async (_name, emailOf, arrange, title, message) => {
     const page = await phone();
     const email = emailOf();
@@ -615,6 +625,7 @@ describe('creation failures', () => {
     expect(alert.title).toBe(title);
     expect(alert.message).toMatch(message);
     await expectAccessible(page, 'StepperInscription: creation failure dialog');
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(1);
     await page.locator('ion-alert button').filter({ hasText: 'Fermer' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('[data-page=GetCode]').count()).toBe(0);

@@ -34,15 +34,15 @@ import { useBuildContext } from '../Widget/OverlaysProvider';
 import { useTextEditingController, type TextEditingController } from '../Widget/TextEditingController';
 import { VerticalStepper, type VerticalStep } from '../Widget/VerticalStepper';
 import { registerAccount } from './APisConnexion/Login';
+import { describeFailure, failureText } from '../services/failures';
 import { errorText } from '../errorText';
-import { failureText } from '../services/failures';
 import { GetCode } from './verif';
 import { CheckListStep, RadioStep } from '../Widget/ChoiceSteps';
 import {
   CERTIFICATION_TEXTS, EQUIPMENT_CHOICES, EXPERTISE_TEXTS, FIELD_EXPERIENCE_CHOICES, NACELLE_CHOICES, NO_CHOICE, OPERATOR_TEXTS,
   VEHICLE_CHOICES,
 } from './inscription/choices';
-import { DepartementPicker } from '../Widget/DepartementPicker';
+import { DepartementPicker, type DepartmentsLoad } from '../Widget/DepartementPicker';
 import { InfoContent } from './inscription/InfoContent';
 import { ACCOUNT_CHOICE_COMPANY, ACCOUNT_CHOICE_SELF_EMPLOYED, buildNewUser } from './inscription/newUser';
 import { PresentationContent } from './inscription/PresentationContent';
@@ -64,6 +64,9 @@ interface StepperInscriptionState {
   form: FormState;
   currentStep: number;
   departments: Department[];
+  departmentsLoad: DepartmentsLoad;
+  /** Loads the départements again ("Réessayer"). */
+  retryDepartments: () => void;
   departmentFilter: string;
   setDepartmentFilter: (text: string) => void;
   selectedDepartmentCodes: string[];
@@ -107,6 +110,7 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
 
   const [currentStep, setCurrentStep] = useState(0);
   const [departments, setDepartments] = useState<Department[]>([]);
+  const [departmentsLoad, setDepartmentsLoad] = useState<DepartmentsLoad>({ state: 'loading' });
   const [departmentFilter, setDepartmentFilter] = useState('');
   const [selectedDepartmentCodes, setSelectedDepartmentCodes] = useState<string[]>([]);
   const [expertises, setExpertises] = useState<string[]>([]);
@@ -132,13 +136,17 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
     return () => { mounted.current = false; };
   }, []);
 
+  // A failed load is said in French on the step, with "Réessayer"; the list stays empty until then.
   const _getDepartments = useCallback(async () => {
+    setDepartmentsLoad({ state: 'loading' });
     try {
       const list = await loadDepartmentsForStepper();
-      if (mounted.current) setDepartments(list);
+      if (!mounted.current) return;
+      setDepartments(list);
+      setDepartmentsLoad({ state: 'loaded' });
     } catch (error) {
-      // The list stays empty and the user is not told.
       console.log(`Erreur: ${errorText(error)}`);
+      if (mounted.current) setDepartmentsLoad({ state: 'failed', failure: describeFailure(error) });
     }
   }, []);
   useEffect(() => { void _getDepartments(); }, [_getDepartments]);
@@ -179,7 +187,7 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
 
   return {
     form, currentStep,
-    departments, departmentFilter, setDepartmentFilter, selectedDepartmentCodes, setSelectedDepartmentCodes,
+    departments, departmentsLoad, retryDepartments: () => { void _getDepartments(); }, departmentFilter, setDepartmentFilter, selectedDepartmentCodes, setSelectedDepartmentCodes,
     expertises, setExpertises, skills, setSkills, certifications, setCertifications,
     equipmentChoice, onChangedValue, fieldExperienceChoice, onChangedEperience, vehicleChoice, onChangedVoiture,
     setEmail, setNom, setPrenom, setTel,
@@ -205,6 +213,8 @@ function _departement(s: StepperInscriptionState): ReactNode {
   return (
     <DepartementPicker
       departments={s.departments}
+      load={s.departmentsLoad}
+      onRetry={s.retryDepartments}
       filter={s.departmentFilter}
       onFilter={s.setDepartmentFilter}
       selectedCodes={s.selectedDepartmentCodes}

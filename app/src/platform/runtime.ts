@@ -32,6 +32,7 @@ import { WebImagePicker } from './webImagePicker';
 import { NativeImagePicker } from './nativeImagePicker';
 import { createWebImageCodec } from './webImageCodec';
 import { createUrlLauncher } from './urlLauncher';
+import './webPlugins';
 
 declare const __APP_VERSION__: string;
 

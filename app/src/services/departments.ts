@@ -1,8 +1,8 @@
 /**
  * The French départements, from the government geographic API
  * (`geoApiBaseUrl` + "/departements"), and the two ways the screens load
- * them: the registration stepper lets a failure go unhandled and keeps an
- * empty list; the profile screen shows a message bar.
+ * them: the registration stepper says on its step why the list failed and
+ * offers to load it again; the profile screen shows a message bar.
  */
 import { deploymentConfig } from '../config/DeploymentConfig';
 import { decodeJson } from '../json';
@@ -39,10 +39,8 @@ export async function fetchDepartments(statusFailureMessage: string = STEPPER_LO
 
 /**
  * The registration stepper's load: resolves with the list, or rejects
- * ("Failed to load departments" for a status other than 200). The stepper
- * does not handle the rejection; its list simply stays empty:
- *
- *     useEffect(() => { void loadDepartmentsForStepper().then(setDepartments); }, []);
+ * ("Failed to load departments" for a status other than 200, written to the
+ * console; the step shows a French line and "Réessayer").
  */
 export function loadDepartmentsForStepper(): Promise<Department[]> {
   return fetchDepartments(STEPPER_LOAD_FAILURE);

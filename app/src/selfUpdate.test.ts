@@ -79,27 +79,29 @@ describe('checkForUpdate: the manifest', () => {
     expect(downloads()).toBe(0);
   });
 
+  const SERVER = 'le serveur a répondu par une erreur, veuillez réessayer plus tard.';
+  const CONNECTION = 'impossible de joindre le serveur, vérifiez votre connexion internet.';
+  const UNREADABLE = 'la réponse du serveur est illisible.';
   it.each([
-    ['a refused status', () => manifest({ error: 'x' }, 500), `${CHECK_FAILED}le serveur de mise à jour a répondu 500`],
-    ['a missing manifest', () => manifest('Not Found', 404), `${CHECK_FAILED}le serveur de mise à jour a répondu 404`],
-    ['a list', () => manifest([{ latest_version: '9' }]), `${CHECK_FAILED}le manifeste de mise à jour n'est pas un objet JSON`],
-    ['a JSON text', () => manifest('"1.3.0"'), `${CHECK_FAILED}le manifeste de mise à jour n'est pas un objet JSON`],
-    ['no network', () => { p.http.respond = () => { throw new TypeError('Failed to fetch'); }; }, `${CHECK_FAILED}Failed to fetch`],
-  ])('%s is a failed check: console line and red toast', async (_case, arrange, line) => {
+    ['a refused status', () => manifest({ error: 'x' }, 500), 'le serveur de mise à jour a répondu 500', SERVER],
+    ['a missing manifest', () => manifest('Not Found', 404), 'le serveur de mise à jour a répondu 404', SERVER],
+    ['a list', () => manifest([{ latest_version: '9' }]), "le manifeste de mise à jour n'est pas un objet JSON", "le manifeste de mise à jour n'est pas un objet JSON"],
+    ['a JSON text', () => manifest('"1.3.0"'), "le manifeste de mise à jour n'est pas un objet JSON", "le manifeste de mise à jour n'est pas un objet JSON"],
+    ['no network', () => { p.http.respond = () => { throw new TypeError('Failed to fetch'); }; }, 'Failed to fetch', CONNECTION],
+  ])('%s is a failed check: the technical line on the console, the French one in a red toast', async (_case, arrange, line, shown) => {
     arrange();
     await checkForUpdate(services());
-    expect(logs).toEqual([line]);
-    expect(toasts).toEqual([{ message: line, tone: 'error' }]);
+    expect(logs).toEqual([CHECK_FAILED + line]);
+    expect(toasts).toEqual([{ message: CHECK_FAILED + shown, tone: 'error' }]);
     expect(downloads()).toBe(0);
   });
 
   it('a body that is not JSON is a failed check', async () => {
     manifest('{"latest_version": "1.3.0",');
     await checkForUpdate(services());
-    expect(toasts).toHaveLength(1);
-    expect(toasts[0].tone).toBe('error');
-    expect(toasts[0].message.startsWith(CHECK_FAILED)).toBe(true);
-    expect(logs).toEqual([toasts[0].message]);
+    expect(toasts).toEqual([{ message: CHECK_FAILED + UNREADABLE, tone: 'error' }]);
+    expect(logs).toHaveLength(1);
+    expect(logs[0].startsWith(CHECK_FAILED)).toBe(true);
   });
 
   it.each([
@@ -117,7 +119,8 @@ describe('checkForUpdate: the manifest', () => {
   it('a failing version lookup is a failed check', async () => {
     p.packageInfo.getVersionName = async () => { throw new Error('package manager unavailable'); };
     await checkForUpdate(services());
-    expect(toasts).toEqual([{ message: `${CHECK_FAILED}package manager unavailable`, tone: 'error' }]);
+    expect(logs).toEqual([`${CHECK_FAILED}package manager unavailable`]);
+    expect(toasts).toEqual([{ message: `${CHECK_FAILED}l'opération n'a pas pu aboutir, veuillez réessayer.`, tone: 'error' }]);
   });
 });
 
@@ -211,7 +214,8 @@ describe('downloadAndInstallApk', () => {
     p.packageInstaller.failWith = new Error('no installer');
     await downloadAndInstallApk(APK_URL, services());
     expect(p.preferences.values.get('logged')).toBe(false);
-    expect(toasts.at(-1)).toEqual({ message: `${INSTALL_FAILED}no installer`, tone: 'error' });
+    expect(logs.at(-1)).toBe(`${INSTALL_FAILED}no installer`);
+    expect(toasts.at(-1)).toEqual({ message: `${INSTALL_FAILED}l'opération n'a pas pu aboutir, veuillez réessayer.`, tone: 'error' });
   });
 
   it.each([
@@ -266,15 +270,15 @@ describe('downloadAndInstallApk', () => {
   });
 
   it.each([
-    ['no answer', null, 'Connection error or server unreachable.'],
-    ['an answer', { status: 404, data: '<h1>Not Found</h1>' }, '<h1>Not Found</h1>'],
-  ])('a transfer failure with %s: the console lines, the partial file removed', async (_case, response, lastLine) => {
+    ['no answer', null, 'Connection error or server unreachable.', 'impossible de joindre le serveur, vérifiez votre connexion internet.'],
+    ['an answer', { status: 404, data: '<h1>Not Found</h1>' }, '<h1>Not Found</h1>', 'le serveur a répondu par une erreur, veuillez réessayer plus tard.'],
+  ])('a transfer failure with %s: the console lines, the partial file removed', async (_case, response, lastLine, shown) => {
     const failure = new PackageTransferError('connect timed out', response);
     p.packageDownloader.failWith = failure;
     p.packageDownloader.progress = [{ received: 3, total: 8 }];
     await downloadAndInstallApk(APK_URL, services());
     expect(logs.slice(1)).toEqual([`${INSTALL_FAILED}${failure.message}`, 'connect timed out', lastLine]);
-    expect(toasts.at(-1)).toEqual({ message: `${INSTALL_FAILED}${failure.message}`, tone: 'error' });
+    expect(toasts.at(-1)).toEqual({ message: `${INSTALL_FAILED}${shown}`, tone: 'error' });
     expect(p.packageDownloader.files.has(APK_PATH)).toBe(false);
     expect(p.packageInstaller.started).toEqual([]);
     expect(p.preferences.values.get('logged')).toBe(true);

@@ -10,11 +10,15 @@
  * Start-up waits for the check, so the manifest request is bounded: a server
  * that accepts the connection and never answers counts as a failed check
  * after `MANIFEST_TIMEOUT_MS`, and the first screen comes.
+ *
+ * A failure's console line carries the technical message; its toast, after
+ * the same prefix, says in French what went wrong.
  */
 import { decodeJson, isJsonObject } from './json';
 import { errorText } from './errorText';
 import { PackageTransferError, type Platform } from './platform';
 import { decodeBody } from './services/http';
+import { describeFailure, FAILURE_DESCRIPTIONS, ServerAnswerError } from './services/failures';
 import { PreferenceKeys } from './services/storeKeys';
 
 export const MANIFEST_TIMEOUT_MS = 10_000;
@@ -33,6 +37,18 @@ export interface SelfUpdateServices {
 }
 
 const CHECK_FAILED = 'Erreur lors de la vérification des mises à jour : ';
+
+/** A refusal of this module, whose message is already the French text for the user. */
+class UpdateRefusal extends Error {
+  override name = 'UpdateRefusal';
+}
+
+/** What the user reads after the prefix. */
+function userText(error: unknown): string {
+  if (error instanceof UpdateRefusal) return error.message;
+  if (error instanceof PackageTransferError) return FAILURE_DESCRIPTIONS[error.response === null ? 'connection' : 'server'];
+  return describeFailure(error);
+}
 const INSTALL_FAILED = 'Error during download or installation: ';
 
 /** GET of the manifest, abandoned after the bound. */
@@ -42,7 +58,7 @@ async function fetchManifest(services: SelfUpdateServices) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      const error = new Error(`le serveur de mise à jour n'a pas répondu dans les ${bound / 1000} s`);
+      const error = new UpdateRefusal(`le serveur de mise à jour n'a pas répondu dans les ${bound / 1000} s`);
       controller.abort(error);
       reject(error);
     }, bound);
@@ -67,24 +83,23 @@ export async function checkForUpdate(services: SelfUpdateServices): Promise<void
     const installed = await services.platform.packageInfo.getVersionName();
     const response = await fetchManifest(services);
     if (response.status < 200 || response.status > 299) {
-      throw new Error(`le serveur de mise à jour a répondu ${response.status}`);
+      throw new ServerAnswerError(response.status, `le serveur de mise à jour a répondu ${response.status}`);
     }
     if (response.status !== 200) {
       services.toast('Erreur : réponse du serveur invalide', 'error');
       return;
     }
     const manifest = decodeJson(decodeBody(response));
-    if (!isJsonObject(manifest)) throw new Error("le manifeste de mise à jour n'est pas un objet JSON");
+    if (!isJsonObject(manifest)) throw new UpdateRefusal("le manifeste de mise à jour n'est pas un objet JSON");
     const latest = manifest.latest_version;
     if (latest === installed) return;
     services.toast(`Nouvelle version disponible ! ${versionText(latest)}  `, 'information');
     const apkUrl = manifest.apk_url;
-    if (typeof apkUrl !== 'string') throw new Error('le manifeste ne donne pas l\'adresse du paquet ("apk_url")');
+    if (typeof apkUrl !== 'string') throw new UpdateRefusal('le manifeste ne donne pas l\'adresse du paquet ("apk_url")');
     await downloadAndInstallApk(apkUrl, services);
   } catch (error) {
-    const line = CHECK_FAILED + errorText(error);
-    services.log(line);
-    services.toast(line, 'error');
+    services.log(CHECK_FAILED + errorText(error));
+    services.toast(CHECK_FAILED + userText(error), 'error');
   }
 }
 
@@ -134,7 +149,7 @@ export async function downloadAndInstallApk(url: string, services: SelfUpdateSer
     const path = `${directory}/${PACKAGE_FILE_NAME}`;
     services.log(`Downloading APK to: ${path}`);
     if (!isAcceptedPackageAddress(url, platform.packageDownloader.acceptsLoopbackHttp)) {
-      throw new Error(`adresse du paquet refusée, HTTPS exigé : ${url}`);
+      throw new UpdateRefusal(`adresse du paquet refusée, HTTPS exigé : ${url}`);
     }
     try {
       await platform.packageDownloader.download({
@@ -147,7 +162,7 @@ export async function downloadAndInstallApk(url: string, services: SelfUpdateSer
     }
     if (!(await platform.packageVerifier.isSignedLikeInstalledApp(path))) {
       await deleteQuietly(services, path);
-      throw new Error("le paquet téléchargé n'est pas signé par le certificat de l'application installée");
+      throw new UpdateRefusal("le paquet téléchargé n'est pas signé par le certificat de l'application installée");
     }
     await platform.preferences.setBool(PreferenceKeys.logged, false);
     await platform.packageInstaller.startInstall(path);
@@ -170,5 +185,5 @@ function reportInstallFailure(services: SelfUpdateServices, error: unknown): voi
     services.log(error.detail);
     services.log(error.response === null ? 'Connection error or server unreachable.' : error.response.data);
   }
-  services.toast(INSTALL_FAILED + errorText(error), 'error');
+  services.toast(INSTALL_FAILED + userText(error), 'error');
 }

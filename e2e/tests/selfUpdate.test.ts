@@ -107,8 +107,9 @@ describe('self-update from the download server', () => {
     await page.reload();
 
     await expect.poll(async () => (await seenToasts(page)).filter((t) => t.background === RED).map((t) => t.message))
-      .toEqual(['Error during download or installation: échec du transfert du paquet (HTTP 500)']);
+      .toEqual(['Error during download or installation: le serveur a répondu par une erreur, veuillez réessayer plus tard.']);
     await expectHomeShell(page, ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos']);
+    expect(lines).toContain('Error during download or installation: échec du transfert du paquet (HTTP 500)');
     expect(lines).toContain('HTTP 500');
     await page.locator('ion-toast.vt-startup-toast-error').waitFor({ state: 'visible' });
     await page.waitForTimeout(400); // the entrance animation, for the picture only

@@ -85,6 +85,8 @@ describe('the merged manifest', () => {
     expect(Object.fromEntries([...mergedPermissions()].sort())).toEqual(Object.fromEntries([
       ['android.permission.ACCESS_COARSE_LOCATION', null],
       ['android.permission.ACCESS_FINE_LOCATION', null],
+      // Asked by the network status library: pending photo uploads wait for the connection.
+      ['android.permission.ACCESS_NETWORK_STATE', null],
       ['android.permission.CAMERA', null],
       ['android.permission.INTERNET', null],
       ['android.permission.POST_NOTIFICATIONS', null],

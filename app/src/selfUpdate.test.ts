@@ -160,7 +160,7 @@ describe('checkForUpdate: a manifest server that never answers', () => {
     const ran: Array<boolean | null> = [];
     const startup: StartupDependencies = {
       platform: p, pushProjectConfig: null,
-      createErrorMail: () => ({ report: () => {} }), ensureBinding: () => {}, installErrorHook: () => {},
+      createErrorMail: () => ({ sendErrorReportEmail: async () => {} }), ensureBinding: () => {}, installErrorHook: () => {},
       createDeviceRegistration: () => ({ getId: async () => 'id', creatapp: async () => {}, updateapp: async () => {} }),
       backgroundHandler: async () => {},
       checkForUpdate: () => checkForUpdate(services()),

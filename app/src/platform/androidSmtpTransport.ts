@@ -7,20 +7,7 @@
  * the bridge as base64.
  */
 import { SmtpSocket, type SmtpSocketPlugin } from './nativePlugins';
-
-// The transport interface of the mail client, declared here with the same shape until the
-// shared declaration is in place.
-export interface SmtpByteStream {
-  write(bytes: Uint8Array): Promise<void>;
-  /** The next bytes received, or null once the server has closed the connection. */
-  read(): Promise<Uint8Array | null>;
-  startTls(serverName: string): Promise<void>;
-  close(): Promise<void>;
-}
-
-export interface SmtpTransport {
-  connect(host: string, port: number, options: { timeoutMs: number; caCertPem?: string }): Promise<SmtpByteStream>;
-}
+import type { SmtpByteStream, SmtpTransport } from './smtpTransport';
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';

@@ -28,6 +28,8 @@ import { NativePackageDownloader, NativePackageInstaller, NativePackageVerifier 
 import {
   DevelopmentPackageDownloader, DevelopmentPackageInstaller, DevelopmentPackageVerifier,
 } from './developmentPackageUpdate';
+import { PreferencesPendingUploadStore } from './pendingUploadStore';
+import { CapacitorNetworkStatus } from './network';
 import { WebImagePicker } from './webImagePicker';
 import { NativeImagePicker } from './nativeImagePicker';
 import { createWebImageCodec } from './webImageCodec';
@@ -168,6 +170,8 @@ export function createRuntimePlatform(options: { developmentPushChannelUrl: stri
     packageDownloader: native() ? new NativePackageDownloader() : new DevelopmentPackageDownloader(),
     packageVerifier: native() ? new NativePackageVerifier() : new DevelopmentPackageVerifier(),
     packageInstaller: native() ? new NativePackageInstaller() : new DevelopmentPackageInstaller(),
+    pendingUploads: new PreferencesPendingUploadStore(),
+    network: new CapacitorNetworkStatus(),
     imagePicker: native() ? new NativeImagePicker() : new WebImagePicker(),
     imageCodec: createWebImageCodec(),
     urlLauncher: createUrlLauncher(options.webMapSearchUrl),

@@ -25,7 +25,8 @@ import java.util.Set;
  * - isSignedLikeInstalledApp: a downloaded package is accepted only when it names this application
  *   and its current signing certificates (SHA-256 of each) equal the installed application's, read
  *   from the package manager (GET_SIGNING_CERTIFICATES from Android 9, GET_SIGNATURES before);
- * - startInstall: hands the package to the system installer through the FileProvider, without waiting;
+ * - startInstall: hands the package to the system installer through the FileProvider, without waiting,
+ *   after checking the signature again (a caller that skipped the check gets a refusal);
  * - openAppSettings: this application's own page in the system settings ("package:" URI);
  * - isPushConfigured: whether the push project settings were built into the resources, so that
  *   registration is never attempted (and the process never ended by Firebase) without them.
@@ -39,24 +40,23 @@ public class AppPackagePlugin extends Plugin {
     @PluginMethod
     public void isSignedLikeInstalledApp(PluginCall call) {
         try {
-            File file = ownFile(call.getString("path"));
-            PackageManager pm = getContext().getPackageManager();
-            String self = getContext().getPackageName();
-            Set<String> installed = currentSigners(pm.getPackageInfo(self, signatureFlag()));
-            PackageInfo archive = pm.getPackageArchiveInfo(file.getPath(), signatureFlag());
-            boolean same = archive != null && self.equals(archive.packageName) && !installed.isEmpty() && installed.equals(currentSigners(archive));
             JSObject result = new JSObject();
-            result.put("same", same);
+            result.put("same", signedLikeInstalledApp(ownFile(call.getString("path"))));
             call.resolve(result);
         } catch (Exception e) {
             call.reject("Vérification du paquet impossible : " + e.getMessage(), e);
         }
     }
 
+    /** The installer is given only a package signed like this application, whoever calls. */
     @PluginMethod
     public void startInstall(PluginCall call) {
         try {
             File file = ownFile(call.getString("path"));
+            if (!signedLikeInstalledApp(file)) {
+                call.reject("Paquet refusé : il n'est pas signé par le certificat de l'application installée");
+                return;
+            }
             Uri uri = FileProvider.getUriForFile(getContext(), getContext().getPackageName() + ".fileprovider", file);
             Intent intent = new Intent(Intent.ACTION_VIEW);
             intent.setDataAndType(uri, PACKAGE_TYPE);
@@ -86,6 +86,14 @@ public class AppPackagePlugin extends Plugin {
         JSObject result = new JSObject();
         result.put("configured", id != 0 && !getContext().getString(id).isEmpty());
         call.resolve(result);
+    }
+
+    private boolean signedLikeInstalledApp(File file) throws Exception {
+        PackageManager pm = getContext().getPackageManager();
+        String self = getContext().getPackageName();
+        Set<String> installed = currentSigners(pm.getPackageInfo(self, signatureFlag()));
+        PackageInfo archive = pm.getPackageArchiveInfo(file.getPath(), signatureFlag());
+        return archive != null && self.equals(archive.packageName) && !installed.isEmpty() && installed.equals(currentSigners(archive));
     }
 
     /** The file, when it lies inside this application's external files directory. */

@@ -1,8 +1,4 @@
-/**
- * The services that start-up plugs into its fixed order. Services that are
- * not built yet are development stand-ins, named as such:
- * - the update check finds nothing to install.
- */
+/** The services that start-up plugs into its fixed order. */
 import type { PushMessage } from './platform';
 import type { DeviceRegistration, ErrorReporter } from './main';
 import { installErrorHook } from './errorHook';
@@ -11,6 +7,10 @@ import { currentOverlays } from './Widget/OverlaysProvider';
 import { APPvantrel } from './services/ApkService';
 import { ErrorMail } from './services/SendError';
 import { _firebaseMessagingBackgroundHandler, foregroundMessageHandler } from './services/pushHandlers';
+import { platform } from './platform';
+import { deploymentConfig } from './config/DeploymentConfig';
+import { checkForUpdate } from './selfUpdate';
+import { presentStartupToast } from './startupToast';
 
 export function createStartupServices() {
   return {
@@ -19,7 +19,10 @@ export function createStartupServices() {
     createDeviceRegistration: (): DeviceRegistration => new APPvantrel(),
     backgroundHandler: (message: PushMessage) => _firebaseMessagingBackgroundHandler(message),
     foregroundHandler: (message: PushMessage) => foregroundMessageHandler(message),
-    checkForUpdate: async () => {},
+    checkForUpdate: () => checkForUpdate({
+      platform: platform(), updateManifestUrl: deploymentConfig().updateManifestUrl, toast: presentStartupToast,
+      log: (line) => console.log(line),
+    }),
     createLocationModel: () => new LocationProvider(currentOverlays),
   };
 }

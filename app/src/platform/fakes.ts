@@ -8,7 +8,7 @@ import type {
   LocalNotifications, LocationPermissionStatus, LocationService, NotificationAuthorization,
   NetworkStatus, NotificationChannel, NotificationPermission, PackageInfo, PendingUploadStore, PhotoFolder, PhotoFolderEntry, Platform,
   PositionFix, PreferencesStore, PushMessage, PushMessageHandler, PushMessaging, PushProjectConfig,
-  StoragePermission, UrlLauncher,
+  StoragePermission, UrlLauncher, DownloadProgress, PackageDownloadRequest, PackageDownloader, PackageInstaller, PackageVerifier,
 } from './types';
 import { fakeImagePicker, type FakeImagePicker } from './fakeImagePicker';
 import { createNodeImageCodec } from './nodeImageCodec';
@@ -225,6 +225,58 @@ export class FakeBackButton {
   press() { for (const h of [...this.handlers]) h(); }
 }
 
+export const FAKE_DOWNLOAD_DIRECTORY = '/storage/emulated/0/Android/data/fr.vantrel.app/files';
+
+/**
+ * Downloads scripted bytes: reports each scripted progress step, then writes
+ * the file, or writes the part received so far and fails with `failWith`.
+ */
+export class FakePackageDownloader implements PackageDownloader {
+  directory: string | null = FAKE_DOWNLOAD_DIRECTORY;
+  readonly files = new Map<string, Uint8Array>();
+  readonly requests: PackageDownloadRequest[] = [];
+  bytes = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4]);
+  progress: DownloadProgress[] = [{ received: 0, total: 8 }, { received: 8, total: 8 }];
+  failWith: Error | null = null;
+  acceptsLoopbackHttp = false;
+  constructor(private readonly journal: Journal = []) {}
+  async downloadDirectory() { return this.directory; }
+  async download(request: PackageDownloadRequest, onProgress: (progress: DownloadProgress) => void) {
+    this.journal.push(`packageDownloader.download:${request.url}`);
+    this.requests.push(request);
+    for (const step of this.progress) onProgress(step);
+    if (this.failWith) {
+      this.files.set(request.path, this.bytes.subarray(0, Math.floor(this.bytes.length / 2)));
+      throw this.failWith;
+    }
+    this.files.set(request.path, this.bytes);
+  }
+  async deleteFile(path: string) {
+    this.journal.push(`packageDownloader.deleteFile:${path}`);
+    this.files.delete(path);
+  }
+}
+
+export class FakePackageVerifier implements PackageVerifier {
+  sameSigner = true;
+  constructor(private readonly journal: Journal = []) {}
+  async isSignedLikeInstalledApp(path: string) {
+    this.journal.push(`packageVerifier.isSignedLikeInstalledApp:${path}`);
+    return this.sameSigner;
+  }
+}
+
+export class FakePackageInstaller implements PackageInstaller {
+  readonly started: string[] = [];
+  failWith: Error | null = null;
+  constructor(private readonly journal: Journal = []) {}
+  async startInstall(path: string) {
+    this.journal.push(`packageInstaller.startInstall:${path}`);
+    if (this.failWith) throw this.failWith;
+    this.started.push(path);
+  }
+}
+
 /** Records what was opened; `answer` is what open and can-open give (after the scheme check). */
 export class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
@@ -260,6 +312,9 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   photoFolder: FakePhotoFolder;
   backButton: FakeBackButton;
+  packageDownloader: FakePackageDownloader;
+  packageVerifier: FakePackageVerifier;
+  packageInstaller: FakePackageInstaller;
   pendingUploads: FakePendingUploadStore;
   network: FakeNetwork;
   imagePicker: FakeImagePicker;
@@ -284,6 +339,9 @@ export function createFakePlatform(): FakePlatform {
     http: new FakeHttp(),
     photoFolder: new FakePhotoFolder(),
     backButton: new FakeBackButton(),
+    packageDownloader: new FakePackageDownloader(journal),
+    packageVerifier: new FakePackageVerifier(journal),
+    packageInstaller: new FakePackageInstaller(journal),
     pendingUploads: new FakePendingUploadStore(),
     network: new FakeNetwork(),
     imagePicker: fakeImagePicker(),

@@ -9,6 +9,7 @@ export class FetchHttpClient implements HttpClient {
       body: request.body as BodyInit | undefined,
       cache: 'no-store',
       credentials: 'omit',
+      signal: request.signal,
     });
     const body = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, body, header: (name) => response.headers.get(name) };

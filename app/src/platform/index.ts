@@ -18,6 +18,7 @@ export function platform(): Platform {
 }
 
 export type * from './types';
+export { PackageTransferError } from './packageTransferError';
 export type * from './imagePicker';
 export type { ImageCodec, RecodeOptions } from './imageCodec';
 export { UndecodableImageError } from './imageCodec';

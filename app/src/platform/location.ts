@@ -20,6 +20,7 @@
 import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Geolocation, type Position } from '@capacitor/geolocation';
+import { AppPackage } from './nativePlugins';
 import type { LocationPermissionStatus, LocationService, PositionFix } from './types';
 
 function toFix(p: Position): PositionFix {
@@ -68,7 +69,6 @@ async function webPermissionStatus(): Promise<PermissionStatus | null> {
 }
 
 const ANDROID_LOCATION_SETTINGS = 'android.settings.LOCATION_SOURCE_SETTINGS';
-const ANDROID_APPLICATION_SETTINGS = 'android.settings.APPLICATION_SETTINGS';
 
 export class CapacitorLocationService implements LocationService {
   private readonly native = Capacitor.isNativePlatform();
@@ -149,8 +149,7 @@ export class CapacitorLocationService implements LocationService {
   }
 
   async openAppSettings(): Promise<void> {
-    // The application's own details page needs an intent with a "package:" URI, which AppLauncher
-    // cannot build; the list of applications opens instead.
-    if (this.native) await AppLauncher.openUrl({ url: ANDROID_APPLICATION_SETTINGS });
+    // The application's own details page needs an intent with a "package:" URI: the app's native plugin builds it.
+    if (this.native) await AppPackage.openAppSettings();
   }
 }

@@ -13,7 +13,7 @@ import { LocalNotifications as CapLocalNotifications } from '@capacitor/local-no
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type {
   CredentialStore, DeviceIdentity, LocalNotificationContent, LocalNotifications, NotificationAuthorization,
-  NotificationChannel, NotificationPermission, PackageInfo, Platform, PreferencesStore, PushMessage,
+  NotificationChannel, NotificationPermission, PackageInfo, Platform, PreferencesStore,
   PushMessageHandler, PushMessaging, StoragePermission,
 } from './types';
 import { WebCredentialStore } from './webCredentialStore';
@@ -22,6 +22,12 @@ import { FetchHttpClient } from './fetchHttpClient';
 import { CapacitorLocationService } from './location';
 import { createPhotoFolder } from './photoFolder';
 import { createBackButtonSource } from './backButton';
+import { AppPackage } from './nativePlugins';
+import { pushMessageFromNative } from './nativePushMessage';
+import { NativePackageDownloader, NativePackageInstaller, NativePackageVerifier } from './nativePackageUpdate';
+import {
+  DevelopmentPackageDownloader, DevelopmentPackageInstaller, DevelopmentPackageVerifier,
+} from './developmentPackageUpdate';
 import { PreferencesPendingUploadStore } from './pendingUploadStore';
 import { CapacitorNetworkStatus } from './network';
 import { WebImagePicker } from './webImagePicker';
@@ -81,22 +87,32 @@ class RuntimeNotificationPermission implements NotificationPermission {
   }
 }
 
-/** Firebase Cloud Messaging through the Capacitor plugin (project settings come from google-services.json). */
+/**
+ * Firebase Cloud Messaging through the Capacitor plugin. The project settings
+ * are Android resources written at build time from `pushProjectConfig`
+ * (scripts/android-push-resources.mjs); without them the Firebase library has
+ * no application and registering would end the process, so the token is then
+ * refused with an error that start-up logs before going on.
+ */
 class NativePushMessaging implements PushMessaging {
   private background: PushMessageHandler | null = null;
-  async initialize() { /* the native Firebase app is configured by the Android build */ }
+  async initialize() { /* the native Firebase app starts from the package's resources */ }
   async getToken(): Promise<string | null> {
-    return new Promise((resolve, reject) => {
-      void PushNotifications.addListener('registration', (t) => resolve(t.value));
-      void PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error)));
-      void PushNotifications.register();
-    });
+    const { configured } = await AppPackage.isPushConfigured();
+    if (!configured) throw new Error('messagerie push non configurée dans ce paquet (pushProjectConfig absent à la construction)');
+    const listeners: Array<Promise<{ remove(): Promise<void> }>> = [];
+    try {
+      return await new Promise<string>((resolve, reject) => {
+        listeners.push(PushNotifications.addListener('registration', (t) => resolve(t.value)));
+        listeners.push(PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error))));
+        PushNotifications.register().catch(reject);
+      });
+    } finally {
+      for (const l of listeners) void l.then((h) => h.remove());
+    }
   }
   onForegroundMessage(handler: PushMessageHandler) {
-    const listener = PushNotifications.addListener('pushNotificationReceived', (n) => {
-      const message: PushMessage = { notification: { title: n.title, body: n.body }, data: n.data as Record<string, string> };
-      void handler(message);
-    });
+    const listener = PushNotifications.addListener('pushNotificationReceived', (n) => { void handler(pushMessageFromNative(n)); });
     return () => { void listener.then((l) => l.remove()); };
   }
   registerBackgroundHandler(handler: PushMessageHandler) { this.background = handler; }
@@ -151,6 +167,9 @@ export function createRuntimePlatform(options: { developmentPushChannelUrl: stri
     http: new FetchHttpClient(),
     photoFolder: createPhotoFolder(),
     backButton: createBackButtonSource(),
+    packageDownloader: native() ? new NativePackageDownloader() : new DevelopmentPackageDownloader(),
+    packageVerifier: native() ? new NativePackageVerifier() : new DevelopmentPackageVerifier(),
+    packageInstaller: native() ? new NativePackageInstaller() : new DevelopmentPackageInstaller(),
     pendingUploads: new PreferencesPendingUploadStore(),
     network: new CapacitorNetworkStatus(),
     imagePicker: native() ? new NativeImagePicker() : new WebImagePicker(),

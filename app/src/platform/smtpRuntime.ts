@@ -1,13 +1,13 @@
 /**
  * The SMTP transport of the running build: the devserver relay in the
- * browser; on the phone the native socket plugin, which is not installed
- * yet, so every sending there fails with a clear message.
+ * browser; on the phone the application's native socket plugin.
  */
 import { Capacitor } from '@capacitor/core';
 import { RelaySmtpTransport } from './relaySmtpTransport';
-import { UnavailableSmtpTransport, type SmtpTransport } from './smtpTransport';
+import type { SmtpTransport } from './smtpTransport';
+import { AndroidSmtpTransport } from './androidSmtpTransport';
 
 export function createRuntimeSmtpTransport(options: { smtpRelayUrl: string }): SmtpTransport {
-  if (Capacitor.isNativePlatform()) return new UnavailableSmtpTransport('Android');
+  if (Capacitor.isNativePlatform()) return new AndroidSmtpTransport();
   return new RelaySmtpTransport(options.smtpRelayUrl);
 }

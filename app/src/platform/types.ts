@@ -136,6 +136,8 @@ export interface HttpRequest {
   /** Header names and values in the order they must be sent. */
   headers: Array<[string, string]>;
   body?: Uint8Array | FormData;
+  /** Abandons the request when it fires (the client rejects with the signal's reason). */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -147,6 +149,46 @@ export interface HttpResponse {
 
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** How far a download has come; `total` is null when the server gave no length (or sent the body compressed). */
+export interface DownloadProgress {
+  received: number;
+  total: number | null;
+}
+
+export interface PackageDownloadRequest {
+  url: string;
+  /** The file to write, replaced when it exists. */
+  path: string;
+  headers: Array<[string, string]>;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+}
+
+/**
+ * Where the downloaded application package goes (the application's own
+ * directory on the external storage) and how it gets there. A failed
+ * transfer rejects with a `PackageTransferError`.
+ */
+export interface PackageDownloader {
+  /** The directory's path, or null when the device has none. */
+  downloadDirectory(): Promise<string | null>;
+  download(request: PackageDownloadRequest, onProgress: (progress: DownloadProgress) => void): Promise<void>;
+  /** Removes the file; nothing happens when it does not exist. */
+  deleteFile(path: string): Promise<void>;
+  /** True only for the browser stand-in, which downloads from the devserver over plain http on this machine. */
+  readonly acceptsLoopbackHttp: boolean;
+}
+
+export interface PackageVerifier {
+  /** True when the package file is signed with the same certificate as the installed application. */
+  isSignedLikeInstalledApp(path: string): Promise<boolean>;
+}
+
+export interface PackageInstaller {
+  /** Hands the package file to the system installer; resolves once the installer has been started. */
+  startInstall(path: string): Promise<void>;
 }
 
 export interface PhotoFolderEntry {
@@ -215,6 +257,9 @@ export interface Platform {
   http: HttpClient;
   photoFolder: PhotoFolder;
   backButton: BackButtonSource;
+  packageDownloader: PackageDownloader;
+  packageVerifier: PackageVerifier;
+  packageInstaller: PackageInstaller;
   pendingUploads: PendingUploadStore;
   network: NetworkStatus;
   imagePicker: ImagePicker;

@@ -24,8 +24,12 @@ export function updateRoutes(app: FastifyInstance, ctx: Context): void {
     return cache.bytes;
   };
 
+  // The download server is another host than the backend in a deployment: its connections are
+  // closed after each answer, so that the app's later requests to this port never reuse one (a
+  // browser silently retries a request dropped on a reused connection, which would hide the
+  // faults that journeys set on the other emulated services).
   app.get('/updates/manifest.json', async (_req, reply) =>
-    reply.header('Cache-Control', 'no-store').send({
+    reply.header('Cache-Control', 'no-store').header('Connection', 'close').send({
       latest_version: ctx.latestVersion.value,
       apk_url: `${ctx.publicUrl()}/updates/vantrel.apk`,
     }),
@@ -37,6 +41,7 @@ export function updateRoutes(app: FastifyInstance, ctx: Context): void {
       .header('Content-Type', 'application/vnd.android.package-archive')
       .header('Content-Length', String(b.length))
       .header('Content-Disposition', 'attachment; filename="vantrel.apk"')
+      .header('Connection', 'close')
       .send(b);
   });
 

@@ -1,0 +1,206 @@
+/**
+ * Checks of the Android project that need no Android SDK: the committed
+ * project survives `cap sync` unchanged, the permissions that the manifests
+ * merge into the package, the version, and the release configuration.
+ */
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { releaseConfigProblems } from './check-release-config.mjs';
+import { androidString, pushResourcesXml } from './android-copy-hook.mjs';
+import capacitorConfig from '../capacitor.config';
+
+const appDir = resolve(import.meta.dirname, '..');
+const repo = resolve(appDir, '..');
+const androidDir = join(appDir, 'android');
+const read = (path: string) => readFileSync(path, 'utf8');
+const devConfig = JSON.parse(read(join(appDir, 'public/config.json'))) as Record<string, unknown>;
+const template = JSON.parse(read(join(androidDir, 'release-config.template.json'))) as Record<string, unknown>;
+
+const temporary: string[] = [];
+afterAll(() => { for (const dir of temporary) rmSync(dir, { recursive: true, force: true }); });
+
+const git = (cwd: string, ...args: string[]) =>
+  execFileSync('git', ['-c', 'user.email=check@vantrel.test', '-c', 'user.name=check', ...args], { cwd, encoding: 'utf8' });
+
+/** Every kept file of the Android project (committed or new, not ignored) with a digest of its content. */
+function projectSnapshot(): Record<string, string> {
+  const files = git(repo, 'ls-files', '--cached', '--others', '--exclude-standard', 'app/android').split('\n').filter(Boolean);
+  return Object.fromEntries(files.map((f) => [f, existsSync(join(repo, f)) ? createHash('sha256').update(readFileSync(join(repo, f))).digest('hex') : 'deleted']));
+}
+
+describe('cap sync on the committed project', () => {
+  it('runs offline and leaves every kept file as it was', () => {
+    // cap sync copies the web build; a minimal one stands in when none was made.
+    const dist = join(appDir, 'dist');
+    if (!existsSync(join(dist, 'index.html'))) {
+      temporary.push(dist);
+      mkdirSync(dist, { recursive: true });
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>VANTREL</title>');
+      cpSync(join(appDir, 'public/config.json'), join(dist, 'config.json'));
+    }
+    const before = projectSnapshot();
+    execFileSync('npx', ['cap', 'sync', 'android'], {
+      cwd: appDir, encoding: 'utf8', stdio: 'pipe', env: { ...process.env, CI: '1' },
+    });
+    const after = projectSnapshot();
+    const changed = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((f) => before[f] !== after[f]).sort();
+    // A plugin added or removed since the last sync regenerates the Gradle plugin lists: sync and commit them.
+    expect(changed, 'run `npx cap sync android` in app/ and commit the files it changed').toEqual([]);
+    expect(existsSync(join(androidDir, 'app/src/main/assets/public/index.html'))).toBe(true);
+  }, 60_000);
+});
+
+/** The permissions a manifest asks for, with their maxSdkVersion, and those it removes from libraries. */
+function permissionsOf(manifest: string) {
+  const asked = new Map<string, string | null>();
+  const removed = new Set<string>();
+  for (const [tag] of manifest.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(tag)?.[1];
+    if (!name) continue;
+    if (/tools:node="remove"/.test(tag)) removed.add(name);
+    else asked.set(name, /android:maxSdkVersion="(\d+)"/.exec(tag)?.[1] ?? null);
+  }
+  return { asked, removed };
+}
+
+/** The manifests that the build merges: the app's, and those of every library project that Capacitor includes. */
+function mergedPermissions(): Map<string, string | null> {
+  const settings = read(join(androidDir, 'capacitor.settings.gradle'));
+  const libraries = [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)].map(([, dir]) => resolve(androidDir, dir, 'src/main/AndroidManifest.xml'));
+  expect(libraries.length).toBeGreaterThan(5);
+  const app = permissionsOf(read(join(androidDir, 'app/src/main/AndroidManifest.xml')));
+  const merged = new Map(app.asked);
+  for (const path of libraries) {
+    for (const [name, max] of permissionsOf(read(path)).asked) if (!merged.has(name)) merged.set(name, max);
+  }
+  for (const name of app.removed) merged.delete(name);
+  return merged;
+}
+
+describe('the merged manifest', () => {
+  it('asks for exactly the permissions the features need', () => {
+    expect(Object.fromEntries([...mergedPermissions()].sort())).toEqual(Object.fromEntries([
+      ['android.permission.ACCESS_COARSE_LOCATION', null],
+      ['android.permission.ACCESS_FINE_LOCATION', null],
+      // Asked by the network status library: pending photo uploads wait for the connection.
+      ['android.permission.ACCESS_NETWORK_STATE', null],
+      ['android.permission.CAMERA', null],
+      ['android.permission.INTERNET', null],
+      ['android.permission.POST_NOTIFICATIONS', null],
+      ['android.permission.READ_EXTERNAL_STORAGE', '32'],
+      ['android.permission.READ_MEDIA_IMAGES', null],
+      ['android.permission.REQUEST_INSTALL_PACKAGES', null],
+      // Asked by the local notifications library and needed by the push library to deliver in the background.
+      ['android.permission.WAKE_LOCK', null],
+      ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
+    ]));
+  });
+
+  it('allows no plain http in release, and only to the loopback in debug builds', () => {
+    const manifest = read(join(androidDir, 'app/src/main/AndroidManifest.xml'));
+    expect(manifest).toContain('android:usesCleartextTraffic="false"');
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    const release = read(join(androidDir, 'app/src/main/res/xml/network_security_config.xml'));
+    expect(release).toContain('<base-config cleartextTrafficPermitted="false">');
+    expect(release).not.toContain('cleartextTrafficPermitted="true"');
+    const debug = read(join(androidDir, 'app/src/debug/res/xml/network_security_config.xml'));
+    const allowed = [...debug.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map(([, d]) => d);
+    expect(allowed.sort()).toEqual(['127.0.0.1', 'localhost']);
+  });
+
+  it('shares only the application\'s own files through the FileProvider', () => {
+    const paths = read(join(androidDir, 'app/src/main/res/xml/file_paths.xml')).replace(/<!--[\s\S]*?-->/g, '');
+    const kinds = [...paths.matchAll(/<([a-z-]+-path)\b[^>]*path="([^"]*)"/g)].map(([, kind, path]) => `${kind}:${path}`);
+    expect(kinds.sort()).toEqual(['cache-path:.', 'external-files-path:.']);
+  });
+
+  it('declares the intents that the URL launcher opens', () => {
+    const manifest = read(join(androidDir, 'app/src/main/AndroidManifest.xml'));
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+    const schemes = [...queries.matchAll(/<data android:scheme="([^"]+)"/g)].map(([, scheme]) => scheme);
+    expect(schemes.sort()).toEqual(['geo', 'http', 'https', 'mailto', 'tel']);
+  });
+
+  it('has the notification icons that the notifications name', () => {
+    expect(existsSync(join(androidDir, 'app/src/main/res/drawable/ic_notification.xml'))).toBe(true);
+    expect(existsSync(join(androidDir, 'app/src/main/res/drawable-xxhdpi/ic_launcher.png'))).toBe(true);
+  });
+});
+
+describe('HTTP on the phone', () => {
+  it('leaves fetch to the WebView, so that answers reach the HTTP layer as the server sent them', () => {
+    // The native HTTP plugin parses JSON answers itself and hands back a re-serialised text.
+    expect(capacitorConfig.plugins?.CapacitorHttp).toEqual({ enabled: false });
+  });
+});
+
+describe('the version', () => {
+  it('takes the version name from app/package.json, with no number of its own', () => {
+    const gradle = read(join(androidDir, 'app/build.gradle'));
+    const source = /JsonSlurper\(\)\.parse\(file\('([^']+)'\)\)/.exec(gradle)?.[1];
+    expect(source && resolve(androidDir, 'app', source)).toBe(join(appDir, 'package.json'));
+    expect(gradle).toMatch(/^\s*versionName appVersionName$/m);
+    expect(gradle).toMatch(/^\s*versionCode appVersionCode$/m);
+    expect(gradle).toMatch(/def appVersionName = appPackage\.version\b/);
+    expect(gradle).not.toMatch(/versionName\s+["']/);
+    expect(gradle).not.toMatch(/versionCode\s+\d/);
+    expect(JSON.parse(read(join(appDir, 'package.json'))).version).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+});
+
+describe('the release configuration', () => {
+  it('the template names no development host and no development password', () => {
+    expect(releaseConfigProblems(template, devConfig)).toEqual([]);
+  });
+
+  it.each([
+    ['the development configuration itself', () => devConfig, 'backendBaseUrl names the development host 127.0.0.1'],
+    ['a backend on the emulator\'s host loopback', (c: Record<string, unknown>) => ({ ...c, backendBaseUrl: 'https://10.0.2.2:8787' }), 'backendBaseUrl names the development host 10.0.2.2'],
+    ['a plain http backend', (c: Record<string, unknown>) => ({ ...c, backendBaseUrl: 'http://backend.vantrel.fr' }), 'backendBaseUrl is not an HTTPS address'],
+    ['the development SMTP password', (c: Record<string, unknown>) => ({ ...c, smtpPassword: devConfig.smtpPassword }), 'smtpPassword is a development password or key'],
+    ['the development SMTP host', (c: Record<string, unknown>) => ({ ...c, smtpHost: '127.0.0.1' }), 'smtpHost names the development host 127.0.0.1'],
+    ['the development maps key', (c: Record<string, unknown>) => ({ ...c, bingMapsKey: devConfig.bingMapsKey }), 'bingMapsKey is a development password or key'],
+    ['the development push key', (c: Record<string, unknown>) => ({ ...c, pushProjectConfig: devConfig.pushProjectConfig }), 'pushProjectConfig.apiKey is a development password or key'],
+    ['the development push channel', (c: Record<string, unknown>) => ({ ...c, developmentPushChannelUrl: 'https://push.vantrel.fr' }), 'developmentPushChannelUrl is a development-only setting'],
+    ['a development CA', (c: Record<string, unknown>) => ({ ...c, smtpCaCertUrl: 'https://ca.vantrel.fr/ca.pem' }), 'smtpCaCertUrl is a development-only setting'],
+  ])('refuses %s', (_case, make, problem) => {
+    expect(releaseConfigProblems(make(template), devConfig)).toContain(problem);
+  });
+
+  it('refuses a configuration that is not an object', () => {
+    expect(releaseConfigProblems([], devConfig)).toEqual(['the configuration is not a JSON object']);
+  });
+});
+
+describe('push settings as Android resources', () => {
+  const settings = { apiKey: 'AIzaKey', appId: '1:123:android:abc', messagingSenderId: '123', projectId: 'vantrel', storageBucket: 'vantrel.appspot.com' };
+
+  it('writes the five strings the Firebase library reads at start', () => {
+    const xml = pushResourcesXml(settings, devConfig.pushProjectConfig);
+    const strings = Object.fromEntries([...(xml ?? '').matchAll(/<string name="([^"]+)" translatable="false">([^<]*)<\/string>/g)].map(([, n, v]) => [n, v]));
+    expect(strings).toEqual({
+      google_api_key: 'AIzaKey', google_app_id: '1:123:android:abc', gcm_defaultSenderId: '123', project_id: 'vantrel', google_storage_bucket: 'vantrel.appspot.com',
+    });
+  });
+
+  it.each([
+    ['absent', null],
+    ['incomplete', { ...settings, appId: '' }],
+    ['the development placeholders', devConfig.pushProjectConfig],
+  ])('writes nothing when the settings are %s', (_case, value) => {
+    expect(pushResourcesXml(value, devConfig.pushProjectConfig)).toBeNull();
+  });
+
+  it.each([
+    ['a & b < c > d', 'a &amp; b &lt; c &gt; d'],
+    ['it\'s "quoted"', 'it\\\'s \\"quoted\\"'],
+    ['@string/other', '\\@string/other'],
+    ['?attr', '\\?attr'],
+    ['back\\slash', 'back\\\\slash'],
+  ])('escapes %s for the resource compiler', (value, escaped) => {
+    expect(androidString(value)).toBe(escaped);
+  });
+});

@@ -1,0 +1,33 @@
+/**
+ * The application's own native plugins (Java in app/android/app/src/main/java/fr/vantrel/app/),
+ * for what no maintained plugin offers: the signing check and installation of a downloaded
+ * package, the application's own settings page, whether the push project settings were
+ * built in, and a TCP socket with in-place TLS upgrade for SMTP.
+ * They exist on Android only; nothing calls them in the browser.
+ */
+import { registerPlugin } from '@capacitor/core';
+
+export interface AppPackagePlugin {
+  /** Compares the package file's signing certificates with the installed application's. */
+  isSignedLikeInstalledApp(options: { path: string }): Promise<{ same: boolean }>;
+  /** Starts the system package installer on the file through the FileProvider; does not wait for it. */
+  startInstall(options: { path: string }): Promise<void>;
+  /** Opens this application's page in the system settings. */
+  openAppSettings(): Promise<void>;
+  /** True when the push project settings were written into the package's resources at build time. */
+  isPushConfigured(): Promise<{ configured: boolean }>;
+}
+
+export const AppPackage = registerPlugin<AppPackagePlugin>('AppPackage');
+
+export interface SmtpSocketPlugin {
+  connect(options: { host: string; port: number; timeoutMs: number; caCertPem?: string }): Promise<{ id: string }>;
+  /** `data` is base64. */
+  write(options: { id: string; data: string }): Promise<void>;
+  /** The next bytes received, base64; null once the peer has closed the connection. */
+  read(options: { id: string }): Promise<{ data: string | null }>;
+  startTls(options: { id: string; serverName: string }): Promise<void>;
+  close(options: { id: string }): Promise<void>;
+}
+
+export const SmtpSocket = registerPlugin<SmtpSocketPlugin>('SmtpSocket');

@@ -1,0 +1,189 @@
+/**
+ * The application's own update: at every start `checkForUpdate` reads the
+ * download server's manifest and, when it names another version than the
+ * installed one (any difference, an older one too), `downloadAndInstallApk`
+ * downloads the package, checks that it is signed like the installed
+ * application, ends the stored session and hands the file to the system
+ * installer. Every outcome is a console line and a toast (green information,
+ * red errors); nothing here raises.
+ *
+ * Start-up waits for the check, so the manifest request is bounded: a server
+ * that accepts the connection and never answers counts as a failed check
+ * after `MANIFEST_TIMEOUT_MS`, and the first screen comes.
+ *
+ * A failure's console line carries the technical message; its toast, after
+ * the same prefix, says in French what went wrong.
+ */
+import { decodeJson, isJsonObject } from './json';
+import { errorText } from './errorText';
+import { PackageTransferError, type Platform } from './platform';
+import { decodeBody } from './services/http';
+import { describeFailure, FAILURE_DESCRIPTIONS, ServerAnswerError } from './services/failures';
+import { PreferenceKeys } from './services/storeKeys';
+
+export const MANIFEST_TIMEOUT_MS = 10_000;
+export const DOWNLOAD_TIMEOUT_MS = 200_000;
+export const PACKAGE_FILE_NAME = 'vantrel.apk';
+
+export type ToastTone = 'information' | 'error';
+
+export interface SelfUpdateServices {
+  platform: Pick<Platform, 'packageInfo' | 'http' | 'storagePermission' | 'preferences' | 'packageDownloader' | 'packageVerifier' | 'packageInstaller'>;
+  updateManifestUrl: string;
+  /** A long toast at the bottom of the screen, white text: green for information, red for errors. */
+  toast(message: string, tone: ToastTone): void;
+  log(line: string): void;
+  manifestTimeoutMs?: number;
+}
+
+const CHECK_FAILED = 'Erreur lors de la vérification des mises à jour : ';
+
+/** A refusal of this module, whose message is already the French text for the user. */
+class UpdateRefusal extends Error {
+  override name = 'UpdateRefusal';
+}
+
+/** What the user reads after the prefix. */
+function userText(error: unknown): string {
+  if (error instanceof UpdateRefusal) return error.message;
+  if (error instanceof PackageTransferError) return FAILURE_DESCRIPTIONS[error.response === null ? 'connection' : 'server'];
+  return describeFailure(error);
+}
+const INSTALL_FAILED = 'Error during download or installation: ';
+
+/** GET of the manifest, abandoned after the bound. */
+async function fetchManifest(services: SelfUpdateServices) {
+  const bound = services.manifestTimeoutMs ?? MANIFEST_TIMEOUT_MS;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new UpdateRefusal(`le serveur de mise à jour n'a pas répondu dans les ${bound / 1000} s`);
+      controller.abort(error);
+      reject(error);
+    }, bound);
+  });
+  try {
+    return await Promise.race([
+      services.platform.http.send({ method: 'GET', url: services.updateManifestUrl, headers: [], signal: controller.signal }),
+      expired,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function versionText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+export async function checkForUpdate(services: SelfUpdateServices): Promise<void> {
+  try {
+    const installed = await services.platform.packageInfo.getVersionName();
+    const response = await fetchManifest(services);
+    if (response.status < 200 || response.status > 299) {
+      throw new ServerAnswerError(response.status, `le serveur de mise à jour a répondu ${response.status}`);
+    }
+    if (response.status !== 200) {
+      services.toast('Erreur : réponse du serveur invalide', 'error');
+      return;
+    }
+    const manifest = decodeJson(decodeBody(response));
+    if (!isJsonObject(manifest)) throw new UpdateRefusal("le manifeste de mise à jour n'est pas un objet JSON");
+    const latest = manifest.latest_version;
+    if (latest === installed) return;
+    services.toast(`Nouvelle version disponible ! ${versionText(latest)}  `, 'information');
+    const apkUrl = manifest.apk_url;
+    if (typeof apkUrl !== 'string') throw new UpdateRefusal('le manifeste ne donne pas l\'adresse du paquet ("apk_url")');
+    await downloadAndInstallApk(apkUrl, services);
+  } catch (error) {
+    services.log(CHECK_FAILED + errorText(error));
+    services.toast(CHECK_FAILED + userText(error), 'error');
+  }
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** HTTPS only; plain http to this machine only where the downloader is the browser stand-in. */
+export function isAcceptedPackageAddress(url: string, acceptsLoopbackHttp: boolean): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return true;
+  return acceptsLoopbackHttp && parsed.protocol === 'http:' && LOOPBACK_HOSTS.has(parsed.hostname);
+}
+
+/** "Progress: N%" and "Downloaded: N%" when the share received is an exact multiple of 5. */
+function progressReporter(services: SelfUpdateServices) {
+  return ({ received, total }: { received: number; total: number | null }) => {
+    if (total === null || total <= 0) return;
+    const percentage = (received / total) * 100;
+    if (percentage % 5 !== 0) return;
+    services.log(`Progress: ${percentage.toFixed(0)}%`);
+    services.toast(`Downloaded: ${percentage.toFixed(0)}%`, 'information');
+  };
+}
+
+export async function downloadAndInstallApk(url: string, services: SelfUpdateServices): Promise<void> {
+  const { platform } = services;
+  try {
+    if (!(await platform.storagePermission.request())) {
+      services.log('Storage permission denied.');
+      services.toast('Storage permission denied.', 'error');
+      return;
+    }
+  } catch (error) {
+    reportInstallFailure(services, error);
+    return;
+  }
+  try {
+    const directory = await platform.packageDownloader.downloadDirectory();
+    if (directory === null) {
+      services.log('Error: Unable to get the download directory.');
+      return;
+    }
+    const path = `${directory}/${PACKAGE_FILE_NAME}`;
+    services.log(`Downloading APK to: ${path}`);
+    if (!isAcceptedPackageAddress(url, platform.packageDownloader.acceptsLoopbackHttp)) {
+      throw new UpdateRefusal(`adresse du paquet refusée, HTTPS exigé : ${url}`);
+    }
+    try {
+      await platform.packageDownloader.download({
+        url, path, headers: [['Accept', 'application/json']],
+        connectTimeoutMs: DOWNLOAD_TIMEOUT_MS, receiveTimeoutMs: DOWNLOAD_TIMEOUT_MS,
+      }, progressReporter(services));
+    } catch (error) {
+      await deleteQuietly(services, path);
+      throw error;
+    }
+    if (!(await platform.packageVerifier.isSignedLikeInstalledApp(path))) {
+      await deleteQuietly(services, path);
+      throw new UpdateRefusal("le paquet téléchargé n'est pas signé par le certificat de l'application installée");
+    }
+    await platform.preferences.setBool(PreferenceKeys.logged, false);
+    await platform.packageInstaller.startInstall(path);
+  } catch (error) {
+    reportInstallFailure(services, error);
+  }
+}
+
+async function deleteQuietly(services: SelfUpdateServices, path: string): Promise<void> {
+  try {
+    await services.platform.packageDownloader.deleteFile(path);
+  } catch (error) {
+    services.log(`Error deleting ${path}: ${errorText(error)}`);
+  }
+}
+
+function reportInstallFailure(services: SelfUpdateServices, error: unknown): void {
+  services.log(INSTALL_FAILED + errorText(error));
+  if (error instanceof PackageTransferError) {
+    services.log(error.detail);
+    services.log(error.response === null ? 'Connection error or server unreachable.' : error.response.data);
+  }
+  services.toast(INSTALL_FAILED + userText(error), 'error');
+}

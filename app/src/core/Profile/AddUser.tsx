@@ -18,9 +18,9 @@ import { GradientButton } from '../../Widget/GradientButton';
 import { useBuildContext } from '../../Widget/OverlaysProvider';
 import { TextEditingController } from '../../Widget/TextEditingController';
 import { ADD_USER_FIELDS, PASSWORD_MISMATCH, passwordsMatch, type AddUserFieldKey, type AddUserValues } from './addUserForm';
+import { useMessageBar } from './messageBar';
 import './profile.css';
 
-const MESSAGE_BAR_MS = 4000;
 
 export function AddUserPage() {
   const l10n = useAppLocalizations();
@@ -36,8 +36,7 @@ export function AddUserPage() {
   const [departements] = useState<string[]>([]);
   const suggestions = useAddressSuggestions({ showErrors: false, position: () => location.currentPosition });
 
-  const showMessageBar = (message: string) =>
-    context.overlays.presentToast({ message, duration: MESSAGE_BAR_MS, color: 'dark', position: 'bottom' });
+  const showMessageBar = useMessageBar();
 
   async function _submitForm() {
     if (!form.validate()) return;

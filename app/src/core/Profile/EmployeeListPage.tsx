@@ -19,11 +19,11 @@ import { ListState } from '../../Widget/ListState';
 import { useBuildContext } from '../../Widget/OverlaysProvider';
 import { useTextEditingController } from '../../Widget/TextEditingController';
 import { readEmployee, type EmployeeRow } from './employeeRecords';
+import { useMessageBar } from './messageBar';
 import './profile.css';
 
 export const EDIT_REFUSED = "Erreur: la modification du salarié n'a pas été enregistrée. Veuillez réessayer.";
 export const DELETE_REFUSED = "Erreur: le salarié n'a pas été supprimé. Veuillez réessayer.";
-const MESSAGE_BAR_MS = 4000;
 
 export function EmployeeListPage() {
   const l10n = useAppLocalizations();
@@ -37,8 +37,7 @@ export function EmployeeListPage() {
   useEffect(() => { if (state.data) setRows(state.data); }, [state.data]);
   const [editing, setEditing] = useState<EmployeeRow | null>(null);
 
-  const showMessageBar = (message: string) =>
-    context.overlays.presentToast({ message, duration: MESSAGE_BAR_MS, color: 'dark', position: 'bottom' });
+  const showMessageBar = useMessageBar();
 
   async function _saveEdit(employee: EmployeeRow, nom: string, prenom: string, tel: string) {
     if (!(await api.updateSalarie(employee.email, nom, prenom, tel))) {
@@ -104,6 +103,7 @@ export function EmployeeListPage() {
           initialBreakpoint={1}
           breakpoints={[0, 1]}
           className="vt-edit-sheet"
+          aria-label={tr(l10n, 'Modifier le salarié', 'Edit the employee')}
           data-testid="employee-edit-sheet"
         >
           {editing && <EditSheet employee={editing} onSave={_saveEdit} />}

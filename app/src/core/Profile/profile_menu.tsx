@@ -18,22 +18,20 @@ import { BuildTextField } from '../../Widget/BuildText';
 import { CheckRow, toggled } from '../../Widget/ChoiceSteps';
 import { CustomAppBar } from '../../Widget/CustomAppBar';
 import { GradientButton } from '../../Widget/GradientButton';
-import { useBuildContext } from '../../Widget/OverlaysProvider';
 import { ScrollArea } from '../../Widget/ScrollArea';
 import { useTextEditingController } from '../../Widget/TextEditingController';
 import {
   checkRowTitle, fullNameOf, initialSelection, selectedName, splitFullName, statusLine, visibleDepartments,
 } from './profileRules';
 import '../../Widget/fields.css';
+import { useMessageBar } from './messageBar';
 import './profile.css';
 
 export const PROFILE_SAVED = 'Profil mis à jour avec succès!';
 export const PROFILE_NOT_SAVED = 'Erreur lors de la mise à jour du profil';
-const MESSAGE_BAR_MS = 4000;
 
 export function EditProfilePage() {
   const l10n = useAppLocalizations();
-  const context = useBuildContext();
   const models = useModels();
   // Read once, without listening: the screen edits its own copy of the values.
   const [initialUser] = useState(() => models.user.user);
@@ -45,8 +43,7 @@ export function EditProfilePage() {
   const [search, setSearch] = useState('');
   const [api] = useState(() => new MyApiTasks());
 
-  const showMessageBar = (message: string, duration: number) =>
-    context.overlays.presentToast({ message, duration, color: 'dark', position: 'bottom' });
+  const showMessageBar = useMessageBar();
 
   const started = useRef(false);
   useEffect(() => {
@@ -73,7 +70,7 @@ export function EditProfilePage() {
       accepted = false;
     }
     if (!accepted) {
-      showMessageBar(PROFILE_NOT_SAVED, MESSAGE_BAR_MS);
+      showMessageBar(PROFILE_NOT_SAVED);
       return;
     }
     const user = models.user.user;
@@ -84,7 +81,7 @@ export function EditProfilePage() {
     user.tel = sentTel;
     user.datauser = department;
     models.user.updateUser(user);
-    showMessageBar(PROFILE_SAVED, MESSAGE_BAR_MS);
+    showMessageBar(PROFILE_SAVED);
   }
 
   const searchLabel = tr(l10n, 'Rechercher par nom ou code', 'Search by name or code');

@@ -100,8 +100,6 @@ export function EmployeeListPage() {
         <IonModal
           isOpen={editing !== null}
           onDidDismiss={() => setEditing(null)}
-          initialBreakpoint={1}
-          breakpoints={[0, 1]}
           className="vt-edit-sheet"
           aria-label={tr(l10n, 'Modifier le salarié', 'Edit the employee')}
           data-testid="employee-edit-sheet"

@@ -63,7 +63,7 @@ export async function tokenOf(account: { email: string; password: string }): Pro
 }
 
 /** Creates an employee of the company with the company's token, as the app's form would. */
-export async function employeeOf(company: FreshAccount, nom: string, prenom: string): Promise<{ email: string; nom: string; prenom: string }> {
+export async function employeeOf(company: FreshAccount, nom: string, prenom: string): Promise<{ email: string; password: string; type: 3; nom: string; prenom: string }> {
   const email = uniqueEmail('salarie');
   const answer = await devserver('/api/CreateUser', {
     method: 'POST',
@@ -74,7 +74,7 @@ export async function employeeOf(company: FreshAccount, nom: string, prenom: str
     }),
   });
   if (answer.status !== 201) throw new Error(`employee CreateUser answered ${answer.status}: ${await answer.text()}`);
-  return { email, nom, prenom };
+  return { email, password: 'Salarie2024', type: 3, nom, prenom };
 }
 
 /** The employees the backend holds for the company. */
@@ -83,13 +83,14 @@ export async function employeesOf(company: FreshAccount): Promise<Array<{ techni
   return (await answer.json()) as Array<{ technicien_nom: string; prenom: string; tel: string; email: string }>;
 }
 
-const BARS: Record<2 | 4, string[]> = {
+const BARS: Record<2 | 3 | 4, string[]> = {
   2: ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'],
+  3: ['En cours', 'Cloturée', 'Infos'],
   4: ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'],
 };
 
 /** Logs in through the login screen and opens "Infos". */
-export async function loginToSettings(page: Page, account: FreshAccount): Promise<void> {
+export async function loginToSettings(page: Page, account: { email: string; password: string; type: 2 | 3 | 4 }): Promise<void> {
   await openLogin(page);
   await fillLogin(page, account.email, account.password);
   await submitLogin(page);

@@ -166,6 +166,18 @@ describe('the employee list', () => {
     await expectAccessible(page, 'EmployeeListPage (empty)');
   });
 
+  it('says why the list could not be loaded and loads it again on "Réessayer"', async () => {
+    const { page, company } = await companyAtSettings();
+    await employeeOf(company, 'Laurent', 'Camille');
+    await setFault('/api/Getsalarie', '500');
+    await openList(page);
+    await expect.poll(() => page.locator('[data-page=EmployeeListPage] .vt-list-state-error').innerText()).toMatch(/^Erreur: /);
+    await expectAccessible(page, 'EmployeeListPage (failed)');
+    await devserver('/dev/faults', { method: 'DELETE' });
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await expect.poll(() => cardNames(page)).toEqual(['Laurent']);
+  });
+
   it('edits an employee in the sheet, and the next opening shows the backend\'s record', async () => {
     const { page, company } = await companyAtSettings();
     const employee = await employeeOf(company, 'Bernard', 'Lucas');

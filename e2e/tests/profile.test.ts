@@ -13,7 +13,7 @@ import { devserver, setFault, topAlert } from '../support/app';
 import { readCredentials } from '../support/session';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
-import { freshAccount, loggedRequests, loginToSettings, messageBars, type FreshAccount } from '../support/profileAccounts';
+import { employeeOf, freshAccount, loggedRequests, loginToSettings, messageBars, type FreshAccount } from '../support/profileAccounts';
 
 const config = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../app/public/config.json'), 'utf8')) as Record<string, string>;
 
@@ -41,6 +41,23 @@ describe('settings menu', () => {
     await expect.poll(() => rowLabels(page)).toEqual(labels);
     if (type === 2) await screenshot(page, 'settings-company');
     await expectAccessible(page, `SettingsPage (${role})`);
+  });
+
+  it('shows an employee seven rows, and a profile that starts with no département', async () => {
+    const company = await freshAccount(2, { nom: 'Fibrelec', prenom: 'Direction' });
+    const employee = await employeeOf(company, 'Bernard', 'Lucas');
+    const { page } = await newPhone(browser);
+    await loginToSettings(page, employee);
+    await expect.poll(() => rowLabels(page)).toEqual([...COMMON, 'Qrcode']);
+    await expectAccessible(page, 'SettingsPage (an employee)');
+    await openProfile(page);
+    await expect.poll(() => page.getByTestId('profile-status').innerText()).toBe('Salarié');
+    await page.locator('[data-testid=profile-departments]').waitFor();
+    await expect.poll(() => selectedNames(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Sauvegarder' }).click();
+    await expect.poll(() => messageBars(page)).toContain('Profil mis à jour avec succès!');
+    await expect.poll(async () => (await loggedRequests('/api/updatedatauser', employee.email)).map((r) => JSON.parse(r.body!)))
+      .toEqual([{ name: 'Bernard Lucas', email: employee.email, tel: '0611223344', department: [] }]);
   });
 
   it('opens nothing for the rows without a screen, and the password change for its row', async () => {

@@ -25,7 +25,7 @@ export function QrcodeProfilePage() {
       <CustomAppBar title="QR code" />
       <IonContent data-page="QrcodeProfilePage">
         <div className="vt-qr-card">
-          <div className="vt-qr-frame" data-testid="qr-code" data-qr-text={qrData} data-qr-version={symbol.version}>
+          <div className="vt-qr-frame" data-testid="qr-code">
             <svg width={SIDE} height={SIDE} viewBox={`0 0 ${SIDE} ${SIDE}`} role="img" aria-label="QR code d'identité du technicien"
               shapeRendering="crispEdges">
               <path d={symbol.path} fill="#000" />

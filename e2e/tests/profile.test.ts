@@ -69,8 +69,7 @@ describe('settings menu', () => {
     await page.waitForTimeout(300);
     await expect.poll(() => page.locator('.vt-screen').count()).toBe(screensBefore);
     await page.getByRole('button', { name: 'Modifier mot de passe' }).click();
-    await expect.poll(() => page.locator('.vt-screen:not([hidden]) [data-page=ResetPassword], .vt-screen:not([hidden]) ion-title').first().innerText())
-      .toContain('Mot de passe');
+    await page.locator('.vt-screen:not([hidden]) [data-page=ResetPassword]').waitFor();
   });
 });
 
@@ -173,11 +172,14 @@ describe('profile editing', () => {
     await expect.poll(() => selectedNames(page)).toEqual(['Ain', 'Paris', 'Hauts-de-Seine', 'Rhône']);
   });
 
-  it('changes nothing when the backend refuses the save', async () => {
+  it.each([
+    ['refuses the save (500)', '500' as const],
+    ['cannot be reached (connection dropped)', 'drop' as const],
+  ])('changes nothing when the backend %s', async (_, mode) => {
     const { page, account } = await loggedIn(4, { nom: 'Roux', prenom: 'Sophie' }, ['33']);
     await openProfile(page);
     await page.locator('[data-testid=profile-departments]').waitFor();
-    await setFault('/api/updatedatauser', '500');
+    await setFault('/api/updatedatauser', mode);
     await fieldInput(page, 'Votre Nom & Prénom:').fill('Autre Nom');
     await page.getByRole('button', { name: 'Sauvegarder' }).click();
     await expect.poll(() => messageBars(page)).toContain('Erreur lors de la mise à jour du profil');

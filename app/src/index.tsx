@@ -13,13 +13,17 @@ import '@fontsource/montserrat/400.css';
 import '@fontsource/port-lligat-slab/400.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
-import { loadDeploymentConfig } from './config/DeploymentConfig';
+import { deploymentConfig, loadDeploymentConfig } from './config/DeploymentConfig';
+import { rootErrorCallbacks } from './errorHook';
 import { installPlatform } from './platform';
 import { createRuntimePlatform } from './platform/runtime';
+import { createRuntimeSmtpTransport } from './platform/smtpRuntime';
+import { MailSender, accountFromConfig, installMailSender } from './services/smtp/MailSender';
 import { main, _initializeApp } from './main';
 import { MyApp } from './MyApp';
 import { Models } from './provider/Models';
 import { createStartupServices } from './startupServices';
+import { startPendingUploads } from './services/pendingUploads';
 
 async function boot(): Promise<void> {
   const config = await loadDeploymentConfig();
@@ -27,6 +31,7 @@ async function boot(): Promise<void> {
     developmentPushChannelUrl: config.developmentPushChannelUrl, webMapSearchUrl: config.webMapSearchUrl,
   });
   installPlatform(platform);
+  installMailSender(new MailSender(createRuntimeSmtpTransport(config), accountFromConfig(deploymentConfig)));
   const services = createStartupServices();
   let models: Models | null = null;
   await main({
@@ -40,7 +45,7 @@ async function boot(): Promise<void> {
     createModels: () => (models = new Models(() => services.createLocationModel())),
     runApp: (isLoggedIn) => {
       const registration = services.createDeviceRegistration();
-      createRoot(document.getElementById('root')!).render(
+      createRoot(document.getElementById('root')!, rootErrorCallbacks()).render(
         <MyApp
           isLoggedIn={isLoggedIn}
           models={models!}
@@ -51,6 +56,8 @@ async function boot(): Promise<void> {
           }}
         />,
       );
+      // Photos left waiting by an earlier run are sent now, and again whenever the network comes back.
+      startPendingUploads();
     },
     log: (message) => console.log(message),
   });

@@ -7,6 +7,7 @@ import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Navigator } from '../Widget/uiContext';
 import type { BackButtonSource } from '../platform';
 import { NavigatorContext, ScreenContext, ScreenVisibleContext, type ScreenHandle } from './NavigatorContext';
+import { ScreenErrorBoundary } from '../Widget/ScreenErrorBoundary';
 
 interface Entry {
   key: number;
@@ -49,7 +50,10 @@ export function NavigatorStack({ initial, backButton, onNavigator }: {
       {stack.map((entry, i) => (
         <div key={entry.key} className="vt-screen" hidden={i !== stack.length - 1} aria-hidden={i !== stack.length - 1}>
           <ScreenContext.Provider value={entry.handle}>
-            <ScreenVisibleContext.Provider value={i === stack.length - 1}>{entry.element}</ScreenVisibleContext.Provider>
+            <ScreenVisibleContext.Provider value={i === stack.length - 1}>
+              {/* a screen that fails while drawing shows a way back, not a blank page */}
+              <ScreenErrorBoundary>{entry.element}</ScreenErrorBoundary>
+            </ScreenVisibleContext.Provider>
           </ScreenContext.Provider>
         </div>
       ))}

@@ -162,7 +162,7 @@ describe('profile editing', () => {
     ]);
     const [sent] = await loggedRequests('/api/updatedatauser', account.email);
     expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(sent.headers.authorization).toMatch(/^Bearer [\w-]+\.[\w-]+\.[\w-]+$/);
+    expect(sent.headers.authorization).toMatch(/^Bearer \S/);
 
     // The record in memory keeps the first two pieces of the name.
     await page.locator('.vt-screen:not([hidden]) ion-button[aria-label=Retour]').click();

@@ -153,6 +153,8 @@ describe('profile editing', () => {
     await fieldInput(page, 'Votre Nom & Prénom:').fill('Le Goff Marie');
     await fieldInput(page, 'Numéro de téléphone:').fill('0699887766');
     await screenshot(page, 'profile-departements');
+    await page.getByRole('button', { name: 'Sauvegarder' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'profile-departements-selected');
     await expectAccessible(page, 'EditProfilePage');
     await page.getByRole('button', { name: 'Sauvegarder' }).click();
     await expect.poll(() => messageBars(page)).toContain('Profil mis à jour avec succès!');

@@ -15,6 +15,11 @@ const HomePage = lazy(() => import('./core/accueil/HomePage').then((m) => ({ def
 const LoginPage = lazy(() => import('./PagesConnexion/loginPage').then((m) => ({ default: m.LoginPage })));
 const TypeCompte = lazy(() => import('./PagesConnexion/CompteType').then((m) => ({ default: m.TypeCompte })));
 const ResetPassword = lazy(() => import('./PagesConnexion/ResetPassword').then((m) => ({ default: m.ResetPassword })));
+const EditProfilePage = lazy(() => import('./core/Profile/profile_menu').then((m) => ({ default: m.EditProfilePage })));
+const AddUserPage = lazy(() => import('./core/Profile/AddUser').then((m) => ({ default: m.AddUserPage })));
+const EmployeeListPage = lazy(() => import('./core/Profile/EmployeeListPage').then((m) => ({ default: m.EmployeeListPage })));
+const QrcodeProfilePage = lazy(() => import('./core/Profile/MyQrcode').then((m) => ({ default: m.QrcodeProfilePage })));
+const ContactPage = lazy(() => import('./core/Profile/Contact').then((m) => ({ default: m.ContactPage })));
 
 /** A lazily loaded screen; nothing is drawn during the short wait for its chunk. */
 function loaded(Screen: ComponentType) {
@@ -27,4 +32,9 @@ export const appScreens: AppScreens = {
   login: () => loaded(LoginPage),
   accountType: () => loaded(TypeCompte),
   resetPassword: () => loaded(ResetPassword),
+  editProfile: () => loaded(EditProfilePage),
+  addUser: () => loaded(AddUserPage),
+  employeeList: () => loaded(EmployeeListPage),
+  qrcodeProfile: () => loaded(QrcodeProfilePage),
+  contact: () => loaded(ContactPage),
 };

@@ -5,6 +5,7 @@
  */
 import { IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import type { AddressSuggestions } from '../services/addressSuggestions';
+import type { ReactElement } from 'react';
 import type { TextEditingController } from './TextEditingController';
 import { tr, useAppLocalizations } from '../l10n/tr';
 import { StepTextField } from './StepTextField';
@@ -19,6 +20,23 @@ export function AddressField({ controller, suggestions }: { controller: TextEdit
       extraError={suggestions.suggestionError}
       testId="address-field"
     >
+      <AddressSuggestionList suggestions={suggestions} onChosen={(text) => { controller.text = text; }} />
+    </StepTextField>
+  );
+}
+
+/**
+ * The suggestions under an address field: a progress line while a request
+ * runs, then one row per suggestion; tapping one hands its text to
+ * `onChosen` and empties the list without a new request.
+ */
+export function AddressSuggestionList({ suggestions, onChosen }: {
+  suggestions: AddressSuggestions;
+  onChosen: (text: string) => void;
+}): ReactElement {
+  const l10n = useAppLocalizations();
+  return (
+    <>
       {suggestions.loading && (
         <div className="vt-insc-searching" role="status">
           <IonSpinner name="circular" className="vt-insc-searching-spinner" />
@@ -33,13 +51,13 @@ export function AddressField({ controller, suggestions }: { controller: TextEdit
               button
               detail={false}
               className="vt-insc-suggestion"
-              onClick={() => { controller.text = suggestions.choose(entry); }}
+              onClick={() => { onChosen(suggestions.choose(entry)); }}
             >
               <IonLabel className="ion-text-wrap">{entry.display_name}</IonLabel>
             </IonItem>
           ))}
         </IonList>
       )}
-    </StepTextField>
+    </>
   );
 }

@@ -15,6 +15,12 @@ export interface AppScreens {
   login(): ReactElement;
   accountType(): ReactElement;
   resetPassword(): ReactElement;
+  /** The screens of the settings menu. */
+  editProfile(): ReactElement;
+  addUser(): ReactElement;
+  employeeList(): ReactElement;
+  qrcodeProfile(): ReactElement;
+  contact(): ReactElement;
 }
 
 export const AppScreensContext = createContext<AppScreens | null>(null);

@@ -21,8 +21,10 @@ import { ConnectionError } from './failures';
  * - json-auth: Content-Type, then Authorization
  * - auth-json: Authorization, then Content-Type (GET requests)
  * - auth: Authorization only (photo endpoints; a multipart body brings its own Content-Type)
+ * - json-auth-if-stored: Content-Type, then Authorization only when a token is
+ *   stored (a request that also serves callers without a session)
  */
-export type HeaderSet = 'none' | 'json-utf8' | 'json-utf8-auth' | 'json' | 'json-auth' | 'auth-json' | 'auth';
+export type HeaderSet = 'none' | 'json-utf8' | 'json-utf8-auth' | 'json' | 'json-auth' | 'auth-json' | 'auth' | 'json-auth-if-stored';
 
 const JSON_TYPE = 'application/json';
 const JSON_UTF8_TYPE = 'application/json; charset=UTF-8';
@@ -62,6 +64,10 @@ async function headersOf(set: HeaderSet): Promise<Array<[string, string]>> {
     case 'json-auth': return [['Content-Type', JSON_TYPE], await bearer()];
     case 'auth-json': return [await bearer(), ['Content-Type', JSON_TYPE]];
     case 'auth': return [await bearer()];
+    case 'json-auth-if-stored': {
+      const token = await new JwtService().getToken();
+      return token === null ? [['Content-Type', JSON_TYPE]] : [['Content-Type', JSON_TYPE], ['Authorization', `Bearer ${token}`]];
+    }
   }
 }
 

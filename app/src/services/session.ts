@@ -69,3 +69,8 @@ export async function rememberedCredentials(): Promise<{ login: string; password
   if (login === null) return null;
   return { login, password: (await credentials.read(CredentialKeys.password)) ?? '' };
 }
+
+/** Logout: the `logged` flag becomes false; the user record, the tokens and any remembered login stay. */
+export async function storeLogout(): Promise<void> {
+  await platform().preferences.setBool(PreferenceKeys.logged, false);
+}

@@ -35,6 +35,11 @@ export const standInScreens = (): AppScreens => ({
   login: standIn('login'),
   accountType: standIn('account-type'),
   resetPassword: standIn('reset-password'),
+  editProfile: standIn('edit-profile'),
+  addUser: standIn('add-user'),
+  employeeList: standIn('employee-list'),
+  qrcodeProfile: standIn('qrcode-profile'),
+  contact: standIn('contact'),
 });
 
 export interface RenderScreenOptions {

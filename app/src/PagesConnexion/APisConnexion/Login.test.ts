@@ -120,6 +120,16 @@ describe('createUser', () => {
   });
 
   it.each([
+    ['no token stored: the JSON type alone', null, [['Content-Type', 'application/json; charset=utf-8']]],
+    ['a stored token: the JSON type, then the bearer', 'company.jwt', [['Content-Type', 'application/json; charset=utf-8'], ['Authorization', 'Bearer company.jwt']]],
+  ])('sends the headers of its session: %s', async (_, token, headers) => {
+    if (token) wire.login(token);
+    wire.server.respondWith({ status: 201, body: '{}' });
+    await create();
+    expect(ownHeaders(wire.last())).toEqual(headers);
+  });
+
+  it.each([
     [{ status: 201, body: '' }, true],
     [{ status: 200, body: 'not json' }, true],
     [{ status: 400, body: '{"result": "x"}' }, false],

@@ -89,7 +89,10 @@ export async function registerAccount(user: DataUser): Promise<RegistrationResul
  * Creates a company's employee: POST /api/CreateUser with "nom", "prenom",
  * "email", "tel", "password", "type" 3, "identifient" (from the e-mail
  * address) and "datauser", the JSON text of {"adresse", "societe",
- * "departements"}. Resolves to true when the backend accepted the request
+ * "departements"}. The company's stored bearer goes with it when one is
+ * stored, since a backend that checks who creates an employee needs it (one
+ * that does not is unaffected, and without a session none is sent).
+ * Resolves to true when the backend accepted the request
  * (a 2xx status), false on another status or a transport failure, which is
  * also written to the debug console. It never raises.
  */
@@ -108,7 +111,7 @@ export async function createUser(
     const answer = await backendRequest({
       method: 'POST',
       path: '/api/CreateUser',
-      headers: 'json',
+      headers: 'json-auth-if-stored',
       json: { nom, prenom, email, tel, password, type: 3, identifient: identifientForEmail(email), datauser },
     });
     return isAccepted(answer.status);

@@ -120,14 +120,14 @@ describe('company screens when the backend fails', () => {
     const screen = journey.screen(page);
     const failure = screen.getByRole('alert');
     await expect.poll(() => failure.locator('p').innerText()).toBe(journey.texts[mode]);
-    expect(await failure.getByRole('button', { name: 'Réessayer' }).isVisible()).toBe(true);
-    expect(await screen.getByRole('status').count()).toBe(0);
+    await expect.poll(() => failure.getByRole('button', { name: 'Réessayer' }).isVisible()).toBe(true);
+    await expect.poll(() => screen.getByRole('status').count()).toBe(0);
     await expectAccessible(page, `${prefix} failure`);
     await clearFaults();
     await screen.getByRole('button', { name: 'Réessayer' }).click();
     if (prefix === '/api/GetTaskMobile') await dismissNoEmployee(page);
     await journey.loaded(page);
-    expect(await screen.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => screen.getByRole('alert').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 

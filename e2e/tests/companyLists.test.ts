@@ -83,7 +83,7 @@ describe('company lists by state', () => {
     await card.getByRole('button', { name: 'Annuler la prise en charge' }).click();
     await expect.poll(() => topAlert(page)).toEqual({ title: 'Erreur', message: "Erreur d'annulation" });
     await expect.poll(() => card.getByRole('button', { name: 'Annuler la prise en charge' }).getAttribute('aria-busy')).toBe('false');
-    expect(await page.locator('.vt-screen').count()).toBe(screens);
+    await expect.poll(() => page.locator('.vt-screen').count()).toBe(screens);
     expect((await ticketByNumber(mine.numtask))?.etat).toBe(0);
     expect(errors).toEqual([]);
   });
@@ -101,8 +101,8 @@ describe('company lists by state', () => {
       'Type PBO:\ninconnu', 'Ordonnée PBO:\ninconnu', 'Nom module OI:\ninconnu', 'Référence câble:\ninconnu', 'Info Tube module:\ninconnu',
       'Info Fibre module:\ninconnu', 'ID Panneau PM:\ninconnu', 'Port au PM:\ninconnu',
     ]);
-    expect(await card.getByText(/^Ticket N °/).innerText()).toBe(`Ticket N °${mine.numtask}`);
-    expect(await card.getByRole('button', { name: /Annuler/ }).count()).toBe(0);
+    await expect.poll(() => card.getByText(/^Ticket N °/).innerText()).toBe(`Ticket N °${mine.numtask}`);
+    await expect.poll(() => card.getByRole('button', { name: /Annuler/ }).count()).toBe(0);
     await screenshot(page, 'company-en-cours-expanded');
     await expectAccessible(page, 'ListeTachesEncoursSociete expanded card');
     expect(errors).toEqual([]);
@@ -115,8 +115,8 @@ describe('company lists by state', () => {
     const list = topScreen(page, 'ListeTachesClotureSociete');
     await expect.poll(() => rowsShown(list, 6)).toEqual(await expectedRows(4, 6));
     const colour = async (prix: string) => (await cardWithPrice(page, list, prix)).locator('.vt-task-card').evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(await colour('733.03 €')).toBe('rgb(200, 230, 201)');
-    expect(await colour('733.04 €')).toBe('rgb(255, 224, 178)');
+    await expect.poll(() => colour('733.03 €')).toBe('rgb(200, 230, 201)');
+    await expect.poll(() => colour('733.04 €')).toBe('rgb(255, 224, 178)');
     const drawn = await list.locator('.vt-company-closed').evaluateAll((cards) => cards.map((c) => [
       c.getAttribute('data-etat'), getComputedStyle(c.querySelector('.vt-task-card')!).backgroundColor,
     ]));
@@ -124,7 +124,7 @@ describe('company lists by state', () => {
     const card = await cardWithPrice(page, list, '733.03 €');
     await expand(card);
     await expect.poll(() => card.locator('.vt-card-line').allInnerTexts()).toEqual([`Ticket N °${closed.numtask}`, `Date: ${closed.date_rendez_vous}`]);
-    expect(await card.getByRole('button', { name: /^Adresse: 88 Cours Lafayette, 69003 Lyon$/ }).count()).toBe(1);
+    await expect.poll(() => card.getByRole('button', { name: /^Adresse: 88 Cours Lafayette, 69003 Lyon$/ }).count()).toBe(1);
     expect(finished.numtask).not.toBe(closed.numtask);
     await screenshot(page, 'company-cloturee');
     await expectAccessible(page, 'ListeTachesClotureSociete');

@@ -120,19 +120,19 @@ describe('company missions with employees', () => {
       'Arnaud (0 inter)', `Durand (${low} inter)`, `Durand (${high} inter)`, `durand (${lyon} inter)`,
     ]);
     expect([...asked].sort()).toEqual(['13002', '59000', '69003']);
-    expect(await arrows(page)).toEqual(['true', 'true']);
+    await expect.poll(() => arrows(page)).toEqual(['true', 'true']);
 
     await sortButton(page, /^Dispo/).click();
     await expect.poll(() => employeeRows(page)).toEqual([
       'Arnaud (0 inter)', `Durand (${high} inter)`, `Durand (${low} inter)`, `durand (${lyon} inter)`,
     ]);
-    expect(await arrows(page)).toEqual(['true', 'false']);
+    await expect.poll(() => arrows(page)).toEqual(['true', 'false']);
 
     await sortButton(page, /^Nom :/).click();
     await expect.poll(() => employeeRows(page)).toEqual([
       `durand (${lyon} inter)`, `Durand (${high} inter)`, `Durand (${low} inter)`, 'Arnaud (0 inter)',
     ]);
-    expect(await arrows(page)).toEqual(['false', 'false']);
+    await expect.poll(() => arrows(page)).toEqual(['false', 'false']);
     expect(errors).toEqual([]);
   });
 });
@@ -192,7 +192,7 @@ describe('nearby search for an employee', () => {
   it('opens on 100 km around the employee, and the list shown is always the answer for the distance shown', async () => {
     const { page, errors } = await companyPhone(COMPANY);
     await openNearbyFor(page, 'Bernard');
-    expect(await distanceLine(page)).toBe('Distance de recherche: 100 km');
+    await expect.poll(() => distanceLine(page)).toBe('Distance de recherche: 100 km');
     await expect.poll(() => listShown(page)).toEqual(await expectedTopCards('75011', 100));
     await screenshot(page, 'nearby-100km');
     await expectAccessible(page, 'TechnicianTasksFind');
@@ -212,8 +212,8 @@ describe('nearby search for an employee', () => {
     const expectedNear = await expectedTopCards('75011', near);
     await expect.poll(() => listShown(page)).toEqual(expectedNear.length ? expectedNear : 'empty');
     await page.waitForTimeout(1800);
-    expect(await distanceLine(page)).toBe(`Distance de recherche: ${near} km`);
-    expect(await listShown(page)).toEqual(expectedNear.length ? expectedNear : 'empty');
+    await expect.poll(() => distanceLine(page)).toBe(`Distance de recherche: ${near} km`);
+    await expect.poll(() => listShown(page)).toEqual(expectedNear.length ? expectedNear : 'empty');
 
     // The keyboard moves it one step (1.5 km) and searches at once; the knob shows its value meanwhile.
     await nearby(page).locator('ion-range .range-knob-handle').focus();
@@ -273,12 +273,12 @@ describe('take-over for an employee', () => {
     await expectAccessible(page, 'TechnicianTasksFind question dialog');
     await page.getByRole('button', { name: 'Non, valider directement' }).click();
     await expect.poll(async () => (await ticketByNumber(direct.numtask))?.etat).toBe(1);
-    expect(await lastUpdate()).toEqual(expect.objectContaining({
+    await expect.poll(() => lastUpdate()).toEqual(expect.objectContaining({
       ref: direct.ref, identifient: BERNARD.identifient, etat: 1, location: BERNARD_ADDRESS, remarque: null,
     }));
     // The search runs again and the screen stays: the ticket asked for is no longer offered.
     await expect.poll(() => listShown(page)).toEqual(await expectedTopCards('75011', 100));
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
     await askFor(page, '611.02 €');
     await page.getByRole('button', { name: 'Oui, ajouter une remarque' }).click();
@@ -288,7 +288,7 @@ describe('take-over for an employee', () => {
     await expectAccessible(page, 'TechnicianTasksFind remark dialog');
     await remark.getByRole('button', { name: 'Valider avec remarque' }).click();
     await expect.poll(async () => (await ticketByNumber(withRemark.numtask))?.remarque).toBe('Accès par la cour');
-    expect(await ticketByNumber(withRemark.numtask)).toEqual(expect.objectContaining({ etat: 1, technicien: BERNARD.identifient, location: BERNARD_ADDRESS }));
+    await expect.poll(() => ticketByNumber(withRemark.numtask)).toEqual(expect.objectContaining({ etat: 1, technicien: BERNARD.identifient, location: BERNARD_ADDRESS }));
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => listShown(page)).toEqual(await expectedTopCards('75011', 100));
 
@@ -309,7 +309,7 @@ describe('take-over for an employee', () => {
     await card.getByRole('button', { name: 'Annuler la prise en charge' }).click();
     await expect.poll(async () => (await ticketByNumber(direct.numtask))?.etat).toBe(0);
     await expect.poll(() => page.locator('.vt-screen').count()).toBe(screens + 1);
-    expect(await lastUpdate()).toEqual(expect.objectContaining({ ref: direct.ref, identifient: COMPANY.identifient, etat: 0, location: '', remarque: null }));
+    await expect.poll(() => lastUpdate()).toEqual(expect.objectContaining({ ref: direct.ref, identifient: COMPANY.identifient, etat: 0, location: '', remarque: null }));
     expect(errors).toEqual([]);
   });
 
@@ -324,11 +324,11 @@ describe('take-over for an employee', () => {
     const button = card.getByRole('button', { name: 'Demande prise en charge' });
     await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
     await button.click();
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(async () => (await ticketByNumber(ticket.numtask))?.etat).toBe(1);
     await expect.poll(() => listShown(page)).toEqual(await expectedTopCards('75011', 100));
     expect((await recordedRequests('/api/UpdateTask')).length).toBe(sent + 1);
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 

@@ -155,7 +155,7 @@ describe('adding an employee', () => {
     expect(sent).toEqual(['POST']);
     await expect.poll(() => page.locator('[data-page=AddUserPage]').isVisible()).toBe(true);
     for (const [key, value] of Object.entries(validForm(email))) await expect.poll(() => input(page, key).inputValue()).toBe(value);
-    expect(await employeesOf(company)).toEqual([]);
+    await expect.poll(() => employeesOf(company)).toEqual([]);
   });
 });
 
@@ -217,7 +217,7 @@ describe('the employee list', () => {
     await openList(page);
     await expect.poll(() => cardNames(page)).toEqual(['Dubois']);
     await page.getByRole('button', { name: 'Supprimer Dubois' }).click();
-    expect(await topAlert(page)).toEqual({ title: 'Supprimer', message: 'Êtes-vous sûr de vouloir supprimer cet salarié ?' });
+    await expect.poll(() => topAlert(page)).toEqual({ title: 'Supprimer', message: 'Êtes-vous sûr de vouloir supprimer cet salarié ?' });
     await expectAccessible(page, 'EmployeeListPage: delete dialog');
     await page.locator('ion-alert button', { hasText: 'Annuler' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
@@ -226,7 +226,7 @@ describe('the employee list', () => {
     await page.getByRole('button', { name: 'Supprimer Dubois' }).click();
     await page.locator('ion-alert button', { hasText: 'Supprimer' }).click();
     await expect.poll(() => page.locator('.vt-employee-empty').innerText()).toBe('Aucun salarié trouvé.');
-    expect(await employeesOf(company)).toEqual([]);
+    await expect.poll(() => employeesOf(company)).toEqual([]);
     await back(page);
     await openList(page);
     await expect.poll(() => page.locator('.vt-employee-empty').innerText()).toBe('Aucun salarié trouvé.');

@@ -176,7 +176,8 @@ describe('tickets in progress', () => {
     const baseName = stored.replace(/-\d{13}\.jpg$/, '');
 
     // the devserver received it with the right parts, and holds it under its name
-    await expect.poll(async () => (await uploadsReceived(t.numtask)).length).toBe(1);
+    // the log entry is made when the request starts; its parts are noted as they arrive
+    await expect.poll(async () => (await uploadsReceived(t.numtask)).map((u) => u.parts?.length)).toEqual([2]);
     const [upload] = await uploadsReceived(t.numtask);
     expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(upload.headers.authorization).toMatch(/^Bearer /);
@@ -195,7 +196,7 @@ describe('tickets in progress', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     await expect.poll(() => stripImages(page, t)).toBe(1);
     await expect.poll(() => card(page, t).locator('.vt-photo-strip img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    expect(await pendingText(page, t)).toEqual([]);
+    await expect.poll(() => pendingText(page, t)).toEqual([]);
     await card(page, t).scrollIntoViewIfNeeded();
     await screenshot(page, 'encours-card-with-strip');
 
@@ -220,8 +221,8 @@ describe('tickets in progress', () => {
     const alert = await topAlert(page);
     expect(alert.title).toBe('Erreur');
     expect(alert.message).toMatch(/^Une erreur est survenue : .*Impossible de charger l'image\./);
-    expect(await devicePhotos(page)).toEqual([]);
-    expect(await uploadsReceived(t.numtask)).toEqual([]);
+    await expect.poll(() => devicePhotos(page)).toEqual([]);
+    await expect.poll(() => uploadsReceived(t.numtask)).toEqual([]);
     await page.locator('ion-alert').getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => card(page, t).isVisible()).toBe(true);
     await expect.poll(() => loadingDialog(page).count()).toBe(0);
@@ -246,8 +247,8 @@ describe('tickets in progress', () => {
     const toast = page.locator('ion-toast');
     await expect.poll(() => toast.evaluate((el) => el.shadowRoot?.textContent ?? '').catch(() => '')).toContain(
       "Le nombre d'images est insuffisant pour cette opération.");
-    expect(await toast.getAttribute('color')).toBe('danger');
-    expect(await ticketState(aerien.ref)).toBe(2);
+    await expect.poll(() => toast.getAttribute('color')).toBe('danger');
+    await expect.poll(() => ticketState(aerien.ref)).toBe(2);
 
     // the sixteenth photo makes it enough
     await storeDevicePhotos(page, `${aerien.numtask}`, 16, jpeg);
@@ -276,9 +277,9 @@ describe('tickets in progress', () => {
     const alert = await topAlert(page);
     expect(alert.title).toBe('Erreur');
     // read as text, not as rendered: the message ends with a blank
-    expect(await page.locator('ion-alert .alert-message').last().textContent()).toBe("Erreur d'annulation ");
+    await expect.poll(() => page.locator('ion-alert .alert-message').last().textContent()).toBe("Erreur d'annulation ");
     await expect.poll(() => loadingDialog(page).count()).toBe(0);
-    expect(await card(page, t).isVisible()).toBe(true);
+    await expect.poll(() => card(page, t).isVisible()).toBe(true);
   });
 
   it('shows nothing more than the closed loading dialog when the state change cannot reach the backend', async () => {
@@ -292,9 +293,9 @@ describe('tickets in progress', () => {
     await card(page, t).getByRole('button', { name: 'Annuler' }).click();
     await expect.poll(() => updates.length).toBe(1);
     await expect.poll(() => loadingDialog(page).count()).toBe(0);
-    expect(await page.locator('ion-alert').count()).toBe(0);
-    expect(await card(page, t).isVisible()).toBe(true);
-    expect(await ticketState(t.ref)).toBe(2);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await expect.poll(() => card(page, t).isVisible()).toBe(true);
+    await expect.poll(() => ticketState(t.ref)).toBe(2);
   });
 
   it('"Annuler" gives the ticket back and opens a new home shell on the missions', async () => {
@@ -328,7 +329,7 @@ describe('photos that could not be sent', () => {
     await animationsSettled(page);
     await screenshot(page, 'encours-pending-count');
     await expectAccessible(page, 'ListTasksEncours waiting photos');
-    expect(await backendPhotos(t.numtask)).toEqual([]);
+    await expect.poll(() => backendPhotos(t.numtask)).toEqual([]);
 
     // the application is started again while the backend still fails
     await page.reload();
@@ -365,7 +366,7 @@ describe('photos that could not be sent', () => {
     await openEncours(page);
     await expandCard(page, t);
     await expect.poll(() => stripImages(page, t)).toBe(1);
-    expect(await pendingText(page, t)).toEqual([]);
+    await expect.poll(() => pendingText(page, t)).toEqual([]);
   });
 
   it('are sent when the network comes back', async () => {
@@ -381,7 +382,7 @@ describe('photos that could not be sent', () => {
     await devserver('/dev/faults', { method: 'DELETE' });
     await context.setOffline(false);
     await expect.poll(() => pendingText(page, t)).toEqual([]);
-    expect(await backendPhotos(t.numtask)).toHaveLength(1);
+    await expect.poll(() => backendPhotos(t.numtask)).toHaveLength(1);
   });
 
   it('"Finaliser" first sends what waits, then offers to try again or to finish anyway', async () => {
@@ -398,11 +399,11 @@ describe('photos that could not be sent', () => {
     await card(page, t).getByRole('button', { name: 'Finaliser' }).click();
     const alert = await topAlert(page);
     expect(alert.message).toBe("1 photo n'est pas encore sur le serveur. Vous pouvez réessayer l'envoi ou finaliser quand même.");
-    expect(await ticketState(t.ref)).toBe(2);
+    await expect.poll(() => ticketState(t.ref)).toBe(2);
 
     await devserver('/dev/faults', { method: 'DELETE' });
     await page.locator('ion-alert').getByRole('button', { name: 'Réessayer' }).click();
     await expect.poll(() => ticketState(t.ref)).toBe(3);
-    expect(await backendPhotos(t.numtask)).toHaveLength(1);
+    await expect.poll(() => backendPhotos(t.numtask)).toHaveLength(1);
   });
 });

@@ -227,7 +227,7 @@ describe('missions list', () => {
     await expect.poll(async () => (await recordedRequests('/bing/REST/v1/Routes/Driving'))
       .some((r) => r.url.includes(`wp.0=${moved.latitude}%2C${moved.longitude}`))).toBe(true);
     await expect.poll(() => firstCard(page).locator('.vt-distance-value').innerText()).toMatch(/^\d+\.\d\dkm$/);
-    expect(await page.evaluate(() => (window as unknown as { seen: { progress: boolean } }).seen.progress)).toBe(false);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { seen: { progress: boolean } }).seen.progress)).toBe(false);
     expect(errors).toEqual([]);
   });
 
@@ -265,7 +265,7 @@ describe('missions list', () => {
     await button.click();
     // The accepted request replaces the screen: by then a second dialog would have been seen.
     await expect.poll(() => missions(page).getAttribute('data-instance')).not.toBe(instance);
-    expect(await page.evaluate(() => (window as unknown as { seen: { dialog: boolean } }).seen.dialog)).toBe(false);
-    expect(await updateBodies(mine.ref)).toHaveLength(1);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { seen: { dialog: boolean } }).seen.dialog)).toBe(false);
+    await expect.poll(() => updateBodies(mine.ref)).toHaveLength(1);
   });
 });

@@ -102,7 +102,7 @@ describe('password reset by e-mailed code', () => {
     expect(mail.from).toBe('Rénitialisation Mot de Passe <noreply@vantrel.test>');
     const code = /^Votre code de vérification est : (\d{6})\s*$/.exec(mail.text)?.[1];
     expect(code).toMatch(/^[1-9]\d{5}$/);
-    expect(await (await devserver('/dev/mail')).text()).toContain(`Votre code de vérification est : ${code}`);
+    await expect.poll(async () => (await devserver('/dev/mail')).text()).toContain(`Votre code de vérification est : ${code}`);
     await screenshot(page, 'verify-code');
     await expectAccessible(page, 'VerifyCodePage');
 
@@ -133,7 +133,7 @@ describe('password reset by e-mailed code', () => {
     await requestCode(page, 'personne.inconnue@vantrel.test');
     await expect.poll(() => messageBars(page)).toContain("L'adresse email n'existe pas.");
     await expect.poll(() => page.locator('[data-page=ResetPassword]').isVisible()).toBe(true);
-    expect(await mailsTo('personne.inconnue@vantrel.test', before)).toEqual([]);
+    await expect.poll(() => mailsTo('personne.inconnue@vantrel.test', before)).toEqual([]);
   });
 
   it('with the backend down, says the address does not exist and mails nothing', async () => {
@@ -143,8 +143,8 @@ describe('password reset by e-mailed code', () => {
     const before = await lastMailId();
     await requestCode(page, account.email);
     await expect.poll(() => messageBars(page)).toContain("L'adresse email n'existe pas.");
-    expect(await mailsTo(account.email, before)).toEqual([]);
-    expect(await page.locator('[data-page=VerifyCodePage]').count()).toBe(0);
+    await expect.poll(() => mailsTo(account.email, before)).toEqual([]);
+    await expect.poll(() => page.locator('[data-page=VerifyCodePage]').count()).toBe(0);
   });
 
   it('with the mail server out of reach, says so, opens no code screen, and "Envoyer" is busy meanwhile', async () => {
@@ -164,7 +164,7 @@ describe('password reset by e-mailed code', () => {
     await expect.poll(() => messageBars(page)).toContain("Une erreur s'est produite. Veuillez réessayer.");
     await expect.poll(() => page.locator('.vt-reset-send').getAttribute('aria-busy')).toBe('false');
     expect(checks).toHaveLength(1);
-    expect(await page.locator('[data-page=VerifyCodePage]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-page=VerifyCodePage]').count()).toBe(0);
     await screenshot(page, 'reset-mail-unreachable');
   });
 });
@@ -227,7 +227,7 @@ describe('error reports', () => {
     await expect.poll(async () => (await reportsOf(`suivante ${marker}`)).length).toBe(1);
     const [next] = await reportsOf(`suivante ${marker}`);
     expect(next.text).toContain("49 rapports d'erreur n'ont pas été envoyés depuis le précédent");
-    expect(await reportsOf(`répétée ${marker}`)).toHaveLength(1);
+    await expect.poll(() => reportsOf(`répétée ${marker}`)).toHaveLength(1);
   });
 });
 

@@ -77,7 +77,7 @@ describe('logout', () => {
   it('asks first, keeps the session on "Annuler", and on "Déconnexion" leaves only the login screen until the next start', async () => {
     const { page, account } = await loggedIn(4);
     await page.getByRole('button', { name: 'Déconnexion' }).click();
-    expect(await topAlert(page)).toEqual({ title: 'Confirmation de déconnexion', message: 'Êtes-vous sûr de vouloir vous déconnecter ?' });
+    await expect.poll(() => topAlert(page)).toEqual({ title: 'Confirmation de déconnexion', message: 'Êtes-vous sûr de vouloir vous déconnecter ?' });
     await expectAccessible(page, 'SettingsPage: logout dialog');
     await page.locator('ion-alert button', { hasText: 'Annuler' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);

@@ -115,7 +115,7 @@ describe('self-update from the download server', () => {
     await page.waitForTimeout(400); // the entrance animation, for the picture only
     await screenshot(page, 'self-update-failed');
     await expectAccessible(page, 'update failure toast');
-    expect(await installs(page)).toEqual([]);
+    await expect.poll(() => installs(page)).toEqual([]);
 
     await announce('1.0.0');
     await page.reload();
@@ -127,7 +127,7 @@ describe('self-update from the download server', () => {
     await page.reload();
     await expectHomeShell(page, ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos']);
     await page.waitForTimeout(500);
-    expect(await seenToasts(page)).toEqual([]);
-    expect(await installs(page)).toEqual([]);
+    await expect.poll(() => seenToasts(page)).toEqual([]);
+    await expect.poll(() => installs(page)).toEqual([]);
   });
 });

@@ -90,7 +90,7 @@ describe('tickets awaiting validation', () => {
     const screens = await page.locator('.vt-screen').count();
     await card.getByRole('button', { name: 'Annuler la prise en charge' }).click();
     await expect.poll(() => allAlerts(page)).toEqual([{ title: 'Erreur', message }]);
-    expect(await page.locator('.vt-screen').count()).toBe(screens);
+    await expect.poll(() => page.locator('.vt-screen').count()).toBe(screens);
     await expect.poll(() => ticketLine(card)).toBe(`Ticket N °${mine.numtask}`);
     expect(errors).toEqual([]);
   });

@@ -89,12 +89,27 @@ const BARS: Record<2 | 3 | 4, string[]> = {
   4: ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'],
 };
 
+/**
+ * A company's first page is drawn once its body is there; a company without
+ * employees is first told so in a dialog, which is closed here.
+ */
+async function dismissNoEmployeeDialog(page: Page): Promise<void> {
+  const missions = page.locator('[data-page=ListTasksRegrouped]');
+  await missions.locator('.vt-regrouped-rows, .vt-regrouped-empty').first().waitFor();
+  const dialog = page.locator('ion-alert').filter({ hasText: 'Aucun salarié trouvé' });
+  if (await dialog.count()) {
+    await dialog.locator('button', { hasText: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+}
+
 /** Logs in through the login screen and opens "Infos". */
 export async function loginToSettings(page: Page, account: { email: string; password: string; type: 2 | 3 | 4 }): Promise<void> {
   await openLogin(page);
   await fillLogin(page, account.email, account.password);
   await submitLogin(page);
   await expectHomeShell(page, BARS[account.type]);
+  if (account.type === 2) await dismissNoEmployeeDialog(page);
   await page.getByRole('tab', { name: 'Infos' }).click();
   await page.locator('[data-page=SettingsPage]').waitFor();
 }

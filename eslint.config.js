@@ -1,20 +1,78 @@
 // Lint rules, including the one-way dependencies of the app:
 // screens -> Widget / provider / services -> platform, and only
 // app/src/platform touches Capacitor plugins or browser device APIs.
+// The import rules work on resolved paths (TypeScript resolver), so a
+// relative path, an index file or a dynamic import() cannot slip past them.
+// Layers are named by folder, so new files fit without editing this file:
+// screens are app/src/PagesConnexion/** and app/src/core/**.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+const root = import.meta.dirname;
+const app = 'app/src';
+const screens = [`${app}/PagesConnexion/**`, `${app}/core/**`];
+/** The root modules that assemble screens: the root widget, its screen table, the entry point. */
+const composition = `${app}/{MyApp,appScreens,index}.tsx`;
+/** Everything that is not a screen nor the root composition, whatever folders come. */
+const lowerLayers = [`${app}/!(PagesConnexion|core)/**`, `${app}/!(MyApp|appScreens|index).{ts,tsx}`];
+/** What stands above the device services; pure folders of their own (such as the photo stamp) may serve them. */
+const abovePlatform = [
+  ...screens,
+  `${app}/{services,provider,navigation,records,l10n,config,Widget,testing}/**`,
+  `${app}/*.{ts,tsx}`,
+];
+const pluginScopes = ['@capacitor', '@capacitor-community', '@capawesome', '@aparajita'];
 
 const devicePlugins = {
-  group: ['@capacitor/*', '@aparajita/*'],
+  group: pluginScopes.map((scope) => `${scope}/*`),
   message: 'Device plugins are used only inside app/src/platform.',
 };
-const screens = {
-  group: ['**/core/**', '**/PagesConnexion/**', '**/MyApp', '**/MyApp.tsx'],
-  message: 'Services, models and shared controls do not import screens.',
+const deviceApiNames = ['fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'WebSocket', 'caches', 'Notification',
+  'EventSource', 'XMLHttpRequest', 'open'];
+const deviceMessage = 'Browser device APIs are used only inside app/src/platform; screens reach HTTP through services.';
+const deviceGlobals = deviceApiNames.map((name) => ({ name, message: deviceMessage }));
+const globalObjects = '/^(window|globalThis|self)$/';
+const deviceApis = `/^(${deviceApiNames.join('|')})$/`;
+const deviceSyntax = [
+  // window.fetch, globalThis.localStorage, self.open...
+  { selector: `MemberExpression[object.name=${globalObjects}][property.name=${deviceApis}]`, message: deviceMessage },
+  // window['localStorage']
+  { selector: `MemberExpression[object.name=${globalObjects}][computed=true][property.value=${deviceApis}]`, message: deviceMessage },
+  // const { localStorage } = window
+  { selector: `VariableDeclarator[init.name=${globalObjects}] > ObjectPattern > Property[key.name=${deviceApis}]`, message: deviceMessage },
+  // navigator.geolocation, window.navigator.mediaDevices...
+  { selector: "MemberExpression[property.name=/^(geolocation|mediaDevices)$/]", message: deviceMessage },
+  // import('@capacitor/camera')
+  { selector: `ImportExpression[source.value=/^(${pluginScopes.join('|')})\\//]`, message: devicePlugins.message },
+];
+
+const layerZones = [
+  {
+    target: lowerLayers,
+    from: [...screens, composition],
+    message: 'Services, models, navigation, records and shared controls do not import screens.',
+  },
+  {
+    target: `${app}/platform/**`,
+    from: abovePlatform,
+    message: 'The platform layer depends on nothing above it.',
+  },
+  {
+    target: [`${app}/!(platform)/**`, `${app}/*.{ts,tsx}`],
+    from: pluginScopes.map((scope) => `**/node_modules/${scope}/**`),
+    message: devicePlugins.message,
+  },
+];
+/** Screens use the platform only through its accessor; their tests may assemble fake device services. */
+const screenPlatformZone = {
+  target: screens,
+  from: `${app}/platform/**`,
+  // (exceptions are matched as written: absolute globs)
+  except: [`${root}/${app}/platform/{index,types}.ts`],
+  message: 'Screens reach device services through platform() and HTTP through services.',
 };
-const deviceGlobals = ['indexedDB', 'Notification', 'EventSource', 'localStorage'].map((name) => ({
-  name, message: 'Browser device APIs are used only inside app/src/platform.',
-}));
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'devserver/data/**', 'e2e/.artifacts/**'] },
@@ -27,29 +85,31 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
+    // Import rules on resolved paths; app/lint-fixtures holds the files that prove they hold.
+    files: [`${app}/**/*.{ts,tsx}`, 'app/lint-fixtures/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // The TypeScript files are parsed to follow imports (without this the cycle rule sees no module).
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: `${root}/app/tsconfig.json` })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, screenPlatformZone] }],
+    },
+  },
+  {
+    files: [`${app}/**/*.test.{ts,tsx}`],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones }] },
+  },
+  {
+    files: [`${app}/**/*.{ts,tsx}`],
+    ignores: [`${app}/platform/**`, `${app}/**/*.test.{ts,tsx}`, `${app}/testing/**`],
     rules: {
       'no-restricted-imports': ['error', { patterns: [devicePlugins] }],
       'no-restricted-globals': ['error', ...deviceGlobals],
-      'no-restricted-properties': ['error', { object: 'navigator', property: 'geolocation', message: 'Use the platform location service.' }],
-    },
-  },
-  {
-    files: ['app/src/services/**/*.{ts,tsx}', 'app/src/provider/**/*.{ts,tsx}', 'app/src/Widget/**/*.{ts,tsx}'],
-    ignores: ['app/src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [devicePlugins, screens] }],
-    },
-  },
-  {
-    files: ['app/src/platform/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{
-        group: ['**/services/**', '**/provider/**', '**/Widget/**', '**/core/**', '**/PagesConnexion/**', '**/MyApp'],
-        message: 'The platform layer depends on nothing above it.',
-      }] }],
+      'no-restricted-syntax': ['error', ...deviceSyntax],
     },
   },
 );

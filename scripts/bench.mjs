@@ -8,7 +8,13 @@ import { ensureNpmPackages } from './ensure-install.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureNpmPackages();
-const benches = ['devserver/bench/hasard.bench.ts', 'app/bench/startup.bench.ts'].filter((b) => existsSync(join(repo, b)));
+const benches = [
+  'devserver/bench/hasard.bench.ts',
+  'devserver/bench/loginBurst.bench.ts',
+  'devserver/bench/bounds.bench.ts',
+  'e2e/bench/photoStamp.bench.ts',
+  'app/bench/startup.bench.ts',
+].filter((b) => existsSync(join(repo, b)));
 for (const bench of benches) {
   console.log(`== ${bench}`);
   spawnSync('npx', ['tsx', bench], { cwd: repo, stdio: 'inherit' });

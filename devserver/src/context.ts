@@ -5,9 +5,11 @@ import type { DB } from './db.js';
 import type { Faults } from './faults.js';
 import type { MailStore } from './mail.js';
 import type { PushHub } from './push.js';
+import type { FailureThrottle, LoginThrottle } from './throttle.js';
 import type { Tickets } from './tickets.js';
 import type { TokenService } from './tokens.js';
 import type { UserRow, Users } from './users.js';
+import { redactBody, redactHeaders, redactUrl } from './redact.js';
 import { InputError, requireObject } from './validate.js';
 
 export interface Context {
@@ -31,26 +33,55 @@ export interface Context {
   latestVersion: { value: string };
   photoAuthRequired: boolean;
   requestLog: RequestLog;
+  /** failed log-ins of the app, per account and per client address */
+  loginThrottle: LoginThrottle;
+  /** failed back office credentials, per client address and per user name */
+  backofficeThrottle: FailureThrottle;
 }
 
 export interface LoggedRequest {
   id: number;
   at: string;
   method: string;
+  /** the URL, secret query values masked */
   url: string;
+  /** the headers, credentials masked */
   headers: Record<string, string | string[] | undefined>;
+  /** the start of the body text, secret values masked */
   body?: string;
+  /** the length of the whole body text, when only its start is kept */
+  bodyLength?: number;
 }
 
+/** How many requests the log keeps, and how much of each body. */
+export const REQUEST_LOG_ENTRIES = 1000;
+export const REQUEST_LOG_BODY_CHARS = 4096;
+
+/**
+ * The last requests, as tests read them at /dev/requests. Secrets are masked before anything
+ * is kept, and each entry is bounded, so the whole log stays within a few megabytes.
+ */
 export class RequestLog {
   private entries: LoggedRequest[] = [];
   private nextId = 1;
 
-  add(e: Omit<LoggedRequest, 'id'>): LoggedRequest {
-    const entry = { id: this.nextId++, ...e };
+  add(e: { at: string; method: string; url: string; headers: Record<string, string | string[] | undefined> }): LoggedRequest {
+    const entry: LoggedRequest = { id: this.nextId++, at: e.at, method: e.method, url: redactUrl(e.url), headers: redactHeaders(e.headers) };
     this.entries.push(entry);
-    if (this.entries.length > 1000) this.entries.shift();
+    if (this.entries.length > REQUEST_LOG_ENTRIES) this.entries.shift();
     return entry;
+  }
+
+  /** Records the body text of a logged request. */
+  setBody(entry: LoggedRequest, body: string, contentType: string | undefined): void {
+    // cut first (a secret cut short is still masked: its member name comes before it), then mask
+    // a slice of a string keeps the whole string alive: the start is copied into a text of its own
+    const start = body.length > REQUEST_LOG_BODY_CHARS ? Buffer.from(body.slice(0, REQUEST_LOG_BODY_CHARS), 'utf8').toString('utf8') : body;
+    entry.body = redactBody(start, contentType);
+    if (start !== body) {
+      entry.body += `… [${body.length - start.length} caractères de plus]`;
+      entry.bodyLength = body.length;
+    }
   }
 
   list(): LoggedRequest[] {
@@ -104,7 +135,7 @@ export async function currentUser(ctx: Context, req: FastifyRequest): Promise<Us
   const claims = await ctx.tokens.verify(m[1].trim());
   if (!claims) return undefined;
   const user = ctx.users.get(claims.sub);
-  if (!user || user.token_version !== claims.ver || !user.confirmed) return undefined;
+  if (!user || user.token_version !== claims.ver || user.token_generation !== claims.gen || !user.confirmed) return undefined;
   return user;
 }
 

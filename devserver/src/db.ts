@@ -4,7 +4,7 @@
  */
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type DB = Database.Database;
@@ -30,6 +30,7 @@ const SCHEMA: string[] = [
      societe TEXT,
      confirmed INTEGER NOT NULL DEFAULT 0,
      token_version INTEGER NOT NULL DEFAULT 0,
+     token_generation TEXT NOT NULL,
      created_at TEXT NOT NULL
    )`,
   `CREATE INDEX IF NOT EXISTS users_societe ON users (societe)`,
@@ -109,6 +110,7 @@ const SCHEMA: string[] = [
      envelope_from TEXT NOT NULL,
      recipients TEXT NOT NULL,
      raw TEXT NOT NULL,
+     size INTEGER NOT NULL,
      received_at TEXT NOT NULL
    )`,
 ];
@@ -126,14 +128,14 @@ const TABLES = [
 ];
 
 /** Version of the schema above, kept in the database file (SQLite's user_version). */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /**
  * Opens (creating when needed) a database. A file made by a devserver with another schema is
  * emptied, so that the caller seeds it again: it only ever holds development data.
  */
 export function openDatabase(path: string): DB {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') createPrivateFile(path);
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -147,6 +149,18 @@ export function openDatabase(path: string): DB {
   }
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return db;
+}
+
+/**
+ * Makes the folder of a file the devserver keeps (readable by this user only when the devserver
+ * creates it) and the file itself readable and writable by this user only: the database holds
+ * the token secret, the back office password and the password hashes. SQLite gives its journal
+ * files the mode of the database file.
+ */
+export function createPrivateFile(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+  for (const f of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
 export function createSchema(db: DB): void {

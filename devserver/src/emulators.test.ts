@@ -174,15 +174,16 @@ describe('identity page', () => {
 
   it.each([
     { what: 'a registered technician', data: qr(`${tech.nom} ${tech.prenom}`, tech.identifient), status: 200, shows: /Identité confirmée/ },
-    { what: 'a registered ID-Tech under another name', data: qr('Faux Nom', tech.identifient), status: 200, shows: /autre nom/ },
+    { what: 'a registered ID-Tech under another name, without the real one', data: qr('Faux Nom', tech.identifient), status: 200, shows: /autre nom/, hides: [tech.nom, tech.prenom] },
     { what: 'an unknown ID-Tech', data: qr('Inconnu Total', '00000000-0000-5000-8000-000000000000'), status: 200, shows: /non confirmée/ },
     { what: 'data that is not JSON', data: '{pas du json', status: 400, shows: /illisible/ },
-  ])('shows $what', async ({ data, status, shows }) => {
+  ])('shows $what', async ({ data, status, shows, hides }) => {
     const res = await page(data);
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toContain('text/html');
     const html = await res.text();
     expect(html).toMatch(shows);
+    for (const name of hides ?? []) expect(html).not.toContain(name);
     if (status === 200) expect(html).toContain('+33140000000');
   });
 });
@@ -218,6 +219,7 @@ describe('development push channel', () => {
     { what: 'no token', body: { notification: { title: 'x' } } },
     { what: 'a data value that is not a text', body: { token: 't', data: { n: 1 } } },
     { what: 'a notification that is not an object', body: { token: 't', notification: 'x' } },
+    { what: 'more than 4 KB, the push service limit', body: { token: 't', data: { big: 'x'.repeat(4100) } } },
   ])('refuses a message with $what', async ({ body }) => {
     expect((await s.post('/dev/push/send', body)).status).toBe(400);
   });
@@ -319,9 +321,17 @@ describe('fault injection', () => {
     { what: 'a prefix that is not a path', fault: { prefix: 'api', mode: '500' } },
     { what: 'the fault switch itself', fault: { prefix: '/dev/faults', mode: 'drop' } },
     { what: 'a negative delay', fault: { prefix: '/api/', mode: 'slow', delayMs: -5 } },
+    { what: 'a prefix of more than 1024 characters', fault: { prefix: `/${'a'.repeat(1024)}`, mode: '500' } },
   ])('refuses $what', async ({ fault }) => {
     expect((await addFault(fault)).status).toBe(400);
     expect((await s.get('/dev/faults')).body).toEqual([]);
+  });
+
+  it('keeps 100 faults at most', async () => {
+    for (let i = 0; i < 100; i += 1) expect((await addFault({ prefix: `/nulle-part/${i}`, mode: '500' })).status).toBe(201);
+    expect((await addFault({ prefix: '/nulle-part/encore', mode: '500' })).status).toBe(409);
+    expect((await s.get<unknown[]>('/dev/faults')).body).toHaveLength(100);
+    await s.fetch('/dev/faults', { method: 'DELETE' });
   });
 });
 
@@ -332,13 +342,13 @@ describe('development helpers', () => {
     expect(Buffer.from(await res.arrayBuffer()).subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
   });
 
-  it('records the request bodies exactly as they arrived', async () => {
+  it('records the request bodies as they arrived, push tokens masked', async () => {
     await s.fetch('/dev/requests', { method: 'DELETE' });
-    const text = '{"uid":"dev-1",  "pushdata":"tok-é"}';
+    const text = '{"uid":"dev-1",  "pushdata":"tok-é", "note": "é\\u00e9"}';
     await s.fetch('/api/CreateAPK', { method: 'POST', headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: text });
     const log = (await s.get<LoggedRequest[]>('/dev/requests?prefix=/api/CreateAPK')).body;
     expect(log).toHaveLength(1);
-    expect(log[0]).toMatchObject({ method: 'POST', url: '/api/CreateAPK', body: text });
+    expect(log[0]).toMatchObject({ method: 'POST', url: '/api/CreateAPK', body: '{"uid":"dev-1",  "pushdata":"[masqué]", "note": "é\\u00e9"}' });
     expect(log[0].headers['content-type']).toBe('application/json; charset=UTF-8');
   });
 });

@@ -1,6 +1,6 @@
 /** The mail catcher: every mail the SMTP server accepts, and those the backend writes itself. */
 import { randomBytes } from 'node:crypto';
-import type { DB } from './db.js';
+import { getSetting, setSetting, type DB } from './db.js';
 import { parseMail } from './smtp/mime.js';
 
 export interface CaughtMail {
@@ -25,23 +25,49 @@ interface MailRow {
 
 export type MailListener = (mail: CaughtMail) => void;
 
+/** The catcher keeps the newest mails only: at most this many, and this many bytes together. */
+export const MAIL_LIMITS = { count: 200, bytes: 32 * 1024 * 1024 };
+
 export class MailStore {
   private readonly listeners = new Set<MailListener>();
 
-  constructor(private readonly db: DB) {}
+  constructor(
+    private readonly db: DB,
+    readonly limits = MAIL_LIMITS,
+  ) {}
 
   onMail(listener: MailListener): void {
     this.listeners.add(listener);
   }
 
   /** Stores a mail; `raw` holds the message bytes. */
+  /** Stores a mail; `raw` holds the message bytes. Older mails beyond the limits are dropped. */
   add(envelopeFrom: string, recipients: string[], raw: Buffer): CaughtMail {
-    const info = this.db
-      .prepare('INSERT INTO mails (envelope_from, recipients, raw, received_at) VALUES (?, ?, ?, ?)')
-      .run(envelopeFrom, JSON.stringify(recipients), raw.toString('latin1'), new Date().toISOString());
-    const mail = this.get(Number(info.lastInsertRowid))!;
+    const id = this.db.transaction(() => {
+      const info = this.db
+        .prepare('INSERT INTO mails (envelope_from, recipients, raw, size, received_at) VALUES (?, ?, ?, ?, ?)')
+        .run(envelopeFrom, JSON.stringify(recipients), raw.toString('latin1'), raw.length, new Date().toISOString());
+      this.dropOld();
+      return Number(info.lastInsertRowid);
+    })();
+    const mail = this.get(id)!;
     for (const l of this.listeners) l(mail);
     return mail;
+  }
+
+  /** How many mails were dropped to keep within the limits, since the catcher was last emptied. */
+  dropped(): number {
+    return Number(getSetting(this.db, 'mails_dropped') ?? 0);
+  }
+
+  private dropOld(): void {
+    const rows = this.db.prepare('SELECT id, size FROM mails ORDER BY id DESC').all() as { id: number; size: number }[];
+    let bytes = 0;
+    // the newest mail is always kept, whatever its size
+    const cut = rows.findIndex((r, i) => ((bytes += r.size) > this.limits.bytes && i > 0) || i >= this.limits.count);
+    if (cut < 0) return;
+    const n = this.db.prepare('DELETE FROM mails WHERE id <= ?').run(rows[cut].id).changes;
+    setSetting(this.db, 'mails_dropped', String(this.dropped() + n));
   }
 
   get(id: number): CaughtMail | undefined {
@@ -51,11 +77,12 @@ export class MailStore {
 
   /** Newest first. */
   list(): CaughtMail[] {
-    return (this.db.prepare('SELECT * FROM mails ORDER BY id DESC LIMIT 500').all() as MailRow[]).map(toMail);
+    return (this.db.prepare('SELECT * FROM mails ORDER BY id DESC').all() as MailRow[]).map(toMail);
   }
 
   clear(): void {
     this.db.prepare('DELETE FROM mails').run();
+    setSetting(this.db, 'mails_dropped', '0');
   }
 }
 

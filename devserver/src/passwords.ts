@@ -1,15 +1,19 @@
-/** Password hashes (scrypt with a random salt, stored as "scrypt$N$r$p$salt$hash") and secret comparison. */
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+/**
+ * Password hashes (scrypt with a random salt, stored as "scrypt$N$r$p$salt$hash") and secret
+ * comparison. The hashing runs on threads of its own (hashPool.ts).
+ */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { ScryptPool, type ScryptParams } from './hashPool.js';
 
 const N = 16384;
 const R = 8;
 const P = 1;
 const KEYLEN = 64;
 
-function scrypt(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCb(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+const pool = new ScryptPool();
+
+function scrypt(password: string, salt: Buffer, keylen: number, opts: ScryptParams): Promise<Buffer> {
+  return pool.derive(password, salt, keylen, opts);
 }
 
 export async function hashPassword(password: string): Promise<string> {

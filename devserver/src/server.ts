@@ -5,16 +5,18 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type Database from 'better-sqlite3';
-import Fastify, { type FastifyError } from 'fastify';
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import { chmodSync, mkdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import tls from 'node:tls';
 import { DEFAULT_APP_ORIGINS, DEVSERVER_ROOT, isLocalHost, originsFrom, portFrom, readAppSideConfig } from './config.js';
 import { RequestLog, type Context } from './context.js';
+import { isCrossSiteWrite } from './crossSite.js';
 import { dropAll, openDatabase, randomSecret, settingOrGenerate, type DB } from './db.js';
 import { Faults, MALFORMED_BODY, wrongTypeBody } from './faults.js';
 import { MailStore } from './mail.js';
 import { PushHub } from './push.js';
+import { redactUrl } from './redact.js';
 import { accountRoutes } from './routes/accounts.js';
 import { backofficeRoutes } from './routes/backoffice.js';
 import { bingRoutes } from './routes/bing.js';
@@ -29,6 +31,7 @@ import { isEmpty, seedDatabase } from './seed.js';
 import { tlsMaterial } from './smtp/cert.js';
 import { SmtpServer } from './smtp/server.js';
 import { attachSmtpRelay } from './smtpRelay.js';
+import { CREDENTIALS_PER_CLIENT, FailureThrottle, LoginThrottle } from './throttle.js';
 import { Tickets } from './tickets.js';
 import { TokenService } from './tokens.js';
 import { Users } from './users.js';
@@ -40,10 +43,14 @@ export interface DevServerOptions {
   dataDir?: string;
   appOrigins?: string[];
   log?: boolean;
+  /** where the log lines go when `log` is on (default standard output) */
+  logStream?: { write(line: string): unknown };
   /** version announced by the update manifest (default UPDATE_LATEST_VERSION or "1.0.0") */
   latestVersion?: string;
   /** refuse photo requests that carry no bearer token (the default; DEVSERVER_PHOTO_AUTH=optional accepts them) */
   photoAuthRequired?: boolean;
+  /** how many mails, and bytes of mail, the catcher keeps (default MAIL_LIMITS) */
+  mailLimits?: { count: number; bytes: number };
   /** seed an empty database (default true) */
   seed?: boolean;
 }
@@ -71,6 +78,11 @@ export async function resetDatabase(db: DB, dataDir: string): Promise<void> {
   await seedDatabase(db);
 }
 
+/** A request as the console log shows it: secret query values masked, no header. */
+function logSerializedRequest(req: FastifyRequest): Record<string, unknown> {
+  return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
@@ -81,6 +93,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const port = opts.port ?? portFrom(env.PORT, 8787);
   const smtpPortWanted = opts.smtpPort ?? portFrom(env.SMTP_PORT, 2587);
 
+  // the data folder holds the CA key and the photos: this user's only when the devserver makes it
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (resolve(dataDir) === resolve(DEVSERVER_ROOT, 'data')) chmodSync(dataDir, 0o700);
   const db = openDatabase(resolveDbPath({ dbPath: opts.dbPath, dataDir }));
   if ((opts.seed ?? true) && isEmpty(db)) await seedDatabase(db);
 
@@ -97,7 +112,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     users,
     tickets: new Tickets(db, users),
     tokens: new TokenService(jwtSecret),
-    mail: new MailStore(db),
+    mail: new MailStore(db, opts.mailLimits),
     push: new PushHub(),
     faults: new Faults(),
     appConfig,
@@ -111,10 +126,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     latestVersion: { value: opts.latestVersion ?? env.UPDATE_LATEST_VERSION ?? '1.0.0' },
     photoAuthRequired: opts.photoAuthRequired ?? env.DEVSERVER_PHOTO_AUTH !== 'optional',
     requestLog: new RequestLog(),
+    loginThrottle: new LoginThrottle(),
+    backofficeThrottle: new FailureThrottle(CREDENTIALS_PER_CLIENT),
   };
 
   const app = Fastify({
-    logger: opts.log ? { level: 'info' } : false,
+    logger: opts.log ? { level: 'info', serializers: { req: logSerializedRequest }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     // photo names hold their ticket's base name twice: longer than the default limit of 100
@@ -146,13 +163,20 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     }
   });
 
+  // writes that another site's page makes the browser send
+  app.addHook('onRequest', async (req, reply) => {
+    if (isCrossSiteWrite(req.method, req.headers, appOrigins)) {
+      return reply.code(403).send({ result: "Requête refusée : elle vient d'un autre site." });
+    }
+  });
+
   // what reached the backend, for end-to-end tests (the back office and /dev are not logged)
   app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/dev/') || req.url.startsWith('/backoffice') || req.method === 'OPTIONS') return;
     req.logEntry = ctx.requestLog.add({ at: new Date().toISOString(), method: req.method, url: req.url, headers: { ...req.headers } });
   });
   app.addHook('preHandler', async (req) => {
-    if (req.logEntry && req.rawBodyText !== undefined) req.logEntry.body = req.rawBodyText;
+    if (req.logEntry && req.rawBodyText !== undefined) ctx.requestLog.setBody(req.logEntry, req.rawBodyText, req.headers['content-type']);
   });
 
   // injected faults
@@ -216,6 +240,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     password: appConfig.smtpPassword,
     secureContext: tls.createSecureContext({ cert: tlsFiles.cert, key: tlsFiles.key }),
     onMessage: (from, to, raw) => void ctx.mail.add(from, to, raw),
+    log: opts.log ? (line) => app.log.info({ smtp: line }) : undefined,
+    authThrottle: new FailureThrottle(CREDENTIALS_PER_CLIENT),
   });
 
   try {

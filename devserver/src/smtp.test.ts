@@ -217,3 +217,45 @@ describe('WebSocket relay for the browser', () => {
     ws.terminate();
   });
 });
+
+describe('long lines inside a message', () => {
+  it('refuse the message at once with 5xx, skip the rest of it, and leave the session usable', async () => {
+    const c = await secured();
+    try {
+      expect((await c.cmd(`AUTH PLAIN ${plain(smtpUser, smtpPassword)}`)).code).toBe(235);
+      expect((await c.cmd(`MAIL FROM:<${smtpUser}>`)).code).toBe(250);
+      expect((await c.cmd('RCPT TO:<long@vantrel.test>')).code).toBe(250);
+      expect((await c.cmd('DATA')).code).toBe(354);
+      // 8 MB without a line break: the answer comes long before the line ends
+      c.write(`Subject: trop long\r\n\r\n${'A'.repeat(8 * 1024 * 1024)}`);
+      const refused = await c.reply(10_000);
+      expect(refused.code).toBe(500);
+      // the lines after it are message data, never commands
+      c.write('\r\nQUIT\r\nMAIL FROM:<intrus@vantrel.test>\r\n.\r\n');
+      expect((await c.cmd('NOOP')).code).toBe(250);
+
+      // the next message, with a line just under the limit, goes through
+      const wide = 'B'.repeat(60_000);
+      expect((await c.cmd(`MAIL FROM:<${smtpUser}>`)).code).toBe(250);
+      expect((await c.cmd('RCPT TO:<long@vantrel.test>')).code).toBe(250);
+      expect((await c.cmd('DATA')).code).toBe(354);
+      c.write(`Subject: large mais permis\r\n\r\n${wide}\r\n.\r\n`);
+      expect((await c.reply()).code).toBe(250);
+    } finally {
+      c.close();
+    }
+    const caught = (await mails()).filter((m) => m.to.includes('long@vantrel.test'));
+    expect(caught.map((m) => m.subject)).toEqual(['large mais permis']);
+    expect(caught[0].text).toContain('B'.repeat(60_000));
+  });
+
+  it('close the session when a command line has no end', async () => {
+    const c = await greeted();
+    try {
+      c.write(`EHLO ${'x'.repeat(100_000)}`);
+      expect((await c.reply()).code).toBe(500);
+    } finally {
+      c.close();
+    }
+  });
+});

@@ -2,6 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readAppSideConfig } from './config.js';
+import { MASK, isSecretName } from './redact.js';
 import { startDevServer, type DevServer, type DevServerOptions } from './server.js';
 import type { EmployeeData, ProfessionalData } from './users.js';
 
@@ -95,10 +97,93 @@ async function decode(res: Response): Promise<unknown> {
   }
 }
 
+/**
+ * Watches a test server's request log for the secrets its tests send: every password, token
+ * and credential that goes out through the helpers (query values, JSON members and headers
+ * named like secrets), the tokens the log-ins give back, the back office and SMTP passwords,
+ * and anything shaped like a JWT. The log is read every few hundred requests (it keeps the
+ * last thousand) and when the server stops; a secret found there fails the stop.
+ */
+class SecretWatch {
+  private readonly secrets = new Set<string>();
+  private readonly leaks = new Set<string>();
+  private sinceCheck = 0;
+  private checks: Promise<void>[] = [];
+
+  constructor(private readonly readLog: () => Promise<string>) {}
+
+  remember(value: unknown): void {
+    if (typeof value === 'string' && value.length >= 6 && value !== MASK) this.secrets.add(value);
+  }
+
+  /** Remembers the secrets of an outgoing request; now and then, reads the log. */
+  request(path: string, init?: RequestInit): void {
+    const query = path.indexOf('?') < 0 ? '' : path.slice(path.indexOf('?') + 1);
+    for (const [name, value] of new URLSearchParams(query)) if (isSecretName(name)) this.remember(value);
+    const headers = new Headers(init?.headers);
+    for (const [name, value] of headers) {
+      if (!isSecretName(name)) continue;
+      if (/^(bearer|basic)\s*$/i.test(value)) continue;
+      const credential = value.replace(/^(bearer|basic)\s+/i, '');
+      this.remember(credential);
+      if (/^basic\s/i.test(value)) this.remember(Buffer.from(credential, 'base64').toString('utf8').split(':').slice(1).join(':'));
+    }
+    if (typeof init?.body === 'string') {
+      try {
+        this.walk(JSON.parse(init.body));
+      } catch {
+        for (const [name, value] of new URLSearchParams(init.body)) if (isSecretName(name)) this.remember(value);
+      }
+    }
+    this.sinceCheck += 1;
+    if (this.sinceCheck >= 400) {
+      this.sinceCheck = 0;
+      this.checks.push(this.check());
+    }
+  }
+
+  private walk(v: unknown, secretName = false): void {
+    if (typeof v === 'string') {
+      if (secretName) this.remember(v);
+    } else if (Array.isArray(v)) {
+      for (const item of v) this.walk(item);
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [k, item] of Object.entries(v)) this.walk(item, isSecretName(k));
+    }
+  }
+
+  async check(): Promise<void> {
+    const text = await this.readLog();
+    for (const secret of this.secrets) if (text.includes(secret)) this.leaks.add(secret);
+    for (const jwt of text.match(/eyJ[\w-]{5,}\.eyJ[\w-]{5,}\.[\w-]{10,}/g) ?? []) this.leaks.add(jwt);
+  }
+
+  /** Fails when a secret was ever found in the log. */
+  async finish(): Promise<void> {
+    await Promise.all(this.checks);
+    await this.check();
+    if (this.leaks.size > 0) {
+      const shown = [...this.leaks].map((l) => `${l.slice(0, 4)}…(${l.length})`).join(', ');
+      throw new Error(`the request log holds ${this.leaks.size} secret(s) the tests sent: ${shown}`);
+    }
+  }
+}
+
 export async function startTestServer(opts: DevServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-devserver-'));
   const server = await startDevServer({ dbPath: ':memory:', port: 0, smtpPort: 0, dataDir, ...opts });
-  const f = (path: string, init?: RequestInit) => fetch(`${server.url}${path}`, init);
+  const watch = new SecretWatch(async () => (await fetch(`${server.url}/dev/requests`)).text());
+  watch.remember(server.backofficePassword);
+  watch.remember(readAppSideConfig().smtpPassword);
+  const f = async (path: string, init?: RequestInit) => {
+    watch.request(path, init);
+    const res = await fetch(`${server.url}${path}`, init);
+    if (path.startsWith('/api/connexion') && res.status === 200) {
+      const body = (await res.clone().json()) as { token?: unknown };
+      watch.remember(body.token);
+    }
+    return res;
+  };
   const auth = (token?: string): Record<string, string> => (token === undefined ? {} : { Authorization: `Bearer ${token}` });
   const basic = `Basic ${Buffer.from(`backoffice:${server.backofficePassword}`).toString('base64')}`;
   return {
@@ -131,8 +216,12 @@ export async function startTestServer(opts: DevServerOptions = {}): Promise<Test
       return { status: res.status, body: (await decode(res)) as T };
     },
     async stop() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await watch.finish();
+      } finally {
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }

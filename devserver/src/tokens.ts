@@ -6,6 +6,8 @@ export interface TokenClaims {
   sub: string;
   /** token version of the account: a password reset revokes older tokens */
   ver: number;
+  /** generation of the account: tokens of a deleted account never fit one created again under its address */
+  gen: string;
 }
 
 const ISSUER = 'vantrel-devserver';
@@ -22,7 +24,7 @@ export class TokenService {
   }
 
   async sign(claims: TokenClaims): Promise<string> {
-    return new SignJWT({ ver: claims.ver })
+    return new SignJWT({ ver: claims.ver, gen: claims.gen })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(claims.sub)
       .setIssuer(ISSUER)
@@ -39,9 +41,11 @@ export class TokenService {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: AUDIENCE,
+        // a token without an expiry would be good for ever
+        requiredClaims: ['exp', 'iat'],
       });
-      if (typeof payload.sub !== 'string' || typeof payload.ver !== 'number') return undefined;
-      return { sub: payload.sub, ver: payload.ver };
+      if (typeof payload.sub !== 'string' || typeof payload.ver !== 'number' || typeof payload.gen !== 'string') return undefined;
+      return { sub: payload.sub, ver: payload.ver, gen: payload.gen };
     } catch {
       return undefined;
     }

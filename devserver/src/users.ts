@@ -1,4 +1,5 @@
 /** Accounts: rows, their JSON form for the app, and lookups. */
+import { randomBytes } from 'node:crypto';
 import { v5 as uuidv5 } from 'uuid';
 import type { DB } from './db.js';
 
@@ -29,6 +30,8 @@ export interface UserRow {
   societe: string | null;
   confirmed: number;
   token_version: number;
+  /** random per account: a token names it, so an account created again under the same address does not accept the old tokens */
+  token_generation: string;
   created_at: string;
 }
 
@@ -50,7 +53,7 @@ export interface EmployeeData {
 }
 
 /** The columns of a new account; the database fills the others. */
-export type NewUser = Omit<UserRow, 'id' | 'token_version' | 'created_at'>;
+export type NewUser = Omit<UserRow, 'id' | 'token_version' | 'token_generation' | 'created_at'>;
 
 export function parseData(u: UserRow): ProfessionalData | EmployeeData {
   return JSON.parse(u.data) as ProfessionalData | EmployeeData;
@@ -98,9 +101,9 @@ export class Users {
     this.employeesOf = db.prepare('SELECT * FROM users WHERE type = 3 AND societe = ? ORDER BY id');
     this.insertRow = db.prepare(
       `INSERT INTO users (identifient, email, nom, prenom, tel, type, password_hash, localisation,
-         compte, distancework, data, societe, confirmed, created_at)
+         compte, distancework, data, societe, confirmed, token_generation, created_at)
        VALUES (@identifient, @email, @nom, @prenom, @tel, @type, @password_hash, @localisation,
-         @compte, @distancework, @data, @societe, @confirmed, @created_at)`,
+         @compte, @distancework, @data, @societe, @confirmed, @token_generation, @created_at)`,
     );
   }
 
@@ -122,7 +125,7 @@ export class Users {
   }
 
   insert(u: NewUser): UserRow {
-    this.insertRow.run({ ...u, created_at: new Date().toISOString() });
+    this.insertRow.run({ ...u, token_generation: randomBytes(12).toString('base64url'), created_at: new Date().toISOString() });
     return this.get(u.identifient)!;
   }
 }

@@ -11,6 +11,7 @@ import { launchBrowser, newPhone } from '../support/browser';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 import { devserver, expectHomeShell, fillLogin, openWelcome, setFault, submitLogin, topAlert } from '../support/app';
+import { MASK } from '../../devserver/src/redact';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 
 let browser: Browser;
@@ -161,6 +162,11 @@ function recordCreations(page: Page): string[] {
     if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/CreateUser') bodies.push(r.postData() ?? '');
   });
   return bodies;
+}
+
+/** A body as the devserver's request log shows it: the password member masked, the rest as sent. */
+function asLogged(body: string): string {
+  return body.replace(/"password":"[^"]*"/, `"password":${JSON.stringify(MASK)}`);
 }
 
 /** The CreateUser bodies the devserver received for this e-mail address. */
@@ -391,9 +397,9 @@ describe('self-employed registration', () => {
     await shoot(page, 'registration-confirmation');
     await expectAccessible(page, 'GetCode');
 
-    // What left the phone is what the devserver received, member for member.
+    // What left the phone is what the devserver received, member for member (its log masks the password).
     expect(sent).toHaveLength(1);
-    await expect.poll(() => receivedCreations(email)).toEqual(sent);
+    await expect.poll(() => receivedCreations(email)).toEqual(sent.map(asLogged));
     const body = JSON.parse(sent[0]) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(USER_MEMBERS);
     expect({ ...body, datauser: undefined }).toEqual({
@@ -493,7 +499,7 @@ describe('company registration', () => {
     await waitForGetCode(page);
 
     expect(sent).toHaveLength(1);
-    await expect.poll(() => receivedCreations(email)).toEqual(sent);
+    await expect.poll(() => receivedCreations(email)).toEqual(sent.map(asLogged));
     const body = JSON.parse(sent[0]) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(USER_MEMBERS);
     expect({ ...body, datauser: undefined }).toEqual({

@@ -1,33 +1,15 @@
 /**
  * A raised button filled with the given colour, its label in white. One
  * press, one request: while the action's promise runs the button shows it is
- * busy and ignores further presses.
+ * busy and ignores further presses (the shared busy gate).
  */
-import { IonSpinner } from '@ionic/react';
-import { useRef, useState } from 'react';
-import { errorText } from '../errorText';
+import { BusySpinner, useBusyAction } from './busyAction';
+import type { PressAction } from './oneAtATime';
 
-export type ButtonAction = () => void | Promise<unknown>;
+export type ButtonAction = PressAction;
 
 export function ActionButton({ label, color, action }: { label: string; color: string; action: ButtonAction }) {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const press = () => {
-    if (running.current) return;
-    let result: void | Promise<unknown>;
-    try {
-      result = action();
-    } catch (error) {
-      console.log(`Erreur: ${errorText(error)}`);
-      return;
-    }
-    if (!(result instanceof Promise)) return;
-    running.current = true;
-    setBusy(true);
-    result
-      .catch((error: unknown) => console.log(`Erreur: ${errorText(error)}`))
-      .finally(() => { running.current = false; setBusy(false); });
-  };
+  const { busy, press } = useBusyAction(action);
   return (
     <button
       type="button"
@@ -37,7 +19,7 @@ export function ActionButton({ label, color, action }: { label: string; color: s
       onClick={press}
       style={{ background: color }}
     >
-      {busy && <IonSpinner name="circular" aria-hidden="true" style={{ width: 18, height: 18, color: '#fff' }} />}
+      {busy && <BusySpinner size={18} />}
       <span>{label}</span>
     </button>
   );

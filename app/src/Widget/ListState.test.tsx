@@ -65,12 +65,24 @@ describe('list states', () => {
     renderScreen(<Harness script={script} />);
     await script.answer(0, new Error('Failed to load data'));
     expect(screen.queryByRole('status')).toBeNull();
-    expect(screen.getByRole('alert').querySelector('p')!.textContent).toBe("Erreur: le serveur n'a pas pu fournir la liste.");
+    expect(screen.getByRole('alert').querySelector('p')!.textContent).toBe('Erreur: le serveur a répondu par une erreur, veuillez réessayer plus tard.');
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(script.pending).toHaveLength(2);
     expect(screen.getByRole('status', { name: 'Chargement' })).toBeTruthy();
     await script.answer(1, ['T3']);
     expect(items()).toEqual(['T3']);
+  });
+
+  it('shows the failure of a load that throws before it starts, without a spinner', () => {
+    function Throwing() {
+      const state = useReload<string[]>(() => { throw new Error('Token not found'); }, { log: () => {} });
+      return <ListState state={state}>{() => null}</ListState>;
+    }
+    renderScreen(<Throwing />);
+    return waitFor(() => {
+      expect(screen.getByRole('alert').querySelector('p')!.textContent).toBe('Erreur: votre session a expiré, veuillez vous reconnecter.');
+      expect(screen.queryByRole('status')).toBeNull();
+    });
   });
 
   it('keeps the last list on screen while a repeated request runs, and reloads when a model notifies', async () => {

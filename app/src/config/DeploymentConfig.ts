@@ -5,6 +5,7 @@
  * compiled into the bundle: the file is the only source.
  */
 import type { PushProjectConfig } from '../platform';
+import { readBundledJson } from '../platform/bundledFile';
 
 export interface DeploymentConfig {
   backendBaseUrl: string;
@@ -88,7 +89,7 @@ declare global {
  * early when there is one, else a request of its own; keeps the defaults
  * when it cannot be read.
  */
-export async function loadDeploymentConfig(url = './config.json'): Promise<DeploymentConfig> {
+export async function loadDeploymentConfig(url = './config.json', read: (url: string) => Promise<unknown> = readBundledJson): Promise<DeploymentConfig> {
   const early = typeof window === 'undefined' ? undefined : window.vantrelConfigRequest;
   if (early) {
     window.vantrelConfigRequest = undefined;
@@ -96,9 +97,9 @@ export async function loadDeploymentConfig(url = './config.json'): Promise<Deplo
     if (values) return setDeploymentConfig(values);
   }
   try {
-    const response = await fetch(url, { cache: 'no-store' });
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    return setDeploymentConfig((await response.json()) as Partial<DeploymentConfig>);
+    const values = await read(url);
+    if (values === null || typeof values !== 'object' || Array.isArray(values)) throw new TypeError('not a JSON object');
+    return setDeploymentConfig(values as Partial<DeploymentConfig>);
   } catch (error) {
     console.log(`Configuration illisible, valeurs de développement utilisées : ${String(error)}`);
     return setDeploymentConfig({});

@@ -10,6 +10,11 @@ import type {
   PositionFix, PreferencesStore, PushMessage, PushMessageHandler, PushMessaging, PushProjectConfig,
   StoragePermission, UrlLauncher,
 } from './types';
+import { fakeImagePicker, type FakeImagePicker } from './fakeImagePicker';
+import { createNodeImageCodec } from './nodeImageCodec';
+import type { ImageCodec } from './imageCodec';
+
+export { fakeImagePicker, type FakeImagePicker, type FakePick } from './fakeImagePicker';
 
 /** Shared journal of calls, in order, across every fake of one set. */
 export type Journal = string[];
@@ -230,6 +235,9 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   photoFolder: FakePhotoFolder;
   backButton: FakeBackButton;
+  imagePicker: FakeImagePicker;
+  /** The JavaScript codec (JPEG and PNG), real pixels in Node. */
+  imageCodec: ImageCodec;
   urlLauncher: FakeUrlLauncher;
 }
 
@@ -249,6 +257,8 @@ export function createFakePlatform(): FakePlatform {
     http: new FakeHttp(),
     photoFolder: new FakePhotoFolder(),
     backButton: new FakeBackButton(),
+    imagePicker: fakeImagePicker(),
+    imageCodec: createNodeImageCodec(),
     urlLauncher: new FakeUrlLauncher(),
   };
 }

@@ -18,3 +18,6 @@ export function platform(): Platform {
 }
 
 export type * from './types';
+export type * from './imagePicker';
+export type { ImageCodec, RecodeOptions } from './imageCodec';
+export { UndecodableImageError } from './imageCodec';

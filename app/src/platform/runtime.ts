@@ -22,6 +22,9 @@ import { FetchHttpClient } from './fetchHttpClient';
 import { CapacitorLocationService } from './location';
 import { createPhotoFolder } from './photoFolder';
 import { createBackButtonSource } from './backButton';
+import { WebImagePicker } from './webImagePicker';
+import { NativeImagePicker } from './nativeImagePicker';
+import { createWebImageCodec } from './webImageCodec';
 import { createUrlLauncher } from './urlLauncher';
 import './webPlugins';
 
@@ -146,6 +149,8 @@ export function createRuntimePlatform(options: { developmentPushChannelUrl: stri
     http: new FetchHttpClient(),
     photoFolder: createPhotoFolder(),
     backButton: createBackButtonSource(),
+    imagePicker: native() ? new NativeImagePicker() : new WebImagePicker(),
+    imageCodec: createWebImageCodec(),
     urlLauncher: createUrlLauncher(options.webMapSearchUrl),
   };
 }

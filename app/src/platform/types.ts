@@ -162,6 +162,9 @@ export interface PhotoFolder {
   read(name: string): Promise<Uint8Array>;
 }
 
+import type { ImagePicker } from './imagePicker';
+import type { ImageCodec } from './imageCodec';
+
 /** The system back button or gesture (Android), the browser's back in development. */
 export interface BackButtonSource {
   subscribe(handler: () => void): () => void;
@@ -194,5 +197,7 @@ export interface Platform {
   http: HttpClient;
   photoFolder: PhotoFolder;
   backButton: BackButtonSource;
+  imagePicker: ImagePicker;
+  imageCodec: ImageCodec;
   urlLauncher: UrlLauncher;
 }

@@ -25,14 +25,19 @@ describe('getId', () => {
 });
 
 describe('device registration', () => {
-  it('creatapp posts uid then pushdata without authorisation', async () => {
+  it('creatapp posts uid then pushdata, with the bearer', async () => {
     wire.login('tok');
     wire.server.respondWith({ status: 201, body: '{}' });
     await app.creatapp('dev-1', 'push&token=é');
     const r = wire.last();
     expect([r.method, r.path]).toEqual(['POST', '/api/CreateAPK']);
-    expect(ownHeaders(r)).toEqual([['Content-Type', 'application/json; charset=UTF-8']]);
+    expect(ownHeaders(r)).toEqual([['Content-Type', 'application/json; charset=UTF-8'], ['Authorization', 'Bearer tok']]);
     expect(r.body.toString('utf8')).toBe('{"uid":"dev-1","pushdata":"push&token=é"}');
+  });
+
+  it('creatapp sends "Bearer null" before any login', async () => {
+    await app.creatapp('dev-1', 'push');
+    expect(wire.last().headers.authorization).toBe('Bearer null');
   });
 
   it.each([[2, '"2"'], [4, '"4"'], [3, '"3"']])('updateapp sends type %d as the text %s, with the bearer', async (type, written) => {

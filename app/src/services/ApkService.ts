@@ -46,18 +46,24 @@ export class APPvantrel {
   }
 
   /**
-   * Registers the device's push token: POST /api/CreateAPK {"uid", "pushdata"}
-   * without authorisation. 201: the body is decoded and not used; another
-   * status is ignored. A transport failure (or an undecodable 201 body) is raised.
+   * Registers the device's push token: POST /api/CreateAPK {"uid", "pushdata"},
+   * Content-Type then the stored bearer ("Bearer null" before any log-in). A
+   * device already bound to a user takes a new push token only with that
+   * user's bearer, so that nobody else can redirect its push messages; a
+   * backend that ignores the header is unaffected. 201: the body is decoded
+   * and not used; another status is ignored. A transport failure (or an
+   * undecodable 201 body) is raised.
    */
   async creatapp(uid: string, pushdata: string): Promise<void> {
-    const answer = await backendRequest({ method: 'POST', path: '/api/CreateAPK', headers: 'json-utf8', json: { uid, pushdata } });
+    const answer = await backendRequest({ method: 'POST', path: '/api/CreateAPK', headers: 'json-utf8-auth', json: { uid, pushdata } });
     if (answer.status === 201) decodeJson(answer.text);
   }
 
   /**
    * Binds the device to a user: POST /api/UpdateAPK {"uid", "iduser", "type"}
-   * with the user type as decimal text. Status handling as `creatapp`.
+   * with the user type as decimal text, Content-Type then that user's bearer
+   * (the backend binds a device only to the bearer's user). Status handling as
+   * `creatapp`.
    */
   async updateapp(uid: string, iduser: string, type: number): Promise<void> {
     const answer = await backendRequest({

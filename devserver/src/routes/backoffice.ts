@@ -9,6 +9,7 @@ import { escapeHtml, queryText, sendPage, type Context } from '../context.js';
 import { formatRdv } from '../dates.js';
 import { ADDRESSES, formatAddress } from '../geo/addresses.js';
 import { sameText } from '../passwords.js';
+import { retryAfterSeconds } from '../throttle.js';
 import {
   DETAIL_TEXT_OPTIONAL,
   DETAIL_TEXT_REQUIRED,
@@ -39,9 +40,21 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
     if (m) {
       const decoded = Buffer.from(m[1], 'base64').toString('utf8');
       const i = decoded.indexOf(':');
+      // failures count for the client address and for the user name given
+      const keys = [`address ${req.ip}`, `user ${(i >= 0 ? decoded.slice(0, i) : decoded).toLowerCase()}`];
+      const wait = Math.max(...keys.map((k) => ctx.backofficeThrottle.waitMs(k)));
+      if (wait > 0) {
+        reply
+          .code(429)
+          .header('Retry-After', retryAfterSeconds(wait))
+          .header('Content-Type', 'text/plain; charset=utf-8')
+          .send('Trop de tentatives : réessayez dans une minute.');
+        return false;
+      }
       if (i >= 0 && sameText(decoded.slice(0, i), BACKOFFICE_USER) && sameText(decoded.slice(i + 1), ctx.backofficePassword)) {
         return true;
       }
+      for (const k of keys) ctx.backofficeThrottle.failed(k);
     }
     reply
       .code(401)
@@ -51,14 +64,25 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
     return false;
   }
 
-  const isForm = (req: FastifyRequest) => (req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
+  const mediaType = (req: FastifyRequest) => (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  const isForm = (req: FastifyRequest) => mediaType(req) === 'application/x-www-form-urlencoded';
 
-  /** Form posts must carry the page's form token; JSON posts cannot be sent by another site's form. */
+  /**
+   * A post is either the page's URL-encoded form, which must carry the page's form token, or
+   * JSON from a script (which another site's page cannot send without the browser asking
+   * first, and is refused). Any other body (multipart, plain text, none) is refused: a form of
+   * another site could send those with the operator's saved credentials.
+   */
   function formTokenOk(req: FastifyRequest, reply: FastifyReply): boolean {
-    if (!isForm(req)) return true;
+    if (mediaType(req) === 'application/json') return true;
+    const plain = (status: number, text: string) => reply.code(status).header('Content-Type', 'text/plain; charset=utf-8').send(text);
+    if (!isForm(req)) {
+      plain(415, 'Formulaire URL-encodé (application/x-www-form-urlencoded) ou JSON attendu.');
+      return false;
+    }
     const given = isObject(req.body) && typeof req.body.csrf === 'string' ? req.body.csrf : '';
     if (sameText(given, csrf)) return true;
-    reply.code(403).header('Content-Type', 'text/plain; charset=utf-8').send('Jeton de formulaire invalide : rechargez la page.');
+    plain(403, 'Jeton de formulaire invalide : rechargez la page.');
     return false;
   }
 

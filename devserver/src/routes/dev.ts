@@ -6,8 +6,19 @@ import { avatarPng } from '../png.js';
 import { readPushMessage } from '../push.js';
 import { isObject } from '../validate.js';
 
+/** Faults kept at once (each applies until cleared or used up). */
+const MAX_FAULTS = 100;
+
 function linkify(escaped: string): string {
   return escaped.replace(/https?:\/\/[^\s<>"']+/g, (url) => `<a href="${url}">${url}</a>`);
+}
+
+/** The page's line about the older mails the catcher has dropped to stay within its limits. */
+function droppedNote(dropped: number, limits: { count: number; bytes: number }): string {
+  if (dropped === 0) return '';
+  const mb = Math.max(1, Math.round(limits.bytes / (1024 * 1024)));
+  const count = dropped === 1 ? '1 mail plus ancien a été supprimé' : `${dropped} mails plus anciens ont été supprimés`;
+  return `<p class="flash bad">${count} : le serveur garde les ${limits.count} derniers mails, ${mb} Mo au plus.</p>`;
 }
 
 export function devRoutes(app: FastifyInstance, ctx: Context, appOrigins: string[]): void {
@@ -48,7 +59,7 @@ export function devRoutes(app: FastifyInstance, ctx: Context, appOrigins: string
 
   // ---- mail catcher ----
   app.get('/dev/mail.json', async (_req, reply) =>
-    reply.header('Cache-Control', 'no-store').send(
+    reply.header('Cache-Control', 'no-store').header('X-Mails-Dropped', String(ctx.mail.dropped())).send(
       ctx.mail.list().map((m) => {
         const out: Record<string, unknown> = { id: m.id, from: m.from, to: m.to, subject: m.subject, text: m.text };
         if (m.html !== undefined) out.html = m.html;
@@ -81,6 +92,7 @@ export function devRoutes(app: FastifyInstance, ctx: Context, appOrigins: string
       'Mails reçus',
       `<h1>Mails reçus par le serveur de développement</h1>` +
         `<p class="muted">SMTP avec STARTTLS sur 127.0.0.1:${ctx.smtpPort()} · certificat de l'autorité : <a href="/dev/smtp-ca.pem">/dev/smtp-ca.pem</a> · <a href="/dev/mail.json">JSON</a></p>` +
+        droppedNote(ctx.mail.dropped(), ctx.mail.limits) +
         (items || '<p>Aucun mail pour le moment.</p>'),
     );
   });
@@ -96,7 +108,10 @@ export function devRoutes(app: FastifyInstance, ctx: Context, appOrigins: string
     const b = req.body;
     if (!isObject(b)) return reply.code(400).send({ error: 'JSON object expected' });
     const { prefix, mode, delayMs, count } = b;
-    if (typeof prefix !== 'string' || !prefix.startsWith('/')) return reply.code(400).send({ error: '"prefix" must be a path starting with "/"' });
+    if (typeof prefix !== 'string' || !prefix.startsWith('/') || prefix.length > 1024) {
+      return reply.code(400).send({ error: '"prefix" must be a path starting with "/" (1024 characters at most)' });
+    }
+    if (ctx.faults.list().length >= MAX_FAULTS) return reply.code(409).send({ error: `${MAX_FAULTS} faults at most: clear some first` });
     if (prefix.startsWith('/dev/faults')) return reply.code(400).send({ error: 'the fault switch itself cannot be faulted' });
     if (typeof mode !== 'string' || !(FAULT_MODES as readonly string[]).includes(mode)) {
       return reply.code(400).send({ error: `"mode" must be one of ${FAULT_MODES.join(', ')}` });

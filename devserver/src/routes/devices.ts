@@ -1,6 +1,10 @@
-/** Device registration: the push token of a device, and the user who uses it. */
+/**
+ * Device registration: the push token of a device, and the user who uses it. A device bound to
+ * a user takes a new push token only with that user's bearer token: otherwise anyone who knows
+ * a device identifier could have that user's push messages sent to a device of their own.
+ */
 import type { FastifyInstance } from 'fastify';
-import { fail, readBody, requireUser, type Context } from '../context.js';
+import { currentUser, fail, readBody, requireUser, type Context } from '../context.js';
 import { text } from '../validate.js';
 
 export function deviceRoutes(app: FastifyInstance, ctx: Context): void {
@@ -13,6 +17,14 @@ export function deviceRoutes(app: FastifyInstance, ctx: Context): void {
     }));
     if (!fields) return;
     const { uid, pushdata } = fields;
+    const bound = db.prepare('SELECT user_identifient FROM devices WHERE uid = ?').get(uid) as { user_identifient: string | null } | undefined;
+    if (bound?.user_identifient) {
+      const actor = await currentUser(ctx, req);
+      if (!actor) {
+        return fail(reply.header('WWW-Authenticate', 'Bearer'), 401, 'Cet appareil est associé à un compte : connectez-vous avec ce compte.');
+      }
+      if (actor.identifient !== bound.user_identifient) return fail(reply, 403, 'Cet appareil est associé à un autre compte.');
+    }
     const now = new Date().toISOString();
     db.transaction(() => {
       // a push token belongs to one installation: another device that had it loses it

@@ -1,6 +1,7 @@
 /**
  * The identity check page that a technician's QR code opens: it shows the data carried by the
- * code and tells whether the ID-Tech belongs to a registered account with the same name.
+ * code and tells whether the ID-Tech belongs to a registered account with the same name, without
+ * showing the name of that account.
  */
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml, queryText, sendPage, type Context } from '../context.js';
@@ -34,15 +35,14 @@ export function identityRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const str = (k: string) => (typeof data![k] === 'string' ? (data![k] as string) : data![k] === undefined ? '' : JSON.stringify(data![k]));
     const user = typeof data.idTech === 'string' ? ctx.users.get(data.idTech) : undefined;
+    // the verdict names no one the card does not name already: the page is open to anyone who has an ID-Tech
     let verdict: string;
     if (!user) {
       verdict = '<p class="bad"><strong>Identité non confirmée :</strong> aucun compte Vantrel ne porte cet ID-Tech.</p>';
+    } else if (`${user.nom} ${user.prenom}` === str('nom')) {
+      verdict = `<p class="ok"><strong>Identité confirmée :</strong> ${escapeHtml(str('nom'))} est inscrit(e) sur Vantrel.</p>`;
     } else {
-      const registered = `${user.nom} ${user.prenom}`;
-      verdict =
-        registered === str('nom')
-          ? `<p class="ok"><strong>Identité confirmée :</strong> ${escapeHtml(registered)} est inscrit(e) sur Vantrel.</p>`
-          : `<p class="bad"><strong>Attention :</strong> cet ID-Tech appartient à un compte enregistré sous un autre nom (${escapeHtml(registered)}).</p>`;
+      verdict = '<p class="bad"><strong>Attention :</strong> cet ID-Tech appartient à un compte enregistré sous un autre nom que celui de cette carte.</p>';
     }
     const rows = LABELS.filter(([k]) => data![k] !== undefined)
       .map(([k, label]) => `<tr><th>${escapeHtml(label)}</th><td>${escapeHtml(str(k))}</td></tr>`)

@@ -8,13 +8,16 @@
  * sends no token), requests without one are accepted too. Uploads go to tickets in progress only.
  */
 import { randomUUID } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, fail, type Context } from '../context.js';
 import { isUniqueViolation } from '../db.js';
 import { IN_PROGRESS, accessTo, type TicketRow } from '../tickets.js';
+import type { UserRow } from '../users.js';
 
 export const MAX_PHOTO_BYTES = 25 * 1024 * 1024;
 const MAX_PHOTOS_PER_TICKET = 200;
@@ -32,6 +35,36 @@ export function isSafePhotoName(name: string): boolean {
     // eslint-disable-next-line no-control-regex -- refusing the control characters U+0000-U+001F and U+007F is the point
     !/[/\\\u0000-\u001f\u007f]/.test(name)
   );
+}
+
+type Written = { stored: string; size: number } | { refused: { status: number; message: string } };
+
+/**
+ * Streams an uploaded photo to a file of the photo folder under a name the server makes.
+ * Refuses (and removes) a file over the size limit or whose bytes are not a JPEG's.
+ */
+async function writePhotoFile(photosDir: string, file: Readable & { truncated?: boolean }): Promise<Written> {
+  await mkdir(photosDir, { recursive: true, mode: 0o700 });
+  const stored = `${randomUUID()}.jpg`;
+  const partial = join(photosDir, `${stored}.part`);
+  let size = 0;
+  let head = Buffer.alloc(0);
+  const measure = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (head.length < 3) head = Buffer.concat([head, chunk.subarray(0, 3 - head.length)]);
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(file, measure, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
+    if (file.truncated) return { refused: { status: 413, message: 'Photo trop volumineuse (25 Mo au plus).' } };
+    if (size < 3 || head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return { refused: { status: 415, message: 'Photo JPEG attendue.' } };
+    await rename(partial, join(photosDir, stored));
+    return { stored, size };
+  } finally {
+    await unlink(partial).catch(() => undefined);
+  }
 }
 
 interface PhotoRow {
@@ -68,62 +101,102 @@ export function photoRoutes(app: FastifyInstance, ctx: Context): void {
     return false;
   }
 
+  interface Saved {
+    ticket: TicketRow;
+    stored: string;
+    filename: string;
+    size: number;
+  }
+
+  /**
+   * Reads the parts of an upload: "taskRef" (its ticket checked as soon as it has arrived:
+   * held by the caller, in progress), then the photo, streamed to a file. Gives the photo
+   * written, or undefined once a refusal is answered. `written` learns of the file at once, so
+   * that the caller removes it whatever happens next.
+   */
+  async function receivePhoto(req: FastifyRequest, reply: FastifyReply, actor: UserRow | undefined, written: (stored: string) => void): Promise<Saved | undefined> {
+    let ticket: TicketRow | undefined;
+    let taskRef: string | undefined;
+    let saved: Saved | undefined;
+    for await (const part of req.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 5, fieldSize: 1024 } })) {
+      if (part.type === 'field') {
+        if (part.fieldname !== 'taskRef' || typeof part.value !== 'string') continue;
+        if (taskRef !== undefined) return void fail(reply, 400, 'Un seul champ "taskRef".');
+        taskRef = part.value;
+        const m = TASK_REF.exec(taskRef);
+        if (!m) return void fail(reply, 400, 'Référence de photo invalide.');
+        const t = tickets.getByNumtask(m[1]);
+        if (!t) return void fail(reply, 404, 'Ticket introuvable.');
+        if (actor && t.technicien !== actor.identifient) return void fail(reply, 403, 'Vous ne travaillez pas sur ce ticket.');
+        if (t.etat !== IN_PROGRESS) return void fail(reply, 409, "Les photos ne s'ajoutent qu'à un ticket en cours.");
+        ticket = t;
+        continue;
+      }
+      if (part.fieldname !== 'image' || saved) return void fail(reply, 400, 'Un seul fichier, dans le champ "image".');
+      if (!ticket || taskRef === undefined) return void fail(reply, 400, 'Le champ "taskRef" doit précéder la photo.');
+      const filename = part.filename;
+      if (!isSafePhotoName(filename) || !filename.startsWith(taskRef) || !/\.jpe?g$/i.test(filename)) {
+        return void fail(reply, 400, 'Nom de fichier invalide.');
+      }
+      if (part.mimetype !== 'image/jpeg') return void fail(reply, 415, 'Photo JPEG attendue.');
+      const count = db.prepare('SELECT COUNT(*) AS n FROM photos WHERE ticket_ref = ?').get(ticket.ref) as { n: number };
+      if (count.n >= MAX_PHOTOS_PER_TICKET) return void fail(reply, 409, 'Trop de photos pour ce ticket.');
+      if (db.prepare('SELECT 1 FROM photos WHERE name = ?').get(filename)) return void fail(reply, 409, 'Une photo porte déjà ce nom.');
+      const file = await writePhotoFile(ctx.photosDir, part.file);
+      if ('refused' in file) return void fail(reply, file.refused.status, file.refused.message);
+      written(file.stored);
+      saved = { ticket, stored: file.stored, filename, size: file.size };
+    }
+    if (!saved) return void fail(reply, 400, 'Champs "taskRef" et "image" attendus.');
+    return saved;
+  }
+
+  /**
+   * Uploads: the token is checked before anything of the body is read, and the ticket as soon
+   * as the "taskRef" field has arrived, which the app sends before the photo. The photo
+   * streams to a file; it is never held whole in memory. A refusal is answered at once; the
+   * rest of the body is then only drained, never parsed.
+   */
   app.post('/api/upload', async (req, reply) => {
     if (!req.isMultipart()) return fail(reply, 415, 'Formulaire multipart/form-data attendu.');
-    let taskRef: string | undefined;
-    let file: { filename: string; mimetype: string; bytes: Buffer } | undefined;
-    try {
-      for await (const part of req.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 5, fieldSize: 1024 } })) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'image' || file) {
-            await part.toBuffer();
-            return fail(reply, 400, 'Un seul fichier, dans le champ "image".');
-          }
-          file = { filename: part.filename, mimetype: part.mimetype, bytes: await part.toBuffer() };
-        } else if (part.fieldname === 'taskRef' && typeof part.value === 'string') {
-          taskRef = part.value;
-        }
+    let actor: UserRow | undefined;
+    if (req.headers.authorization !== undefined || ctx.photoAuthRequired) {
+      actor = await currentUser(ctx, req);
+      if (!actor) {
+        const text = req.headers.authorization === undefined ? 'Authentification requise.' : 'Jeton invalide.';
+        return fail(reply.header('WWW-Authenticate', 'Bearer'), 401, text);
       }
+    }
+    let stored: string | undefined;
+    let recorded = false;
+    try {
+      const saved = await receivePhoto(req, reply, actor, (s) => (stored = s));
+      if (!saved) return reply;
+      try {
+        db.prepare('INSERT INTO photos (name, ticket_ref, file, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          saved.filename,
+          saved.ticket.ref,
+          saved.stored,
+          saved.size,
+          new Date().toISOString(),
+        );
+      } catch (e) {
+        if (isUniqueViolation(e)) return fail(reply, 409, 'Une photo porte déjà ce nom.');
+        throw e;
+      }
+      recorded = true;
+      return reply.code(200).send({ result: 'Photo enregistrée.', name: saved.filename });
     } catch (e) {
       const code = (e as { code?: string }).code;
+      // the client went away in the middle of its photo: nobody is left to answer
+      if (code === 'ERR_STREAM_PREMATURE_CLOSE' || req.raw.destroyed) return reply.code(400).send({ result: 'Envoi interrompu.' });
       if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(reply, 413, 'Photo trop volumineuse (25 Mo au plus).');
       if (code?.startsWith('FST_')) return fail(reply, 400, 'Formulaire invalide.');
       throw e;
+    } finally {
+      // a photo written but not recorded (a refusal after it, a broken form) is removed
+      if (stored !== undefined && !recorded) await unlink(join(ctx.photosDir, stored)).catch(() => undefined);
     }
-    if (taskRef === undefined || !file) return fail(reply, 400, 'Champs "taskRef" et "image" attendus.');
-    const m = TASK_REF.exec(taskRef);
-    if (!m) return fail(reply, 400, 'Référence de photo invalide.');
-    const t = tickets.getByNumtask(m[1]);
-    if (!t) return fail(reply, 404, 'Ticket introuvable.');
-    if (await refused(req, reply, t, true)) return;
-    if (t.etat !== IN_PROGRESS) return fail(reply, 409, "Les photos ne s'ajoutent qu'à un ticket en cours.");
-    if (!isSafePhotoName(file.filename) || !file.filename.startsWith(taskRef) || !/\.jpe?g$/i.test(file.filename)) {
-      return fail(reply, 400, 'Nom de fichier invalide.');
-    }
-    if (file.mimetype !== 'image/jpeg' || file.bytes.length < 3 || file.bytes[0] !== 0xff || file.bytes[1] !== 0xd8 || file.bytes[2] !== 0xff) {
-      return fail(reply, 415, 'Photo JPEG attendue.');
-    }
-    const count = db.prepare('SELECT COUNT(*) AS n FROM photos WHERE ticket_ref = ?').get(t.ref) as { n: number };
-    if (count.n >= MAX_PHOTOS_PER_TICKET) return fail(reply, 409, 'Trop de photos pour ce ticket.');
-    if (db.prepare('SELECT 1 FROM photos WHERE name = ?').get(file.filename)) return fail(reply, 409, 'Une photo porte déjà ce nom.');
-    const stored = `${randomUUID()}.jpg`;
-    await mkdir(ctx.photosDir, { recursive: true });
-    const path = join(ctx.photosDir, stored);
-    await writeFile(path, file.bytes, { flag: 'wx' });
-    try {
-      db.prepare('INSERT INTO photos (name, ticket_ref, file, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        file.filename,
-        t.ref,
-        stored,
-        file.bytes.length,
-        new Date().toISOString(),
-      );
-    } catch (e) {
-      await unlink(path).catch(() => undefined);
-      if (isUniqueViolation(e)) return fail(reply, 409, 'Une photo porte déjà ce nom.');
-      throw e;
-    }
-    return reply.code(200).send({ result: 'Photo enregistrée.', name: file.filename });
   });
 
   app.get('/api/images/:numtask', async (req, reply) => {

@@ -3,7 +3,7 @@
  * directory (so that a client that trusts it keeps trusting it across restarts), and a server
  * certificate for 127.0.0.1 and localhost signed by it, made at every start.
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import selfsigned from 'selfsigned';
 
@@ -43,10 +43,11 @@ export async function tlsMaterial(dataDir: string): Promise<TlsMaterial> {
   const keyPath = join(dir, 'smtp-ca.key');
   let ca: { cert: string; key: string };
   if (existsSync(certPath) && existsSync(keyPath)) {
+    chmodSync(keyPath, 0o600);
     ca = { cert: readFileSync(certPath, 'utf8'), key: readFileSync(keyPath, 'utf8') };
   } else {
     ca = await createCa();
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     writeFileSync(keyPath, ca.key, { mode: 0o600 });
     writeFileSync(certPath, ca.cert);
   }

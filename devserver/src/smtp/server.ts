@@ -9,6 +9,8 @@
 import net from 'node:net';
 import tls from 'node:tls';
 import { sameText } from '../passwords.js';
+import { redactSmtpCommand } from '../redact.js';
+import type { FailureThrottle } from '../throttle.js';
 
 export interface SmtpServerOptions {
   host: string;
@@ -20,10 +22,17 @@ export interface SmtpServerOptions {
   maxMessageBytes?: number;
   idleTimeoutMs?: number;
   onMessage(envelopeFrom: string, recipients: string[], raw: Buffer): void;
+  /** receives the dialogue line by line (credentials masked, message data left out) */
+  log?: (line: string) => void;
+  /** failed AUTH attempts, counted per client address and per user name */
+  authThrottle?: FailureThrottle;
 }
 
 const MAX_LINE = 4096;
+/** The longest line of message data (the standard says 1,000 bytes; clients that stretch it are tolerated up to this). */
+export const MAX_DATA_LINE = 64 * 1024;
 const MAX_RECIPIENTS = 100;
+const MAX_CONNECTIONS = 32;
 const MAX_AUTH_FAILURES = 3;
 
 function addressIn(arg: string, keyword: 'FROM' | 'TO'): string | undefined {
@@ -37,7 +46,13 @@ type Pending = { kind: 'auth-plain' } | { kind: 'auth-login-user' } | { kind: 'a
 
 class Session {
   private socket: net.Socket | tls.TLSSocket;
-  private buffer = Buffer.alloc(0);
+  /** the start of a line whose end has not arrived yet */
+  private partial: Buffer[] = [];
+  private partialBytes = 0;
+  /** the current line went over the limit: its bytes are dropped up to its end */
+  private skippingLongLine = false;
+  /** the message in DATA was refused (a line too long): the rest of it is dropped */
+  private dataRefused = false;
   private secure = false;
   private greeted = false;
   private authenticated = false;
@@ -50,12 +65,14 @@ class Session {
   private pending: Pending | undefined;
   private closed = false;
   private readonly onData = (chunk: Buffer) => this.receive(chunk);
+  private readonly address: string;
 
   constructor(
     plain: net.Socket,
     private readonly opts: SmtpServerOptions,
   ) {
     this.socket = plain;
+    this.address = plain.remoteAddress ?? '';
     this.attach(plain);
     this.reply(220, `${this.hostname()} ESMTP Vantrel devserver mail catcher`);
   }
@@ -77,6 +94,7 @@ class Session {
   private reply(code: number, ...lines: string[]): void {
     if (this.closed) return;
     const out = lines.map((l, i) => `${code}${i < lines.length - 1 ? '-' : ' '}${l}\r\n`).join('');
+    this.opts.log?.(`S: ${out.trimEnd()}`);
     this.socket.write(out);
   }
 
@@ -87,64 +105,110 @@ class Session {
     setTimeout(() => this.socket.destroy(), 100).unref();
   }
 
+  /**
+   * Splits what arrives into lines. Every byte is looked at once: the start of a line without
+   * its end waits in `partial` (never joined again with each chunk), and a line longer than
+   * the limit is not kept at all: its remaining bytes are skipped up to its end.
+   */
   private receive(chunk: Buffer): void {
-    if (this.closed) return;
-    this.buffer = Buffer.concat([this.buffer, chunk]);
-    while (!this.closed) {
-      if (this.inData) {
-        if (!this.takeData()) return;
-        continue;
-      }
-      const nl = this.buffer.indexOf(0x0a);
+    let pos = 0;
+    while (pos < chunk.length && !this.closed) {
+      const nl = chunk.indexOf(0x0a, pos);
       if (nl < 0) {
-        if (this.buffer.length > MAX_LINE) {
-          this.reply(500, '5.5.2 Line too long');
-          this.close();
-        }
+        this.keepPartial(chunk.subarray(pos));
         return;
       }
-      const line = this.buffer.subarray(0, nl).toString('utf8').replace(/\r$/, '');
-      this.buffer = this.buffer.subarray(nl + 1);
-      if (this.command(line) === 'upgrade') return;
+      const piece = chunk.subarray(pos, nl + 1);
+      pos = nl + 1;
+      if (this.skippingLongLine) {
+        this.skippingLongLine = false;
+        continue;
+      }
+      const line = this.partial.length > 0 ? Buffer.concat([...this.partial, piece]) : piece;
+      this.partial = [];
+      this.partialBytes = 0;
+      if (line.length > this.lineLimit()) {
+        this.lineTooLong();
+        continue;
+      }
+      if (this.inData) {
+        this.dataLine(line);
+        continue;
+      }
+      if (this.command(line.toString('utf8').replace(/\r?\n$/, '')) === 'upgrade') return;
     }
   }
 
-  /** Collects message data up to the line holding a single point; false when more is needed. */
-  private takeData(): boolean {
-    const max = this.opts.maxMessageBytes ?? 10 * 1024 * 1024;
-    while (true) {
-      const nl = this.buffer.indexOf(0x0a);
-      if (nl < 0) return false;
-      let line = this.buffer.subarray(0, nl + 1);
-      this.buffer = this.buffer.subarray(nl + 1);
-      const bare = line.toString('latin1').replace(/\r?\n$/, '');
-      if (bare === '.') {
-        this.inData = false;
-        const raw = Buffer.concat(this.dataChunks);
-        const tooBig = this.dataBytes > max;
-        this.dataChunks = [];
-        this.dataBytes = 0;
-        if (tooBig) {
-          this.reply(552, '5.3.4 Message too big');
-        } else {
-          try {
-            this.opts.onMessage(this.from!, [...this.recipients], raw);
-            this.reply(250, '2.0.0 OK: message caught');
-          } catch {
-            this.reply(451, '4.3.0 Could not store the message');
-          }
-        }
-        this.from = undefined;
-        this.recipients = [];
-        return true;
-      }
-      if (line[0] === 0x2e) line = line.subarray(1); // dot-stuffing
-      this.dataBytes += line.length;
-      if (this.dataBytes <= max) this.dataChunks.push(Buffer.from(line));
+  private lineLimit(): number {
+    return this.inData ? MAX_DATA_LINE : MAX_LINE;
+  }
+
+  private keepPartial(part: Buffer): void {
+    if (this.skippingLongLine || part.length === 0) return;
+    this.partialBytes += part.length;
+    if (this.partialBytes > this.lineLimit()) {
+      this.partial = [];
+      this.partialBytes = 0;
+      this.skippingLongLine = true;
+      this.lineTooLong();
+      return;
     }
+    this.partial.push(Buffer.from(part));
+  }
+
+  /**
+   * A command line too long closes the session. A message line too long ends the message: it
+   * is refused at once (5xx), and the rest of its data is skipped up to the final point.
+   */
+  private lineTooLong(): void {
+    if (!this.inData) {
+      this.reply(500, '5.5.2 Line too long');
+      this.close();
+      return;
+    }
+    if (this.dataRefused) return;
+    this.dataRefused = true;
+    this.dataChunks = [];
+    this.dataBytes = 0;
+    this.reply(500, `5.5.2 Line too long (${MAX_DATA_LINE} bytes at most): message refused`);
+  }
+
+  /** One line of message data, up to the line holding a single point. */
+  private dataLine(raw: Buffer): void {
+    const max = this.opts.maxMessageBytes ?? 10 * 1024 * 1024;
+    const bare = raw.length <= 3 ? raw.toString('latin1').replace(/\r?\n$/, '') : '';
+    if (bare === '.') {
+      this.inData = false;
+      const refused = this.dataRefused;
+      const message = Buffer.concat(this.dataChunks);
+      const tooBig = this.dataBytes > max;
+      this.dataChunks = [];
+      this.dataBytes = 0;
+      this.dataRefused = false;
+      if (refused) {
+        // already answered when its long line came
+      } else if (tooBig) {
+        this.reply(552, '5.3.4 Message too big');
+      } else {
+        try {
+          this.opts.onMessage(this.from!, [...this.recipients], message);
+          this.reply(250, '2.0.0 OK: message caught');
+        } catch {
+          this.reply(451, '4.3.0 Could not store the message');
+        }
+      }
+      this.from = undefined;
+      this.recipients = [];
+      return;
+    }
+    if (this.dataRefused) return;
+    const line = raw[0] === 0x2e ? raw.subarray(1) : raw; // dot-stuffing
+    this.dataBytes += line.length;
+    if (this.dataBytes <= max) this.dataChunks.push(Buffer.from(line));
   }
 
   private command(line: string): 'upgrade' | void {
+    this.opts.log?.(`C: ${redactSmtpCommand(line, this.pending !== undefined)}`);
     if (this.pending) return this.authContinuation(line);
     const sp = line.indexOf(' ');
     const verb = (sp < 0 ? line : line.slice(0, sp)).toUpperCase();
@@ -224,7 +288,9 @@ class Session {
     plain.removeListener('data', this.onData);
     plain.setTimeout(0);
     // anything the client pipelined after STARTTLS is discarded, never read as a command
-    this.buffer = Buffer.alloc(0);
+    this.partial = [];
+    this.partialBytes = 0;
+    this.skippingLongLine = false;
     const secure = new tls.TLSSocket(plain, { isServer: true, secureContext: this.opts.secureContext });
     this.socket = secure;
     this.secure = true;
@@ -280,11 +346,17 @@ class Session {
   }
 
   private checkCredentials(user: string, password: string): void {
+    const throttle = this.opts.authThrottle;
+    const keys = [`address ${this.address}`, `user ${user.toLowerCase()}`];
+    if (throttle && keys.some((k) => throttle.waitMs(k) > 0)) {
+      return this.reply(454, '4.7.0 Too many failed authentications, try again later');
+    }
     if (sameText(user.toLowerCase(), this.opts.user.toLowerCase()) && sameText(password, this.opts.password)) {
       this.authenticated = true;
       return this.reply(235, '2.7.0 Authentication successful');
     }
     this.authFailures += 1;
+    for (const k of keys) throttle?.failed(k);
     this.reply(535, '5.7.8 Authentication credentials invalid');
     if (this.authFailures >= MAX_AUTH_FAILURES) {
       this.reply(421, '4.7.0 Too many failed authentications');
@@ -303,6 +375,8 @@ export class SmtpServer {
       socket.on('close', () => this.sockets.delete(socket));
       new Session(socket, this.opts);
     });
+    // each session may hold a message of up to maxMessageBytes: so many at once at most
+    this.server.maxConnections = MAX_CONNECTIONS;
   }
 
   /** Starts listening; resolves with the port (useful when 0 was asked for). */

@@ -1,0 +1,2 @@
+// The camera opened without the image picker.
+export const openCamera = () => navigator.mediaDevices.getUserMedia({ video: true });

@@ -1,0 +1,3 @@
+// Local storage taken out of the window object.
+const { localStorage } = window;
+export const readFlag = () => localStorage.getItem('logged');

@@ -1,0 +1,2 @@
+// A device service that depends on a backend service.
+export { MyApiTasks } from '../services/ApisGetTasks_UpdateTasks';

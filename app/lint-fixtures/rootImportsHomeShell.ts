@@ -1,0 +1,2 @@
+// A module at the root of the sources reaching the home shell.
+export { HomePage } from './core/accueil/HomePage';

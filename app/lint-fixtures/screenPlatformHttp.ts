@@ -1,0 +1,4 @@
+// A screen sending its own HTTP requests through the platform's client.
+import { FetchHttpClient } from '../../platform/fetchHttpClient';
+
+export const client = new FetchHttpClient();

@@ -1,0 +1,4 @@
+// A screen's test assembling fake device services.
+import { createFakePlatform } from '../../platform/fakes';
+
+export const fake = createFakePlatform();

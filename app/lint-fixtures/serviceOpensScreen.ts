@@ -1,0 +1,2 @@
+// A service that opens a screen by a dynamic import.
+export const openMissions = () => import('../core/Taches/ListTasks');

@@ -1,0 +1,2 @@
+// A request sent through globalThis.
+export const loadTickets = () => globalThis.fetch('/api/GetTaskByuser');

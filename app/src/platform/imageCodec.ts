@@ -1,0 +1,34 @@
+/**
+ * The image codec: decodes a picked photo by its content (whatever its
+ * format), upright (its EXIF orientation applied), optionally draws the
+ * photo stamp onto it, and encodes it as JPEG at quality 1.0.
+ *
+ * Implementations: `createWebImageCodec` (webImageCodec.ts: the WebView's own
+ * codec, `createImageBitmap` and `OffscreenCanvas.convertToBlob`, in a
+ * Worker so the screen stays responsive), `createPureImageCodec`
+ * (pureImageCodec.ts: JavaScript decoders and encoder, for Node tests and
+ * comparisons) and `createNodeImageCodec` (nodeImageCodec.ts: the pure codec
+ * with PNG support, Node only).
+ */
+
+export interface RecodeOptions {
+  /** Text of the photo stamp to draw at the top left of the upright image; nothing drawn when absent. */
+  stampText?: string;
+}
+
+export interface ImageCodec {
+  /**
+   * Decode, stamp (when asked) and encode as JPEG at quality 1.0. Rejects with
+   * `UndecodableImageError` when the bytes are no image the codec can read,
+   * with another Error when drawing or encoding fails.
+   */
+  recode(bytes: Uint8Array, options?: RecodeOptions): Promise<Uint8Array>;
+}
+
+/** The bytes are no image this codec can read. The message is the one the user sees. */
+export class UndecodableImageError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super("Impossible de charger l'image.", options);
+    this.name = 'UndecodableImageError';
+  }
+}

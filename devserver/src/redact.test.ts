@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { MASK, redactForm, redactHeaders, redactJson, redactSmtpCommand, redactUrl } from './redact.js';
+
+const M = JSON.stringify(MASK);
+
+describe('JSON bodies', () => {
+  it.each([
+    ['a password member', '{"email":"a@b.fr","password":"Secret2024"}', `{"email":"a@b.fr","password":${M}}`],
+    ['spacing and order kept', '{ "password" : "x y",\n  "nom": "Léa" }', `{ "password" : ${M},\n  "nom": "Léa" }`],
+    ['escaped quotes inside the secret', '{"password":"a\\"b\\\\","ok":1}', `{"password":${M},"ok":1}`],
+    ['a member name written with escapes', '{"pass\\u0077ord":"x"}', `{"pass\\u0077ord":${M}}`],
+    ['nested objects', '{"a":{"token":"eyJ.x.y","b":"c"}}', `{"a":{"token":${M},"b":"c"}}`],
+    ['push tokens', '{"uid":"dev-1","pushdata":"tok"}', `{"uid":"dev-1","pushdata":${M}}`],
+    ['a value equal to a secret name is not a name', '{"nom":"password","x":"y"}', '{"nom":"password","x":"y"}'],
+    ['texts in a list are values', '["password","x"]', '["password","x"]'],
+    ['a secret that is not a text is left', '{"token":12,"next":"v"}', '{"token":12,"next":"v"}'],
+    ['a body cut inside the secret', '{"password":"Secr', `{"password":${M}`],
+    ['text that is not JSON', 'password', 'password'],
+  ])('%s', (_what, body, expected) => {
+    expect(redactJson(body)).toBe(expected);
+  });
+});
+
+describe('forms and query texts', () => {
+  it.each([
+    ['/api/connexion?login=a%40b.fr&password=Se%26cret', `/api/connexion?login=a%40b.fr&password=${MASK}`],
+    ['/api/confirmation?token=abc', `/api/confirmation?token=${MASK}`],
+    ['/api/GetTaskMobile?uid=x', '/api/GetTaskMobile?uid=x'],
+    ['/bing/REST/v1/Autosuggest?query=rue&key=cle-cartes', `/bing/REST/v1/Autosuggest?query=rue&key=${MASK}`],
+    ['/geo/x?monkey=1', '/geo/x?monkey=1'],
+    ['/api/x?pass%77ord=y&a', `/api/x?pass%77ord=${MASK}&a`],
+    ['/api/x', '/api/x'],
+  ])('%s', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected);
+  });
+
+  it('masks form fields by name', () => {
+    expect(redactForm('csrf=abc&societe=s&mot_de_passe=1&pwd=2&prix=3')).toBe(`csrf=${MASK}&societe=s&mot_de_passe=${MASK}&pwd=${MASK}&prix=3`);
+  });
+});
+
+describe('headers', () => {
+  it('keeps the scheme of credentials and masks the rest', () => {
+    expect(
+      redactHeaders({
+        authorization: 'Bearer eyJhbGciOi.x.y',
+        'proxy-authorization': 'Basic YTpi',
+        cookie: 'sid=1',
+        'content-type': 'application/json',
+        accept: undefined,
+      }),
+    ).toEqual({
+      authorization: `Bearer ${MASK}`,
+      'proxy-authorization': `Basic ${MASK}`,
+      cookie: MASK,
+      'content-type': 'application/json',
+      accept: undefined,
+    });
+  });
+});
+
+describe('SMTP commands', () => {
+  it.each([
+    ['AUTH PLAIN AGFAYg==', false, `AUTH PLAIN ${MASK}`],
+    ['auth login dXNlcg==', false, `auth login ${MASK}`],
+    ['AUTH LOGIN', false, 'AUTH LOGIN'],
+    ['dXNlcg==', true, MASK],
+    ['MAIL FROM:<a@b.fr>', false, 'MAIL FROM:<a@b.fr>'],
+  ])('%s', (line, inExchange, expected) => {
+    expect(redactSmtpCommand(line, inExchange)).toBe(expected);
+  });
+});

@@ -13,9 +13,12 @@ import '@fontsource/montserrat/400.css';
 import '@fontsource/port-lligat-slab/400.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
-import { loadDeploymentConfig } from './config/DeploymentConfig';
+import { deploymentConfig, loadDeploymentConfig } from './config/DeploymentConfig';
+import { rootErrorCallbacks } from './errorHook';
 import { installPlatform } from './platform';
 import { createRuntimePlatform } from './platform/runtime';
+import { createRuntimeSmtpTransport } from './platform/smtpRuntime';
+import { MailSender, accountFromConfig, installMailSender } from './services/smtp/MailSender';
 import { main, _initializeApp } from './main';
 import { MyApp } from './MyApp';
 import { Models } from './provider/Models';
@@ -27,6 +30,7 @@ async function boot(): Promise<void> {
     developmentPushChannelUrl: config.developmentPushChannelUrl, webMapSearchUrl: config.webMapSearchUrl,
   });
   installPlatform(platform);
+  installMailSender(new MailSender(createRuntimeSmtpTransport(config), accountFromConfig(deploymentConfig)));
   const services = createStartupServices();
   let models: Models | null = null;
   await main({
@@ -40,7 +44,7 @@ async function boot(): Promise<void> {
     createModels: () => (models = new Models(() => services.createLocationModel())),
     runApp: (isLoggedIn) => {
       const registration = services.createDeviceRegistration();
-      createRoot(document.getElementById('root')!).render(
+      createRoot(document.getElementById('root')!, rootErrorCallbacks()).render(
         <MyApp
           isLoggedIn={isLoggedIn}
           models={models!}

@@ -13,7 +13,7 @@ function deps(overrides: Partial<StartupDependencies> = {}): StartupDependencies
   return {
     platform: p,
     pushProjectConfig: { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p', storageBucket: 'b' },
-    createErrorMail: () => { p.journal.push('createErrorMail'); return { report: () => {} }; },
+    createErrorMail: () => { p.journal.push('createErrorMail'); return { sendErrorReportEmail: async () => {} }; },
     ensureBinding: () => { p.journal.push('ensureBinding'); },
     installErrorHook: () => { p.journal.push('installErrorHook'); },
     createDeviceRegistration: () => registration,

@@ -14,9 +14,9 @@ import { PreferenceKeys } from './services/storeKeys';
 import { bindDeviceToUser, readStoredUser, type DeviceBinding } from './services/session';
 import { askStoragePermission } from './services/ApkService';
 
-/** Receives every error that the UI framework reports. */
+/** The error-report service that the framework error hook holds. */
 export interface ErrorReporter {
-  report(error: unknown): void;
+  sendErrorReportEmail(errorText: string): Promise<void>;
 }
 
 /** The device registration calls that start-up and the session restore make. */

@@ -327,6 +327,25 @@ describe('password reset', () => {
     expect((await s.get(`/api/GetTaskMobile?uid=${before.user.identifient}`, before.token)).status).toBe(401);
   });
 
+  it('accepts 5 code mails per address in an hour, refuses the sixth and still mails other addresses', async () => {
+    const email = uniqueEmail('limite');
+    const other = uniqueEmail('voisin');
+    await registerConfirmed(email);
+    const codeMail = (to: string, subject = 'Code de Vérification') => sendMailOverSmtp(s, {
+      user: smtp.smtpUser, password: smtp.smtpPassword, to, fromName: 'Rénitialisation Mot de Passe', subject, text: 'Votre code de vérification est : 123456',
+    });
+    for (let i = 0; i < 5; i++) await codeMail(email);
+    await expect(codeMail(email)).rejects.toThrow(/expected 250, got 450 .*5 par heure/);
+    await expect(codeMail(email.toUpperCase())).rejects.toThrow(/got 450/);
+    // other mails to that address, and code mails to others, still go
+    await codeMail(email, 'Autre chose');
+    await codeMail(other);
+    const caught = ((await s.get('/dev/mail.json')).body as CaughtMail[]).filter((m) => m.to.includes(email));
+    expect(caught.filter((m) => m.subject === 'Code de Vérification')).toHaveLength(5);
+    // the grants of the accepted mails still allow a reset
+    expect((await reset(email, 'Nouveau2024')).status).toBe(200);
+  });
+
   it('lets a signed-in user change the password, and answers 404 for an unknown address', async () => {
     const email = uniqueEmail('change');
     const session = await registerConfirmed(email);

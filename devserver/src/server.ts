@@ -33,6 +33,7 @@ import { SmtpServer } from './smtp/server.js';
 import { attachSmtpRelay } from './smtpRelay.js';
 import { CREDENTIALS_PER_CLIENT, FailureThrottle, LoginThrottle } from './throttle.js';
 import { Tickets } from './tickets.js';
+import { codeMailLimiter } from './codeMailLimit.js';
 import { TokenService } from './tokens.js';
 import { Users } from './users.js';
 
@@ -233,13 +234,17 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     }),
   );
 
+  const limitCodeMails = codeMailLimiter(db, appConfig.smtpUser);
   const smtp = new SmtpServer({
     host: HOST,
     port: smtpPortWanted,
     user: appConfig.smtpUser,
     password: appConfig.smtpPassword,
     secureContext: tls.createSecureContext({ cert: tlsFiles.cert, key: tlsFiles.key }),
-    onMessage: (from, to, raw) => void ctx.mail.add(from, to, raw),
+    onMessage: (from, to, raw) => {
+      limitCodeMails(from, to, raw);
+      void ctx.mail.add(from, to, raw);
+    },
     log: opts.log ? (line) => app.log.info({ smtp: line }) : undefined,
     authThrottle: new FailureThrottle(CREDENTIALS_PER_CLIENT),
   });

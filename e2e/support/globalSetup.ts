@@ -23,7 +23,11 @@ export default async function setup(project: TestProject) {
   const app = await startAppServer(distDir, () => config);
   const devserver = await startDevServer({ dbPath: ':memory:', port: 0, smtpPort: 0, dataDir, log: false, appOrigins: [app.url] });
   const devConfig = JSON.parse(readFileSync(join(repo, 'app/public/config.json'), 'utf8')) as Record<string, unknown>;
-  config = { ...configFor(devConfig, devserver.url), smtpPort: devserver.smtpPort };
+  config = {
+    ...configFor(devConfig, devserver.url),
+    smtpPort: devserver.smtpPort,
+    smtpRelayUrl: `${devserver.url.replace(/^http/, 'ws')}/dev/smtp-relay`,
+  };
   project.provide('appUrl', app.url);
   project.provide('devserverUrl', devserver.url);
   project.provide('backofficePassword', devserver.backofficePassword);

@@ -139,6 +139,21 @@ describe('login', () => {
     await expect.poll(() => page.locator('.vt-login-submit').getAttribute('aria-busy')).toBe('false');
   });
 
+  it('treats a success answer without a bearer "token" as unreadable: one dialog, nothing stored, no home shell', async () => {
+    const page = await phone();
+    await page.route('**/api/connexion?*', async (route) => {
+      const answer = await route.fetch();
+      const { user } = (await answer.json()) as { user: unknown };
+      await route.fulfill({ response: answer, json: { user } });
+    });
+    await openLogin(page);
+    await fillLogin(page, SEED_ACCOUNTS.technicians[1].email, SEED_ACCOUNTS.technicians[1].password);
+    await submitLogin(page);
+    await expect.poll(() => allAlerts(page)).toEqual([{ title: 'Erreur', message: 'Une erreur est survenue : la réponse du serveur est illisible.' }]);
+    await storedNothing(page);
+    await expect.poll(() => page.locator('[data-page=LoginPage]').isVisible()).toBe(true);
+  });
+
   it('remembers the credentials when asked, and forgets them at the next login without the box', async () => {
     const account = SEED_ACCOUNTS.technicians[2];
     const page = await phone();

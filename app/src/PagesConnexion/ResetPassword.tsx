@@ -1,14 +1,71 @@
+/**
+ * The forgotten password, first screen: the e-mail address of the account.
+ * "Envoyer" checks that an account has that address, mails a freshly drawn
+ * code to it and opens the code screen. While that runs the button is busy
+ * and further presses are ignored. A mail server that cannot be reached is
+ * said so (the code screen would wait for a mail that never comes).
+ */
 import { IonContent } from '@ionic/react';
+import { useState } from 'react';
+import { errorText } from '../errorText';
+import { tr, useAppLocalizations } from '../l10n/tr';
+import { MyApiTasks } from '../services/ApisGetTasks_UpdateTasks';
+import { sendVerificationEmail } from '../services/Mailer';
 import { CustomAppBar } from '../Widget/CustomAppBar';
-import { PlaceholderPage } from '../Widget/PlaceholderPage';
+import { Form, useFormState } from '../Widget/Form';
+import { GradientButton } from '../Widget/GradientButton';
+import { useBuildContext } from '../Widget/OverlaysProvider';
+import { useTextEditingController } from '../Widget/TextEditingController';
+import { VerifyCodePage } from './InputCodeValidation';
+import { ResetField } from './ResetField';
+import { validateResetEmail } from './resetPasswordRules';
+import { generateVerificationCode } from './verificationCode';
+import { showMessageBar } from './messageBar';
+import './resetPassword.css';
 
-/** Placeholder until the password reset by e-mailed code is built. */
 export function ResetPassword() {
+  const l10n = useAppLocalizations();
+  const context = useBuildContext();
+  const form = useFormState();
+  const emailField = useTextEditingController();
+  const [api] = useState(() => new MyApiTasks());
+
+  const _sendVerificationEmail = async () => {
+    if (!form.validate()) return;
+    const email = emailField.text; // as typed, blanks included
+    const code = generateVerificationCode();
+    if (!(await api.verifyEmail(email))) {
+      showMessageBar(context, tr(l10n, "L'adresse email n'existe pas.", 'The email address does not exist.'));
+      return;
+    }
+    try {
+      await sendVerificationEmail(email, code);
+    } catch (error) {
+      console.log(`Erreur: ${errorText(error)}`);
+      showMessageBar(context, l10n.password_reset_exception);
+      return;
+    }
+    context.navigator.push(<VerifyCodePage email={email} code={code} />);
+    showMessageBar(context, tr(l10n, 'Un code a été envoyé à votre adresse e-mail.', 'A code has been sent to your email address.'));
+  };
+
   return (
     <>
-      <CustomAppBar title="Mot de passe oublié" />
-      <IonContent>
-        <PlaceholderPage name="ResetPassword" title="Mot de passe oublié" />
+      <CustomAppBar title={tr(l10n, 'Réinitialiser le mot de passe', 'Reset Password')} />
+      <IonContent className="vt-reset" data-page="ResetPassword">
+        <div className="vt-reset-centre">
+          <Form state={form}>
+            <h1 className="vt-reset-heading">{tr(l10n, 'Mot de passe oublié ?', 'Forgot Password?')}</h1>
+            <p className="vt-reset-text">{tr(l10n, "Veuillez entrer l'e-mail associé à votre compte.", 'Please enter the email associated with your account.')}</p>
+            <ResetField
+              controller={emailField}
+              label={tr(l10n, 'Email', 'E-mail')}
+              inputMode="email"
+              validate={(text) => validateResetEmail(l10n, text)}
+            />
+            <GradientButton className="vt-reset-send" text={tr(l10n, 'Envoyer', 'Send')} onPressed={_sendVerificationEmail} />
+          </Form>
+        </div>
       </IonContent>
     </>
   );

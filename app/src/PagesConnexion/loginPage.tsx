@@ -84,6 +84,8 @@ export function LoginPage() {
       const body = result.user;
       if (!isJsonObject(body)) throw new RecordReadError('connexion', 'an object', body);
       if (!isJsonObject(body.user)) throw new RecordReadError('user', 'an object', body.user);
+      // without a bearer text the session cannot be stored whole: the answer counts as a failure
+      if (typeof body.token !== 'string') throw new RecordReadError('token', 'a text', body.token);
       // Read the record now, so that an unreadable one stores nothing.
       DataUser.fromJson(body.user);
       data.current = [body.user];

@@ -15,9 +15,12 @@ export function currentOverlays(): Overlays | null {
 
 export function OverlaysProvider({ children }: { children: ReactNode }) {
   const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
-  const latest = useRef({ presentAlert, presentToast });
-  latest.current = { presentAlert, presentToast };
+  const [presentToast, dismissToast] = useIonToast();
+  const latest = useRef({ presentAlert, presentToast, dismissToast });
+  latest.current = { presentAlert, presentToast, dismissToast };
+  // Ionic's toast hook shows one toast at a time and drops a toast asked for while one shows:
+  // a new bar replaces the one on screen instead, in the order they were asked for.
+  const toasts = useRef<Promise<void>>(Promise.resolve());
   const overlays = useMemo<Overlays>(() => ({
     presentAlert: (o: AlertOptions) => {
       const { cssClass, buttons } = busyAlertButtons(o.buttons);
@@ -30,9 +33,12 @@ export function OverlaysProvider({ children }: { children: ReactNode }) {
       });
     },
     presentToast: (o: ToastOptions) => {
-      void latest.current.presentToast({
-        message: o.message, duration: o.duration, color: o.color, position: o.position ?? 'bottom',
-      });
+      toasts.current = toasts.current.then(async () => {
+        await latest.current.dismissToast();
+        await latest.current.presentToast({
+          message: o.message, duration: o.duration, color: o.color, position: o.position ?? 'bottom',
+        });
+      }).catch(() => undefined);
     },
   }), []);
   rootOverlays = overlays;

@@ -22,6 +22,8 @@ export interface DeploymentConfig {
   smtpPassword: string;
   /** Development only: the certificate authority of the local SMTP server, as a PEM address. */
   smtpCaCertUrl: string;
+  /** Browser only: the devserver's WebSocket relay to its SMTP server (a web page opens no TCP connection). */
+  smtpRelayUrl: string;
   supportEmail: string;
   clientServiceEmail: string;
   clientServicePhone: string;
@@ -44,11 +46,13 @@ export const developmentDefaults: DeploymentConfig = {
   geoApiBaseUrl: `${devHost}/geo`,
   pushProjectConfig: null,
   developmentPushChannelUrl: `${devHost}/dev/push`,
-  smtpHost: '127.0.0.1',
+  // a name, not an address: the browser build's TLS layer checks DNS names only
+  smtpHost: 'localhost',
   smtpPort: 587,
   smtpUser: '',
   smtpPassword: '',
   smtpCaCertUrl: '',
+  smtpRelayUrl: 'ws://127.0.0.1:8787/dev/smtp-relay',
   supportEmail: '',
   clientServiceEmail: '',
   clientServicePhone: '',

@@ -13,6 +13,7 @@ import { prefersReducedMotion } from '../Widget/motion';
 import type { Navigator } from '../Widget/uiContext';
 import type { BackButtonSource } from '../platform';
 import { NavigatorContext, ScreenContext, ScreenVisibleContext, type ScreenHandle } from './NavigatorContext';
+import { ScreenErrorBoundary } from '../Widget/ScreenErrorBoundary';
 
 /** Kept in step with the animations of theme.css. */
 const TRANSITION_MS = 220;
@@ -100,7 +101,10 @@ export function NavigatorStack({ initial, backButton, onNavigator }: {
             onAnimationEnd={onAnimationEnd(entry.key)}
           >
             <ScreenContext.Provider value={entry.handle}>
-              <ScreenVisibleContext.Provider value={top}>{entry.element}</ScreenVisibleContext.Provider>
+              <ScreenVisibleContext.Provider value={top}>
+                {/* a screen that fails while drawing shows a way back, not a blank page */}
+                <ScreenErrorBoundary>{entry.element}</ScreenErrorBoundary>
+              </ScreenVisibleContext.Provider>
             </ScreenContext.Provider>
           </div>
         );

@@ -10,7 +10,8 @@ let log: MockInstance<typeof console.log>;
 beforeEach(() => { log = vi.spyOn(console, 'log').mockImplementation(() => {}); });
 afterEach(() => { log.mockRestore(); });
 
-const AUTH_JSON = (token: string) => [['Authorization', `Bearer ${token}`], ['Content-Type', 'application/json; charset=utf-8']];
+// the GETs carry no body, so their Content-Type names no charset
+const AUTH_JSON = (token: string) => [['Authorization', `Bearer ${token}`], ['Content-Type', 'application/json']];
 const JSON_AUTH = (token: string) => [['Content-Type', 'application/json; charset=utf-8'], ['Authorization', `Bearer ${token}`]];
 
 describe('formatDateUpdate', () => {

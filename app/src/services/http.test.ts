@@ -42,18 +42,26 @@ describe('query values', () => {
 });
 
 describe('header sets', () => {
-  it.each<[HeaderSet, Array<[string, string]>]>([
-    ['none', []],
-    ['json-utf8', [['Content-Type', 'application/json; charset=UTF-8']]],
-    ['json-utf8-auth', [['Content-Type', 'application/json; charset=UTF-8'], ['Authorization', 'Bearer tok']]],
-    ['json', [['Content-Type', 'application/json; charset=utf-8']]],
-    ['json-auth', [['Content-Type', 'application/json; charset=utf-8'], ['Authorization', 'Bearer tok']]],
-    ['auth-json', [['Authorization', 'Bearer tok'], ['Content-Type', 'application/json; charset=utf-8']]],
-    ['auth', [['Authorization', 'Bearer tok']]],
-  ])('%s sends its headers in order', async (headers, expected) => {
+  it.each<[HeaderSet, Array<[string, string]>, Array<[string, string]>]>([
+    ['none', [], []],
+    ['json-utf8', [['Content-Type', 'application/json; charset=UTF-8']], [['Content-Type', 'application/json; charset=UTF-8']]],
+    ['json-utf8-auth',
+      [['Content-Type', 'application/json; charset=UTF-8'], ['Authorization', 'Bearer tok']],
+      [['Content-Type', 'application/json; charset=UTF-8'], ['Authorization', 'Bearer tok']]],
+    ['json', [['Content-Type', 'application/json; charset=utf-8']], [['Content-Type', 'application/json']]],
+    ['json-auth',
+      [['Content-Type', 'application/json; charset=utf-8'], ['Authorization', 'Bearer tok']],
+      [['Content-Type', 'application/json'], ['Authorization', 'Bearer tok']]],
+    ['auth-json',
+      [['Authorization', 'Bearer tok'], ['Content-Type', 'application/json; charset=utf-8']],
+      [['Authorization', 'Bearer tok'], ['Content-Type', 'application/json']]],
+    ['auth', [['Authorization', 'Bearer tok']], [['Authorization', 'Bearer tok']]],
+  ])('%s sends its headers in order; the charset is added only when a body goes with them', async (headers, withBody, withoutBody) => {
     wire.login('tok');
-    await send({ headers });
-    expect(ownHeaders(wire.last())).toEqual(expected);
+    await send({ method: 'POST', headers, json: { a: 1 } });
+    expect(ownHeaders(wire.last())).toEqual(withBody);
+    await send({ method: 'GET', headers });
+    expect(ownHeaders(wire.last())).toEqual(withoutBody);
   });
 
   it.each<HeaderSet>(['json-auth', 'auth-json', 'json-utf8-auth', 'auth'])('%s sends "Bearer null" before any login', async (headers) => {

@@ -3,7 +3,8 @@
  * the wire conventions once: the base address joined with the path, every
  * query value percent-encoded, the named header sets in their order, JSON
  * bodies in UTF-8 (with "; charset=utf-8" added when the Content-Type names
- * no charset), the bearer read just before the request ("Bearer null" when
+ * no charset, on requests that carry a body only: a GET keeps the header as
+ * named), the bearer read just before the request ("Bearer null" when
  * none is stored), and the response decoded by its charset, ISO-8859-1 when
  * it names none. Endpoint functions only name method, path, headers and body.
  */
@@ -16,7 +17,7 @@ import { ConnectionError } from './failures';
  * - none: no header of its own
  * - json-utf8: Content-Type "application/json; charset=UTF-8"
  * - json-utf8-auth: the same, then Authorization
- * - json: Content-Type "application/json" (sent with "; charset=utf-8" added)
+ * - json: Content-Type "application/json" (with "; charset=utf-8" added when a body goes with it)
  * - json-auth: Content-Type, then Authorization
  * - auth-json: Authorization, then Content-Type (GET requests)
  * - auth: Authorization only (photo endpoints; a multipart body brings its own Content-Type)
@@ -119,8 +120,10 @@ export interface RequestSpec {
 
 async function send(spec: RequestSpec): Promise<HttpResponse> {
   // The bearer is read here, just before the request leaves.
-  const headers = withCharset(await headersOf(spec.headers));
+  const named = await headersOf(spec.headers);
   const body = spec.form ?? (spec.json === undefined ? undefined : new TextEncoder().encode(JSON.stringify(spec.json)));
+  // the charset names the encoding of a body: a request without one sends the header as named
+  const headers = body === undefined ? named : withCharset(named);
   try {
     return await platform().http.send({
       method: spec.method,

@@ -12,7 +12,7 @@ import { COMPANY, EMPLOYEE, TECHNICIAN, displayName, identifientOf, parseData, u
 import { InputError, integer, isEmail, isObject, isPhone, requireObject, text, textList } from '../validate.js';
 
 const CONFIRMATION_LIFETIME_MS = 7 * 24 * 3600_000;
-const RESET_GRANT_LIFETIME_MS = 30 * 60_000;
+export const RESET_GRANT_LIFETIME_MS = 30 * 60_000;
 export const VERIFICATION_SUBJECT = 'Code de Vérification';
 const EMAIL_TAKEN = 'Un compte existe déjà avec cette adresse e-mail.';
 

@@ -12,6 +12,13 @@ import { sameText } from '../passwords.js';
 import { redactSmtpCommand } from '../redact.js';
 import type { FailureThrottle } from '../throttle.js';
 
+/** Thrown by `onMessage` to refuse a message with this reply instead of storing it. */
+export class SmtpRefusal extends Error {
+  constructor(readonly code: number, readonly text: string) {
+    super(`${code} ${text}`);
+  }
+}
+
 export interface SmtpServerOptions {
   host: string;
   port: number;
@@ -193,8 +200,9 @@ class Session {
         try {
           this.opts.onMessage(this.from!, [...this.recipients], message);
           this.reply(250, '2.0.0 OK: message caught');
-        } catch {
-          this.reply(451, '4.3.0 Could not store the message');
+        } catch (e) {
+          if (e instanceof SmtpRefusal) this.reply(e.code, e.text);
+          else this.reply(451, '4.3.0 Could not store the message');
         }
       }
       this.from = undefined;

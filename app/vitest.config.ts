@@ -5,6 +5,9 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'node',
+    // The WebView's JSON.parse gives revivers each value's source text; Node 20 does it behind this flag,
+    // so that the tests decode JSON the way the phone does.
+    execArgv: ['--harmony-json-parse-with-source'],
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
   },
 });

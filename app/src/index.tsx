@@ -23,6 +23,7 @@ import { main, _initializeApp } from './main';
 import { MyApp } from './MyApp';
 import { Models } from './provider/Models';
 import { createStartupServices } from './startupServices';
+import { startPendingUploads } from './services/pendingUploads';
 
 /** The SMTP transport (in the browser, TLS in JavaScript) is fetched with the first mail, not with the first screen. */
 function smtpTransportOnFirstMail(options: { smtpRelayUrl: string }): SmtpTransport {
@@ -66,6 +67,8 @@ async function boot(): Promise<void> {
           }}
         />,
       );
+      // Photos left waiting by an earlier run are sent now, and again whenever the network comes back.
+      startPendingUploads();
     },
     log: (message) => console.log(message),
   });

@@ -1,9 +1,15 @@
 /**
  * JSON decoding that remembers which numbers were written with a fraction or
  * an exponent. The records' integer members must refuse 1.0 although
- * `JSON.parse` turns it into 1; lossless-json hands us the number's source
- * text, and we mark such members on their parent object (or array) under a
- * symbol so that every other consumer still sees plain JSON values.
+ * `JSON.parse` turns it into 1, so we need each number's source text, and we
+ * mark such members on their parent object (or array) under a symbol so that
+ * every other consumer still sees plain JSON values.
+ *
+ * Where the engine hands revivers the source text of each value (Chromium
+ * 114 and later, so every WebView the app runs in), the native `JSON.parse`
+ * does the work: several times faster than a parser written in JavaScript on
+ * the long ticket lists. Elsewhere (Node 20 without its flag) lossless-json
+ * gives the same source text.
  */
 import { parse as losslessParse } from 'lossless-json';
 
@@ -39,14 +45,55 @@ function normalize(value: unknown): unknown {
   return value;
 }
 
-/** Decodes a JSON text; throws a SyntaxError on malformed input. */
-export function decodeJson(text: string): unknown {
+const FRACTION_OR_EXPONENT = /[.eE]/;
+
+/** Decodes with lossless-json, which gives the source text of every number. */
+export function decodeJsonLossless(text: string): unknown {
   const tree = losslessParse(text, null, (raw: string) => {
     const n = Number(raw);
-    return /[.eE]/.test(raw) ? new WrittenWithFraction(n) : n;
+    return FRACTION_OR_EXPONENT.test(raw) ? new WrittenWithFraction(n) : n;
   });
   return normalize(tree);
 }
+
+type SourceContext = { source?: string } | undefined;
+
+function markFractional(this: unknown, key: string, value: unknown, context: SourceContext): unknown {
+  if (typeof value === 'number' && context?.source !== undefined && FRACTION_OR_EXPONENT.test(context.source)) {
+    const holder = this as Marked & object;
+    let marks = holder[FRACTIONAL];
+    if (!marks) {
+      marks = new Set();
+      Object.defineProperty(holder, FRACTIONAL, { value: marks, enumerable: false });
+    }
+    marks.add(Array.isArray(holder) ? Number(key) : key);
+  }
+  return value;
+}
+
+type ReviverWithSource = (this: unknown, key: string, value: unknown, context: SourceContext) => unknown;
+const parseWithSource = JSON.parse as (text: string, reviver: ReviverWithSource) => unknown;
+
+/** Whether this engine gives revivers the source text of primitive values. */
+export const nativeSourceTextAvailable: boolean = (() => {
+  try {
+    return parseWithSource('1.0', (_key, _value, context) => context?.source === '1.0') === true;
+  } catch {
+    return false;
+  }
+})();
+
+/**
+ * Decodes with the native parser and the source text its reviver gets; only
+ * where `nativeSourceTextAvailable`. A member name written twice keeps its
+ * last value here, where lossless-json refuses the text.
+ */
+export function decodeJsonNative(text: string): unknown {
+  return parseWithSource(text, markFractional);
+}
+
+/** Decodes a JSON text; throws a SyntaxError on malformed input. */
+export const decodeJson: (text: string) => unknown = nativeSourceTextAvailable ? decodeJsonNative : decodeJsonLossless;
 
 /** True when the member's number was written with a fraction or an exponent (1.0, 1e3). */
 export function writtenWithFraction(container: object, key: string | number): boolean {

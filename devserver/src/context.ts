@@ -51,7 +51,14 @@ export interface LoggedRequest {
   body?: string;
   /** the length of the whole body text, when only its start is kept */
   bodyLength?: number;
+  /** the parts of a photo upload as they arrived */
+  parts?: UploadPartLog[];
 }
+
+/** One part of a photo upload: the photo reference's value or another field's name, or the file's name, type and size. */
+export type UploadPartLog =
+  | { field: string; value?: string }
+  | { field: string; filename: string; contentType: string; size: number };
 
 /** How many requests the log keeps, and how much of each body. */
 export const REQUEST_LOG_ENTRIES = 1000;

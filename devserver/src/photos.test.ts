@@ -47,6 +47,17 @@ describe('photo upload, list and fetch', () => {
     expect(Buffer.from(await image.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
+  it('shows the parts of an upload in the request log', async () => {
+    const base = photoBaseName(inProgress.numtask, 7);
+    const name = `${base}${base}-1741788335999.jpg`;
+    expect((await uploadPhoto(s, base, name, { token: tech.token })).status).toBe(200);
+    const log = (await s.get<Array<{ url: string; parts?: unknown[] }>>('/dev/requests?prefix=/api/upload')).body;
+    expect(log.at(-1)?.parts).toEqual([
+      { field: 'taskRef', value: base },
+      { field: 'image', filename: name, contentType: 'image/jpeg', size: TINY_JPEG.length },
+    ]);
+  });
+
   it('lists the photos of one ticket only, even when another ticket number begins the same way', async () => {
     // the ticket's company works on both tickets
     expect(await list(requested.numtask, company.token)).toEqual({ status: 200, body: { images: [] } });

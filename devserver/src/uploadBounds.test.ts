@@ -101,7 +101,8 @@ describe('uploads a caller may not make are answered before their body is read',
     const base = photoBaseName(inProgress, 4);
     const bytes = Buffer.concat([TINY_JPEG, Buffer.alloc(25 * 1024 * 1024 + 10)]);
     expect((await uploadPhoto(s, base, `${base}${base}-1.jpg`, { bytes, token: assigned.token })).status).toBe(413);
-    expect(photoState()).toBe(before);
+    // the refusal is answered first; the partial file goes right after
+    await expect.poll(() => photoState()).toBe(before);
   });
 
   it.each([
@@ -116,7 +117,8 @@ describe('uploads a caller may not make are answered before their body is read',
     extra(form, `${base}${base}-2.jpg`);
     const res = await s.fetch('/api/upload', { method: 'POST', body: form, headers: { Authorization: `Bearer ${assigned.token}` } });
     expect(res.status).toBe(400);
-    expect(photoState()).toBe(before);
+    // the refusal is answered first; the written file goes right after
+    await expect.poll(() => photoState()).toBe(before);
   });
 
   it('still stores the photo of the holder, streamed to its file', async () => {

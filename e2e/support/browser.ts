@@ -54,5 +54,7 @@ declare module 'vitest' {
     appUrl: string;
     devserverUrl: string;
     backofficePassword: string;
+    /** When the run began (ms since the epoch): the origin of the journeys' own appointment times. */
+    runStartedAt: number;
   }
 }

@@ -31,6 +31,7 @@ export default async function setup(project: TestProject) {
   project.provide('appUrl', app.url);
   project.provide('devserverUrl', devserver.url);
   project.provide('backofficePassword', devserver.backofficePassword);
+  project.provide('runStartedAt', Date.now());
   const axeScreensFile = join(dataDir, 'axe-screens.txt');
   writeFileSync(axeScreensFile, '');
   project.provide('axeScreensFile', axeScreensFile);

@@ -6,7 +6,7 @@
 import type {
   CredentialStore, DeviceIdentity, HttpClient, HttpRequest, HttpResponse, LocalNotificationContent,
   LocalNotifications, LocationPermissionStatus, LocationService, NotificationAuthorization,
-  NotificationChannel, NotificationPermission, PackageInfo, PhotoFolder, PhotoFolderEntry, Platform,
+  NetworkStatus, NotificationChannel, NotificationPermission, PackageInfo, PendingUploadStore, PhotoFolder, PhotoFolderEntry, Platform,
   PositionFix, PreferencesStore, PushMessage, PushMessageHandler, PushMessaging, PushProjectConfig,
   StoragePermission, UrlLauncher,
 } from './types';
@@ -192,6 +192,31 @@ export class FakePhotoFolder implements PhotoFolder {
     if (!e || !e.isFile) throw new Error(`No such photo: ${name}`);
     return e.bytes;
   }
+  /** Set to make `ensure` fail, as a folder that cannot be created. */
+  ensureError: Error | null = null;
+  async ensure() {
+    if (this.ensureError) throw this.ensureError;
+    if (!this.entries) this.entries = new Map();
+  }
+}
+
+export class FakePendingUploadStore implements PendingUploadStore {
+  document: string | null = null;
+  saves = 0;
+  failWith: Error | null = null;
+  async load() { return this.document; }
+  async save(document: string) {
+    if (this.failWith) throw this.failWith;
+    this.saves += 1;
+    this.document = document;
+  }
+}
+
+export class FakeNetwork implements NetworkStatus {
+  private handlers = new Set<() => void>();
+  onReconnect(handler: () => void) { this.handlers.add(handler); return () => { this.handlers.delete(handler); }; }
+  /** Test helper: the connection comes back. */
+  reconnect() { for (const h of [...this.handlers]) h(); }
 }
 
 export class FakeBackButton {
@@ -235,6 +260,8 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   photoFolder: FakePhotoFolder;
   backButton: FakeBackButton;
+  pendingUploads: FakePendingUploadStore;
+  network: FakeNetwork;
   imagePicker: FakeImagePicker;
   /** The JavaScript codec (JPEG and PNG), real pixels in Node. */
   imageCodec: ImageCodec;
@@ -257,6 +284,8 @@ export function createFakePlatform(): FakePlatform {
     http: new FakeHttp(),
     photoFolder: new FakePhotoFolder(),
     backButton: new FakeBackButton(),
+    pendingUploads: new FakePendingUploadStore(),
+    network: new FakeNetwork(),
     imagePicker: fakeImagePicker(),
     imageCodec: createNodeImageCodec(),
     urlLauncher: new FakeUrlLauncher(),

@@ -22,6 +22,8 @@ import { FetchHttpClient } from './fetchHttpClient';
 import { CapacitorLocationService } from './location';
 import { createPhotoFolder } from './photoFolder';
 import { createBackButtonSource } from './backButton';
+import { PreferencesPendingUploadStore } from './pendingUploadStore';
+import { CapacitorNetworkStatus } from './network';
 import { WebImagePicker } from './webImagePicker';
 import { NativeImagePicker } from './nativeImagePicker';
 import { createWebImageCodec } from './webImageCodec';
@@ -149,6 +151,8 @@ export function createRuntimePlatform(options: { developmentPushChannelUrl: stri
     http: new FetchHttpClient(),
     photoFolder: createPhotoFolder(),
     backButton: createBackButtonSource(),
+    pendingUploads: new PreferencesPendingUploadStore(),
+    network: new CapacitorNetworkStatus(),
     imagePicker: native() ? new NativeImagePicker() : new WebImagePicker(),
     imageCodec: createWebImageCodec(),
     urlLauncher: createUrlLauncher(options.webMapSearchUrl),

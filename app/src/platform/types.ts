@@ -160,6 +160,24 @@ export interface PhotoFolder {
   list(): Promise<PhotoFolderEntry[] | null>;
   write(name: string, bytes: Uint8Array): Promise<void>;
   read(name: string): Promise<Uint8Array>;
+  /** Creates the folder (with any missing parent) when it does not exist; raises when it cannot. */
+  ensure(): Promise<void>;
+}
+
+/**
+ * A durable document on the device (survives a restart of the application)
+ * holding the photos not yet acknowledged by the backend. The document's
+ * content is its caller's; the store only keeps it.
+ */
+export interface PendingUploadStore {
+  load(): Promise<string | null>;
+  save(document: string): Promise<void>;
+}
+
+/** The device's connectivity. */
+export interface NetworkStatus {
+  /** Calls the handler each time the device gets a connection back; returns the unsubscriber. */
+  onReconnect(handler: () => void): () => void;
 }
 
 import type { ImagePicker } from './imagePicker';
@@ -197,6 +215,8 @@ export interface Platform {
   http: HttpClient;
   photoFolder: PhotoFolder;
   backButton: BackButtonSource;
+  pendingUploads: PendingUploadStore;
+  network: NetworkStatus;
   imagePicker: ImagePicker;
   imageCodec: ImageCodec;
   urlLauncher: UrlLauncher;

@@ -31,12 +31,28 @@ export function storedPhotoName(baseName: string, epochMs: number): string {
   return `${baseName}-${Math.floor(epochMs)}.jpg`;
 }
 
+/** Makes sure the photo folder exists, creating it (and any missing parent) when missing. */
+export async function ensurePhotoFolder(): Promise<void> {
+  await platform().photoFolder.ensure();
+}
+
+/** Writes a stamped photo under its stored file name in the photo folder, replacing any file of that name. */
+export async function writeStoredPhoto(storedFileName: string, bytes: Uint8Array): Promise<void> {
+  await platform().photoFolder.write(storedFileName, bytes);
+}
+
 /**
  * Uploads a stamped photo stored in the photo folder: POST /api/upload,
  * multipart/form-data with the text field "taskRef" (the base name) and the
  * file part "image" named base name + stored file name, of type image/jpeg.
  * Never raises; the outcome goes to the debug console. Resolves to true when
  * the backend stored it (status 200).
+ *
+ * The bytes are read through the photo folder and sent by the HTTP layer on
+ * every platform: Capacitor's file-transfer plugin, which would stream the
+ * file natively, can neither name the file part (it takes the file's own
+ * name, not the base name followed by it) nor add the "taskRef" text field
+ * (its parameters go into the address), so it cannot speak this upload.
  */
 export async function uploadImageToTask(taskRef: string, storedFileName: string): Promise<boolean> {
   try {

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { currentUser, fail, type Context } from '../context.js';
+import { currentUser, fail, type Context, type UploadPartLog } from '../context.js';
 import { isUniqueViolation } from '../db.js';
 import { IN_PROGRESS, accessTo, type TicketRow } from '../tickets.js';
 import type { UserRow } from '../users.js';
@@ -118,8 +118,12 @@ export function photoRoutes(app: FastifyInstance, ctx: Context): void {
     let ticket: TicketRow | undefined;
     let taskRef: string | undefined;
     let saved: Saved | undefined;
+    // What arrived, part by part, for the request log (/dev/requests): the photo reference, the names of other fields, the file's name, type and size.
+    const received: UploadPartLog[] = [];
+    if (req.logEntry) req.logEntry.parts = received;
     for await (const part of req.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 5, fieldSize: 1024 } })) {
       if (part.type === 'field') {
+        received.push(part.fieldname === 'taskRef' && typeof part.value === 'string' ? { field: part.fieldname, value: part.value } : { field: part.fieldname });
         if (part.fieldname !== 'taskRef' || typeof part.value !== 'string') continue;
         if (taskRef !== undefined) return void fail(reply, 400, 'Un seul champ "taskRef".');
         taskRef = part.value;
@@ -145,6 +149,7 @@ export function photoRoutes(app: FastifyInstance, ctx: Context): void {
       const file = await writePhotoFile(ctx.photosDir, part.file);
       if ('refused' in file) return void fail(reply, file.refused.status, file.refused.message);
       written(file.stored);
+      received.push({ field: part.fieldname, filename, contentType: part.mimetype, size: file.size });
       saved = { ticket, stored: file.stored, filename, size: file.size };
     }
     if (!saved) return void fail(reply, 400, 'Champs "taskRef" et "image" attendus.');

@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../../provider/ChangeNotifier';
+import { createFakePlatform, fakeResponse, makeFix } from '../../platform/fakes';
+import { renderScreen, testUser } from '../../testing/renderScreen';
+import { listTicketJson } from '../../testing/ticketFixtures';
+import type { PositionFix } from '../../platform';
+import { ListTasks } from './ListTasks';
+
+// The DOM of these tests has no layout: the list's scroller is given a phone screen's size, so that cards are drawn.
+const sizes = ['clientHeight', 'clientWidth'] as const;
+const saved = sizes.map((name) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
+beforeAll(() => {
+  for (const name of sizes) {
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) { return this.dataset.testid === 'virtual-list' ? (name === 'clientHeight' ? 800 : 412) : 0; },
+    });
+  }
+});
+afterAll(() => sizes.forEach((name, i) => { if (saved[i]) Object.defineProperty(HTMLElement.prototype, name, saved[i]!); }));
+
+/** A location model whose position the test sets (none at first). */
+class TestLocation extends ChangeNotifier {
+  currentPosition: PositionFix | null = null;
+}
+
+function backendWith(tickets: unknown[]) {
+  const platform = createFakePlatform();
+  platform.http.respond = (request) => {
+    if (request.url.includes('/api/GetTaskMobile')) return fakeResponse(200, JSON.stringify(tickets));
+    if (request.url.includes('/REST/v1/Routes/Driving')) {
+      return fakeResponse(200, JSON.stringify({ resourceSets: [{ resources: [{ travelDistance: 7 }] }] }));
+    }
+    return fakeResponse(404, '');
+  };
+  return platform;
+}
+
+const routeRequests = (platform: ReturnType<typeof createFakePlatform>) =>
+  platform.http.requests.filter((r) => r.url.includes('/REST/v1/Routes/Driving'));
+
+describe('missions cards', () => {
+  it('shows "Indisponible" for a ticket whose address does not end in two numbers, the rest of the card complete', async () => {
+    const platform = backendWith([
+      listTicketJson({ ref: 1, numtask: 'SANS-GPS', adresse: '8 Rue Haute, 35000 Rennes|48.11|nord' }),
+      listTicketJson({ ref: 2, numtask: 'AVEC-GPS', date_rendez_vous: '13/03/2025 09:00' }),
+    ]);
+    const location = new TestLocation();
+    location.currentPosition = makeFix(48.1, -1.6);
+    renderScreen(<ListTasks />, { user: testUser(4), platform, location });
+    const cards = await screen.findAllByRole('listitem');
+    expect(cards).toHaveLength(2);
+    await waitFor(() => expect(within(cards[1]).getByText('7.00km')).toBeTruthy());
+    expect(within(cards[0]).getByText('Indisponible')).toBeTruthy();
+    fireEvent.click(within(cards[0]).getByRole('button', { expanded: false }));
+    expect(within(cards[0]).getByText('Ticket N °SANS-GPS')).toBeTruthy();
+    expect(within(cards[0]).getByText('8 Rue Haute, 35000 Rennes')).toBeTruthy();
+    expect(within(cards[0]).getByRole('button', { name: 'Demande Prise en charge' })).toBeTruthy();
+    expect(routeRequests(platform)).toHaveLength(1);
+  });
+
+  it('shows "Indisponible" while the position is unknown, asks once it is known, and sends nothing without a position', async () => {
+    const platform = backendWith([listTicketJson({ ref: 5, numtask: 'N5' })]);
+    const location = new TestLocation();
+    renderScreen(<ListTasks />, { user: testUser(4), platform, location });
+    const [card] = await screen.findAllByRole('listitem');
+    expect(within(card).getByText('Indisponible')).toBeTruthy();
+    expect(routeRequests(platform)).toHaveLength(0);
+
+    fireEvent.click(within(card).getByRole('button', { expanded: false }));
+    fireEvent.click(within(card).getByRole('button', { name: 'Demande Prise en charge' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Valider sans remarque' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Ajouter une remarque' })).toBeNull());
+    await waitFor(() => {
+      const alert = document.querySelector('ion-alert') as (HTMLElement & { header?: string; message?: string }) | null;
+      expect([alert?.header, alert?.message]).toEqual(['Erreur', 'Impossible de récupérer la position actuelle.']);
+    });
+    expect(platform.http.requests.filter((r) => r.url.includes('/api/UpdateTask') || r.url.includes('/REST/v1/Locations'))).toHaveLength(0);
+
+    location.currentPosition = makeFix(48.1, -1.6);
+    location.notifyListeners();
+    await waitFor(() => expect(within(screen.getAllByRole('listitem')[0]).getByText('7.00km')).toBeTruthy());
+    expect(routeRequests(platform)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,124 @@
+/**
+ * The photo strip of an in-progress card (`_buildImageSection`) and the
+ * full-screen view of one photo (`_showFullScreenImage`). The strip asks the
+ * backend for the ticket's photo list at every redraw of the screen
+ * (`reloadKey`); the photos themselves come from the screen's cache, fetched
+ * with the bearer once per name.
+ */
+import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { trash } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { errorText } from '../../../errorText';
+import type { TicketPhoto } from '../../../services/ApkService';
+import { browserObjectUrls, type ObjectUrls, type ThumbnailCache } from './thumbnailCache';
+import './encours.css';
+
+type StripState =
+  | { kind: 'waiting' }
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'photos'; photos: TicketPhoto[] | null };
+
+/** An object URL of a cached photo while the caller shows it; released when it is no longer shown. */
+export function usePhotoUrl(cache: ThumbnailCache, name: string, urls: ObjectUrls = browserObjectUrls): { url: string | null; failed: boolean } {
+  const [shown, setShown] = useState<{ name: string; url: string | null; failed: boolean }>({ name, url: null, failed: false });
+  useEffect(() => {
+    let alive = true;
+    let url: string | null = null;
+    cache.blob(name).then(
+      (blob) => {
+        if (!alive) return;
+        url = urls.create(blob);
+        setShown({ name, url, failed: false });
+      },
+      (error: unknown) => {
+        console.log(`Error fetching image: ${errorText(error)}`);
+        if (alive) setShown({ name, url: null, failed: true });
+      },
+    );
+    return () => {
+      alive = false;
+      if (url) urls.revoke(url);
+    };
+  }, [cache, name, urls]);
+  return shown.name === name ? { url: shown.url, failed: shown.failed } : { url: null, failed: false };
+}
+
+function PhotoTile({ photo, index, cache, urls, onOpen }: {
+  photo: TicketPhoto; index: number; cache: ThumbnailCache; urls: ObjectUrls; onOpen(name: string): void;
+}) {
+  const { url, failed } = usePhotoUrl(cache, photo.name, urls);
+  return (
+    <div className="vt-photo-tile">
+      <button type="button" className="vt-photo-tile-button" aria-label={`Photo ${index + 1} : ${photo.name}`} onClick={() => onOpen(photo.name)}>
+        {url ? <img src={url} alt="" /> : failed ? <span className="vt-photo-tile-failed">Photo indisponible</span> : <IonSpinner name="circular" aria-hidden="true" />}
+      </button>
+      {/* Deleting a photo is not offered: the icon marks the tile only. */}
+      <IonIcon icon={trash} aria-hidden="true" className="vt-photo-tile-delete" />
+    </div>
+  );
+}
+
+export function PhotoStrip({ numtask, reloadKey, cache, findImages, urls = browserObjectUrls }: {
+  numtask: string;
+  urls?: ObjectUrls;
+  /** Changes at every redraw of the screen: the list is asked for again. */
+  reloadKey: number;
+  cache: ThumbnailCache;
+  findImages(numtask: string): Promise<TicketPhoto[] | null>;
+}) {
+  const [state, setState] = useState<StripState>({ kind: 'waiting' });
+  const [opened, setOpened] = useState<string | null>(null);
+  useEffect(() => {
+    let alive = true;
+    setState({ kind: 'waiting' });
+    findImages(numtask).then(
+      (photos) => { if (alive) setState({ kind: 'photos', photos }); },
+      (error: unknown) => { if (alive) setState({ kind: 'failed', error }); },
+    );
+    return () => { alive = false; };
+  }, [numtask, reloadKey, findImages]);
+
+  let body;
+  if (state.kind === 'waiting') {
+    body = <div className="vt-strip-centre" role="status" aria-label="Chargement des photos"><IonSpinner name="circular" aria-hidden="true" /></div>;
+  } else if (state.kind === 'failed') {
+    body = <p className="vt-strip-text">Erreur: {errorText(state.error)}</p>;
+  } else if (state.photos === null) {
+    body = <p className="vt-strip-text">Aucune donnée disponible.</p>;
+  } else if (state.photos.length === 0) {
+    body = <p className="vt-strip-text">Aucune image trouvée pour ce ticket.</p>;
+  } else {
+    body = (
+      <div className="vt-photo-strip" role="list" aria-label={`Photos du ticket ${numtask}`}>
+        {state.photos.map((photo, i) => (
+          <div role="listitem" key={photo.name}>
+            <PhotoTile photo={photo} index={i} cache={cache} urls={urls} onOpen={setOpened} />
+          </div>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <div className="vt-photo-section" data-testid={`photo-strip-${numtask}`}>
+      {body}
+      {opened !== null && <FullScreenPhoto name={opened} cache={cache} urls={urls} onClose={() => setOpened(null)} />}
+    </div>
+  );
+}
+
+/** The photo in a vertically scrolling area at most 80 % of the screen height; tapping the photo closes it. */
+export function FullScreenPhoto({ name, cache, urls = browserObjectUrls, onClose }: {
+  name: string; cache: ThumbnailCache; urls?: ObjectUrls; onClose(): void;
+}) {
+  const { url } = usePhotoUrl(cache, name, urls);
+  const [open, setOpen] = useState(true);
+  return (
+    <IonModal isOpen={open} onDidDismiss={onClose} className="vt-full-photo-modal" aria-label="Photo en plein écran">
+      <div className="vt-full-photo-scroll">
+        <button type="button" className="vt-full-photo-button" aria-label="Fermer la photo" onClick={() => setOpen(false)}>
+          {url ? <img src={url} alt={name} /> : <IonSpinner name="circular" aria-hidden="true" />}
+        </button>
+      </div>
+    </IonModal>
+  );
+}

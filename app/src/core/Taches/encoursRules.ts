@@ -1,0 +1,74 @@
+/**
+ * Rules of the in-progress ticket list that need no screen: the detail
+ * lines of a card, the minimum number of stored photos before a ticket may
+ * be finished, and the texts about photos still waiting to be sent.
+ */
+import type { Data_Task, Task } from '../../Classes';
+import { addressText } from '../../Widget/card/cardElements';
+
+export interface DetailLine {
+  label: string;
+  value: string;
+  /** The address line opens the map application with a search for its value. */
+  isAddress?: boolean;
+}
+
+/** The 21 labelled lines of a card, in their order, every value as received. */
+export function encoursDetailLines(task: Task, data: Data_Task): DetailLine[] {
+  return [
+    { label: 'Ticket N °', value: task.numtask },
+    { label: 'Adresse: ', value: addressText(task.adresse), isAddress: true },
+    { label: 'Date: ', value: task.rendez_vous },
+    { label: 'Nom Client: ', value: data.nomclient },
+    { label: 'Durée estimée: ', value: data.Duree },
+    { label: 'Téléphone client: ', value: data.telclient },
+    { label: 'ID Panneau : ', value: data.idpanneau },
+    { label: 'Port PM: ', value: String(data.portpm) },
+    { label: 'Référence PTO: ', value: data.referencePTO },
+    { label: 'Référence PBO: ', value: data.referencePBO },
+    { label: 'Référence OC : ', value: data.referenceOC },
+    { label: 'Info Fibre: ', value: data.nfoFibre },
+    { label: 'Info Tube: ', value: data.nfoTube },
+    { label: 'Type PBO: ', value: data.TypePBO },
+    { label: 'Ordonnée PBO: ', value: data.ordonneePBO },
+    { label: 'Nom module OI: ', value: data.nommoduleOI },
+    { label: 'Référence câble:', value: data.refecrencecable },
+    { label: 'Info Tube module:', value: data.informationTubemodule },
+    { label: 'Info Fibre module:', value: data.informationfibremodule },
+    { label: 'ID Panneau PM:', value: data.idpanneaupm },
+    { label: 'Port au PM:', value: data.portauPM },
+  ];
+}
+
+const MINIMUM_PHOTOS: ReadonlyMap<string, number> = new Map([
+  ['Raccordement sous terrain', 16],
+  ['Raccordement Aérien', 16],
+  ['Raccordement Immeuble', 16],
+  ['PLP', 8],
+  ['SAV', 8],
+]);
+
+/** The stored photos a ticket needs before it may be finished; null when no count is ever enough. Exact text. */
+export function minimumPhotosFor(typeIntervention: string): number | null {
+  return MINIMUM_PHOTOS.get(typeIntervention) ?? null;
+}
+
+export function hasEnoughPhotos(typeIntervention: string, storedPhotos: number): boolean {
+  const minimum = minimumPhotosFor(typeIntervention);
+  return minimum !== null && storedPhotos >= minimum;
+}
+
+export const NOT_ENOUGH_PHOTOS = "Le nombre d'images est insuffisant pour cette opération.";
+
+/** "1 photo en attente d'envoi", "2 photos en attente d'envoi"; null when none waits. */
+export function pendingPhotosText(count: number): string | null {
+  if (count <= 0) return null;
+  return count === 1 ? "1 photo en attente d'envoi" : `${count} photos en attente d'envoi`;
+}
+
+/** The message of the dialog shown when "Finaliser" could not send every photo of the ticket. */
+export function unsentPhotosMessage(count: number): string {
+  return count === 1
+    ? "1 photo n'est pas encore sur le serveur. Vous pouvez réessayer l'envoi ou finaliser quand même."
+    : `${count} photos ne sont pas encore sur le serveur. Vous pouvez réessayer l'envoi ou finaliser quand même.`;
+}

@@ -1,0 +1,91 @@
+/**
+ * Adding a photo to a ticket in progress, from the choice of source to the
+ * refreshed strip: the steps of the in-progress screen's `_takePicture`,
+ * with every device service and dialog given by the screen, so that the
+ * order of the steps and every way out can be followed in tests.
+ *
+ * Every failure after the pick ends with the loading dialog closed and one
+ * "Erreur" dialog; a failure while stamping or writing the file is reported
+ * the same way, and nothing is uploaded then. The stamped file counts for
+ * finishing from the moment it is written; its upload goes through the
+ * pending-upload record, so a failed upload is sent again later.
+ */
+import { errorText } from '../../errorText';
+import { storedPhotoName } from '../../services/images_service';
+
+export type CaptureSource = 'camera' | 'gallery';
+
+export interface CapturePosition {
+  latitude: number;
+  longitude: number;
+}
+
+export interface CaptureDependencies {
+  requestPermissions(): Promise<void>;
+  /** The source sheet; null when it was closed without a choice. */
+  chooseSource(): Promise<CaptureSource | null>;
+  /** The picked photo's bytes at full resolution; null when the user cancelled. */
+  pick(source: CaptureSource): Promise<Uint8Array | null>;
+  showLoadingDialog(): void;
+  hideLoadingDialog(): void;
+  /** Makes sure the photo folder exists, creating it when missing. */
+  ensureFolder(): Promise<void>;
+  /** Milliseconds since the epoch, for the stored file name. */
+  nowMs(): number;
+  currentPosition(): CapturePosition | null;
+  addressOf(position: CapturePosition): Promise<string | null>;
+  /**
+   * Stamps the picked photo and writes the JPEG under `fileName` in the
+   * photo folder. Raises on any failure ("Impossible de charger l'image."
+   * for a file that is not an image).
+   */
+  drawAnnotationsOnImage(picked: Uint8Array, fileName: string, address: string): Promise<void>;
+  /** Records the stored photo as waiting for the backend and sends it; never raises. */
+  upload(photo: { numtask: string; taskRef: string; fileName: string }): Promise<boolean>;
+  /** Redraws the screen so that the lists and strips load again. */
+  refreshTaskImages(): void;
+  /** The standard error dialog titled "Erreur". */
+  showError(message: string): void;
+}
+
+export const NO_POSITION = 'Impossible de récupérer la position actuelle.';
+export const FAILURE_PREFIX = 'Une erreur est survenue : ';
+export const NO_ADDRESS = "Aucune adresse n'a été trouvée pour la position actuelle.";
+
+export async function takePicture(deps: CaptureDependencies, numtask: string, baseName: string): Promise<void> {
+  try {
+    await deps.requestPermissions();
+  } catch (error) {
+    // The answer is not examined: the capture goes on either way.
+    console.log(`Erreur: ${errorText(error)}`);
+  }
+  const source = await deps.chooseSource();
+  if (source === null) return;
+  let dialogShown = false;
+  try {
+    const picked = await deps.pick(source);
+    if (picked === null) return;
+    deps.showLoadingDialog();
+    dialogShown = true;
+    await deps.ensureFolder();
+    const fileName = storedPhotoName(baseName, deps.nowMs());
+    const position = deps.currentPosition();
+    if (position === null) {
+      deps.hideLoadingDialog();
+      dialogShown = false;
+      deps.showError(NO_POSITION);
+      return;
+    }
+    const address = await deps.addressOf(position);
+    if (address === null) throw new Error(NO_ADDRESS);
+    await deps.drawAnnotationsOnImage(picked, fileName, address);
+    await deps.upload({ numtask, taskRef: baseName, fileName });
+    deps.refreshTaskImages();
+    deps.hideLoadingDialog();
+    dialogShown = false;
+  } catch (error) {
+    console.log(`Erreur: ${errorText(error)}`);
+    if (dialogShown) deps.hideLoadingDialog();
+    deps.showError(`${FAILURE_PREFIX}${errorText(error)}`);
+  }
+}

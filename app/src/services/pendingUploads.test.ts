@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { PendingUploadQueue, readPendingDocument, uploadedName, type PendingUploadDependencies } from './pendingUploads';
+import { uploadImageToTask } from './images_service';
+import { APPvantrel } from './ApkService';
+import { FakePendingUploadStore } from '../platform/fakes';
+import type { RecordedRequest, ScriptedResponse } from '../testing/recordingServer';
+import { useWire } from '../testing/wire';
+
+const wire = useWire();
+
+let log: MockInstance<typeof console.log>;
+beforeEach(() => { log = vi.spyOn(console, 'log').mockImplementation(() => {}); });
+afterEach(() => { log.mockRestore(); });
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+
+/** A photo of ticket `numtask`, stored in the fake photo folder. */
+function photo(numtask: string, n: number) {
+  const taskRef = `${numtask}-2025-03-1214-05-${String(n).padStart(2, '0')}`;
+  const fileName = `${taskRef}-17417847354${String(n).padStart(2, '0')}.jpg`;
+  wire.platform.photoFolder.entries ??= new Map();
+  wire.platform.photoFolder.entries.set(fileName, { isFile: true, bytes: JPEG });
+  return { numtask, taskRef, fileName };
+}
+
+type UploadMode = 'ok' | '500' | 'drop' | 'store-then-drop';
+
+/**
+ * A small backend on the recording server: it keeps the uploaded photos by
+ * name, refuses a second photo of the same name (409), and lists a ticket's
+ * photos. `mode` decides how the next uploads are answered.
+ */
+function backend() {
+  const stored: string[] = [];
+  const state = { mode: 'ok' as UploadMode, listMode: 'ok' as 'ok' | '500' };
+  wire.server.respondWith((r: RecordedRequest): ScriptedResponse => {
+    if (r.method === 'POST' && r.path === '/api/upload') {
+      if (state.mode === '500') return { status: 500, body: '{"error":"boom"}' };
+      if (state.mode === 'drop') return { drop: true };
+      const name = /filename="([^"]+)"/.exec(r.body.toString('utf8'))?.[1] ?? '';
+      if (stored.includes(name)) return { status: 409, body: '{"result":"Une photo porte déjà ce nom."}' };
+      stored.push(name);
+      return state.mode === 'store-then-drop' ? { drop: true } : { status: 200, body: '{}' };
+    }
+    const list = /^\/api\/images\/(.+)$/.exec(r.path);
+    if (r.method === 'GET' && list) {
+      if (state.listMode === '500') return { status: 500, body: '' };
+      const numtask = decodeURIComponent(list[1]);
+      return { status: 200, body: JSON.stringify({ images: stored.filter((n) => n.startsWith(`${numtask}-`)) }) };
+    }
+    return { status: 404, body: '' };
+  });
+  const uploads = () => wire.server.requests.filter((r) => r.path === '/api/upload').length;
+  return { stored, state, uploads };
+}
+
+function queueOver(store: FakePendingUploadStore, overrides: Partial<PendingUploadDependencies> = {}) {
+  return new PendingUploadQueue({
+    store,
+    folder: wire.platform.photoFolder,
+    send: uploadImageToTask,
+    listed: async (numtask) => (await new APPvantrel().findImagesForTicket(numtask)).map((p) => p.name),
+    log: () => {},
+    ...overrides,
+  });
+}
+
+describe('pending uploads against a backend', () => {
+  beforeEach(() => { wire.login('tok'); });
+
+  it('sends a submitted photo at once and keeps nothing once the backend answered 200', async () => {
+    const server = backend();
+    const store = new FakePendingUploadStore();
+    const queue = queueOver(store);
+    const p = photo('4521', 1);
+    expect(await queue.submit(p)).toBe(true);
+    expect(server.stored).toEqual([uploadedName(p)]);
+    expect(queue.pendingFor('4521')).toBe(0);
+    expect(readPendingDocument(store.document)).toEqual([]);
+  });
+
+  it.each<UploadMode>(['500', 'drop'])('keeps a photo whose upload failed (%s) across a restart and sends it once the backend is back', async (mode) => {
+    const server = backend();
+    const store = new FakePendingUploadStore();
+    server.state.mode = mode;
+    const first = queueOver(store);
+    const a = photo('4521', 1);
+    const b = photo('4521', 2);
+    expect(await first.submit(a)).toBe(false);
+    expect(await first.submit(b)).toBe(false);
+    expect(first.pendingFor('4521')).toBe(2);
+    await first.flush();
+    expect(first.pendingFor('4521')).toBe(2);
+    expect(server.stored).toEqual([]);
+
+    // the application restarts: a new queue over the same device store
+    server.state.mode = 'ok';
+    const second = queueOver(store);
+    await second.ready();
+    expect(second.pendingFor('4521')).toBe(2);
+    await second.flush();
+    expect(second.pendingFor('4521')).toBe(0);
+    expect(server.stored.sort()).toEqual([uploadedName(a), uploadedName(b)].sort());
+    expect(readPendingDocument(store.document)).toEqual([]);
+  });
+
+  it('does not send twice a photo stored by an attempt whose answer was lost', async () => {
+    const server = backend();
+    const queue = queueOver(new FakePendingUploadStore());
+    server.state.mode = 'store-then-drop';
+    const p = photo('4521', 1);
+    expect(await queue.submit(p)).toBe(false);
+    expect(server.stored).toEqual([uploadedName(p)]);
+    server.state.mode = 'ok';
+    await queue.flush();
+    expect(queue.pendingFor('4521')).toBe(0);
+    expect(server.uploads()).toBe(1);
+  });
+
+  it('still sends when the list cannot be read, and keeps the photo when the backend then refuses it', async () => {
+    const server = backend();
+    const queue = queueOver(new FakePendingUploadStore());
+    server.state.mode = 'store-then-drop';
+    const p = photo('4521', 1);
+    await queue.submit(p);
+    server.state.mode = 'ok';
+    server.state.listMode = '500';
+    await queue.flush();
+    // the backend answers 409 for the name it already holds: the photo waits for a pass that can read the list
+    expect(queue.pendingFor('4521')).toBe(1);
+    server.state.listMode = 'ok';
+    await queue.flush();
+    expect(queue.pendingFor('4521')).toBe(0);
+    expect(server.stored).toEqual([uploadedName(p)]);
+  });
+
+  it('sends each photo once when passes are asked for side by side and a photo is submitted meanwhile', async () => {
+    const server = backend();
+    const store = new FakePendingUploadStore();
+    server.state.mode = '500';
+    const queue = queueOver(store);
+    const photos = [1, 2, 3].map((n) => photo('4521', n));
+    for (const p of photos) await queue.submit(p);
+    server.state.mode = 'ok';
+    wire.server.requests.length = 0;
+    const late = photo('4522', 4);
+    await Promise.all([queue.flush(), queue.flush(), queue.submit(late), queue.flush(), queue.flush()]);
+    await queue.flush();
+    expect(server.uploads()).toBe(4);
+    expect(server.stored.sort()).toEqual([...photos, late].map(uploadedName).sort());
+    expect(queue.all()).toEqual([]);
+  });
+});
+
+describe('pending uploads on the device', () => {
+  const failing = async () => false;
+
+  it('counts the photos of the exact ticket, not those of a ticket whose number it begins', async () => {
+    const queue = queueOver(new FakePendingUploadStore(), { send: failing, listed: async () => [] });
+    await queue.submit(photo('12', 1));
+    await queue.submit(photo('123', 2));
+    await queue.submit(photo('123', 3));
+    expect([queue.pendingFor('12'), queue.pendingFor('123'), queue.pendingFor('1')]).toEqual([1, 2, 0]);
+  });
+
+  it('sends again, once it has failed, a photo whose upload was running when a pass was asked for', async () => {
+    const answers: Array<(ok: boolean) => void> = [];
+    const send = vi.fn(() => new Promise<boolean>((resolve) => { answers.push(resolve); }));
+    const queue = queueOver(new FakePendingUploadStore(), { send, listed: async () => [] });
+    const submitted = queue.submit(photo('4521', 1));
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    const pass = queue.flush();
+    answers[0](false);
+    expect(await submitted).toBe(false);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1](true);
+    await pass;
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(queue.pendingFor('4521')).toBe(0);
+  });
+
+  it('gives up a photo whose file is no longer in the photo folder', async () => {
+    const send = vi.fn(failing);
+    const queue = queueOver(new FakePendingUploadStore(), { send, listed: async () => [] });
+    const p = photo('4521', 1);
+    await queue.submit(p);
+    wire.platform.photoFolder.entries!.delete(p.fileName);
+    await queue.flush();
+    expect(queue.pendingFor('4521')).toBe(0);
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells its listeners when the count changes', async () => {
+    let okay = false;
+    const queue = queueOver(new FakePendingUploadStore(), { send: async () => okay, listed: async () => [] });
+    const seen: number[] = [];
+    queue.addListener(() => seen.push(queue.pendingFor('4521')));
+    await queue.submit(photo('4521', 1));
+    okay = true;
+    await queue.flush();
+    expect(seen).toEqual([1, 0]);
+  });
+
+  it('writes nothing over a record it could not read, and reads it again later', async () => {
+    const store = new FakePendingUploadStore();
+    const kept = photo('4521', 1);
+    store.document = JSON.stringify([{ ...kept, attempts: 2 }]);
+    const load = store.load.bind(store);
+    let failures = 1;
+    store.load = async () => { if (failures-- > 0) throw new Error('disk busy'); return load(); };
+    const queue = queueOver(store, { send: failing, listed: async () => [] });
+    const fresh = photo('4521', 2);
+    await queue.submit(fresh);
+    expect(readPendingDocument(store.document).map((e) => e.fileName)).toEqual([kept.fileName]);
+    await queue.ready();
+    expect(readPendingDocument(store.document).map((e) => e.fileName).sort()).toEqual([kept.fileName, fresh.fileName].sort());
+    expect(queue.pendingFor('4521')).toBe(2);
+  });
+
+  it.each([
+    ['nothing stored', null, 0],
+    ['not JSON', '{"a":', 0],
+    ['not a list', '{"numtask":"1"}', 0],
+    ['one damaged entry among good ones', JSON.stringify([
+      { numtask: '1', taskRef: '1-a', fileName: '1-a-1.jpg', attempts: 1 }, { numtask: 1 }, null,
+      { numtask: '2', taskRef: '2-a', fileName: '2-a-1.jpg' },
+    ]), 2],
+  ])('reads a stored record: %s', (_case, document, count) => {
+    const entries = readPendingDocument(document);
+    expect(entries).toHaveLength(count);
+    for (const e of entries) expect(e.attempts).toBeGreaterThanOrEqual(0);
+  });
+});

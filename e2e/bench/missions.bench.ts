@@ -1,0 +1,179 @@
+/**
+ * Benchmark (not a test) of the missions list in Chromium at the phone
+ * viewport, against an in-process devserver holding 20 and then 2,000 open
+ * tickets for the technician: the time from opening the page to its first
+ * card, the frame time while the list scrolls, and the driving-distance
+ * requests sent when the list first shows. Prints the ratios and counts.
+ *
+ *   npx tsx e2e/bench/missions.bench.ts
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { startDevServer } from '../../devserver/src/server';
+import { Prng } from '../../devserver/src/prng';
+import { SEED_ACCOUNTS, generateTicket } from '../../devserver/src/seed';
+import { Tickets } from '../../devserver/src/tickets';
+import { Users } from '../../devserver/src/users';
+import { ADDRESSES } from '../../devserver/src/geo/addresses';
+import { configFor, startAppServer } from '../support/appServer';
+import { PHONE_VIEWPORT } from '../support/browser';
+
+const SIZES = [20, 2_000];
+const OPENINGS = 7;
+const SCROLL_FRAMES = 180;
+/** Sophie Roux works in 33, 31, 47 and 40; the phone stands in Bordeaux. */
+const SOPHIE = SEED_ACCOUNTS.technicians[3];
+const BORDEAUX = { latitude: 44.8378, longitude: -0.5792 };
+const repo = resolve(import.meta.dirname, '../..');
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(p * s.length))];
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+/**
+ * Milliseconds from the press on the "Missions" tab to the first card in the
+ * page (`total`), and from the end of the list's answer to that card (`app`:
+ * the app's own work of decoding, reading, sorting and drawing).
+ */
+async function timeToFirstCard(page: Page): Promise<{ total: number; app: number }> {
+  await page.getByRole('tab', { name: 'Infos' }).click();
+  await page.locator('[data-page=ListTasks]').waitFor({ state: 'detached' });
+  return page.evaluate(`new Promise((done) => {
+    const tab = [...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.includes('Missions'));
+    const start = performance.now();
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-page=ListTasks] [role=listitem]')) {
+        observer.disconnect();
+        const at = performance.now();
+        const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/GetTaskMobile'));
+        const answered = answers.length ? answers[answers.length - 1].responseEnd : start;
+        done({ total: at - start, app: at - answered });
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    tab.click();
+  })`) as Promise<{ total: number; app: number }>;
+}
+
+/** Frame times (ms) while the list scrolls down and back up, a fixed step per frame. */
+async function scrollFrameTimes(page: Page, frames: number): Promise<number[]> {
+  // Passed as text: the bench runner's transform would otherwise add helpers the page does not have.
+  return page.evaluate(`new Promise((done) => {
+    const scroller = document.querySelector('[data-page=ListTasks] [data-testid=virtual-list]');
+    const times = [];
+    let last = performance.now();
+    let step = 90;
+    const frame = (now) => {
+      times.push(now - last);
+      last = now;
+      const max = scroller.scrollHeight - scroller.clientHeight;
+      if (scroller.scrollTop + step > max || scroller.scrollTop + step < 0) step = -step;
+      scroller.scrollTop += step;
+      if (times.length < ${frames}) requestAnimationFrame(frame);
+      else done(times.slice(2));
+    };
+    requestAnimationFrame((now) => { last = now; requestAnimationFrame(frame); });
+  })`) as Promise<number[]>;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
+  const distDir = join(dataDir, 'dist');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir, '--emptyOutDir', '--bypass-lock'], { cwd: join(repo, 'app'), stdio: 'inherit' });
+  let config: Record<string, unknown> = {};
+  const app = await startAppServer(distDir, () => config);
+  const server = await startDevServer({ dbPath: ':memory:', port: 0, smtpPort: 0, dataDir, log: false, appOrigins: [app.url] });
+  const devConfig = JSON.parse(readFileSync(join(repo, 'app/public/config.json'), 'utf8')) as Record<string, unknown>;
+  config = configFor(devConfig, server.url);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--headless', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  const users = new Users(server.db);
+  const tickets = new Tickets(server.db, users);
+  const company = users.get(SEED_ACCOUNTS.company.identifient)!;
+  const around = ADDRESSES.filter((a) => ['33', '31', '47', '40'].includes(a.postalCode.slice(0, 2)));
+  const results: Array<{ size: number; firstCard: number; appPart: number; frameMean: number; frameP95: number; requests: number; drawn: number }> = [];
+  try {
+    for (const size of SIZES) {
+      const prng = new Prng(size);
+      const now = new Date();
+      server.db.transaction(() => {
+        server.db.prepare('DELETE FROM ticket_events').run();
+        server.db.prepare('DELETE FROM tickets').run();
+        for (let i = 0; i < size; i++) tickets.publish({ ...generateTicket(prng, i, company, now, prng.pick(around)), numtask: `B${i}` }, now);
+      })();
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'fr-FR',
+        permissions: ['geolocation'], geolocation: BORDEAUX,
+      });
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.locator('.vt-welcome-login').click();
+      await page.locator('[data-page=LoginPage] ion-input input').nth(0).fill(SOPHIE.email);
+      await page.locator('[data-page=LoginPage] ion-input input').nth(1).fill(SOPHIE.password);
+      await page.locator('.vt-login-submit').click();
+      await page.locator('[data-page=ListTasks] [role=listitem]').first().waitFor();
+      // Let the first page's distances settle, so that each opening below starts from a quiet page.
+      await page.waitForTimeout(1000);
+
+      const firstCards: number[] = [];
+      const appParts: number[] = [];
+      let requests = 0;
+      let drawn = 0;
+      for (let i = 0; i < OPENINGS; i++) {
+        let routes = 0;
+        const count = (r: { url(): string }) => { if (r.url().includes('/REST/v1/Routes/Driving')) routes += 1; };
+        page.on('request', count);
+        const { total, app: own } = await timeToFirstCard(page);
+        firstCards.push(total);
+        appParts.push(own);
+        await page.waitForTimeout(800);
+        page.off('request', count);
+        requests = routes;
+        drawn = await page.locator('[data-page=ListTasks] [role=listitem]').count();
+      }
+      const frames = await scrollFrameTimes(page, SCROLL_FRAMES);
+      const mean = frames.reduce((a, b) => a + b, 0) / frames.length;
+      results.push({ size, firstCard: median(firstCards), appPart: median(appParts), frameMean: mean, frameP95: percentile(frames, 0.95), requests, drawn });
+      console.log(
+        `${String(size).padStart(5)} open tickets: first card ${median(firstCards).toFixed(1)} ms (median of ${OPENINGS}; `
+        + `${median(appParts).toFixed(1)} ms of it after the answer arrived), `
+        + `scroll frame mean ${mean.toFixed(2)} ms, p95 ${percentile(frames, 0.95).toFixed(2)} ms over ${frames.length} frames, `
+        + `${requests} distance requests at first paint for ${drawn} cards drawn (visible + overscan)`,
+      );
+      await context.close();
+    }
+    const [small, large] = results;
+    console.log(`first-card ratio ${SIZES[1]} / ${SIZES[0]}: ${(large.firstCard / small.firstCard).toFixed(2)} (target <= 1.2); `
+      + `after the answer: ${(large.appPart / small.appPart).toFixed(2)}`);
+    console.log(`scroll frame ratio ${SIZES[1]} / ${SIZES[0]}: mean ${(large.frameMean / small.frameMean).toFixed(2)}, p95 ${(large.frameP95 / small.frameP95).toFixed(2)}`);
+    console.log(`distance requests at first paint with ${SIZES[1]} tickets: ${large.requests} (cards drawn: ${large.drawn}; target <= visible cards + overscan)`);
+  } finally {
+    await browser.close();
+    await server.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 0;
+});

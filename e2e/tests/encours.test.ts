@@ -177,13 +177,14 @@ describe('tickets in progress', () => {
 
     // the devserver received it with the right parts, and holds it under its name
     await expect.poll(async () => (await uploadsReceived(t.numtask)).length).toBe(1);
-    const [upload] = await uploadsReceived(t.numtask);
-    expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(upload.headers.authorization).toMatch(/^Bearer /);
-    expect(upload.parts).toEqual([
+    // The log lists an upload's parts as they arrive: wait for the photo part rather than read once.
+    await expect.poll(async () => (await uploadsReceived(t.numtask))[0]?.parts).toEqual([
       { field: 'taskRef', value: baseName },
       { field: 'image', filename: `${baseName}${stored}`, contentType: 'image/jpeg', size: expect.any(Number) },
     ]);
+    const [upload] = await uploadsReceived(t.numtask);
+    expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(upload.headers.authorization).toMatch(/^Bearer /);
     const sizeOnDevice = await page.evaluate(async (name) => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vantrel');
       return (await (await dir.getFileHandle(name)).getFile()).size;

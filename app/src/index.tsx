@@ -17,7 +17,7 @@ import { deploymentConfig, loadDeploymentConfig } from './config/DeploymentConfi
 import { rootErrorCallbacks } from './errorHook';
 import { installPlatform } from './platform';
 import { createRuntimePlatform } from './platform/runtime';
-import { createRuntimeSmtpTransport } from './platform/smtpRuntime';
+import type { SmtpTransport } from './platform/smtpTransport';
 import { MailSender, accountFromConfig, installMailSender } from './services/smtp/MailSender';
 import { main, _initializeApp } from './main';
 import { MyApp } from './MyApp';
@@ -25,13 +25,24 @@ import { Models } from './provider/Models';
 import { createStartupServices } from './startupServices';
 import { startPendingUploads } from './services/pendingUploads';
 
+/** The SMTP transport (in the browser, TLS in JavaScript) is fetched with the first mail, not with the first screen. */
+function smtpTransportOnFirstMail(options: { smtpRelayUrl: string }): SmtpTransport {
+  let transport: Promise<SmtpTransport> | null = null;
+  return {
+    connect: async (host, port, connectOptions) => {
+      transport ??= import('./platform/smtpRuntime').then((m) => m.createRuntimeSmtpTransport(options));
+      return (await transport).connect(host, port, connectOptions);
+    },
+  };
+}
+
 async function boot(): Promise<void> {
   const config = await loadDeploymentConfig();
   const platform = createRuntimePlatform({
     developmentPushChannelUrl: config.developmentPushChannelUrl, webMapSearchUrl: config.webMapSearchUrl,
   });
   installPlatform(platform);
-  installMailSender(new MailSender(createRuntimeSmtpTransport(config), accountFromConfig(deploymentConfig)));
+  installMailSender(new MailSender(smtpTransportOnFirstMail(config), accountFromConfig(deploymentConfig)));
   const services = createStartupServices();
   let models: Models | null = null;
   await main({

@@ -176,15 +176,15 @@ describe('tickets in progress', () => {
     const baseName = stored.replace(/-\d{13}\.jpg$/, '');
 
     // the devserver received it with the right parts, and holds it under its name
-    // the log entry is made when the request starts; its parts are noted as they arrive
-    await expect.poll(async () => (await uploadsReceived(t.numtask)).map((u) => u.parts?.length)).toEqual([2]);
-    const [upload] = await uploadsReceived(t.numtask);
-    expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(upload.headers.authorization).toMatch(/^Bearer /);
-    expect(upload.parts).toEqual([
+    await expect.poll(async () => (await uploadsReceived(t.numtask)).length).toBe(1);
+    // The log lists an upload's parts as they arrive: wait for the photo part rather than read once.
+    await expect.poll(async () => (await uploadsReceived(t.numtask))[0]?.parts).toEqual([
       { field: 'taskRef', value: baseName },
       { field: 'image', filename: `${baseName}${stored}`, contentType: 'image/jpeg', size: expect.any(Number) },
     ]);
+    const [upload] = await uploadsReceived(t.numtask);
+    expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(upload.headers.authorization).toMatch(/^Bearer /);
     const sizeOnDevice = await page.evaluate(async (name) => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vantrel');
       return (await (await dir.getFileHandle(name)).getFile()).size;

@@ -95,6 +95,8 @@ describe('login', () => {
     await submitLogin(page);
     await expect.poll(() => allAlerts(page)).toEqual([{ title: 'Erreur', message }]);
     await expectAccessible(page, 'LoginPage: failure dialog');
+    // The button reads as the product writes it, not in capitals.
+    await expect.poll(() => page.locator('ion-alert .alert-button').innerText()).toBe('Fermer');
     await storedNothing(page);
     await expect.poll(() => loginInput(page, 0).inputValue()).toBe(login);
   });

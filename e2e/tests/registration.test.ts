@@ -60,13 +60,14 @@ const openStep = (page: Page) => stepper(page).locator('.vt-step-open');
 const openIndex = async (page: Page) => Number(await openStep(page).getAttribute('data-step-index'));
 const stepStates = (page: Page) => stepper(page).locator('.vt-step').evaluateAll((steps) => steps.map((s) => s.getAttribute('data-step-state')));
 const cssText = (text: string) => text.replace(/["\\]/g, (c) => `\\${c}`);
-const field = (page: Page, hint: string) => stepper(page).locator(`input[placeholder="${cssText(hint)}"]`);
+/** A text field of the stepper, by its hint (its accessible name). */
+const field = (page: Page, hint: string) => stepper(page).locator(`input[aria-label="${cssText(hint)}"]`);
 /** The message shown under the field with this hint, or null. */
 const messageUnder = (page: Page, hint: string) =>
   field(page, hint).evaluate((input) => input.closest('.vt-insc-field')?.querySelector('.vt-insc-error')?.textContent ?? null);
 /** Hint, type and keyboard of every field of the step-0 form, in screen order. */
 const formFields = (page: Page) => step(page, 0).locator('ion-input input').evaluateAll((inputs) =>
-  inputs.map((i) => [i.getAttribute('placeholder'), i.getAttribute('type'), i.getAttribute('inputmode')]));
+  inputs.map((i) => [i.getAttribute('aria-label'), i.getAttribute('type'), i.getAttribute('inputmode')]));
 const choiceLabels = (scope: Locator) => scope.locator('ion-radio, ion-checkbox').allInnerTexts();
 
 async function pressContinue(page: Page): Promise<void> {
@@ -81,7 +82,14 @@ async function pressCancel(page: Page): Promise<void> {
 async function tapHeader(page: Page, index: number): Promise<void> {
   const header = step(page, index).locator('.vt-step-header');
   await header.scrollIntoViewIfNeeded();
-  const box = await header.boundingBox();
+  // The page may still be scrolling to the step that opened last: tap where the header has come to rest.
+  let box = await header.boundingBox();
+  await expect.poll(async () => {
+    const now = await header.boundingBox();
+    const still = now !== null && box !== null && now.y === box.y && now.x === box.x;
+    box = now;
+    return still;
+  }).toBe(true);
   if (!box) throw new Error(`header ${index} is not on the screen`);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForTimeout(150);
@@ -245,6 +253,13 @@ describe('self-employed registration', () => {
     await expect.poll(() => messageUnder(page, 'Confirmer votre mot de passe')).toBe('Les mots de passe ne correspondent pas');
     await expect.poll(() => messageUnder(page, 'Email')).toBeNull();
     await field(page, 'Confirmer votre mot de passe').fill('ABCDEFG1');
+    // A filled field keeps its hint, small, in the upper half of the field above the text.
+    const nomHint = step(page, 0).locator('ion-input').filter({ has: page.locator('input[aria-label="Nom :"]') }).locator('.label-text');
+    await expect.poll(() => nomHint.innerText()).toBe('Nom :');
+    await expect.poll(async () => {
+      const [hint, text] = await Promise.all([nomHint.boundingBox(), field(page, 'Nom :').boundingBox()]);
+      return hint && text ? hint.y + hint.height <= text.y + text.height / 2 : false;
+    }).toBe(true);
 
     // The address: too short, then the suggestions of the maps service, then a tap on one.
     const address = field(page, 'Entrez votre adresse');
@@ -368,6 +383,11 @@ describe('self-employed registration', () => {
     await expect.poll(() => choiceLabels(step(page, 7))).toEqual([
       'Non', 'Caces Nacelle', 'Certificat IRVE', 'Formation IoT', 'Formation Photovoltaique', 'Formation IT',
     ]);
+    // The open step was brought on the screen: its buttons are within the phone's height.
+    await expect.poll(async () => {
+      const box = await openStep(page).locator('.vt-step-continue').boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= 915;
+    }).toBe(true);
     for (const text of ['Non', 'Certificat IRVE']) await choose(step(page, 7), text);
     await expectAccessible(page, 'StepperInscription (self-employed): certifications');
     await expect.poll(() => stepStates(page)).toEqual(Array(8).fill('complete'));
@@ -471,7 +491,7 @@ describe('company registration', () => {
 
     await expect.poll(() => openIndex(page)).toBe(4);
     await expect.poll(() => step(page, 4).getAttribute('data-step-state')).toBe('complete');
-    const presentation = step(page, 4).locator('textarea[placeholder="Veuillez vous présenter :"]');
+    const presentation = step(page, 4).locator('textarea[aria-label="Veuillez vous présenter :"]');
     await presentation.fill('Sous-traitant FTTH en Pays de la Loire depuis 2015.');
     await shoot(page, 'registration-company-presentation');
     await expectAccessible(page, 'StepperInscription (company): Présentation');

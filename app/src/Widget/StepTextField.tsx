@@ -52,7 +52,8 @@ export function StepTextField({
           mode="md"
           className="vt-insc-input"
           aria-label={hint}
-          placeholder={hint}
+          label={hint}
+          labelPlacement="floating"
           value={text}
           type={obscure ? 'password' : 'text'}
           inputmode={kind.inputmode}

@@ -8,10 +8,15 @@
  * Step states: `complete` draws a check mark in the circle, `disabled` a grey
  * circle and title and makes the header inert, `indexed` the step number.
  * `isActive` colours the circle with the stepper's colour.
+ *
+ * When another step opens, the page scrolls it to the top of the view, so
+ * that its content and buttons are on the screen (smoothly, unless the user
+ * asked for reduced motion).
  */
 import { IonIcon, IonItem, IonRippleEffect } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { prefersReducedMotion } from './motion';
 import { BusySpinner, useBusyAction } from './busyAction';
 import './VerticalStepper.css';
 
@@ -62,8 +67,16 @@ function StepControls({ onContinue, onCancel, continueLabel, cancelLabel }: {
 export function VerticalStepper({
   steps, currentStep, onStepTapped, onStepContinue, onStepCancel, continueLabel, cancelLabel, color = '#0D47A1',
 }: VerticalStepperProps) {
+  const root = useRef<HTMLDivElement | null>(null);
+  const shownStep = useRef(currentStep);
+  useEffect(() => {
+    if (shownStep.current === currentStep) return;
+    shownStep.current = currentStep;
+    const open = root.current?.querySelector<HTMLElement>(`[data-step-index="${currentStep}"]`);
+    open?.scrollIntoView({ block: 'start', behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+  }, [currentStep]);
   return (
-    <div className="vt-stepper" role="list" style={{ '--vt-stepper-color': color } as CSSProperties}>
+    <div ref={root} className="vt-stepper" role="list" style={{ '--vt-stepper-color': color } as CSSProperties}>
       {steps.map((step, index) => {
         const state = step.state ?? 'indexed';
         const open = index === currentStep;

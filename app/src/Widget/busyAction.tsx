@@ -10,7 +10,7 @@
  */
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { oneAtATime, type PressAction } from './oneAtATime';
+import { oneAtATime, type OneAtATime, type PressAction } from './oneAtATime';
 
 export function useBusyAction(action: PressAction | null | undefined): { busy: boolean; press: () => void } {
   const [busy, setBusy] = useState(false);
@@ -19,12 +19,13 @@ export function useBusyAction(action: PressAction | null | undefined): { busy: b
     mounted.current = true;
     return () => { mounted.current = false; };
   }, []);
-  const gate = useRef(oneAtATime((value) => { if (mounted.current) setBusy(value); }));
+  const gate = useRef<OneAtATime | null>(null);
+  gate.current ??= oneAtATime((value) => { if (mounted.current) setBusy(value); });
   const latest = useRef(action);
   latest.current = action;
   const press = useCallback(() => {
     const current = latest.current;
-    if (current) gate.current.press(current);
+    if (current) gate.current?.press(current);
   }, []);
   return { busy, press };
 }

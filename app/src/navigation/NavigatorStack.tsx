@@ -2,12 +2,26 @@
  * The screen stack: push, replace, push-and-remove-all, pop and the system
  * back button. Screens below the top stay mounted (hidden) so that they keep
  * their state, as on a phone.
+ *
+ * A short Material transition marks each change: a new screen fades in
+ * rising over the one it covers (which stays drawn until it has arrived); on
+ * a pop the screen beneath fades back in. Nothing moves when the user asked
+ * for reduced motion.
  */
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type AnimationEvent, type ReactElement } from 'react';
+import { prefersReducedMotion } from '../Widget/motion';
 import type { Navigator } from '../Widget/uiContext';
 import type { BackButtonSource } from '../platform';
 import { NavigatorContext, ScreenContext, ScreenVisibleContext, type ScreenHandle } from './NavigatorContext';
 import { ScreenErrorBoundary } from '../Widget/ScreenErrorBoundary';
+
+/** Kept in step with the animations of theme.css. */
+const TRANSITION_MS = 220;
+
+interface Transition {
+  kind: 'enter' | 'reveal';
+  key: number;
+}
 
 interface Entry {
   key: number;
@@ -29,14 +43,39 @@ export function NavigatorStack({ initial, backButton, onNavigator }: {
   const [stack, setStack] = useState<Entry[]>(() => [makeEntry(initial)]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
+  const [transition, setTransition] = useState<Transition | null>(null);
 
-  const navigator = useMemo<Navigator>(() => ({
-    push: (screen) => setStack((s) => [...s, makeEntry(screen)]),
-    pushReplacement: (screen) => setStack((s) => [...s.slice(0, -1), makeEntry(screen)]),
-    pushAndRemoveUntil: (screen) => setStack(() => [makeEntry(screen)]),
-    pop: () => setStack((s) => (s.length > 1 ? s.slice(0, -1) : s)),
-    canPop: () => stackRef.current.length > 1,
-  }), []);
+  const navigator = useMemo<Navigator>(() => {
+    const animate = (kind: Transition['kind'], entry: Entry | undefined) => {
+      if (entry && !prefersReducedMotion()) setTransition({ kind, key: entry.key });
+    };
+    const arriving = (screen: ReactElement) => {
+      const entry = makeEntry(screen);
+      animate('enter', entry);
+      return entry;
+    };
+    return {
+      push: (screen) => setStack((s) => [...s, arriving(screen)]),
+      pushReplacement: (screen) => setStack((s) => [...s.slice(0, -1), arriving(screen)]),
+      pushAndRemoveUntil: (screen) => setStack(() => [arriving(screen)]),
+      pop: () => setStack((s) => {
+        if (s.length <= 1) return s;
+        animate('reveal', s[s.length - 2]);
+        return s.slice(0, -1);
+      }),
+      canPop: () => stackRef.current.length > 1,
+    };
+  }, []);
+
+  // The transition is over when its animation ends, or a little after its time should the end not be reported.
+  useEffect(() => {
+    if (!transition) return;
+    const timer = setTimeout(() => setTransition((t) => (t === transition ? null : t)), TRANSITION_MS + 150);
+    return () => clearTimeout(timer);
+  }, [transition]);
+  const onAnimationEnd = (key: number) => (event: AnimationEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget) setTransition((t) => (t?.key === key ? null : t));
+  };
 
   useEffect(() => { onNavigator?.(navigator); }, [navigator, onNavigator]);
 
@@ -47,16 +86,29 @@ export function NavigatorStack({ initial, backButton, onNavigator }: {
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      {stack.map((entry, i) => (
-        <div key={entry.key} className="vt-screen" hidden={i !== stack.length - 1} aria-hidden={i !== stack.length - 1}>
-          <ScreenContext.Provider value={entry.handle}>
-            <ScreenVisibleContext.Provider value={i === stack.length - 1}>
-              {/* a screen that fails while drawing shows a way back, not a blank page */}
-              <ScreenErrorBoundary>{entry.element}</ScreenErrorBoundary>
-            </ScreenVisibleContext.Provider>
-          </ScreenContext.Provider>
-        </div>
-      ))}
+      {stack.map((entry, i) => {
+        const top = i === stack.length - 1;
+        const animating = transition?.key === entry.key ? transition.kind : null;
+        // While a new screen arrives, the one it covers stays drawn beneath it (inert).
+        const covered = i === stack.length - 2 && transition?.kind === 'enter' && transition.key === stack[stack.length - 1].key;
+        return (
+          <div
+            key={entry.key}
+            className={`vt-screen${animating ? ` vt-screen-${animating}` : ''}`}
+            hidden={!top && !covered}
+            aria-hidden={!top}
+            inert={!top}
+            onAnimationEnd={onAnimationEnd(entry.key)}
+          >
+            <ScreenContext.Provider value={entry.handle}>
+              <ScreenVisibleContext.Provider value={top}>
+                {/* a screen that fails while drawing shows a way back, not a blank page */}
+                <ScreenErrorBoundary>{entry.element}</ScreenErrorBoundary>
+              </ScreenVisibleContext.Provider>
+            </ScreenContext.Provider>
+          </div>
+        );
+      })}
     </NavigatorContext.Provider>
   );
 }

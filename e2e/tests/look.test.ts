@@ -1,0 +1,83 @@
+/**
+ * How the app looks and moves beyond any one screen: every file of the
+ * start-up is found (icon, fonts, settings), and screen changes carry their
+ * transition unless the user asked for reduced motion.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, urls } from '../support/browser';
+import { openWelcome } from '../support/app';
+
+let browser: Browser;
+beforeAll(async () => { browser = await launchBrowser(); });
+afterAll(async () => { await browser?.close(); });
+
+/** Records, in the page, every screen that took a transition class, and which. */
+async function recordTransitions(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: Array<[string, HTMLElement]> = [];
+    (window as unknown as { transitions: typeof seen }).transitions = seen;
+    const note = (el: Node) => {
+      if (!(el instanceof HTMLElement)) return;
+      const kind = ['vt-screen-enter', 'vt-screen-reveal'].find((c) => el.classList.contains(c));
+      if (kind && !seen.some(([k, e]) => k === kind && e === el)) seen.push([kind, el]);
+    };
+    new MutationObserver((records) => {
+      for (const r of records) {
+        note(r.target);
+        r.addedNodes.forEach(note);
+      }
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
+  });
+}
+
+/** The transitions seen, each with the screen it carried (named once that screen is drawn). */
+const transitions = (page: Page) => page.evaluate(() => (window as unknown as { transitions: Array<[string, HTMLElement]> }).transitions
+  .map(([kind, el]) => `${kind} ${el.querySelector('[data-page]')?.getAttribute('data-page') ?? '?'}`));
+
+async function pushAndPop(page: Page): Promise<void> {
+  await page.locator('.vt-welcome-signup').click();
+  await page.locator('[data-page=TypeCompte]').waitFor({ state: 'visible' });
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.locator('[data-page=TypeCompte]').waitFor({ state: 'detached' });
+  await page.locator('[data-page=WelcomePage]').waitFor({ state: 'visible' });
+}
+
+describe('start-up files', () => {
+  it('finds every file it asks for, its icon among them', async () => {
+    const { page } = await newPhone(browser);
+    const missing: string[] = [];
+    page.on('response', (r) => { if (r.status() >= 400 && r.url().startsWith(urls().appUrl)) missing.push(`${r.status()} ${r.url()}`); });
+    await openWelcome(page);
+    await page.waitForLoadState('networkidle');
+    const icon = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel=icon]')?.href ?? '';
+      const answer = await fetch(href);
+      return { status: answer.status, type: answer.headers.get('content-type') };
+    });
+    expect(icon).toEqual({ status: 200, type: 'image/svg+xml' });
+    expect(missing).toEqual([]);
+  });
+});
+
+describe('screen transitions', () => {
+  it('lets a pushed screen rise in and the revealed one fade back', async () => {
+    const { page } = await newPhone(browser);
+    await openWelcome(page);
+    await recordTransitions(page);
+    await pushAndPop(page);
+    await expect.poll(() => transitions(page)).toEqual(['vt-screen-enter TypeCompte', 'vt-screen-reveal WelcomePage']);
+    // Once arrived, no screen keeps its transition or the covered screen.
+    await expect.poll(() => page.locator('.vt-screen-enter, .vt-screen-reveal').count()).toBe(0);
+    await expect.poll(() => page.locator('.vt-screen:not([hidden])').count()).toBe(1);
+  });
+
+  it('moves nothing when the user asked for reduced motion', async () => {
+    const { page } = await newPhone(browser, { reducedMotion: 'reduce' });
+    await openWelcome(page);
+    await recordTransitions(page);
+    await pushAndPop(page);
+    await page.waitForTimeout(300);
+    await expect.poll(() => transitions(page)).toEqual([]);
+  });
+});

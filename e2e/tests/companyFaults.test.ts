@@ -27,11 +27,6 @@ const FAILURE_TEXT: Record<Exclude<Mode, 'slow'>, string> = {
   malformed: 'Erreur: la réponse du serveur est illisible.',
   drop: 'Erreur: impossible de joindre le serveur, vérifiez votre connexion internet.',
 };
-/** The company lists wrap every failure in one error; a refused status is told as such, the rest by its cause. */
-const COMPANY_LIST_TEXT: Record<Exclude<Mode, 'slow'>, string> = {
-  ...FAILURE_TEXT,
-  500: "Erreur: l'opération n'a pas pu aboutir, veuillez réessayer.",
-};
 
 interface Journey {
   account: () => Account;
@@ -78,7 +73,7 @@ const JOURNEYS: Record<string, Journey> = {
     open: (page) => reselect(page, 'En attente'),
     screen: (page) => topScreen(page, 'ListeTachesEnAttenteSociete'),
     loaded: async (page) => { await topScreen(page, 'ListeTachesEnAttenteSociete').locator('.vt-company-section').first().waitFor(); },
-    texts: COMPANY_LIST_TEXT,
+    texts: FAILURE_TEXT,
   },
   '/api/GetHasardTasks': {
     account: () => COMPANY,

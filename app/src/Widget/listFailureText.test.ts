@@ -8,6 +8,8 @@ describe('list failure text', () => {
     ['no stored token', new Error('Token not found'), 'votre session a expiré, veuillez vous reconnecter.'],
     ['a refused status', new Error('Failed to load data'), 'le serveur a répondu par une erreur, veuillez réessayer plus tard.'],
     ['a company list without its cause', new Error('Error fetching tasks'), 'le serveur a répondu par une erreur, veuillez réessayer plus tard.'],
+    ['a company list refused by its status', new Error('Error fetching tasks', { cause: new ServerAnswerError(500, 'status 500') }),
+      'le serveur a répondu par une erreur, veuillez réessayer plus tard.'],
     ['a company list cut off', new Error('Error fetching tasks', { cause: new ConnectionError(new Error('reset')) }),
       'impossible de joindre le serveur, vérifiez votre connexion internet.'],
     ['a company list answered with garbage', new Error('Error fetching tasks', { cause: new SyntaxError('Unexpected token') }),

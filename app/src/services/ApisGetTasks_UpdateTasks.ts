@@ -10,6 +10,7 @@ import { backendRequest, isAccepted } from './backend';
 import { errorText } from '../errorText';
 import { localIsoDate, padNumber } from '../localDate';
 import { JwtService } from './jwt_service';
+import { ServerAnswerError } from './failures';
 
 /** The ticket states ("etat"). 2 and 4 are set by the backend only. */
 export const TaskState = { open: 0, requested: 1, inProgress: 2, finished: 3, closed: 4 } as const;
@@ -207,7 +208,7 @@ export class MyApiTasks {
       const answer = await backendRequest({
         method: 'GET', path: '/api/GetTaskBysociete', headers: 'auth-json', query: [['etat', String(etat)], ['uiduser', uiduser]],
       });
-      if (answer.status !== 200) throw new Error(`status ${answer.status}`);
+      if (answer.status !== 200) throw new ServerAnswerError(answer.status, `status ${answer.status}`);
       return requireList(decodeJson(answer.text), 'groups');
     } catch (cause) {
       throw new Error('Error fetching tasks', { cause });

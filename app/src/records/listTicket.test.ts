@@ -33,6 +33,14 @@ describe('list ticket reader', () => {
     expect(lines[0]).toContain('#4');
   });
 
+  it('names the first five reasons only when thousands of tickets cannot be read', () => {
+    const lines: string[] = [];
+    expect(readListTickets(Array.from({ length: 2000 }, () => 'not a ticket'), 'data', (line) => lines.push(line))).toEqual([]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Erreur: 2000 ticket\(s\) illisible\(s\) ignoré\(s\) \(#0: .*#4: .*; … 1995 de plus\)$/);
+    expect(lines[0]).not.toContain('#5:');
+  });
+
   it('says nothing when every ticket is readable', () => {
     const lines: string[] = [];
     expect(readListTickets([listTicketJson()], 'data', (line) => lines.push(line))).toHaveLength(1);

@@ -24,6 +24,8 @@ export function readListTicket(value: unknown, dataKey: TicketDataKey = 'data'):
   return { task: Task.fromJson(raw), data: Data_Task.fromJson(raw[dataKey]), raw };
 }
 
+const MAX_REASONS_LOGGED = 5;
+
 export function readListTickets(
   values: readonly unknown[], dataKey: TicketDataKey = 'data', log: (line: string) => void = console.log,
 ): ListTicket[] {
@@ -37,7 +39,10 @@ export function readListTickets(
     }
   });
   if (failures.length > 0) {
-    log(`Erreur: ${failures.length} ticket(s) illisible(s) ignoré(s) (${failures.join('; ')})`);
+    // the first reasons tell what is wrong; a list of thousands would flood the console
+    const shown = failures.slice(0, MAX_REASONS_LOGGED).join('; ');
+    const more = failures.length > MAX_REASONS_LOGGED ? `; … ${failures.length - MAX_REASONS_LOGGED} de plus` : '';
+    log(`Erreur: ${failures.length} ticket(s) illisible(s) ignoré(s) (${shown}${more})`);
   }
   return tickets;
 }

@@ -191,13 +191,19 @@ describe('profile editing', () => {
     expect(account.nom).toBe('Roux');
   });
 
-  it('says when the département list cannot be loaded, and keeps its progress indicator', async () => {
+  it('says when the département list cannot be loaded, and loads it on "Réessayer"', async () => {
     const { page } = await loggedIn(4);
     await setFault('/geo/departements', '500');
     await openProfile(page);
     await expect.poll(() => messageBars(page)).toContain('Erreur lors du chargement des départements');
-    await expect.poll(() => page.locator('[data-page=EditProfilePage] .vt-profile-section-progress').isVisible()).toBe(true);
+    const profile = page.locator('[data-page=EditProfilePage]');
+    await expect.poll(() => profile.getByRole('alert').innerText()).toContain("Erreur: les départements n'ont pas pu être chargés.");
+    await expect.poll(() => profile.locator('.vt-profile-section-progress').count()).toBe(0);
     await expect.poll(() => page.locator('[data-testid=profile-departments]').count()).toBe(0);
+    await expectAccessible(page, 'EditProfilePage: départements not loaded');
+    await devserver('/dev/faults', { method: 'DELETE' });
+    await profile.getByRole('button', { name: 'Réessayer' }).click();
+    await expect.poll(() => page.locator('[data-testid=profile-departments]').count()).toBe(1);
   });
 });
 

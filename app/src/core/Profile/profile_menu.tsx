@@ -18,6 +18,7 @@ import { BuildTextField } from '../../Widget/BuildText';
 import { CheckRow, toggled } from '../../Widget/ChoiceSteps';
 import { CustomAppBar } from '../../Widget/CustomAppBar';
 import { GradientButton } from '../../Widget/GradientButton';
+import { ListError } from '../../Widget/ListState';
 import { ScrollArea } from '../../Widget/ScrollArea';
 import { useTextEditingController } from '../../Widget/TextEditingController';
 import {
@@ -26,6 +27,8 @@ import {
 import '../../Widget/fields.css';
 import { useMessageBar } from './messageBar';
 import './profile.css';
+
+const DEPARTMENTS_NOT_LOADED = "les départements n'ont pas pu être chargés.";
 
 export const PROFILE_SAVED = 'Profil mis à jour avec succès!';
 export const PROFILE_NOT_SAVED = 'Erreur lors de la mise à jour du profil';
@@ -40,6 +43,8 @@ export function EditProfilePage() {
   const email = useTextEditingController(initialUser.email);
   const [selected, setSelected] = useState<string[]>(() => initialSelection(initialUser));
   const [allDepartments, setAllDepartments] = useState<Department[] | null>(null);
+  /** The list could not be loaded: the section offers to try again instead of waiting forever. */
+  const [departmentsFailed, setDepartmentsFailed] = useState(false);
   const [search, setSearch] = useState('');
   const [api] = useState(() => new MyApiTasks());
 
@@ -53,8 +58,10 @@ export function EditProfilePage() {
   });
 
   async function _getDepartments() {
+    setDepartmentsFailed(false);
     const list = await loadDepartmentsForProfile(showMessageBar);
     if (list) setAllDepartments(list);
+    else setDepartmentsFailed(true);
   }
 
   async function _updateUserProfile() {
@@ -99,7 +106,9 @@ export function EditProfilePage() {
           <BuildTextField controller={fullName} label={tr(l10n, 'Votre Nom & Prénom:', 'Your Full Name:')} emptyMessage="" />
           <BuildTextField controller={email} label={tr(l10n, 'Email', 'E-mail')} emptyMessage="" keyboardType="emailAddress" />
           <BuildTextField controller={phone} label={tr(l10n, 'Numéro de téléphone:', 'Phone number:')} emptyMessage="" keyboardType="phone" />
-          {allDepartments === null ? (
+          {allDepartments === null && departmentsFailed ? (
+            <ListError message={DEPARTMENTS_NOT_LOADED} onRetry={() => void _getDepartments()} />
+          ) : allDepartments === null ? (
             <div className="vt-profile-section-progress" role="status" aria-label={tr(l10n, 'Chargement des départements', 'Loading departments')}>
               <IonSpinner name="circular" aria-hidden="true" />
             </div>

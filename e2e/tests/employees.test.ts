@@ -64,8 +64,13 @@ describe('adding an employee', () => {
     const email = uniqueEmail();
     await fill(page, { ...validForm(email), adresse: '' });
     await input(page, 'adresse').pressSequentially('Rue de Rivoli');
-    const suggestion = page.locator('[data-page=AddUserPage] [data-testid=address-suggestions] ion-item').first();
-    await suggestion.waitFor();
+    const suggestions = page.locator('[data-page=AddUserPage] [data-testid=address-suggestions] ion-item');
+    // the answers for the first letters typed come first: wait for those of the whole text
+    await expect.poll(async () => {
+      const texts = await suggestions.allInnerTexts();
+      return texts.length > 0 && texts.every((text) => text.includes('Rue de Rivoli'));
+    }).toBe(true);
+    const suggestion = suggestions.first();
     const chosen = await suggestion.innerText();
     await suggestion.click();
     await expect.poll(() => input(page, 'adresse').inputValue()).toBe(chosen);

@@ -107,6 +107,16 @@ async function addPhotoFromGallery(page: Page, t: TicketFixture, file: { name: s
   await (await chooser).setFiles(file);
 }
 
+/**
+ * A capture has ended, its upload answered: its stamped file is in the folder and the loading
+ * dialog, shown before the file was written and closed after the upload, is gone. A fault must not
+ * be removed before: the upload could still be on its way and pass.
+ */
+async function captureEnded(page: Page, photosOnDevice: number): Promise<void> {
+  await expect.poll(() => devicePhotos(page)).toHaveLength(photosOnDevice);
+  await expect.poll(() => loadingDialog(page).count()).toBe(0);
+}
+
 /** The state changes the page sends. */
 function recordUpdates(page: Page): string[] {
   const sent: string[] = [];
@@ -320,12 +330,13 @@ describe('photos that could not be sent', () => {
 
     await setFault('/api/upload', '500');
     await addPhotoFromGallery(page, t, photoFile());
+    await captureEnded(page, 1);
     await expect.poll(() => pendingText(page, t)).toEqual(["1 photo en attente d'envoi"]);
     await devserver('/dev/faults', { method: 'DELETE' });
     await setFault('/api/upload', 'drop');
     await addPhotoFromGallery(page, t, photoFile());
+    await captureEnded(page, 2);
     await expect.poll(() => pendingText(page, t)).toEqual(["2 photos en attente d'envoi"]);
-    await expect.poll(() => devicePhotos(page)).toHaveLength(2);
     await animationsSettled(page);
     await screenshot(page, 'encours-pending-count');
     await expectAccessible(page, 'ListTasksEncours waiting photos');
@@ -357,6 +368,7 @@ describe('photos that could not be sent', () => {
     await expandCard(page, t);
     await setFault('/api/upload', '500');
     await addPhotoFromGallery(page, t, photoFile());
+    await captureEnded(page, 1);
     await expect.poll(() => pendingText(page, t)).toEqual(["1 photo en attente d'envoi"]);
     await devserver('/dev/faults', { method: 'DELETE' });
     await page.reload();
@@ -377,6 +389,7 @@ describe('photos that could not be sent', () => {
     await expandCard(page, t);
     await setFault('/api/upload', 'drop');
     await addPhotoFromGallery(page, t, photoFile());
+    await captureEnded(page, 1);
     await expect.poll(() => pendingText(page, t)).toEqual(["1 photo en attente d'envoi"]);
     await context.setOffline(true);
     await devserver('/dev/faults', { method: 'DELETE' });
@@ -394,6 +407,7 @@ describe('photos that could not be sent', () => {
     await expandCard(page, t);
     await setFault('/api/upload', '500');
     await addPhotoFromGallery(page, t, photoFile());
+    await captureEnded(page, 8);
     await expect.poll(() => pendingText(page, t)).toEqual(["1 photo en attente d'envoi"]);
 
     await card(page, t).getByRole('button', { name: 'Finaliser' }).click();

@@ -9,17 +9,13 @@ import { useState } from 'react';
 import { MyApiTasks, TaskState } from '../../services/ApisGetTasks_UpdateTasks';
 import { useModels } from '../../provider/Models';
 import { useReload } from '../../provider/useReload';
-import { useHomeShellNavigation } from '../../navigation/AppScreens';
 import { readListTickets } from '../../records/listTicket';
 import { ListState } from '../../Widget/ListState';
 import { VirtualList } from '../../Widget/VirtualList';
 import { ActionButton } from '../../Widget/ActionBouton';
-import { showMyDialog } from '../../Widget/dialog';
-import { useBuildContext } from '../../Widget/OverlaysProvider';
 import { AddressRow, LabelledLine, TicketNumberLine, TicketTitleRow, formatPrice } from '../../Widget/card/cardElements';
-import { errorText } from '../../errorText';
-import { cancelOutcomeOf, cancelUnsentMessage } from './enAttenteRules';
 import { RememberedCard, useExpandedCards } from './shared/RememberedCard';
+import { useCancelTakeOver } from './shared/useCancelTakeOver';
 import './ListTasks.css';
 
 /** The red-orange of the cancel button (0xFFF33A07). */
@@ -29,8 +25,6 @@ let created = 0;
 
 export function ListeTachesEnAttente() {
   const models = useModels();
-  const context = useBuildContext();
-  const { pushHomeShell } = useHomeShellNavigation();
   const [instance] = useState(() => ++created);
   const [api] = useState(() => new MyApiTasks());
   const cards = useExpandedCards();
@@ -40,19 +34,7 @@ export function ListeTachesEnAttente() {
     { observe: [models.user, models.location] },
   );
 
-  const cancel = async (ref: number) => {
-    let answer: string;
-    try {
-      answer = await api.UpdateTask(ref, models.user.user.identifient, TaskState.open, '');
-    } catch (error) {
-      console.log(`Erreur: ${errorText(error)}`);
-      showMyDialog(context, 'Erreur', cancelUnsentMessage(error));
-      return;
-    }
-    const outcome = cancelOutcomeOf(answer);
-    if (outcome.kind === 'cancelled') pushHomeShell();
-    else showMyDialog(context, 'Erreur', outcome.message);
-  };
+  const cancel = useCancelTakeOver();
 
   return (
     <div className="vt-tasks vt-tasks-spaced" data-page="ListeTachesEnAttente" data-instance={instance}>

@@ -12,20 +12,16 @@ import { useState } from 'react';
 import { MyApiTasks, TaskState } from '../../../services/ApisGetTasks_UpdateTasks';
 import { useModels } from '../../../provider/Models';
 import { useReload } from '../../../provider/useReload';
-import { useHomeShellNavigation } from '../../../navigation/AppScreens';
 import type { ListTicket } from '../../../records/listTicket';
 import { ListState } from '../../../Widget/ListState';
 import { VirtualList } from '../../../Widget/VirtualList';
 import { ActionButton } from '../../../Widget/ActionBouton';
 import { BuildRow } from '../../../Widget/BuildRow';
-import { showMyDialog } from '../../../Widget/dialog';
-import { useBuildContext } from '../../../Widget/OverlaysProvider';
 import { AddressRow, LabelledLine, TicketNumberLine, TicketTitleRow, formatPrice } from '../../../Widget/card/cardElements';
 import { argbToCss } from '../../../Widget/card/colors';
-import { errorText } from '../../../errorText';
-import { cancelOutcomeOf, cancelUnsentMessage } from '../enAttenteRules';
 import { closedCardColour, inProgressRows, mergeTechnicianGroups, sectionTitle, type TechnicianSection } from './companyGroups';
 import { RememberedCard, useExpandedCards } from './RememberedCard';
+import { useCancelTakeOver } from './useCancelTakeOver';
 import './CompanyTaskList.css';
 
 export type CompanyListKind = 'pending' | 'inProgress' | 'closed';
@@ -58,8 +54,6 @@ export function CompanyTaskList({ kind, page, label }: {
   label: string;
 }) {
   const models = useModels();
-  const context = useBuildContext();
-  const { pushHomeShell } = useHomeShellNavigation();
   const [api] = useState(() => new MyApiTasks());
   const cards = useExpandedCards();
 
@@ -68,19 +62,7 @@ export function CompanyTaskList({ kind, page, label }: {
     { observe: [models.user, models.location] },
   );
 
-  const cancel = async (ref: number) => {
-    let answer: string;
-    try {
-      answer = await api.UpdateTask(ref, models.user.user.identifient, TaskState.open, '');
-    } catch (error) {
-      console.log(`Erreur: ${errorText(error)}`);
-      showMyDialog(context, 'Erreur', cancelUnsentMessage(error));
-      return;
-    }
-    const outcome = cancelOutcomeOf(answer);
-    if (outcome.kind === 'cancelled') pushHomeShell();
-    else showMyDialog(context, 'Erreur', outcome.message);
-  };
+  const cancel = useCancelTakeOver();
 
   const card = (t: ListTicket) => {
     const title = <TicketTitleRow operateur={t.data.Operateur} typeIntervention={t.data.Type_intervention} price={formatPrice(t.task.prix)} />;

@@ -4,10 +4,16 @@
  * "Réessayer"), the empty view (the animated logo and "Pas de tâches à
  * faire") and the list itself, which stays on screen while a repeated
  * request runs. A failure never leaves the progress indicator turning.
+ *
+ * When a failed request has a kept list (`state.keptAt`), the list stays
+ * readable under a banner naming the time it was received: alone when no
+ * answer came (no connection), under the failure line when the server
+ * answered with an error.
  */
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { ReloadState } from '../provider/useReload';
+import { failureClassOf } from '../services/failures';
 import { listFailureText } from './listFailureText';
 import './ListState.css';
 
@@ -25,6 +31,29 @@ export function ListError({ message, onRetry }: { message: string; onRetry: () =
     <div className="vt-list-state-centre" role="alert">
       <p className="vt-list-state-error">Erreur: {message}</p>
       <button type="button" className="vt-retry-button" onClick={onRetry}>Réessayer</button>
+    </div>
+  );
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** "Hors connexion : liste du JJ/MM à HH:MM", in local time. */
+export function keptListBannerText(receivedAt: Date): string {
+  const day = `${twoDigits(receivedAt.getDate())}/${twoDigits(receivedAt.getMonth() + 1)}`;
+  const time = `${twoDigits(receivedAt.getHours())}:${twoDigits(receivedAt.getMinutes())}`;
+  return `Hors connexion : liste du ${day} à ${time}`;
+}
+
+/** The banner above a kept list; its "Réessayer" is left out where the failure line above already has one. */
+export function KeptListBanner({ receivedAt, onRetry, busy }: { receivedAt: Date; onRetry?: () => void; busy: boolean }) {
+  return (
+    <div className="vt-kept-banner" role="status" data-testid="kept-list-banner">
+      <p className="vt-kept-banner-text">{keptListBannerText(receivedAt)}</p>
+      {onRetry && (
+        <button type="button" className="vt-retry-button vt-kept-banner-retry" onClick={busy ? undefined : onRetry} aria-disabled={busy} aria-busy={busy}>
+          Réessayer
+        </button>
+      )}
     </div>
   );
 }
@@ -58,8 +87,22 @@ function defaultIsEmpty(data: unknown): boolean {
 }
 
 export function ListState<T>({ state, children, isEmpty = defaultIsEmpty, empty, describeError = listFailureText }: ListStateProps<T>) {
-  if (state.failed) return <ListError message={describeError(state.error)} onRetry={state.reload} />;
+  const { keptAt } = state;
+  if (state.failed && (keptAt === undefined || state.data === undefined)) {
+    return <ListError message={describeError(state.error)} onRetry={state.reload} />;
+  }
   if (state.data === undefined) return <ListProgress />;
-  if (isEmpty(state.data)) return <>{empty ?? <EmptyTasks />}</>;
-  return <div className="vt-list-state-list" aria-busy={state.loading}>{children(state.data)}</div>;
+  const body = isEmpty(state.data)
+    ? <>{empty ?? <EmptyTasks />}</>
+    : <div className="vt-list-state-list" aria-busy={state.loading}>{children(state.data)}</div>;
+  if (keptAt === undefined) return body;
+  // A kept list: the failure line first when the server did answer, then the banner with the list's time.
+  const answered = state.failed && failureClassOf(state.error) !== 'connection';
+  return (
+    <>
+      {answered && <ListError message={describeError(state.error)} onRetry={state.reload} />}
+      <KeptListBanner receivedAt={keptAt} onRetry={answered ? undefined : state.reload} busy={state.loading} />
+      {body}
+    </>
+  );
 }

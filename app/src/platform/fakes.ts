@@ -4,7 +4,7 @@
  * fail.
  */
 import type {
-  CredentialStore, DeviceIdentity, HttpClient, HttpRequest, HttpResponse, LocalNotificationContent,
+  CredentialStore, DeviceIdentity, DocumentStore, HttpClient, HttpRequest, HttpResponse, LocalNotificationContent,
   LocalNotifications, LocationPermissionStatus, LocationService, NotificationAuthorization,
   NetworkStatus, NotificationChannel, NotificationPermission, PackageInfo, PendingUploadStore, PhotoFolder, PhotoFolderEntry, Platform,
   PositionFix, PreferencesStore, PushMessage, PushMessageHandler, PushMessaging, PushProjectConfig,
@@ -214,9 +214,41 @@ export class FakePendingUploadStore implements PendingUploadStore {
 
 export class FakeNetwork implements NetworkStatus {
   private handlers = new Set<() => void>();
+  private changeHandlers = new Set<(connected: boolean) => void>();
+  connected = true;
   onReconnect(handler: () => void) { this.handlers.add(handler); return () => { this.handlers.delete(handler); }; }
+  async isConnected() { return this.connected; }
+  onChange(handler: (connected: boolean) => void) {
+    this.changeHandlers.add(handler);
+    return () => { this.changeHandlers.delete(handler); };
+  }
+  /** Test helper: the connection goes. */
+  disconnect() {
+    this.connected = false;
+    for (const h of [...this.changeHandlers]) h(false);
+  }
   /** Test helper: the connection comes back. */
-  reconnect() { for (const h of [...this.handlers]) h(); }
+  reconnect() {
+    this.connected = true;
+    for (const h of [...this.changeHandlers]) h(true);
+    for (const h of [...this.handlers]) h();
+  }
+}
+
+/** Documents in memory; records each write and removal in the shared journal, and fails on demand. */
+export class FakeDocumentStore implements DocumentStore {
+  readonly documents = new Map<string, string>();
+  failWith: Error | null = null;
+  constructor(private readonly journal: Journal = []) {}
+  private check(op: string, key: string): void {
+    this.journal.push(`documents.${op}:${key}`);
+    if (this.failWith) throw this.failWith;
+  }
+  async read(key: string) { this.check('read', key); return this.documents.get(key) ?? null; }
+  async write(key: string, document: string) { this.check('write', key); this.documents.set(key, document); }
+  async remove(key: string) { this.check('remove', key); this.documents.delete(key); }
+  async removeMany(keys: readonly string[]) { for (const key of keys) await this.remove(key); }
+  async keys() { if (this.failWith) throw this.failWith; return [...this.documents.keys()]; }
 }
 
 export class FakeBackButton {
@@ -316,6 +348,7 @@ export interface FakePlatform extends Platform {
   packageVerifier: FakePackageVerifier;
   packageInstaller: FakePackageInstaller;
   pendingUploads: FakePendingUploadStore;
+  documents: FakeDocumentStore;
   network: FakeNetwork;
   imagePicker: FakeImagePicker;
   /** The JavaScript codec (JPEG and PNG), real pixels in Node. */
@@ -343,6 +376,7 @@ export function createFakePlatform(): FakePlatform {
     packageVerifier: new FakePackageVerifier(journal),
     packageInstaller: new FakePackageInstaller(journal),
     pendingUploads: new FakePendingUploadStore(),
+    documents: new FakeDocumentStore(journal),
     network: new FakeNetwork(),
     imagePicker: fakeImagePicker(),
     imageCodec: createNodeImageCodec(),

@@ -8,10 +8,18 @@ import type { NetworkStatus } from './types';
 export class CapacitorNetworkStatus implements NetworkStatus {
   onReconnect(handler: () => void): () => void {
     let wasConnected: boolean | null = null;
-    const listener = Network.addListener('networkStatusChange', ({ connected }) => {
+    return this.onChange((connected) => {
       if (connected && wasConnected !== true) handler();
       wasConnected = connected;
     });
+  }
+
+  async isConnected(): Promise<boolean> {
+    return (await Network.getStatus()).connected;
+  }
+
+  onChange(handler: (connected: boolean) => void): () => void {
+    const listener = Network.addListener('networkStatusChange', ({ connected }) => handler(connected));
     return () => { void listener.then((l) => l.remove()); };
   }
 }

@@ -216,10 +216,27 @@ export interface PendingUploadStore {
   save(document: string): Promise<void>;
 }
 
+/**
+ * Durable texts of any size (megabytes) under string keys, surviving a
+ * restart of the application. The texts' content is the caller's.
+ */
+export interface DocumentStore {
+  /** The text under `key`, or null when there is none. */
+  read(key: string): Promise<string | null>;
+  write(key: string, document: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  removeMany(keys: readonly string[]): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
 /** The device's connectivity. */
 export interface NetworkStatus {
   /** Calls the handler each time the device gets a connection back; returns the unsubscriber. */
   onReconnect(handler: () => void): () => void;
+  /** Whether the device has a network connection now (false only when it says it has none). */
+  isConnected(): Promise<boolean>;
+  /** Calls the handler with every change of the connection; returns the unsubscriber. */
+  onChange(handler: (connected: boolean) => void): () => void;
 }
 
 import type { ImagePicker } from './imagePicker';
@@ -261,6 +278,7 @@ export interface Platform {
   packageVerifier: PackageVerifier;
   packageInstaller: PackageInstaller;
   pendingUploads: PendingUploadStore;
+  documents: DocumentStore;
   network: NetworkStatus;
   imagePicker: ImagePicker;
   imageCodec: ImageCodec;

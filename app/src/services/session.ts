@@ -3,6 +3,7 @@ import { DataUser } from '../Classes';
 import { decodeJson, isJsonObject, type JsonObject } from '../json';
 import { platform, type CredentialStore } from '../platform';
 import { JwtService } from './jwt_service';
+import { keptLists } from './keptLists';
 import { CredentialKeys, PreferenceKeys } from './storeKeys';
 
 /** The stored user record, or null when none is stored; an unreadable record throws. */
@@ -70,7 +71,12 @@ export async function rememberedCredentials(): Promise<{ login: string; password
   return { login, password: (await credentials.read(CredentialKeys.password)) ?? '' };
 }
 
-/** Logout: the `logged` flag becomes false; the user record, the tokens and any remembered login stay. */
-export async function storeLogout(): Promise<void> {
+/**
+ * Logout: the `logged` flag becomes false and the lists kept for `account`
+ * are removed (another account signing in must not read them); the user
+ * record, the tokens and any remembered login stay.
+ */
+export async function storeLogout(account: string): Promise<void> {
   await platform().preferences.setBool(PreferenceKeys.logged, false);
+  await keptLists().forget(account);
 }

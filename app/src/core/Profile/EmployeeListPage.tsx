@@ -12,6 +12,7 @@ import { tr, useAppLocalizations } from '../../l10n/tr';
 import { useModels } from '../../provider/Models';
 import { useReload } from '../../provider/useReload';
 import { MyApiTasks } from '../../services/ApisGetTasks_UpdateTasks';
+import { plainListCodec } from '../../services/keptLists';
 import { BuildTextField } from '../../Widget/BuildText';
 import { CustomAppBar } from '../../Widget/CustomAppBar';
 import { GradientButton } from '../../Widget/GradientButton';
@@ -32,7 +33,9 @@ export function EmployeeListPage() {
   const models = useModels();
   const [companyId] = useState(() => models.user.user.identifient);
   const [api] = useState(() => new MyApiTasks());
-  const state = useReload(async () => (await api.getsalarie(companyId)).map(readEmployee));
+  const state = useReload(async () => (await api.getsalarie(companyId)).map(readEmployee), {
+    keep: { account: companyId, request: 'employees', ...plainListCodec(readEmployee) },
+  });
   const [rows, setRows] = useState<EmployeeRow[] | undefined>(undefined);
   useEffect(() => { if (state.data) setRows(state.data); }, [state.data]);
   const [editing, setEditing] = useState<EmployeeRow | null>(null);

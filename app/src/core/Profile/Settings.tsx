@@ -1,7 +1,7 @@
 /**
  * "Infos", the last page of every role: the rows that open the profile and
  * administration screens (the two employee rows for a company only) and the
- * logout. Logout clears only the `logged` flag and puts the login screen in
+ * logout. Logout clears the `logged` flag and the account's kept lists, and puts the login screen in
  * place of the whole stack, so back cannot return to the home shell.
  */
 import { IonContent, IonIcon } from '@ionic/react';
@@ -61,7 +61,7 @@ function _buildAccountOptionRow({ label, icon, onTap }: AccountOption & { onTap:
   );
 }
 
-function _showLogoutConfirmationDialog(context: BuildContext, screens: AppScreens) {
+function _showLogoutConfirmationDialog(context: BuildContext, screens: AppScreens, account: string) {
   context.overlays.presentAlert({
     header: 'Confirmation de déconnexion',
     message: 'Êtes-vous sûr de vouloir vous déconnecter ?',
@@ -70,7 +70,7 @@ function _showLogoutConfirmationDialog(context: BuildContext, screens: AppScreen
       {
         text: 'Déconnexion',
         handler: async () => {
-          await storeLogout();
+          await storeLogout(account);
           context.navigator.pushAndRemoveUntil(screens.login());
         },
       },
@@ -91,7 +91,7 @@ export function SettingsPage() {
       <div className="vt-profile-column">
         {_buildAccountOptions(user).map((option) => _buildAccountOptionRow({ ...option, onTap: () => open(option.label) }))}
         <div className="vt-settings-logout">
-          <GradientButton text="Déconnexion" onPressed={() => _showLogoutConfirmationDialog(context, screens)} />
+          <GradientButton text="Déconnexion" onPressed={() => _showLogoutConfirmationDialog(context, screens, user.identifient)} />
         </div>
       </div>
     </IonContent>

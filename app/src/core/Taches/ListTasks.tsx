@@ -19,6 +19,7 @@ import { useListenableWhile } from '../../provider/useListenableWhile';
 import { useScreenVisible } from '../../navigation/NavigatorContext';
 import { useHomeShellNavigation } from '../../navigation/AppScreens';
 import { readListTickets, type ListTicket } from '../../records/listTicket';
+import { ticketListCodec } from '../../services/keptLists';
 import { parseRendezVous } from '../../rendezVousDate';
 import { ListState } from '../../Widget/ListState';
 import { VirtualList } from '../../Widget/VirtualList';
@@ -49,7 +50,7 @@ export function ListTasks() {
 
   const list = useReload(
     async () => readListTickets(await api.getTasksForsociete(models.user.user.identifient)),
-    { observe: [models.user, models.location] },
+    { observe: [models.user, models.location], keep: { account: models.user.user.identifient, request: 'missions', ...ticketListCodec() } },
   );
 
   // Filtered and sorted once per answer or choice, not at every redraw (a position notification redraws).

@@ -25,6 +25,7 @@ import { TaskCardFrame } from '../../Widget/card/TaskCardFrame';
 import { AddressRow, TicketTitleRow } from '../../Widget/card/cardElements';
 import { useHomeShellNavigation } from '../../navigation/AppScreens';
 import { readListTickets, type ListTicket } from '../../records/listTicket';
+import { ticketListCodec } from '../../services/keptLists';
 import { MyApiTasks, TaskState, decideUpdateTask, preciseNow } from '../../services/ApisGetTasks_UpdateTasks';
 import { APPvantrel } from '../../services/ApkService';
 import { DistanceMatrixService } from '../../services/MapsApis';
@@ -82,7 +83,11 @@ export function ListTasksEncours() {
   const list = useReload(async () => {
     setStripKey((k) => k + 1);
     return readListTickets(await api.getTasksByUser(user.identifient, TaskState.inProgress));
-  }, { observe: [models.user, models.location], deps: [redraws] });
+  }, {
+    observe: [models.user, models.location],
+    deps: [redraws],
+    keep: { account: user.identifient, request: `tickets-by-state:${TaskState.inProgress}`, ...ticketListCodec() },
+  });
 
   // The dialog is drawn from a count rather than presented imperatively, so that a close that
   // follows its opening at once (no position, say) can never leave it shown.

@@ -13,6 +13,7 @@ import { arrowDown, arrowUp, search } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { isJsonObject } from '../../json';
 import { MyApiTasks } from '../../services/ApisGetTasks_UpdateTasks';
+import type { KeptListCodec } from '../../services/keptLists';
 import { useModels } from '../../provider/Models';
 import { useReload } from '../../provider/useReload';
 import { useNavigator } from '../../navigation/NavigatorContext';
@@ -34,6 +35,17 @@ export const NO_WORK_TEXT = 'Aucune intervention disponible dans votre secteur.'
 type Missions =
   | { kind: 'employees'; employees: Employee[] }
   | { kind: 'departments'; groups: Array<[key: string, count: number]> };
+
+/** The page's answer is plain JSON: kept as it is, read back with its shape checked. */
+const missionsCodec: KeptListCodec<Missions> = {
+  write: (missions) => missions,
+  read: (stored) => {
+    const value = stored as Partial<Missions> | null;
+    if (value?.kind === 'employees' && Array.isArray(value.employees)) return { kind: 'employees', employees: value.employees };
+    if (value?.kind === 'departments' && Array.isArray(value.groups)) return { kind: 'departments', groups: value.groups };
+    throw new TypeError('kept missions of an unknown shape');
+  },
+};
 
 let created = 0;
 
@@ -57,7 +69,7 @@ export function ListTasksRegrouped() {
     overlays.presentAlert({ header: 'Aucun salarié trouvé', message: CREATE_EMPLOYEE_FIRST, buttons: [{ text: 'OK' }] });
     const tickets = (await api.getTasksForsociete(identifient)).filter(isJsonObject);
     return { kind: 'departments', groups: [...groupTasksByDepartment(tickets)].map(([key, list]) => [key, list.length]) };
-  });
+  }, { keep: { account: models.user.user.identifient, request: 'company-missions', ...missionsCodec } });
 
   const sorted = useMemo(
     () => (missions.data?.kind === 'employees' ? sortEmployees(missions.data.employees, nameAscending, countAscending) : []),

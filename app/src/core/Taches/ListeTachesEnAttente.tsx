@@ -10,6 +10,7 @@ import { MyApiTasks, TaskState } from '../../services/ApisGetTasks_UpdateTasks';
 import { useModels } from '../../provider/Models';
 import { useReload } from '../../provider/useReload';
 import { readListTickets } from '../../records/listTicket';
+import { ticketListCodec } from '../../services/keptLists';
 import { ListState } from '../../Widget/ListState';
 import { VirtualList } from '../../Widget/VirtualList';
 import { ActionButton } from '../../Widget/ActionBouton';
@@ -31,7 +32,10 @@ export function ListeTachesEnAttente() {
 
   const list = useReload(
     async () => readListTickets(await api.getTasksByUser(models.user.user.identifient, TaskState.requested)),
-    { observe: [models.user, models.location] },
+    {
+      observe: [models.user, models.location],
+      keep: { account: models.user.user.identifient, request: `tickets-by-state:${TaskState.requested}`, ...ticketListCodec() },
+    },
   );
 
   const cancel = useCancelTakeOver();

@@ -10,6 +10,7 @@ import { MyApiTasks, TaskState } from '../../services/ApisGetTasks_UpdateTasks';
 import { useModels } from '../../provider/Models';
 import { useReload } from '../../provider/useReload';
 import { readListTickets } from '../../records/listTicket';
+import { ticketListCodec } from '../../services/keptLists';
 import { EmptyTasks, ListState } from '../../Widget/ListState';
 import { VirtualList } from '../../Widget/VirtualList';
 import { getOperatorIcon } from '../../services/icon_service';
@@ -36,7 +37,11 @@ export function ListeTachescloturee() {
 
   const list = useReload(
     async () => readListTickets(await api.getTasksByUser(models.user.user.identifient, TaskState.closed)),
-    { observe: [models.user], keepPrevious: false },
+    {
+      observe: [models.user],
+      keepPrevious: false,
+      keep: { account: models.user.user.identifient, request: `tickets-by-state:${TaskState.closed}`, ...ticketListCodec() },
+    },
   );
 
   return (

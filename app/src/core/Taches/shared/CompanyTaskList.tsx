@@ -19,7 +19,9 @@ import { ActionButton } from '../../../Widget/ActionBouton';
 import { BuildRow } from '../../../Widget/BuildRow';
 import { AddressRow, LabelledLine, TicketNumberLine, TicketTitleRow, formatPrice } from '../../../Widget/card/cardElements';
 import { argbToCss } from '../../../Widget/card/colors';
-import { closedCardColour, inProgressRows, mergeTechnicianGroups, sectionTitle, type TechnicianSection } from './companyGroups';
+import {
+  closedCardColour, inProgressRows, mergeTechnicianGroups, sectionTitle, technicianSectionsCodec, type TechnicianSection,
+} from './companyGroups';
 import { RememberedCard, useExpandedCards } from './RememberedCard';
 import { useCancelTakeOver } from './useCancelTakeOver';
 import './CompanyTaskList.css';
@@ -59,7 +61,10 @@ export function CompanyTaskList({ kind, page, label }: {
 
   const list = useReload(
     async () => mergeTechnicianGroups(await api.getTasksforsociete(models.user.user.identifient, STATE_OF[kind])),
-    { observe: [models.user, models.location] },
+    {
+      observe: [models.user, models.location],
+      keep: { account: models.user.user.identifient, request: `company-tickets-by-state:${STATE_OF[kind]}`, ...technicianSectionsCodec },
+    },
   );
 
   const cancel = useCancelTakeOver();

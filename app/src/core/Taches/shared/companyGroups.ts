@@ -11,6 +11,7 @@ import type { Data_Task } from '../../../Classes';
 import { readListTickets, type ListTicket } from '../../../records/listTicket';
 import { requireList, requireObject, requireString } from '../../../records/readers';
 import { TaskState } from '../../../services/ApisGetTasks_UpdateTasks';
+import type { KeptListCodec } from '../../../services/keptLists';
 
 export interface TechnicianSection {
   technicienId: string;
@@ -30,6 +31,12 @@ export function mergeTechnicianGroups(groups: readonly unknown[], log: (line: st
   });
   return [...sections.values()];
 }
+
+/** Sections are kept as the backend's groups (its tickets as sent) and read back through the same merge. */
+export const technicianSectionsCodec: KeptListCodec<TechnicianSection[]> = {
+  write: (sections) => sections.map((section) => ({ technicien_id: section.technicienId, taches: section.tickets.map((t) => t.raw) })),
+  read: (stored) => mergeTechnicianGroups(Array.isArray(stored) ? stored : []),
+};
 
 export const UNKNOWN_TECHNICIAN = 'Inconnu';
 

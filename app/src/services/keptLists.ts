@@ -1,0 +1,111 @@
+/**
+ * The last good answer of each list screen, kept on the device so that a
+ * screen opened without network still shows what the technician saw last.
+ * A kept list belongs to one signed-in account and one request (the
+ * screen's state and arguments): its key holds both, so another account on
+ * the same phone never reads it, and logout removes all of an account's
+ * lists at once. Each document is the list as its screen writes it (JSON)
+ * with the time it was received.
+ */
+import { platform, type DocumentStore } from '../platform';
+import { errorText } from '../errorText';
+import { readListTickets, type ListTicket, type TicketDataKey } from '../records/listTicket';
+
+const PREFIX = 'kept-list:';
+
+export interface KeptList {
+  /** The list as its screen wrote it. */
+  value: unknown;
+  receivedAt: Date;
+}
+
+/** How a screen's answer is written to the store and read back. */
+export interface KeptListCodec<T> {
+  write(data: T): unknown;
+  read(stored: unknown): T;
+}
+
+/** What a screen keeps: under which account and request, and how. */
+export interface KeepOptions<T> extends KeptListCodec<T> {
+  /** The signed-in account (nothing is kept without one). */
+  account: string;
+  /** The request: its endpoint, state and arguments. */
+  request: string;
+}
+
+function keyOf(account: string, request: string): string {
+  return PREFIX + JSON.stringify([account, request]);
+}
+
+function accountOfKey(key: string): string | null {
+  if (!key.startsWith(PREFIX)) return null;
+  try {
+    const parts: unknown = JSON.parse(key.slice(PREFIX.length));
+    return Array.isArray(parts) && typeof parts[0] === 'string' ? parts[0] : null;
+  } catch {
+    return null;
+  }
+}
+
+export class KeptLists {
+  constructor(private readonly store: DocumentStore, private readonly log: (line: string) => void = console.log) {}
+
+  /** Keeps `value` as the account's latest answer to `request`; a store failure is logged, never raised. */
+  async keep(account: string, request: string, value: unknown, receivedAt: Date = new Date()): Promise<void> {
+    if (!account) return;
+    try {
+      await this.store.write(keyOf(account, request), JSON.stringify({ receivedAt: receivedAt.toISOString(), value }));
+    } catch (error) {
+      this.log(`Erreur: liste non conservée : ${errorText(error)}`);
+    }
+  }
+
+  /** The account's kept answer to `request`, or null when none is kept or it cannot be read. */
+  async read(account: string, request: string): Promise<KeptList | null> {
+    if (!account) return null;
+    try {
+      const text = await this.store.read(keyOf(account, request));
+      if (text === null) return null;
+      const document: unknown = JSON.parse(text);
+      if (document === null || typeof document !== 'object') return null;
+      const { receivedAt, value } = document as { receivedAt?: unknown; value?: unknown };
+      const time = typeof receivedAt === 'string' ? new Date(receivedAt) : null;
+      if (!time || Number.isNaN(time.getTime()) || value === undefined) return null;
+      return { value, receivedAt: time };
+    } catch (error) {
+      this.log(`Erreur: liste conservée illisible : ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Removes every list kept for the account (logout); other accounts' lists stay. */
+  async forget(account: string): Promise<void> {
+    try {
+      const keys = (await this.store.keys()).filter((key) => accountOfKey(key) === account);
+      await this.store.removeMany(keys);
+    } catch (error) {
+      this.log(`Erreur: listes conservées non effacées : ${errorText(error)}`);
+    }
+  }
+}
+
+/** The kept lists of the installed device services. */
+export function keptLists(): KeptLists {
+  return new KeptLists(platform().documents);
+}
+
+/** Ticket lists are kept as the backend sent each ticket, and read back through the list-ticket reader. */
+export function ticketListCodec(dataKey: TicketDataKey = 'data'): KeptListCodec<ListTicket[]> {
+  return {
+    write: (tickets) => tickets.map((ticket) => ticket.raw),
+    read: (stored) => readListTickets(Array.isArray(stored) ? stored : [], dataKey),
+  };
+}
+
+/** Lists of plain records (JSON-safe as they are) are kept as they are. */
+export function plainListCodec<T>(readItem: (value: unknown) => T): KeptListCodec<T[]> {
+  return {
+    write: (items) => items,
+    read: (stored) => (Array.isArray(stored) ? stored.map(readItem) : []),
+  };
+}

@@ -2,7 +2,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fakes';
 import { ChangeNotifier } from '../provider/ChangeNotifier';
+import { ConnectionError, ServerAnswerError } from '../services/failures';
+import { KeptLists } from '../services/keptLists';
 import { useReload } from '../provider/useReload';
 import { renderScreen } from '../testing/renderScreen';
 import { ListState } from './ListState';
@@ -138,5 +141,109 @@ describe('list states', () => {
     rendered.unmount();
     act(() => user.notifyListeners());
     expect(script.pending).toHaveLength(2);
+  });
+});
+
+function KeptHarness({ script, account }: { script: ScriptedLoad; account: string }) {
+  const state = useReload(script.load, {
+    log: () => {},
+    keep: { account, request: 'tickets-by-state:2', write: (list) => list, read: (stored) => stored as string[] },
+  });
+  return (
+    <ListState state={state}>
+      {(list) => <ul>{list.map((item) => <li key={item}>{item}</li>)}</ul>}
+    </ListState>
+  );
+}
+
+describe('kept lists', () => {
+  // local time, as the banner shows it
+  const receivedAt = new Date(2026, 11, 21, 9, 5);
+  const banner = () => screen.queryByTestId('kept-list-banner');
+
+  async function platformWithKept(account: string, list: string[]) {
+    const platform = createFakePlatform();
+    await new KeptLists(platform.documents).keep(account, 'tickets-by-state:2', list, receivedAt);
+    return platform;
+  }
+
+  it.each([
+    {
+      name: 'no answer came: the kept list under the banner with its time and Réessayer',
+      failure: new ConnectionError(new TypeError('Failed to fetch')),
+      errorLine: null,
+    },
+    {
+      name: 'the server answered with an error: its error text, then the banner and the kept list',
+      failure: new ServerAnswerError(503),
+      errorLine: 'Erreur: le serveur a répondu par une erreur, veuillez réessayer plus tard.',
+    },
+    {
+      name: 'an unreadable answer: its error text, then the banner and the kept list',
+      failure: new SyntaxError('Unexpected token < in JSON'),
+      errorLine: 'Erreur: la réponse du serveur est illisible.',
+    },
+  ])('$name', async ({ failure, errorLine }) => {
+    const script = new ScriptedLoad();
+    renderScreen(<KeptHarness script={script} account="user-1" />, { platform: await platformWithKept('user-1', ['T1', 'T2']) });
+    await script.answer(0, failure);
+    await waitFor(() => expect(items()).toEqual(['T1', 'T2']));
+    expect(banner()?.querySelector('p')?.textContent).toBe('Hors connexion : liste du 21/12 à 09:05');
+    const alert = screen.queryByRole('alert');
+    expect(alert?.querySelector('p')?.textContent ?? null).toBe(errorLine);
+    // one "Réessayer": in the banner when no answer came, with the error text otherwise
+    const retries = screen.getAllByRole('button', { name: 'Réessayer' });
+    expect(retries).toHaveLength(1);
+    expect(banner()!.contains(retries[0])).toBe(errorLine === null);
+    fireEvent.click(retries[0]);
+    expect(script.pending).toHaveLength(2);
+  });
+
+  it('shows the failure line alone when nothing is kept', async () => {
+    const script = new ScriptedLoad();
+    renderScreen(<KeptHarness script={script} account="user-1" />);
+    await script.answer(0, new ConnectionError(new TypeError('Failed to fetch')));
+    await waitFor(() => expect(screen.getByRole('alert').querySelector('p')?.textContent)
+      .toBe('Erreur: impossible de joindre le serveur, vérifiez votre connexion internet.'));
+    expect(banner()).toBeNull();
+    expect(items()).toEqual([]);
+  });
+
+  it('drops the banner as soon as a request succeeds, and keeps the new answer for the next failure', async () => {
+    const script = new ScriptedLoad();
+    const platform = await platformWithKept('user-1', ['T1']);
+    renderScreen(<KeptHarness script={script} account="user-1" />, { platform });
+    await script.answer(0, new ConnectionError(new TypeError('Failed to fetch')));
+    await waitFor(() => expect(banner()).not.toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await script.answer(1, ['T3', 'T4']);
+    expect(items()).toEqual(['T3', 'T4']);
+    expect(banner()).toBeNull();
+    const stored = await new KeptLists(platform.documents).read('user-1', 'tickets-by-state:2');
+    expect(stored?.value).toEqual(['T3', 'T4']);
+    // the next failure shows the answer just received, not the older one of the store
+    act(() => platform.network.reconnect());
+    await script.answer(2, new ConnectionError(new TypeError('Failed to fetch')));
+    await waitFor(() => expect(banner()).not.toBeNull());
+    expect(items()).toEqual(['T3', 'T4']);
+  });
+
+  it("never shows another account's kept list", async () => {
+    const script = new ScriptedLoad();
+    renderScreen(<KeptHarness script={script} account="user-2" />, { platform: await platformWithKept('user-1', ['T1', 'T2']) });
+    await script.answer(0, new ConnectionError(new TypeError('Failed to fetch')));
+    await waitFor(() => expect(screen.getByRole('alert')).toBeTruthy());
+    expect(items()).toEqual([]);
+    expect(banner()).toBeNull();
+  });
+
+  it('loads the shown list again when the network comes back', async () => {
+    const script = new ScriptedLoad();
+    const rendered = renderScreen(<KeptHarness script={script} account="user-1" />);
+    await script.answer(0, new ConnectionError(new TypeError('Failed to fetch')));
+    act(() => rendered.platform.network.reconnect());
+    expect(script.pending).toHaveLength(2);
+    await script.answer(1, ['T1']);
+    expect(items()).toEqual(['T1']);
   });
 });

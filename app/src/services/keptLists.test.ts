@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { FakeDocumentStore } from '../platform/fakes';
+import { KeptLists, ticketListCodec } from './keptLists';
+import { listTicketJson } from '../testing/ticketFixtures';
+
+const at = new Date('2026-12-21T08:30:00Z');
+
+describe('kept lists', () => {
+  it('keeps per account and request, and logout of one account leaves the others and other documents', async () => {
+    const store = new FakeDocumentStore();
+    store.documents.set('upload-queue', 'not a kept list');
+    const kept = new KeptLists(store, () => {});
+    await kept.keep('user-1', 'tickets-by-state:2', ['A'], at);
+    await kept.keep('user-1', 'missions', ['B'], at);
+    await kept.keep('user-2', 'tickets-by-state:2', ['C'], at);
+    // an account id that would collide with a naive "prefix:account:request" key
+    await kept.keep('user-1:tickets', 'x', ['D'], at);
+
+    expect(await kept.read('user-1', 'tickets-by-state:2')).toEqual({ value: ['A'], receivedAt: at });
+    expect(await kept.read('user-2', 'tickets-by-state:2')).toEqual({ value: ['C'], receivedAt: at });
+    expect(await kept.read('user-2', 'missions')).toBeNull();
+
+    await kept.forget('user-1');
+    expect(await kept.read('user-1', 'tickets-by-state:2')).toBeNull();
+    expect(await kept.read('user-1', 'missions')).toBeNull();
+    expect(await kept.read('user-2', 'tickets-by-state:2')).not.toBeNull();
+    expect(await kept.read('user-1:tickets', 'x')).not.toBeNull();
+    expect(store.documents.get('upload-queue')).toBe('not a kept list');
+  });
+
+  it.each([
+    { name: 'not JSON', text: '{oops' },
+    { name: 'no time', text: '{"value":[]}' },
+    { name: 'a time that is no date', text: '{"receivedAt":"hier","value":[]}' },
+    { name: 'no value', text: '{"receivedAt":"2026-12-21T08:30:00.000Z"}' },
+  ])('reads a damaged document ($name) as nothing kept', async ({ text }) => {
+    const store = new FakeDocumentStore();
+    const kept = new KeptLists(store, () => {});
+    await kept.keep('user-1', 'r', [], at);
+    const [key] = store.documents.keys();
+    store.documents.set(key, text);
+    expect(await kept.read('user-1', 'r')).toBeNull();
+  });
+
+  it('never raises when the store fails, and writes why to the log', async () => {
+    const store = new FakeDocumentStore();
+    const lines: string[] = [];
+    const kept = new KeptLists(store, (line) => lines.push(line));
+    store.failWith = new Error('QuotaExceededError');
+    await kept.keep('user-1', 'r', ['A'], at);
+    expect(await kept.read('user-1', 'r')).toBeNull();
+    await kept.forget('user-1');
+    expect(lines).toHaveLength(3);
+    expect(lines.every((line) => line.startsWith('Erreur: ') && line.includes('QuotaExceededError'))).toBe(true);
+  });
+
+  it('keeps nothing without a signed-in account', async () => {
+    const store = new FakeDocumentStore();
+    const kept = new KeptLists(store, () => {});
+    await kept.keep('', 'r', ['A'], at);
+    expect(store.documents.size).toBe(0);
+  });
+
+  const ticket = (ref: number) => listTicketJson({ ref, etat: 2 });
+
+  it('ticket lists read back as the same decoded tickets', () => {
+    const tickets = ticketListCodec().read([ticket(1), ticket(2)]);
+    const again = ticketListCodec().read(JSON.parse(JSON.stringify(ticketListCodec().write(tickets))));
+    expect(again.map((t) => [t.task.ref, t.data.Operateur])).toEqual([[1, 'Orange'], [2, 'Orange']]);
+    expect(again).toEqual(tickets);
+  });
+});

@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -28,8 +29,34 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
+/**
+ * The browser build's service worker (Workbox): every file of the build is kept, so that a reload
+ * without network still starts the app. A new build's worker takes over at once and drops the old
+ * files; the page reloads onto them at its next start (no forced reload in the middle of work).
+ * `config.json` is asked of the network first (a deployment may change it) and kept for offline starts.
+ * The development server runs without it; the Android package holds its files and registers none.
+ */
+const appFilesWorker = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,gif,woff2,ico}'],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [{
+      urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
+      handler: 'NetworkFirst',
+      options: { cacheName: 'vantrel-config', networkTimeoutSeconds: 3 },
+    }],
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), preloadFirstScreenFonts()],
+  plugins: [react(), preloadFirstScreenFonts(), appFilesWorker],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

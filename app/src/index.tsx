@@ -24,6 +24,7 @@ import { MyApp } from './MyApp';
 import { Models } from './provider/Models';
 import { createStartupServices } from './startupServices';
 import { startPendingUploads } from './services/pendingUploads';
+import { registerAppFilesWorker } from './platform/appFilesWorker';
 
 /** The SMTP transport (in the browser, TLS in JavaScript) is fetched with the first mail, not with the first screen. */
 function smtpTransportOnFirstMail(options: { smtpRelayUrl: string }): SmtpTransport {
@@ -69,6 +70,8 @@ async function boot(): Promise<void> {
       );
       // Photos left waiting by an earlier run are sent now, and again whenever the network comes back.
       startPendingUploads();
+      // The files for an offline start are fetched once the first screen is drawn, never before it.
+      registerAppFilesWorker();
     },
     log: (message) => console.log(message),
   });

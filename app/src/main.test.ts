@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
-import { main, _initializeApp, BASIC_CHANNEL, type DeviceRegistration, type StartupDependencies } from './main';
+import { main, _initializeApp, BASIC_CHANNEL, UPDATE_SKIPPED_OFFLINE, type DeviceRegistration, type StartupDependencies } from './main';
 import { Models } from './provider/Models';
 import { ChangeNotifier } from './provider/ChangeNotifier';
 
@@ -84,6 +84,16 @@ describe('start-up order', () => {
     await main(deps());
     expect(p.storagePermission.calls).toBe(2);
     expect(ran).toHaveLength(1);
+  });
+
+  it('skips the update check while the device is offline, says so in the log, and still shows the root', async () => {
+    p.preferences.values.set('logged', true);
+    p.network.connected = false;
+    await main(deps());
+    expect(steps()).not.toContain('checkForUpdate');
+    expect(steps().slice(-3)).toEqual(['storagePermission.request', 'createModels', 'runApp']);
+    expect(logs).toContain(UPDATE_SKIPPED_OFFLINE);
+    expect(ran).toEqual([{ isLoggedIn: true }]);
   });
 
   it('waits for the update check before showing the root', async () => {

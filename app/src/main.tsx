@@ -1,7 +1,8 @@
 /**
  * Start-up: `main` prepares the device services, registers the device for
  * push messages, reads the stored session flag, asks for the storage
- * permission, runs the update check and hands the root to the UI. Each step
+ * permission, runs the update check (skipped while the device has no network)
+ * and hands the root to the UI. Each step
  * that the platform may refuse is guarded: its failure is logged and start-up
  * goes on with what is known, so the user never faces an empty screen.
  *
@@ -32,6 +33,8 @@ export const BASIC_CHANNEL: NotificationChannel = {
   showBadge: true,
   importance: 'high',
 };
+
+export const UPDATE_SKIPPED_OFFLINE = 'Mise à jour non vérifiée : appareil hors connexion';
 
 export const DEFAULT_NOTIFICATION_ICON = 'resource://drawable/ic_notification';
 
@@ -93,7 +96,10 @@ export async function main(deps: StartupDependencies): Promise<void> {
 
   await guarded('permission de stockage', () => askStoragePermission(platform.storagePermission), undefined);
 
-  await guarded('mise à jour', () => deps.checkForUpdate(), undefined);
+  // Without network the update check could only wait for its time-out: start-up skips it and says so.
+  const online = await guarded('état du réseau', () => platform.network.isConnected(), true);
+  if (online) await guarded('mise à jour', () => deps.checkForUpdate(), undefined);
+  else log(UPDATE_SKIPPED_OFFLINE);
 
   const models = deps.createModels();
   deps.runApp(isLoggedIn, models);

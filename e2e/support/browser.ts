@@ -39,11 +39,15 @@ export function urls(): AppUrls {
 /** Where the phone is, unless a test says otherwise: central Paris, location allowed. */
 export const DEFAULT_POSITION = { latitude: 48.8584, longitude: 2.2945 };
 
-/** A fresh phone-sized context (empty storage) on the app. */
+/**
+ * A fresh phone-sized context (empty storage) on the app. The build's service worker is blocked
+ * unless a journey allows it (`serviceWorkers: 'allow'`, the offline start-up): requests it serves
+ * would pass by `page.route`, and journeys need not wait for it to keep the app's files.
+ */
 export async function newPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'fr-FR',
-    permissions: ['geolocation'], geolocation: DEFAULT_POSITION, ...options,
+    permissions: ['geolocation'], geolocation: DEFAULT_POSITION, serviceWorkers: 'block', ...options,
   });
   const page = await context.newPage();
   return { context, page };

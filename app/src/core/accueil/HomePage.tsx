@@ -1,13 +1,15 @@
 /**
  * The home shell: title bar, the selected page of the user's role, and the
  * bottom bar. Only the selected page exists; selecting an item creates its
- * page anew. Back navigation is refused here.
+ * page anew. Back navigation is refused here. While the device has no
+ * network, a crossed cloud in the title bar says so ("Hors connexion").
  */
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { notifications } from 'ionicons/icons';
+import { cloudOfflineOutline, notifications } from 'ionicons/icons';
 import { useState } from 'react';
 import { useModels } from '../../provider/Models';
 import { useListenable } from '../../provider/useListenable';
+import { useOnline } from '../../provider/useOnline';
 import { usePopScope } from '../../navigation/NavigatorContext';
 import { colors } from '../../Widget/theme';
 import { keptIndex, pageOptionsFor } from './homePages';
@@ -16,6 +18,7 @@ export function HomePage() {
   const models = useModels();
   const userType = useListenable(models.user).user.type;
   useListenable(models.counter);
+  const online = useOnline();
   usePopScope(false);
   const pages = pageOptionsFor(userType);
   const [selected, setSelected] = useState(0);
@@ -31,6 +34,10 @@ export function HomePage() {
         <IonToolbar style={{ '--background': colors.darkIndigo, '--color': '#fff' }}>
           <IonTitle style={{ fontWeight: 700, fontSize: 22, color: '#fff' }}>Vantrel</IonTitle>
           <IonButtons slot="end">
+            {/* Always in place and hidden while online: the toolbar's slotted children are not inserted and removed. */}
+            <span className="vt-offline-indicator" role="img" aria-label="Hors connexion" title="Hors connexion" hidden={online} data-testid="offline-indicator">
+              <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+            </span>
             {/* The notifications screen does not exist yet: the bell opens nothing. */}
             <IonButton aria-label="Notifications" style={{ '--color': '#fff' }}>
               <IonIcon slot="icon-only" icon={notifications} aria-hidden="true" />

@@ -6,6 +6,7 @@
  * the developer and goes to the console, never to the screen.
  */
 import { errorText } from '../errorText';
+import { platform } from '../platform';
 import { RecordReadError } from '../records/readers';
 
 /** A request answered with a status that the caller cannot use. */
@@ -44,6 +45,22 @@ export function failureClassOf(error: unknown): FailureClass {
   // The HTTP layer raises ConnectionError; fetch used directly raises a TypeError when no answer came.
   if (error instanceof TypeError) return 'connection';
   return 'other';
+}
+
+/** An action that failed while the device says it has no network. */
+export const NO_NETWORK_DESCRIPTION = "le téléphone n'a pas de connexion internet, réessayez une fois la connexion revenue.";
+
+/**
+ * Whether the device says it has no network, asked after an action failed
+ * (the action was sent anyway: a wrong guess must never block work). An
+ * unknown state counts as connected.
+ */
+export async function deviceIsOffline(): Promise<boolean> {
+  try {
+    return !(await platform().network.isConnected());
+  } catch {
+    return false;
+  }
 }
 
 export function describeFailure(error: unknown): string {

@@ -13,6 +13,7 @@ import { useModels } from '../../provider/Models';
 import { useReload } from '../../provider/useReload';
 import { MyApiTasks } from '../../services/ApisGetTasks_UpdateTasks';
 import { plainListCodec } from '../../services/keptLists';
+import { deviceIsOffline, NO_NETWORK_DESCRIPTION } from '../../services/failures';
 import { BuildTextField } from '../../Widget/BuildText';
 import { CustomAppBar } from '../../Widget/CustomAppBar';
 import { GradientButton } from '../../Widget/GradientButton';
@@ -25,6 +26,8 @@ import './profile.css';
 
 export const EDIT_REFUSED = "Erreur: la modification du salarié n'a pas été enregistrée. Veuillez réessayer.";
 export const DELETE_REFUSED = "Erreur: le salarié n'a pas été supprimé. Veuillez réessayer.";
+/** An edit or a deletion that failed while the phone has no network. */
+export const OFFLINE_NOT_SAVED = `Erreur: ${NO_NETWORK_DESCRIPTION}`;
 
 export function EmployeeListPage() {
   const l10n = useAppLocalizations();
@@ -44,7 +47,7 @@ export function EmployeeListPage() {
 
   async function _saveEdit(employee: EmployeeRow, nom: string, prenom: string, tel: string) {
     if (!(await api.updateSalarie(employee.email, nom, prenom, tel))) {
-      showMessageBar(EDIT_REFUSED);
+      showMessageBar((await deviceIsOffline()) ? OFFLINE_NOT_SAVED : EDIT_REFUSED);
       return;
     }
     setRows((list) => list?.map((row) => (row.email === employee.email ? { ...row, technicien_nom: nom, prenom, tel } : row)));
@@ -61,7 +64,7 @@ export function EmployeeListPage() {
           text: tr(l10n, 'Supprimer', 'Delete'),
           handler: async () => {
             if (!(await api.deleteUser(employee.email))) {
-              showMessageBar(DELETE_REFUSED);
+              showMessageBar((await deviceIsOffline()) ? OFFLINE_NOT_SAVED : DELETE_REFUSED);
               return;
             }
             setRows((list) => list?.filter((row) => row.email !== employee.email));

@@ -14,6 +14,7 @@ import { deploymentConfig } from '../../config/DeploymentConfig';
 import { useModels } from '../../provider/Models';
 import { MyApiTasks } from '../../services/ApisGetTasks_UpdateTasks';
 import { loadDepartmentsForProfile, type Department } from '../../services/departments';
+import { deviceIsOffline, NO_NETWORK_DESCRIPTION } from '../../services/failures';
 import { BuildTextField } from '../../Widget/BuildText';
 import { CheckRow, toggled } from '../../Widget/ChoiceSteps';
 import { CustomAppBar } from '../../Widget/CustomAppBar';
@@ -77,7 +78,7 @@ export function EditProfilePage() {
       accepted = false;
     }
     if (!accepted) {
-      showMessageBar(PROFILE_NOT_SAVED);
+      showMessageBar((await deviceIsOffline()) ? `${PROFILE_NOT_SAVED} : ${NO_NETWORK_DESCRIPTION}` : PROFILE_NOT_SAVED);
       return;
     }
     const user = models.user.user;

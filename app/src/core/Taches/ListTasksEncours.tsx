@@ -34,7 +34,7 @@ import { pendingUploads } from '../../services/pendingUploads';
 import { drawAnnotationsOnImage, stampText } from '../../services/photoStamp';
 import { platform, type ImagePicker, type PhotoSource } from '../../platform';
 import { errorText } from '../../errorText';
-import { encoursDetailLines, hasEnoughPhotos, NOT_ENOUGH_PHOTOS, unsentPhotosMessage } from './encoursRules';
+import { encoursDetailLines, hasEnoughPhotos, NOT_ENOUGH_PHOTOS, stateChangeUnsentMessage, unsentPhotosMessage } from './encoursRules';
 import { FAILURE_PREFIX, takePicture, type CaptureDependencies } from './photoCapture';
 import { PhotoStrip } from './encours/PhotoStrip';
 import { PendingPhotosRow } from './encours/PendingPhotosRow';
@@ -103,6 +103,8 @@ export function ListTasksEncours() {
       answer = await api.UpdateTask(ticket.task.ref, user.identifient, etat, '');
     } catch (error) {
       console.log(`Erreur: ${errorText(error)}`);
+      // No answer came: said in the dialog, so that a press without network is never met with silence.
+      showMyDialog(context, 'Erreur', stateChangeUnsentMessage(etat, error));
       return;
     } finally {
       hideLoadingDialog();

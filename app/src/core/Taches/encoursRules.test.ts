@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Data_Task, Task } from '../../Classes';
-import { encoursDetailLines, hasEnoughPhotos, minimumPhotosFor, pendingPhotosText } from './encoursRules';
+import { encoursDetailLines, hasEnoughPhotos, minimumPhotosFor, pendingPhotosText, stateChangeUnsentMessage } from './encoursRules';
+import { TaskState } from '../../services/ApisGetTasks_UpdateTasks';
+import { ConnectionError } from '../../services/failures';
 
 describe('photos needed to finish a ticket', () => {
   it.each([
@@ -65,5 +67,14 @@ describe('detail lines of a card', () => {
 describe('photos waiting to be sent', () => {
   it.each([[0, null], [1, "1 photo en attente d'envoi"], [2, "2 photos en attente d'envoi"]])('%i: %j', (n, text) => {
     expect(pendingPhotosText(n)).toBe(text);
+  });
+});
+
+describe('a state change that got no answer', () => {
+  it.each([
+    [TaskState.open, "L'annulation n'a pas abouti : impossible de joindre le serveur, vérifiez votre connexion internet."],
+    [TaskState.finished, "La finalisation n'a pas abouti : impossible de joindre le serveur, vérifiez votre connexion internet."],
+  ])('state %i is told with what was pressed and why', (etat, message) => {
+    expect(stateChangeUnsentMessage(etat, new ConnectionError(new TypeError('Failed to fetch')))).toBe(message);
   });
 });

@@ -5,6 +5,8 @@
  */
 import type { Data_Task, Task } from '../../Classes';
 import { addressText } from '../../Widget/card/cardElements';
+import { TaskState } from '../../services/ApisGetTasks_UpdateTasks';
+import { describeFailure } from '../../services/failures';
 
 export interface DetailLine {
   label: string;
@@ -56,6 +58,12 @@ export function minimumPhotosFor(typeIntervention: string): number | null {
 export function hasEnoughPhotos(typeIntervention: string, storedPhotos: number): boolean {
   const minimum = minimumPhotosFor(typeIntervention);
   return minimum !== null && storedPhotos >= minimum;
+}
+
+/** The message of a state change ("Annuler" or "Finaliser") that got no answer; the failure's class follows. */
+export function stateChangeUnsentMessage(etat: number, error: unknown): string {
+  const prefix = etat === TaskState.finished ? "La finalisation n'a pas abouti : " : "L'annulation n'a pas abouti : ";
+  return prefix + describeFailure(error);
 }
 
 export const NOT_ENOUGH_PHOTOS = "Le nombre d'images est insuffisant pour cette opération.";

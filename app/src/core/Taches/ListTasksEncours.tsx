@@ -31,10 +31,11 @@ import { APPvantrel } from '../../services/ApkService';
 import { DistanceMatrixService } from '../../services/MapsApis';
 import { ensurePhotoFolder, fetchTicketPhoto, photoBaseName, writeStoredPhoto } from '../../services/images_service';
 import { pendingUploads } from '../../services/pendingUploads';
+import { deviceIsOffline } from '../../services/failures';
 import { drawAnnotationsOnImage, stampText } from '../../services/photoStamp';
 import { platform, type ImagePicker, type PhotoSource } from '../../platform';
 import { errorText } from '../../errorText';
-import { encoursDetailLines, hasEnoughPhotos, NOT_ENOUGH_PHOTOS, stateChangeUnsentMessage, unsentPhotosMessage } from './encoursRules';
+import { encoursDetailLines, hasEnoughPhotos, NOT_ENOUGH_PHOTOS, stateChangeOfflineMessage, unsentPhotosMessage } from './encoursRules';
 import { FAILURE_PREFIX, takePicture, type CaptureDependencies } from './photoCapture';
 import { PhotoStrip } from './encours/PhotoStrip';
 import { PendingPhotosRow } from './encours/PendingPhotosRow';
@@ -103,8 +104,8 @@ export function ListTasksEncours() {
       answer = await api.UpdateTask(ticket.task.ref, user.identifient, etat, '');
     } catch (error) {
       console.log(`Erreur: ${errorText(error)}`);
-      // No answer came: said in the dialog, so that a press without network is never met with silence.
-      showMyDialog(context, 'Erreur', stateChangeUnsentMessage(etat, error));
+      // A press while the phone has no network is told; other lost answers stay silent as before.
+      if (await deviceIsOffline()) showMyDialog(context, 'Erreur', stateChangeOfflineMessage(etat));
       return;
     } finally {
       hideLoadingDialog();

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Data_Task, Task } from '../../Classes';
-import { encoursDetailLines, hasEnoughPhotos, minimumPhotosFor, pendingPhotosText, stateChangeUnsentMessage } from './encoursRules';
+import { encoursDetailLines, hasEnoughPhotos, minimumPhotosFor, pendingPhotosText, stateChangeOfflineMessage } from './encoursRules';
 import { TaskState } from '../../services/ApisGetTasks_UpdateTasks';
-import { ConnectionError } from '../../services/failures';
 
 describe('photos needed to finish a ticket', () => {
   it.each([
@@ -70,11 +69,11 @@ describe('photos waiting to be sent', () => {
   });
 });
 
-describe('a state change that got no answer', () => {
+describe('a state change pressed without network', () => {
   it.each([
-    [TaskState.open, "L'annulation n'a pas abouti : impossible de joindre le serveur, vérifiez votre connexion internet."],
-    [TaskState.finished, "La finalisation n'a pas abouti : impossible de joindre le serveur, vérifiez votre connexion internet."],
-  ])('state %i is told with what was pressed and why', (etat, message) => {
-    expect(stateChangeUnsentMessage(etat, new ConnectionError(new TypeError('Failed to fetch')))).toBe(message);
+    [TaskState.open, "L'annulation n'a pas abouti : le téléphone n'a pas de connexion internet, réessayez une fois la connexion revenue."],
+    [TaskState.finished, "La finalisation n'a pas abouti : le téléphone n'a pas de connexion internet, réessayez une fois la connexion revenue."],
+  ])('state %i is told with what was pressed', (etat, message) => {
+    expect(stateChangeOfflineMessage(etat)).toBe(message);
   });
 });

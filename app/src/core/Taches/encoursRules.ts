@@ -6,7 +6,7 @@
 import type { Data_Task, Task } from '../../Classes';
 import { addressText } from '../../Widget/card/cardElements';
 import { TaskState } from '../../services/ApisGetTasks_UpdateTasks';
-import { describeFailure } from '../../services/failures';
+import { NO_NETWORK_DESCRIPTION } from '../../services/failures';
 
 export interface DetailLine {
   label: string;
@@ -60,10 +60,10 @@ export function hasEnoughPhotos(typeIntervention: string, storedPhotos: number):
   return minimum !== null && storedPhotos >= minimum;
 }
 
-/** The message of a state change ("Annuler" or "Finaliser") that got no answer; the failure's class follows. */
-export function stateChangeUnsentMessage(etat: number, error: unknown): string {
+/** The message of a state change ("Annuler" or "Finaliser") that got no answer while the phone has no network. */
+export function stateChangeOfflineMessage(etat: number): string {
   const prefix = etat === TaskState.finished ? "La finalisation n'a pas abouti : " : "L'annulation n'a pas abouti : ";
-  return prefix + describeFailure(error);
+  return prefix + NO_NETWORK_DESCRIPTION;
 }
 
 export const NOT_ENOUGH_PHOTOS = "Le nombre d'images est insuffisant pour cette opération.";

@@ -14,8 +14,7 @@ import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 import { expectHomeShell, recordRequests, setFault, topAlert } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
-import { clearFaults, earliestTicket, loginAs, updateDirectly } from '../support/ticketSetup';
-import { ticketInProgress } from '../support/tickets';
+import { backoffice, clearFaults, earliestTicket, loginAs, updateDirectly } from '../support/ticketSetup';
 
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 const ANTOINE = SEED_ACCOUNTS.technicians[2];
@@ -34,13 +33,13 @@ afterAll(async () => { await browser?.close(); });
 afterEach(async () => { await clearFaults(); });
 
 const shown = (page: Page, screen: string) => page.locator(`.vt-screen:not([hidden]) [data-page=${screen}]`);
-const cards = (page: Page, screen: string) => shown(page, screen).locator('[role=listitem]');
+const cards = (page: Page, screen: string) => shown(page, screen).locator('[role=listitem], [data-testid^=encours-card-]');
 const banner = (page: Page, screen: string) => shown(page, screen).getByTestId('kept-list-banner');
 const offlineIndicator = (page: Page) => page.getByRole('img', { name: 'Hors connexion' });
 
 /** A page has drawn its answer: cards, or the empty view. */
 async function listDrawn(page: Page, screen: string): Promise<void> {
-  await shown(page, screen).locator('[role=listitem], [data-testid=empty-tasks], .vt-employee-empty').first().waitFor();
+  await shown(page, screen).locator('[role=listitem], [data-testid^=encours-card-], [data-testid=empty-tasks]').first().waitFor();
 }
 
 /** "JJ/MM à HH:MM" of a time, in the page's local time. */
@@ -63,6 +62,15 @@ async function openEveryPage(page: Page): Promise<string[]> {
   return [...new Set([await bannerTime(page, before), await bannerTime(page, after)])];
 }
 
+/** A ticket of Antoine's area, asked for and validated: in progress for him. */
+async function inProgressForAntoine(): Promise<{ ref: number; numtask: string }> {
+  const ticket = await earliestTicket();
+  expect(await updateDirectly(ANTOINE, ticket.ref, 1)).toEqual({ results: 1 });
+  const validated = await backoffice(`/backoffice/tickets/${ticket.ref}/validate`, {});
+  expect(validated.ok).toBe(true);
+  return ticket;
+}
+
 async function technicianPhone(options: { serviceWorker: boolean }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const { context, page } = await newPhone(browser, {
     geolocation: MARSEILLE, ...(options.serviceWorker ? { serviceWorkers: 'allow' as const } : {}),
@@ -77,13 +85,14 @@ describe('a working day without network', () => {
   it('starts offline from the kept files on the kept lists, each under its banner, and loads them again once the network is back', async () => {
     const awaiting = await earliestTicket();
     expect(await updateDirectly(ANTOINE, awaiting.ref, 1)).toEqual({ results: 1 });
-    await ticketInProgress({ technician: ANTOINE });
+    await inProgressForAntoine();
     const { context, page, errors } = await technicianPhone({ serviceWorker: true });
     const times = await openEveryPage(page);
     await expect.poll(() => offlineIndicator(page).count()).toBe(0);
-    // the build's files are kept once its service worker controls the page
+    // the build's files and the deployment settings are kept once its service worker controls the page
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect.poll(() => page.evaluate(async () => (await (await caches.open('vantrel-config')).keys()).length)).toBe(1);
 
     await context.setOffline(true);
     await page.reload();
@@ -109,9 +118,14 @@ describe('a working day without network', () => {
     const card = cards(page, 'ListeTachesEnAttente').first();
     await card.locator('[aria-expanded]').first().click();
     await expect.poll(() => card.getByText(/^Ticket N °/).innerText()).toBe(`Ticket N °${awaiting.numtask}`);
-    const [map] = await Promise.all([context.waitForEvent('page'), card.locator('.vt-address-row').click()]);
-    await expect.poll(() => map.url()).toContain('https://www.google.com/maps/search/');
-    await map.close();
+    // (the map tab cannot load without network: what it asks for is the proof)
+    const [mapRequest, mapTab] = await Promise.all([
+      context.waitForEvent('request', { predicate: (r) => r.url().startsWith('https://www.google.com/maps/search/') }),
+      context.waitForEvent('page'),
+      card.locator('.vt-address-row').click(),
+    ]);
+    expect(decodeURIComponent(mapRequest.url())).toContain('Quai du Port');
+    await mapTab.close();
 
     const reloads = recordRequests(page, '/api/GetTaskByuser');
     await context.setOffline(false);
@@ -129,14 +143,14 @@ describe('a working day without network', () => {
     const { page, errors } = await technicianPhone({ serviceWorker: false });
     await listDrawn(page, 'ListTasks');
     await expect.poll(() => cards(page, 'ListTasks').count()).toBeGreaterThan(0);
-    const kept = await cards(page, 'ListTasks').count();
+    const firstCard = await cards(page, 'ListTasks').first().innerText();
     await setFault('/api/GetTaskMobile', mode);
     // a page is created anew when its tab is chosen, and loads again
     await page.getByRole('tab', { name: 'Infos' }).click();
     await page.getByRole('tab', { name: 'Missions' }).click();
     await expect.poll(() => shown(page, 'ListTasks').getByRole('alert').locator('p').innerText()).toBe(text);
     await expect.poll(() => banner(page, 'ListTasks').locator('p').innerText()).toMatch(/^Hors connexion : liste du \d\d\/\d\d à \d\d:\d\d$/);
-    await expect.poll(() => cards(page, 'ListTasks').count()).toBe(kept);
+    await expect.poll(() => cards(page, 'ListTasks').first().innerText()).toBe(firstCard);
     if (mode === '500') {
       await screenshot(page, 'missions-error-kept');
       await expectAccessible(page, 'ListTasks error with kept list');
@@ -149,15 +163,15 @@ describe('a working day without network', () => {
   });
 
   it('sends an action pressed offline all the same, and says the phone has no connection', async () => {
-    const mine = await ticketInProgress({ technician: ANTOINE });
+    const mine = await inProgressForAntoine();
     const { context, page, errors } = await technicianPhone({ serviceWorker: false });
     await page.getByRole('tab', { name: 'En cours' }).click();
     await expect.poll(() => cards(page, 'ListTasksEncours').count()).toBeGreaterThan(0);
     await context.setOffline(true);
     await offlineIndicator(page).waitFor();
     const sent = recordRequests(page, '/api/UpdateTask');
-    const card = cards(page, 'ListTasksEncours').filter({ hasText: mine.numtask }).first();
-    await card.locator('[aria-expanded]').first().click();
+    const card = shown(page, 'ListTasksEncours').locator(`[data-testid="encours-card-${mine.numtask}"]`);
+    await card.locator('.vt-task-card-toggle').click();
     await card.getByRole('button', { name: 'Annuler' }).click();
     await expect.poll(() => topAlert(page)).toEqual({
       title: 'Erreur', message: "L'annulation n'a pas abouti : le téléphone n'a pas de connexion internet, réessayez une fois la connexion revenue.",

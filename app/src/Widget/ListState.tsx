@@ -26,9 +26,9 @@ export function ListProgress() {
 }
 
 /** "Erreur: " and why, in French, above the button that asks again. */
-export function ListError({ message, onRetry }: { message: string; onRetry: () => void }) {
+export function ListError({ message, onRetry, compact = false }: { message: string; onRetry: () => void; compact?: boolean }) {
   return (
-    <div className="vt-list-state-centre" role="alert">
+    <div className={compact ? 'vt-list-state-centre vt-list-state-compact' : 'vt-list-state-centre'} role="alert">
       <p className="vt-list-state-error">Erreur: {message}</p>
       <button type="button" className="vt-retry-button" onClick={onRetry}>Réessayer</button>
     </div>
@@ -100,7 +100,7 @@ export function ListState<T>({ state, children, isEmpty = defaultIsEmpty, empty,
   const answered = state.failed && failureClassOf(state.error) !== 'connection';
   return (
     <>
-      {answered && <ListError message={describeError(state.error)} onRetry={state.reload} />}
+      {answered && <ListError message={describeError(state.error)} onRetry={state.reload} compact />}
       <KeptListBanner receivedAt={keptAt} onRetry={answered ? undefined : state.reload} busy={state.loading} />
       {body}
     </>

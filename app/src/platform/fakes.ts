@@ -6,7 +6,7 @@
 import type {
   CredentialStore, DeviceIdentity, HttpClient, HttpRequest, HttpResponse, LocalNotificationContent,
   LocalNotifications, LocationPermissionStatus, LocationService, NotificationAuthorization,
-  NetworkStatus, NotificationChannel, NotificationPermission, PackageInfo, PendingUploadStore, PhotoFolder, PhotoFolderEntry, Platform,
+  DocumentStore, NetworkStatus, NotificationChannel, NotificationPermission, PackageInfo, PendingUploadStore, PhotoFolder, PhotoFolderEntry, Platform,
   PositionFix, PreferencesStore, PushMessage, PushMessageHandler, PushMessaging, PushProjectConfig,
   StoragePermission, UrlLauncher, DownloadProgress, PackageDownloadRequest, PackageDownloader, PackageInstaller, PackageVerifier,
 } from './types';
@@ -212,6 +212,32 @@ export class FakePendingUploadStore implements PendingUploadStore {
   }
 }
 
+/** Documents kept as JSON text, as a real store would: what is read back is a copy. */
+export class FakeDocumentStore implements DocumentStore {
+  readonly documents = new Map<string, string>();
+  writes = 0;
+  failWith: Error | null = null;
+  private static id(account: string, key: string) { return JSON.stringify([account, key]); }
+  async get(account: string, key: string) {
+    const text = this.documents.get(FakeDocumentStore.id(account, key));
+    return text === undefined ? null : JSON.parse(text) as unknown;
+  }
+  async put(account: string, key: string, value: unknown) {
+    if (this.failWith) throw this.failWith;
+    this.writes += 1;
+    this.documents.set(FakeDocumentStore.id(account, key), JSON.stringify(value));
+  }
+  async delete(account: string, key: string) { this.documents.delete(FakeDocumentStore.id(account, key)); }
+  async keys(account: string, prefix = '') {
+    return [...this.documents.keys()].map((id) => JSON.parse(id) as [string, string])
+      .filter(([a, k]) => a === account && k.startsWith(prefix)).map(([, k]) => k);
+  }
+  async everyAccount(key: string) {
+    return [...this.documents].map(([id, text]) => [JSON.parse(id) as [string, string], text] as const)
+      .filter(([[, k]]) => k === key).map(([[account], text]) => ({ account, value: JSON.parse(text) as unknown }));
+  }
+}
+
 export class FakeNetwork implements NetworkStatus {
   private handlers = new Set<() => void>();
   onReconnect(handler: () => void) { this.handlers.add(handler); return () => { this.handlers.delete(handler); }; }
@@ -316,6 +342,7 @@ export interface FakePlatform extends Platform {
   packageVerifier: FakePackageVerifier;
   packageInstaller: FakePackageInstaller;
   pendingUploads: FakePendingUploadStore;
+  documents: FakeDocumentStore;
   network: FakeNetwork;
   imagePicker: FakeImagePicker;
   /** The JavaScript codec (JPEG and PNG), real pixels in Node. */
@@ -343,6 +370,7 @@ export function createFakePlatform(): FakePlatform {
     packageVerifier: new FakePackageVerifier(journal),
     packageInstaller: new FakePackageInstaller(journal),
     pendingUploads: new FakePendingUploadStore(),
+    documents: new FakeDocumentStore(),
     network: new FakeNetwork(),
     imagePicker: fakeImagePicker(),
     imageCodec: createNodeImageCodec(),

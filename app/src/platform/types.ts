@@ -216,6 +216,25 @@ export interface PendingUploadStore {
   save(document: string): Promise<void>;
 }
 
+/**
+ * Durable JSON documents, each under an account and a key (see
+ * documentStore.ts). A write that resolved survives the application being
+ * killed at once; documents of megabytes are fine. Values are anything
+ * `JSON.stringify` keeps.
+ */
+export interface DocumentStore {
+  /** The document, or null when there is none. */
+  get(account: string, key: string): Promise<unknown>;
+  /** Writes the document whole, replacing the previous one. */
+  put(account: string, key: string, value: unknown): Promise<void>;
+  /** Removes the document; nothing happens when there is none. */
+  delete(account: string, key: string): Promise<void>;
+  /** The keys of the account's documents that begin with `prefix` (every key without one). */
+  keys(account: string, prefix?: string): Promise<string[]>;
+  /** The document of that key in every account that has one. */
+  everyAccount(key: string): Promise<Array<{ account: string; value: unknown }>>;
+}
+
 /** The device's connectivity. */
 export interface NetworkStatus {
   /** Calls the handler each time the device gets a connection back; returns the unsubscriber. */
@@ -261,6 +280,7 @@ export interface Platform {
   packageVerifier: PackageVerifier;
   packageInstaller: PackageInstaller;
   pendingUploads: PendingUploadStore;
+  documents: DocumentStore;
   network: NetworkStatus;
   imagePicker: ImagePicker;
   imageCodec: ImageCodec;

@@ -190,10 +190,11 @@ describe('kept lists and accounts', () => {
     open.onsuccess = () => {
       const db = open.result;
       if (!db.objectStoreNames.contains('documents')) { resolve([]); return; }
+      // each document is kept under [account, key]
       const keys = db.transaction('documents').objectStore('documents').getAllKeys();
-      keys.onsuccess = () => resolve((keys.result as string[])
-        .filter((key) => key.startsWith('kept-list:'))
-        .map((key) => (JSON.parse(key.slice('kept-list:'.length)) as string[])[0]));
+      keys.onsuccess = () => resolve((keys.result as unknown as Array<[string, string]>)
+        .filter(([, key]) => key.startsWith('kept-list:'))
+        .map(([account]) => account));
       keys.onerror = () => reject(keys.error);
     };
   }));

@@ -4,9 +4,9 @@
  * fail.
  */
 import type {
-  CredentialStore, DeviceIdentity, DocumentStore, HttpClient, HttpRequest, HttpResponse, LocalNotificationContent,
+  CredentialStore, DeviceIdentity, HttpClient, HttpRequest, HttpResponse, LocalNotificationContent,
   LocalNotifications, LocationPermissionStatus, LocationService, NotificationAuthorization,
-  NetworkStatus, NotificationChannel, NotificationPermission, PackageInfo, PendingUploadStore, PhotoFolder, PhotoFolderEntry, Platform,
+  DocumentStore, NetworkStatus, NotificationChannel, NotificationPermission, PackageInfo, PendingUploadStore, PhotoFolder, PhotoFolderEntry, Platform,
   PositionFix, PreferencesStore, PushMessage, PushMessageHandler, PushMessaging, PushProjectConfig,
   StoragePermission, UrlLauncher, DownloadProgress, PackageDownloadRequest, PackageDownloader, PackageInstaller, PackageVerifier,
 } from './types';
@@ -212,6 +212,32 @@ export class FakePendingUploadStore implements PendingUploadStore {
   }
 }
 
+/** Documents kept as JSON text, as a real store would: what is read back is a copy. */
+export class FakeDocumentStore implements DocumentStore {
+  readonly documents = new Map<string, string>();
+  writes = 0;
+  failWith: Error | null = null;
+  private static id(account: string, key: string) { return JSON.stringify([account, key]); }
+  async get(account: string, key: string) {
+    const text = this.documents.get(FakeDocumentStore.id(account, key));
+    return text === undefined ? null : JSON.parse(text) as unknown;
+  }
+  async put(account: string, key: string, value: unknown) {
+    if (this.failWith) throw this.failWith;
+    this.writes += 1;
+    this.documents.set(FakeDocumentStore.id(account, key), JSON.stringify(value));
+  }
+  async delete(account: string, key: string) { this.documents.delete(FakeDocumentStore.id(account, key)); }
+  async keys(account: string, prefix = '') {
+    return [...this.documents.keys()].map((id) => JSON.parse(id) as [string, string])
+      .filter(([a, k]) => a === account && k.startsWith(prefix)).map(([, k]) => k);
+  }
+  async everyAccount(key: string) {
+    return [...this.documents].map(([id, text]) => [JSON.parse(id) as [string, string], text] as const)
+      .filter(([[, k]]) => k === key).map(([[account], text]) => ({ account, value: JSON.parse(text) as unknown }));
+  }
+}
+
 export class FakeNetwork implements NetworkStatus {
   private handlers = new Set<() => void>();
   private changeHandlers = new Set<(connected: boolean) => void>();
@@ -233,22 +259,6 @@ export class FakeNetwork implements NetworkStatus {
     for (const h of [...this.changeHandlers]) h(true);
     for (const h of [...this.handlers]) h();
   }
-}
-
-/** Documents in memory; records each write and removal in the shared journal, and fails on demand. */
-export class FakeDocumentStore implements DocumentStore {
-  readonly documents = new Map<string, string>();
-  failWith: Error | null = null;
-  constructor(private readonly journal: Journal = []) {}
-  private check(op: string, key: string): void {
-    this.journal.push(`documents.${op}:${key}`);
-    if (this.failWith) throw this.failWith;
-  }
-  async read(key: string) { this.check('read', key); return this.documents.get(key) ?? null; }
-  async write(key: string, document: string) { this.check('write', key); this.documents.set(key, document); }
-  async remove(key: string) { this.check('remove', key); this.documents.delete(key); }
-  async removeMany(keys: readonly string[]) { for (const key of keys) await this.remove(key); }
-  async keys() { if (this.failWith) throw this.failWith; return [...this.documents.keys()]; }
 }
 
 export class FakeBackButton {
@@ -376,7 +386,7 @@ export function createFakePlatform(): FakePlatform {
     packageVerifier: new FakePackageVerifier(journal),
     packageInstaller: new FakePackageInstaller(journal),
     pendingUploads: new FakePendingUploadStore(),
-    documents: new FakeDocumentStore(journal),
+    documents: new FakeDocumentStore(),
     network: new FakeNetwork(),
     imagePicker: fakeImagePicker(),
     imageCodec: createNodeImageCodec(),

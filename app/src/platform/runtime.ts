@@ -30,7 +30,7 @@ import {
 } from './developmentPackageUpdate';
 import { PreferencesPendingUploadStore } from './pendingUploadStore';
 import { CapacitorNetworkStatus } from './network';
-import { IndexedDbDocumentStore } from './documentStore';
+import { createDocumentStore } from './documentStore';
 import { WebImagePicker } from './webImagePicker';
 import { NativeImagePicker } from './nativeImagePicker';
 import { createWebImageCodec } from './webImageCodec';
@@ -172,7 +172,7 @@ export function createRuntimePlatform(options: { developmentPushChannelUrl: stri
     packageVerifier: native() ? new NativePackageVerifier() : new DevelopmentPackageVerifier(),
     packageInstaller: native() ? new NativePackageInstaller() : new DevelopmentPackageInstaller(),
     pendingUploads: new PreferencesPendingUploadStore(),
-    documents: new IndexedDbDocumentStore(),
+    documents: createDocumentStore(),
     network: new CapacitorNetworkStatus(),
     imagePicker: native() ? new NativeImagePicker() : new WebImagePicker(),
     imageCodec: createWebImageCodec(),

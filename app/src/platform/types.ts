@@ -217,16 +217,22 @@ export interface PendingUploadStore {
 }
 
 /**
- * Durable texts of any size (megabytes) under string keys, surviving a
- * restart of the application. The texts' content is the caller's.
+ * Durable JSON documents, each under an account and a key (see
+ * documentStore.ts). A write that resolved survives the application being
+ * killed at once; documents of megabytes are fine. Values are anything
+ * `JSON.stringify` keeps.
  */
 export interface DocumentStore {
-  /** The text under `key`, or null when there is none. */
-  read(key: string): Promise<string | null>;
-  write(key: string, document: string): Promise<void>;
-  remove(key: string): Promise<void>;
-  removeMany(keys: readonly string[]): Promise<void>;
-  keys(): Promise<string[]>;
+  /** The document, or null when there is none. */
+  get(account: string, key: string): Promise<unknown>;
+  /** Writes the document whole, replacing the previous one. */
+  put(account: string, key: string, value: unknown): Promise<void>;
+  /** Removes the document; nothing happens when there is none. */
+  delete(account: string, key: string): Promise<void>;
+  /** The keys of the account's documents that begin with `prefix` (every key without one). */
+  keys(account: string, prefix?: string): Promise<string[]>;
+  /** The document of that key in every account that has one. */
+  everyAccount(key: string): Promise<Array<{ account: string; value: unknown }>>;
 }
 
 /** The device's connectivity. */

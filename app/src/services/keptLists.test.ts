@@ -8,13 +8,11 @@ const at = new Date('2026-12-21T08:30:00Z');
 describe('kept lists', () => {
   it('keeps per account and request, and logout of one account leaves the others and other documents', async () => {
     const store = new FakeDocumentStore();
-    store.documents.set('upload-queue', 'not a kept list');
+    await store.put('user-1', 'upload-queue', ['not a kept list']);
     const kept = new KeptLists(store, () => {});
     await kept.keep('user-1', 'tickets-by-state:2', ['A'], at);
     await kept.keep('user-1', 'missions', ['B'], at);
     await kept.keep('user-2', 'tickets-by-state:2', ['C'], at);
-    // an account id that would collide with a naive "prefix:account:request" key
-    await kept.keep('user-1:tickets', 'x', ['D'], at);
 
     expect(await kept.read('user-1', 'tickets-by-state:2')).toEqual({ value: ['A'], receivedAt: at });
     expect(await kept.read('user-2', 'tickets-by-state:2')).toEqual({ value: ['C'], receivedAt: at });
@@ -24,29 +22,31 @@ describe('kept lists', () => {
     expect(await kept.read('user-1', 'tickets-by-state:2')).toBeNull();
     expect(await kept.read('user-1', 'missions')).toBeNull();
     expect(await kept.read('user-2', 'tickets-by-state:2')).not.toBeNull();
-    expect(await kept.read('user-1:tickets', 'x')).not.toBeNull();
-    expect(store.documents.get('upload-queue')).toBe('not a kept list');
+    expect(await store.get('user-1', 'upload-queue')).toEqual(['not a kept list']);
   });
 
   it.each([
-    { name: 'not JSON', text: '{oops' },
-    { name: 'no time', text: '{"value":[]}' },
-    { name: 'a time that is no date', text: '{"receivedAt":"hier","value":[]}' },
-    { name: 'no value', text: '{"receivedAt":"2026-12-21T08:30:00.000Z"}' },
-  ])('reads a damaged document ($name) as nothing kept', async ({ text }) => {
+    { name: 'not an object', document: 'texte' },
+    { name: 'no time', document: { value: [] } },
+    { name: 'a time that is no date', document: { receivedAt: 'hier', value: [] } },
+    { name: 'no value', document: { receivedAt: '2026-12-21T08:30:00.000Z' } },
+  ])('reads a damaged document ($name) as nothing kept', async ({ document }) => {
     const store = new FakeDocumentStore();
     const kept = new KeptLists(store, () => {});
     await kept.keep('user-1', 'r', [], at);
-    const [key] = store.documents.keys();
-    store.documents.set(key, text);
+    const [key] = await store.keys('user-1');
+    await store.put('user-1', key, document);
     expect(await kept.read('user-1', 'r')).toBeNull();
   });
 
   it('never raises when the store fails, and writes why to the log', async () => {
+    const failure = new Error('QuotaExceededError');
     const store = new FakeDocumentStore();
+    store.failWith = failure;
+    store.get = async () => { throw failure; };
+    store.keys = async () => { throw failure; };
     const lines: string[] = [];
     const kept = new KeptLists(store, (line) => lines.push(line));
-    store.failWith = new Error('QuotaExceededError');
     await kept.keep('user-1', 'r', ['A'], at);
     expect(await kept.read('user-1', 'r')).toBeNull();
     await kept.forget('user-1');
@@ -58,7 +58,7 @@ describe('kept lists', () => {
     const store = new FakeDocumentStore();
     const kept = new KeptLists(store, () => {});
     await kept.keep('', 'r', ['A'], at);
-    expect(store.documents.size).toBe(0);
+    expect(store.writes).toBe(0);
   });
 
   const ticket = (ref: number) => listTicketJson({ ref, etat: 2 });

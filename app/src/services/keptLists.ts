@@ -4,13 +4,15 @@
  * A kept list belongs to one signed-in account and one request (the
  * screen's state and arguments): its key holds both, so another account on
  * the same phone never reads it, and logout removes all of an account's
- * lists at once. Each document is the list as its screen writes it (JSON)
- * with the time it was received.
+ * lists at once. Each is one document of the account in the device's
+ * document store: the list as its screen writes it (JSON) with the time it
+ * was received.
  */
 import { platform, type DocumentStore } from '../platform';
 import { errorText } from '../errorText';
 import { readListTickets, type ListTicket, type TicketDataKey } from '../records/listTicket';
 
+/** The prefix of the kept lists' keys among the account's documents. */
 const PREFIX = 'kept-list:';
 
 export interface KeptList {
@@ -33,20 +35,6 @@ export interface KeepOptions<T> extends KeptListCodec<T> {
   request: string;
 }
 
-function keyOf(account: string, request: string): string {
-  return PREFIX + JSON.stringify([account, request]);
-}
-
-function accountOfKey(key: string): string | null {
-  if (!key.startsWith(PREFIX)) return null;
-  try {
-    const parts: unknown = JSON.parse(key.slice(PREFIX.length));
-    return Array.isArray(parts) && typeof parts[0] === 'string' ? parts[0] : null;
-  } catch {
-    return null;
-  }
-}
-
 export class KeptLists {
   constructor(private readonly store: DocumentStore, private readonly log: (line: string) => void = console.log) {}
 
@@ -54,7 +42,7 @@ export class KeptLists {
   async keep(account: string, request: string, value: unknown, receivedAt: Date = new Date()): Promise<void> {
     if (!account) return;
     try {
-      await this.store.write(keyOf(account, request), JSON.stringify({ receivedAt: receivedAt.toISOString(), value }));
+      await this.store.put(account, PREFIX + request, { receivedAt: receivedAt.toISOString(), value });
     } catch (error) {
       this.log(`Erreur: liste non conservée : ${errorText(error)}`);
     }
@@ -64,9 +52,7 @@ export class KeptLists {
   async read(account: string, request: string): Promise<KeptList | null> {
     if (!account) return null;
     try {
-      const text = await this.store.read(keyOf(account, request));
-      if (text === null) return null;
-      const document: unknown = JSON.parse(text);
+      const document = await this.store.get(account, PREFIX + request);
       if (document === null || typeof document !== 'object') return null;
       const { receivedAt, value } = document as { receivedAt?: unknown; value?: unknown };
       const time = typeof receivedAt === 'string' ? new Date(receivedAt) : null;
@@ -78,11 +64,10 @@ export class KeptLists {
     }
   }
 
-  /** Removes every list kept for the account (logout); other accounts' lists stay. */
+  /** Removes every list kept for the account (logout); its other documents and other accounts' stay. */
   async forget(account: string): Promise<void> {
     try {
-      const keys = (await this.store.keys()).filter((key) => accountOfKey(key) === account);
-      await this.store.removeMany(keys);
+      for (const key of await this.store.keys(account, PREFIX)) await this.store.delete(account, key);
     } catch (error) {
       this.log(`Erreur: listes conservées non effacées : ${errorText(error)}`);
     }

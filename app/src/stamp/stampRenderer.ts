@@ -149,16 +149,15 @@ export function drawStamp(target: RgbaPixels, text: string, font: BitmapFont, wi
       }
     }
   }
+  // Ink lies at least HALO_RADIUS inside the box, so every neighbour is inside it too.
   const halo = new Uint8Array(ink.length);
-  for (let row = 0; row < box.height; row++) {
-    for (let col = 0; col < box.width; col++) {
-      const coverage = ink[row * box.width + col];
-      if (coverage === 0) continue;
-      for (const [dx, dy] of HALO_OFFSETS) {
-        const r = row + dy; const c = col + dx;
-        if (r < 0 || r >= box.height || c < 0 || c >= box.width) continue;
-        if (coverage > halo[r * box.width + c]) halo[r * box.width + c] = coverage;
-      }
+  const deltas = HALO_OFFSETS.map(([dx, dy]) => dy * box.width + dx);
+  for (let k = 0; k < ink.length; k++) {
+    const coverage = ink[k];
+    if (coverage === 0) continue;
+    for (let d = 0; d < deltas.length; d++) {
+      const n = k + deltas[d];
+      if (coverage > halo[n]) halo[n] = coverage;
     }
   }
   const top = Math.max(box.y, window.y); const bottom = Math.min(box.y + box.height, window.y + height);

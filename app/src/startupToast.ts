@@ -10,6 +10,7 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import './startupToast.css';
+import { logFailure } from './services/failures';
 
 export const LONG_TOAST_MS = 3500;
 
@@ -28,7 +29,7 @@ export function presentStartupToast(message: string, tone: StartupToastTone): vo
     await toast.present();
     return toast;
   })().catch((error: unknown) => {
-    console.log(`Toast non affiché : ${String(error)}`);
+    logFailure(String(error), 'Toast non affiché : ');
     return null;
   });
 }

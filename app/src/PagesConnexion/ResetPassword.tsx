@@ -7,7 +7,6 @@
  */
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
-import { errorText } from '../errorText';
 import { tr, useAppLocalizations } from '../l10n/tr';
 import { MyApiTasks } from '../services/ApisGetTasks_UpdateTasks';
 import { sendVerificationEmail } from '../services/Mailer';
@@ -22,6 +21,7 @@ import { validateResetEmail } from './resetPasswordRules';
 import { generateVerificationCode } from './verificationCode';
 import { showMessageBar } from './messageBar';
 import './resetPassword.css';
+import { logFailure } from '../services/failures';
 
 export function ResetPassword() {
   const l10n = useAppLocalizations();
@@ -41,7 +41,7 @@ export function ResetPassword() {
     try {
       await sendVerificationEmail(email, code);
     } catch (error) {
-      console.log(`Erreur: ${errorText(error)}`);
+      logFailure(error);
       showMessageBar(context, l10n.password_reset_exception);
       return;
     }

@@ -28,7 +28,6 @@ import { readListTickets, type ListTicket } from '../../records/listTicket';
 import { MyApiTasks, TaskState, decideUpdateTask } from '../../services/ApisGetTasks_UpdateTasks';
 import { APPvantrel } from '../../services/ApkService';
 import { fetchTicketPhoto } from '../../services/images_service';
-import { errorText } from '../../errorText';
 import { encoursDetailLines, hasEnoughPhotos, NOT_ENOUGH_PHOTOS, unsentPhotosMessage } from './encoursRules';
 import { PhotoStrip } from './encours/PhotoStrip';
 import { PendingPhotosRow } from './encours/PendingPhotosRow';
@@ -37,6 +36,7 @@ import { useLoadingDialog } from './encours/useLoadingDialog';
 import { usePendingUploads } from './encours/usePendingUploads';
 import { usePhotoCapture } from './encours/usePhotoCapture';
 import './encours/encours.css';
+import { logFailure } from '../../services/failures';
 
 /** Accessible shades (white text at 4.5:1 or more) of the grey, green and blue of the actions. */
 export const ACTION_COLORS = { annuler: '#616161', finaliser: '#2E7D32', ajouterPhoto: '#1565C0' } as const;
@@ -76,7 +76,7 @@ export function ListTasksEncours() {
     try {
       answer = await api.UpdateTask(ticket.task.ref, user.identifient, etat, '');
     } catch (error) {
-      console.log(`Erreur: ${errorText(error)}`);
+      logFailure(error);
       return;
     } finally {
       hideLoadingDialog();
@@ -85,7 +85,7 @@ export function ListTasksEncours() {
     try {
       accepted = decideUpdateTask(answer).kind === 'ok';
     } catch (error) {
-      console.log(`Erreur: ${errorText(error)}`);
+      logFailure(error);
     }
     if (!accepted) {
       showMyDialog(context, 'Erreur', CANCEL_ERROR);

@@ -18,7 +18,7 @@ import { GradientButton } from '../../Widget/GradientButton';
 import { ListState } from '../../Widget/ListState';
 import { useBuildContext } from '../../Widget/OverlaysProvider';
 import { useTextEditingController } from '../../Widget/TextEditingController';
-import { readEmployee, type EmployeeRow } from './employeeRecords';
+import { readEmployee, type EmployeeRow } from '../../records/employeeRows';
 import { useMessageBar } from './messageBar';
 import './profile.css';
 

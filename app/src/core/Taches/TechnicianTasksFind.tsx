@@ -20,7 +20,7 @@ import { listFailureText } from '../../Widget/listFailureText';
 import { VirtualList } from '../../Widget/VirtualList';
 import { BusySpinner } from '../../Widget/busyAction';
 import { AddressRow, LabelledLine, TicketNumberLine, TicketTitleRow, formatNearbyDistance, formatPrice } from '../../Widget/card/cardElements';
-import { extractPostalCode } from './shared/postalCode';
+import { extractPostalCode } from '../../records/postalCode';
 import { RememberedCard, useExpandedCards } from './shared/RememberedCard';
 import { RemarkQuestionDialog } from './shared/RemarkQuestionDialog';
 import { useTakeOverFlow } from './shared/useTakeOverFlow';

@@ -7,6 +7,9 @@ import { extractPostalCode } from '../records/postalCode';
 import type { Employee } from '../records/employees';
 import { logFailure } from '../services/failures';
 
+/** The radius of the counts, in kilometres, as the endpoint is asked it. */
+export const COUNT_RADIUS = '100';
+
 /** At most this many counts are in flight at once. */
 export const COUNTS_IN_FLIGHT = 4;
 

@@ -9,10 +9,7 @@ import type { Employee } from '../../records/employees';
 
 export { readEmployees, type Employee } from '../../records/employees';
 export { departmentKey, groupTasksByDepartment, UNSPECIFIED_DEPARTMENT } from '../../records/departmentGroups';
-export { COUNTS_IN_FLIGHT, withTasksInRadius } from '../../queries/employeeCounts';
-
-/** The radius of the counts, in kilometres, as the endpoint is asked it. */
-export const COUNT_RADIUS = '100';
+export { COUNT_RADIUS, COUNTS_IN_FLIGHT, withTasksInRadius } from '../../queries/employeeCounts';
 
 /** Plain code-unit order, letter case included ("Z" before "a"). */
 function compareCodeUnits(a: string, b: string): number {

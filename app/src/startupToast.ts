@@ -3,13 +3,14 @@
  * during start-up, before `MyApp` and its overlays are mounted, so these go
  * through Ionic's toast controller straight onto the document. Long
  * duration, at the bottom, white 16-pixel text on green (information) or red
- * (errors), both dark enough for a 4.5:1 contrast. It sits beside start-up
- * rather than in Widget/, whose lint rule reads "@ionic/core" as a screen path.
+ * (errors), both dark enough for a 4.5:1 contrast. It belongs to start-up,
+ * not to the shared controls: no screen shows it.
  * A new toast replaces the one still shown, so that texts never overlap.
  */
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import './startupToast.css';
+import { logFailure } from './services/failures';
 
 export const LONG_TOAST_MS = 3500;
 
@@ -28,7 +29,7 @@ export function presentStartupToast(message: string, tone: StartupToastTone): vo
     await toast.present();
     return toast;
   })().catch((error: unknown) => {
-    console.log(`Toast non affiché : ${String(error)}`);
+    logFailure(String(error), 'Toast non affiché : ');
     return null;
   });
 }

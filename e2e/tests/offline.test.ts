@@ -12,7 +12,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../support/browser';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
-import { expectHomeShell, recordRequests, setFault, topAlert } from '../support/app';
+import { expectHomeShell, recordRequests, setFault } from '../support/app';
+import { freshAccount, loginToSettings, messageBars } from '../support/profileAccounts';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 import { backoffice, clearFaults, earliestTicket, loginAs, updateDirectly } from '../support/ticketSetup';
 
@@ -163,21 +164,22 @@ describe('a working day without network', () => {
   });
 
   it('sends an action pressed offline all the same, and says the phone has no connection', async () => {
-    const mine = await inProgressForAntoine();
-    const { context, page, errors } = await technicianPhone({ serviceWorker: false });
-    await page.getByRole('tab', { name: 'En cours' }).click();
-    await expect.poll(() => cards(page, 'ListTasksEncours').count()).toBeGreaterThan(0);
+    const account = await freshAccount(4, { nom: 'Hors', prenom: 'Ligne' }, ['13']);
+    const { context, page } = await newPhone(browser, { geolocation: MARSEILLE });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await loginToSettings(page, account);
+    await page.getByRole('button', { name: 'Profil' }).click();
+    await page.locator('[data-page=EditProfilePage] [data-testid=profile-departments]').waitFor();
     await context.setOffline(true);
-    await offlineIndicator(page).waitFor();
-    const sent = recordRequests(page, '/api/UpdateTask');
-    const card = shown(page, 'ListTasksEncours').locator(`[data-testid="encours-card-${mine.numtask}"]`);
-    await card.locator('.vt-task-card-toggle').click();
-    await card.getByRole('button', { name: 'Annuler' }).click();
-    await expect.poll(() => topAlert(page)).toEqual({
-      title: 'Erreur', message: "L'annulation n'a pas abouti : le téléphone n'a pas de connexion internet, réessayez une fois la connexion revenue.",
-    });
+    const sent = recordRequests(page, '/api/updatedatauser');
+    await page.locator('[data-page=EditProfilePage] ion-input').filter({ hasText: 'Votre Nom & Prénom:' }).locator('input').fill('Autre Nom');
+    await page.getByRole('button', { name: 'Sauvegarder' }).click();
+    await expect.poll(() => messageBars(page)).toContain(
+      "Erreur lors de la mise à jour du profil : le téléphone n'a pas de connexion internet, réessayez une fois la connexion revenue.",
+    );
     expect(sent).toHaveLength(1);
-    await expectAccessible(page, 'ListTasksEncours offline action');
+    await expectAccessible(page, 'EditProfilePage offline save');
     await context.setOffline(false);
     expect(errors).toEqual([]);
   });

@@ -5,11 +5,9 @@
  * success a new login screen opens on top.
  */
 import { IonContent } from '@ionic/react';
-import { useState } from 'react';
-import { errorText } from '../errorText';
 import { tr, useAppLocalizations } from '../l10n/tr';
 import { useAppScreens } from '../navigation/AppScreens';
-import { MyApiTasks } from '../services/ApisGetTasks_UpdateTasks';
+import { useApiTasks } from '../queries/useApiTasks';
 import { CustomAppBar } from '../Widget/CustomAppBar';
 import { Form, useFormState } from '../Widget/Form';
 import { GradientButton } from '../Widget/GradientButton';
@@ -19,6 +17,7 @@ import { showMessageBar } from './messageBar';
 import { ResetField } from './ResetField';
 import { codeMatches, validateCode, validateConfirmation, validateNewPassword } from './resetPasswordRules';
 import './resetPassword.css';
+import { logFailure } from '../services/failures';
 
 export function VerifyCodePage({ email, code }: { email: string; code: string }) {
   const l10n = useAppLocalizations();
@@ -27,7 +26,7 @@ export function VerifyCodePage({ email, code }: { email: string; code: string })
   const codeField = useTextEditingController();
   const passwordField = useTextEditingController();
   const confirmationField = useTextEditingController();
-  const [api] = useState(() => new MyApiTasks());
+  const api = useApiTasks();
   const screens = useAppScreens();
 
   const _resetPassword = async () => {
@@ -40,7 +39,7 @@ export function VerifyCodePage({ email, code }: { email: string; code: string })
         showMessageBar(context, `Erreur : ${result.message}`);
       }
     } catch (error) {
-      console.log(`Erreur: ${errorText(error)}`);
+      logFailure(error);
       showMessageBar(context, l10n.password_reset_exception);
     }
   };

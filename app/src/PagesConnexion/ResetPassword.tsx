@@ -6,10 +6,8 @@
  * said so (the code screen would wait for a mail that never comes).
  */
 import { IonContent } from '@ionic/react';
-import { useState } from 'react';
-import { errorText } from '../errorText';
 import { tr, useAppLocalizations } from '../l10n/tr';
-import { MyApiTasks } from '../services/ApisGetTasks_UpdateTasks';
+import { useApiTasks } from '../queries/useApiTasks';
 import { sendVerificationEmail } from '../services/Mailer';
 import { CustomAppBar } from '../Widget/CustomAppBar';
 import { Form, useFormState } from '../Widget/Form';
@@ -22,13 +20,14 @@ import { validateResetEmail } from './resetPasswordRules';
 import { generateVerificationCode } from './verificationCode';
 import { showMessageBar } from './messageBar';
 import './resetPassword.css';
+import { logFailure } from '../services/failures';
 
 export function ResetPassword() {
   const l10n = useAppLocalizations();
   const context = useBuildContext();
   const form = useFormState();
   const emailField = useTextEditingController();
-  const [api] = useState(() => new MyApiTasks());
+  const api = useApiTasks();
 
   const _sendVerificationEmail = async () => {
     if (!form.validate()) return;
@@ -41,7 +40,7 @@ export function ResetPassword() {
     try {
       await sendVerificationEmail(email, code);
     } catch (error) {
-      console.log(`Erreur: ${errorText(error)}`);
+      logFailure(error);
       showMessageBar(context, l10n.password_reset_exception);
       return;
     }

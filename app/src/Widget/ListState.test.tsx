@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fakes';
 import { ChangeNotifier } from '../provider/ChangeNotifier';
-import { ConnectionError, ServerAnswerError } from '../services/failures';
 import { KeptLists } from '../services/keptLists';
-import { useReload } from '../provider/useReload';
+import { keptRequest, useReload, type RequestKey } from '../provider/useReload';
 import { renderScreen } from '../testing/renderScreen';
+import { ConnectionError, ServerAnswerError, SessionMissingError } from '../services/failures';
 import { ListState } from './ListState';
 
 /** A load whose answers the test gives, one pending request at a time, in any order. */
@@ -66,7 +66,7 @@ describe('list states', () => {
   it('ends the progress on failure with "Erreur: " in French and "Réessayer", which loads again', async () => {
     const script = new ScriptedLoad();
     renderScreen(<Harness script={script} />);
-    await script.answer(0, new Error('Failed to load data'));
+    await script.answer(0, new ServerAnswerError(500, 'Failed to load data'));
     expect(screen.queryByRole('status')).toBeNull();
     expect(screen.getByRole('alert').querySelector('p')!.textContent).toBe('Erreur: le serveur a répondu par une erreur, veuillez réessayer plus tard.');
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
@@ -78,7 +78,7 @@ describe('list states', () => {
 
   it('shows the failure of a load that throws before it starts, without a spinner', () => {
     function Throwing() {
-      const state = useReload<string[]>(() => { throw new Error('Token not found'); }, { log: () => {} });
+      const state = useReload<string[]>(() => { throw new SessionMissingError(); }, { log: () => {} });
       return <ListState state={state}>{() => null}</ListState>;
     }
     renderScreen(<Throwing />);
@@ -123,7 +123,7 @@ describe('list states', () => {
     fireEvent.click(screen.getByRole('button', { name: 'filtrer' }));
     fireEvent.click(screen.getByRole('button', { name: 'filtrer' }));
     await script.answer(3, ['newest']);
-    await script.answer(2, new Error('Failed to load data'));
+    await script.answer(2, new ServerAnswerError(500, 'Failed to load data'));
     expect(items()).toEqual(['newest']);
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -144,10 +144,13 @@ describe('list states', () => {
   });
 });
 
+const KEPT_KEY: RequestKey = { name: 'ticketsByState', args: [2] };
+
 function KeptHarness({ script, account }: { script: ScriptedLoad; account: string }) {
   const state = useReload(script.load, {
     log: () => {},
-    keep: { account, request: 'tickets-by-state:2', write: (list) => list, read: (stored) => stored as string[] },
+    key: KEPT_KEY,
+    keep: { account, write: (list) => list, read: (stored) => stored as string[] },
   });
   return (
     <ListState state={state}>
@@ -163,7 +166,7 @@ describe('kept lists', () => {
 
   async function platformWithKept(account: string, list: string[]) {
     const platform = createFakePlatform();
-    await new KeptLists(platform.documents).keep(account, 'tickets-by-state:2', list, receivedAt);
+    await new KeptLists(platform.documents).keep(account, keptRequest(KEPT_KEY), list, receivedAt);
     return platform;
   }
 
@@ -219,7 +222,7 @@ describe('kept lists', () => {
     await script.answer(1, ['T3', 'T4']);
     expect(items()).toEqual(['T3', 'T4']);
     expect(banner()).toBeNull();
-    const stored = await new KeptLists(platform.documents).read('user-1', 'tickets-by-state:2');
+    const stored = await new KeptLists(platform.documents).read('user-1', keptRequest(KEPT_KEY));
     expect(stored?.value).toEqual(['T3', 'T4']);
     // the next failure shows the answer just received, not the older one of the store
     act(() => platform.network.reconnect());

@@ -13,7 +13,6 @@
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { ReloadState } from '../provider/useReload';
-import { failureClassOf } from '../services/failures';
 import { listFailureText } from './listFailureText';
 import './ListState.css';
 
@@ -80,24 +79,26 @@ export interface ListStateProps<T> {
   empty?: ReactNode;
   /** The French description after "Erreur: " (default: `listFailureText`). */
   describeError?: (error: unknown) => string;
+  /** The progress indicator until a first answer (default: `ListProgress`), for a section that names what it loads. */
+  progress?: ReactNode;
 }
 
 function defaultIsEmpty(data: unknown): boolean {
   return data === null || (Array.isArray(data) && data.length === 0);
 }
 
-export function ListState<T>({ state, children, isEmpty = defaultIsEmpty, empty, describeError = listFailureText }: ListStateProps<T>) {
+export function ListState<T>({ state, children, isEmpty = defaultIsEmpty, empty, describeError = listFailureText, progress }: ListStateProps<T>) {
   const { keptAt } = state;
   if (state.failed && (keptAt === undefined || state.data === undefined)) {
     return <ListError message={describeError(state.error)} onRetry={state.reload} />;
   }
-  if (state.data === undefined) return <ListProgress />;
+  if (state.data === undefined) return <>{progress ?? <ListProgress />}</>;
   const body = isEmpty(state.data)
     ? <>{empty ?? <EmptyTasks />}</>
     : <div className="vt-list-state-list" aria-busy={state.loading}>{children(state.data)}</div>;
   if (keptAt === undefined) return body;
   // A kept list: the failure line first when the server did answer, then the banner with the list's time.
-  const answered = state.failed && failureClassOf(state.error) !== 'connection';
+  const answered = state.failed && state.failure !== 'connection';
   return (
     <>
       {answered && <ListError message={describeError(state.error)} onRetry={state.reload} compact />}

@@ -12,17 +12,23 @@
  * the list once it is shown again. A shown list also loads again when the
  * device gets its network back.
  *
- * With `keep`, every good answer is kept on the device for the signed-in
- * account and the request; when a request fails, the state carries the
- * kept list (from this screen's last answer, or the device's store) with
- * the time it was received, so that the screen still shows it under the
- * failure.
+ * A request names itself by a stable `key` (the backend read and its
+ * arguments); a change of its arguments loads again. A failure is exposed
+ * with its class (`failure`), the one failure contract of the services.
+ * `setData` puts a local edit in place of the answer (a row the backend
+ * accepted to change); a later answer replaces it.
+ *
+ * With `keep` (and a `key`), every good answer is kept on the device for the
+ * signed-in account and the request; when a request fails, the state carries
+ * the kept list (this screen's last answer, or the device's) as `data`, with
+ * `keptAt` the time it was received, so that the screen still shows it under
+ * the failure.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../errorText';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { failureClassOf, logFailure, type FailureClass } from '../services/failures';
 import { useScreenVisible } from '../navigation/NavigatorContext';
 import { platform } from '../platform';
-import { keptLists, type KeepOptions } from '../services/keptLists';
+import { keptLists, type KeptListCodec } from '../services/keptLists';
 import type { ChangeNotifier } from './ChangeNotifier';
 
 export interface ReloadState<T> {
@@ -38,11 +44,31 @@ export interface ReloadState<T> {
   /** The latest request failed (`error` holds why). */
   failed: boolean;
   error: unknown;
+  /** The class of the latest failure; undefined while none. */
+  failure: FailureClass | undefined;
   /** Issues the request again. */
   reload: () => void;
+  /** Replaces the shown answer by a local edit of it (no request is made). */
+  setData: (update: (previous: T) => T) => void;
+  /** The request's name and arguments, when the hook was given them. */
+  key: RequestKey | undefined;
+}
+
+/** A backend read and its arguments, stable across redraws: the same key is the same request. */
+export interface RequestKey {
+  name: string;
+  args: readonly unknown[];
+}
+
+/** What a list keeps on the device: for which account, and how its answer is written and read back. */
+export interface KeepOptions<T> extends KeptListCodec<T> {
+  /** The signed-in account (nothing is kept without one). */
+  account: string;
 }
 
 export interface ReloadOptions<T = unknown> {
+  /** The request's name and arguments; a change of the arguments loads again. */
+  key?: RequestKey;
   /** Models whose notifications reload the list. */
   observe?: readonly ChangeNotifier[];
   /** Values whose change reloads the list (a filter, a search distance...). */
@@ -51,7 +77,7 @@ export interface ReloadOptions<T = unknown> {
   keepPrevious?: boolean;
   /** Where a failure is written for the developer (default: the console). */
   log?: (line: string) => void;
-  /** Keep each good answer on the device and show it when a later request fails. */
+  /** Keep each good answer on the device and show it when a later request fails (needs `key`). */
   keep?: KeepOptions<T>;
 }
 
@@ -67,38 +93,41 @@ const NONE: readonly ChangeNotifier[] = [];
 
 /** A good answer of this screen, held for the failures that follow it. */
 interface Received<T> {
-  key: string;
+  id: string;
   data: T;
   receivedAt: Date;
 }
 
-function keyOf<T>(keep: KeepOptions<T> | undefined): string | null {
-  return keep && keep.account ? JSON.stringify([keep.account, keep.request]) : null;
+/** The request as the kept lists name it: its name and arguments. */
+export function keptRequest(key: RequestKey): string {
+  return JSON.stringify([key.name, ...key.args]);
 }
 
 /** The list to show for a failed request: this screen's last answer to the same request, else the device's. */
-async function keptFor<T>(keep: KeepOptions<T>, received: Received<T> | null, log: (line: string) => void): Promise<Received<T> | null> {
-  const key = keyOf(keep);
-  if (key === null) return null;
-  if (received && received.key === key) return received;
-  const stored = await keptLists().read(keep.account, keep.request);
+async function keptFor<T>(
+  keep: KeepOptions<T>, request: string, received: Received<T> | null, log: (line: string) => void,
+): Promise<Received<T> | null> {
+  const id = JSON.stringify([keep.account, request]);
+  if (received && received.id === id) return received;
+  const stored = await keptLists().read(keep.account, request);
   if (!stored) return null;
   try {
-    return { key, data: keep.read(stored.value), receivedAt: stored.receivedAt };
+    return { id, data: keep.read(stored.value), receivedAt: stored.receivedAt };
   } catch (error) {
-    log(`Erreur: liste conservée illisible : ${errorText(error)}`);
+    log(`Erreur: liste conservée illisible : ${String(error)}`);
     return null;
   }
 }
 
 export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> = {}): ReloadState<T> {
-  const { observe = NONE, deps = NONE, keepPrevious = true, log = console.log, keep } = options;
+  const { key, observe = NONE, deps = NONE, keepPrevious = true, log = console.log, keep } = options;
+  const keyArgs = key?.args ?? NONE;
   const latestLoad = useRef(load);
   latestLoad.current = load;
   const latestLog = useRef(log);
   latestLog.current = log;
-  const latestKeep = useRef(keep);
-  latestKeep.current = keep;
+  const latestKeeping = useRef({ keep, key });
+  latestKeeping.current = { keep, key };
   const received = useRef<Received<T> | null>(null);
   const requestCount = useRef(0);
   const alive = useRef(true);
@@ -114,7 +143,8 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
     setSnapshot((s) => (keepPrevious
       ? { data: s.data, keptAt: s.keptAt, loading: true, failed: false, error: undefined }
       : { data: undefined, loading: true, failed: false, error: undefined }));
-    const keepNow = latestKeep.current;
+    const { keep: keepNow, key: keyNow } = latestKeeping.current;
+    const keeping = keepNow && keepNow.account && keyNow ? { keep: keepNow, request: keptRequest(keyNow) } : null;
     let answer: Promise<T>;
     try {
       answer = latestLoad.current();
@@ -125,17 +155,16 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
       (data) => {
         if (!alive.current || request !== requestCount.current) return;
         setSnapshot({ data, loading: false, failed: false, error: undefined });
-        const key = keyOf(keepNow);
-        if (keepNow && key !== null) {
+        if (keeping) {
           const receivedAt = new Date();
-          received.current = { key, data, receivedAt };
-          void keptLists().keep(keepNow.account, keepNow.request, keepNow.write(data), receivedAt);
+          received.current = { id: JSON.stringify([keeping.keep.account, keeping.request]), data, receivedAt };
+          void keptLists().keep(keeping.keep.account, keeping.request, keeping.keep.write(data), receivedAt);
         }
       },
       async (error: unknown) => {
         if (!alive.current || request !== requestCount.current) return;
-        latestLog.current(`Erreur: ${errorText(error)}`);
-        const kept = keepNow ? await keptFor(keepNow, received.current, latestLog.current) : null;
+        logFailure(error, 'Erreur: ', latestLog.current);
+        const kept = keeping ? await keptFor(keeping.keep, keeping.request, received.current, latestLog.current) : null;
         if (!alive.current || request !== requestCount.current) return;
         setSnapshot(kept
           ? { data: kept.data, keptAt: kept.receivedAt, loading: false, failed: true, error }
@@ -149,8 +178,16 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
     return () => { alive.current = false; };
   }, []);
 
-  // At creation and at every change of the caller's values (the spread values are the dependencies).
-  useEffect(run, [run, ...deps]);
+  // At creation and at every change of the caller's values or of the request's arguments (the spread values are the dependencies).
+  useEffect(run, [run, ...deps, key?.name, ...keyArgs]);
+
+  // A local edit replaces the answer on screen; a request in flight still replaces it when it lands.
+  const setData = useCallback((update: (previous: T) => T) => {
+    setSnapshot((s) => (s.data === undefined ? s : { ...s, data: update(s.data) }));
+  }, []);
+  const keyName = key?.name;
+  // Stable while the name and the arguments are the same, whatever object the caller passes.
+  const stableKey = useMemo(() => (keyName === undefined ? undefined : { name: keyName, args: keyArgs }), [keyName, ...keyArgs]);
 
   const visible = useScreenVisible();
   useEffect(() => {
@@ -165,5 +202,6 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
     };
   }, [visible, run, ...observe]);
 
-  return { ...snapshot, reload: run };
+  const failure = snapshot.failed ? failureClassOf(snapshot.error) : undefined;
+  return { ...snapshot, failure, reload: run, setData, key: stableKey };
 }

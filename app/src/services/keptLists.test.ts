@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDocumentStore } from '../platform/fakes';
-import { KeptLists, ticketListCodec } from './keptLists';
+import { KeptLists, technicianSectionsCodec, ticketListCodec } from './keptLists';
+import { mergeTechnicianGroups } from '../records/technicianGroups';
 import { listTicketJson } from '../testing/ticketFixtures';
 
 const at = new Date('2026-12-21T08:30:00Z');
@@ -68,5 +69,15 @@ describe('kept lists', () => {
     const again = ticketListCodec().read(JSON.parse(JSON.stringify(ticketListCodec().write(tickets))));
     expect(again.map((t) => [t.task.ref, t.data.Operateur])).toEqual([[1, 'Orange'], [2, 'Orange']]);
     expect(again).toEqual(tickets);
+  });
+
+  it('technician sections read back as the same sections, groups of one technician still merged', () => {
+    const group = (technicien_id: string, numtasks: string[]) => ({
+      technicien_id, taches: numtasks.map((numtask) => listTicketJson({ numtask, ref: Number(numtask) })),
+    });
+    const sections = mergeTechnicianGroups([group('t1', ['1']), group('t2', ['3']), group('t1', ['2'])]);
+    const again = technicianSectionsCodec.read(JSON.parse(JSON.stringify(technicianSectionsCodec.write(sections))));
+    expect(again).toEqual(sections);
+    expect(again.map((s) => [s.technicienId, s.tickets.map((t) => t.task.numtask)])).toEqual([['t1', ['1', '2']], ['t2', ['3']]]);
   });
 });

@@ -11,6 +11,7 @@
 import { platform, type DocumentStore } from '../platform';
 import { errorText } from '../errorText';
 import { readListTickets, type ListTicket, type TicketDataKey } from '../records/listTicket';
+import { mergeTechnicianGroups, type TechnicianSection } from '../records/technicianGroups';
 
 /** The prefix of the kept lists' keys among the account's documents. */
 const PREFIX = 'kept-list:';
@@ -25,14 +26,6 @@ export interface KeptList {
 export interface KeptListCodec<T> {
   write(data: T): unknown;
   read(stored: unknown): T;
-}
-
-/** What a screen keeps: under which account and request, and how. */
-export interface KeepOptions<T> extends KeptListCodec<T> {
-  /** The signed-in account (nothing is kept without one). */
-  account: string;
-  /** The request: its endpoint, state and arguments. */
-  request: string;
 }
 
 export class KeptLists {
@@ -86,6 +79,12 @@ export function ticketListCodec(dataKey: TicketDataKey = 'data'): KeptListCodec<
     read: (stored) => readListTickets(Array.isArray(stored) ? stored : [], dataKey),
   };
 }
+
+/** Sections are kept as the backend's groups (its tickets as sent) and read back through the same merge. */
+export const technicianSectionsCodec: KeptListCodec<TechnicianSection[]> = {
+  write: (sections) => sections.map((section) => ({ technicien_id: section.technicienId, taches: section.tickets.map((t) => t.raw) })),
+  read: (stored) => mergeTechnicianGroups(Array.isArray(stored) ? stored : []),
+};
 
 /** Lists of plain records (JSON-safe as they are) are kept as they are. */
 export function plainListCodec<T>(readItem: (value: unknown) => T): KeptListCodec<T[]> {

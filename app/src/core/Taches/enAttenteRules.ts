@@ -6,8 +6,7 @@
  * that never arrived, is reported rather than passed over in silence.
  */
 import { decideUpdateTask } from '../../services/ApisGetTasks_UpdateTasks';
-import { describeFailure, FAILURE_DESCRIPTIONS } from '../../services/failures';
-import { errorText } from '../../errorText';
+import { describeFailure, FAILURE_DESCRIPTIONS, logFailure } from '../../services/failures';
 
 export const CANCEL_REFUSED_MESSAGE = "Erreur d'annulation";
 /** Begins the message of a cancellation that did not go through; the failure's class follows. */
@@ -25,7 +24,7 @@ export function cancelOutcomeOf(answer: string): CancelOutcome {
   try {
     decision = decideUpdateTask(answer);
   } catch (error) {
-    console.log(`Erreur: ${errorText(error)}`);
+    logFailure(error);
     return { kind: 'failed', message: CANCEL_UNSENT_PREFIX + FAILURE_DESCRIPTIONS.unreadable };
   }
   switch (decision.kind) {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Data_Task, Task } from '../../Classes';
-import { encoursDetailLines, hasEnoughPhotos, minimumPhotosFor, pendingPhotosText, stateChangeOfflineMessage } from './encoursRules';
-import { TaskState } from '../../services/ApisGetTasks_UpdateTasks';
+import { encoursDetailLines, hasEnoughPhotos, minimumPhotosFor, pendingPhotosText } from './encoursRules';
 
 describe('photos needed to finish a ticket', () => {
   it.each([
@@ -66,14 +65,5 @@ describe('detail lines of a card', () => {
 describe('photos waiting to be sent', () => {
   it.each([[0, null], [1, "1 photo en attente d'envoi"], [2, "2 photos en attente d'envoi"]])('%i: %j', (n, text) => {
     expect(pendingPhotosText(n)).toBe(text);
-  });
-});
-
-describe('a state change pressed without network', () => {
-  it.each([
-    [TaskState.open, "L'annulation n'a pas abouti : le téléphone n'a pas de connexion internet, réessayez une fois la connexion revenue."],
-    [TaskState.finished, "La finalisation n'a pas abouti : le téléphone n'a pas de connexion internet, réessayez une fois la connexion revenue."],
-  ])('state %i is told with what was pressed', (etat, message) => {
-    expect(stateChangeOfflineMessage(etat)).toBe(message);
   });
 });

@@ -5,8 +5,6 @@
  */
 import type { Data_Task, Task } from '../../Classes';
 import { addressText } from '../../Widget/card/cardElements';
-import { TaskState } from '../../services/ApisGetTasks_UpdateTasks';
-import { NO_NETWORK_DESCRIPTION } from '../../services/failures';
 
 export interface DetailLine {
   label: string;
@@ -58,12 +56,6 @@ export function minimumPhotosFor(typeIntervention: string): number | null {
 export function hasEnoughPhotos(typeIntervention: string, storedPhotos: number): boolean {
   const minimum = minimumPhotosFor(typeIntervention);
   return minimum !== null && storedPhotos >= minimum;
-}
-
-/** The message of a state change ("Annuler" or "Finaliser") that got no answer while the phone has no network. */
-export function stateChangeOfflineMessage(etat: number): string {
-  const prefix = etat === TaskState.finished ? "La finalisation n'a pas abouti : " : "L'annulation n'a pas abouti : ";
-  return prefix + NO_NETWORK_DESCRIPTION;
 }
 
 export const NOT_ENOUGH_PHOTOS = "Le nombre d'images est insuffisant pour cette opération.";

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordReadError } from '../../../records/readers';
 import { listTicket, listTicketJson } from '../../../testing/ticketFixtures';
-import {
-  CLOSED_GREEN, closedCardColour, inProgressRows, mergeTechnicianGroups, NOT_CLOSED_ORANGE, sectionTitle, technicianSectionsCodec,
-} from './companyGroups';
+import { CLOSED_GREEN, closedCardColour, inProgressRows, mergeTechnicianGroups, NOT_CLOSED_ORANGE, sectionTitle } from './companyGroups';
 
 const group = (technicien_id: string, technicien_nom: string, tickets: Array<[numtask: string, createur: string]>) => ({
   technicien_id, technicien_nom, taches: tickets.map(([numtask, createur]) => listTicketJson({ numtask, createur, ref: Number(numtask) })),
@@ -68,14 +66,5 @@ describe('rows of a ticket in progress', () => {
       '14/03/2025 09:00', '2h', '0600000000', 'P7', '7', 'PTO-9', 'PBO-3', 'OC-5', 'inconnu', 'inconnu', 'inconnu', 'inconnu', 'inconnu',
       'inconnu', 'inconnu', 'inconnu', 'inconnu', '12B',
     ]);
-  });
-});
-
-describe('kept company sections', () => {
-  it('read back through the device store as the same sections, groups of one technician still merged', () => {
-    const sections = mergeTechnicianGroups([group('t1', 'A', [['1', 'Bob']]), group('t2', 'B', [['3', 'Eve']]), group('t1', 'A', [['2', 'Bob']])]);
-    const again = technicianSectionsCodec.read(JSON.parse(JSON.stringify(technicianSectionsCodec.write(sections))));
-    expect(again).toEqual(sections);
-    expect(again.map((s) => [s.technicienId, s.tickets.map((t) => t.task.numtask)])).toEqual([['t1', ['1', '2']], ['t2', ['3']]]);
   });
 });

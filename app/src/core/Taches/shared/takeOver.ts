@@ -7,20 +7,11 @@
  * No React here: the screens show what `takeOver` gives.
  */
 import { decideUpdateTask, TaskState, type MyApiTasks, type UpdateTaskDecision } from '../../../services/ApisGetTasks_UpdateTasks';
-import { errorText } from '../../../errorText';
-import { describeFailure, FAILURE_DESCRIPTIONS } from '../../../services/failures';
+import { describeFailure, logFailure } from '../../../services/failures';
 
 /** The default message of an unsent request: UNSENT_PREFIX and what kind of failure it was. */
 export function unsentMessageOf(error: unknown): string {
-  return UNSENT_PREFIX + (error instanceof UnreadableAnswer ? FAILURE_DESCRIPTIONS.unreadable : describeFailure(error));
-}
-
-/** An answer that is not the JSON object expected (told apart from a connection failure, which is a TypeError too). */
-export class UnreadableAnswer extends Error {
-  constructor(cause: unknown) {
-    super(errorText(cause), { cause });
-    this.name = 'UnreadableAnswer';
-  }
+  return UNSENT_PREFIX + describeFailure(error);
 }
 
 export const NO_POSITION_MESSAGE = 'Impossible de récupérer la position actuelle.';
@@ -66,7 +57,7 @@ export function outcomeOf(decision: UpdateTaskDecision): TakeOverOutcome {
  * failure or an answer that is not a JSON object is written to the console
  * and gives the "Erreur" dialog with `unsentMessage` of the failure
  * (`unsentMessageOf` unless the caller words it otherwise; an unreadable
- * answer reaches it as UnreadableAnswer).
+ * answer reaches it as an unreadable-answer failure).
  */
 export async function takeOver(
   api: Pick<MyApiTasks, 'UpdateTask'>,
@@ -83,15 +74,11 @@ export async function takeOver(
   }
   try {
     const answer = await api.UpdateTask(request.ref, request.identifient, TaskState.requested, location, { remark: request.remark });
-    let decision: UpdateTaskDecision;
-    try {
-      decision = decideUpdateTask(answer);
-    } catch (cause) {
-      throw new UnreadableAnswer(cause);
-    }
+    // An answer that does not read raises one of the unreadable-answer failures.
+    const decision: UpdateTaskDecision = decideUpdateTask(answer);
     return outcomeOf(decision);
   } catch (error) {
-    console.log(`Erreur: ${errorText(error)}`);
+    logFailure(error);
     return { kind: 'refused', title: ERROR_TITLE, message: unsentMessage(error) };
   }
 }

@@ -3,26 +3,26 @@
  * company's "En attente" lists: success opens a new home shell, a refusal or
  * a request that could not be made is told in the "Erreur" dialog.
  */
-import { useState } from 'react';
-import { errorText } from '../../../errorText';
 import { useHomeShellNavigation } from '../../../navigation/AppScreens';
 import { useModels } from '../../../provider/Models';
-import { MyApiTasks, TaskState } from '../../../services/ApisGetTasks_UpdateTasks';
+import { TaskState } from '../../../services/ApisGetTasks_UpdateTasks';
+import { useApiTasks } from '../../../queries/useApiTasks';
 import { showMyDialog } from '../../../Widget/dialog';
 import { useBuildContext } from '../../../Widget/OverlaysProvider';
 import { cancelOutcomeOf, cancelUnsentMessage } from '../enAttenteRules';
+import { logFailure } from '../../../services/failures';
 
 export function useCancelTakeOver(): (ref: number) => Promise<void> {
   const models = useModels();
   const context = useBuildContext();
   const { pushHomeShell } = useHomeShellNavigation();
-  const [api] = useState(() => new MyApiTasks());
+  const api = useApiTasks();
   return async (ref: number) => {
     let answer: string;
     try {
       answer = await api.UpdateTask(ref, models.user.user.identifient, TaskState.open, '');
     } catch (error) {
-      console.log(`Erreur: ${errorText(error)}`);
+      logFailure(error);
       showMyDialog(context, 'Erreur', cancelUnsentMessage(error));
       return;
     }

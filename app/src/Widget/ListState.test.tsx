@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fakes';
-import { ChangeNotifier } from '../provider/ChangeNotifier';
+import { ChangeNotifier } from '../base/ChangeNotifier';
 import { KeptLists } from '../services/keptLists';
 import { keptRequest, useReload, type RequestKey } from '../provider/useReload';
 import { renderScreen } from '../testing/renderScreen';

@@ -26,10 +26,10 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { failureClassOf, logFailure, type FailureClass } from '../services/failures';
-import { useScreenVisible } from '../navigation/NavigatorContext';
+import { useScreenVisible } from '../base/NavigatorContext';
 import { platform } from '../platform';
 import { keptLists, type KeptListCodec } from '../services/keptLists';
-import type { ChangeNotifier } from './ChangeNotifier';
+import type { ChangeNotifier } from '../base/ChangeNotifier';
 
 export interface ReloadState<T> {
   /**
@@ -187,7 +187,11 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
   }, []);
   const keyName = key?.name;
   // Stable while the name and the arguments are the same, whatever object the caller passes.
-  const stableKey = useMemo(() => (keyName === undefined ? undefined : { name: keyName, args: keyArgs }), [keyName, ...keyArgs]);
+  const stableKey = useMemo(
+    () => (keyName === undefined ? undefined : { name: keyName, args: keyArgs }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the arguments are the dependencies, one by one
+    [keyName, ...keyArgs],
+  );
 
   const visible = useScreenVisible();
   useEffect(() => {
@@ -200,6 +204,7 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
       observe.forEach((model) => model.removeListener(run));
       stopNetwork();
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the observed models are the dependencies, one by one
   }, [visible, run, ...observe]);
 
   const failure = snapshot.failed ? failureClassOf(snapshot.error) : undefined;

@@ -13,7 +13,7 @@
  * read fails, its kept answer stands in for it (with the time it was received).
  */
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { isJsonObject } from '../json';
+import { isJsonObject } from '../records/json';
 import { useModels } from '../provider/Models';
 import { useReload, type ReloadState } from '../provider/useReload';
 import { groupTasksByDepartment } from '../records/departmentGroups';

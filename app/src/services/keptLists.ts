@@ -9,7 +9,7 @@
  * was received.
  */
 import { platform, type DocumentStore } from '../platform';
-import { errorText } from '../errorText';
+import { errorText } from '../base/errorText';
 import { readListTickets, type ListTicket, type TicketDataKey } from '../records/listTicket';
 import { mergeTechnicianGroups, type TechnicianSection } from '../records/technicianGroups';
 

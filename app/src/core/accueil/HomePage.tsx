@@ -10,7 +10,7 @@ import { useState } from 'react';
 import { useModels } from '../../provider/Models';
 import { useListenable } from '../../provider/useListenable';
 import { useOnline } from '../../provider/useOnline';
-import { usePopScope } from '../../navigation/NavigatorContext';
+import { usePopScope } from '../../base/NavigatorContext';
 import { colors } from '../../Widget/theme';
 import { keptIndex, pageOptionsFor } from './homePages';
 

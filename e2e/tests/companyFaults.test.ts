@@ -36,6 +36,8 @@ interface Journey {
   /** what the screen shows once loaded */
   loaded: (page: Page) => Promise<void>;
   texts: Record<Exclude<Mode, 'slow'>, string>;
+  /** the screen keeps its last list: when no answer comes, that list stays under the offline banner */
+  kept: boolean;
 }
 
 /** Dismisses the "Aucun salarié trouvé" dialog that every load without employees opens. */
@@ -58,6 +60,7 @@ const JOURNEYS: Record<string, Journey> = {
     screen: (page) => topScreen(page, 'ListTasksRegrouped'),
     loaded: async (page) => { await expect.poll(async () => (await employeeRows(page)).length).toBe(3); },
     texts: FAILURE_TEXT,
+    kept: true,
   },
   '/api/GetTaskMobile': {
     account: () => companyWithoutEmployees,
@@ -67,6 +70,7 @@ const JOURNEYS: Record<string, Journey> = {
       await expect.poll(() => topScreen(page, 'ListTasksRegrouped').locator('.vt-department-row').allInnerTexts()).toEqual(['Département: 69 (1 interventions)']);
     },
     texts: FAILURE_TEXT,
+    kept: true,
   },
   '/api/GetTaskBysociete': {
     account: () => COMPANY,
@@ -74,6 +78,7 @@ const JOURNEYS: Record<string, Journey> = {
     screen: (page) => topScreen(page, 'ListeTachesEnAttenteSociete'),
     loaded: async (page) => { await topScreen(page, 'ListeTachesEnAttenteSociete').locator('.vt-company-section').first().waitFor(); },
     texts: FAILURE_TEXT,
+    kept: true,
   },
   '/api/GetHasardTasks': {
     account: () => COMPANY,
@@ -85,6 +90,7 @@ const JOURNEYS: Record<string, Journey> = {
     screen: (page) => topScreen(page, 'TechnicianTasksFind'),
     loaded: async (page) => { await topScreen(page, 'TechnicianTasksFind').locator('.vt-card-price').first().waitFor(); },
     texts: FAILURE_TEXT,
+    kept: false,
   },
 };
 
@@ -114,8 +120,16 @@ describe('company screens when the backend fails', () => {
     await journey.open(page);
     const screen = journey.screen(page);
     const failure = screen.getByRole('alert');
-    await expect.poll(() => failure.locator('p').innerText()).toBe(journey.texts[mode]);
-    await expect.poll(() => failure.getByRole('button', { name: 'Réessayer' }).isVisible()).toBe(true);
+    const banner = screen.getByTestId('kept-list-banner');
+    if (mode === 'drop' && journey.kept) {
+      // No answer came: the list the screen had stays, under the banner naming when it was received.
+      await expect.poll(() => banner.locator('p').innerText()).toMatch(/^Hors connexion : liste du \d\d\/\d\d à \d\d:\d\d$/);
+      await expect.poll(() => banner.getByRole('button', { name: 'Réessayer' }).isVisible()).toBe(true);
+      expect(await failure.count()).toBe(0);
+    } else {
+      await expect.poll(() => failure.locator('p').innerText()).toBe(journey.texts[mode]);
+      await expect.poll(() => failure.getByRole('button', { name: 'Réessayer' }).isVisible()).toBe(true);
+    }
     await expect.poll(() => screen.getByRole('status').count()).toBe(0);
     await expectAccessible(page, `${prefix} failure`);
     await clearFaults();
@@ -123,6 +137,7 @@ describe('company screens when the backend fails', () => {
     if (prefix === '/api/GetTaskMobile') await dismissNoEmployee(page);
     await journey.loaded(page);
     await expect.poll(() => screen.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => banner.count()).toBe(0);
     expect(errors).toEqual([]);
   });
 

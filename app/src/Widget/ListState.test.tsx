@@ -231,6 +231,23 @@ describe('kept lists', () => {
     expect(items()).toEqual(['T3', 'T4']);
   });
 
+  it('leaves the kept list in place when an answer is not worth keeping', async () => {
+    function SkippingHarness({ script }: { script: ScriptedLoad }) {
+      const state = useReload(script.load, {
+        log: () => {},
+        key: KEPT_KEY,
+        keep: { account: 'user-1', write: (list) => (list.length > 0 ? list : undefined), read: (stored) => stored as string[] },
+      });
+      return <ListState state={state}>{(list) => <ul>{list.map((item) => <li key={item}>{item}</li>)}</ul>}</ListState>;
+    }
+    const script = new ScriptedLoad();
+    const platform = await platformWithKept('user-1', ['T1']);
+    renderScreen(<SkippingHarness script={script} />, { platform });
+    await script.answer(0, []);
+    expect(screen.getByTestId('empty-tasks')).toBeTruthy();
+    expect((await new KeptLists(platform.documents).read('user-1', keptRequest(KEPT_KEY)))?.value).toEqual(['T1']);
+  });
+
   it("never shows another account's kept list", async () => {
     const script = new ScriptedLoad();
     renderScreen(<KeptHarness script={script} account="user-2" />, { platform: await platformWithKept('user-1', ['T1', 'T2']) });

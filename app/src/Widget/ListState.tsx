@@ -46,7 +46,7 @@ export function keptListBannerText(receivedAt: Date): string {
 /** The banner above a kept list; its "Réessayer" is left out where the failure line above already has one. */
 export function KeptListBanner({ receivedAt, onRetry, busy }: { receivedAt: Date; onRetry?: () => void; busy: boolean }) {
   return (
-    <div className="vt-kept-banner" role="status" data-testid="kept-list-banner">
+    <div className="vt-kept-banner" aria-live="polite" data-testid="kept-list-banner">
       <p className="vt-kept-banner-text">{keptListBannerText(receivedAt)}</p>
       {onRetry && (
         <button type="button" className="vt-retry-button vt-kept-banner-retry" onClick={busy ? undefined : onRetry} aria-disabled={busy} aria-busy={busy}>

@@ -155,10 +155,11 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
       (data) => {
         if (!alive.current || request !== requestCount.current) return;
         setSnapshot({ data, loading: false, failed: false, error: undefined });
-        if (keeping) {
+        const document = keeping ? keeping.keep.write(data) : undefined;
+        if (keeping && document !== undefined) {
           const receivedAt = new Date();
           received.current = { id: JSON.stringify([keeping.keep.account, keeping.request]), data, receivedAt };
-          void keptLists().keep(keeping.keep.account, keeping.request, keeping.keep.write(data), receivedAt);
+          void keptLists().keep(keeping.keep.account, keeping.request, document, receivedAt);
         }
       },
       async (error: unknown) => {

@@ -40,7 +40,8 @@ const employeeAnswerCodec: KeptListCodec<EmployeeAnswer> = {
   },
 };
 const departmentCountsCodec: KeptListCodec<Array<[string, number]> | null> = {
-  write: (groups) => groups,
+  // null is the stand-in answer while the employees are not known yet: never kept over the real one
+  write: (groups) => groups ?? undefined,
   read: (stored) => (Array.isArray(stored) ? stored as Array<[string, number]> : null),
 };
 

@@ -24,6 +24,7 @@ export interface KeptList {
 
 /** How a screen's answer is written to the store and read back. */
 export interface KeptListCodec<T> {
+  /** The document to keep; undefined for an answer not worth keeping (it then leaves the kept one in place). */
   write(data: T): unknown;
   read(stored: unknown): T;
 }

@@ -10,7 +10,7 @@
  * tickets are still on their way.
  */
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { isJsonObject } from '../json';
+import { isJsonObject } from '../records/json';
 import { useModels } from '../provider/Models';
 import { useReload, type ReloadState } from '../provider/useReload';
 import { groupTasksByDepartment } from '../records/departmentGroups';

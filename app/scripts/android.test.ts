@@ -90,12 +90,9 @@ describe('the merged manifest', () => {
       ['android.permission.CAMERA', null],
       ['android.permission.INTERNET', null],
       ['android.permission.POST_NOTIFICATIONS', null],
-      ['android.permission.READ_EXTERNAL_STORAGE', '32'],
-      ['android.permission.READ_MEDIA_IMAGES', null],
       ['android.permission.REQUEST_INSTALL_PACKAGES', null],
       // Asked by the local notifications library and needed by the push library to deliver in the background.
       ['android.permission.WAKE_LOCK', null],
-      ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
     ]));
   });
 
@@ -114,7 +111,7 @@ describe('the merged manifest', () => {
   it('shares only the application\'s own files through the FileProvider', () => {
     const paths = read(join(androidDir, 'app/src/main/res/xml/file_paths.xml')).replace(/<!--[\s\S]*?-->/g, '');
     const kinds = [...paths.matchAll(/<([a-z-]+-path)\b[^>]*path="([^"]*)"/g)].map(([, kind, path]) => `${kind}:${path}`);
-    expect(kinds.sort()).toEqual(['cache-path:.', 'external-files-path:.']);
+    expect(kinds.sort()).toEqual(['cache-path:.', 'external-files-path:Pictures/']);
   });
 
   it('declares the intents that the URL launcher opens', () => {

@@ -68,6 +68,9 @@ function javac(args) {
  * build would, every warning an error. The stubs and Capacitor's sources are compiled first,
  * without lint: their warnings are not ours. The classes go to `outDir` ("base" for the stubs and
  * Capacitor, "app" for the plugins) when one is given, to a removed temporary folder otherwise.
+ * @param {string} [javaDir]
+ * @param {string | null} [outDir]
+ * @returns {{ ok: boolean, output: string }}
  */
 export function compileNativeCode(javaDir = APP_JAVA_DIR, outDir = null) {
   const out = outDir ?? mkdtempSync(join(tmpdir(), 'vantrel-javac-'));

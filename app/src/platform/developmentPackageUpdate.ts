@@ -113,6 +113,15 @@ export class DevelopmentPackageDownloader implements PackageDownloader {
     }
   }
 
+  async hasFile(path: string): Promise<boolean> {
+    try {
+      await (await folder()).getFileHandle(fileNameOf(path));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async deleteFile(path: string): Promise<void> {
     try {
       await (await folder()).removeEntry(fileNameOf(path));
@@ -139,6 +148,15 @@ export interface DevelopmentInstallRecord {
 
 /** Stand-in: records what the system installer would have been given. */
 export class DevelopmentPackageInstaller implements PackageInstaller {
+  /** A browser installs nothing, so nothing forbids it; the phone asks the system. */
+  async canInstallPackages(): Promise<boolean> {
+    return true;
+  }
+
+  async openInstallSettings(): Promise<void> {
+    console.log("Installateur de développement : la page « Installer des applications inconnues » s'ouvrirait");
+  }
+
   async startInstall(path: string): Promise<void> {
     const bytes = await readFile(path);
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));

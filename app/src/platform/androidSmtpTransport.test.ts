@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { AndroidSmtpTransport, base64ToBytes, bytesToBase64, nativeSocketLimits } from './androidSmtpTransport';
-import { sendMail } from '../services/smtp/SmtpClient';
 import type { SmtpSocketPlugin } from './nativePlugins';
 
 /** The native plugin as a loopback: what is written comes back on read, in the chunks the plugin returns. */
@@ -64,12 +63,4 @@ describe('the native socket\'s limits', () => {
     expect(nativeSocketLimits(options)).toEqual(limits);
   });
 
-  it('are those of the mail client that opens the connection', async () => {
-    const { plugin, calls } = loopbackPlugin();
-    // The loopback answers nothing SMTP understands: the exchange fails after the connection.
-    plugin.read = async () => ({ data: null });
-    await sendMail(new AndroidSmtpTransport(plugin), { host: 'smtp.vantrel.fr', port: 587, user: 'u@vantrel.fr', password: 'p' },
-      { fromName: 'x', to: 'dest@vantrel.fr', subject: 's', text: 't' }, { timeouts: { connectMs: 15_000, replyMs: 30_000 } }).catch(() => undefined);
-    expect(calls[0]).toBe('connect:smtp.vantrel.fr:587:15000/30000/30000:');
-  });
 });

@@ -287,3 +287,19 @@ describe('backup', () => {
     expect(read(join(androidDir, 'variables.gradle'))).toMatch(/^\s*minSdkVersion = 24$/m);
   });
 });
+
+describe('resources', () => {
+  it('keeps no drawable that nothing names', () => {
+    const res = join(androidDir, 'app/src/main/res');
+    const named = [
+      read(join(androidDir, 'app/src/main/AndroidManifest.xml')),
+      ...git(repo, 'ls-files', 'app/android/app/src/main/res').split('\n').filter((f) => f.endsWith('.xml')).map((f) => read(join(repo, f))),
+      ...git(repo, 'ls-files', 'app/src').split('\n').filter((f) => /\.tsx?$/.test(f)).map((f) => read(join(repo, f))),
+    ].join('\n');
+    const drawables = git(repo, 'ls-files', 'app/android/app/src/main/res').split('\n')
+      .filter((f) => /\/res\/drawable[^/]*\//.test(f)).map((f) => f.split('/').pop()!.replace(/\.(xml|png)$/, ''));
+    const unnamed = [...new Set(drawables)].filter((name) => !named.includes(`drawable/${name}`));
+    expect(unnamed).toEqual([]);
+    expect(existsSync(res)).toBe(true);
+  });
+});

@@ -98,6 +98,33 @@ describe('self-update from the download server', () => {
     await expect.poll(() => installs(page)).toHaveLength(1);
   });
 
+  it('two starts with the same announced version download the package once, checked and handed over each time', async () => {
+    const packageDownloads = async () => ((await (await devserver(`/dev/requests?prefix=${encodeURIComponent('/updates/vantrel.apk')}`)).json()) as unknown[]).length;
+    const before = await packageDownloads();
+    const { page, lines } = await phoneWithSession();
+    await announce('1.2.0');
+    await page.reload();
+    await expect.poll(() => installs(page)).toHaveLength(1);
+    expect(await packageDownloads()).toBe(before + 1);
+
+    await page.reload();
+    await expect.poll(() => installs(page)).toHaveLength(2);
+    await expect.poll(() => lines).toContain('Using the package already downloaded for version 1.2.0: /opfs/external/vantrel.apk');
+    const [first, second] = await installs(page);
+    expect(second.sha256).toBe(first.sha256);
+    expect(await packageDownloads()).toBe(before + 1);
+    expect((await seenToasts(page)).filter((t) => t.background === RED)).toEqual([]);
+
+    // Installed: the kept package is removed at the next start.
+    await announce('1.0.0');
+    await page.reload();
+    await expect.poll(() => lines).toContain('Removed the kept package of version 1.2.0: /opfs/external/vantrel.apk');
+    await expect.poll(() => page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('external', { create: true });
+      return folder.getFileHandle('vantrel.apk').then(() => 'present', () => 'removed');
+    })).toBe('removed');
+  });
+
   it('reports a failed download in red and keeps the session', async () => {
     const { page, lines } = await phoneWithSession();
     await announce('1.2.0');

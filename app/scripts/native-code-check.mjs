@@ -75,19 +75,35 @@ function javac(args) {
 export function compileNativeCode(javaDir = APP_JAVA_DIR, outDir = null) {
   const out = outDir ?? mkdtempSync(join(tmpdir(), 'vantrel-javac-'));
   try {
-    const base = join(out, 'base');
-    const support = javac([
-      '--release', '8', '-nowarn', '-encoding', 'UTF-8', '-d', base, '-cp', ORG_JSON_JAR,
-      ...javaFiles(STUBS_DIR), ...CAPACITOR_SELF_CONTAINED.map((f) => join(CAPACITOR_JAVA_DIR, f)),
-    ]);
-    if (!support.ok) return { ok: false, output: `stubs or Capacitor sources: ${support.output}` };
+    const base = outDir === null ? sharedSupportClasses() : supportClasses(join(out, 'base'));
+    if (!base.ok) return { ok: false, output: `stubs or Capacitor sources: ${base.output}` };
     return javac([
       '--release', '8', '-Xlint:all', '-Werror', '-encoding', 'UTF-8', '-d', join(out, 'app'),
-      '-cp', `${base}:${ORG_JSON_JAR}`, ...javaFiles(javaDir),
+      '-cp', `${base.dir}:${ORG_JSON_JAR}`, ...javaFiles(javaDir),
     ]);
   } finally {
     if (outDir === null) rmSync(out, { recursive: true, force: true });
   }
+}
+
+/** The stubs and the Capacitor sources, compiled into `dir`. */
+function supportClasses(dir) {
+  const run = javac([
+    '--release', '8', '-nowarn', '-encoding', 'UTF-8', '-d', dir, '-cp', ORG_JSON_JAR,
+    ...javaFiles(STUBS_DIR), ...CAPACITOR_SELF_CONTAINED.map((f) => join(CAPACITOR_JAVA_DIR, f)),
+  ]);
+  return { ...run, dir };
+}
+
+let shared = null;
+/** The support classes compiled once per process (they do not change while the tests plant faults in the plugins). */
+function sharedSupportClasses() {
+  if (shared === null) {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-javac-support-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    shared = supportClasses(dir);
+  }
+  return shared;
 }
 
 /** The member declarations of a Java source, one per entry, without bodies and with blanks collapsed. */

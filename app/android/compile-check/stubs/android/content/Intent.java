@@ -1,6 +1,5 @@
 package android.content;
 
-import android.content.pm.PackageManager;
 import android.net.Uri;
 
 /** Stub of the SDK class, for the compile check only. */
@@ -19,9 +18,5 @@ public class Intent {
 
     public Intent addFlags(int flags) {
         return this;
-    }
-
-    public ComponentName resolveActivity(PackageManager pm) {
-        return null;
     }
 }

@@ -32,8 +32,8 @@ import java.util.Set;
  *   ("install unknown apps", Android 8+; always allowed before) and that setting's page;
  * - startInstall: hands the package to the system installer through the FileProvider (content: URI,
  *   which every supported version's installer reads: the minimum is Android 7), without waiting,
- *   after checking the signature again (a caller that skipped the check gets a refusal) and only
- *   when an installer answers the intent;
+ *   after checking the signature again (a caller that skipped the check gets a refusal); no
+ *   installer is a refusal, never a resolved call;
  * - openAppSettings: this application's own page in the system settings ("package:" URI);
  * - isPushConfigured: whether the push project settings were built into the resources, so that
  *   registration is never attempted (and the process never ended by Firebase) without them.
@@ -94,10 +94,8 @@ public class AppPackagePlugin extends Plugin {
             Intent intent = new Intent(Intent.ACTION_VIEW);
             intent.setDataAndType(uri, PACKAGE_TYPE);
             intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
-            if (intent.resolveActivity(getContext().getPackageManager()) == null) {
-                call.reject("Aucun installateur de paquets sur cet appareil");
-                return;
-            }
+            // No installer answering throws ActivityNotFoundException, a rejection below. (Asking resolveActivity
+            // first would need a <queries> entry from Android 11, or answer null for an installer that exists.)
             getContext().startActivity(intent);
             call.resolve();
         } catch (Exception e) {

@@ -93,13 +93,18 @@ public class SmtpSocketPlugin extends Plugin {
             return;
         }
         io.execute(() -> {
-            Socket socket = new Socket();
             try {
                 SmtpServerPolicy policy = SmtpServerPolicy.fromConfiguration(packagedConfiguration());
                 if (!policy.allows(host, port)) {
                     call.reject("serveur SMTP refusé : seul " + policy.describe() + " est permis");
                     return;
                 }
+            } catch (Exception e) {
+                call.reject("configuration SMTP illisible : " + messageOf(e), e);
+                return;
+            }
+            Socket socket = new Socket();
+            try {
                 socket.connect(new InetSocketAddress(host, port), connectTimeoutMs);
                 socket.setSoTimeout(readTimeoutMs);
                 String id = UUID.randomUUID().toString();

@@ -1,5 +1,6 @@
 // Checks of the application's own Java plugins that need no Android SDK and no Gradle:
-// - compileNativeCode: `javac --release 8 -Xlint:all -Werror` over the plugins, against the
+// - compileNativeCode: `javac --release 8 -Xlint:all -Werror` over the plugins (less the lint of
+//   the compiler's own options: JDK 21 calls release 8 obsolete), against the
 //   self-contained Capacitor sources shipped in node_modules/@capacitor/android (JSObject,
 //   JSArray, the annotations), Debian's org.json (libandroid-json-java, the same org.json as
 //   Android's) and the stubs in app/android/compile-check/stubs of the Android, AndroidX and
@@ -78,7 +79,7 @@ export function compileNativeCode(javaDir = APP_JAVA_DIR, outDir = null) {
     const base = outDir === null ? sharedSupportClasses() : supportClasses(join(out, 'base'));
     if (!base.ok) return { ok: false, output: `stubs or Capacitor sources: ${base.output}` };
     return javac([
-      '--release', '8', '-Xlint:all', '-Werror', '-encoding', 'UTF-8', '-d', join(out, 'app'),
+      '--release', '8', '-Xlint:all,-options', '-Werror', '-encoding', 'UTF-8', '-d', join(out, 'app'),
       '-cp', `${base.dir}:${ORG_JSON_JAR}`, ...javaFiles(javaDir),
     ]);
   } finally {

@@ -125,6 +125,28 @@ describe('self-update from the download server', () => {
     })).toBe('removed');
   });
 
+  it('with "install unknown apps" off: a French explanation in red, the setting opened, no download, the session kept', async () => {
+    const packageDownloads = async () => ((await (await devserver(`/dev/requests?prefix=${encodeURIComponent('/updates/vantrel.apk')}`)).json()) as unknown[]).length;
+    const before = await packageDownloads();
+    const { page } = await phoneWithSession();
+    await page.evaluate(() => localStorage.setItem('vantrel.development.installBlocked', 'true'));
+    await announce('1.2.0');
+    await page.reload();
+
+    await expect.poll(async () => (await seenToasts(page)).filter((t) => t.background === RED).map((t) => t.message)).toEqual([
+      "Vantrel n'est pas autorisée à installer la mise à jour : activez « Autoriser cette source » "
+        + "(Installer des applications inconnues) dans la page qui s'ouvre, puis relancez l'application.",
+    ]);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vantrel.development.installSettingsOpened'))).toBe('1');
+    await expectHomeShell(page, ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos']);
+    await page.locator('ion-toast.vt-startup-toast-error').waitFor({ state: 'visible' });
+    await page.waitForTimeout(400); // the entrance animation, for the picture only
+    await screenshot(page, 'self-update-install-not-allowed');
+    await expectAccessible(page, 'update not allowed toast');
+    expect(await packageDownloads()).toBe(before);
+    await expect.poll(() => installs(page)).toEqual([]);
+  });
+
   it('reports a failed download in red and keeps the session', async () => {
     const { page, lines } = await phoneWithSession();
     await announce('1.2.0');

@@ -53,6 +53,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     devserverUrl: string;
+    /** The production build the journeys run (the build check reads it). */
+    distDir: string;
     backofficePassword: string;
     /** When the run began (ms since the epoch): the origin of the journeys' own appointment times. */
     runStartedAt: number;

@@ -18,6 +18,7 @@ import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { ConfigurationError, deploymentConfig, loadDeploymentConfig, type DeploymentConfig } from './config/DeploymentConfig';
 import { showConfigurationError } from './configurationErrorScreen';
+import { connectSources, installConnectPolicy } from './config/connectPolicy';
 import { rootErrorCallbacks } from './errorHook';
 import { installPlatform } from './platform';
 import { createRuntimePlatform } from './platform/runtime';
@@ -43,8 +44,11 @@ function smtpTransportOnFirstMail(options: { smtpRelayUrl: string }): SmtpTransp
 /** The checked settings, or null when start-up must stop (the French screen is shown instead). */
 async function readConfiguration(): Promise<DeploymentConfig | null> {
   try {
-    return await loadDeploymentConfig();
+    const config = await loadDeploymentConfig();
+    installConnectPolicy(document, connectSources(config));
+    return config;
   } catch (error) {
+    installConnectPolicy(document, ["'self'"]);
     console.log(`Erreur: ${String(error)}`);
     const problems = error instanceof ConfigurationError ? error.problems : ['Le fichier de configuration (config.json) n’a pas pu être lu.'];
     showConfigurationError(document.getElementById('root')!, problems);

@@ -34,20 +34,8 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
-/**
- * Development only: the React refresh preamble that the dev server writes into the page is an inline script,
- * which the page's policy refuses; the built app has none.
- */
-function allowDevelopmentPreamble(): Plugin {
-  return {
-    name: 'vantrel-dev-inline-preamble',
-    apply: 'serve',
-    transformIndexHtml: (html) => html.replace("script-src 'self'", "script-src 'self' 'unsafe-inline'"),
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), preloadFirstScreenFonts(), allowDevelopmentPreamble()],
+  plugins: [react(), preloadFirstScreenFonts()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -114,7 +114,7 @@ export async function recodeOnCanvas(bytes: Uint8Array<ArrayBuffer>, stampText: 
       const rect = stampBounds(stampText, font, canvas.width, canvas.height);
       if (rect.width > 0 && rect.height > 0) {
         const window = context.getImageData(rect.x, rect.y, rect.width, rect.height);
-        drawStamp(window, stampText, font, rect);
+        drawStamp(window, stampText, font, { x: rect.x, y: rect.y, imageWidth: canvas.width });
         context.putImageData(window, rect.x, rect.y);
       }
     }

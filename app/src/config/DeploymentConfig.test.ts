@@ -64,6 +64,11 @@ describe('the configuration check', () => {
     expect(checked.webMapSearchUrl).toBe(developmentDefaults.webMapSearchUrl);
   });
 
+  it('passes the release template of the Android project in a release build', () => {
+    const template = JSON.parse(readFileSync(new URL('../../android/release-config.template.json', import.meta.url), 'utf8')) as unknown;
+    expect(checkDeploymentConfig(template, { release: true }).backendBaseUrl).toMatch(/^https:/);
+  });
+
   it('refuses the development file in a release build: no development address reaches a phone', () => {
     const problems = problemsOf(committed, { release: true });
     for (const member of ['backendBaseUrl', 'updateManifestUrl', 'bingMapsBaseUrl', 'geoApiBaseUrl', 'developmentPushChannelUrl', 'smtpCaCertUrl', 'profilePictureUrl']) {

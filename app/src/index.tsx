@@ -14,12 +14,12 @@ import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
 import '@fontsource/montserrat/400.css';
 import '@fontsource/port-lligat-slab/400.css';
-import './theme.css';
+import './Widget/theme.css';
 import { createRoot } from 'react-dom/client';
 import { ConfigurationError, deploymentConfig, loadDeploymentConfig, type DeploymentConfig } from './config/DeploymentConfig';
-import { showConfigurationError } from './configurationErrorScreen';
+import { showConfigurationError } from './startup/configurationErrorScreen';
 import { connectSources, installConnectPolicy } from './config/connectPolicy';
-import { rootErrorCallbacks } from './errorHook';
+import { rootErrorCallbacks } from './services/errorHook';
 import { installPlatform } from './platform';
 import { createRuntimePlatform } from './platform/runtime';
 import type { SmtpTransport } from './platform/smtpTransport';
@@ -27,7 +27,7 @@ import { MailSender, accountFromConfig, installMailSender } from './services/smt
 import { main, _initializeApp } from './main';
 import { MyApp } from './MyApp';
 import { Models } from './provider/Models';
-import { createStartupServices } from './startupServices';
+import { createStartupServices } from './startup/startupServices';
 import { startPendingUploads } from './services/pendingUploads';
 
 /** The SMTP transport (in the browser, TLS in JavaScript) is fetched with the first mail, not with the first screen. */

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { useWire } from '../testing/wire';
+import { setUpWire } from '../testing/wire';
 import { backendRequest } from './backend';
 import type { HeaderSet } from './http';
 import { restoreStoredSession, storeLogin, storeLogout } from './session';
 
-const wire = useWire();
+const wire = setUpWire();
 
 const user = {
   email: 'julien.lefevre@vantrel.test', nom: 'Lefèvre', prenom: 'Julien', tel: '0611223344', type: 4,

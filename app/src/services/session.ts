@@ -73,11 +73,19 @@ export async function rememberedCredentials(): Promise<{ login: string; password
 }
 
 /**
- * Logout: the `logged` flag becomes false and the lists kept for `account`
- * are removed (another account signing in must not read them); the user
- * record, the tokens and any remembered login stay.
+ * Logout: the bearer token (both its stored forms) and the user record leave
+ * the credential store, so that no later request can carry the closed
+ * session; the lists kept for `account` are removed (another account
+ * signing in must not read them); the remembered login and password stay
+ * for "remember me", and the `logged` flag becomes false. The flag is
+ * written last: a logout cut short leaves a session that still restores
+ * whole, never a flag without a token.
  */
 export async function storeLogout(account: string): Promise<void> {
-  await platform().preferences.setBool(PreferenceKeys.logged, false);
+  const { credentials, preferences } = platform();
+  await credentials.delete(CredentialKeys.jwtToken);
+  await credentials.delete(CredentialKeys.token);
+  await credentials.delete(CredentialKeys.userdata);
   await keptLists().forget(account);
+  await preferences.setBool(PreferenceKeys.logged, false);
 }

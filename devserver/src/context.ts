@@ -146,21 +146,6 @@ export async function currentUser(ctx: Context, req: FastifyRequest): Promise<Us
   return user;
 }
 
-/** The signed-in user, or a 401 answer with `body` and undefined. */
-export async function requireUser(
-  ctx: Context,
-  req: FastifyRequest,
-  reply: FastifyReply,
-  body: unknown = { result: 'Authentification requise.' },
-): Promise<UserRow | undefined> {
-  const user = await currentUser(ctx, req);
-  if (!user) {
-    reply.code(401).header('WWW-Authenticate', 'Bearer').send(body);
-    return undefined;
-  }
-  return user;
-}
-
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }

@@ -1,7 +1,8 @@
 /** Account endpoints: log-in, registration and confirmation, e-mail check, password reset, profile, employees. */
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { currentUser, escapeHtml, fail, queryText, readBody, requireUser, sendPage, type Context } from '../context.js';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { currentUser, escapeHtml, fail, queryText, readBody, sendPage, type Context } from '../context.js';
+import { signedIn, userOf } from '../hooks/session.js';
 import { isUniqueViolation } from '../db.js';
 import { isDepartementCode } from '../geo/departements.js';
 import { composeMail } from '../mail.js';
@@ -76,8 +77,9 @@ function readCommon(body: Record<string, unknown>): CommonFields {
   return { email, nom, prenom, tel, password, identifient };
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { db, users } = ctx;
+  const session = signedIn(ctx);
 
   /** Inserts a new account, or answers 409 and gives undefined when its e-mail address is taken. */
   async function insertAccount(
@@ -316,9 +318,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return plain(200, 'Mot de passe réinitialisé.');
   });
 
-  app.post('/api/updatedatauser', async (req, reply) => {
-    const user = await requireUser(ctx, req, reply);
-    if (!user) return;
+  app.post('/api/updatedatauser', { preHandler: session }, async (req, reply) => {
+    const user = userOf(req);
     const fields = readBody(req, reply, (body) => ({
       name: text(body, 'name', { max: 201 }),
       email: readEmail(body),
@@ -352,9 +353,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.send({ result: 'Profil mis à jour.', user: userJson(users.get(user.identifient)!) });
   });
 
-  app.get('/api/Getsalarie', async (req, reply) => {
-    const company = await requireUser(ctx, req, reply);
-    if (!company) return;
+  app.get('/api/Getsalarie', { preHandler: session }, async (req, reply) => {
+    const company = userOf(req);
     const uid = queryText(req, 'uiduser');
     if (company.type !== COMPANY || uid !== company.identifient) {
       return fail(reply, 403, "Seule l'entreprise peut lister ses salariés.");
@@ -374,9 +374,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return users.isEmployeeOf(e, company.identifient) ? e : undefined;
   }
 
-  app.post('/api/Updatesalarie', async (req, reply) => {
-    const company = await requireUser(ctx, req, reply);
-    if (!company) return;
+  app.post('/api/Updatesalarie', { preHandler: session }, async (req, reply) => {
+    const company = userOf(req);
     if (company.type !== COMPANY) return fail(reply, 403, "Seule l'entreprise peut modifier ses salariés.");
     const fields = readBody(req, reply, (body) => ({
       nom: text(body, 'nom', { max: 100 }),
@@ -392,9 +391,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.send({ result: 'Salarié mis à jour.' });
   });
 
-  app.get('/api/Deleteuser', async (req, reply) => {
-    const company = await requireUser(ctx, req, reply);
-    if (!company) return;
+  app.get('/api/Deleteuser', { preHandler: session }, async (req, reply) => {
+    const company = userOf(req);
     if (company.type !== COMPANY) return fail(reply, 403, "Seule l'entreprise peut supprimer ses salariés.");
     const employee = ownEmployee(company, queryText(req, 'email'));
     if (!employee) return fail(reply, 404, 'Salarié introuvable dans votre entreprise.');
@@ -417,5 +415,4 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     })();
     return reply.send({ result: 'Salarié supprimé.' });
   });
-}
-
+};

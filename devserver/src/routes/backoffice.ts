@@ -4,7 +4,7 @@
  * and to close finished tickets (3 to 4). The same actions answer JSON for scripts and tests.
  */
 import { createHmac } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, queryText, sendPage, type Context } from '../context.js';
 import { formatRdv } from '../dates.js';
 import { ADDRESSES, formatAddress } from '../geo/addresses.js';
@@ -30,7 +30,7 @@ import { pushTokensOf } from './devices.js';
 export const BACKOFFICE_USER = 'backoffice';
 const STATE_NAMES = ['ouvert', 'demande de prise en charge', 'en cours', 'terminé', 'clôturé'];
 
-export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
+export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { db, users, tickets } = ctx;
   const csrf = createHmac('sha256', ctx.csrfSecret).update('backoffice-forms').digest('base64url');
 
@@ -303,4 +303,4 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
       `<h2>Derniers tickets ouverts (état 0, 50 premiers par rendez-vous)</h2>${ticketRows(byState(OPEN, 50))}`
     );
   }
-}
+};

@@ -3,11 +3,12 @@
  * a user takes a new push token only with that user's bearer token: otherwise anyone who knows
  * a device identifier could have that user's push messages sent to a device of their own.
  */
-import type { FastifyInstance } from 'fastify';
-import { currentUser, fail, readBody, requireUser, type Context } from '../context.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { currentUser, fail, readBody, type Context } from '../context.js';
+import { signedIn, userOf } from '../hooks/session.js';
 import { text } from '../validate.js';
 
-export function deviceRoutes(app: FastifyInstance, ctx: Context): void {
+export const deviceRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { db } = ctx;
 
   app.post('/api/CreateAPK', async (req, reply) => {
@@ -37,9 +38,8 @@ export function deviceRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.code(201).send({ result: 'Appareil enregistré.' });
   });
 
-  app.post('/api/UpdateAPK', async (req, reply) => {
-    const user = await requireUser(ctx, req, reply);
-    if (!user) return;
+  app.post('/api/UpdateAPK', { preHandler: signedIn(ctx) }, async (req, reply) => {
+    const user = userOf(req);
     const fields = readBody(req, reply, (body) => ({
       uid: text(body, 'uid', { max: 200 }),
       iduser: text(body, 'iduser', { max: 100 }),
@@ -57,7 +57,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: Context): void {
     ).run(uid, user.identifient, type, new Date().toISOString());
     return reply.code(201).send({ result: 'Appareil associé.' });
   });
-}
+};
 
 /** Push tokens of the devices bound to a user. */
 export function pushTokensOf(ctx: Context, identifient: string): string[] {

@@ -3,7 +3,7 @@
  * code and tells whether the ID-Tech belongs to a registered account with the same name, without
  * showing the name of that account.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { escapeHtml, queryText, sendPage, type Context } from '../context.js';
 import { isObject } from '../validate.js';
 
@@ -20,7 +20,7 @@ const LABELS: [string, string][] = [
 /** Members shown in their own place; any other member is listed after them. */
 const KNOWN = new Set([...LABELS.map(([k]) => k), 'Message']);
 
-export function identityRoutes(app: FastifyInstance, ctx: Context): void {
+export const identityRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   app.get('/app/verif-identite', async (req, reply) => {
     const raw = queryText(req, 'data');
     let data: Record<string, unknown> | undefined;
@@ -59,4 +59,4 @@ export function identityRoutes(app: FastifyInstance, ctx: Context): void {
       `<h1>Vérification d'identité du technicien</h1><div class="card">${verdict}<table>${rows}${extra}</table>${message}</div>`,
     );
   });
-}
+};

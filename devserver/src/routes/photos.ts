@@ -13,7 +13,7 @@ import { mkdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, fail, type Context, type UploadPartLog } from '../context.js';
 import { isUniqueViolation } from '../db.js';
 import { IN_PROGRESS, accessTo, type TicketRow } from '../tickets.js';
@@ -75,7 +75,7 @@ interface PhotoRow {
   size: number;
 }
 
-export function photoRoutes(app: FastifyInstance, ctx: Context): void {
+export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { db, tickets, users } = ctx;
 
   /**
@@ -227,4 +227,4 @@ export function photoRoutes(app: FastifyInstance, ctx: Context): void {
       .header('X-Content-Type-Options', 'nosniff')
       .send(createReadStream(join(ctx.photosDir, photo.file)));
   });
-}
+};

@@ -34,7 +34,7 @@ import { isEmpty, seedDatabase } from './seed.js';
 import { tlsMaterial } from './smtp/cert.js';
 import { SmtpServer } from './smtp/server.js';
 import { attachSmtpRelay } from './smtpRelay.js';
-import { CREDENTIALS_PER_CLIENT, FailureThrottle, LoginThrottle } from './throttle.js';
+import { CREDENTIALS_PER_CLIENT, FailureThrottle, LoginThrottle, type SlowDownRule } from './throttle.js';
 import { Tickets } from './tickets.js';
 import { codeMailLimiter } from './codeMailLimit.js';
 import { TokenService } from './tokens.js';
@@ -55,6 +55,8 @@ export interface DevServerOptions {
   photoAuthRequired?: boolean;
   /** how many mails, and bytes of mail, the catcher keeps (default MAIL_LIMITS) */
   mailLimits?: { count: number; bytes: number };
+  /** how failed log-ins slow an account down (default LOGIN_SLOW_DOWN) */
+  loginSlowDown?: SlowDownRule;
   /** seed an empty database (default true) */
   seed?: boolean;
 }
@@ -128,7 +130,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     latestVersion: { value: opts.latestVersion ?? env.UPDATE_LATEST_VERSION ?? '1.0.0' },
     photoAuthRequired: opts.photoAuthRequired ?? env.DEVSERVER_PHOTO_AUTH !== 'optional',
     requestLog: new RequestLog(),
-    loginThrottle: new LoginThrottle(),
+    loginThrottle: new LoginThrottle(Date.now, undefined, opts.loginSlowDown),
     backofficeThrottle: new FailureThrottle(CREDENTIALS_PER_CLIENT),
   };
 

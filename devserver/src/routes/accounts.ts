@@ -7,7 +7,7 @@ import { isUniqueViolation } from '../db.js';
 import { isDepartementCode } from '../geo/departements.js';
 import { composeMail } from '../mail.js';
 import { hashPassword, passwordProblem, verifyPassword } from '../passwords.js';
-import { retryAfterSeconds } from '../throttle.js';
+import { retryAfterSeconds, sleep } from '../throttle.js';
 import { IN_PROGRESS, OPEN, REQUESTED, type TicketRow } from '../tickets.js';
 import { COMPANY, EMPLOYEE, TECHNICIAN, displayName, identifientOf, parseData, userJson, type NewUser, type UserRow } from '../users.js';
 import { InputError, integer, isEmail, isObject, isPhone, requireObject, text, textList } from '../validate.js';
@@ -113,25 +113,29 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
   app.get('/api/connexion', async (req, reply) => {
     const login = queryText(req, 'login');
     const password = queryText(req, 'password');
-    const account = login ?? '';
-    // refused before any lookup or hashing while the account or the address has failed too often
-    const wait = ctx.loginThrottle.waitMs(account, req.ip);
-    if (wait > 0) {
-      return fail(reply.header('Retry-After', retryAfterSeconds(wait)), 429, 'Trop de tentatives de connexion : réessayez dans une minute.');
+    // reserved before any lookup or hashing: simultaneous guesses cannot pass the limit while they are checked
+    const attempt = ctx.loginThrottle.begin(login ?? '', req.ip);
+    if (attempt.refused) {
+      return fail(reply.header('Retry-After', retryAfterSeconds(attempt.waitMs)), 429, 'Trop de tentatives de connexion : réessayez dans une minute.');
     }
-    const user = login === undefined ? undefined : users.getByEmail(login);
-    if (!user) {
-      ctx.loginThrottle.failed(account, req.ip);
-      return fail(reply, 404, 'Compte inexistant.');
+    let outcome: 'success' | 'failure' | 'unknown-account' = 'failure';
+    try {
+      if (attempt.delayMs > 0) await sleep(attempt.delayMs);
+      const user = login === undefined ? undefined : users.getByEmail(login);
+      if (!user) {
+        outcome = 'unknown-account';
+        return fail(reply, 404, 'Compte inexistant.');
+      }
+      if (password === undefined || !(await verifyPassword(password, user.password_hash))) {
+        return fail(reply, 401, 'Mot de passe incorrect.');
+      }
+      outcome = 'success';
+      if (!user.confirmed) return fail(reply, 403, 'Compte non vérifié : ouvrez le lien du mail de confirmation.');
+      const token = await ctx.tokens.sign({ sub: user.identifient, ver: user.token_version, gen: user.token_generation });
+      return reply.code(200).send({ user: userJson(user), token });
+    } finally {
+      attempt.done(outcome);
     }
-    if (password === undefined || !(await verifyPassword(password, user.password_hash))) {
-      ctx.loginThrottle.failed(account, req.ip);
-      return fail(reply, 401, 'Mot de passe incorrect.');
-    }
-    ctx.loginThrottle.succeeded(account);
-    if (!user.confirmed) return fail(reply, 403, 'Compte non vérifié : ouvrez le lien du mail de confirmation.');
-    const token = await ctx.tokens.sign({ sub: user.identifient, ver: user.token_version, gen: user.token_generation });
-    return reply.code(200).send({ user: userJson(user), token });
   });
 
   app.post('/api/CreateUser', async (req, reply) => {

@@ -9,7 +9,7 @@ import { escapeHtml, queryText, sendPage, type Context } from '../context.js';
 import { formatRdv } from '../dates.js';
 import { ADDRESSES, formatAddress } from '../geo/addresses.js';
 import { sameText } from '../passwords.js';
-import { retryAfterSeconds } from '../throttle.js';
+import { CREDENTIALS_SLOW_DOWN, credentialClientKey, retryAfterSeconds, sleep, slowDownMs } from '../throttle.js';
 import {
   DETAIL_TEXT_OPTIONAL,
   DETAIL_TEXT_REQUIRED,
@@ -34,35 +34,37 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
   const { db, users, tickets } = ctx;
   const csrf = createHmac('sha256', ctx.csrfSecret).update('backoffice-forms').digest('base64url');
 
-  function authorised(req: FastifyRequest, reply: FastifyReply): boolean {
+  // every page and action of the back office needs the operator's credentials
+  app.addHook('preHandler', async (req, reply) => {
     const h = req.headers.authorization;
     const m = typeof h === 'string' ? /^Basic\s+([A-Za-z0-9+/=]+)$/i.exec(h.trim()) : null;
     if (m) {
       const decoded = Buffer.from(m[1], 'base64').toString('utf8');
       const i = decoded.indexOf(':');
-      // failures count for the client address and for the user name given
-      const keys = [`address ${req.ip}`, `user ${(i >= 0 ? decoded.slice(0, i) : decoded).toLowerCase()}`];
-      const wait = Math.max(...keys.map((k) => ctx.backofficeThrottle.waitMs(k)));
+      // failures count per client connection (per address for a client that is not on this machine),
+      // never per user name: the user name is known to all, and anyone could lock the operator out
+      const key = credentialClientKey(req.ip, req.socket.remotePort);
+      const wait = ctx.backofficeThrottle.waitMs(key);
       if (wait > 0) {
-        reply
+        return reply
           .code(429)
           .header('Retry-After', retryAfterSeconds(wait))
           .header('Content-Type', 'text/plain; charset=utf-8')
           .send('Trop de tentatives : réessayez dans une minute.');
-        return false;
       }
+      const delay = slowDownMs(ctx.backofficeThrottle.count(key), CREDENTIALS_SLOW_DOWN);
+      if (delay > 0) await sleep(delay);
       if (i >= 0 && sameText(decoded.slice(0, i), BACKOFFICE_USER) && sameText(decoded.slice(i + 1), ctx.backofficePassword)) {
-        return true;
+        return;
       }
-      for (const k of keys) ctx.backofficeThrottle.failed(k);
+      ctx.backofficeThrottle.failed(key);
     }
-    reply
+    return reply
       .code(401)
       .header('WWW-Authenticate', 'Basic realm="Vantrel back office", charset="UTF-8"')
       .header('Content-Type', 'text/plain; charset=utf-8')
       .send('Authentification requise (utilisateur "backoffice").');
-    return false;
-  }
+  });
 
   const mediaType = (req: FastifyRequest) => (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   const isForm = (req: FastifyRequest) => mediaType(req) === 'application/x-www-form-urlencoded';
@@ -94,7 +96,6 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
   }
 
   app.get('/backoffice', async (req, reply) => {
-    if (!authorised(req, reply)) return;
     const q = req.query as Record<string, unknown>;
     const flash =
       typeof q.msg === 'string'
@@ -104,7 +105,6 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
   });
 
   app.get('/backoffice/tickets', async (req, reply) => {
-    if (!authorised(req, reply)) return;
     const etat = readEtat(queryText(req, 'etat'));
     const rows = (
       etat !== undefined
@@ -115,7 +115,7 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
   });
 
   app.post('/backoffice/tickets', async (req, reply) => {
-    if (!authorised(req, reply) || !formTokenOk(req, reply)) return;
+    if (!formTokenOk(req, reply)) return;
     try {
       const t = tickets.publish(readPublish(req.body, isForm(req)));
       return answer(req, reply, 201, true, `Ticket ${t.numtask} publié (réf. ${t.ref}).`, { ref: t.ref, numtask: t.numtask });
@@ -126,7 +126,7 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
   });
 
   app.post('/backoffice/tickets/:ref/validate', async (req, reply) => {
-    if (!authorised(req, reply) || !formTokenOk(req, reply)) return;
+    if (!formTokenOk(req, reply)) return;
     const ref = Number((req.params as { ref: string }).ref);
     const r = backofficeMove(tickets, ref, REQUESTED);
     if (!r.ok) return answer(req, reply, 409, false, r.message);
@@ -144,7 +144,7 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
   });
 
   app.post('/backoffice/tickets/:ref/close', async (req, reply) => {
-    if (!authorised(req, reply) || !formTokenOk(req, reply)) return;
+    if (!formTokenOk(req, reply)) return;
     const ref = Number((req.params as { ref: string }).ref);
     const r = backofficeMove(tickets, ref, FINISHED);
     if (!r.ok) return answer(req, reply, 409, false, r.message);

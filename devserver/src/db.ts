@@ -105,6 +105,16 @@ const SCHEMA: string[] = [
      created_at TEXT NOT NULL
    )`,
   `CREATE INDEX IF NOT EXISTS photos_ticket ON photos (ticket_ref)`,
+  // a deleted employee's finished tickets are held by a name of its own, never by the
+  // identifier that an account created again under the same address would get
+  `CREATE TABLE IF NOT EXISTS deleted_holders (
+     holder TEXT PRIMARY KEY,
+     societe TEXT,
+     nom TEXT NOT NULL,
+     prenom TEXT NOT NULL,
+     deleted_at TEXT NOT NULL
+   )`,
+  `CREATE INDEX IF NOT EXISTS deleted_holders_societe ON deleted_holders (societe)`,
   `CREATE TABLE IF NOT EXISTS mails (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      envelope_from TEXT NOT NULL,
@@ -124,11 +134,12 @@ const TABLES = [
   'tickets',
   'devices',
   'mails',
+  'deleted_holders',
   'users',
 ];
 
 /** Version of the schema above, kept in the database file (SQLite's user_version). */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /**
  * Opens (creating when needed) a database. A file made by a devserver with another schema is

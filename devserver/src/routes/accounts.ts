@@ -1,5 +1,5 @@
 /** Account endpoints: log-in, registration and confirmation, e-mail check, password reset, profile, employees. */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { currentUser, escapeHtml, fail, queryText, readBody, sendPage, type Context } from '../context.js';
 import { signedIn, userOf } from '../hooks/session.js';
@@ -414,6 +414,20 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
           dateupdate: null,
         });
       }
+      // the rest of its history stays for the company under a holder name of its own: an account
+      // created again with the same address (the same identifier) starts with none of it
+      const holder = randomUUID();
+      db.prepare('INSERT INTO deleted_holders (holder, societe, nom, prenom, deleted_at) VALUES (?, ?, ?, ?, ?)').run(
+        holder,
+        employee.societe,
+        employee.nom,
+        employee.prenom,
+        new Date().toISOString(),
+      );
+      db.prepare('UPDATE tickets SET technicien = ? WHERE technicien = ?').run(holder, employee.identifient);
+      db.prepare('UPDATE tickets SET requested_by = ? WHERE requested_by = ?').run(holder, employee.identifient);
+      db.prepare('UPDATE ticket_events SET technicien = ? WHERE technicien = ?').run(holder, employee.identifient);
+      db.prepare('UPDATE ticket_events SET actor = ? WHERE actor = ?').run(holder, employee.identifient);
       db.prepare('UPDATE devices SET user_identifient = NULL, user_type = NULL WHERE user_identifient = ?').run(employee.identifient);
       db.prepare('DELETE FROM users WHERE id = ?').run(employee.id);
     })();

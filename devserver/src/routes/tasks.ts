@@ -37,7 +37,8 @@ export const taskRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
   const ofCompanyByState = db.prepare(
     `SELECT ${LIST_COLUMNS} FROM tickets
       WHERE etat IN (SELECT value FROM json_each(?)) AND technicien IS NOT NULL
-        AND (societe = ? OR technicien IN (SELECT identifient FROM users WHERE type = 3 AND societe = ?))
+        AND (societe = ? OR technicien IN (SELECT identifient FROM users WHERE type = 3 AND societe = ?)
+             OR technicien IN (SELECT holder FROM deleted_holders WHERE societe = ?))
       ORDER BY rdv_sort, ref`,
   );
 
@@ -112,15 +113,15 @@ export const taskRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
       if (actor.type !== COMPANY || uid !== actor.identifient) {
         return fail(reply, 403, "Seule l'entreprise peut voir ses tickets par technicien.");
       }
-      const rows = ofCompanyByState.all(JSON.stringify(statesFor(etat)), actor.identifient, actor.identifient) as TicketRow[];
+      const rows = ofCompanyByState.all(JSON.stringify(statesFor(etat)), actor.identifient, actor.identifient, actor.identifient) as TicketRow[];
       // The company's lists head each group with the "createur" of its first ticket: in these
       // groups it is the name of the technician who holds the tickets.
       const groups = new Map<string, { name: string; taches: string[] }>();
       for (const t of rows) {
         let g = groups.get(t.technicien!);
         if (!g) {
-          const tech = users.get(t.technicien!);
-          g = { name: tech ? displayName(tech) : 'Technicien supprimé', taches: [] };
+          const tech = users.get(t.technicien!) ?? users.deletedHolder(t.technicien!);
+          g = { name: !tech ? 'Technicien supprimé' : 'holder' in tech ? `${displayName(tech)} (compte supprimé)` : displayName(tech), taches: [] };
           groups.set(t.technicien!, g);
         }
         g.taches.push(ticketText(t, true, { createur: g.name }));

@@ -35,7 +35,9 @@ export interface Context {
   requestLog: RequestLog;
   /** failed log-ins of the app, per account and per client address */
   loginThrottle: LoginThrottle;
-  /** failed back office credentials, per client address and per user name */
+  /** identity checks whose name does not match, per ID-Tech and client, like log-ins */
+  identityThrottle: LoginThrottle;
+  /** failed back office credentials, per client connection (per address off this machine) */
   backofficeThrottle: FailureThrottle;
 }
 

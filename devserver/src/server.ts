@@ -131,6 +131,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     photoAuthRequired: opts.photoAuthRequired ?? env.DEVSERVER_PHOTO_AUTH !== 'optional',
     requestLog: new RequestLog(),
     loginThrottle: new LoginThrottle(Date.now, undefined, opts.loginSlowDown),
+    identityThrottle: new LoginThrottle(Date.now, undefined, opts.loginSlowDown),
     backofficeThrottle: new FailureThrottle(CREDENTIALS_PER_CLIENT),
   };
 

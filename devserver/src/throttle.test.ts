@@ -270,3 +270,26 @@ describe('SMTP AUTH', () => {
     await expect.poll(mails).toBe(mailsBefore + 1);
   });
 });
+
+describe('identity checks', () => {
+  const tech = SEED_ACCOUNTS.technicians[0];
+  const other = SEED_ACCOUNTS.technicians[1];
+  const check = (s: TestServer, nom: string, idTech: string, localAddress: string) =>
+    getFrom(s, `/app/verif-identite?data=${q(JSON.stringify({ nom, idTech }))}`, { localAddress });
+
+  it.each([
+    { after: 'its own guesses, on that ID-Tech', guesser: '127.0.0.2', nom: 'Nom Devine', id: tech.identifient, status: 429, verdict: 'Trop de vérifications' },
+    { after: 'its own guesses, the right name on that ID-Tech', guesser: '127.0.0.2', nom: `${tech.nom} ${tech.prenom}`, id: tech.identifient, status: 429, verdict: 'Trop de vérifications' },
+    { after: 'its own guesses, another ID-Tech', guesser: '127.0.0.2', nom: `${other.nom} ${other.prenom}`, id: other.identifient, status: 200, verdict: 'Identité confirmée' },
+    { after: 'another client’s guesses', guesser: '127.0.0.3', nom: `${tech.nom} ${tech.prenom}`, id: tech.identifient, status: 200, verdict: 'Identité confirmée' },
+  ])('10 wrong names for one ID-Tech, then a client checks after $after: $status', async ({ guesser, nom, id, status, verdict }) => {
+    const s = await server(QUICK);
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i += 1) statuses.push((await check(s, `Nom Faux${i}`, tech.identifient, '127.0.0.2')).status);
+    expect(statuses).toEqual(Array(10).fill(200));
+    const res = await check(s, nom, id, guesser);
+    expect(res.status).toBe(status);
+    expect(res.body).toContain(verdict);
+    if (status === 429) expect(Number(res.retryAfter)).toBeGreaterThan(0);
+  });
+});

@@ -75,6 +75,18 @@ const SCHEMA: string[] = [
   `CREATE INDEX IF NOT EXISTS tickets_open_lat ON tickets (etat, lat)`,
   `CREATE INDEX IF NOT EXISTS tickets_tech ON tickets (technicien, etat)`,
   `CREATE INDEX IF NOT EXISTS tickets_societe ON tickets (societe, etat)`,
+  // the open tickets as points of an R*Tree, kept by triggers, for the nearby search
+  `CREATE VIRTUAL TABLE IF NOT EXISTS tickets_open_geo USING rtree(ref, min_lat, max_lat, min_lng, max_lng)`,
+  `CREATE TRIGGER IF NOT EXISTS tickets_open_geo_insert AFTER INSERT ON tickets WHEN NEW.etat = 0 BEGIN
+     INSERT INTO tickets_open_geo VALUES (NEW.ref, NEW.lat, NEW.lat, NEW.lng, NEW.lng);
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS tickets_open_geo_update AFTER UPDATE OF etat, lat, lng ON tickets BEGIN
+     DELETE FROM tickets_open_geo WHERE ref = OLD.ref;
+     INSERT INTO tickets_open_geo SELECT NEW.ref, NEW.lat, NEW.lat, NEW.lng, NEW.lng WHERE NEW.etat = 0;
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS tickets_open_geo_delete AFTER DELETE ON tickets BEGIN
+     DELETE FROM tickets_open_geo WHERE ref = OLD.ref;
+   END`,
   `CREATE TABLE IF NOT EXISTS ticket_events (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      ref INTEGER NOT NULL,
@@ -131,6 +143,7 @@ const TABLES = [
   'reset_grants',
   'ticket_events',
   'photos',
+  'tickets_open_geo',
   'tickets',
   'devices',
   'mails',

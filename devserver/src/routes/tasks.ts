@@ -2,7 +2,8 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { fail, queryText, type Context } from '../context.js';
 import { signedIn, userOf } from '../hooks/session.js';
-import { haversineKm, pointOfPostalCode } from '../geo/geo.js';
+import { pointOfPostalCode } from '../geo/geo.js';
+import { NearbyTickets } from '../nearby.js';
 import { CLOSED, FINISHED, LIST_COLUMNS, accessTo, applyUpdate, readEtat, readUpdateRequest, ticketText, type TicketRow } from '../tickets.js';
 import { COMPANY, departementsOf, displayName, type UserRow } from '../users.js';
 import { InputError } from '../validate.js';
@@ -24,9 +25,7 @@ export const taskRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
   const listed = (actor: UserRow, t: TicketRow, extra?: { distance: string }) =>
     ticketText(t, accessTo(actor, t, users).revealClient, extra);
 
-  const openInBox = db.prepare(
-    `SELECT ${LIST_COLUMNS}, lat, lng FROM tickets WHERE etat = 0 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
-  );
+  const nearby = new NearbyTickets(db);
   const byTechnicien = db.prepare(
     `SELECT ${LIST_COLUMNS} FROM tickets WHERE technicien = ? AND etat IN (SELECT value FROM json_each(?)) ORDER BY rdv_sort, ref`,
   );
@@ -70,16 +69,7 @@ export const taskRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
       if (!(maxKm >= 0 && maxKm <= 1000)) return fail(reply, 400, 'Distance maximale invalide (0 à 1000 km).');
       const centre = pointOfPostalCode(postalCode);
       if (!centre) return fail(reply, 400, `Code postal inconnu : ${postalCode}.`);
-      const dLat = maxKm / 110.574 + 1e-6;
-      const cos = Math.max(Math.cos((centre.lat * Math.PI) / 180), 0.01);
-      const dLng = Math.min(maxKm / (111.32 * cos) + 1e-6, 180);
-      const rows = openInBox.all(centre.lat - dLat, centre.lat + dLat, centre.lng - dLng, centre.lng + dLng) as TicketRow[];
-      const found: { t: TicketRow; km: number }[] = [];
-      for (const t of rows) {
-        const km = haversineKm(centre, t);
-        if (km <= maxKm) found.push({ t, km });
-      }
-      found.sort((a, b) => a.km - b.km || a.t.ref - b.t.ref);
+      const found = nearby.find(centre, maxKm);
       return sendJsonList(reply, found.map(({ t, km }) => listed(actor, t, { distance: km.toFixed(2) })));
     });
 

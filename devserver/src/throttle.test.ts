@@ -77,36 +77,46 @@ describe('the slow-down of an account', () => {
     expect(slowDownMs(failures, rule)).toBe(ms);
   });
 
-  it('grows with the failures of the account from any client, and a success ends it', () => {
+  it('grows with the failures of the account from any client, and a success ends it', async () => {
     const t = new LoginThrottle(Date.now, undefined, rule);
     const delays: number[] = [];
     for (let i = 0; i < 6; i += 1) {
-      const a = t.begin('Lea@X.fr', `10.0.0.${i}`);
+      const a = await t.begin('Lea@X.fr', `10.0.0.${i}`);
       if (a.refused) throw new Error('refused');
       delays.push(a.delayMs);
       a.done('failure');
     }
     expect(delays).toEqual([0, 0, 0, 0, 100, 200]);
-    const right = t.begin('lea@x.fr', '10.0.0.99');
+    const right = await t.begin('lea@x.fr', '10.0.0.99');
     expect(right).toMatchObject({ refused: false, delayMs: 400 });
     if (!right.refused) right.done('success');
-    expect(t.begin('lea@x.fr', '10.0.0.1')).toMatchObject({ refused: false, delayMs: 0 });
+    expect(await t.begin('lea@x.fr', '10.0.0.1')).toMatchObject({ refused: false, delayMs: 0 });
   });
 
-  it('is not forgotten when 10,050 failures on other accounts fill the table', () => {
+  it.each([
+    { burst: 'from six clients', clients: ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5', '10.0.0.6'], delays: [0, 0, 0, 0, 100, 200] },
+    { burst: 'from one client', clients: Array(6).fill('10.0.0.1'), delays: [0, 0, 0, 0, 0, 0] },
+  ])('slows down simultaneous attempts $burst as they arrive: $delays', async ({ clients, delays }) => {
+    const t = new LoginThrottle(Date.now, undefined, rule);
+    const attempts = [];
+    for (const client of clients) attempts.push(await t.begin('lea@x.fr', client));
+    expect(attempts.map((a) => (a.refused ? 'refused' : a.delayMs))).toEqual(delays);
+  });
+
+  it('is not forgotten when 10,050 failures on other accounts fill the table', async () => {
     let now = 1_000_000;
     const t = new LoginThrottle(() => now, undefined, rule);
     for (let i = 0; i < 10; i += 1) {
-      const a = t.begin('victim@x.fr', '10.0.0.1');
+      const a = await t.begin('victim@x.fr', '10.0.0.1');
       if (!a.refused) a.done('failure');
     }
     for (let i = 0; i < 10_050; i += 1) {
-      const a = t.begin(`other.${i}@x.fr`, `127.0.${i % 250}.${Math.floor(i / 250) + 1}`);
+      const a = await t.begin(`other.${i}@x.fr`, `127.0.${i % 250}.${Math.floor(i / 250) + 1}`);
       if (!a.refused) a.done('failure');
       now += 1;
     }
-    expect(t.begin('victim@x.fr', '10.0.0.1')).toMatchObject({ refused: true });
-    expect(t.begin('victim@x.fr', '10.0.0.2')).toMatchObject({ refused: false, delayMs: 2_000 });
+    expect(await t.begin('victim@x.fr', '10.0.0.1')).toMatchObject({ refused: true });
+    expect(await t.begin('victim@x.fr', '10.0.0.2')).toMatchObject({ refused: false, delayMs: 2_000 });
   });
 });
 
@@ -195,6 +205,12 @@ describe('log-ins under attack', () => {
       if (status === 403) expect(r).toMatchObject({ status: 403, body: JSON.stringify({ result: "Requête refusée : elle vient d'un autre site." }) });
       else expect(r.status).toBe(i === 2 ? 200 : 401);
     }
+  });
+
+  it('lets 50 simultaneous right passwords for one account from one client all in', async () => {
+    const s = await server(QUICK);
+    const replies = await Promise.all(Array.from({ length: 50 }, () => getFrom(s, loginPath(victim.email, victim.password))));
+    expect(new Set(replies.map((r) => r.status))).toEqual(new Set([200]));
   });
 
   it('never slow down successful log-ins, however many', async () => {

@@ -64,6 +64,7 @@ export function credentialClientKey(address: string, port: number | undefined): 
 
 export class FailureThrottle {
   private readonly entries = new Map<string, Entry>();
+  private readonly waiters = new Map<string, (() => void)[]>();
 
   /**
    * @param penaltyFrom the count from which a key is under penalty and never evicted (default the limit)
@@ -86,8 +87,17 @@ export class FailureThrottle {
 
   /** Failures (and reserved attempts) counted for `key` within the window. */
   count(key: string): number {
-    const e = this.current(key);
-    return e ? e.times.length + e.pending : 0;
+    return this.failures(key) + this.pending(key);
+  }
+
+  /** Failures of `key` within the window. */
+  failures(key: string): number {
+    return this.current(key)?.times.length ?? 0;
+  }
+
+  /** Reserved attempts of `key` whose check has not ended. */
+  pending(key: string): number {
+    return this.current(key)?.pending ?? 0;
   }
 
   /** Reserves one attempt, or gives false when the key is at its limit. */
@@ -99,12 +109,32 @@ export class FailureThrottle {
     return true;
   }
 
+  /** Is `key` at its limit only because of attempts whose check is running (they may still succeed)? */
+  busy(key: string): boolean {
+    const e = this.current(key);
+    return !!e && e.times.length < this.rule.limit && e.times.length + e.pending >= this.rule.limit;
+  }
+
+  /** Resolves when one of the reserved attempts of `key` has ended. */
+  whenSettled(key: string): Promise<void> {
+    return new Promise((resolve) => {
+      const list = this.waiters.get(key);
+      if (list) list.push(resolve);
+      else this.waiters.set(key, [resolve]);
+    });
+  }
+
   /** Ends a reserved attempt: a failure stays counted, a success frees the reservation. */
   settle(key: string, failed: boolean): void {
     const e = this.entries.get(key);
     if (e && e.pending > 0) e.pending -= 1;
     if (failed) this.failed(key);
     else if (e && e.pending === 0 && this.current(key) === undefined) this.entries.delete(key);
+    const waiting = this.waiters.get(key);
+    if (waiting) {
+      this.waiters.delete(key);
+      for (const wake of waiting) wake();
+    }
   }
 
   /** Counts a failure that was not reserved. */
@@ -192,15 +222,26 @@ export class LoginThrottle {
     this.addresses = new FailureThrottle(perAddress, now, maxKeys);
   }
 
-  /** Reserves an attempt of `client` on `account`, or refuses it while that pair (or address) is at its limit. */
-  begin(account: string, client: string): LoginAttempt {
+  /**
+   * Reserves an attempt of `client` on `account`, or refuses it while that pair (or address) is
+   * at its limit. While the limit is taken by checks still running, the attempt waits for them
+   * to end: they may succeed (then it goes on) or fail (then it is refused, unchecked).
+   */
+  async begin(account: string, client: string): Promise<LoginAttempt> {
     const name = account.toLowerCase();
     const pair = `${name}\n${client}`;
     const perAddress = !isLoopback(client);
-    const addressWait = perAddress ? this.addresses.waitMs(client) : 0;
-    if (addressWait > 0) return { refused: true, waitMs: addressWait };
-    if (!this.pairs.reserve(pair)) return { refused: true, waitMs: this.pairs.waitMs(pair) };
-    const delayMs = slowDownMs(this.accounts.count(name), this.slowDown);
+    for (;;) {
+      const addressWait = perAddress ? this.addresses.waitMs(client) : 0;
+      if (addressWait > 0) return { refused: true, waitMs: addressWait };
+      if (this.pairs.reserve(pair)) break;
+      if (!this.pairs.busy(pair)) return { refused: true, waitMs: this.pairs.waitMs(pair) };
+      await this.pairs.whenSettled(pair);
+    }
+    // the account's failures, and the checks that other clients have running on it: a burst from
+    // many clients is slowed down as it arrives, one client's own simultaneous log-ins are not
+    const othersRunning = this.accounts.pending(name) - (this.pairs.pending(pair) - 1);
+    const delayMs = slowDownMs(this.accounts.failures(name) + othersRunning, this.slowDown);
     this.accounts.reserve(name);
     let ended = false;
     return {

@@ -114,7 +114,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     const login = queryText(req, 'login');
     const password = queryText(req, 'password');
     // reserved before any lookup or hashing: simultaneous guesses cannot pass the limit while they are checked
-    const attempt = ctx.loginThrottle.begin(login ?? '', req.ip);
+    const attempt = await ctx.loginThrottle.begin(login ?? '', req.ip);
     if (attempt.refused) {
       return fail(reply.header('Retry-After', retryAfterSeconds(attempt.waitMs)), 429, 'Trop de tentatives de connexion : réessayez dans une minute.');
     }

@@ -36,7 +36,7 @@ export const identityRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, 
     }
     const str = (k: string) => (typeof data![k] === 'string' ? (data![k] as string) : data![k] === undefined ? '' : JSON.stringify(data![k]));
     // a verdict other than "confirmed" is a failed guess of a name (or of an ID-Tech): limited per client like log-ins
-    const attempt = ctx.identityThrottle.begin(typeof data.idTech === 'string' ? data.idTech : '', req.ip);
+    const attempt = await ctx.identityThrottle.begin(typeof data.idTech === 'string' ? data.idTech : '', req.ip);
     if (attempt.refused) {
       reply.header('Retry-After', retryAfterSeconds(attempt.waitMs));
       return sendPage(reply, 429, 'Trop de vérifications', '<h1>Vérification d\'identité</h1><p class="bad">Trop de vérifications depuis cet appareil : réessayez dans une minute.</p>');

@@ -19,6 +19,10 @@ import { localHostOnly } from './hooks/localHost.js';
 import { requestLogging } from './hooks/requestLog.js';
 import { MailStore } from './mail.js';
 import { PushHub } from './push.js';
+import { AccountRecords } from './repositories/accounts.js';
+import { Devices } from './repositories/devices.js';
+import { Photos } from './repositories/photos.js';
+import { TicketLists } from './repositories/ticketLists.js';
 import { redactUrl } from './redact.js';
 import { accountRoutes } from './routes/accounts.js';
 import { backofficeRoutes } from './routes/backoffice.js';
@@ -107,6 +111,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const backofficePassword = settingOrGenerate(db, 'backoffice_password', env.BACKOFFICE_PASSWORD, () => randomSecret(12));
   const csrfSecret = settingOrGenerate(db, 'csrf_secret', undefined, () => randomSecret(32));
   const users = new Users(db);
+  const tickets = new Tickets(db, users);
+  const devices = new Devices(db);
   const tlsFiles = await tlsMaterial(dataDir);
 
   let publicUrl = '';
@@ -114,7 +120,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const ctx: Context = {
     db,
     users,
-    tickets: new Tickets(db, users),
+    tickets,
+    ticketLists: new TicketLists(db),
+    accounts: new AccountRecords(db, tickets, devices),
+    devices,
+    photos: new Photos(db),
     tokens: new TokenService(jwtSecret),
     mail: new MailStore(db, opts.mailLimits),
     push: new PushHub(),

@@ -104,12 +104,14 @@ export class Users {
   private readonly employeesOf;
   private readonly insertRow;
   private readonly deletedByHolder;
+  private readonly companyRows;
 
   constructor(db: DB) {
     this.byIdentifient = db.prepare('SELECT * FROM users WHERE identifient = ?');
     this.byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
     this.employeesOf = db.prepare('SELECT * FROM users WHERE type = 3 AND societe = ? ORDER BY id');
     this.deletedByHolder = db.prepare('SELECT * FROM deleted_holders WHERE holder = ?');
+    this.companyRows = db.prepare('SELECT * FROM users WHERE type = 2 ORDER BY id');
     this.insertRow = db.prepare(
       `INSERT INTO users (identifient, email, nom, prenom, tel, type, password_hash, localisation,
          compte, distancework, data, societe, confirmed, token_generation, created_at)
@@ -124,6 +126,11 @@ export class Users {
 
   getByEmail(email: string): UserRow | undefined {
     return this.byEmail.get(email) as UserRow | undefined;
+  }
+
+  /** The company accounts, oldest first. */
+  companies(): UserRow[] {
+    return this.companyRows.all() as UserRow[];
   }
 
   employees(companyIdentifient: string): UserRow[] {

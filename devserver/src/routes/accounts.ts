@@ -1,5 +1,5 @@
 /** Account endpoints: log-in, registration and confirmation, e-mail check, password reset, profile, employees. */
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { currentUser, escapeHtml, fail, queryText, readBody, sendPage, type Context } from '../context.js';
 import { signedIn, userOf } from '../hooks/session.js';
@@ -8,7 +8,6 @@ import { isDepartementCode } from '../geo/departements.js';
 import { composeMail } from '../mail.js';
 import { hashPassword, passwordProblem, verifyPassword } from '../passwords.js';
 import { retryAfterSeconds, sleep } from '../throttle.js';
-import { IN_PROGRESS, OPEN, REQUESTED, type TicketRow } from '../tickets.js';
 import { COMPANY, EMPLOYEE, TECHNICIAN, displayName, identifientOf, parseData, userJson, type NewUser, type UserRow } from '../users.js';
 import { InputError, integer, isEmail, isObject, isPhone, requireObject, text, textList } from '../validate.js';
 
@@ -78,7 +77,7 @@ function readCommon(body: Record<string, unknown>): CommonFields {
 }
 
 export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
-  const { db, users } = ctx;
+  const { users, accounts } = ctx;
   const session = signedIn(ctx);
 
   /** Inserts a new account, or answers 409 and gives undefined when its e-mail address is taken. */
@@ -103,11 +102,10 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
   }
 
   // Reset grants: a verification code mailed through the catcher allows one password reset.
-  const insertGrant = db.prepare('INSERT INTO reset_grants (email, expires_at) VALUES (?, ?)');
   ctx.mail.onMail((mail) => {
     if (mail.subject.trim() !== VERIFICATION_SUBJECT) return;
     if (mail.envelopeFrom.toLowerCase() !== ctx.appConfig.smtpUser.toLowerCase()) return;
-    for (const to of mail.to) insertGrant.run(to, Date.now() + RESET_GRANT_LIFETIME_MS);
+    for (const to of mail.to) accounts.addResetGrant(to, Date.now() + RESET_GRANT_LIFETIME_MS);
   });
 
   app.get('/api/connexion', async (req, reply) => {
@@ -236,11 +234,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
 
   function sendConfirmation(user: UserRow): void {
     const token = randomBytes(24).toString('base64url');
-    db.prepare('INSERT INTO confirmations (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-      sha256(token),
-      user.id,
-      Date.now() + CONFIRMATION_LIFETIME_MS,
-    );
+    accounts.addConfirmation(sha256(token), user.id, Date.now() + CONFIRMATION_LIFETIME_MS);
     const link = `${ctx.publicUrl()}/api/confirmation?token=${token}`;
     const name = displayName(user);
     ctx.mail.add(
@@ -267,16 +261,11 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     const row =
       token === undefined
         ? undefined
-        : (db.prepare('SELECT user_id, expires_at FROM confirmations WHERE token_hash = ?').get(sha256(token)) as
-            | { user_id: number; expires_at: number }
-            | undefined);
+        : accounts.confirmation(sha256(token));
     if (!row || row.expires_at < Date.now()) {
       return sendPage(reply, 404, 'Lien invalide', '<h1>Lien invalide ou expiré</h1><p>Ce lien de confirmation n\'est pas (ou plus) valable.</p>');
     }
-    db.transaction(() => {
-      db.prepare('UPDATE users SET confirmed = 1 WHERE id = ?').run(row.user_id);
-      db.prepare('DELETE FROM confirmations WHERE user_id = ?').run(row.user_id);
-    })();
+    accounts.confirm(row.user_id);
     return sendPage(
       reply,
       200,
@@ -306,19 +295,15 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     const user = users.getByEmail(email);
     if (!user) return plain(404, 'Aucun compte avec cette adresse e-mail.');
     const actor = await currentUser(ctx, req);
-    const grant = db
-      .prepare('SELECT id FROM reset_grants WHERE email = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
-      .get(email, Date.now()) as { id: number } | undefined;
+    const grant = accounts.openResetGrant(email);
     if (actor?.id !== user.id && !grant) {
       return plain(403, 'Réinitialisation refusée : demandez d\'abord un code de vérification par e-mail.');
     }
     const problem = passwordProblem(password);
     if (problem) return plain(400, problem);
     const hash = await hashPassword(password);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(hash, user.id);
-      if (grant && actor?.id !== user.id) db.prepare('UPDATE reset_grants SET used = 1 WHERE id = ?').run(grant.id);
-    })();
+    // a grant is used up only when it is what allowed the reset
+    accounts.resetPassword(user.id, hash, grant && actor?.id !== user.id ? grant.id : undefined);
     return plain(200, 'Mot de passe réinitialisé.');
   });
 
@@ -342,14 +327,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     if (user.type === EMPLOYEE) data.departements = department;
     else data.department = department;
     try {
-      db.prepare('UPDATE users SET nom = ?, prenom = ?, email = ?, tel = ?, data = ? WHERE id = ?').run(
-        nom,
-        prenom,
-        email,
-        tel,
-        JSON.stringify(data),
-        user.id,
-      );
+      accounts.updateProfile(user.id, { nom, prenom, email, tel, data: JSON.stringify(data) });
     } catch (e) {
       if (isUniqueViolation(e)) return fail(reply, 409, EMAIL_TAKEN);
       throw e;
@@ -391,7 +369,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     const { nom, prenom, tel, email } = fields;
     const employee = ownEmployee(company, email);
     if (!employee) return fail(reply, 404, 'Salarié introuvable dans votre entreprise.');
-    db.prepare('UPDATE users SET nom = ?, prenom = ?, tel = ? WHERE id = ?').run(nom, prenom, tel, employee.id);
+    accounts.updateEmployee(employee.id, { nom, prenom, tel });
     return reply.send({ result: 'Salarié mis à jour.' });
   });
 
@@ -400,37 +378,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     if (company.type !== COMPANY) return fail(reply, 403, "Seule l'entreprise peut supprimer ses salariés.");
     const employee = ownEmployee(company, queryText(req, 'email'));
     if (!employee) return fail(reply, 404, 'Salarié introuvable dans votre entreprise.');
-    db.transaction(() => {
-      // tickets the employee asked for or works on go back to the open offers
-      const held = db
-        .prepare('SELECT * FROM tickets WHERE technicien = ? AND etat IN (?, ?)')
-        .all(employee.identifient, REQUESTED, IN_PROGRESS) as TicketRow[];
-      for (const t of held) {
-        ctx.tickets.move(t, t.etat, OPEN, company.identifient, {
-          technicien: null,
-          requested_by: null,
-          location: null,
-          remarque: null,
-          dateupdate: null,
-        });
-      }
-      // the rest of its history stays for the company under a holder name of its own: an account
-      // created again with the same address (the same identifier) starts with none of it
-      const holder = randomUUID();
-      db.prepare('INSERT INTO deleted_holders (holder, societe, nom, prenom, deleted_at) VALUES (?, ?, ?, ?, ?)').run(
-        holder,
-        employee.societe,
-        employee.nom,
-        employee.prenom,
-        new Date().toISOString(),
-      );
-      db.prepare('UPDATE tickets SET technicien = ? WHERE technicien = ?').run(holder, employee.identifient);
-      db.prepare('UPDATE tickets SET requested_by = ? WHERE requested_by = ?').run(holder, employee.identifient);
-      db.prepare('UPDATE ticket_events SET technicien = ? WHERE technicien = ?').run(holder, employee.identifient);
-      db.prepare('UPDATE ticket_events SET actor = ? WHERE actor = ?').run(holder, employee.identifient);
-      db.prepare('UPDATE devices SET user_identifient = NULL, user_type = NULL WHERE user_identifient = ?').run(employee.identifient);
-      db.prepare('DELETE FROM users WHERE id = ?').run(employee.id);
-    })();
+    accounts.deleteEmployee(employee, company);
     return reply.send({ result: 'Salarié supprimé.' });
   });
 };

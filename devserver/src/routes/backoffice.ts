@@ -25,13 +25,12 @@ import {
 } from '../tickets.js';
 import { COMPANY, EMPLOYEE, displayName, type UserRow } from '../users.js';
 import { InputError, isObject } from '../validate.js';
-import { pushTokensOf } from './devices.js';
 
 export const BACKOFFICE_USER = 'backoffice';
 const STATE_NAMES = ['ouvert', 'demande de prise en charge', 'en cours', 'terminé', 'clôturé'];
 
 export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
-  const { db, users, tickets } = ctx;
+  const { users, tickets } = ctx;
   const csrf = createHmac('sha256', ctx.csrfSecret).update('backoffice-forms').digest('base64url');
 
   // every page and action of the back office needs the operator's credentials
@@ -106,11 +105,7 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
 
   app.get('/backoffice/tickets', async (req, reply) => {
     const etat = readEtat(queryText(req, 'etat'));
-    const rows = (
-      etat !== undefined
-        ? db.prepare('SELECT * FROM tickets WHERE etat = ? ORDER BY rdv_sort, ref').all(etat)
-        : db.prepare('SELECT * FROM tickets ORDER BY ref').all()
-    ) as TicketRow[];
+    const rows = ctx.ticketLists.all(etat);
     return reply.send(rows.map((t) => ({ ...t, data: JSON.parse(t.data) as unknown })));
   });
 
@@ -133,7 +128,7 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
     const t = r.ticket;
     const title = 'Demande acceptée';
     const body = `Votre demande de prise en charge du ticket N° ${t.numtask} a été validée.`;
-    const tokens = t.technicien ? pushTokensOf(ctx, t.technicien) : [];
+    const tokens = t.technicien ? ctx.devices.pushTokensOf(t.technicien) : [];
     for (const token of tokens) {
       ctx.push.send(token, { notification: { title, body }, data: { title, body, ref: String(t.ref), numtask: t.numtask, etat: '2' } });
     }
@@ -152,8 +147,7 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
   });
 
   function nextNumtask(): string {
-    const row = db.prepare("SELECT MAX(CAST(numtask AS INTEGER)) AS n FROM tickets WHERE numtask GLOB '[0-9]*'").get() as { n: number | null };
-    return String(Math.max(row.n ?? 0, 452099) + 1);
+    return String(Math.max(ctx.ticketLists.highestNumericNumtask() ?? 0, 452099) + 1);
   }
 
   /** The fields of a new ticket, from the page's form (texts, empty meaning absent) or from JSON. */
@@ -221,7 +215,7 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
   }
 
   function firstCompany(): UserRow | undefined {
-    return db.prepare('SELECT * FROM users WHERE type = ? ORDER BY id LIMIT 1').get(COMPANY) as UserRow | undefined;
+    return users.companies()[0];
   }
 
   function personCell(identifient: string | null): string {
@@ -257,11 +251,10 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
   }
 
   function page(flash: string): string {
-    const counts = db.prepare('SELECT etat, COUNT(*) AS n FROM tickets GROUP BY etat').all() as { etat: number; n: number }[];
+    const counts = ctx.ticketLists.countsByState();
     const countText = STATE_NAMES.map((name, i) => `${name} : ${counts.find((c) => c.etat === i)?.n ?? 0}`).join(' · ');
-    const byState = (etat: number, limit = 500) =>
-      db.prepare('SELECT * FROM tickets WHERE etat = ? ORDER BY rdv_sort, ref LIMIT ?').all(etat, limit) as TicketRow[];
-    const companies = db.prepare('SELECT * FROM users WHERE type = ? ORDER BY id').all(COMPANY) as UserRow[];
+    const byState = (etat: number, limit = 500) => ctx.ticketLists.inState(etat, limit);
+    const companies = users.companies();
     const options = (items: readonly string[]) => items.map((v) => `<option>${escapeHtml(v)}</option>`).join('');
     const input = (name: string, label: string, extra = '') =>
       `<label>${escapeHtml(label)}<br><input name="${name}" ${extra}></label>`;

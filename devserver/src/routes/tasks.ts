@@ -3,8 +3,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { fail, queryText, type Context } from '../context.js';
 import { signedIn, userOf } from '../hooks/session.js';
 import { pointOfPostalCode } from '../geo/geo.js';
-import { NearbyTickets } from '../nearby.js';
-import { CLOSED, FINISHED, LIST_COLUMNS, accessTo, applyUpdate, readEtat, readUpdateRequest, ticketText, type TicketRow } from '../tickets.js';
+import { CLOSED, FINISHED, accessTo, applyUpdate, readEtat, readUpdateRequest, ticketText, type TicketRow } from '../tickets.js';
 import { COMPANY, departementsOf, displayName, type UserRow } from '../users.js';
 import { InputError } from '../validate.js';
 
@@ -19,27 +18,11 @@ function sendJsonList(reply: FastifyReply, items: string[]): FastifyReply {
 }
 
 export const taskRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
-  const { db, users, tickets } = ctx;
+  const { db, users, tickets, ticketLists } = ctx;
 
   /** A ticket of a list as `actor` may see it. */
   const listed = (actor: UserRow, t: TicketRow, extra?: { distance: string }) =>
     ticketText(t, accessTo(actor, t, users).revealClient, extra);
-
-  const nearby = new NearbyTickets(db);
-  const byTechnicien = db.prepare(
-    `SELECT ${LIST_COLUMNS} FROM tickets WHERE technicien = ? AND etat IN (SELECT value FROM json_each(?)) ORDER BY rdv_sort, ref`,
-  );
-  const openOfCompany = db.prepare(`SELECT ${LIST_COLUMNS} FROM tickets WHERE societe = ? AND etat = 0 ORDER BY rdv_sort, ref`);
-  const openInDepartements = db.prepare(
-    `SELECT ${LIST_COLUMNS} FROM tickets WHERE etat = 0 AND departement IN (SELECT value FROM json_each(?)) ORDER BY rdv_sort, ref`,
-  );
-  const ofCompanyByState = db.prepare(
-    `SELECT ${LIST_COLUMNS} FROM tickets
-      WHERE etat IN (SELECT value FROM json_each(?)) AND technicien IS NOT NULL
-        AND (societe = ? OR technicien IN (SELECT identifient FROM users WHERE type = 3 AND societe = ?)
-             OR technicien IN (SELECT holder FROM deleted_holders WHERE societe = ?))
-      ORDER BY rdv_sort, ref`,
-  );
 
   // the update answers {"results": 0} to every refusal, that of a missing session too
   app.post('/api/UpdateTask', { preHandler: signedIn(ctx, { results: 0 }) }, async (req, reply) => {
@@ -69,7 +52,7 @@ export const taskRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
       if (!(maxKm >= 0 && maxKm <= 1000)) return fail(reply, 400, 'Distance maximale invalide (0 à 1000 km).');
       const centre = pointOfPostalCode(postalCode);
       if (!centre) return fail(reply, 400, `Code postal inconnu : ${postalCode}.`);
-      const found = nearby.find(centre, maxKm);
+      const found = ticketLists.nearby(centre, maxKm);
       return sendJsonList(reply, found.map(({ t, km }) => listed(actor, t, { distance: km.toFixed(2) })));
     });
 
@@ -80,7 +63,7 @@ export const taskRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
       if (uid === undefined || etat === undefined) return fail(reply, 400, 'Paramètres "uiduser" et "etat" (0 à 4) attendus.');
       const allowed = uid === actor.identifient || (actor.type === COMPANY && users.isEmployeeOf(users.get(uid), actor.identifient));
       if (!allowed) return fail(reply, 403, "Vous ne pouvez pas voir les tickets d'un autre utilisateur.");
-      const rows = byTechnicien.all(uid, JSON.stringify(statesFor(etat))) as TicketRow[];
+      const rows = ticketLists.heldBy(uid, statesFor(etat));
       return sendJsonList(reply, rows.map((t) => listed(actor, t)));
     });
 
@@ -90,8 +73,8 @@ export const taskRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
       if (uid !== actor.identifient) return fail(reply, 403, "Vous ne pouvez pas voir les tickets d'un autre utilisateur.");
       const rows =
         actor.type === COMPANY
-          ? (openOfCompany.all(actor.identifient) as TicketRow[])
-          : (openInDepartements.all(JSON.stringify(departementsOf(actor))) as TicketRow[]);
+          ? ticketLists.openOfCompany(actor.identifient)
+          : ticketLists.openInDepartements(departementsOf(actor));
       return sendJsonList(reply, rows.map((t) => listed(actor, t)));
     });
 
@@ -103,7 +86,7 @@ export const taskRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
       if (actor.type !== COMPANY || uid !== actor.identifient) {
         return fail(reply, 403, "Seule l'entreprise peut voir ses tickets par technicien.");
       }
-      const rows = ofCompanyByState.all(JSON.stringify(statesFor(etat)), actor.identifient, actor.identifient, actor.identifient) as TicketRow[];
+      const rows = ticketLists.ofCompany(actor.identifient, statesFor(etat));
       // The company's lists head each group with the "createur" of its first ticket: in these
       // groups it is the name of the technician who holds the tickets.
       const groups = new Map<string, { name: string; taches: string[] }>();

@@ -15,6 +15,7 @@ import { dropAll, openDatabase, randomSecret, settingOrGenerate, type DB } from 
 import { Faults } from './faults.js';
 import { crossSiteRefusal } from './hooks/crossSite.js';
 import { faultInjection } from './hooks/faults.js';
+import { AJV_OPTIONS } from './hooks/schemas.js';
 import { localHostOnly } from './hooks/localHost.js';
 import { requestLogging } from './hooks/requestLog.js';
 import { MailStore } from './mail.js';
@@ -149,6 +150,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     logger: opts.log ? { level: 'info', serializers: { req: logSerializedRequest }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    ajv: { customOptions: AJV_OPTIONS },
     // photo names hold their ticket's base name twice: longer than the default limit of 100
     routerOptions: { maxParamLength: 1024 },
   });

@@ -1,15 +1,22 @@
 /** Ticket endpoints: lists by user, company, state and distance, and the one update endpoint. */
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { fail, queryText, type Context } from '../context.js';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { fail, type Context } from '../context.js';
+import { refuseInvalid } from '../hooks/schemas.js';
 import { signedIn, userOf } from '../hooks/session.js';
+import { byCompanyQuery, byUserQuery, nearbyQuery, offersQuery, OTHER_USER, updateBody } from './taskSchemas.js';
 import { pointOfPostalCode } from '../geo/geo.js';
-import { CLOSED, FINISHED, accessTo, applyUpdate, readEtat, readUpdateRequest, ticketText, type TicketRow } from '../tickets.js';
+import { CLOSED, FINISHED, accessTo, applyUpdate, readUpdateRequest, ticketText, type TicketRow } from '../tickets.js';
 import { COMPANY, departementsOf, displayName, type UserRow } from '../users.js';
-import { InputError } from '../validate.js';
 
 /** The states a list of state `etat` shows: the closed lists also show finished tickets. */
 function statesFor(etat: number): number[] {
   return etat === CLOSED ? [FINISHED, CLOSED] : [etat];
+}
+
+/** The holder and state of a list query that its schema has checked. */
+function holderAndState(req: FastifyRequest): { uiduser: string; etat: number } {
+  const q = req.query as { uiduser: string; etat: string };
+  return { uiduser: q.uiduser, etat: Number(q.etat) };
 }
 
 /** Sends a JSON list whose items are JSON texts made by hand. */
@@ -25,15 +32,10 @@ export const taskRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
     ticketText(t, accessTo(actor, t, users).revealClient, extra);
 
   // the update answers {"results": 0} to every refusal, that of a missing session too
-  app.post('/api/UpdateTask', { preHandler: signedIn(ctx, { results: 0 }) }, async (req, reply) => {
+  const updateOptions = { schema: { body: updateBody }, attachValidation: true, preHandler: [signedIn(ctx, { results: 0 }), refuseInvalid] };
+  app.post('/api/UpdateTask', updateOptions, async (req, reply) => {
     const actor = userOf(req);
-    let request;
-    try {
-      request = readUpdateRequest(req.body);
-    } catch (e) {
-      if (e instanceof InputError) return reply.code(400).send({ results: 0 });
-      throw e;
-    }
+    const request = readUpdateRequest(req.body);
     const outcome = applyUpdate(db, users, tickets, actor, request);
     return reply.code(outcome.status).send(outcome.body);
   });
@@ -41,36 +43,33 @@ export const taskRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
   await app.register(async (lists) => {
     lists.addHook('preHandler', signedIn(ctx));
 
-    lists.get('/api/GetHasardTasks', async (req, reply) => {
+    const checked = (querystring: object) => ({ schema: { querystring }, attachValidation: true, preHandler: refuseInvalid });
+
+    lists.get('/api/GetHasardTasks', checked(nearbyQuery), async (req, reply) => {
       const actor = userOf(req);
-      const postalCode = queryText(req, 'postalCodeRef');
-      const maxText = queryText(req, 'maxDistance');
-      if (postalCode === undefined || !/^\d{5}$/.test(postalCode)) {
-        return fail(reply, 400, 'Code postal invalide : cinq chiffres attendus.');
-      }
-      const maxKm = maxText !== undefined && /^\d+(\.\d+)?$/.test(maxText) ? Number(maxText) : NaN;
-      if (!(maxKm >= 0 && maxKm <= 1000)) return fail(reply, 400, 'Distance maximale invalide (0 à 1000 km).');
+      const { postalCodeRef: postalCode, maxDistance } = req.query as { postalCodeRef: string; maxDistance: string };
+      // the schema has checked the form of the number; its range is checked here
+      const maxKm = Number(maxDistance);
+      if (!(maxKm <= 1000)) return fail(reply, 400, 'Distance maximale invalide (0 à 1000 km).');
       const centre = pointOfPostalCode(postalCode);
       if (!centre) return fail(reply, 400, `Code postal inconnu : ${postalCode}.`);
       const found = ticketLists.nearby(centre, maxKm);
       return sendJsonList(reply, found.map(({ t, km }) => listed(actor, t, { distance: km.toFixed(2) })));
     });
 
-    lists.get('/api/GetTaskByuser', async (req, reply) => {
+    lists.get('/api/GetTaskByuser', checked(byUserQuery), async (req, reply) => {
       const actor = userOf(req);
-      const uid = queryText(req, 'uiduser');
-      const etat = readEtat(queryText(req, 'etat'));
-      if (uid === undefined || etat === undefined) return fail(reply, 400, 'Paramètres "uiduser" et "etat" (0 à 4) attendus.');
+      const { uiduser: uid, etat } = holderAndState(req);
       const allowed = uid === actor.identifient || (actor.type === COMPANY && users.isEmployeeOf(users.get(uid), actor.identifient));
-      if (!allowed) return fail(reply, 403, "Vous ne pouvez pas voir les tickets d'un autre utilisateur.");
+      if (!allowed) return fail(reply, 403, OTHER_USER);
       const rows = ticketLists.heldBy(uid, statesFor(etat));
       return sendJsonList(reply, rows.map((t) => listed(actor, t)));
     });
 
-    lists.get('/api/GetTaskMobile', async (req, reply) => {
+    lists.get('/api/GetTaskMobile', checked(offersQuery), async (req, reply) => {
       const actor = userOf(req);
-      const uid = queryText(req, 'uid');
-      if (uid !== actor.identifient) return fail(reply, 403, "Vous ne pouvez pas voir les tickets d'un autre utilisateur.");
+      const { uid } = req.query as { uid: string };
+      if (uid !== actor.identifient) return fail(reply, 403, OTHER_USER);
       const rows =
         actor.type === COMPANY
           ? ticketLists.openOfCompany(actor.identifient)
@@ -78,11 +77,9 @@ export const taskRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
       return sendJsonList(reply, rows.map((t) => listed(actor, t)));
     });
 
-    lists.get('/api/GetTaskBysociete', async (req, reply) => {
+    lists.get('/api/GetTaskBysociete', checked(byCompanyQuery), async (req, reply) => {
       const actor = userOf(req);
-      const uid = queryText(req, 'uiduser');
-      const etat = readEtat(queryText(req, 'etat'));
-      if (uid === undefined || etat === undefined) return fail(reply, 400, 'Paramètres "etat" (0 à 4) et "uiduser" attendus.');
+      const { uiduser: uid, etat } = holderAndState(req);
       if (actor.type !== COMPANY || uid !== actor.identifient) {
         return fail(reply, 403, "Seule l'entreprise peut voir ses tickets par technicien.");
       }

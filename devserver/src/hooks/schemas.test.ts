@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_ACCOUNTS } from '../seed.js';
+import { startTestServer, type TestServer } from '../testing.js';
+import { refusalAt } from './schemas.js';
+
+let s: TestServer;
+let token: string;
+beforeAll(async () => {
+  s = await startTestServer();
+  token = (await s.login(SEED_ACCOUNTS.technicians[0].email, SEED_ACCOUNTS.technicians[0].password)).token;
+});
+afterAll(() => s.stop());
+
+const POSTAL = '{"result":"Code postal invalide : cinq chiffres attendus."}';
+const DISTANCE = '{"result":"Distance maximale invalide (0 à 1000 km)."}';
+const BY_USER = '{"result":"Paramètres \\"uiduser\\" et \\"etat\\" (0 à 4) attendus."}';
+const BY_COMPANY = '{"result":"Paramètres \\"etat\\" (0 à 4) et \\"uiduser\\" attendus."}';
+const OTHER = `{"result":"Vous ne pouvez pas voir les tickets d'un autre utilisateur."}`;
+const NO_SESSION = '{"result":"Authentification requise."}';
+
+describe('refusals of the ticket endpoints, as the app reads them', () => {
+  it.each([
+    { path: '/api/GetHasardTasks', status: 400, body: POSTAL },
+    { path: '/api/GetHasardTasks?maxDistance=abc', status: 400, body: POSTAL },
+    { path: '/api/GetHasardTasks?postalCodeRef=7501&maxDistance=5', status: 400, body: POSTAL },
+    { path: '/api/GetHasardTasks?postalCodeRef=75011&postalCodeRef=75012&maxDistance=5', status: 400, body: POSTAL },
+    { path: '/api/GetHasardTasks?postalCodeRef=75011%0A&maxDistance=5', status: 400, body: POSTAL },
+    { path: '/api/GetHasardTasks?postalCodeRef=75011', status: 400, body: DISTANCE },
+    { path: '/api/GetHasardTasks?postalCodeRef=75011&maxDistance=-1', status: 400, body: DISTANCE },
+    { path: '/api/GetHasardTasks?postalCodeRef=75011&maxDistance=1e3', status: 400, body: DISTANCE },
+    { path: '/api/GetHasardTasks?postalCodeRef=75011&maxDistance=1000.5', status: 400, body: DISTANCE },
+    { path: '/api/GetHasardTasks?postalCodeRef=99999&maxDistance=5', status: 400, body: '{"result":"Code postal inconnu : 99999."}' },
+    { path: '/api/GetTaskByuser?uiduser=a', status: 400, body: BY_USER },
+    { path: '/api/GetTaskByuser?uiduser=a&etat=5', status: 400, body: BY_USER },
+    { path: '/api/GetTaskByuser?uiduser=a&etat=1&etat=2', status: 400, body: BY_USER },
+    { path: '/api/GetTaskByuser?uiduser=a&etat=01', status: 400, body: BY_USER },
+    { path: '/api/GetTaskByuser?uiduser=a&etat=1', status: 403, body: OTHER },
+    { path: '/api/GetTaskBysociete?etat=4', status: 400, body: BY_COMPANY },
+    { path: '/api/GetTaskMobile', status: 403, body: OTHER },
+    { path: '/api/GetTaskMobile?uid=a&uid=b', status: 403, body: OTHER },
+  ])('GET $path: $status $body', async ({ path, status, body }) => {
+    const res = await s.fetch(path, { headers: { Authorization: `Bearer ${token}` } });
+    expect({ status: res.status, type: res.headers.get('content-type'), body: await res.text() }).toEqual({
+      status,
+      type: 'application/json; charset=utf-8',
+      body,
+    });
+  });
+
+  it.each([
+    '/api/GetHasardTasks?postalCodeRef=x',
+    '/api/GetTaskByuser',
+    '/api/GetTaskMobile?uid=a&uid=b',
+  ])('GET %s without a session: 401 first, whatever the parameters', async (path) => {
+    const res = await s.fetch(path);
+    expect({ status: res.status, auth: res.headers.get('www-authenticate'), body: await res.text() }).toEqual({ status: 401, auth: 'Bearer', body: NO_SESSION });
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['a list', '[]'],
+    ['no reference', '{"identifient":"a","etat":1}'],
+    ['a reference that is not an integer', '{"ref":1.5,"identifient":"a","etat":1}'],
+    ['a reference as a text', '{"ref":"1","identifient":"a","etat":1}'],
+    ['a blank identifier', '{"ref":1,"identifient":" \\t","etat":1}'],
+    ['an identifier with NUL', '{"ref":1,"identifient":"a\\u0000","etat":1}'],
+    ['an identifier of 101 UTF-16 units', `{"ref":1,"identifient":"${'😀'.repeat(50)}x","etat":1}`],
+    ['a location that is a number', '{"ref":1,"identifient":"a","etat":1,"location":5}'],
+    ['a remark with NUL', '{"ref":1,"identifient":"a","etat":1,"remarque":"a\\u0000"}'],
+    ['a date of update too long', `{"ref":1,"identifient":"a","etat":1,"dateupdate":"${'x'.repeat(65)}"}`],
+    ['a null user type', '{"ref":1,"identifient":"a","etat":1,"typeuser":null}'],
+  ])('POST /api/UpdateTask with %s: 400 {"results":0}, 401 without a session', async (_what, body) => {
+    for (const auth of [true, false]) {
+      const res = await s.fetch('/api/UpdateTask', {
+        method: 'POST',
+        headers: { ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...(auth ? { Authorization: `Bearer ${token}` } : {}) },
+        body,
+      });
+      expect({ auth, status: res.status, body: await res.text() }).toEqual({ auth, status: auth ? 400 : 401, body: '{"results":0}' });
+    }
+  });
+
+  it('answers JSON cut short 400 {"results":0} before any session is looked at', async () => {
+    const res = await s.fetch('/api/UpdateTask', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"ref":1' });
+    expect({ status: res.status, body: await res.text() }).toEqual({ status: 400, body: '{"results":0}' });
+  });
+
+  it('accepts what the readers accept: 100 UTF-16 units, nulls where a text is optional', async () => {
+    for (const body of [`{"ref":999999,"identifient":"${'😀'.repeat(50)}","etat":1}`, '{"ref":999999,"identifient":"a","etat":1,"location":null,"remarque":null,"dateupdate":null,"typeuser":"B"}']) {
+      const res = await s.fetch('/api/UpdateTask', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body });
+      // past the checks: the ticket does not exist
+      expect({ status: res.status, body: await res.text() }).toEqual({ status: 404, body: '{"results":0}' });
+    }
+  });
+});
+
+describe('the refusal of a failing schema part', () => {
+  const a = { status: 400, body: 'a' };
+  const b = { status: 403, body: 'b' };
+  const schema = { 'x-refusal': a, allOf: [{ properties: { x: { 'x-refusal': b, type: 'string' } } }, { required: ['y'] }] };
+  it.each([
+    ['#/allOf/0/properties/x/type', b],
+    ['#/allOf/1/required', a],
+    ['#/type', a],
+  ])('%s', (path, refusal) => {
+    expect(refusalAt(schema, path)).toEqual(refusal);
+  });
+});

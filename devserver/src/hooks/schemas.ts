@@ -1,0 +1,72 @@
+/**
+ * Route schemas and their refusals. A route's query and body schemas are JSON Schemas that
+ * carry, on the part that a request fails, the answer of that failure (`x-refusal`: status
+ * and body), so that a refusal reads as it always has for the app. Validation runs with
+ * `attachValidation`, and `refuseInvalid` answers after the route's authentication: a request
+ * without a session still gets its 401 first, whatever its parameters.
+ *
+ * Checks run in the order the schema lists them (`allOf` stops at the first failure), which is
+ * the order of the answers: the first failing parameter names the refusal.
+ */
+import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+
+export const REFUSAL = 'x-refusal';
+
+/**
+ * Options of the schema compiler: no coercion, no removal, no defaults; patterns without the
+ * "u" flag, so that `upTo` counts UTF-16 units as the app and the readers do.
+ */
+export const AJV_OPTIONS = {
+  coerceTypes: false as const,
+  useDefaults: false,
+  removeAdditional: false as const,
+  unicodeRegExp: false,
+  keywords: [REFUSAL],
+};
+
+/** A text of at most `max` UTF-16 units (JSON Schema's maxLength counts code points). */
+export function upTo(max: number): Record<string, unknown> {
+  return { pattern: `^[\\s\\S]{0,${max}}$` };
+}
+
+/** A text without NUL. */
+export const NO_NUL = { not: { type: 'string', pattern: '\\u0000' } };
+
+export interface Refusal {
+  status: number;
+  body: unknown;
+}
+
+/** A schema part whose failure is answered with `refusal`. */
+export function refusing(refusal: Refusal, schema: Record<string, unknown>): Record<string, unknown> {
+  return { ...schema, [REFUSAL]: refusal };
+}
+
+/** A single text query parameter that must match `pattern` (a repeated parameter is a list, and fails). */
+export function queryText(name: string, pattern?: string): Record<string, unknown> {
+  return { required: [name], properties: { [name]: pattern === undefined ? { type: 'string' } : { type: 'string', pattern } } };
+}
+
+/** The nearest refusal above the failing keyword of `schemaPath` ("#/allOf/0/properties/x/pattern"). */
+export function refusalAt(schema: unknown, schemaPath: string): Refusal | undefined {
+  let node = schema as Record<string, unknown> | undefined;
+  let found = node?.[REFUSAL] as Refusal | undefined;
+  for (const step of schemaPath.replace(/^#\/?/, '').split('/')) {
+    if (!node || typeof node !== 'object') break;
+    node = node[decodeURIComponent(step.replace(/~1/g, '/').replace(/~0/g, '~'))] as Record<string, unknown> | undefined;
+    const here = node && typeof node === 'object' ? (node[REFUSAL] as Refusal | undefined) : undefined;
+    if (here) found = here;
+  }
+  return found;
+}
+
+/** A route preHandler (after authentication) that answers a request its schema refused. */
+export async function refuseInvalid(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const error = req.validationError as (Error & { validation?: FastifySchemaValidationError[]; validationContext?: string }) | undefined;
+  if (!error) return undefined;
+  const schemas = req.routeOptions.schema as Record<string, unknown> | undefined;
+  const part = schemas?.[error.validationContext ?? ''];
+  const refusal = refusalAt(part, error.validation?.[0]?.schemaPath ?? '');
+  if (!refusal) throw error;
+  return reply.code(refusal.status).send(refusal.body);
+}

@@ -94,6 +94,38 @@ describe('refusals of the ticket endpoints, as the app reads them', () => {
   });
 });
 
+describe('refusals of a device registration body, member by member in order', () => {
+  const field = (key: string, what: string) => JSON.stringify({ result: `Le champ "${key}" ${what}` });
+  it.each([
+    { body: '[]', answer: '{"result":"Corps de requête invalide : un objet JSON est attendu."}' },
+    { body: '"uid"', answer: '{"result":"Corps de requête invalide : un objet JSON est attendu."}' },
+    { body: '{}', answer: field('uid', 'est obligatoire.') },
+    { body: '{"uid":null,"pushdata":5}', answer: field('uid', 'est obligatoire.') },
+    { body: '{"uid":5}', answer: field('uid', 'doit être un texte.') },
+    { body: '{"uid":" \\n","pushdata":5}', answer: field('uid', 'ne peut pas être vide.') },
+    { body: JSON.stringify({ uid: 'x'.repeat(201) }), answer: field('uid', 'est trop long.') },
+    { body: JSON.stringify({ uid: `${'😀'.repeat(100)}x` }), answer: field('uid', 'est trop long.') },
+    { body: '{"uid":"a\\u0000b"}', answer: field('uid', 'contient un caractère interdit.') },
+    { body: '{"uid":"dev-1"}', answer: field('pushdata', 'est obligatoire.') },
+    { body: '{"uid":"dev-1","pushdata":[]}', answer: field('pushdata', 'doit être un texte.') },
+    { body: '{"uid":"dev-1","pushdata":""}', answer: field('pushdata', 'ne peut pas être vide.') },
+    { body: JSON.stringify({ uid: 'dev-1', pushdata: 'x'.repeat(4097) }), answer: field('pushdata', 'est trop long.') },
+  ])('$body: $answer', async ({ body, answer }) => {
+    const res = await s.fetch('/api/CreateAPK', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    expect({ status: res.status, body: await res.text() }).toEqual({ status: 400, body: answer });
+  });
+
+  it('takes a registration of 100 emoji (200 UTF-16 units), as the reader did', async () => {
+    const res = await s.fetch('/api/CreateAPK', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ uid: '😀'.repeat(100), pushdata: 'jeton' }) });
+    expect(res.status).toBe(201);
+  });
+
+  it('answers a binding without a session 401 before looking at its body', async () => {
+    const res = await s.fetch('/api/UpdateAPK', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    expect({ status: res.status, body: await res.text() }).toEqual({ status: 401, body: NO_SESSION });
+  });
+});
+
 describe('the refusal of a failing schema part', () => {
   const a = { status: 400, body: 'a' };
   const b = { status: 403, body: 'b' };

@@ -21,6 +21,8 @@ export const AJV_OPTIONS = {
   useDefaults: false,
   removeAdditional: false as const,
   unicodeRegExp: false,
+  // a check that applies to one type only is written apart from the check of the type (its refusal differs)
+  strictTypes: false,
   keywords: [REFUSAL],
 };
 
@@ -69,4 +71,35 @@ export async function refuseInvalid(req: FastifyRequest, reply: FastifyReply): P
   const refusal = refusalAt(part, error.validation?.[0]?.schemaPath ?? '');
   if (!refusal) throw error;
   return reply.code(refusal.status).send(refusal.body);
+}
+
+const fieldRefusal = (key: string, what: string): Refusal => ({ status: 400, body: { result: `Le champ "${key}" ${what}` } });
+
+/** The checks of a body that must be a JSON object, answered as the body readers answer. */
+export const OBJECT_BODY = refusing({ status: 400, body: { result: 'Corps de requête invalide : un objet JSON est attendu.' } }, { type: 'object' });
+
+/**
+ * A text member checked as `text()` of validate.ts checks it, in its order and with its
+ * answers: present (unless optional; null counts as absent), a text, not blank (unless
+ * `allowEmpty`), at most `max` UTF-16 units, no NUL.
+ */
+export function textMember(key: string, opts: { max?: number; allowEmpty?: boolean; optional?: boolean } = {}): Record<string, unknown> {
+  const checks: Record<string, unknown>[] = [
+    refusing(fieldRefusal(key, 'doit être un texte.'), { type: opts.optional ? ['string', 'null'] : 'string' }),
+  ];
+  if (!opts.allowEmpty) checks.push(refusing(fieldRefusal(key, 'ne peut pas être vide.'), { pattern: '\\S' }));
+  checks.push(refusing(fieldRefusal(key, 'est trop long.'), upTo(opts.max ?? 500)));
+  checks.push(refusing(fieldRefusal(key, 'contient un caractère interdit.'), NO_NUL));
+  const member = { properties: { [key]: { allOf: opts.optional ? checks : [refusing(fieldRefusal(key, 'est obligatoire.'), { not: { type: 'null' } }), ...checks] } } };
+  return opts.optional ? member : { allOf: [refusing(fieldRefusal(key, 'est obligatoire.'), { required: [key] }), member] };
+}
+
+/** A member of the form `check` (a schema) once it is a text, refused with `message`; absent or null passes. */
+export function memberForm(key: string, message: string, check: Record<string, unknown>): Record<string, unknown> {
+  return { properties: { [key]: refusing({ status: 400, body: { result: message } }, check) } };
+}
+
+/** An object body whose members are checked in this order. */
+export function objectBody(...members: Record<string, unknown>[]): Record<string, unknown> {
+  return { allOf: [OBJECT_BODY, ...members] };
 }

@@ -4,20 +4,16 @@
  * a device identifier could have that user's push messages sent to a device of their own.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { currentUser, fail, readBody, type Context } from '../context.js';
+import { currentUser, fail, type Context } from '../context.js';
+import { objectBody, refuseInvalid, textMember } from '../hooks/schemas.js';
 import { signedIn, userOf } from '../hooks/session.js';
-import { text } from '../validate.js';
 
 export const deviceRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { devices } = ctx;
 
-  app.post('/api/CreateAPK', async (req, reply) => {
-    const fields = readBody(req, reply, (body) => ({
-      uid: text(body, 'uid', { max: 200 }),
-      pushdata: text(body, 'pushdata', { max: 4096 }),
-    }));
-    if (!fields) return;
-    const { uid, pushdata } = fields;
+  const registration = objectBody(textMember('uid', { max: 200 }), textMember('pushdata', { max: 4096 }));
+  app.post('/api/CreateAPK', { schema: { body: registration }, attachValidation: true, preHandler: refuseInvalid }, async (req, reply) => {
+    const { uid, pushdata } = req.body as { uid: string; pushdata: string };
     const bound = devices.boundUser(uid);
     if (bound) {
       const actor = await currentUser(ctx, req);
@@ -30,15 +26,10 @@ export const deviceRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { 
     return reply.code(201).send({ result: 'Appareil enregistré.' });
   });
 
-  app.post('/api/UpdateAPK', { preHandler: signedIn(ctx) }, async (req, reply) => {
+  const binding = objectBody(textMember('uid', { max: 200 }), textMember('iduser', { max: 100 }), textMember('type', { max: 2 }));
+  app.post('/api/UpdateAPK', { schema: { body: binding }, attachValidation: true, preHandler: [signedIn(ctx), refuseInvalid] }, async (req, reply) => {
     const user = userOf(req);
-    const fields = readBody(req, reply, (body) => ({
-      uid: text(body, 'uid', { max: 200 }),
-      iduser: text(body, 'iduser', { max: 100 }),
-      type: text(body, 'type', { max: 2 }),
-    }));
-    if (!fields) return;
-    const { uid, iduser, type } = fields;
+    const { uid, iduser, type } = req.body as { uid: string; iduser: string; type: string };
     if (iduser !== user.identifient || type !== String(user.type)) {
       return fail(reply, 403, "Un appareil ne peut être associé qu'à l'utilisateur connecté.");
     }

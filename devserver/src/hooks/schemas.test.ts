@@ -126,6 +126,48 @@ describe('refusals of a device registration body, member by member in order', ()
   });
 });
 
+describe('refusals of the account endpoints, in the order of their checks', () => {
+  const field = (key: string, what: string) => ({ result: `Le champ "${key}" ${what}` });
+  const company = SEED_ACCOUNTS.company;
+  let companyToken: string;
+  beforeAll(async () => {
+    companyToken = (await s.login(company.email, company.password)).token;
+  });
+  const employee = SEED_ACCOUNTS.employees[0].email;
+  const profile = (o: Record<string, unknown>) => JSON.stringify({ name: 'Julien Lefèvre', email: SEED_ACCOUNTS.technicians[0].email, tel: '', department: ['75'], ...o });
+  const change = (o: Record<string, unknown>) => JSON.stringify({ nom: 'Bernard', prenom: 'Lucas', tel: '', email: employee, ...o });
+
+  it.each([
+    { who: 'tech', method: 'POST', path: '/api/updatedatauser', body: profile({ name: ' ' }), status: 400, answer: field('name', 'ne peut pas être vide.') },
+    { who: 'tech', method: 'POST', path: '/api/updatedatauser', body: profile({ name: 'x', email: 'a b@c.fr' }), status: 400, answer: { result: 'Adresse e-mail invalide.' } },
+    { who: 'tech', method: 'POST', path: '/api/updatedatauser', body: profile({ email: 'pas-une-adresse', tel: 5 }), status: 400, answer: { result: 'Adresse e-mail invalide.' } },
+    { who: 'tech', method: 'POST', path: '/api/updatedatauser', body: profile({ tel: '0612 345678' }), status: 400, answer: { result: 'Numéro de téléphone invalide.' } },
+    { who: 'tech', method: 'POST', path: '/api/updatedatauser', body: profile({ tel: 'x'.repeat(21) }), status: 400, answer: field('tel', 'est trop long.') },
+    { who: 'tech', method: 'POST', path: '/api/updatedatauser', body: profile({ department: '75' }), status: 400, answer: field('department', 'doit être une liste.') },
+    { who: 'tech', method: 'POST', path: '/api/updatedatauser', body: profile({ department: Array(102).fill('75') }), status: 400, answer: field('department', "a trop d'éléments.") },
+    { who: 'tech', method: 'POST', path: '/api/updatedatauser', body: profile({ department: ['7500'] }), status: 400, answer: field('department', 'doit être une liste de textes.') },
+    { who: 'tech', method: 'POST', path: '/api/updatedatauser', body: profile({ department: ['999'] }), status: 400, answer: { result: 'Département inconnu : 999.' } },
+    { who: 'tech', method: 'POST', path: '/api/Updatesalarie', body: change({ nom: 5 }), status: 403, answer: { result: "Seule l'entreprise peut modifier ses salariés." } },
+    { who: 'company', method: 'POST', path: '/api/Updatesalarie', body: change({ nom: 5 }), status: 400, answer: field('nom', 'doit être un texte.') },
+    { who: 'company', method: 'POST', path: '/api/Updatesalarie', body: change({ prenom: 'x'.repeat(101) }), status: 400, answer: field('prenom', 'est trop long.') },
+    { who: 'company', method: 'POST', path: '/api/Updatesalarie', body: change({ tel: '123' }), status: 400, answer: { result: 'Numéro de téléphone invalide.' } },
+    { who: 'company', method: 'POST', path: '/api/Updatesalarie', body: change({ email: null }), status: 400, answer: field('email', 'est obligatoire.') },
+    { who: 'company', method: 'POST', path: '/api/Updatesalarie', body: change({ email: 'personne@vantrel.test' }), status: 404, answer: { result: 'Salarié introuvable dans votre entreprise.' } },
+    { who: 'tech', method: 'GET', path: '/api/Deleteuser', status: 403, answer: { result: "Seule l'entreprise peut supprimer ses salariés." } },
+    { who: 'company', method: 'GET', path: '/api/Deleteuser?email=a&email=b', status: 404, answer: { result: 'Salarié introuvable dans votre entreprise.' } },
+    { who: 'company', method: 'GET', path: '/api/Getsalarie', status: 403, answer: { result: "Seule l'entreprise peut lister ses salariés." } },
+    { who: 'none', method: 'GET', path: '/api/verifuser?email=a&email=b', status: 400, answer: { result: 'Paramètre "email" manquant.' } },
+  ])('$method $path as $who: $status', async ({ who, method, path, body, status, answer }) => {
+    const bearer = who === 'tech' ? token : who === 'company' ? companyToken : undefined;
+    const res = await s.fetch(path, {
+      method,
+      headers: { ...(body ? { 'Content-Type': 'application/json' } : {}), ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
+      body,
+    });
+    expect({ status: res.status, body: await res.text() }).toEqual({ status, body: JSON.stringify(answer) });
+  });
+});
+
 describe('the refusal of a failing schema part', () => {
   const a = { status: 400, body: 'a' };
   const b = { status: 403, body: 'b' };

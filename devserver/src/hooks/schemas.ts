@@ -103,3 +103,14 @@ export function memberForm(key: string, message: string, check: Record<string, u
 export function objectBody(...members: Record<string, unknown>[]): Record<string, unknown> {
   return { allOf: [OBJECT_BODY, ...members] };
 }
+
+/** A list of texts checked as `textList()` of validate.ts checks it (absent or null passes when optional). */
+export function textListMember(key: string, opts: { maxItems?: number; maxLength?: number; optional?: boolean } = {}): Record<string, unknown> {
+  const checks = [
+    refusing(fieldRefusal(key, 'doit être une liste.'), { type: opts.optional ? ['array', 'null'] : 'array' }),
+    refusing(fieldRefusal(key, "a trop d'éléments."), { maxItems: opts.maxItems ?? 200 }),
+    refusing(fieldRefusal(key, 'doit être une liste de textes.'), { items: { type: 'string', ...upTo(opts.maxLength ?? 200) } }),
+  ];
+  const member = { properties: { [key]: { allOf: checks } } };
+  return opts.optional ? member : { allOf: [refusing(fieldRefusal(key, 'doit être une liste.'), { required: [key] }), member] };
+}

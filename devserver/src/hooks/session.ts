@@ -5,7 +5,7 @@
  */
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import { currentUser, type Context } from '../context.js';
-import type { UserRow } from '../users.js';
+import { COMPANY, type UserRow } from '../users.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,4 +29,11 @@ export function signedIn(ctx: Context, body: unknown = UNAUTHENTICATED): preHand
 export function userOf(req: { user?: UserRow }): UserRow {
   if (!req.user) throw new Error('route without the signedIn preHandler');
   return req.user;
+}
+
+/** A preHandler (after `signedIn`) that lets only a company through, refusing others 403 with `message`. */
+export function companyOnly(message: string): preHandlerAsyncHookHandler {
+  return async (req, reply) => {
+    if (userOf(req).type !== COMPANY) return reply.code(403).send({ result: message });
+  };
 }

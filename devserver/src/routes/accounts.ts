@@ -2,7 +2,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { currentUser, escapeHtml, fail, queryText, readBody, sendPage, type Context } from '../context.js';
-import { signedIn, userOf } from '../hooks/session.js';
+import { refuseInvalid } from '../hooks/schemas.js';
+import { companyOnly, signedIn, userOf } from '../hooks/session.js';
+import * as schemas from './accountSchemas.js';
 import { isUniqueViolation } from '../db.js';
 import { isDepartementCode } from '../geo/departements.js';
 import { composeMail } from '../mail.js';
@@ -79,6 +81,7 @@ function readCommon(body: Record<string, unknown>): CommonFields {
 export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { users, accounts } = ctx;
   const session = signedIn(ctx);
+  const checkedQuery = (querystring: object) => ({ schema: { querystring }, attachValidation: true, preHandler: refuseInvalid });
 
   /** Inserts a new account, or answers 409 and gives undefined when its e-mail address is taken. */
   async function insertAccount(
@@ -274,9 +277,8 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     );
   });
 
-  app.get('/api/verifuser', async (req, reply) => {
-    const email = queryText(req, 'email');
-    if (email === undefined) return fail(reply, 400, 'Paramètre "email" manquant.');
+  app.get('/api/verifuser', checkedQuery(schemas.emailCheckQuery), async (req, reply) => {
+    const { email } = req.query as { email: string };
     return reply.send({ count: users.getByEmail(email) ? 1 : 0 });
   });
 
@@ -307,16 +309,14 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     return plain(200, 'Mot de passe réinitialisé.');
   });
 
-  app.post('/api/updatedatauser', { preHandler: session }, async (req, reply) => {
+  app.post('/api/updatedatauser', { schema: { body: schemas.profileBody }, attachValidation: true, preHandler: [session, refuseInvalid] }, async (req, reply) => {
     const user = userOf(req);
-    const fields = readBody(req, reply, (body) => ({
-      name: text(body, 'name', { max: 201 }),
-      email: readEmail(body),
-      tel: readPhone(body),
-      department: departementList(body, 'department'),
-    }));
-    if (!fields) return;
-    const { name, email, tel, department } = fields;
+    const body = req.body as { name: string; email: string; tel?: string | null };
+    // the codes of the départements are checked here: the refusal names the unknown one
+    const department = readBody(req, reply, (b) => departementList(b, 'department'));
+    if (!department) return;
+    const { name, email } = body;
+    const tel = body.tel ?? '';
     const other = users.getByEmail(email);
     if (other && other.id !== user.id) return fail(reply, 409, EMAIL_TAKEN);
     const space = name.indexOf(' ');
@@ -335,9 +335,9 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     return reply.send({ result: 'Profil mis à jour.', user: userJson(users.get(user.identifient)!) });
   });
 
-  app.get('/api/Getsalarie', { preHandler: session }, async (req, reply) => {
+  app.get('/api/Getsalarie', { schema: { querystring: schemas.employeesQuery }, attachValidation: true, preHandler: [session, refuseInvalid] }, async (req, reply) => {
     const company = userOf(req);
-    const uid = queryText(req, 'uiduser');
+    const { uiduser: uid } = req.query as { uiduser: string };
     if (company.type !== COMPANY || uid !== company.identifient) {
       return fail(reply, 403, "Seule l'entreprise peut lister ses salariés.");
     }
@@ -356,27 +356,31 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     return users.isEmployeeOf(e, company.identifient) ? e : undefined;
   }
 
-  app.post('/api/Updatesalarie', { preHandler: session }, async (req, reply) => {
+  const updateEmployeeOptions = {
+    schema: { body: schemas.employeeBody },
+    attachValidation: true,
+    preHandler: [session, companyOnly("Seule l'entreprise peut modifier ses salariés."), refuseInvalid],
+  };
+  app.post('/api/Updatesalarie', updateEmployeeOptions, async (req, reply) => {
     const company = userOf(req);
-    if (company.type !== COMPANY) return fail(reply, 403, "Seule l'entreprise peut modifier ses salariés.");
-    const fields = readBody(req, reply, (body) => ({
-      nom: text(body, 'nom', { max: 100 }),
-      prenom: text(body, 'prenom', { max: 100, allowEmpty: true, optional: true }),
-      tel: readPhone(body),
-      email: text(body, 'email', { max: 254 }),
-    }));
-    if (!fields) return;
-    const { nom, prenom, tel, email } = fields;
+    const body = req.body as { nom: string; prenom?: string | null; tel?: string | null; email: string };
+    const { nom, email } = body;
+    const prenom = body.prenom ?? '';
+    const tel = body.tel ?? '';
     const employee = ownEmployee(company, email);
     if (!employee) return fail(reply, 404, 'Salarié introuvable dans votre entreprise.');
     accounts.updateEmployee(employee.id, { nom, prenom, tel });
     return reply.send({ result: 'Salarié mis à jour.' });
   });
 
-  app.get('/api/Deleteuser', { preHandler: session }, async (req, reply) => {
+  const deleteEmployeeOptions = {
+    schema: { querystring: schemas.employeeQuery },
+    attachValidation: true,
+    preHandler: [session, companyOnly("Seule l'entreprise peut supprimer ses salariés."), refuseInvalid],
+  };
+  app.get('/api/Deleteuser', deleteEmployeeOptions, async (req, reply) => {
     const company = userOf(req);
-    if (company.type !== COMPANY) return fail(reply, 403, "Seule l'entreprise peut supprimer ses salariés.");
-    const employee = ownEmployee(company, queryText(req, 'email'));
+    const employee = ownEmployee(company, (req.query as { email: string }).email);
     if (!employee) return fail(reply, 404, 'Salarié introuvable dans votre entreprise.');
     accounts.deleteEmployee(employee, company);
     return reply.send({ result: 'Salarié supprimé.' });

@@ -168,6 +168,25 @@ describe('refusals of the account endpoints, in the order of their checks', () =
   });
 });
 
+describe('refusals of a password reset, in plain text', () => {
+  it.each([
+    { body: '[]', answer: 'Corps de requête invalide : un objet JSON est attendu.' },
+    { body: '{"password":"Nouveau2024"}', answer: 'Le champ "email" est obligatoire.' },
+    { body: '{"email":5,"password":"Nouveau2024"}', answer: 'Le champ "email" doit être un texte.' },
+    { body: JSON.stringify({ email: 'x'.repeat(255), password: 'Nouveau2024' }), answer: 'Le champ "email" est trop long.' },
+    { body: '{"email":"a@b.fr"}', answer: 'Le champ "password" est obligatoire.' },
+    { body: '{"email":"a@b.fr","password":["x"]}', answer: 'Le champ "password" doit être un texte.' },
+  ])('$body: $answer', async ({ body, answer }) => {
+    const res = await s.fetch('/api/resetpassword', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    expect({ status: res.status, type: res.headers.get('content-type'), body: await res.text() }).toEqual({ status: 400, type: 'text/plain; charset=utf-8', body: answer });
+  });
+
+  it('lets an empty password through to the password rules, as before', async () => {
+    const res = await s.fetch('/api/resetpassword', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"email":"inconnu@vantrel.test","password":""}' });
+    expect({ status: res.status, body: await res.text() }).toEqual({ status: 404, body: 'Aucun compte avec cette adresse e-mail.' });
+  });
+});
+
 describe('the refusal of a failing schema part', () => {
   const a = { status: 400, body: 'a' };
   const b = { status: 403, body: 'b' };

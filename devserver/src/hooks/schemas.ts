@@ -37,6 +37,8 @@ export const NO_NUL = { not: { type: 'string', pattern: '\\u0000' } };
 export interface Refusal {
   status: number;
   body: unknown;
+  /** the Content-Type of a body that is not JSON */
+  type?: string;
 }
 
 /** A schema part whose failure is answered with `refusal`. */
@@ -70,6 +72,7 @@ export async function refuseInvalid(req: FastifyRequest, reply: FastifyReply): P
   const part = schemas?.[error.validationContext ?? ''];
   const refusal = refusalAt(part, error.validation?.[0]?.schemaPath ?? '');
   if (!refusal) throw error;
+  if (refusal.type) reply.header('Content-Type', refusal.type);
   return reply.code(refusal.status).send(refusal.body);
 }
 
@@ -113,4 +116,20 @@ export function textListMember(key: string, opts: { maxItems?: number; maxLength
   ];
   const member = { properties: { [key]: { allOf: checks } } };
   return opts.optional ? member : { allOf: [refusing(fieldRefusal(key, 'doit être une liste.'), { required: [key] }), member] };
+}
+
+/** The same schema whose refusals answer their `result` text as plain text (the endpoints that answer in plain text). */
+export function inPlainText<T>(schema: T): T {
+  if (Array.isArray(schema)) return schema.map((item: unknown) => inPlainText(item)) as T;
+  if (typeof schema !== 'object' || schema === null) return schema;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(schema)) {
+    if (k === REFUSAL) {
+      const r = v as Refusal;
+      out[k] = { status: r.status, body: (r.body as { result: string }).result, type: 'text/plain; charset=utf-8' };
+    } else {
+      out[k] = inPlainText(v);
+    }
+  }
+  return out as T;
 }

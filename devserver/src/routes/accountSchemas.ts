@@ -1,5 +1,5 @@
 /** Schemas of the account endpoints' queries and bodies, with the refusal of each part. */
-import { memberForm, objectBody, queryText, refusing, textListMember, textMember } from '../hooks/schemas.js';
+import { inPlainText, memberForm, objectBody, queryText, refusing, textListMember, textMember } from '../hooks/schemas.js';
 
 const result = (status: number, text: string) => ({ status, body: { result: text } });
 
@@ -27,3 +27,6 @@ export const employeeBody = objectBody(
   ...phone,
   textMember('email', { max: 254 }),
 );
+
+/** A password reset: its answers are plain text. */
+export const resetBody = inPlainText(objectBody(textMember('email', { max: 254 }), textMember('password', { max: 200, allowEmpty: true })));

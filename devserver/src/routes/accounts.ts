@@ -11,7 +11,7 @@ import { composeMail } from '../mail.js';
 import { hashPassword, passwordProblem, verifyPassword } from '../passwords.js';
 import { retryAfterSeconds, sleep } from '../throttle.js';
 import { COMPANY, EMPLOYEE, TECHNICIAN, displayName, identifientOf, parseData, userJson, type NewUser, type UserRow } from '../users.js';
-import { InputError, integer, isEmail, isObject, isPhone, requireObject, text, textList } from '../validate.js';
+import { InputError, integer, isEmail, isObject, isPhone, text, textList } from '../validate.js';
 
 const CONFIRMATION_LIFETIME_MS = 7 * 24 * 3600_000;
 export const RESET_GRANT_LIFETIME_MS = 30 * 60_000;
@@ -82,6 +82,9 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
   const { users, accounts } = ctx;
   const session = signedIn(ctx);
   const checkedQuery = (querystring: object) => ({ schema: { querystring }, attachValidation: true, preHandler: refuseInvalid });
+  const checkedBody = (body: object) => ({ schema: { body }, attachValidation: true, preHandler: refuseInvalid });
+  /** A company's route: session, then the company-only refusal, then the schema's refusals. */
+  const companyRoute = (schema: object, refusal: string) => ({ schema, attachValidation: true, preHandler: [session, companyOnly(refusal), refuseInvalid] });
 
   /** Inserts a new account, or answers 409 and gives undefined when its e-mail address is taken. */
   async function insertAccount(
@@ -282,18 +285,10 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     return reply.send({ count: users.getByEmail(email) ? 1 : 0 });
   });
 
-  app.post('/api/resetpassword', async (req, reply) => {
+  app.post('/api/resetpassword', checkedBody(schemas.resetBody), async (req, reply) => {
     const plain = (status: number, message: string) =>
       reply.code(status).header('Content-Type', 'text/plain; charset=utf-8').send(message);
-    let email: string;
-    let password: string;
-    try {
-      const body = requireObject(req.body);
-      email = text(body, 'email', { max: 254 });
-      password = text(body, 'password', { max: 200, allowEmpty: true });
-    } catch (e) {
-      return plain(400, (e as Error).message);
-    }
+    const { email, password } = req.body as { email: string; password: string };
     const user = users.getByEmail(email);
     if (!user) return plain(404, 'Aucun compte avec cette adresse e-mail.');
     const actor = await currentUser(ctx, req);
@@ -356,12 +351,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     return users.isEmployeeOf(e, company.identifient) ? e : undefined;
   }
 
-  const updateEmployeeOptions = {
-    schema: { body: schemas.employeeBody },
-    attachValidation: true,
-    preHandler: [session, companyOnly("Seule l'entreprise peut modifier ses salariés."), refuseInvalid],
-  };
-  app.post('/api/Updatesalarie', updateEmployeeOptions, async (req, reply) => {
+  app.post('/api/Updatesalarie', companyRoute({ body: schemas.employeeBody }, "Seule l'entreprise peut modifier ses salariés."), async (req, reply) => {
     const company = userOf(req);
     const body = req.body as { nom: string; prenom?: string | null; tel?: string | null; email: string };
     const { nom, email } = body;
@@ -373,12 +363,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     return reply.send({ result: 'Salarié mis à jour.' });
   });
 
-  const deleteEmployeeOptions = {
-    schema: { querystring: schemas.employeeQuery },
-    attachValidation: true,
-    preHandler: [session, companyOnly("Seule l'entreprise peut supprimer ses salariés."), refuseInvalid],
-  };
-  app.get('/api/Deleteuser', deleteEmployeeOptions, async (req, reply) => {
+  app.get('/api/Deleteuser', companyRoute({ querystring: schemas.employeeQuery }, "Seule l'entreprise peut supprimer ses salariés."), async (req, reply) => {
     const company = userOf(req);
     const employee = ownEmployee(company, (req.query as { email: string }).email);
     if (!employee) return fail(reply, 404, 'Salarié introuvable dans votre entreprise.');

@@ -10,6 +10,7 @@ const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureNpmPackages();
 const benches = [
   'devserver/bench/hasard.bench.ts',
+  'devserver/bench/nearby.bench.ts',
   'devserver/bench/loginBurst.bench.ts',
   'devserver/bench/bounds.bench.ts',
   'e2e/bench/photoStamp.bench.ts',

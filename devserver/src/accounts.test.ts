@@ -6,6 +6,7 @@ import type { CaughtMail } from './mail.js';
 import { SEED_ACCOUNTS } from './seed.js';
 import {
   publishTicket,
+  ticketDetails,
   sendMailOverSmtp,
   startTestServer,
   type EmployeeJson,
@@ -274,6 +275,57 @@ describe('employee accounts', () => {
     expect((await connexion(email, 'Salarie2024')).status).toBe(404);
     expect((await s.get(`/api/GetTaskMobile?uid=${employee.user.identifient}`, employee.token)).status).toBe(401);
     expect(s.db.prepare('SELECT etat, technicien FROM tickets WHERE ref = ?').get(ref)).toEqual({ etat: 0, technicien: null });
+  });
+});
+
+describe('an employee deleted and created again under the same address', () => {
+  it('starts with none of the deleted account’s tickets, while the company keeps their history under the deleted name', async () => {
+    const email = uniqueEmail('revient');
+    const company = SEED_ACCOUNTS.company.identifient;
+    await s.post('/api/CreateUser', employeeBody(email, company), companyToken);
+    const first = await s.login(email, 'Salarie2024');
+    const move = (ref: number, etat: number, token: string) =>
+      s.post('/api/UpdateTask', { ref, dateupdate: '', identifient: first.user.identifient, etat, typeuser: 'B', location: '', remarque: null }, token);
+    const held: Record<string, number> = {};
+    for (const [label, etat, hour] of [['finished', 3, '09:00'], ['closed', 4, '11:00']] as const) {
+      const { ref } = await publishTicket(s, { societe: company, date_rendez_vous: `02/07/2034 ${hour}`, data: ticketDetails({ nomclient: 'Client Confidentiel' }) });
+      expect((await move(ref, 1, companyToken)).body).toEqual({ results: 1 });
+      expect((await s.backoffice(`/backoffice/tickets/${ref}/validate`, {})).status).toBe(200);
+      expect((await move(ref, 3, first.token)).body).toEqual({ results: 1 });
+      if (etat === 4) expect((await s.backoffice(`/backoffice/tickets/${ref}/close`, {})).status).toBe(200);
+      held[label] = ref;
+    }
+    const refs = Object.values(held);
+    expect((await s.get(`/api/Deleteuser?email=${encodeURIComponent(email)}`, companyToken)).status).toBe(200);
+    await s.post('/api/CreateUser', employeeBody(email, company), companyToken);
+    const again = await s.login(email, 'Salarie2024');
+    expect(again.user.identifient).toBe(first.user.identifient);
+
+    const refsIn = (body: unknown) => JSON.stringify(body).match(/"ref":\d+/g)?.map((m) => Number(m.slice(6))) ?? [];
+    const id = again.user.identifient;
+    const lists = [
+      ...[0, 1, 2, 3, 4].map((etat) => ({ list: `own tickets in state ${etat}`, path: `/api/GetTaskByuser?uiduser=${id}&etat=${etat}`, token: again.token })),
+      ...[3, 4].map((etat) => ({ list: `the company's view of them, state ${etat}`, path: `/api/GetTaskByuser?uiduser=${id}&etat=${etat}`, token: companyToken })),
+      { list: 'the offers', path: `/api/GetTaskMobile?uid=${id}`, token: again.token },
+      { list: 'the nearby offers', path: '/api/GetHasardTasks?postalCodeRef=75011&maxDistance=1000', token: again.token },
+    ];
+    for (const { list, path, token } of lists) {
+      const res = await s.get(path, token);
+      expect({ list, status: res.status, refs: refsIn(res.body).filter((r) => refs.includes(r)) }).toEqual({ list, status: 200, refs: [] });
+    }
+    for (const ref of refs) {
+      const numtask = (s.db.prepare('SELECT numtask FROM tickets WHERE ref = ?').get(ref) as { numtask: string }).numtask;
+      expect((await s.get(`/api/images/${encodeURIComponent(numtask)}`, again.token)).status).toBe(403);
+    }
+    // the company still sees that history, client included, under the deleted account's name
+    const groups = await s.get<{ technicien_id: string; technicien_nom: string; taches: { ref: number; data: { nomclient: string } }[] }[]>(
+      `/api/GetTaskBysociete?uiduser=${company}&etat=4`,
+      companyToken,
+    );
+    const group = groups.body.find((g) => g.taches.some((t) => refs.includes(t.ref)))!;
+    expect(group).toMatchObject({ technicien_nom: 'Léa Petit (compte supprimé)' });
+    expect(group.technicien_id).not.toBe(id);
+    expect(group.taches.filter((t) => refs.includes(t.ref)).map((t) => t.data.nomclient)).toEqual(['Client Confidentiel', 'Client Confidentiel']);
   });
 });
 

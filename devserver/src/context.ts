@@ -5,6 +5,10 @@ import type { DB } from './db.js';
 import type { Faults } from './faults.js';
 import type { MailStore } from './mail.js';
 import type { PushHub } from './push.js';
+import type { AccountRecords } from './repositories/accounts.js';
+import type { Devices } from './repositories/devices.js';
+import type { Photos } from './repositories/photos.js';
+import type { TicketLists } from './repositories/ticketLists.js';
 import type { FailureThrottle, LoginThrottle } from './throttle.js';
 import type { Tickets } from './tickets.js';
 import type { TokenService } from './tokens.js';
@@ -16,6 +20,10 @@ export interface Context {
   db: DB;
   users: Users;
   tickets: Tickets;
+  ticketLists: TicketLists;
+  accounts: AccountRecords;
+  devices: Devices;
+  photos: Photos;
   tokens: TokenService;
   mail: MailStore;
   push: PushHub;
@@ -35,7 +43,9 @@ export interface Context {
   requestLog: RequestLog;
   /** failed log-ins of the app, per account and per client address */
   loginThrottle: LoginThrottle;
-  /** failed back office credentials, per client address and per user name */
+  /** identity checks whose name does not match, per ID-Tech and client, like log-ins */
+  identityThrottle: LoginThrottle;
+  /** failed back office credentials, per client connection (per address off this machine) */
   backofficeThrottle: FailureThrottle;
 }
 
@@ -143,21 +153,6 @@ export async function currentUser(ctx: Context, req: FastifyRequest): Promise<Us
   if (!claims) return undefined;
   const user = ctx.users.get(claims.sub);
   if (!user || user.token_version !== claims.ver || user.token_generation !== claims.gen || !user.confirmed) return undefined;
-  return user;
-}
-
-/** The signed-in user, or a 401 answer with `body` and undefined. */
-export async function requireUser(
-  ctx: Context,
-  req: FastifyRequest,
-  reply: FastifyReply,
-  body: unknown = { result: 'Authentification requise.' },
-): Promise<UserRow | undefined> {
-  const user = await currentUser(ctx, req);
-  if (!user) {
-    reply.code(401).header('WWW-Authenticate', 'Bearer').send(body);
-    return undefined;
-  }
   return user;
 }
 

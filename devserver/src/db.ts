@@ -75,6 +75,18 @@ const SCHEMA: string[] = [
   `CREATE INDEX IF NOT EXISTS tickets_open_lat ON tickets (etat, lat)`,
   `CREATE INDEX IF NOT EXISTS tickets_tech ON tickets (technicien, etat)`,
   `CREATE INDEX IF NOT EXISTS tickets_societe ON tickets (societe, etat)`,
+  // the open tickets as points of an R*Tree, kept by triggers, for the nearby search
+  `CREATE VIRTUAL TABLE IF NOT EXISTS tickets_open_geo USING rtree(ref, min_lat, max_lat, min_lng, max_lng)`,
+  `CREATE TRIGGER IF NOT EXISTS tickets_open_geo_insert AFTER INSERT ON tickets WHEN NEW.etat = 0 BEGIN
+     INSERT INTO tickets_open_geo VALUES (NEW.ref, NEW.lat, NEW.lat, NEW.lng, NEW.lng);
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS tickets_open_geo_update AFTER UPDATE OF etat, lat, lng ON tickets BEGIN
+     DELETE FROM tickets_open_geo WHERE ref = OLD.ref;
+     INSERT INTO tickets_open_geo SELECT NEW.ref, NEW.lat, NEW.lat, NEW.lng, NEW.lng WHERE NEW.etat = 0;
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS tickets_open_geo_delete AFTER DELETE ON tickets BEGIN
+     DELETE FROM tickets_open_geo WHERE ref = OLD.ref;
+   END`,
   `CREATE TABLE IF NOT EXISTS ticket_events (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      ref INTEGER NOT NULL,
@@ -105,6 +117,16 @@ const SCHEMA: string[] = [
      created_at TEXT NOT NULL
    )`,
   `CREATE INDEX IF NOT EXISTS photos_ticket ON photos (ticket_ref)`,
+  // a deleted employee's finished tickets are held by a name of its own, never by the
+  // identifier that an account created again under the same address would get
+  `CREATE TABLE IF NOT EXISTS deleted_holders (
+     holder TEXT PRIMARY KEY,
+     societe TEXT,
+     nom TEXT NOT NULL,
+     prenom TEXT NOT NULL,
+     deleted_at TEXT NOT NULL
+   )`,
+  `CREATE INDEX IF NOT EXISTS deleted_holders_societe ON deleted_holders (societe)`,
   `CREATE TABLE IF NOT EXISTS mails (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      envelope_from TEXT NOT NULL,
@@ -121,14 +143,16 @@ const TABLES = [
   'reset_grants',
   'ticket_events',
   'photos',
+  'tickets_open_geo',
   'tickets',
   'devices',
   'mails',
+  'deleted_holders',
   'users',
 ];
 
 /** Version of the schema above, kept in the database file (SQLite's user_version). */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /**
  * Opens (creating when needed) a database. A file made by a devserver with another schema is

@@ -46,7 +46,7 @@ export function redactForm(text: string): string {
 }
 
 /**
- * A JSON text with the string values of secret members masked, everything else untouched.
+ * A JSON text with the values of secret members masked, whatever their type, everything else untouched.
  * Text that is not JSON is scanned the same way: any quoted text followed by ":" names a member.
  */
 export function redactJson(text: string): string {
@@ -83,8 +83,16 @@ export function redactJson(text: string): string {
       secretValueNext = isSecretName(name);
       lastString = undefined;
     } else if (!/\s/.test(c)) {
-      // a value that is not a text (number, object, list...) ends the wait for a secret text
-      if (c !== ':') secretValueNext = false;
+      if (secretValueNext && c !== ':') {
+        // a secret that is not a text (number, literal, list, object) is masked whole
+        const end = endOfValue(text, i);
+        out += `${text.slice(copied, i)}"${MASK}"`;
+        copied = end;
+        i = end;
+        secretValueNext = false;
+        lastString = undefined;
+        continue;
+      }
       lastString = undefined;
     }
     i += 1;
@@ -92,11 +100,40 @@ export function redactJson(text: string): string {
   return out + text.slice(copied);
 }
 
+/** Where the JSON value that is not a text, starting at `start`, ends (the end of the text when it is cut short). */
+function endOfValue(text: string, start: number): number {
+  const open = text[start];
+  if (open !== '{' && open !== '[') {
+    let i = start;
+    while (i < text.length && !/[\s,}\]]/.test(text[i])) i += 1;
+    return i;
+  }
+  let depth = 0;
+  let i = start;
+  while (i < text.length) {
+    const c = text[i];
+    if (c === '"') {
+      i += 1;
+      while (i < text.length && text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+    } else if (c === '{' || c === '[') {
+      depth += 1;
+    } else if (c === '}' || c === ']') {
+      depth -= 1;
+      if (depth === 0) return i + 1;
+    }
+    i += 1;
+  }
+  return text.length;
+}
+
+/** Header names that carry a credential: besides the secret names, any "key" (X-Api-Key, X-Access-Key...). */
+const SECRET_HEADER = /key|token|secret|password/i;
+
 /** Header values with credentials masked (the scheme of an Authorization header is kept). */
 export function redactHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string | string[] | undefined> {
   const out: Record<string, string | string[] | undefined> = {};
   for (const [name, value] of Object.entries(headers)) {
-    if (value === undefined || !isSecretName(name)) {
+    if (value === undefined || !(isSecretName(name) || SECRET_HEADER.test(name))) {
       out[name] = value;
       continue;
     }

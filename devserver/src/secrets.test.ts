@@ -82,6 +82,38 @@ describe('the request log masks every secret it is given', () => {
       status: 400,
       secrets: () => ['FormulaireSecret1', 'jeton-formulaire'],
     },
+    ...[
+      { type: 'a number', value: 73519246801 },
+      { type: 'a list', value: ['ListeSecrete2024', 'Autre'] },
+      { type: 'an object', value: { mot: 'ObjetSecret2024' } },
+    ].map(({ type, value }) => ({
+      what: `a password sent as ${type}`,
+      send: () =>
+        s.fetch('/api/resetpassword', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: tech.email, password: value }),
+        }),
+      status: 400,
+      secrets: () => [JSON.stringify(value).replace(/^"|"$/g, ''), ...JSON.stringify(value).match(/[A-Za-z0-9]{8,}/g)!],
+    })),
+    {
+      what: 'credentials as an object',
+      send: () =>
+        s.fetch('/api/CreateAPK', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ uid: 'dev-cred', credentials: { user: 'utilisateur-lea', secret: 'IdentifiantsSecrets1' } }),
+        }),
+      status: 400,
+      secrets: () => ['IdentifiantsSecrets1', 'utilisateur-lea'],
+    },
+    {
+      what: 'key headers',
+      send: () => s.fetch('/geo/departements', { headers: { 'X-Api-Key': 'cle-api-secrete', 'X-Access-Key': 'cle-acces-secrete' } }),
+      status: 200,
+      secrets: () => ['cle-api-secrete', 'cle-acces-secrete'],
+    },
     {
       what: 'a confirmation link',
       send: () => s.fetch('/api/confirmation?token=lien-de-confirmation-secret'),

@@ -9,13 +9,21 @@ import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import tls from 'node:tls';
-import { DEFAULT_APP_ORIGINS, DEVSERVER_ROOT, isLocalHost, originsFrom, portFrom, readAppSideConfig } from './config.js';
+import { DEFAULT_APP_ORIGINS, DEVSERVER_ROOT, originsFrom, portFrom, readAppSideConfig } from './config.js';
 import { RequestLog, type Context } from './context.js';
-import { isCrossSiteWrite } from './crossSite.js';
 import { dropAll, openDatabase, randomSecret, settingOrGenerate, type DB } from './db.js';
-import { Faults, MALFORMED_BODY, wrongTypeBody } from './faults.js';
+import { Faults } from './faults.js';
+import { crossSiteRefusal } from './hooks/crossSite.js';
+import { faultInjection } from './hooks/faults.js';
+import { AJV_OPTIONS } from './hooks/schemas.js';
+import { localHostOnly } from './hooks/localHost.js';
+import { requestLogging } from './hooks/requestLog.js';
 import { MailStore } from './mail.js';
 import { PushHub } from './push.js';
+import { AccountRecords } from './repositories/accounts.js';
+import { Devices } from './repositories/devices.js';
+import { Photos } from './repositories/photos.js';
+import { TicketLists } from './repositories/ticketLists.js';
 import { redactUrl } from './redact.js';
 import { accountRoutes } from './routes/accounts.js';
 import { backofficeRoutes } from './routes/backoffice.js';
@@ -31,7 +39,7 @@ import { isEmpty, seedDatabase } from './seed.js';
 import { tlsMaterial } from './smtp/cert.js';
 import { SmtpServer } from './smtp/server.js';
 import { attachSmtpRelay } from './smtpRelay.js';
-import { CREDENTIALS_PER_CLIENT, FailureThrottle, LoginThrottle } from './throttle.js';
+import { CREDENTIALS_PER_CLIENT, FailureThrottle, LoginThrottle, type SlowDownRule } from './throttle.js';
 import { Tickets } from './tickets.js';
 import { codeMailLimiter } from './codeMailLimit.js';
 import { TokenService } from './tokens.js';
@@ -52,6 +60,8 @@ export interface DevServerOptions {
   photoAuthRequired?: boolean;
   /** how many mails, and bytes of mail, the catcher keeps (default MAIL_LIMITS) */
   mailLimits?: { count: number; bytes: number };
+  /** how failed log-ins slow an account down (default LOGIN_SLOW_DOWN) */
+  loginSlowDown?: SlowDownRule;
   /** seed an empty database (default true) */
   seed?: boolean;
 }
@@ -84,8 +94,6 @@ function logSerializedRequest(req: FastifyRequest): Record<string, unknown> {
   return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const env = process.env;
   const dataDir = opts.dataDir ?? DEFAULT_DATA_DIR;
@@ -104,6 +112,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const backofficePassword = settingOrGenerate(db, 'backoffice_password', env.BACKOFFICE_PASSWORD, () => randomSecret(12));
   const csrfSecret = settingOrGenerate(db, 'csrf_secret', undefined, () => randomSecret(32));
   const users = new Users(db);
+  const tickets = new Tickets(db, users);
+  const devices = new Devices(db);
   const tlsFiles = await tlsMaterial(dataDir);
 
   let publicUrl = '';
@@ -111,7 +121,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const ctx: Context = {
     db,
     users,
-    tickets: new Tickets(db, users),
+    tickets,
+    ticketLists: new TicketLists(db),
+    accounts: new AccountRecords(db, tickets, devices),
+    devices,
+    photos: new Photos(db),
     tokens: new TokenService(jwtSecret),
     mail: new MailStore(db, opts.mailLimits),
     push: new PushHub(),
@@ -127,7 +141,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     latestVersion: { value: opts.latestVersion ?? env.UPDATE_LATEST_VERSION ?? '1.0.0' },
     photoAuthRequired: opts.photoAuthRequired ?? env.DEVSERVER_PHOTO_AUTH !== 'optional',
     requestLog: new RequestLog(),
-    loginThrottle: new LoginThrottle(),
+    loginThrottle: new LoginThrottle(Date.now, undefined, opts.loginSlowDown),
+    identityThrottle: new LoginThrottle(Date.now, undefined, opts.loginSlowDown),
     backofficeThrottle: new FailureThrottle(CREDENTIALS_PER_CLIENT),
   };
 
@@ -135,6 +150,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     logger: opts.log ? { level: 'info', serializers: { req: logSerializedRequest }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    ajv: { customOptions: AJV_OPTIONS },
     // photo names hold their ticket's base name twice: longer than the default limit of 100
     routerOptions: { maxParamLength: 1024 },
   });
@@ -157,52 +173,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  // only this machine's names: a page of another site that rebinds its name to 127.0.0.1 gets nothing
-  app.addHook('onRequest', async (req, reply) => {
-    if (!isLocalHost(req.headers.host)) {
-      return reply.code(421).send({ result: 'Hôte inconnu : utilisez 127.0.0.1.' });
-    }
-  });
-
-  // writes that another site's page makes the browser send
-  app.addHook('onRequest', async (req, reply) => {
-    if (isCrossSiteWrite(req.method, req.headers, appOrigins)) {
-      return reply.code(403).send({ result: "Requête refusée : elle vient d'un autre site." });
-    }
-  });
-
-  // what reached the backend, for end-to-end tests (the back office and /dev are not logged)
-  app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/dev/') || req.url.startsWith('/backoffice') || req.method === 'OPTIONS') return;
-    req.logEntry = ctx.requestLog.add({ at: new Date().toISOString(), method: req.method, url: req.url, headers: { ...req.headers } });
-  });
-  app.addHook('preHandler', async (req) => {
-    if (req.logEntry && req.rawBodyText !== undefined) ctx.requestLog.setBody(req.logEntry, req.rawBodyText, req.headers['content-type']);
-  });
-
-  // injected faults
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'OPTIONS') return;
-    const path = req.url.split('?')[0];
-    if (path.startsWith('/dev/faults')) return;
-    const fault = ctx.faults.take(path);
-    if (!fault) return;
-    switch (fault.mode) {
-      case 'slow':
-        await sleep(fault.delayMs);
-        return;
-      case '500':
-        return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'injected fault' });
-      case 'malformed':
-        return reply.code(200).type('application/json; charset=utf-8').send(MALFORMED_BODY);
-      case 'wrongtype':
-        return reply.code(200).type('application/json; charset=utf-8').send(wrongTypeBody(path));
-      case 'drop':
-        reply.hijack();
-        req.raw.socket.destroy();
-        return;
-    }
-  });
+  await app.register(localHostOnly);
+  await app.register(crossSiteRefusal, { appOrigins });
+  await app.register(requestLogging, { log: ctx.requestLog });
+  await app.register(faultInjection, { faults: ctx.faults });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
@@ -214,16 +188,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ result: 'Ressource introuvable.' }));
 
-  accountRoutes(app, ctx);
-  taskRoutes(app, ctx);
-  deviceRoutes(app, ctx);
-  photoRoutes(app, ctx);
-  identityRoutes(app, ctx);
-  bingRoutes(app, ctx);
-  geoRoutes(app);
-  updateRoutes(app, ctx);
-  devRoutes(app, ctx, appOrigins);
-  backofficeRoutes(app, ctx);
+  for (const group of [accountRoutes, taskRoutes, deviceRoutes, photoRoutes, identityRoutes, bingRoutes, updateRoutes, backofficeRoutes]) {
+    await app.register(group, { ctx });
+  }
+  await app.register(geoRoutes);
+  await app.register(devRoutes, { ctx, appOrigins });
   app.get('/', async (_req, reply) =>
     reply.send({
       name: 'Vantrel devserver',

@@ -142,13 +142,14 @@ class SecretWatch {
     }
   }
 
+  /** Remembers the values under secret names, whatever their type (everything inside a secret list or object too). */
   private walk(v: unknown, secretName = false): void {
-    if (typeof v === 'string') {
-      if (secretName) this.remember(v);
+    if (typeof v === 'string' || typeof v === 'number') {
+      if (secretName) this.remember(String(v));
     } else if (Array.isArray(v)) {
-      for (const item of v) this.walk(item);
+      for (const item of v) this.walk(item, secretName);
     } else if (typeof v === 'object' && v !== null) {
-      for (const [k, item] of Object.entries(v)) this.walk(item, isSecretName(k));
+      for (const [k, item] of Object.entries(v)) this.walk(item, secretName || isSecretName(k));
     }
   }
 

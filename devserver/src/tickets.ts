@@ -122,7 +122,7 @@ export function accessTo(actor: UserRow, t: TicketRow, users: Users): Access {
   if (actor.type === COMPANY) {
     // the holder is read from the database only for a ticket that is not the company's own
     const works =
-      t.societe === actor.identifient || (t.technicien !== null && users.isEmployeeOf(users.get(t.technicien), actor.identifient));
+      t.societe === actor.identifient || (t.technicien !== null && users.holderWorksFor(t.technicien, actor.identifient));
     return { see: works || t.etat === OPEN, revealClient: works };
   }
   const assigned = t.technicien === actor.identifient;

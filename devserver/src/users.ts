@@ -89,16 +89,29 @@ export function displayName(u: Pick<UserRow, 'nom' | 'prenom'>): string {
   return [u.prenom, u.nom].filter((s) => s !== '').join(' ');
 }
 
+/** A deleted account as its remaining tickets name it. */
+export interface DeletedHolder {
+  holder: string;
+  societe: string | null;
+  nom: string;
+  prenom: string;
+  deleted_at: string;
+}
+
 export class Users {
   private readonly byIdentifient;
   private readonly byEmail;
   private readonly employeesOf;
   private readonly insertRow;
+  private readonly deletedByHolder;
+  private readonly companyRows;
 
   constructor(db: DB) {
     this.byIdentifient = db.prepare('SELECT * FROM users WHERE identifient = ?');
     this.byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
     this.employeesOf = db.prepare('SELECT * FROM users WHERE type = 3 AND societe = ? ORDER BY id');
+    this.deletedByHolder = db.prepare('SELECT * FROM deleted_holders WHERE holder = ?');
+    this.companyRows = db.prepare('SELECT * FROM users WHERE type = 2 ORDER BY id');
     this.insertRow = db.prepare(
       `INSERT INTO users (identifient, email, nom, prenom, tel, type, password_hash, localisation,
          compte, distancework, data, societe, confirmed, token_generation, created_at)
@@ -115,8 +128,27 @@ export class Users {
     return this.byEmail.get(email) as UserRow | undefined;
   }
 
+  /** The company accounts, oldest first. */
+  companies(): UserRow[] {
+    return this.companyRows.all() as UserRow[];
+  }
+
   employees(companyIdentifient: string): UserRow[] {
     return this.employeesOf.all(companyIdentifient) as UserRow[];
+  }
+
+  /**
+   * Does the holder of a ticket work for the company `companyIdentifient`: one of its employees,
+   * or one that it deleted (whose tickets are held under a name of their own)?
+   */
+  holderWorksFor(holder: string, companyIdentifient: string): boolean {
+    if (this.isEmployeeOf(this.get(holder), companyIdentifient)) return true;
+    return this.deletedHolder(holder)?.societe === companyIdentifient;
+  }
+
+  /** The account that held tickets under `holder` before it was deleted. */
+  deletedHolder(holder: string): DeletedHolder | undefined {
+    return this.deletedByHolder.get(holder) as DeletedHolder | undefined;
   }
 
   /** Is `user` an employee of the company `companyIdentifient`? */

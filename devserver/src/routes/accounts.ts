@@ -1,15 +1,17 @@
 /** Account endpoints: log-in, registration and confirmation, e-mail check, password reset, profile, employees. */
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { currentUser, escapeHtml, fail, queryText, readBody, requireUser, sendPage, type Context } from '../context.js';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { currentUser, escapeHtml, fail, queryText, readBody, sendPage, type Context } from '../context.js';
+import { refuseInvalid } from '../hooks/schemas.js';
+import { companyOnly, signedIn, userOf } from '../hooks/session.js';
+import * as schemas from './accountSchemas.js';
 import { isUniqueViolation } from '../db.js';
 import { isDepartementCode } from '../geo/departements.js';
 import { composeMail } from '../mail.js';
 import { hashPassword, passwordProblem, verifyPassword } from '../passwords.js';
-import { retryAfterSeconds } from '../throttle.js';
-import { IN_PROGRESS, OPEN, REQUESTED, type TicketRow } from '../tickets.js';
+import { retryAfterSeconds, sleep } from '../throttle.js';
 import { COMPANY, EMPLOYEE, TECHNICIAN, displayName, identifientOf, parseData, userJson, type NewUser, type UserRow } from '../users.js';
-import { InputError, integer, isEmail, isObject, isPhone, requireObject, text, textList } from '../validate.js';
+import { InputError, integer, isEmail, isObject, isPhone, text, textList } from '../validate.js';
 
 const CONFIRMATION_LIFETIME_MS = 7 * 24 * 3600_000;
 export const RESET_GRANT_LIFETIME_MS = 30 * 60_000;
@@ -76,8 +78,13 @@ function readCommon(body: Record<string, unknown>): CommonFields {
   return { email, nom, prenom, tel, password, identifient };
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, users } = ctx;
+export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  const { users, accounts } = ctx;
+  const session = signedIn(ctx);
+  const checkedQuery = (querystring: object) => ({ schema: { querystring }, attachValidation: true, preHandler: refuseInvalid });
+  const checkedBody = (body: object) => ({ schema: { body }, attachValidation: true, preHandler: refuseInvalid });
+  /** A company's route: session, then the company-only refusal, then the schema's refusals. */
+  const companyRoute = (schema: object, refusal: string) => ({ schema, attachValidation: true, preHandler: [session, companyOnly(refusal), refuseInvalid] });
 
   /** Inserts a new account, or answers 409 and gives undefined when its e-mail address is taken. */
   async function insertAccount(
@@ -101,35 +108,38 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   // Reset grants: a verification code mailed through the catcher allows one password reset.
-  const insertGrant = db.prepare('INSERT INTO reset_grants (email, expires_at) VALUES (?, ?)');
   ctx.mail.onMail((mail) => {
     if (mail.subject.trim() !== VERIFICATION_SUBJECT) return;
     if (mail.envelopeFrom.toLowerCase() !== ctx.appConfig.smtpUser.toLowerCase()) return;
-    for (const to of mail.to) insertGrant.run(to, Date.now() + RESET_GRANT_LIFETIME_MS);
+    for (const to of mail.to) accounts.addResetGrant(to, Date.now() + RESET_GRANT_LIFETIME_MS);
   });
 
   app.get('/api/connexion', async (req, reply) => {
     const login = queryText(req, 'login');
     const password = queryText(req, 'password');
-    const account = login ?? '';
-    // refused before any lookup or hashing while the account or the address has failed too often
-    const wait = ctx.loginThrottle.waitMs(account, req.ip);
-    if (wait > 0) {
-      return fail(reply.header('Retry-After', retryAfterSeconds(wait)), 429, 'Trop de tentatives de connexion : réessayez dans une minute.');
+    // reserved before any lookup or hashing: simultaneous guesses cannot pass the limit while they are checked
+    const attempt = await ctx.loginThrottle.begin(login ?? '', req.ip);
+    if (attempt.refused) {
+      return fail(reply.header('Retry-After', retryAfterSeconds(attempt.waitMs)), 429, 'Trop de tentatives de connexion : réessayez dans une minute.');
     }
-    const user = login === undefined ? undefined : users.getByEmail(login);
-    if (!user) {
-      ctx.loginThrottle.failed(account, req.ip);
-      return fail(reply, 404, 'Compte inexistant.');
+    let outcome: 'success' | 'failure' | 'unknown-account' = 'failure';
+    try {
+      if (attempt.delayMs > 0) await sleep(attempt.delayMs);
+      const user = login === undefined ? undefined : users.getByEmail(login);
+      if (!user) {
+        outcome = 'unknown-account';
+        return fail(reply, 404, 'Compte inexistant.');
+      }
+      if (password === undefined || !(await verifyPassword(password, user.password_hash))) {
+        return fail(reply, 401, 'Mot de passe incorrect.');
+      }
+      outcome = 'success';
+      if (!user.confirmed) return fail(reply, 403, 'Compte non vérifié : ouvrez le lien du mail de confirmation.');
+      const token = await ctx.tokens.sign({ sub: user.identifient, ver: user.token_version, gen: user.token_generation });
+      return reply.code(200).send({ user: userJson(user), token });
+    } finally {
+      attempt.done(outcome);
     }
-    if (password === undefined || !(await verifyPassword(password, user.password_hash))) {
-      ctx.loginThrottle.failed(account, req.ip);
-      return fail(reply, 401, 'Mot de passe incorrect.');
-    }
-    ctx.loginThrottle.succeeded(account);
-    if (!user.confirmed) return fail(reply, 403, 'Compte non vérifié : ouvrez le lien du mail de confirmation.');
-    const token = await ctx.tokens.sign({ sub: user.identifient, ver: user.token_version, gen: user.token_generation });
-    return reply.code(200).send({ user: userJson(user), token });
   });
 
   app.post('/api/CreateUser', async (req, reply) => {
@@ -230,11 +240,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   function sendConfirmation(user: UserRow): void {
     const token = randomBytes(24).toString('base64url');
-    db.prepare('INSERT INTO confirmations (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-      sha256(token),
-      user.id,
-      Date.now() + CONFIRMATION_LIFETIME_MS,
-    );
+    accounts.addConfirmation(sha256(token), user.id, Date.now() + CONFIRMATION_LIFETIME_MS);
     const link = `${ctx.publicUrl()}/api/confirmation?token=${token}`;
     const name = displayName(user);
     ctx.mail.add(
@@ -261,16 +267,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const row =
       token === undefined
         ? undefined
-        : (db.prepare('SELECT user_id, expires_at FROM confirmations WHERE token_hash = ?').get(sha256(token)) as
-            | { user_id: number; expires_at: number }
-            | undefined);
+        : accounts.confirmation(sha256(token));
     if (!row || row.expires_at < Date.now()) {
       return sendPage(reply, 404, 'Lien invalide', '<h1>Lien invalide ou expiré</h1><p>Ce lien de confirmation n\'est pas (ou plus) valable.</p>');
     }
-    db.transaction(() => {
-      db.prepare('UPDATE users SET confirmed = 1 WHERE id = ?').run(row.user_id);
-      db.prepare('DELETE FROM confirmations WHERE user_id = ?').run(row.user_id);
-    })();
+    accounts.confirm(row.user_id);
     return sendPage(
       reply,
       200,
@@ -279,54 +280,38 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  app.get('/api/verifuser', async (req, reply) => {
-    const email = queryText(req, 'email');
-    if (email === undefined) return fail(reply, 400, 'Paramètre "email" manquant.');
+  app.get('/api/verifuser', checkedQuery(schemas.emailCheckQuery), async (req, reply) => {
+    const { email } = req.query as { email: string };
     return reply.send({ count: users.getByEmail(email) ? 1 : 0 });
   });
 
-  app.post('/api/resetpassword', async (req, reply) => {
+  app.post('/api/resetpassword', checkedBody(schemas.resetBody), async (req, reply) => {
     const plain = (status: number, message: string) =>
       reply.code(status).header('Content-Type', 'text/plain; charset=utf-8').send(message);
-    let email: string;
-    let password: string;
-    try {
-      const body = requireObject(req.body);
-      email = text(body, 'email', { max: 254 });
-      password = text(body, 'password', { max: 200, allowEmpty: true });
-    } catch (e) {
-      return plain(400, (e as Error).message);
-    }
+    const { email, password } = req.body as { email: string; password: string };
     const user = users.getByEmail(email);
     if (!user) return plain(404, 'Aucun compte avec cette adresse e-mail.');
     const actor = await currentUser(ctx, req);
-    const grant = db
-      .prepare('SELECT id FROM reset_grants WHERE email = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
-      .get(email, Date.now()) as { id: number } | undefined;
+    const grant = accounts.openResetGrant(email);
     if (actor?.id !== user.id && !grant) {
       return plain(403, 'Réinitialisation refusée : demandez d\'abord un code de vérification par e-mail.');
     }
     const problem = passwordProblem(password);
     if (problem) return plain(400, problem);
     const hash = await hashPassword(password);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(hash, user.id);
-      if (grant && actor?.id !== user.id) db.prepare('UPDATE reset_grants SET used = 1 WHERE id = ?').run(grant.id);
-    })();
+    // a grant is used up only when it is what allowed the reset
+    accounts.resetPassword(user.id, hash, grant && actor?.id !== user.id ? grant.id : undefined);
     return plain(200, 'Mot de passe réinitialisé.');
   });
 
-  app.post('/api/updatedatauser', async (req, reply) => {
-    const user = await requireUser(ctx, req, reply);
-    if (!user) return;
-    const fields = readBody(req, reply, (body) => ({
-      name: text(body, 'name', { max: 201 }),
-      email: readEmail(body),
-      tel: readPhone(body),
-      department: departementList(body, 'department'),
-    }));
-    if (!fields) return;
-    const { name, email, tel, department } = fields;
+  app.post('/api/updatedatauser', { schema: { body: schemas.profileBody }, attachValidation: true, preHandler: [session, refuseInvalid] }, async (req, reply) => {
+    const user = userOf(req);
+    const body = req.body as { name: string; email: string; tel?: string | null };
+    // the codes of the départements are checked here: the refusal names the unknown one
+    const department = readBody(req, reply, (b) => departementList(b, 'department'));
+    if (!department) return;
+    const { name, email } = body;
+    const tel = body.tel ?? '';
     const other = users.getByEmail(email);
     if (other && other.id !== user.id) return fail(reply, 409, EMAIL_TAKEN);
     const space = name.indexOf(' ');
@@ -337,14 +322,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (user.type === EMPLOYEE) data.departements = department;
     else data.department = department;
     try {
-      db.prepare('UPDATE users SET nom = ?, prenom = ?, email = ?, tel = ?, data = ? WHERE id = ?').run(
-        nom,
-        prenom,
-        email,
-        tel,
-        JSON.stringify(data),
-        user.id,
-      );
+      accounts.updateProfile(user.id, { nom, prenom, email, tel, data: JSON.stringify(data) });
     } catch (e) {
       if (isUniqueViolation(e)) return fail(reply, 409, EMAIL_TAKEN);
       throw e;
@@ -352,10 +330,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.send({ result: 'Profil mis à jour.', user: userJson(users.get(user.identifient)!) });
   });
 
-  app.get('/api/Getsalarie', async (req, reply) => {
-    const company = await requireUser(ctx, req, reply);
-    if (!company) return;
-    const uid = queryText(req, 'uiduser');
+  app.get('/api/Getsalarie', { schema: { querystring: schemas.employeesQuery }, attachValidation: true, preHandler: [session, refuseInvalid] }, async (req, reply) => {
+    const company = userOf(req);
+    const { uiduser: uid } = req.query as { uiduser: string };
     if (company.type !== COMPANY || uid !== company.identifient) {
       return fail(reply, 403, "Seule l'entreprise peut lister ses salariés.");
     }
@@ -374,48 +351,23 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return users.isEmployeeOf(e, company.identifient) ? e : undefined;
   }
 
-  app.post('/api/Updatesalarie', async (req, reply) => {
-    const company = await requireUser(ctx, req, reply);
-    if (!company) return;
-    if (company.type !== COMPANY) return fail(reply, 403, "Seule l'entreprise peut modifier ses salariés.");
-    const fields = readBody(req, reply, (body) => ({
-      nom: text(body, 'nom', { max: 100 }),
-      prenom: text(body, 'prenom', { max: 100, allowEmpty: true, optional: true }),
-      tel: readPhone(body),
-      email: text(body, 'email', { max: 254 }),
-    }));
-    if (!fields) return;
-    const { nom, prenom, tel, email } = fields;
+  app.post('/api/Updatesalarie', companyRoute({ body: schemas.employeeBody }, "Seule l'entreprise peut modifier ses salariés."), async (req, reply) => {
+    const company = userOf(req);
+    const body = req.body as { nom: string; prenom?: string | null; tel?: string | null; email: string };
+    const { nom, email } = body;
+    const prenom = body.prenom ?? '';
+    const tel = body.tel ?? '';
     const employee = ownEmployee(company, email);
     if (!employee) return fail(reply, 404, 'Salarié introuvable dans votre entreprise.');
-    db.prepare('UPDATE users SET nom = ?, prenom = ?, tel = ? WHERE id = ?').run(nom, prenom, tel, employee.id);
+    accounts.updateEmployee(employee.id, { nom, prenom, tel });
     return reply.send({ result: 'Salarié mis à jour.' });
   });
 
-  app.get('/api/Deleteuser', async (req, reply) => {
-    const company = await requireUser(ctx, req, reply);
-    if (!company) return;
-    if (company.type !== COMPANY) return fail(reply, 403, "Seule l'entreprise peut supprimer ses salariés.");
-    const employee = ownEmployee(company, queryText(req, 'email'));
+  app.get('/api/Deleteuser', companyRoute({ querystring: schemas.employeeQuery }, "Seule l'entreprise peut supprimer ses salariés."), async (req, reply) => {
+    const company = userOf(req);
+    const employee = ownEmployee(company, (req.query as { email: string }).email);
     if (!employee) return fail(reply, 404, 'Salarié introuvable dans votre entreprise.');
-    db.transaction(() => {
-      // tickets the employee asked for or works on go back to the open offers
-      const held = db
-        .prepare('SELECT * FROM tickets WHERE technicien = ? AND etat IN (?, ?)')
-        .all(employee.identifient, REQUESTED, IN_PROGRESS) as TicketRow[];
-      for (const t of held) {
-        ctx.tickets.move(t, t.etat, OPEN, company.identifient, {
-          technicien: null,
-          requested_by: null,
-          location: null,
-          remarque: null,
-          dateupdate: null,
-        });
-      }
-      db.prepare('UPDATE devices SET user_identifient = NULL, user_type = NULL WHERE user_identifient = ?').run(employee.identifient);
-      db.prepare('DELETE FROM users WHERE id = ?').run(employee.id);
-    })();
+    accounts.deleteEmployee(employee, company);
     return reply.send({ result: 'Salarié supprimé.' });
   });
-}
-
+};

@@ -4,12 +4,12 @@
  * and to close finished tickets (3 to 4). The same actions answer JSON for scripts and tests.
  */
 import { createHmac } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, queryText, sendPage, type Context } from '../context.js';
 import { formatRdv } from '../dates.js';
 import { ADDRESSES, formatAddress } from '../geo/addresses.js';
 import { sameText } from '../passwords.js';
-import { retryAfterSeconds } from '../throttle.js';
+import { CREDENTIALS_SLOW_DOWN, credentialClientKey, retryAfterSeconds, sleep, slowDownMs } from '../throttle.js';
 import {
   DETAIL_TEXT_OPTIONAL,
   DETAIL_TEXT_REQUIRED,
@@ -25,44 +25,45 @@ import {
 } from '../tickets.js';
 import { COMPANY, EMPLOYEE, displayName, type UserRow } from '../users.js';
 import { InputError, isObject } from '../validate.js';
-import { pushTokensOf } from './devices.js';
 
 export const BACKOFFICE_USER = 'backoffice';
 const STATE_NAMES = ['ouvert', 'demande de prise en charge', 'en cours', 'terminé', 'clôturé'];
 
-export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, users, tickets } = ctx;
+export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  const { users, tickets } = ctx;
   const csrf = createHmac('sha256', ctx.csrfSecret).update('backoffice-forms').digest('base64url');
 
-  function authorised(req: FastifyRequest, reply: FastifyReply): boolean {
+  // every page and action of the back office needs the operator's credentials
+  app.addHook('preHandler', async (req, reply) => {
     const h = req.headers.authorization;
     const m = typeof h === 'string' ? /^Basic\s+([A-Za-z0-9+/=]+)$/i.exec(h.trim()) : null;
     if (m) {
       const decoded = Buffer.from(m[1], 'base64').toString('utf8');
       const i = decoded.indexOf(':');
-      // failures count for the client address and for the user name given
-      const keys = [`address ${req.ip}`, `user ${(i >= 0 ? decoded.slice(0, i) : decoded).toLowerCase()}`];
-      const wait = Math.max(...keys.map((k) => ctx.backofficeThrottle.waitMs(k)));
+      // failures count per client connection (per address for a client that is not on this machine),
+      // never per user name: the user name is known to all, and anyone could lock the operator out
+      const key = credentialClientKey(req.ip, req.socket.remotePort);
+      const wait = ctx.backofficeThrottle.waitMs(key);
       if (wait > 0) {
-        reply
+        return reply
           .code(429)
           .header('Retry-After', retryAfterSeconds(wait))
           .header('Content-Type', 'text/plain; charset=utf-8')
           .send('Trop de tentatives : réessayez dans une minute.');
-        return false;
       }
+      const delay = slowDownMs(ctx.backofficeThrottle.count(key), CREDENTIALS_SLOW_DOWN);
+      if (delay > 0) await sleep(delay);
       if (i >= 0 && sameText(decoded.slice(0, i), BACKOFFICE_USER) && sameText(decoded.slice(i + 1), ctx.backofficePassword)) {
-        return true;
+        return;
       }
-      for (const k of keys) ctx.backofficeThrottle.failed(k);
+      ctx.backofficeThrottle.failed(key);
     }
-    reply
+    return reply
       .code(401)
       .header('WWW-Authenticate', 'Basic realm="Vantrel back office", charset="UTF-8"')
       .header('Content-Type', 'text/plain; charset=utf-8')
       .send('Authentification requise (utilisateur "backoffice").');
-    return false;
-  }
+  });
 
   const mediaType = (req: FastifyRequest) => (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   const isForm = (req: FastifyRequest) => mediaType(req) === 'application/x-www-form-urlencoded';
@@ -94,7 +95,6 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   app.get('/backoffice', async (req, reply) => {
-    if (!authorised(req, reply)) return;
     const q = req.query as Record<string, unknown>;
     const flash =
       typeof q.msg === 'string'
@@ -104,18 +104,13 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/backoffice/tickets', async (req, reply) => {
-    if (!authorised(req, reply)) return;
     const etat = readEtat(queryText(req, 'etat'));
-    const rows = (
-      etat !== undefined
-        ? db.prepare('SELECT * FROM tickets WHERE etat = ? ORDER BY rdv_sort, ref').all(etat)
-        : db.prepare('SELECT * FROM tickets ORDER BY ref').all()
-    ) as TicketRow[];
+    const rows = ctx.ticketLists.all(etat);
     return reply.send(rows.map((t) => ({ ...t, data: JSON.parse(t.data) as unknown })));
   });
 
   app.post('/backoffice/tickets', async (req, reply) => {
-    if (!authorised(req, reply) || !formTokenOk(req, reply)) return;
+    if (!formTokenOk(req, reply)) return;
     try {
       const t = tickets.publish(readPublish(req.body, isForm(req)));
       return answer(req, reply, 201, true, `Ticket ${t.numtask} publié (réf. ${t.ref}).`, { ref: t.ref, numtask: t.numtask });
@@ -126,14 +121,14 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/backoffice/tickets/:ref/validate', async (req, reply) => {
-    if (!authorised(req, reply) || !formTokenOk(req, reply)) return;
+    if (!formTokenOk(req, reply)) return;
     const ref = Number((req.params as { ref: string }).ref);
     const r = backofficeMove(tickets, ref, REQUESTED);
     if (!r.ok) return answer(req, reply, 409, false, r.message);
     const t = r.ticket;
     const title = 'Demande acceptée';
     const body = `Votre demande de prise en charge du ticket N° ${t.numtask} a été validée.`;
-    const tokens = t.technicien ? pushTokensOf(ctx, t.technicien) : [];
+    const tokens = t.technicien ? ctx.devices.pushTokensOf(t.technicien) : [];
     for (const token of tokens) {
       ctx.push.send(token, { notification: { title, body }, data: { title, body, ref: String(t.ref), numtask: t.numtask, etat: '2' } });
     }
@@ -144,7 +139,7 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/backoffice/tickets/:ref/close', async (req, reply) => {
-    if (!authorised(req, reply) || !formTokenOk(req, reply)) return;
+    if (!formTokenOk(req, reply)) return;
     const ref = Number((req.params as { ref: string }).ref);
     const r = backofficeMove(tickets, ref, FINISHED);
     if (!r.ok) return answer(req, reply, 409, false, r.message);
@@ -152,8 +147,7 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   function nextNumtask(): string {
-    const row = db.prepare("SELECT MAX(CAST(numtask AS INTEGER)) AS n FROM tickets WHERE numtask GLOB '[0-9]*'").get() as { n: number | null };
-    return String(Math.max(row.n ?? 0, 452099) + 1);
+    return String(Math.max(ctx.ticketLists.highestNumericNumtask() ?? 0, 452099) + 1);
   }
 
   /** The fields of a new ticket, from the page's form (texts, empty meaning absent) or from JSON. */
@@ -221,7 +215,7 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   function firstCompany(): UserRow | undefined {
-    return db.prepare('SELECT * FROM users WHERE type = ? ORDER BY id LIMIT 1').get(COMPANY) as UserRow | undefined;
+    return users.companies()[0];
   }
 
   function personCell(identifient: string | null): string {
@@ -257,11 +251,10 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   function page(flash: string): string {
-    const counts = db.prepare('SELECT etat, COUNT(*) AS n FROM tickets GROUP BY etat').all() as { etat: number; n: number }[];
+    const counts = ctx.ticketLists.countsByState();
     const countText = STATE_NAMES.map((name, i) => `${name} : ${counts.find((c) => c.etat === i)?.n ?? 0}`).join(' · ');
-    const byState = (etat: number, limit = 500) =>
-      db.prepare('SELECT * FROM tickets WHERE etat = ? ORDER BY rdv_sort, ref LIMIT ?').all(etat, limit) as TicketRow[];
-    const companies = db.prepare('SELECT * FROM users WHERE type = ? ORDER BY id').all(COMPANY) as UserRow[];
+    const byState = (etat: number, limit = 500) => ctx.ticketLists.inState(etat, limit);
+    const companies = users.companies();
     const options = (items: readonly string[]) => items.map((v) => `<option>${escapeHtml(v)}</option>`).join('');
     const input = (name: string, label: string, extra = '') =>
       `<label>${escapeHtml(label)}<br><input name="${name}" ${extra}></label>`;
@@ -303,4 +296,4 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
       `<h2>Derniers tickets ouverts (état 0, 50 premiers par rendez-vous)</h2>${ticketRows(byState(OPEN, 50))}`
     );
   }
-}
+};

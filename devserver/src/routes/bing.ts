@@ -3,7 +3,7 @@
  * (driving distance), over the bundled addresses, with the answer envelope of the real services
  * (resourceSets[0].resources[0]...) and the key checked on every request.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { queryText, type Context } from '../context.js';
 import { ADDRESSES, formatAddress, type BundledAddress } from '../geo/addresses.js';
 import { departementByCode, departementOfPostalCode } from '../geo/departements.js';
@@ -85,7 +85,7 @@ export function suggest(query: string, near: Point | undefined, max: number): { 
   return results.slice(0, max);
 }
 
-export function bingRoutes(app: FastifyInstance, ctx: Context): void {
+export const bingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const keyOk = (key: string | undefined) => key === ctx.appConfig.bingMapsKey;
   const denied = (reply: FastifyReply) =>
     error(
@@ -156,4 +156,4 @@ export function bingRoutes(app: FastifyInstance, ctx: Context): void {
     };
     return reply.send(envelope([resource]));
   });
-}
+};

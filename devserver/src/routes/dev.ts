@@ -1,5 +1,5 @@
 /** Development pages and switches under /dev: push channel, mail catcher, faults, request log, assets. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { escapeHtml, queryText, sendPage, type Context } from '../context.js';
 import { FAULT_MODES, type FaultMode } from '../faults.js';
 import { avatarPng } from '../png.js';
@@ -21,7 +21,7 @@ function droppedNote(dropped: number, limits: { count: number; bytes: number }):
   return `<p class="flash bad">${count} : le serveur garde les ${limits.count} derniers mails, ${mb} Mo au plus.</p>`;
 }
 
-export function devRoutes(app: FastifyInstance, ctx: Context, appOrigins: string[]): void {
+export const devRoutes: FastifyPluginAsync<{ ctx: Context; appOrigins: string[] }> = async (app, { ctx, appOrigins }) => {
   // ---- push channel ----
   app.get('/dev/push/stream', async (req, reply) => {
     const token = queryText(req, 'token');
@@ -153,4 +153,4 @@ export function devRoutes(app: FastifyInstance, ctx: Context, appOrigins: string
   app.get('/dev/assets/profile.png', async (_req, reply) =>
     reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(avatar),
   );
-}
+};

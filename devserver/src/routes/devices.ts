@@ -3,67 +3,37 @@
  * a user takes a new push token only with that user's bearer token: otherwise anyone who knows
  * a device identifier could have that user's push messages sent to a device of their own.
  */
-import type { FastifyInstance } from 'fastify';
-import { currentUser, fail, readBody, requireUser, type Context } from '../context.js';
-import { text } from '../validate.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { currentUser, fail, type Context } from '../context.js';
+import { objectBody, refuseInvalid, textMember } from '../hooks/schemas.js';
+import { signedIn, userOf } from '../hooks/session.js';
 
-export function deviceRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+export const deviceRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  const { devices } = ctx;
 
-  app.post('/api/CreateAPK', async (req, reply) => {
-    const fields = readBody(req, reply, (body) => ({
-      uid: text(body, 'uid', { max: 200 }),
-      pushdata: text(body, 'pushdata', { max: 4096 }),
-    }));
-    if (!fields) return;
-    const { uid, pushdata } = fields;
-    const bound = db.prepare('SELECT user_identifient FROM devices WHERE uid = ?').get(uid) as { user_identifient: string | null } | undefined;
-    if (bound?.user_identifient) {
+  const registration = objectBody(textMember('uid', { max: 200 }), textMember('pushdata', { max: 4096 }));
+  app.post('/api/CreateAPK', { schema: { body: registration }, attachValidation: true, preHandler: refuseInvalid }, async (req, reply) => {
+    const { uid, pushdata } = req.body as { uid: string; pushdata: string };
+    const bound = devices.boundUser(uid);
+    if (bound) {
       const actor = await currentUser(ctx, req);
       if (!actor) {
         return fail(reply.header('WWW-Authenticate', 'Bearer'), 401, 'Cet appareil est associé à un compte : connectez-vous avec ce compte.');
       }
-      if (actor.identifient !== bound.user_identifient) return fail(reply, 403, 'Cet appareil est associé à un autre compte.');
+      if (actor.identifient !== bound) return fail(reply, 403, 'Cet appareil est associé à un autre compte.');
     }
-    const now = new Date().toISOString();
-    db.transaction(() => {
-      // a push token belongs to one installation: another device that had it loses it
-      db.prepare('UPDATE devices SET push_token = NULL, updated_at = ? WHERE push_token = ? AND uid <> ?').run(now, pushdata, uid);
-      db.prepare(
-        `INSERT INTO devices (uid, push_token, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT (uid) DO UPDATE SET push_token = excluded.push_token, updated_at = excluded.updated_at`,
-      ).run(uid, pushdata, now);
-    })();
+    devices.setPushToken(uid, pushdata);
     return reply.code(201).send({ result: 'Appareil enregistré.' });
   });
 
-  app.post('/api/UpdateAPK', async (req, reply) => {
-    const user = await requireUser(ctx, req, reply);
-    if (!user) return;
-    const fields = readBody(req, reply, (body) => ({
-      uid: text(body, 'uid', { max: 200 }),
-      iduser: text(body, 'iduser', { max: 100 }),
-      type: text(body, 'type', { max: 2 }),
-    }));
-    if (!fields) return;
-    const { uid, iduser, type } = fields;
+  const binding = objectBody(textMember('uid', { max: 200 }), textMember('iduser', { max: 100 }), textMember('type', { max: 2 }));
+  app.post('/api/UpdateAPK', { schema: { body: binding }, attachValidation: true, preHandler: [signedIn(ctx), refuseInvalid] }, async (req, reply) => {
+    const user = userOf(req);
+    const { uid, iduser, type } = req.body as { uid: string; iduser: string; type: string };
     if (iduser !== user.identifient || type !== String(user.type)) {
       return fail(reply, 403, "Un appareil ne peut être associé qu'à l'utilisateur connecté.");
     }
-    db.prepare(
-      `INSERT INTO devices (uid, user_identifient, user_type, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (uid) DO UPDATE SET user_identifient = excluded.user_identifient,
-         user_type = excluded.user_type, updated_at = excluded.updated_at`,
-    ).run(uid, user.identifient, type, new Date().toISOString());
+    devices.bindUser(uid, user.identifient, type);
     return reply.code(201).send({ result: 'Appareil associé.' });
   });
-}
-
-/** Push tokens of the devices bound to a user. */
-export function pushTokensOf(ctx: Context, identifient: string): string[] {
-  return (
-    ctx.db.prepare('SELECT push_token FROM devices WHERE user_identifient = ? AND push_token IS NOT NULL').all(identifient) as {
-      push_token: string;
-    }[]
-  ).map((r) => r.push_token);
-}
+};

@@ -1,8 +1,8 @@
 /** Emulator of the government geographic API's département list, under /geo. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { DEPARTEMENTS, departementByCode } from '../geo/departements.js';
 
-export function geoRoutes(app: FastifyInstance): void {
+export const geoRoutes: FastifyPluginAsync = async (app) => {
   const list = DEPARTEMENTS.map((d) => ({ nom: d.nom, code: d.code, codeRegion: d.codeRegion }));
 
   app.get('/geo/departements', async (_req, reply) => reply.send(list));
@@ -12,4 +12,4 @@ export function geoRoutes(app: FastifyInstance): void {
     if (!d) return reply.code(404).send({ code: 404, message: 'Département non trouvé' });
     return reply.send({ nom: d.nom, code: d.code, codeRegion: d.codeRegion });
   });
-}
+};

@@ -3,8 +3,9 @@
  * code and tells whether the ID-Tech belongs to a registered account with the same name, without
  * showing the name of that account.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { escapeHtml, queryText, sendPage, type Context } from '../context.js';
+import { retryAfterSeconds, sleep } from '../throttle.js';
 import { isObject } from '../validate.js';
 
 const LABELS: [string, string][] = [
@@ -20,7 +21,7 @@ const LABELS: [string, string][] = [
 /** Members shown in their own place; any other member is listed after them. */
 const KNOWN = new Set([...LABELS.map(([k]) => k), 'Message']);
 
-export function identityRoutes(app: FastifyInstance, ctx: Context): void {
+export const identityRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   app.get('/app/verif-identite', async (req, reply) => {
     const raw = queryText(req, 'data');
     let data: Record<string, unknown> | undefined;
@@ -34,14 +35,24 @@ export function identityRoutes(app: FastifyInstance, ctx: Context): void {
       return sendPage(reply, 400, 'QR code illisible', '<h1>Vérification d\'identité</h1><p class="bad">Ce QR code ne contient pas de données lisibles.</p>');
     }
     const str = (k: string) => (typeof data![k] === 'string' ? (data![k] as string) : data![k] === undefined ? '' : JSON.stringify(data![k]));
+    // a verdict other than "confirmed" is a failed guess of a name (or of an ID-Tech): limited per client like log-ins
+    const attempt = await ctx.identityThrottle.begin(typeof data.idTech === 'string' ? data.idTech : '', req.ip);
+    if (attempt.refused) {
+      reply.header('Retry-After', retryAfterSeconds(attempt.waitMs));
+      return sendPage(reply, 429, 'Trop de vérifications', '<h1>Vérification d\'identité</h1><p class="bad">Trop de vérifications depuis cet appareil : réessayez dans une minute.</p>');
+    }
+    if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const user = typeof data.idTech === 'string' ? ctx.users.get(data.idTech) : undefined;
     // the verdict names no one the card does not name already: the page is open to anyone who has an ID-Tech
     let verdict: string;
     if (!user) {
+      attempt.done('unknown-account');
       verdict = '<p class="bad"><strong>Identité non confirmée :</strong> aucun compte Vantrel ne porte cet ID-Tech.</p>';
     } else if (`${user.nom} ${user.prenom}` === str('nom')) {
+      attempt.done('success');
       verdict = `<p class="ok"><strong>Identité confirmée :</strong> ${escapeHtml(str('nom'))} est inscrit(e) sur Vantrel.</p>`;
     } else {
+      attempt.done('failure');
       verdict = '<p class="bad"><strong>Attention :</strong> cet ID-Tech appartient à un compte enregistré sous un autre nom que celui de cette carte.</p>';
     }
     const rows = LABELS.filter(([k]) => data![k] !== undefined)
@@ -59,4 +70,4 @@ export function identityRoutes(app: FastifyInstance, ctx: Context): void {
       `<h1>Vérification d'identité du technicien</h1><div class="card">${verdict}<table>${rows}${extra}</table>${message}</div>`,
     );
   });
-}
+};

@@ -13,7 +13,7 @@ import { mkdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, fail, type Context, type UploadPartLog } from '../context.js';
 import { isUniqueViolation } from '../db.js';
 import { IN_PROGRESS, accessTo, type TicketRow } from '../tickets.js';
@@ -67,16 +67,9 @@ async function writePhotoFile(photosDir: string, file: Readable & { truncated?: 
   }
 }
 
-interface PhotoRow {
-  id: number;
-  name: string;
-  ticket_ref: number;
-  file: string;
-  size: number;
-}
 
-export function photoRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, tickets, users } = ctx;
+export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  const { tickets, users } = ctx;
 
   /**
    * Is the caller refused this ticket? When true, the refusal (401 or 403) is already sent.
@@ -143,9 +136,8 @@ export function photoRoutes(app: FastifyInstance, ctx: Context): void {
         return void fail(reply, 400, 'Nom de fichier invalide.');
       }
       if (part.mimetype !== 'image/jpeg') return void fail(reply, 415, 'Photo JPEG attendue.');
-      const count = db.prepare('SELECT COUNT(*) AS n FROM photos WHERE ticket_ref = ?').get(ticket.ref) as { n: number };
-      if (count.n >= MAX_PHOTOS_PER_TICKET) return void fail(reply, 409, 'Trop de photos pour ce ticket.');
-      if (db.prepare('SELECT 1 FROM photos WHERE name = ?').get(filename)) return void fail(reply, 409, 'Une photo porte déjà ce nom.');
+      if (ctx.photos.countFor(ticket.ref) >= MAX_PHOTOS_PER_TICKET) return void fail(reply, 409, 'Trop de photos pour ce ticket.');
+      if (ctx.photos.isNameTaken(filename)) return void fail(reply, 409, 'Une photo porte déjà ce nom.');
       const file = await writePhotoFile(ctx.photosDir, part.file);
       if ('refused' in file) return void fail(reply, file.refused.status, file.refused.message);
       written(file.stored);
@@ -178,13 +170,7 @@ export function photoRoutes(app: FastifyInstance, ctx: Context): void {
       const saved = await receivePhoto(req, reply, actor, (s) => (stored = s));
       if (!saved) return reply;
       try {
-        db.prepare('INSERT INTO photos (name, ticket_ref, file, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          saved.filename,
-          saved.ticket.ref,
-          saved.stored,
-          saved.size,
-          new Date().toISOString(),
-        );
+        ctx.photos.insert({ name: saved.filename, ticketRef: saved.ticket.ref, file: saved.stored, size: saved.size });
       } catch (e) {
         if (isUniqueViolation(e)) return fail(reply, 409, 'Une photo porte déjà ce nom.');
         throw e;
@@ -209,14 +195,13 @@ export function photoRoutes(app: FastifyInstance, ctx: Context): void {
     const t = tickets.getByNumtask(numtask);
     if (!t) return fail(reply, 404, 'Ticket introuvable.');
     if (await refused(req, reply, t, false)) return;
-    const rows = db.prepare('SELECT name FROM photos WHERE ticket_ref = ? ORDER BY id').all(t.ref) as { name: string }[];
-    return reply.header('Cache-Control', 'no-store').send({ images: rows.map((r) => r.name) });
+    return reply.header('Cache-Control', 'no-store').send({ images: ctx.photos.namesFor(t.ref) });
   });
 
   app.get('/api/getimage/:name', async (req, reply) => {
     const { name } = req.params as { name: string };
     if (!isSafePhotoName(name)) return fail(reply, 400, 'Nom de photo invalide.');
-    const photo = db.prepare('SELECT * FROM photos WHERE name = ?').get(name) as PhotoRow | undefined;
+    const photo = ctx.photos.byName(name);
     const t = photo ? tickets.get(photo.ticket_ref) : undefined;
     if (!photo || !t) return fail(reply, 404, 'Photo introuvable.');
     if (await refused(req, reply, t, false)) return;
@@ -227,4 +212,4 @@ export function photoRoutes(app: FastifyInstance, ctx: Context): void {
       .header('X-Content-Type-Options', 'nosniff')
       .send(createReadStream(join(ctx.photosDir, photo.file)));
   });
-}
+};

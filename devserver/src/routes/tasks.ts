@@ -1,14 +1,22 @@
 /** Ticket endpoints: lists by user, company, state and distance, and the one update endpoint. */
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { fail, queryText, requireUser, type Context } from '../context.js';
-import { haversineKm, pointOfPostalCode } from '../geo/geo.js';
-import { CLOSED, FINISHED, LIST_COLUMNS, accessTo, applyUpdate, readEtat, readUpdateRequest, ticketText, type TicketRow } from '../tickets.js';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { fail, type Context } from '../context.js';
+import { refuseInvalid } from '../hooks/schemas.js';
+import { signedIn, userOf } from '../hooks/session.js';
+import { byCompanyQuery, byUserQuery, nearbyQuery, offersQuery, OTHER_USER, updateBody } from './taskSchemas.js';
+import { pointOfPostalCode } from '../geo/geo.js';
+import { CLOSED, FINISHED, accessTo, applyUpdate, readUpdateRequest, ticketText, type TicketRow } from '../tickets.js';
 import { COMPANY, departementsOf, displayName, type UserRow } from '../users.js';
-import { InputError } from '../validate.js';
 
 /** The states a list of state `etat` shows: the closed lists also show finished tickets. */
 function statesFor(etat: number): number[] {
   return etat === CLOSED ? [FINISHED, CLOSED] : [etat];
+}
+
+/** The holder and state of a list query that its schema has checked. */
+function holderAndState(req: FastifyRequest): { uiduser: string; etat: number } {
+  const q = req.query as { uiduser: string; etat: string };
+  return { uiduser: q.uiduser, etat: Number(q.etat) };
 }
 
 /** Sends a JSON list whose items are JSON texts made by hand. */
@@ -16,118 +24,82 @@ function sendJsonList(reply: FastifyReply, items: string[]): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(`[${items.join(',')}]`);
 }
 
-export function taskRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, users, tickets } = ctx;
+export const taskRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  const { db, users, tickets, ticketLists } = ctx;
 
   /** A ticket of a list as `actor` may see it. */
   const listed = (actor: UserRow, t: TicketRow, extra?: { distance: string }) =>
     ticketText(t, accessTo(actor, t, users).revealClient, extra);
 
-  const openInBox = db.prepare(
-    `SELECT ${LIST_COLUMNS}, lat, lng FROM tickets WHERE etat = 0 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
-  );
-  const byTechnicien = db.prepare(
-    `SELECT ${LIST_COLUMNS} FROM tickets WHERE technicien = ? AND etat IN (SELECT value FROM json_each(?)) ORDER BY rdv_sort, ref`,
-  );
-  const openOfCompany = db.prepare(`SELECT ${LIST_COLUMNS} FROM tickets WHERE societe = ? AND etat = 0 ORDER BY rdv_sort, ref`);
-  const openInDepartements = db.prepare(
-    `SELECT ${LIST_COLUMNS} FROM tickets WHERE etat = 0 AND departement IN (SELECT value FROM json_each(?)) ORDER BY rdv_sort, ref`,
-  );
-  const ofCompanyByState = db.prepare(
-    `SELECT ${LIST_COLUMNS} FROM tickets
-      WHERE etat IN (SELECT value FROM json_each(?)) AND technicien IS NOT NULL
-        AND (societe = ? OR technicien IN (SELECT identifient FROM users WHERE type = 3 AND societe = ?))
-      ORDER BY rdv_sort, ref`,
-  );
-
-  app.post('/api/UpdateTask', async (req, reply) => {
-    const actor = await requireUser(ctx, req, reply, { results: 0 });
-    if (!actor) return;
-    let request;
-    try {
-      request = readUpdateRequest(req.body);
-    } catch (e) {
-      if (e instanceof InputError) return reply.code(400).send({ results: 0 });
-      throw e;
-    }
+  // the update answers {"results": 0} to every refusal, that of a missing session too
+  const updateOptions = { schema: { body: updateBody }, attachValidation: true, preHandler: [signedIn(ctx, { results: 0 }), refuseInvalid] };
+  app.post('/api/UpdateTask', updateOptions, async (req, reply) => {
+    const actor = userOf(req);
+    const request = readUpdateRequest(req.body);
     const outcome = applyUpdate(db, users, tickets, actor, request);
     return reply.code(outcome.status).send(outcome.body);
   });
 
-  app.get('/api/GetHasardTasks', async (req, reply) => {
-    const actor = await requireUser(ctx, req, reply);
-    if (!actor) return;
-    const postalCode = queryText(req, 'postalCodeRef');
-    const maxText = queryText(req, 'maxDistance');
-    if (postalCode === undefined || !/^\d{5}$/.test(postalCode)) {
-      return fail(reply, 400, 'Code postal invalide : cinq chiffres attendus.');
-    }
-    const maxKm = maxText !== undefined && /^\d+(\.\d+)?$/.test(maxText) ? Number(maxText) : NaN;
-    if (!(maxKm >= 0 && maxKm <= 1000)) return fail(reply, 400, 'Distance maximale invalide (0 à 1000 km).');
-    const centre = pointOfPostalCode(postalCode);
-    if (!centre) return fail(reply, 400, `Code postal inconnu : ${postalCode}.`);
-    const dLat = maxKm / 110.574 + 1e-6;
-    const cos = Math.max(Math.cos((centre.lat * Math.PI) / 180), 0.01);
-    const dLng = Math.min(maxKm / (111.32 * cos) + 1e-6, 180);
-    const rows = openInBox.all(centre.lat - dLat, centre.lat + dLat, centre.lng - dLng, centre.lng + dLng) as TicketRow[];
-    const found: { t: TicketRow; km: number }[] = [];
-    for (const t of rows) {
-      const km = haversineKm(centre, t);
-      if (km <= maxKm) found.push({ t, km });
-    }
-    found.sort((a, b) => a.km - b.km || a.t.ref - b.t.ref);
-    return sendJsonList(reply, found.map(({ t, km }) => listed(actor, t, { distance: km.toFixed(2) })));
-  });
+  await app.register(async (lists) => {
+    lists.addHook('preHandler', signedIn(ctx));
 
-  app.get('/api/GetTaskByuser', async (req, reply) => {
-    const actor = await requireUser(ctx, req, reply);
-    if (!actor) return;
-    const uid = queryText(req, 'uiduser');
-    const etat = readEtat(queryText(req, 'etat'));
-    if (uid === undefined || etat === undefined) return fail(reply, 400, 'Paramètres "uiduser" et "etat" (0 à 4) attendus.');
-    const allowed = uid === actor.identifient || (actor.type === COMPANY && users.isEmployeeOf(users.get(uid), actor.identifient));
-    if (!allowed) return fail(reply, 403, "Vous ne pouvez pas voir les tickets d'un autre utilisateur.");
-    const rows = byTechnicien.all(uid, JSON.stringify(statesFor(etat))) as TicketRow[];
-    return sendJsonList(reply, rows.map((t) => listed(actor, t)));
-  });
+    const checked = (querystring: object) => ({ schema: { querystring }, attachValidation: true, preHandler: refuseInvalid });
 
-  app.get('/api/GetTaskMobile', async (req, reply) => {
-    const actor = await requireUser(ctx, req, reply);
-    if (!actor) return;
-    const uid = queryText(req, 'uid');
-    if (uid !== actor.identifient) return fail(reply, 403, "Vous ne pouvez pas voir les tickets d'un autre utilisateur.");
-    const rows =
-      actor.type === COMPANY
-        ? (openOfCompany.all(actor.identifient) as TicketRow[])
-        : (openInDepartements.all(JSON.stringify(departementsOf(actor))) as TicketRow[]);
-    return sendJsonList(reply, rows.map((t) => listed(actor, t)));
-  });
+    lists.get('/api/GetHasardTasks', checked(nearbyQuery), async (req, reply) => {
+      const actor = userOf(req);
+      const { postalCodeRef: postalCode, maxDistance } = req.query as { postalCodeRef: string; maxDistance: string };
+      // the schema has checked the form of the number; its range is checked here
+      const maxKm = Number(maxDistance);
+      if (!(maxKm <= 1000)) return fail(reply, 400, 'Distance maximale invalide (0 à 1000 km).');
+      const centre = pointOfPostalCode(postalCode);
+      if (!centre) return fail(reply, 400, `Code postal inconnu : ${postalCode}.`);
+      const found = ticketLists.nearby(centre, maxKm);
+      return sendJsonList(reply, found.map(({ t, km }) => listed(actor, t, { distance: km.toFixed(2) })));
+    });
 
-  app.get('/api/GetTaskBysociete', async (req, reply) => {
-    const actor = await requireUser(ctx, req, reply);
-    if (!actor) return;
-    const uid = queryText(req, 'uiduser');
-    const etat = readEtat(queryText(req, 'etat'));
-    if (uid === undefined || etat === undefined) return fail(reply, 400, 'Paramètres "etat" (0 à 4) et "uiduser" attendus.');
-    if (actor.type !== COMPANY || uid !== actor.identifient) {
-      return fail(reply, 403, "Seule l'entreprise peut voir ses tickets par technicien.");
-    }
-    const rows = ofCompanyByState.all(JSON.stringify(statesFor(etat)), actor.identifient, actor.identifient) as TicketRow[];
-    // The company's lists head each group with the "createur" of its first ticket: in these
-    // groups it is the name of the technician who holds the tickets.
-    const groups = new Map<string, { name: string; taches: string[] }>();
-    for (const t of rows) {
-      let g = groups.get(t.technicien!);
-      if (!g) {
-        const tech = users.get(t.technicien!);
-        g = { name: tech ? displayName(tech) : 'Technicien supprimé', taches: [] };
-        groups.set(t.technicien!, g);
+    lists.get('/api/GetTaskByuser', checked(byUserQuery), async (req, reply) => {
+      const actor = userOf(req);
+      const { uiduser: uid, etat } = holderAndState(req);
+      const allowed = uid === actor.identifient || (actor.type === COMPANY && users.isEmployeeOf(users.get(uid), actor.identifient));
+      if (!allowed) return fail(reply, 403, OTHER_USER);
+      const rows = ticketLists.heldBy(uid, statesFor(etat));
+      return sendJsonList(reply, rows.map((t) => listed(actor, t)));
+    });
+
+    lists.get('/api/GetTaskMobile', checked(offersQuery), async (req, reply) => {
+      const actor = userOf(req);
+      const { uid } = req.query as { uid: string };
+      if (uid !== actor.identifient) return fail(reply, 403, OTHER_USER);
+      const rows =
+        actor.type === COMPANY
+          ? ticketLists.openOfCompany(actor.identifient)
+          : ticketLists.openInDepartements(departementsOf(actor));
+      return sendJsonList(reply, rows.map((t) => listed(actor, t)));
+    });
+
+    lists.get('/api/GetTaskBysociete', checked(byCompanyQuery), async (req, reply) => {
+      const actor = userOf(req);
+      const { uiduser: uid, etat } = holderAndState(req);
+      if (actor.type !== COMPANY || uid !== actor.identifient) {
+        return fail(reply, 403, "Seule l'entreprise peut voir ses tickets par technicien.");
       }
-      g.taches.push(ticketText(t, true, { createur: g.name }));
-    }
-    const text = [...groups].map(
-      ([id, g]) => `{"technicien_id":${JSON.stringify(id)},"technicien_nom":${JSON.stringify(g.name)},"taches":[${g.taches.join(',')}]}`,
-    );
-    return sendJsonList(reply, text);
+      const rows = ticketLists.ofCompany(actor.identifient, statesFor(etat));
+      // The company's lists head each group with the "createur" of its first ticket: in these
+      // groups it is the name of the technician who holds the tickets.
+      const groups = new Map<string, { name: string; taches: string[] }>();
+      for (const t of rows) {
+        let g = groups.get(t.technicien!);
+        if (!g) {
+          const tech = users.get(t.technicien!) ?? users.deletedHolder(t.technicien!);
+          g = { name: !tech ? 'Technicien supprimé' : 'holder' in tech ? `${displayName(tech)} (compte supprimé)` : displayName(tech), taches: [] };
+          groups.set(t.technicien!, g);
+        }
+        g.taches.push(ticketText(t, true, { createur: g.name }));
+      }
+      const text = [...groups].map(
+        ([id, g]) => `{"technicien_id":${JSON.stringify(id)},"technicien_nom":${JSON.stringify(g.name)},"taches":[${g.taches.join(',')}]}`,
+      );
+      return sendJsonList(reply, text);
+    });
   });
-}
+};

@@ -1,5 +1,5 @@
 /** The download server: the update manifest and a package to download. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { Context } from '../context.js';
 import { requireObject, text } from '../validate.js';
@@ -17,7 +17,7 @@ function packageBytes(version: string): Buffer {
   return out;
 }
 
-export function updateRoutes(app: FastifyInstance, ctx: Context): void {
+export const updateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   let cache: { version: string; bytes: Buffer } | undefined;
   const bytes = () => {
     if (cache?.version !== ctx.latestVersion.value) cache = { version: ctx.latestVersion.value, bytes: packageBytes(ctx.latestVersion.value) };
@@ -57,4 +57,4 @@ export function updateRoutes(app: FastifyInstance, ctx: Context): void {
     }
     return reply.send({ latest_version: ctx.latestVersion.value });
   });
-}
+};

@@ -10,7 +10,7 @@ import net from 'node:net';
 import tls from 'node:tls';
 import { sameText } from '../passwords.js';
 import { redactSmtpCommand } from '../redact.js';
-import type { FailureThrottle } from '../throttle.js';
+import { isLoopback, type FailureThrottle } from '../throttle.js';
 
 /** Thrown by `onMessage` to refuse a message with this reply instead of storing it. */
 export class SmtpRefusal extends Error {
@@ -354,9 +354,11 @@ class Session {
   }
 
   private checkCredentials(user: string, password: string): void {
-    const throttle = this.opts.authThrottle;
-    const keys = [`address ${this.address}`, `user ${user.toLowerCase()}`];
-    if (throttle && keys.some((k) => throttle.waitMs(k) > 0)) {
+    // counted per connection (three failures end it) and, for a client not on this machine, per
+    // address; never per user name: the app's account is public, and anyone could stop its mail
+    const throttle = isLoopback(this.address) ? undefined : this.opts.authThrottle;
+    const key = `address ${this.address}`;
+    if (throttle && throttle.waitMs(key) > 0) {
       return this.reply(454, '4.7.0 Too many failed authentications, try again later');
     }
     if (sameText(user.toLowerCase(), this.opts.user.toLowerCase()) && sameText(password, this.opts.password)) {
@@ -364,7 +366,7 @@ class Session {
       return this.reply(235, '2.7.0 Authentication successful');
     }
     this.authFailures += 1;
-    for (const k of keys) throttle?.failed(k);
+    throttle?.failed(key);
     this.reply(535, '5.7.8 Authentication credentials invalid');
     if (this.authFailures >= MAX_AUTH_FAILURES) {
       this.reply(421, '4.7.0 Too many failed authentications');

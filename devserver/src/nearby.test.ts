@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type DB } from './db.js';
+import { haversineKm, pointOfPostalCode, type Point } from './geo/geo.js';
+import { NearbyTickets, searchBox } from './nearby.js';
+import { Prng } from './prng.js';
+import { SEED_ACCOUNTS, generateTicket, seedDatabase } from './seed.js';
+import { LIST_COLUMNS, Tickets, type TicketRow } from './tickets.js';
+import { Users } from './users.js';
+
+let db: DB;
+let tickets: Tickets;
+let nearby: NearbyTickets;
+
+/** The search as it was written before the spatial index: the box read from the table, every ticket in it measured. */
+function byTableScan(centre: Point, maxKm: number) {
+  const b = searchBox(centre, maxKm);
+  const rows = db
+    .prepare(`SELECT ${LIST_COLUMNS}, lat, lng FROM tickets WHERE etat = 0 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`)
+    .all(b.minLat, b.maxLat, b.minLng, b.maxLng) as (TicketRow & Point)[];
+  return rows
+    .map((t) => ({ t, km: haversineKm(centre, t) }))
+    .filter(({ km }) => km <= maxKm)
+    .sort((a, b) => a.km - b.km || a.t.ref - b.t.ref);
+}
+
+const answer = (found: { t: TicketRow; km: number }[]) => found.map(({ t, km }) => ({ ref: t.ref, km, t }));
+
+/** Places in France, Corsica and the overseas départements, and extra tickets exactly at set distances of them. */
+const PLACES: Record<string, Point> = {
+  paris: pointOfPostalCode('75011')!,
+  lyon: pointOfPostalCode('69003')!,
+  ajaccio: pointOfPostalCode('20000')!,
+  bastia: pointOfPostalCode('20200')!,
+  guadeloupe: pointOfPostalCode('97110')!,
+  martinique: pointOfPostalCode('97200')!,
+  guyane: pointOfPostalCode('97300')!,
+  reunion: pointOfPostalCode('97400')!,
+  mayotte: pointOfPostalCode('97600')!,
+};
+const POSTAL: Record<string, string> = {
+  paris: '75011', lyon: '69003', ajaccio: '20000', bastia: '20200', guadeloupe: '97110', martinique: '97200', guyane: '97300', reunion: '97400', mayotte: '97600',
+};
+/** Ticket points north and east of each place at about these distances (km): the radius table below lands on them. */
+const RING_KM = [0, 0.5, 10, 25, 99.99];
+const edgePoint = (p: Point, km: number): Point => ({ lat: p.lat + km / 111.195, lng: p.lng });
+// east of the place, just where the longitude side of the search box lies
+const eastPoint = (p: Point, km: number): Point => ({ lat: p.lat, lng: p.lng + km / (111.32 * Math.cos((p.lat * Math.PI) / 180)) });
+
+beforeAll(async () => {
+  db = openDatabase(':memory:');
+  await seedDatabase(db);
+  const users = new Users(db);
+  tickets = new Tickets(db, users);
+  nearby = new NearbyTickets(db);
+  const company = users.get(SEED_ACCOUNTS.company.identifient)!;
+  const prng = new Prng(7);
+  const now = new Date();
+  let n = 0;
+  for (const [name, p] of Object.entries(PLACES)) {
+    for (const km of RING_KM) {
+      for (const point of [edgePoint(p, km), edgePoint(p, km), eastPoint(p, km)]) {
+        n += 1;
+        tickets.publish({ ...generateTicket(prng, n, company, now), numtask: `NEAR${n}`, postalAddress: `1 Rue du Test, ${POSTAL[name]} Ville`, ...point }, now);
+      }
+    }
+  }
+});
+afterAll(() => db.close());
+
+describe('the nearby search through the spatial index', () => {
+  const cases: { where: string; radius: number | ((p: Point) => number) }[] = [];
+  for (const where of Object.keys(PLACES)) {
+    for (const radius of [0, 0.4, 5, 30, 100, 300, 1000]) cases.push({ where, radius });
+    // exactly at a ticket's distance, and just short of it
+    cases.push({ where, radius: (p) => haversineKm(p, edgePoint(p, 10)) });
+    cases.push({ where, radius: (p) => haversineKm(p, edgePoint(p, 10)) - 1e-9 });
+    cases.push({ where, radius: (p) => haversineKm(p, edgePoint(p, 25)) });
+    cases.push({ where, radius: (p) => haversineKm(p, eastPoint(p, 25)) });
+  }
+
+  it.each(cases.map((c) => ({ ...c, label: typeof c.radius === 'number' ? `${c.radius} km` : 'a ticket’s own distance' })))(
+    'answers as the table scan around $where within $label',
+    ({ where, radius }) => {
+      const centre = PLACES[where];
+      const km = typeof radius === 'number' ? radius : radius(centre);
+      const expected = answer(byTableScan(centre, km));
+      expect(answer(nearby.find(centre, km))).toEqual(expected);
+    },
+  );
+
+  it('finds the tickets at the edge of the radius and not beyond it', () => {
+    const centre = PLACES.reunion;
+    const edge = haversineKm(centre, edgePoint(centre, 10));
+    const at = nearby.find(centre, edge).filter(({ km }) => km === edge);
+    expect(at).toHaveLength(2);
+    expect(nearby.find(centre, edge - 1e-9).filter(({ km }) => km === edge)).toEqual([]);
+  });
+
+  it('follows the tickets that leave and come back to the open offers, and those deleted', () => {
+    const centre = PLACES.bastia;
+    const before = nearby.find(centre, 30);
+    const [first, second] = before.map(({ t }) => t.ref);
+    db.prepare('UPDATE tickets SET etat = 1 WHERE ref = ?').run(first);
+    db.prepare('DELETE FROM tickets WHERE ref = ?').run(second);
+    const after = nearby.find(centre, 30);
+    expect(after.map(({ t }) => t.ref)).not.toContain(first);
+    expect(after.map(({ t }) => t.ref)).not.toContain(second);
+    expect(answer(after)).toEqual(answer(byTableScan(centre, 30)));
+    db.prepare('UPDATE tickets SET etat = 0 WHERE ref = ?').run(first);
+    expect(nearby.find(centre, 30).map(({ t }) => t.ref)).toContain(first);
+    expect(answer(nearby.find(centre, 30))).toEqual(answer(byTableScan(centre, 30)));
+  });
+});

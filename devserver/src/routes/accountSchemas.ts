@@ -1,0 +1,32 @@
+/** Schemas of the account endpoints' queries and bodies, with the refusal of each part. */
+import { inPlainText, memberForm, objectBody, queryText, refusing, textListMember, textMember } from '../hooks/schemas.js';
+
+const result = (status: number, text: string) => ({ status, body: { result: text } });
+
+export const emailCheckQuery = refusing(result(400, 'Paramètre "email" manquant.'), { type: 'object', ...queryText('email') });
+export const employeesQuery = refusing(result(403, "Seule l'entreprise peut lister ses salariés."), { type: 'object', ...queryText('uiduser') });
+export const employeeQuery = refusing(result(404, 'Salarié introuvable dans votre entreprise.'), { type: 'object', ...queryText('email') });
+
+const EMAIL_FORM = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
+const PHONE_FORM = '^$|^\\+?[0-9]{6,15}$';
+const phone = [textMember('tel', { max: 20, allowEmpty: true, optional: true }), memberForm('tel', 'Numéro de téléphone invalide.', { pattern: PHONE_FORM })];
+
+/** A user's own profile: name, address, phone, départements (their codes are checked by the endpoint). */
+export const profileBody = objectBody(
+  textMember('name', { max: 201 }),
+  textMember('email', { max: 254 }),
+  memberForm('email', 'Adresse e-mail invalide.', { pattern: EMAIL_FORM }),
+  ...phone,
+  textListMember('department', { optional: true, maxItems: 101, maxLength: 3 }),
+);
+
+/** A company's change to one of its employees, named by address. */
+export const employeeBody = objectBody(
+  textMember('nom', { max: 100 }),
+  textMember('prenom', { max: 100, allowEmpty: true, optional: true }),
+  ...phone,
+  textMember('email', { max: 254 }),
+);
+
+/** A password reset: its answers are plain text. */
+export const resetBody = inPlainText(objectBody(textMember('email', { max: 254 }), textMember('password', { max: 200, allowEmpty: true })));

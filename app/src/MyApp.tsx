@@ -15,7 +15,8 @@ import { appScreens } from './appScreens';
 import { OverlaysProvider } from './Widget/OverlaysProvider';
 import type { BackButtonSource } from './platform';
 
-setupIonicReact({ mode: 'md' });
+// The navigation stack answers Android's back button itself, overlays first (navigation/topOverlay).
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 export interface RootServices {
   /** The session restore; not awaited. */

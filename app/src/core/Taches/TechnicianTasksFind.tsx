@@ -25,7 +25,7 @@ import { RememberedCard, useExpandedCards } from './shared/RememberedCard';
 import { RemarkQuestionDialog } from './shared/RemarkQuestionDialog';
 import { useTakeOverFlow } from './shared/useTakeOverFlow';
 import type { RemarkAction } from './shared/RemarkDialog';
-import { UnreadableAnswer } from './shared/takeOver';
+import { decideByResults, UnreadableAnswer } from './shared/takeOver';
 import {
   appointmentLabel, distanceLine, INITIAL_DISTANCE, searchDistanceOf, SLIDER_MAX, SLIDER_MIN, SLIDER_STEP, sliderLabel,
 } from './technicianTasksFindRules';
@@ -71,6 +71,7 @@ export function TechnicianTasksFind({ technicianName, technicianAddress, technic
       search.reload();
     },
     dialog: EMPLOYEE_REMARK_DIALOG,
+    readAnswer: decideByResults,
     unsentMessage: (error) => UPDATE_FAILED_PREFIX + (error instanceof UnreadableAnswer ? FAILURE_DESCRIPTIONS.unreadable : describeFailure(error)),
   });
 

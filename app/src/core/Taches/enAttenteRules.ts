@@ -3,7 +3,8 @@
  * the refusal the backend gives ("Erreur d'annulation"); an "error" text is
  * a refusal too and is shown as it is; anything else, a missing "results"
  * included, is a success. An answer that cannot be read, like a request
- * that never arrived, is reported rather than passed over in silence.
+ * that never arrived, is reported rather than passed over in silence; so is
+ * an error status, described in French (its own text to the console).
  */
 import { decideUpdateTask } from '../../services/ApisGetTasks_UpdateTasks';
 import { describeFailure, FAILURE_DESCRIPTIONS } from '../../services/failures';
@@ -20,10 +21,10 @@ export function cancelUnsentMessage(error: unknown): string {
 
 export type CancelOutcome = { kind: 'cancelled' } | { kind: 'failed'; message: string };
 
-export function cancelOutcomeOf(answer: string): CancelOutcome {
+export function cancelOutcomeOf(answer: string, status = 200): CancelOutcome {
   let decision;
   try {
-    decision = decideUpdateTask(answer);
+    decision = decideUpdateTask(answer, status);
   } catch (error) {
     console.log(`Erreur: ${errorText(error)}`);
     return { kind: 'failed', message: CANCEL_UNSENT_PREFIX + FAILURE_DESCRIPTIONS.unreadable };
@@ -33,5 +34,8 @@ export function cancelOutcomeOf(answer: string): CancelOutcome {
     case 'refused': return { kind: 'failed', message: CANCEL_REFUSED_MESSAGE };
     case 'conflict':
     case 'error': return { kind: 'failed', message: decision.message };
+    case 'server':
+      console.log(`Erreur: HTTP ${decision.status}: ${decision.message}`);
+      return { kind: 'failed', message: CANCEL_UNSENT_PREFIX + FAILURE_DESCRIPTIONS.server };
   }
 }

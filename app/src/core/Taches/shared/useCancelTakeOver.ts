@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { errorText } from '../../../errorText';
 import { useHomeShellNavigation } from '../../../navigation/AppScreens';
 import { useModels } from '../../../provider/Models';
-import { MyApiTasks, TaskState } from '../../../services/ApisGetTasks_UpdateTasks';
+import { MyApiTasks, TaskState, type UpdateTaskAnswer } from '../../../services/ApisGetTasks_UpdateTasks';
 import { showMyDialog } from '../../../Widget/dialog';
 import { useBuildContext } from '../../../Widget/OverlaysProvider';
 import { cancelOutcomeOf, cancelUnsentMessage } from '../enAttenteRules';
@@ -18,15 +18,15 @@ export function useCancelTakeOver(): (ref: number) => Promise<void> {
   const { pushHomeShell } = useHomeShellNavigation();
   const [api] = useState(() => new MyApiTasks());
   return async (ref: number) => {
-    let answer: string;
+    let answer: UpdateTaskAnswer;
     try {
-      answer = await api.UpdateTask(ref, models.user.user.identifient, TaskState.open, '');
+      answer = await api.UpdateTaskAnswer(ref, models.user.user.identifient, TaskState.open, '');
     } catch (error) {
       console.log(`Erreur: ${errorText(error)}`);
       showMyDialog(context, 'Erreur', cancelUnsentMessage(error));
       return;
     }
-    const outcome = cancelOutcomeOf(answer);
+    const outcome = cancelOutcomeOf(answer.text, answer.status);
     if (outcome.kind === 'cancelled') pushHomeShell();
     else showMyDialog(context, 'Erreur', outcome.message);
   };

@@ -339,6 +339,8 @@ describe('take-over for an employee', () => {
       'Erreur lors de la mise à jour de la tâche : impossible de joindre le serveur, vérifiez votre connexion internet.', 0],
     ['an answer that cannot be read', '612.05', () => setFault('/api/UpdateTask', 'malformed'),
       'Erreur lors de la mise à jour de la tâche : la réponse du serveur est illisible.', 0],
+    ['a 500 with the English status text', '612.06', () => setFault('/api/UpdateTask', '500'),
+      'Erreur lors de la mise à jour de la tâche : le serveur a répondu par une erreur, veuillez réessayer plus tard.', 0],
   ])('shows %s over the question dialog after a remark', async (_case, prix, meanwhile, message, etat) => {
     const ticket = await nearBernard(prix);
     const { page, errors } = await companyPhone(COMPANY);

@@ -5,30 +5,26 @@
  * duration, at the bottom, white 16-pixel text on green (information) or red
  * (errors), both dark enough for a 4.5:1 contrast. It sits beside start-up
  * rather than in Widget/, whose lint rule reads "@ionic/core" as a screen path.
- * A new toast replaces the one still shown, so that texts never overlap.
+ * The toasts are shown one after another, each for its whole duration: a
+ * toast asked for while another shows waits for it to go (see toastQueue).
  */
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { toastQueue } from './toastQueue';
 import './startupToast.css';
 
 export const LONG_TOAST_MS = 3500;
 
 export type StartupToastTone = 'information' | 'error';
 
-let shown: Promise<HTMLIonToastElement | null> = Promise.resolve(null);
+const queue = toastQueue((error) => console.log(`Toast non affiché : ${String(error)}`));
 
 export function presentStartupToast(message: string, tone: StartupToastTone): void {
   defineCustomElement();
-  const previous = shown;
-  shown = (async () => {
+  queue.show(async () => {
     const toast = await toastController.create({
       message, duration: LONG_TOAST_MS, position: 'bottom', cssClass: `vt-startup-toast vt-startup-toast-${tone}`,
     });
-    await (await previous)?.dismiss().catch(() => false);
-    await toast.present();
-    return toast;
-  })().catch((error: unknown) => {
-    console.log(`Toast non affiché : ${String(error)}`);
-    return null;
+    return { present: () => toast.present(), dismissed: () => toast.onDidDismiss() };
   });
 }

@@ -14,6 +14,7 @@ import { AppScreensContext } from './navigation/AppScreens';
 import { appScreens } from './appScreens';
 import { OverlaysProvider } from './Widget/OverlaysProvider';
 import type { BackButtonSource } from './platform';
+import { logFailure } from './services/failures';
 
 // The navigation stack answers Android's back button itself, overlays first (navigation/topOverlay).
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
@@ -33,7 +34,7 @@ export function MyApp({ isLoggedIn, models, services }: { isLoggedIn: boolean | 
   if (firstBuild.current) {
     firstBuild.current = false;
     if (isLoggedIn === true) {
-      services.initializeApp(models).catch((error: unknown) => console.log(`Erreur: ${String(error)}`));
+      services.initializeApp(models).catch((error: unknown) => logFailure(String(error)));
     }
     void models.location; // created now so that permissions are asked and the position followed from the start
   }

@@ -10,6 +10,7 @@ import type { ErrorInfo } from 'react';
 import type { RootOptions } from 'react-dom/client';
 import { errorText } from './errorText';
 import { ErrorReportLimiter, skippedReportsLine } from './services/errorReportLimiter';
+import { logFailure } from './services/failures';
 
 export interface ErrorReportSender {
   sendErrorReportEmail(errorText: string): Promise<void>;
@@ -35,7 +36,7 @@ export class FrameworkErrorHook {
       await this.errorMail.sendErrorReportEmail(body);
       console.log('Error report sent successfully!');
     } catch (failure) {
-      console.log(`Failed to send error report: ${errorText(failure)}`);
+      logFailure(failure, 'Failed to send error report: ');
     }
   }
 }

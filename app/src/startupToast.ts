@@ -12,12 +12,13 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { toastQueue } from './toastQueue';
 import './startupToast.css';
+import { logFailure } from './services/failures';
 
 export const LONG_TOAST_MS = 3500;
 
 export type StartupToastTone = 'information' | 'error';
 
-const queue = toastQueue((error) => console.log(`Toast non affiché : ${String(error)}`));
+const queue = toastQueue((error) => logFailure(String(error), 'Toast non affiché : '));
 
 export function presentStartupToast(message: string, tone: StartupToastTone): void {
   defineCustomElement();

@@ -34,8 +34,7 @@ import { useBuildContext } from '../Widget/OverlaysProvider';
 import { useTextEditingController, type TextEditingController } from '../Widget/TextEditingController';
 import { VerticalStepper, type VerticalStep } from '../Widget/VerticalStepper';
 import { registerAccount } from './APisConnexion/Login';
-import { describeFailure, failureText } from '../services/failures';
-import { errorText } from '../errorText';
+import { describeFailure, failureText, logFailure } from '../services/failures';
 import { GetCode } from './verif';
 import { CheckListStep, RadioStep } from '../Widget/ChoiceSteps';
 import {
@@ -145,7 +144,7 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
       setDepartments(list);
       setDepartmentsLoad({ state: 'loaded' });
     } catch (error) {
-      console.log(`Erreur: ${errorText(error)}`);
+      logFailure(error);
       if (mounted.current) setDepartmentsLoad({ state: 'failed', failure: describeFailure(error) });
     }
   }, []);

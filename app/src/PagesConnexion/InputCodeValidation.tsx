@@ -6,7 +6,6 @@
  */
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
-import { errorText } from '../errorText';
 import { tr, useAppLocalizations } from '../l10n/tr';
 import { useAppScreens } from '../navigation/AppScreens';
 import { MyApiTasks } from '../services/ApisGetTasks_UpdateTasks';
@@ -19,6 +18,7 @@ import { showMessageBar } from './messageBar';
 import { ResetField } from './ResetField';
 import { codeMatches, validateCode, validateConfirmation, validateNewPassword } from './resetPasswordRules';
 import './resetPassword.css';
+import { logFailure } from '../services/failures';
 
 export function VerifyCodePage({ email, code }: { email: string; code: string }) {
   const l10n = useAppLocalizations();
@@ -40,7 +40,7 @@ export function VerifyCodePage({ email, code }: { email: string; code: string })
         showMessageBar(context, `Erreur : ${result.message}`);
       }
     } catch (error) {
-      console.log(`Erreur: ${errorText(error)}`);
+      logFailure(error);
       showMessageBar(context, l10n.password_reset_exception);
     }
   };

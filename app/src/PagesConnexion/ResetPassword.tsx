@@ -8,7 +8,6 @@
  */
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
-import { errorText } from '../errorText';
 import { tr, useAppLocalizations } from '../l10n/tr';
 import { MyApiTasks } from '../services/ApisGetTasks_UpdateTasks';
 import { sendVerificationEmail } from '../services/Mailer';
@@ -23,6 +22,7 @@ import { validateResetEmail } from './resetPasswordRules';
 import { generateVerificationCode } from './verificationCode';
 import { showMessageBar } from './messageBar';
 import './resetPassword.css';
+import { logFailure } from '../services/failures';
 
 export function ResetPassword() {
   const l10n = useAppLocalizations();
@@ -47,7 +47,7 @@ export function ResetPassword() {
         return;
       }
     } catch (error) {
-      console.log(`Erreur: ${errorText(error)}`);
+      logFailure(error);
       showMessageBar(context, l10n.password_reset_exception);
       return;
     }

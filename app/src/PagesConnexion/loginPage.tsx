@@ -14,7 +14,7 @@ import { useEffect, useRef, useState } from 'react';
 import { DataUser } from '../Classes';
 import { isJsonObject, type JsonObject } from '../json';
 import { RecordReadError } from '../records/readers';
-import { failureText } from '../services/failures';
+import { failureText, logFailure } from '../services/failures';
 import { tr, useAppLocalizations } from '../l10n/tr';
 import { useModels } from '../provider/Models';
 import { useBuildContext } from '../Widget/OverlaysProvider';
@@ -73,7 +73,7 @@ export function LoginPage() {
       if (!remembered) return;
       loginField.text = remembered.login;
       passwordField.text = remembered.password;
-    }).catch((error: unknown) => console.log(`Erreur: ${String(error)}`));
+    }).catch((error: unknown) => logFailure(String(error)));
   }, [loginField, passwordField]);
 
   /** The outcome code, or null when the failure has already been shown. */

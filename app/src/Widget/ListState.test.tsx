@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../provider/ChangeNotifier';
 import { useReload } from '../provider/useReload';
 import { renderScreen } from '../testing/renderScreen';
+import { ServerAnswerError, SessionMissingError } from '../services/failures';
 import { ListState } from './ListState';
 
 /** A load whose answers the test gives, one pending request at a time, in any order. */
@@ -63,7 +64,7 @@ describe('list states', () => {
   it('ends the progress on failure with "Erreur: " in French and "Réessayer", which loads again', async () => {
     const script = new ScriptedLoad();
     renderScreen(<Harness script={script} />);
-    await script.answer(0, new Error('Failed to load data'));
+    await script.answer(0, new ServerAnswerError(500, 'Failed to load data'));
     expect(screen.queryByRole('status')).toBeNull();
     expect(screen.getByRole('alert').querySelector('p')!.textContent).toBe('Erreur: le serveur a répondu par une erreur, veuillez réessayer plus tard.');
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
@@ -75,7 +76,7 @@ describe('list states', () => {
 
   it('shows the failure of a load that throws before it starts, without a spinner', () => {
     function Throwing() {
-      const state = useReload<string[]>(() => { throw new Error('Token not found'); }, { log: () => {} });
+      const state = useReload<string[]>(() => { throw new SessionMissingError(); }, { log: () => {} });
       return <ListState state={state}>{() => null}</ListState>;
     }
     renderScreen(<Throwing />);
@@ -120,7 +121,7 @@ describe('list states', () => {
     fireEvent.click(screen.getByRole('button', { name: 'filtrer' }));
     fireEvent.click(screen.getByRole('button', { name: 'filtrer' }));
     await script.answer(3, ['newest']);
-    await script.answer(2, new Error('Failed to load data'));
+    await script.answer(2, new ServerAnswerError(500, 'Failed to load data'));
     expect(items()).toEqual(['newest']);
     expect(screen.queryByRole('alert')).toBeNull();
   });

@@ -6,7 +6,7 @@
  * indicator. The check is synchronous, so two presses in the same tick
  * cannot both pass it.
  */
-import { errorText } from '../errorText';
+import { logFailure } from '../services/failures';
 
 export type PressAction = () => void | Promise<unknown>;
 
@@ -30,7 +30,7 @@ export function oneAtATime(onBusyChange: (busy: boolean) => void): OneAtATime {
       result.then(settle, (error: unknown) => {
         settle();
         // The action reports its own failures; one that escapes still frees the button.
-        console.log(`Erreur: ${errorText(error)}`);
+        logFailure(error);
       });
       return true;
     },

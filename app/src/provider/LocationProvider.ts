@@ -13,6 +13,7 @@ import type { Overlays } from '../Widget/uiContext';
 import { ChangeNotifier } from './ChangeNotifier';
 import { errorText } from '../errorText';
 import { PreferenceKeys } from '../services/storeKeys';
+import { logFailure } from '../services/failures';
 
 export const LATITUDE_KEY = PreferenceKeys.latitude;
 export const LONGITUDE_KEY = PreferenceKeys.longitude;
@@ -71,7 +72,7 @@ export class LocationProvider extends ChangeNotifier {
   private _initialize(afterFirstFrame: AfterFirstFrame): void {
     afterFirstFrame(() => {
       if (this.isDisposed) return;
-      this._checkLocationServices().catch((error: unknown) => console.log(`Error checking the location service: ${String(error)}`));
+      this._checkLocationServices().catch((error: unknown) => logFailure(String(error), 'Error checking the location service: '));
       void this._restoreLastPosition();
     });
   }
@@ -141,7 +142,7 @@ export class LocationProvider extends ChangeNotifier {
       await preferences.setDouble(LATITUDE_KEY, fix.latitude);
       await preferences.setDouble(LONGITUDE_KEY, fix.longitude);
     } catch (error) {
-      console.log(`Error saving the last position: ${String(error)}`);
+      logFailure(String(error), 'Error saving the last position: ');
     }
   }
 
@@ -153,7 +154,7 @@ export class LocationProvider extends ChangeNotifier {
       latitude = await preferences.getDouble(LATITUDE_KEY);
       longitude = await preferences.getDouble(LONGITUDE_KEY);
     } catch (error) {
-      console.log(`Error reading the last position: ${String(error)}`);
+      logFailure(String(error), 'Error reading the last position: ');
     }
     if (this.isDisposed) return;
     if (latitude === null || longitude === null) {
@@ -181,7 +182,7 @@ export class LocationProvider extends ChangeNotifier {
         {
           text: OPEN_SETTINGS,
           handler: () => {
-            openSettings().catch((error: unknown) => console.log(`Error opening the settings: ${String(error)}`));
+            openSettings().catch((error: unknown) => logFailure(String(error), 'Error opening the settings: '));
             return false;
           },
         },

@@ -12,7 +12,7 @@
  * the list once it is shown again.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../errorText';
+import { logFailure } from '../services/failures';
 import { useScreenVisible } from '../navigation/NavigatorContext';
 import type { ChangeNotifier } from './ChangeNotifier';
 
@@ -78,7 +78,7 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions = {}
       },
       (error: unknown) => {
         if (!alive.current || request !== requestCount.current) return;
-        latestLog.current(`Erreur: ${errorText(error)}`);
+        logFailure(error, 'Erreur: ', latestLog.current);
         setSnapshot({ data: undefined, loading: false, failed: true, error });
       },
     );

@@ -3,14 +3,15 @@
  * ticket requests. Each screen state holds its own instance. Every request
  * goes through the one HTTP layer; the methods only name method, path,
  * headers and body, and decide what each answer means to their caller.
+ * Underneath, every failure is one of the typed failures of `failures`
+ * (no connection, error status, unreadable answer, no session); a method
+ * that never raises writes it with `logFailure` and gives its fallback.
  */
 import { decodeJson, isJsonObject } from '../json';
 import { requireList } from '../records/readers';
-import { backendRequest, isAccepted } from './backend';
-import { errorText } from '../errorText';
+import { backendRequest, isAccepted, requireOk, requireSession } from './backend';
 import { localIsoDate, padNumber } from '../localDate';
-import { JwtService } from './jwt_service';
-import { ServerAnswerError } from './failures';
+import { FailureInContext, logFailure, ServerAnswerError, UnreadableAnswerError } from './failures';
 
 /** The ticket states ("etat"). 2 and 4 are set by the backend only. */
 export const TaskState = { open: 0, requested: 1, inProgress: 2, finished: 3, closed: 4 } as const;
@@ -77,7 +78,7 @@ export interface UpdateTaskAnswer {
 
 export function decideUpdateTask(text: string, status = 200): UpdateTaskDecision {
   const body = decodeJson(text);
-  if (!isJsonObject(body)) throw new TypeError(`Réponse inattendue : ${text}`);
+  if (!isJsonObject(body)) throw new UnreadableAnswerError(`Réponse inattendue : ${text}`);
   const error = 'error' in body ? (typeof body.error === 'string' ? body.error : JSON.stringify(body.error)) : undefined;
   if (error === APPOINTMENT_CONFLICT) return { kind: 'conflict', message: error };
   if (!isAccepted(status) && body.results !== 0) return { kind: 'server', status, message: error ?? text };
@@ -106,12 +107,12 @@ export class MyApiTasks {
   async verifyEmail(email: string): Promise<boolean> {
     try {
       const answer = await backendRequest({ method: 'GET', path: '/api/verifuser', headers: 'none', query: [['email', email]] });
-      if (answer.status !== 200) throw new Error("Erreur lors de la vérification de l'email");
+      requireOk(answer, "Erreur lors de la vérification de l'email");
       const body = decodeJson(answer.text);
-      if (!isJsonObject(body)) throw new TypeError(`Réponse inattendue : ${answer.text}`);
+      if (!isJsonObject(body)) throw new UnreadableAnswerError(`Réponse inattendue : ${answer.text}`);
       return body.count !== 0;
     } catch (error) {
-      console.log(`Erreur: ${errorText(error)}`);
+      logFailure(error);
       return false;
     }
   }
@@ -141,11 +142,11 @@ export class MyApiTasks {
    * GET /api/Getsalarie?uiduser=…: the company's employees, a JSON list of
    * objects ("technicien_id", "technicien_nom", "prenom", "email", "tel",
    * "adresse"). A 200 body that is not a list raises a type error; another
-   * status raises "Failed to load data".
+   * status raises "Failed to load data" (a `ServerAnswerError`).
    */
   async getsalarie(identifient: string): Promise<unknown[]> {
     const answer = await backendRequest({ method: 'GET', path: '/api/Getsalarie', headers: 'auth-json', query: [['uiduser', identifient]] });
-    if (answer.status !== 200) throw new Error('Failed to load data');
+    requireOk(answer, 'Failed to load data');
     return requireList(decodeJson(answer.text), 'employees');
   }
 
@@ -160,7 +161,7 @@ export class MyApiTasks {
       const answer = await backendRequest({ method: 'POST', path: '/api/Updatesalarie', headers: 'json-auth', json: { nom, prenom, tel, email } });
       return isAccepted(answer.status);
     } catch (error) {
-      console.log(`Erreur: ${errorText(error)}`);
+      logFailure(error);
       return false;
     }
   }
@@ -171,7 +172,7 @@ export class MyApiTasks {
       const answer = await backendRequest({ method: 'GET', path: '/api/Deleteuser', headers: 'auth-json', query: [['email', email]] });
       return isAccepted(answer.status);
     } catch (error) {
-      console.log(`Erreur: ${errorText(error)}`);
+      logFailure(error);
       return false;
     }
   }
@@ -210,9 +211,9 @@ export class MyApiTasks {
     return this.ticketList('/api/GetHasardTasks', [['postalCodeRef', postalCodeRef], ['maxDistance', String(maxDistance)]]);
   }
 
-  /** GET /api/GetTaskByuser?uiduser=…&etat=…; raises "Token not found", sending nothing, when no token is stored. */
+  /** GET /api/GetTaskByuser?uiduser=…&etat=…; raises "Token not found" (`SessionMissingError`), sending nothing, when no token is stored. */
   async getTasksByUser(uiduser: string, etat: number): Promise<unknown[]> {
-    if ((await new JwtService().getToken()) === null) throw new Error('Token not found');
+    await requireSession();
     return this.ticketList('/api/GetTaskByuser', [['uiduser', uiduser], ['etat', String(etat)]]);
   }
 
@@ -230,17 +231,17 @@ export class MyApiTasks {
       const answer = await backendRequest({
         method: 'GET', path: '/api/GetTaskBysociete', headers: 'auth-json', query: [['etat', String(etat)], ['uiduser', uiduser]],
       });
-      if (answer.status !== 200) throw new ServerAnswerError(answer.status, `status ${answer.status}`);
+      requireOk(answer, `status ${answer.status}`);
       return requireList(decodeJson(answer.text), 'groups');
     } catch (cause) {
-      throw new Error('Error fetching tasks', { cause });
+      throw new FailureInContext('Error fetching tasks', cause);
     }
   }
 
-  /** 200: the body must be a JSON list (else a type error); another status raises "Failed to load data". */
+  /** 200: the body must be a JSON list (else a type error); another status raises "Failed to load data" (a `ServerAnswerError`). */
   private async ticketList(path: string, query: Array<[string, string]>): Promise<unknown[]> {
     const answer = await backendRequest({ method: 'GET', path, headers: 'auth-json', query });
-    if (answer.status !== 200) throw new Error('Failed to load data');
+    requireOk(answer, 'Failed to load data');
     return requireList(decodeJson(answer.text), 'tickets');
   }
 }

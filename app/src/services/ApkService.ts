@@ -13,8 +13,8 @@
 import { decodeJson, isJsonObject } from '../json';
 import { platform, type StoragePermission } from '../platform';
 import { backendRequest, backendUrl } from './backend';
-import { errorText } from '../errorText';
 import { segmentPath } from './http';
+import { logFailure } from './failures';
 
 /** One photo of a ticket as the backend lists it. */
 export interface TicketPhoto {
@@ -100,7 +100,7 @@ export class APPvantrel {
       }
       return (body.images as string[]).map((name) => ({ name, url: ticketPhotoUrl(name) }));
     } catch (error) {
-      console.log(`Error connecting to the API: ${errorText(error)}`);
+      logFailure(error, 'Error connecting to the API: ');
       return [];
     }
   }

@@ -7,6 +7,7 @@
 import { deploymentConfig } from '../config/DeploymentConfig';
 import { decodeJson, isJsonObject, type JsonObject } from '../json';
 import { request, type Query, type TextResponse } from './http';
+import { logFailure } from './failures';
 
 /**
  * Writes a coordinate in the shortest decimal form that reads back to the
@@ -88,7 +89,7 @@ export class DistanceMatrixService {
       if (typeof distance !== 'number') throw new TypeError(`"travelDistance" is not a number: ${JSON.stringify(distance)}`);
       return `${distance.toFixed(2)}km`;
     } catch (error) {
-      console.log(`Error occurred while fetching distance data: ${String(error)}`);
+      logFailure(String(error), 'Error occurred while fetching distance data: ');
       return null;
     }
   }
@@ -101,7 +102,7 @@ export class DistanceMatrixService {
       const resource = firstResource(decodeJson(response.text));
       return resource ? formattedAddressOf(resource) : null;
     } catch (error) {
-      console.log(`Error occurred while fetching address data: ${String(error)}`);
+      logFailure(String(error), 'Error occurred while fetching address data: ');
       return null;
     }
   }

@@ -7,9 +7,9 @@
  */
 import { platform } from '../platform';
 import { backendRequest, backendRequestBytes } from './backend';
-import { errorText } from '../errorText';
 import { localIsoDate, padNumber } from '../localDate';
 import { ticketPhotoPath } from './ApkService';
+import { logFailure } from './failures';
 
 function checkTicketNumber(numtask: string): void {
   if (/[/\\\0]/.test(numtask)) throw new Error(`Numéro de ticket invalide : ${numtask}`);
@@ -69,7 +69,7 @@ export async function uploadImageToTask(taskRef: string, storedFileName: string)
     console.log(`Échec du téléchargement de l'image: ${answer.status}`);
     return false;
   } catch (error) {
-    console.log(`Erreur lors du téléchargement de l'image: ${errorText(error)}`);
+    logFailure(error, 'Erreur lors du téléchargement de l\'image: ');
     return false;
   }
 }

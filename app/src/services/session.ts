@@ -4,6 +4,7 @@ import { decodeJson, isJsonObject, type JsonObject } from '../json';
 import { platform, type CredentialStore } from '../platform';
 import { JwtService } from './jwt_service';
 import { CredentialKeys, PreferenceKeys } from './storeKeys';
+import { logFailure } from './failures';
 
 /** The stored user record, or null when none is stored; an unreadable record throws. */
 export async function readStoredUser(credentials: CredentialStore = platform().credentials): Promise<DataUser | null> {
@@ -36,7 +37,7 @@ export async function restoreStoredSession(): Promise<DataUser | null> {
   try {
     return await readStoredUser();
   } catch (error) {
-    console.log(`Erreur: session enregistrée illisible : ${String(error)}`);
+    logFailure(String(error), 'Erreur: session enregistrée illisible : ');
     return null;
   }
 }

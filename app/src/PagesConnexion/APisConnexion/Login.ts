@@ -9,7 +9,7 @@ import { decodeJson, isJsonObject } from '../../json';
 import { backendRequest, isAccepted } from '../../services/backend';
 import { errorText } from '../../errorText';
 import { RecordReadError } from '../../records/readers';
-import { ServerAnswerError } from '../../services/failures';
+import { logFailure, ServerAnswerError } from '../../services/failures';
 import type { TextResponse } from '../../services/http';
 
 /**
@@ -116,7 +116,7 @@ export async function createUser(
     });
     return isAccepted(answer.status);
   } catch (error) {
-    console.log(`Erreur: ${errorText(error)}`);
+    logFailure(error);
     return false;
   }
 }

@@ -7,11 +7,11 @@
 import type { ReactNode } from 'react';
 import { getOperatorIcon } from '../../services/icon_service';
 import { platform } from '../../platform';
-import { errorText } from '../../errorText';
 import { interventionAbbreviation } from './interventions';
 import { formatRendezvousWithHour, getDayColor, getHourColor, splitRendezvousLabel } from './rendezvous';
 import { argbToCss, badgeTextColor } from './colors';
 import './card.css';
+import { logFailure } from '../../services/failures';
 
 /** "prix €" everywhere, "prix€" in the missions list; the price is shown as received. */
 export function formatPrice(prix: string, spaced = true): string {
@@ -69,7 +69,7 @@ export async function openAddressInMaps(adresse: string): Promise<void> {
     const opened = await platform().urlLauncher.openMapSearch(addressText(adresse));
     if (!opened) console.log(`Erreur: la carte n'a pas pu être ouverte pour ${addressText(adresse)}`);
   } catch (error) {
-    console.log(`Erreur: ${errorText(error)}`);
+    logFailure(error);
   }
 }
 

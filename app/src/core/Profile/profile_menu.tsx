@@ -8,7 +8,6 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonList, IonSpinner } from '@ionic/react';
 import { pencil, removeCircle, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { errorText } from '../../errorText';
 import { tr, useAppLocalizations } from '../../l10n/tr';
 import { deploymentConfig } from '../../config/DeploymentConfig';
 import { useModels } from '../../provider/Models';
@@ -27,6 +26,7 @@ import {
 import '../../Widget/fields.css';
 import { useMessageBar } from './messageBar';
 import './profile.css';
+import { logFailure } from '../../services/failures';
 
 const DEPARTMENTS_NOT_LOADED = "les départements n'ont pas pu être chargés.";
 
@@ -73,7 +73,7 @@ export function EditProfilePage() {
     try {
       accepted = await api.updateUserProfile(name, sentEmail, sentTel, department);
     } catch (error) {
-      console.log(`Erreur: ${errorText(error)}`);
+      logFailure(error);
       accepted = false;
     }
     if (!accepted) {

@@ -11,7 +11,7 @@ import { IonIcon, IonRange } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
 import { MyApiTasks } from '../../services/ApisGetTasks_UpdateTasks';
-import { describeFailure, FAILURE_DESCRIPTIONS } from '../../services/failures';
+import { describeFailure } from '../../services/failures';
 import { useReload } from '../../provider/useReload';
 import { readListTickets, type ListTicket } from '../../records/listTicket';
 import { CustomAppBar } from '../../Widget/CustomAppBar';
@@ -25,7 +25,7 @@ import { RememberedCard, useExpandedCards } from './shared/RememberedCard';
 import { RemarkQuestionDialog } from './shared/RemarkQuestionDialog';
 import { useTakeOverFlow } from './shared/useTakeOverFlow';
 import type { RemarkAction } from './shared/RemarkDialog';
-import { decideByResults, UnreadableAnswer } from './shared/takeOver';
+import { decideByResults } from './shared/takeOver';
 import {
   appointmentLabel, distanceLine, INITIAL_DISTANCE, searchDistanceOf, SLIDER_MAX, SLIDER_MIN, SLIDER_STEP, sliderLabel,
 } from './technicianTasksFindRules';
@@ -72,7 +72,7 @@ export function TechnicianTasksFind({ technicianName, technicianAddress, technic
     },
     dialog: EMPLOYEE_REMARK_DIALOG,
     readAnswer: decideByResults,
-    unsentMessage: (error) => UPDATE_FAILED_PREFIX + (error instanceof UnreadableAnswer ? FAILURE_DESCRIPTIONS.unreadable : describeFailure(error)),
+    unsentMessage: (error) => UPDATE_FAILED_PREFIX + describeFailure(error),
   });
 
   const closeQuestion = useCallback(() => setQuestionFor(null), []);

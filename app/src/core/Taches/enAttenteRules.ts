@@ -6,9 +6,8 @@
  * that never arrived, is reported rather than passed over in silence; so is
  * an error status, described in French (its own text to the console).
  */
-import { decideUpdateTask } from '../../services/ApisGetTasks_UpdateTasks';
-import { describeFailure, FAILURE_DESCRIPTIONS } from '../../services/failures';
-import { errorText } from '../../errorText';
+import { decideUpdateTask, serverAnswerErrorOf } from '../../services/ApisGetTasks_UpdateTasks';
+import { describeFailure, FAILURE_DESCRIPTIONS, logFailure } from '../../services/failures';
 
 export const CANCEL_REFUSED_MESSAGE = "Erreur d'annulation";
 /** Begins the message of a cancellation that did not go through; the failure's class follows. */
@@ -26,7 +25,7 @@ export function cancelOutcomeOf(answer: string, status = 200): CancelOutcome {
   try {
     decision = decideUpdateTask(answer, status);
   } catch (error) {
-    console.log(`Erreur: ${errorText(error)}`);
+    logFailure(error);
     return { kind: 'failed', message: CANCEL_UNSENT_PREFIX + FAILURE_DESCRIPTIONS.unreadable };
   }
   switch (decision.kind) {
@@ -35,7 +34,7 @@ export function cancelOutcomeOf(answer: string, status = 200): CancelOutcome {
     case 'conflict':
     case 'error': return { kind: 'failed', message: decision.message };
     case 'server':
-      console.log(`Erreur: HTTP ${decision.status}: ${decision.message}`);
+      logFailure(serverAnswerErrorOf(decision));
       return { kind: 'failed', message: CANCEL_UNSENT_PREFIX + FAILURE_DESCRIPTIONS.server };
   }
 }

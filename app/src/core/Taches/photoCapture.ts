@@ -12,6 +12,7 @@
  */
 import { errorText } from '../../errorText';
 import { storedPhotoName } from '../../services/images_service';
+import { logFailure } from '../../services/failures';
 
 export type CaptureSource = 'camera' | 'gallery';
 
@@ -57,7 +58,7 @@ export async function takePicture(deps: CaptureDependencies, numtask: string, ba
     await deps.requestPermissions();
   } catch (error) {
     // The answer is not examined: the capture goes on either way.
-    console.log(`Erreur: ${errorText(error)}`);
+    logFailure(error);
   }
   const source = await deps.chooseSource();
   if (source === null) return;
@@ -84,7 +85,7 @@ export async function takePicture(deps: CaptureDependencies, numtask: string, ba
     deps.hideLoadingDialog();
     dialogShown = false;
   } catch (error) {
-    console.log(`Erreur: ${errorText(error)}`);
+    logFailure(error);
     if (dialogShown) deps.hideLoadingDialog();
     deps.showError(`${FAILURE_PREFIX}${errorText(error)}`);
   }

@@ -12,6 +12,7 @@ import { errorText } from '../../../errorText';
 import type { TicketPhoto } from '../../../services/ApkService';
 import { browserObjectUrls, type ObjectUrls, type ThumbnailCache } from './thumbnailCache';
 import './encours.css';
+import { logFailure } from '../../../services/failures';
 
 type StripState =
   | { kind: 'waiting' }
@@ -31,7 +32,7 @@ export function usePhotoUrl(cache: ThumbnailCache, name: string, urls: ObjectUrl
         setShown({ name, url, failed: false });
       },
       (error: unknown) => {
-        console.log(`Error fetching image: ${errorText(error)}`);
+        logFailure(error, 'Error fetching image: ');
         if (alive) setShown({ name, url: null, failed: true });
       },
     );

@@ -14,7 +14,7 @@
  */
 import { ChangeNotifier } from '../../../provider/ChangeNotifier';
 import type { LatLng } from '../listTasksRules';
-import { errorText } from '../../../errorText';
+import { logFailure } from '../../../services/failures';
 
 export type DistanceState =
   | { kind: 'loading' }
@@ -90,7 +90,7 @@ export class CardDistances extends ChangeNotifier {
     this.fetchDistance(origin, destination).then(
       (text): DistanceState => (text === null ? UNAVAILABLE : { kind: 'distance', text }),
       (error: unknown): DistanceState => {
-        console.log(`Erreur API Distance Matrix: ${errorText(error)}`);
+        logFailure(error, 'Erreur API Distance Matrix: ');
         return { kind: 'error' };
       },
     ).then((state) => {

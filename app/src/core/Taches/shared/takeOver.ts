@@ -13,20 +13,11 @@ import {
   decideUpdateTask, serverAnswerErrorOf, TaskState, type MyApiTasks, type UpdateTaskAnswer, type UpdateTaskDecision,
 } from '../../../services/ApisGetTasks_UpdateTasks';
 import { decodeJson } from '../../../json';
-import { errorText } from '../../../errorText';
-import { describeFailure, FAILURE_DESCRIPTIONS } from '../../../services/failures';
+import { describeFailure, FAILURE_DESCRIPTIONS, logFailure } from '../../../services/failures';
 
 /** The default message of an unsent request: UNSENT_PREFIX and what kind of failure it was. */
 export function unsentMessageOf(error: unknown): string {
-  return UNSENT_PREFIX + (error instanceof UnreadableAnswer ? FAILURE_DESCRIPTIONS.unreadable : describeFailure(error));
-}
-
-/** An answer that is not the JSON object expected (told apart from a connection failure, which is a TypeError too). */
-export class UnreadableAnswer extends Error {
-  constructor(cause: unknown) {
-    super(errorText(cause), { cause });
-    this.name = 'UnreadableAnswer';
-  }
+  return UNSENT_PREFIX + describeFailure(error);
 }
 
 export const NO_POSITION_MESSAGE = 'Impossible de récupérer la position actuelle.';
@@ -92,7 +83,7 @@ export type AnswerReading = (text: string, status: number) => UpdateTaskDecision
  * failure or an answer that is not a JSON object is written to the console
  * and gives the "Erreur" dialog with `unsentMessage` of the failure
  * (`unsentMessageOf` unless the caller words it otherwise; an unreadable
- * answer reaches it as UnreadableAnswer).
+ * answer reaches it as an unreadable-answer failure).
  */
 export async function takeOver(
   api: Pick<MyApiTasks, 'UpdateTaskAnswer'>,
@@ -110,16 +101,12 @@ export async function takeOver(
   }
   try {
     const answer: UpdateTaskAnswer = await api.UpdateTaskAnswer(request.ref, request.identifient, TaskState.requested, location, { remark: request.remark });
-    let decision: UpdateTaskDecision;
-    try {
-      decision = readAnswer(answer.text, answer.status);
-    } catch (cause) {
-      throw new UnreadableAnswer(cause);
-    }
+    // An answer that does not read raises one of the unreadable-answer failures.
+    const decision: UpdateTaskDecision = readAnswer(answer.text, answer.status);
     if (decision.kind === 'server') throw serverAnswerErrorOf(decision);
     return outcomeOf(decision);
   } catch (error) {
-    console.log(`Erreur: ${errorText(error)}`);
+    logFailure(error);
     return { kind: 'refused', title: ERROR_TITLE, message: unsentMessage(error) };
   }
 }

@@ -4,13 +4,13 @@
  * a request that could not be made is told in the "Erreur" dialog.
  */
 import { useState } from 'react';
-import { errorText } from '../../../errorText';
 import { useHomeShellNavigation } from '../../../navigation/AppScreens';
 import { useModels } from '../../../provider/Models';
 import { MyApiTasks, TaskState, type UpdateTaskAnswer } from '../../../services/ApisGetTasks_UpdateTasks';
 import { showMyDialog } from '../../../Widget/dialog';
 import { useBuildContext } from '../../../Widget/OverlaysProvider';
 import { cancelOutcomeOf, cancelUnsentMessage } from '../enAttenteRules';
+import { logFailure } from '../../../services/failures';
 
 export function useCancelTakeOver(): (ref: number) => Promise<void> {
   const models = useModels();
@@ -22,7 +22,7 @@ export function useCancelTakeOver(): (ref: number) => Promise<void> {
     try {
       answer = await api.UpdateTaskAnswer(ref, models.user.user.identifient, TaskState.open, '');
     } catch (error) {
-      console.log(`Erreur: ${errorText(error)}`);
+      logFailure(error);
       showMyDialog(context, 'Erreur', cancelUnsentMessage(error));
       return;
     }

@@ -1,7 +1,10 @@
 /**
  * The home shell: title bar, the selected page of the user's role, and the
  * bottom bar. Only the selected page exists; selecting an item creates its
- * page anew. Back navigation is refused here.
+ * page anew. Back navigation is refused here. A shell that a newer home
+ * shell covers keeps only its selected tab and draws nothing, so that the
+ * shells piling up beneath the newest hold no lists, cards nor bars (see
+ * homeShellOrder); shown again, it draws its page anew.
  */
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
@@ -9,6 +12,7 @@ import { useState } from 'react';
 import { useModels } from '../../provider/Models';
 import { useListenable } from '../../provider/useListenable';
 import { usePopScope } from '../../navigation/NavigatorContext';
+import { useIsNewestHomeShell } from '../../navigation/homeShellOrder';
 import { colors } from '../../Widget/theme';
 import { keptIndex, pageOptionsFor } from './homePages';
 
@@ -17,6 +21,7 @@ export function HomePage() {
   const userType = useListenable(models.user).user.type;
   useListenable(models.counter);
   usePopScope(false);
+  const newest = useIsNewestHomeShell();
   const pages = pageOptionsFor(userType);
   const [selected, setSelected] = useState(0);
   // A new user type keeps the index only while it still names a page.
@@ -24,6 +29,7 @@ export function HomePage() {
   if (currentIndex !== selected) setSelected(currentIndex);
   const current = pages[currentIndex];
   const Page = current?.page;
+  if (!newest) return null;
 
   return (
     <div className="vt-home">

@@ -5,10 +5,9 @@
  * success a new login screen opens on top.
  */
 import { IonContent } from '@ionic/react';
-import { useState } from 'react';
 import { tr, useAppLocalizations } from '../l10n/tr';
 import { useAppScreens } from '../navigation/AppScreens';
-import { MyApiTasks } from '../services/ApisGetTasks_UpdateTasks';
+import { useApiTasks } from '../queries/useApiTasks';
 import { CustomAppBar } from '../Widget/CustomAppBar';
 import { Form, useFormState } from '../Widget/Form';
 import { GradientButton } from '../Widget/GradientButton';
@@ -27,7 +26,7 @@ export function VerifyCodePage({ email, code }: { email: string; code: string })
   const codeField = useTextEditingController();
   const passwordField = useTextEditingController();
   const confirmationField = useTextEditingController();
-  const [api] = useState(() => new MyApiTasks());
+  const api = useApiTasks();
   const screens = useAppScreens();
 
   const _resetPassword = async () => {

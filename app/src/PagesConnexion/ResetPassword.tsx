@@ -7,9 +7,8 @@
  * would wait for a mail that never comes).
  */
 import { IonContent } from '@ionic/react';
-import { useState } from 'react';
 import { tr, useAppLocalizations } from '../l10n/tr';
-import { MyApiTasks } from '../services/ApisGetTasks_UpdateTasks';
+import { useApiTasks } from '../queries/useApiTasks';
 import { sendVerificationEmail } from '../services/Mailer';
 import { CustomAppBar } from '../Widget/CustomAppBar';
 import { Form, useFormState } from '../Widget/Form';
@@ -29,7 +28,7 @@ export function ResetPassword() {
   const context = useBuildContext();
   const form = useFormState();
   const emailField = useTextEditingController();
-  const [api] = useState(() => new MyApiTasks());
+  const api = useApiTasks();
 
   const _sendVerificationEmail = async () => {
     if (!form.validate()) return;

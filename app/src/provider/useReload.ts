@@ -10,9 +10,15 @@
  * Models are observed by direct subscription, only while the screen is the
  * one shown; a notification missed while another screen was on top reloads
  * the list once it is shown again.
+ *
+ * A request names itself by a stable `key` (the backend read and its
+ * arguments); a change of its arguments loads again. A failure is exposed
+ * with its class (`failure`), the one failure contract of the services.
+ * `setData` puts a local edit in place of the answer (a row the backend
+ * accepted to change); a later answer replaces it.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { logFailure } from '../services/failures';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { failureClassOf, logFailure, type FailureClass } from '../services/failures';
 import { useScreenVisible } from '../navigation/NavigatorContext';
 import type { ChangeNotifier } from './ChangeNotifier';
 
@@ -24,11 +30,25 @@ export interface ReloadState<T> {
   /** The latest request failed (`error` holds why). */
   failed: boolean;
   error: unknown;
+  /** The class of the latest failure; undefined while none. */
+  failure: FailureClass | undefined;
   /** Issues the request again. */
   reload: () => void;
+  /** Replaces the shown answer by a local edit of it (no request is made). */
+  setData: (update: (previous: T) => T) => void;
+  /** The request's name and arguments, when the hook was given them. */
+  key: RequestKey | undefined;
+}
+
+/** A backend read and its arguments, stable across redraws: the same key is the same request. */
+export interface RequestKey {
+  name: string;
+  args: readonly unknown[];
 }
 
 export interface ReloadOptions {
+  /** The request's name and arguments; a change of the arguments loads again. */
+  key?: RequestKey;
   /** Models whose notifications reload the list. */
   observe?: readonly ChangeNotifier[];
   /** Values whose change reloads the list (a filter, a search distance...). */
@@ -49,7 +69,8 @@ interface Snapshot<T> {
 const NONE: readonly ChangeNotifier[] = [];
 
 export function useReload<T>(load: () => Promise<T>, options: ReloadOptions = {}): ReloadState<T> {
-  const { observe = NONE, deps = NONE, keepPrevious = true, log = console.log } = options;
+  const { key, observe = NONE, deps = NONE, keepPrevious = true, log = console.log } = options;
+  const keyArgs = key?.args ?? NONE;
   const latestLoad = useRef(load);
   latestLoad.current = load;
   const latestLog = useRef(log);
@@ -89,8 +110,16 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions = {}
     return () => { alive.current = false; };
   }, []);
 
-  // At creation and at every change of the caller's values (the spread values are the dependencies).
-  useEffect(run, [run, ...deps]);
+  // At creation and at every change of the caller's values or of the request's arguments (the spread values are the dependencies).
+  useEffect(run, [run, ...deps, key?.name, ...keyArgs]);
+
+  // A local edit replaces the answer on screen; a request in flight still replaces it when it lands.
+  const setData = useCallback((update: (previous: T) => T) => {
+    setSnapshot((s) => (s.data === undefined ? s : { ...s, data: update(s.data) }));
+  }, []);
+  const keyName = key?.name;
+  // Stable while the name and the arguments are the same, whatever object the caller passes.
+  const stableKey = useMemo(() => (keyName === undefined ? undefined : { name: keyName, args: keyArgs }), [keyName, ...keyArgs]);
 
   const visible = useScreenVisible();
   useEffect(() => {
@@ -101,5 +130,6 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions = {}
     return () => observe.forEach((model) => model.removeListener(run));
   }, [visible, run, ...observe]);
 
-  return { ...snapshot, reload: run };
+  const failure = snapshot.failed ? failureClassOf(snapshot.error) : undefined;
+  return { ...snapshot, failure, reload: run, setData, key: stableKey };
 }

@@ -11,14 +11,14 @@ import { useEffect, useState } from 'react';
 import { tr, useAppLocalizations } from '../../l10n/tr';
 import { useModels } from '../../provider/Models';
 import { useReload } from '../../provider/useReload';
-import { MyApiTasks } from '../../services/ApisGetTasks_UpdateTasks';
+import { useApiTasks } from '../../queries/useApiTasks';
 import { BuildTextField } from '../../Widget/BuildText';
 import { CustomAppBar } from '../../Widget/CustomAppBar';
 import { GradientButton } from '../../Widget/GradientButton';
 import { ListState } from '../../Widget/ListState';
 import { useBuildContext } from '../../Widget/OverlaysProvider';
 import { useTextEditingController } from '../../Widget/TextEditingController';
-import { readEmployee, type EmployeeRow } from './employeeRecords';
+import { readEmployee, type EmployeeRow } from '../../records/employeeRows';
 import { useMessageBar } from './messageBar';
 import './profile.css';
 
@@ -31,7 +31,7 @@ export function EmployeeListPage() {
   // The company is read once, without listening.
   const models = useModels();
   const [companyId] = useState(() => models.user.user.identifient);
-  const [api] = useState(() => new MyApiTasks());
+  const api = useApiTasks();
   const state = useReload(async () => (await api.getsalarie(companyId)).map(readEmployee));
   const [rows, setRows] = useState<EmployeeRow[] | undefined>(undefined);
   useEffect(() => { if (state.data) setRows(state.data); }, [state.data]);

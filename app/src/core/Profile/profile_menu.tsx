@@ -11,7 +11,7 @@ import { useEffect, useRef, useState } from 'react';
 import { tr, useAppLocalizations } from '../../l10n/tr';
 import { deploymentConfig } from '../../config/DeploymentConfig';
 import { useModels } from '../../provider/Models';
-import { MyApiTasks } from '../../services/ApisGetTasks_UpdateTasks';
+import { useApiTasks } from '../../queries/useApiTasks';
 import { loadDepartmentsForProfile, type Department } from '../../services/departments';
 import { BuildTextField } from '../../Widget/BuildText';
 import { CheckRow, toggled } from '../../Widget/ChoiceSteps';
@@ -46,7 +46,7 @@ export function EditProfilePage() {
   /** The list could not be loaded: the section offers to try again instead of waiting forever. */
   const [departmentsFailed, setDepartmentsFailed] = useState(false);
   const [search, setSearch] = useState('');
-  const [api] = useState(() => new MyApiTasks());
+  const api = useApiTasks();
 
   const showMessageBar = useMessageBar();
 

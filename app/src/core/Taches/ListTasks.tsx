@@ -11,17 +11,14 @@
  * shell covered by a newer one stops listening, so it sends nothing.
  */
 import { useEffect, useMemo, useState } from 'react';
-import { MyApiTasks } from '../../services/ApisGetTasks_UpdateTasks';
 import { DistanceMatrixService } from '../../services/MapsApis';
 import { useModels } from '../../provider/Models';
-import { useReload } from '../../provider/useReload';
+import { useMissions } from '../../queries/useMissions';
 import { useListenableWhile } from '../../provider/useListenableWhile';
 import { useScreenVisible } from '../../navigation/NavigatorContext';
 import { useHomeShellNavigation } from '../../navigation/AppScreens';
-import { readListTickets, type ListTicket } from '../../records/listTicket';
+import type { ListTicket } from '../../records/listTicket';
 import { parseRendezVous } from '../../rendezVousDate';
-import { ListState } from '../../Widget/ListState';
-import { VirtualList } from '../../Widget/VirtualList';
 import { BusySpinner } from '../../Widget/busyAction';
 import {
   AddressRow, LabelledLine, RendezvousBadges, TicketNumberLine, TicketTitleRow, formatPrice,
@@ -32,7 +29,7 @@ import {
 import { CardDistances } from './shared/cardDistances';
 import { useCardDistance } from './shared/useCardDistance';
 import { useTakeOverFlow } from './shared/useTakeOverFlow';
-import { RememberedCard, useExpandedCards } from './shared/RememberedCard';
+import { TicketCardList, ticketRows } from './shared/TicketCardList';
 import './ListTasks.css';
 
 let created = 0;
@@ -42,15 +39,9 @@ export function ListTasks() {
   const visible = useScreenVisible();
   useListenableWhile(models.location, visible);
   const [instance] = useState(() => ++created);
-  const [api] = useState(() => new MyApiTasks());
   const [operator, setOperator] = useState<string>(OPERATOR_ALL);
   const [sortKey, setSortKey] = useState<string>(SORT_BY_DATE);
-  const cards = useExpandedCards();
-
-  const list = useReload(
-    async () => readListTickets(await api.getTasksForsociete(models.user.user.identifient)),
-    { observe: [models.user, models.location] },
-  );
+  const list = useMissions();
 
   // Filtered and sorted once per answer or choice, not at every redraw (a position notification redraws).
   const shownTickets = useMemo(
@@ -96,67 +87,52 @@ export function ListTasks() {
           {SORT_CHOICES.map((c) => <option key={c} value={c}>{c}</option>)}
         </select>
       </div>
-      <ListState state={list} isEmpty={() => shownTickets.length === 0}>
-        {() => (
-          <VirtualList
-            label="Missions"
-            items={shownTickets}
-            keyOf={(t) => t.task.ref}
-            estimateHeight={72}
-            renderItem={(t) => (
-              <MissionCard
-                ticket={t}
-                origin={origin}
-                distances={distances}
-                cards={cards}
-                busy={takeOver.busyRef === t.task.ref}
-                onAsk={() => takeOver.ask(t.task.ref)}
-              />
-            )}
-          />
-        )}
-      </ListState>
+      <TicketCardList
+        state={list}
+        rows={() => ticketRows(shownTickets)}
+        isEmpty={() => shownTickets.length === 0}
+        label="Missions"
+        card={(t) => ({
+          title: <MissionTitle ticket={t} origin={origin} distances={distances} />,
+          lines: <MissionLines ticket={t} busy={takeOver.busyRef === t.task.ref} onAsk={() => takeOver.ask(t.task.ref)} />,
+        })}
+      />
       {takeOver.element}
     </div>
   );
 }
 
-function MissionCard({ ticket, origin, distances, cards, busy, onAsk }: {
-  ticket: ListTicket;
-  origin: LatLng | null;
-  distances: CardDistances;
-  cards: ReturnType<typeof useExpandedCards>;
-  busy: boolean;
-  onAsk: () => void;
-}) {
+/** The title row with the driving distance from the device (asked only while the card is drawn) and the appointment badges. */
+function MissionTitle({ ticket, origin, distances }: { ticket: ListTicket; origin: LatLng | null; distances: CardDistances }) {
   const { task, data } = ticket;
   const destination = useMemo(() => ticketCoordinates(task.adresse), [task.adresse]);
   const distance = useCardDistance(distances, String(task.ref), origin, destination);
   return (
-    <RememberedCard
-      cardRef={task.ref}
-      cards={cards}
-      title={(
-        <TicketTitleRow
-          operateur={data.Operateur}
-          typeIntervention={data.Type_intervention}
-          price={formatPrice(task.prix, false)}
-          trailing={(
-            <span className="vt-mission-distance">
-              {distance.kind === 'loading' && <span className="vt-distance-loading">Chargement...</span>}
-              {distance.kind === 'error' && <span className="vt-distance-error">Erreur</span>}
-              {distance.kind === 'unavailable' && <span className="vt-distance-unavailable">Indisponible</span>}
-              {distance.kind === 'distance' && (
-                <>
-                  <span className="vt-distance-value">{distance.text}</span>
-                  <RendezvousBadges dateRendezVous={task.rendez_vous} />
-                </>
-              )}
-            </span>
+    <TicketTitleRow
+      operateur={data.Operateur}
+      typeIntervention={data.Type_intervention}
+      price={formatPrice(task.prix, false)}
+      trailing={(
+        <span className="vt-mission-distance">
+          {distance.kind === 'loading' && <span className="vt-distance-loading">Chargement...</span>}
+          {distance.kind === 'error' && <span className="vt-distance-error">Erreur</span>}
+          {distance.kind === 'unavailable' && <span className="vt-distance-unavailable">Indisponible</span>}
+          {distance.kind === 'distance' && (
+            <>
+              <span className="vt-distance-value">{distance.text}</span>
+              <RendezvousBadges dateRendezVous={task.rendez_vous} />
+            </>
           )}
-        />
+        </span>
       )}
-    >
+    />
+  );
+}
+
+function MissionLines({ ticket, busy, onAsk }: { ticket: ListTicket; busy: boolean; onAsk: () => void }) {
+  const { task, data } = ticket;
+  return (
+    <>
       <TicketNumberLine numtask={task.numtask} />
       <AddressRow adresse={task.adresse} />
       <LabelledLine label="Date: " value={task.rendez_vous} />
@@ -166,6 +142,6 @@ function MissionCard({ ticket, origin, distances, cards, busy, onAsk }: {
           {busy && <BusySpinner />}Demande Prise en charge
         </button>
       </div>
-    </RememberedCard>
+    </>
   );
 }

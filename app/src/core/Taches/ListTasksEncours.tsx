@@ -15,7 +15,7 @@ import { IonContent, IonLoading, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { useModels } from '../../provider/Models';
 import { useListenable } from '../../provider/useListenable';
-import { useReload } from '../../provider/useReload';
+import { useTicketsByState } from '../../queries/useTicketsByState';
 import { useBuildContext } from '../../Widget/OverlaysProvider';
 import { showMyDialog } from '../../Widget/dialog';
 import { buildRow } from '../../Widget/BuildRow';
@@ -24,8 +24,9 @@ import { EmptyTasks, ListState } from '../../Widget/ListState';
 import { TaskCardFrame } from '../../Widget/card/TaskCardFrame';
 import { AddressRow, TicketTitleRow } from '../../Widget/card/cardElements';
 import { useHomeShellNavigation } from '../../navigation/AppScreens';
-import { readListTickets, type ListTicket } from '../../records/listTicket';
-import { MyApiTasks, TaskState, decideUpdateTask } from '../../services/ApisGetTasks_UpdateTasks';
+import type { ListTicket } from '../../records/listTicket';
+import { TaskState, decideUpdateTask } from '../../services/ApisGetTasks_UpdateTasks';
+import { useApiTasks } from '../../queries/useApiTasks';
 import { APPvantrel } from '../../services/ApkService';
 import { fetchTicketPhoto } from '../../services/images_service';
 import { encoursDetailLines, hasEnoughPhotos, NOT_ENOUGH_PHOTOS, unsentPhotosMessage } from './encoursRules';
@@ -53,7 +54,7 @@ export function ListTasksEncours() {
   const context = useBuildContext();
   const home = useHomeShellNavigation();
   const [instance] = useState(() => ++created);
-  const [api] = useState(() => new MyApiTasks());
+  const api = useApiTasks();
   const [apk] = useState(() => new APPvantrel());
   const [cache] = useState(() => new ThumbnailCache(fetchTicketPhoto));
   const [redraws, setRedraws] = useState(0);
@@ -65,10 +66,7 @@ export function ListTasksEncours() {
 
   useEffect(() => () => cache.dispose(), [cache]);
 
-  const list = useReload(async () => {
-    refreshStrips();
-    return readListTickets(await api.getTasksByUser(user.identifient, TaskState.inProgress));
-  }, { observe: [models.user, models.location], deps: [redraws] });
+  const list = useTicketsByState(TaskState.inProgress, { observePosition: true, deps: [redraws], onRequest: refreshStrips });
 
   const _handleTaskUpdate = async (ticket: ListTicket, etat: number): Promise<void> => {
     showLoadingDialog();

@@ -5,25 +5,21 @@
  * equal names); a row opens the nearby search on that employee's behalf.
  * Without employees, the company's own tickets by département, each group
  * asking it to create an employee first; with no tickets either, a message
- * and the button that creates one. It loads once, at creation; a failed
+ * and the button that creates one; a company without employees is told so
+ * in an alert once the answer is in. It loads once, at creation; a failed
  * load of the employees or of the tickets says why and offers "Réessayer".
  */
 import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, search } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
-import { isJsonObject } from '../../json';
-import { MyApiTasks } from '../../services/ApisGetTasks_UpdateTasks';
-import { useModels } from '../../provider/Models';
-import { useReload } from '../../provider/useReload';
+import { useCallback, useMemo, useState } from 'react';
+import { useCompanyMissions } from '../../queries/useCompanyMissions';
 import { useNavigator } from '../../navigation/NavigatorContext';
 import { tr, useAppLocalizations } from '../../l10n/tr';
 import { ListState } from '../../Widget/ListState';
 import { GradientButton } from '../../Widget/GradientButton';
 import { useOverlays } from '../../Widget/OverlaysProvider';
 import { AddUserPage } from '../Profile/AddUser';
-import {
-  COUNT_RADIUS, departmentTitle, employeeCountText, groupTasksByDepartment, readEmployees, sortEmployees, withTasksInRadius, type Employee,
-} from './regroupedRules';
+import { departmentTitle, employeeCountText, sortEmployees } from './regroupedRules';
 import { TechnicianTasksFind } from './TechnicianTasksFind';
 import './ListTasksRegrouped.css';
 
@@ -31,33 +27,20 @@ const CREATE_EMPLOYEE = 'Créer votre  espace salarié';
 const CREATE_EMPLOYEE_FIRST = "Veuillez créer votre espace salarié afin d'accéder aux interventions.";
 export const NO_WORK_TEXT = 'Aucune intervention disponible dans votre secteur.';
 
-type Missions =
-  | { kind: 'employees'; employees: Employee[] }
-  | { kind: 'departments'; groups: Array<[key: string, count: number]> };
-
 let created = 0;
 
 export function ListTasksRegrouped() {
-  const models = useModels();
   const overlays = useOverlays();
   const navigator = useNavigator();
   const l10n = useAppLocalizations();
   const [instance] = useState(() => ++created);
-  const [api] = useState(() => new MyApiTasks());
   const [nameAscending, setNameAscending] = useState(true);
   const [countAscending, setCountAscending] = useState(true);
 
-  const missions = useReload(async (): Promise<Missions> => {
-    const identifient = models.user.user.identifient;
-    const employees = readEmployees(await api.getsalarie(identifient));
-    if (employees.length > 0) {
-      const counted = await withTasksInRadius(employees, async (postalCode) => (await api.getTaskshasard(postalCode, COUNT_RADIUS)).length);
-      return { kind: 'employees', employees: counted };
-    }
-    overlays.presentAlert({ header: 'Aucun salarié trouvé', message: CREATE_EMPLOYEE_FIRST, buttons: [{ text: 'OK' }] });
-    const tickets = (await api.getTasksForsociete(identifient)).filter(isJsonObject);
-    return { kind: 'departments', groups: [...groupTasksByDepartment(tickets)].map(([key, list]) => [key, list.length]) };
-  });
+  const missions = useCompanyMissions(useCallback(
+    () => overlays.presentAlert({ header: 'Aucun salarié trouvé', message: CREATE_EMPLOYEE_FIRST, buttons: [{ text: 'OK' }] }),
+    [overlays],
+  ));
 
   const sorted = useMemo(
     () => (missions.data?.kind === 'employees' ? sortEmployees(missions.data.employees, nameAscending, countAscending) : []),

@@ -10,18 +10,15 @@
 import { IonIcon, IonRange } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
-import { MyApiTasks } from '../../services/ApisGetTasks_UpdateTasks';
 import { describeFailure } from '../../services/failures';
-import { useReload } from '../../provider/useReload';
-import { readListTickets, type ListTicket } from '../../records/listTicket';
+import { useNearbyTickets } from '../../queries/useNearbyTickets';
+import type { ReloadState } from '../../provider/useReload';
+import type { ListTicket } from '../../records/listTicket';
 import { CustomAppBar } from '../../Widget/CustomAppBar';
-import { ListError, ListProgress } from '../../Widget/ListState';
-import { listFailureText } from '../../Widget/listFailureText';
-import { VirtualList } from '../../Widget/VirtualList';
 import { BusySpinner } from '../../Widget/busyAction';
 import { AddressRow, LabelledLine, TicketNumberLine, TicketTitleRow, formatNearbyDistance, formatPrice } from '../../Widget/card/cardElements';
-import { extractPostalCode } from './shared/postalCode';
-import { RememberedCard, useExpandedCards } from './shared/RememberedCard';
+import { TicketCardList, ticketRows } from './shared/TicketCardList';
+import { extractPostalCode } from '../../records/postalCode';
 import { RemarkQuestionDialog } from './shared/RemarkQuestionDialog';
 import { useTakeOverFlow } from './shared/useTakeOverFlow';
 import type { RemarkAction } from './shared/RemarkDialog';
@@ -39,30 +36,18 @@ const EMPLOYEE_REMARK_DIALOG = {
   actions: [{ text: 'Valider avec remarque', sends: 'typed' }] satisfies RemarkAction[],
 };
 
-interface SearchAnswer {
-  distance: number;
-  tickets: ListTicket[];
-}
-
 export function TechnicianTasksFind({ technicianName, technicianAddress, technicianId }: {
   technicianName: string;
   technicianAddress: string;
   technicianId: string;
 }) {
-  const [api] = useState(() => new MyApiTasks());
   const postalCode = useMemo(() => extractPostalCode(technicianAddress), [technicianAddress]);
   /** The distance on screen, following the slider as it moves. */
   const [shownDistance, setShownDistance] = useState(INITIAL_DISTANCE);
   /** The distance of the latest search. */
   const [searchedDistance, setSearchedDistance] = useState(INITIAL_DISTANCE);
   const [questionFor, setQuestionFor] = useState<number | null>(null);
-  const cards = useExpandedCards();
-
-  const search = useReload(async (): Promise<SearchAnswer> => {
-    const distance = searchedDistance;
-    if (postalCode === null) return { distance, tickets: [] };
-    return { distance, tickets: readListTickets(await api.getTaskshasard(postalCode, String(distance)), 'datatask') };
-  }, { deps: [searchedDistance], keepPrevious: false });
+  const search = useNearbyTickets(postalCode, searchedDistance);
 
   const takeOver = useTakeOverFlow({
     requestFor: (ref, remark) => ({ ref, identifient: technicianId, remark, location: { kind: 'address', address: technicianAddress } }),
@@ -80,38 +65,36 @@ export function TechnicianTasksFind({ technicianName, technicianAddress, technic
     if (takeOver.busyRef === null) setQuestionFor(ref);
   };
 
-  const answerShown = search.data !== undefined && search.data.distance === shownDistance;
-  const listArea = () => {
-    if (search.failed && searchedDistance === shownDistance) return <ListError message={listFailureText(search.error)} onRetry={search.reload} />;
-    if (!answerShown || search.loading) return <ListProgress />;
-    const { tickets } = search.data!;
-    if (tickets.length === 0) {
-      return (
+  // Only the answer for the distance on screen is shown: while the slider moves, the list area waits.
+  const answerShown = search.data !== undefined && search.data.distance === shownDistance && !search.loading;
+  const shown: ReloadState<ListTicket[]> = {
+    ...search,
+    failed: search.failed && searchedDistance === shownDistance,
+    data: answerShown ? search.data!.tickets : undefined,
+    setData: (update) => search.setData((answer) => ({ ...answer, tickets: update(answer.tickets) })),
+  };
+  const listArea = () => (
+    <TicketCardList
+      state={shown}
+      rows={ticketRows}
+      label="Interventions disponibles"
+      empty={(
         <div className="vt-nearby-empty">
           <IonIcon icon={informationCircle} aria-hidden="true" className="vt-nearby-empty-icon" />
           <p className="vt-nearby-empty-text">{NO_TICKET_TEXT}</p>
         </div>
-      );
-    }
-    return (
-      <VirtualList
-        label="Interventions disponibles"
-        items={tickets}
-        keyOf={(t) => t.task.ref}
-        estimateHeight={72}
-        renderItem={(t) => (
-          <RememberedCard
-            cardRef={t.task.ref}
-            cards={cards}
-            title={(
-              <TicketTitleRow
-                operateur={t.data.Operateur}
-                typeIntervention={t.data.Type_intervention}
-                price={formatPrice(t.task.prix)}
-                trailing={<span className="vt-card-distance">{formatNearbyDistance(t.raw.distance)}</span>}
-              />
-            )}
-          >
+      )}
+      card={(t) => ({
+        title: (
+          <TicketTitleRow
+            operateur={t.data.Operateur}
+            typeIntervention={t.data.Type_intervention}
+            price={formatPrice(t.task.prix)}
+            trailing={<span className="vt-card-distance">{formatNearbyDistance(t.raw.distance)}</span>}
+          />
+        ),
+        lines: (
+          <>
             <TicketNumberLine numtask={t.task.numtask} />
             <div className="vt-nearby-gap" />
             <LabelledLine label="Date: " value={appointmentLabel(t.task.rendez_vous)} />
@@ -128,11 +111,11 @@ export function TechnicianTasksFind({ technicianName, technicianAddress, technic
                 {takeOver.busyRef === t.task.ref && <BusySpinner />}Demande prise en charge
               </button>
             </div>
-          </RememberedCard>
-        )}
-      />
-    );
-  };
+          </>
+        ),
+      })}
+    />
+  );
 
   return (
     <>

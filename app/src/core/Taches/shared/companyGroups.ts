@@ -8,28 +8,11 @@
  * technical rows of a ticket in progress.
  */
 import type { Data_Task } from '../../../Classes';
-import { readListTickets, type ListTicket } from '../../../records/listTicket';
-import { requireList, requireObject, requireString } from '../../../records/readers';
+import type { ListTicket } from '../../../records/listTicket';
+import type { TechnicianSection } from '../../../records/technicianGroups';
 import { TaskState } from '../../../services/ApisGetTasks_UpdateTasks';
 
-export interface TechnicianSection {
-  technicienId: string;
-  tickets: ListTicket[];
-}
-
-/** Reads and merges the groups. A group that is not an object or has no "technicien_id" text or "taches" list makes the answer unreadable. */
-export function mergeTechnicianGroups(groups: readonly unknown[], log: (line: string) => void = console.log): TechnicianSection[] {
-  const sections = new Map<string, TechnicianSection>();
-  groups.forEach((value, index) => {
-    const group = requireObject(value, `groups[${index}]`);
-    const technicienId = requireString(group, 'technicien_id');
-    const tickets = readListTickets(requireList(group.taches, 'taches'), 'data', log);
-    const section = sections.get(technicienId);
-    if (section) section.tickets.push(...tickets);
-    else sections.set(technicienId, { technicienId, tickets });
-  });
-  return [...sections.values()];
-}
+export { mergeTechnicianGroups, type TechnicianSection } from '../../../records/technicianGroups';
 
 export const UNKNOWN_TECHNICIAN = 'Inconnu';
 

@@ -3,10 +3,10 @@
  * company's "En attente" lists: success opens a new home shell, a refusal or
  * a request that could not be made is told in the "Erreur" dialog.
  */
-import { useState } from 'react';
 import { useHomeShellNavigation } from '../../../navigation/AppScreens';
 import { useModels } from '../../../provider/Models';
-import { MyApiTasks, TaskState, type UpdateTaskAnswer } from '../../../services/ApisGetTasks_UpdateTasks';
+import { TaskState, type UpdateTaskAnswer } from '../../../services/ApisGetTasks_UpdateTasks';
+import { useApiTasks } from '../../../queries/useApiTasks';
 import { showMyDialog } from '../../../Widget/dialog';
 import { useBuildContext } from '../../../Widget/OverlaysProvider';
 import { cancelOutcomeOf, cancelUnsentMessage } from '../enAttenteRules';
@@ -16,7 +16,7 @@ export function useCancelTakeOver(): (ref: number) => Promise<void> {
   const models = useModels();
   const context = useBuildContext();
   const { pushHomeShell } = useHomeShellNavigation();
-  const [api] = useState(() => new MyApiTasks());
+  const api = useApiTasks();
   return async (ref: number) => {
     let answer: UpdateTaskAnswer;
     try {

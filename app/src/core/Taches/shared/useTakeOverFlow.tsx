@@ -7,7 +7,8 @@
  * and a company acting for an employee share it.
  */
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { MyApiTasks } from '../../../services/ApisGetTasks_UpdateTasks';
+import type { MyApiTasks } from '../../../services/ApisGetTasks_UpdateTasks';
+import { useApiTasks } from '../../../queries/useApiTasks';
 import { showMyDialog } from '../../../Widget/dialog';
 import { useBuildContext } from '../../../Widget/OverlaysProvider';
 import { RemarkDialog, TECHNICIAN_REMARK_DIALOG, type RemarkAction } from './RemarkDialog';
@@ -40,7 +41,8 @@ export interface TakeOverFlow {
 
 export function useTakeOverFlow({ requestFor, onAccepted, dialog = TECHNICIAN_REMARK_DIALOG, unsentMessage, readAnswer, api }: TakeOverFlowOptions): TakeOverFlow {
   const context = useBuildContext();
-  const [apiInstance] = useState(() => api ?? new MyApiTasks());
+  const ownApi = useApiTasks();
+  const [apiInstance] = useState<Pick<MyApiTasks, 'UpdateTaskAnswer'>>(() => api ?? ownApi);
   const [asking, setAsking] = useState<number | null>(null);
   const [busyRef, setBusyRef] = useState<number | null>(null);
   const running = useRef(false);

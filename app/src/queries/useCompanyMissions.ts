@@ -1,0 +1,78 @@
+/**
+ * Where there is work for a company's people: with employees, each employee
+ * with the number of open tickets within 100 km of their postal code; without
+ * employees, the company's own tickets counted by département. Loaded once,
+ * at creation, and again on "Réessayer" (from the employees on).
+ *
+ * Two reads one after the other: the employees, then, only when there are
+ * none, the company's tickets. `onNoEmployees` is told (from an effect, once
+ * per answer) as soon as the employee list comes back empty, while the
+ * tickets are still on their way.
+ */
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { isJsonObject } from '../json';
+import { useModels } from '../provider/Models';
+import { useReload, type ReloadState } from '../provider/useReload';
+import { groupTasksByDepartment } from '../records/departmentGroups';
+import { readEmployees, type Employee } from '../records/employees';
+import { failureClassOf } from '../services/failures';
+import { COUNT_RADIUS, withTasksInRadius } from './employeeCounts';
+import { useApiTasks } from './useApiTasks';
+
+export type CompanyMissions =
+  | { kind: 'employees'; employees: Employee[] }
+  | { kind: 'departments'; groups: Array<[key: string, count: number]> };
+
+type EmployeeAnswer = { kind: 'employees'; employees: Employee[] } | { kind: 'noEmployees' };
+
+export function useCompanyMissions(onNoEmployees: () => void): ReloadState<CompanyMissions> {
+  const models = useModels();
+  const api = useApiTasks();
+
+  const employees = useReload(async (): Promise<EmployeeAnswer> => {
+    const read = readEmployees(await api.getsalarie(models.user.user.identifient));
+    if (read.length === 0) return { kind: 'noEmployees' };
+    const counted = await withTasksInRadius(read, async (postalCode) => (await api.getTaskshasard(postalCode, COUNT_RADIUS)).length);
+    return { kind: 'employees', employees: counted };
+  }, { key: { name: 'companyEmployeesWithCounts', args: [] }, keepPrevious: false });
+
+  const withoutEmployees = employees.data?.kind === 'noEmployees' ? employees.data : undefined;
+  const departments = useReload(async (): Promise<Array<[string, number]> | null> => {
+    if (withoutEmployees === undefined) return null;
+    const tickets = (await api.getTasksForsociete(models.user.user.identifient)).filter(isJsonObject);
+    return [...groupTasksByDepartment(tickets)].map(([key, list]) => [key, list.length]);
+  }, { key: { name: 'companyTicketsByDepartment', args: [] }, deps: [withoutEmployees], keepPrevious: false });
+
+  const latestOnNoEmployees = useRef(onNoEmployees);
+  latestOnNoEmployees.current = onNoEmployees;
+  useEffect(() => {
+    if (withoutEmployees !== undefined) latestOnNoEmployees.current();
+  }, [withoutEmployees]);
+
+  const data = useMemo((): CompanyMissions | undefined => {
+    if (employees.data?.kind === 'employees') return employees.data;
+    if (withoutEmployees !== undefined && departments.data) return { kind: 'departments', groups: departments.data };
+    return undefined;
+  }, [employees.data, withoutEmployees, departments.data]);
+
+  const failedStep = employees.failed ? employees : withoutEmployees !== undefined && departments.failed ? departments : undefined;
+  const { reload, setData: setEmployees } = employees;
+  const setData = useCallback((update: (previous: CompanyMissions) => CompanyMissions) => {
+    setEmployees((previous) => {
+      if (previous.kind !== 'employees') return previous;
+      const next = update(previous);
+      return next.kind === 'employees' ? next : previous;
+    });
+  }, [setEmployees]);
+
+  return {
+    data: failedStep ? undefined : data,
+    loading: employees.loading || departments.loading,
+    failed: failedStep !== undefined,
+    error: failedStep?.error,
+    failure: failedStep ? failureClassOf(failedStep.error) : undefined,
+    reload,
+    setData,
+    key: employees.key,
+  };
+}

@@ -1,0 +1,16 @@
+/**
+ * A company's employees (`GET /api/Getsalarie`) as the rows of its employee
+ * list, loaded when the screen opens. A change the backend accepted is put
+ * in place with `setData`, so the list on screen is the one answer, edited.
+ */
+import { useReload, type ReloadState } from '../provider/useReload';
+import { readEmployee, type EmployeeRow } from '../records/employeeRows';
+import { useApiTasks } from './useApiTasks';
+
+export function useEmployees(companyId: string): ReloadState<EmployeeRow[]> {
+  const api = useApiTasks();
+  return useReload(
+    async () => (await api.getsalarie(companyId)).map(readEmployee),
+    { key: { name: 'employees', args: [companyId] } },
+  );
+}

@@ -3,7 +3,9 @@
  * sheet: name, first name, phone) and a bin (the delete dialog). A row
  * changes only once the backend accepted the change; a refusal or no answer
  * leaves it as it was and says so. The list is loaded at each opening, so
- * the next opening shows what the backend holds.
+ * the next opening shows what the backend holds. A change applies to the
+ * row that was acted on, that record itself: rows are not told apart by
+ * e-mail, which two employees may lack alike.
  */
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { pencil, trash } from 'ionicons/icons';
@@ -25,6 +27,18 @@ import './profile.css';
 export const EDIT_REFUSED = "Erreur: la modification du salarié n'a pas été enregistrée. Veuillez réessayer.";
 export const DELETE_REFUSED = "Erreur: le salarié n'a pas été supprimé. Veuillez réessayer.";
 
+/** A React key for each row record, stable while the record is on screen. */
+const rowKeys = new WeakMap<EmployeeRow, number>();
+let nextRowKey = 0;
+function keyOf(row: EmployeeRow): number {
+  let key = rowKeys.get(row);
+  if (key === undefined) {
+    key = ++nextRowKey;
+    rowKeys.set(row, key);
+  }
+  return key;
+}
+
 export function EmployeeListPage() {
   const l10n = useAppLocalizations();
   const context = useBuildContext();
@@ -44,7 +58,12 @@ export function EmployeeListPage() {
       showMessageBar(EDIT_REFUSED);
       return;
     }
-    setRows((list) => list?.map((row) => (row.email === employee.email ? { ...row, technicien_nom: nom, prenom, tel } : row)));
+    setRows((list) => list?.map((row) => {
+      if (row !== employee) return row;
+      const edited = { ...row, technicien_nom: nom, prenom, tel };
+      rowKeys.set(edited, keyOf(row));
+      return edited;
+    }));
     setEditing(null);
   }
 
@@ -61,7 +80,7 @@ export function EmployeeListPage() {
               showMessageBar(DELETE_REFUSED);
               return;
             }
-            setRows((list) => list?.filter((row) => row.email !== employee.email));
+            setRows((list) => list?.filter((row) => row !== employee));
           },
         },
       ],
@@ -79,7 +98,7 @@ export function EmployeeListPage() {
           {(list) => (
             <div className="vt-profile-column">
               {list.map((employee) => (
-                <div key={employee.email} className="vt-employee-card" data-testid="employee-card">
+                <div key={keyOf(employee)} className="vt-employee-card" data-testid="employee-card">
                   <div className="vt-employee-card-text">
                     <p className="vt-employee-card-name">{employee.technicien_nom}</p>
                     <p className="vt-employee-card-email">{employee.email}</p>

@@ -19,8 +19,8 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { failureClassOf, logFailure, type FailureClass } from '../services/failures';
-import { useScreenVisible } from '../navigation/NavigatorContext';
-import type { ChangeNotifier } from './ChangeNotifier';
+import { useScreenVisible } from '../base/NavigatorContext';
+import type { ChangeNotifier } from '../base/ChangeNotifier';
 
 export interface ReloadState<T> {
   /** The answer of the latest finished request; undefined before the first one and after a failure. */
@@ -119,6 +119,7 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions = {}
   }, []);
   const keyName = key?.name;
   // Stable while the name and the arguments are the same, whatever object the caller passes.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the arguments are the dependencies, one by one
   const stableKey = useMemo(() => (keyName === undefined ? undefined : { name: keyName, args: keyArgs }), [keyName, ...keyArgs]);
 
   const visible = useScreenVisible();
@@ -128,6 +129,7 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions = {}
     if (missed) run();
     observe.forEach((model) => model.addListener(run));
     return () => observe.forEach((model) => model.removeListener(run));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the observed models are the dependencies, one by one
   }, [visible, run, ...observe]);
 
   const failure = snapshot.failed ? failureClassOf(snapshot.error) : undefined;

@@ -14,7 +14,7 @@
  * untouched.
  */
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { isJsonObject } from '../json';
+import { isJsonObject } from '../records/json';
 import { useModels } from '../provider/Models';
 import { useReload, type ReloadState } from '../provider/useReload';
 import { groupTasksByDepartment } from '../records/departmentGroups';

@@ -3,7 +3,7 @@
  * two characters of "codepostal", "Non spécifié" without one; the groups come
  * in the order their first ticket came.
  */
-import type { JsonObject } from '../json';
+import type { JsonObject } from './json';
 
 export const UNSPECIFIED_DEPARTMENT = 'Non spécifié';
 

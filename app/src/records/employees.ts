@@ -5,7 +5,7 @@
  * the empty text (a nameless row, an address without a postal code and so a
  * count of 0) rather than taking the page down.
  */
-import { isJsonObject, type JsonObject } from '../json';
+import { isJsonObject, type JsonObject } from './json';
 
 export interface Employee {
   technicien_id: string;

@@ -7,10 +7,10 @@
  * (no connection, error status, unreadable answer, no session); a method
  * that never raises writes it with `logFailure` and gives its fallback.
  */
-import { decodeJson, isJsonObject } from '../json';
+import { decodeJson, isJsonObject } from '../records/json';
 import { requireList } from '../records/readers';
 import { backendRequest, isAccepted, requireOk, requireSession } from './backend';
-import { localIsoDate, padNumber } from '../localDate';
+import { localIsoDate, padNumber } from '../records/localDate';
 import { FailureInContext, logFailure, ServerAnswerError, UnreadableAnswerError } from './failures';
 
 /** The ticket states ("etat"). 2 and 4 are set by the backend only. */

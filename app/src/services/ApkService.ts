@@ -10,7 +10,7 @@
  * like the other authenticated requests; photos are therefore loaded through
  * `fetchTicketPhoto` (images_service), not as bare image addresses.
  */
-import { decodeJson, isJsonObject } from '../json';
+import { decodeJson, isJsonObject } from '../records/json';
 import { platform, type StoragePermission } from '../platform';
 import { backendRequest, backendUrl } from './backend';
 import { segmentPath } from './http';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RecordReadError } from '../records/readers';
-import { decodeJson } from '../json';
+import { decodeJson } from '../records/json';
 import { decideUpdateTask } from './ApisGetTasks_UpdateTasks';
 import {
   ConnectionError, FAILURE_DESCRIPTIONS, FailureInContext, ServerAnswerError, SessionMissingError, UnreadableAnswerError,

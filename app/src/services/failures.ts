@@ -14,7 +14,7 @@
  * follow the class. `logFailure` writes every console line of a failure;
  * the technical message is for the developer, never for the screen.
  */
-import { errorText } from '../errorText';
+import { errorText } from '../base/errorText';
 import { RecordReadError } from '../records/readers';
 
 /** A request answered with a status that the caller cannot use. */

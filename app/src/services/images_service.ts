@@ -7,7 +7,7 @@
  */
 import { platform } from '../platform';
 import { backendRequest, backendRequestBytes } from './backend';
-import { localIsoDate, padNumber } from '../localDate';
+import { localIsoDate, padNumber } from '../records/localDate';
 import { ticketPhotoPath } from './ApkService';
 import { logFailure } from './failures';
 

@@ -15,10 +15,10 @@ import { DistanceMatrixService } from '../../services/MapsApis';
 import { useModels } from '../../provider/Models';
 import { useMissions } from '../../queries/useMissions';
 import { useListenableWhile } from '../../provider/useListenableWhile';
-import { useScreenVisible } from '../../navigation/NavigatorContext';
+import { useScreenVisible } from '../../base/NavigatorContext';
 import { useHomeShellNavigation } from '../../navigation/AppScreens';
 import type { ListTicket } from '../../records/listTicket';
-import { parseRendezVous } from '../../rendezVousDate';
+import { parseRendezVous } from '../../records/rendezVousDate';
 import { BusySpinner } from '../../Widget/busyAction';
 import {
   AddressRow, LabelledLine, RendezvousBadges, TicketNumberLine, TicketTitleRow, formatPrice,

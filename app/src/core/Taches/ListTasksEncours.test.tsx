@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../../provider/ChangeNotifier';
+import { ChangeNotifier } from '../../base/ChangeNotifier';
 import { createFakePlatform, fakeResponse, makeFix } from '../../platform/fakes';
 import type { HttpResponse, PositionFix } from '../../platform';
 import { renderScreen, testUser } from '../../testing/renderScreen';

@@ -16,7 +16,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, search } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
 import { useCompanyMissions } from '../../queries/useCompanyMissions';
-import { useNavigator } from '../../navigation/NavigatorContext';
+import { useNavigator } from '../../base/NavigatorContext';
 import { tr, useAppLocalizations } from '../../l10n/tr';
 import { ListState } from '../../Widget/ListState';
 import { GradientButton } from '../../Widget/GradientButton';

@@ -12,7 +12,7 @@
  * No library keeps per-item request state keyed on a moving origin with
  * these rules, hence this small class.
  */
-import { ChangeNotifier } from '../../../provider/ChangeNotifier';
+import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import type { LatLng } from '../listTasksRules';
 import { logFailure } from '../../../services/failures';
 

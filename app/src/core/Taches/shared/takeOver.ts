@@ -12,7 +12,7 @@
 import {
   decideUpdateTask, serverAnswerErrorOf, TaskState, type MyApiTasks, type UpdateTaskAnswer, type UpdateTaskDecision,
 } from '../../../services/ApisGetTasks_UpdateTasks';
-import { decodeJson } from '../../../json';
+import { decodeJson } from '../../../records/json';
 import { describeFailure, FAILURE_DESCRIPTIONS, logFailure } from '../../../services/failures';
 
 /** The default message of an unsent request: UNSENT_PREFIX and what kind of failure it was. */

@@ -8,9 +8,9 @@
  */
 import type { ErrorInfo } from 'react';
 import type { RootOptions } from 'react-dom/client';
-import { errorText } from './errorText';
-import { ErrorReportLimiter, skippedReportsLine } from './services/errorReportLimiter';
-import { logFailure } from './services/failures';
+import { errorText } from '../base/errorText';
+import { ErrorReportLimiter, skippedReportsLine } from './errorReportLimiter';
+import { logFailure } from './failures';
 
 export interface ErrorReportSender {
   sendErrorReportEmail(errorText: string): Promise<void>;

@@ -12,7 +12,7 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { toastQueue } from './toastQueue';
 import './startupToast.css';
-import { logFailure } from './services/failures';
+import { logFailure } from '../services/failures';
 
 export const LONG_TOAST_MS = 3500;
 

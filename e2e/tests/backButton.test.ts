@@ -11,6 +11,7 @@ import { launchBrowser, newPhone } from '../support/browser';
 import { expectHomeShell, fillLogin, openLogin, submitLogin, topAlert } from '../support/app';
 import { employeeOf, freshAccount, loginToSettings } from '../support/profileAccounts';
 import { ticketInProgress } from '../support/tickets';
+import { loginAs } from '../support/ticketSetup';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -75,6 +76,34 @@ describe.each<BackPress>(['Back', 'Escape'])('the back press (%s)', (how) => {
     await expect.poll(() => shownOverlays(page, 'ion-action-sheet').count()).toBe(0);
     await expect.poll(() => card.getByRole('button', { name: 'Ajouter Photo' }).isVisible()).toBe(true);
     expect(await onTop(page, 'ListTasksEncours').count()).toBe(1);
+  });
+});
+
+describe.each<BackPress>(['Back', 'Escape'])('the back press (%s) on the company\'s nearby search', (how) => {
+  it('closes the remark dialog, then the question dialog, each alone; then leaves the search', async () => {
+    const { page } = await newPhone(browser);
+    await loginAs(page, SEED_ACCOUNTS.company, ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos']);
+    await topScreen(page).getByRole('button', { name: /^Bernard \(/ }).click();
+    await onTop(page, 'TechnicianTasksFind').waitFor();
+    const card = topScreen(page).locator('[data-page=TechnicianTasksFind] [role=listitem]').first();
+    await card.waitFor();
+    await card.locator('[aria-expanded]').first().click();
+    await card.getByRole('button', { name: 'Demande prise en charge' }).click();
+    const question = page.getByRole('dialog', { name: 'Souhaitez-vous ajouter une remarque ?' });
+    await question.waitFor();
+    await page.getByRole('button', { name: 'Oui, ajouter une remarque' }).click();
+    const remark = page.getByRole('dialog', { name: 'Ajouter une remarque', exact: true });
+    await remark.waitFor();
+
+    await pressBack(page, how);
+    await expect.poll(() => remark.count()).toBe(0);
+    await expect.poll(() => question.count()).toBe(1);
+    await pressBack(page, how);
+    await expect.poll(() => question.count()).toBe(0);
+    await expect.poll(() => onTop(page, 'TechnicianTasksFind').isVisible()).toBe(true);
+    await pressBack(page, how);
+    await expect.poll(() => page.locator('[data-page=TechnicianTasksFind]').count()).toBe(0);
+    await expect.poll(() => onTop(page, 'ListTasksRegrouped').isVisible()).toBe(true);
   });
 });
 

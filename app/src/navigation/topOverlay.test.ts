@@ -41,3 +41,41 @@ describe('closeTopOverlay', () => {
     expect(sheet.dismiss).not.toHaveBeenCalled();
   });
 });
+
+describe('the house\'s own dialogs', () => {
+  /** A dialog drawn without Ionic that closes on Escape, as the remark dialogs do. */
+  function ownDialog(modal = true) {
+    const element = document.createElement('div');
+    element.setAttribute('role', 'dialog');
+    element.setAttribute('aria-modal', String(modal));
+    element.setAttribute('data-closes-on-escape', '');
+    document.body.append(element);
+    const closed = vi.fn();
+    const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape') closed(); };
+    document.addEventListener('keydown', onKey);
+    return { closed, remove: () => document.removeEventListener('keydown', onKey) };
+  }
+
+  it('closes the top one with the Escape it answers', () => {
+    const dialog = ownDialog();
+    expect(closeTopOverlay()).toBe('closed');
+    expect(dialog.closed).toHaveBeenCalledTimes(1);
+    dialog.remove();
+  });
+
+  it('leaves a covered one (not modal) alone: nothing is open for the back press', () => {
+    const dialog = ownDialog(false);
+    expect(closeTopOverlay()).toBe('none');
+    expect(dialog.closed).not.toHaveBeenCalled();
+    dialog.remove();
+  });
+
+  it('an Ionic dialog above it closes first', () => {
+    const dialog = ownDialog();
+    const alert = overlay('ion-alert', { zIndex: 20001 });
+    expect(closeTopOverlay()).toBe('closed');
+    expect(alert.dismiss).toHaveBeenCalled();
+    expect(dialog.closed).not.toHaveBeenCalled();
+    dialog.remove();
+  });
+});

@@ -9,6 +9,11 @@
  *   button is busy): nothing closes, the screen stays either;
  * - 'none': nothing covers the screen, the stack may pop it.
  *
+ * The house's own dialogs (drawn without Ionic, marked
+ * `data-closes-on-escape`) lie below Ionic's overlays; they close on Escape,
+ * which is what the back press gives them. They take the Escape they answer
+ * (preventDefault), so that the browser's back source does not report it.
+ *
  * Ionic's own handling of Android's back button is turned off (see MyApp),
  * so that one press is answered once, here.
  */
@@ -39,9 +44,20 @@ export function topOverlay(root: ParentNode = document): OverlayElement | null {
 
 export type OverlayBack = 'closed' | 'held' | 'none';
 
+/** The house's dialog on top (the last one in the page that is modal), or null. */
+function topOwnDialog(root: ParentNode): HTMLElement | null {
+  const open = Array.from(root.querySelectorAll<HTMLElement>('[data-closes-on-escape][aria-modal="true"]'));
+  return open[open.length - 1] ?? null;
+}
+
 export function closeTopOverlay(root: ParentNode = document): OverlayBack {
   const top = topOverlay(root);
-  if (!top) return 'none';
+  if (!top) {
+    const own = topOwnDialog(root);
+    if (!own) return 'none';
+    own.ownerDocument.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    return 'closed';
+  }
   if (top.backdropDismiss === false) return 'held';
   void top.dismiss?.(undefined, 'backdrop').catch(() => undefined);
   return 'closed';

@@ -30,7 +30,7 @@ class BrowserBackButton implements BackButtonSource {
         this.report();
       });
       window.addEventListener('keydown', (event) => {
-        if (event.key === 'Escape' && !event.defaultPrevented && !event.repeat) this.report();
+        if (event.key === 'Escape' && event.isTrusted && !event.defaultPrevented && !event.repeat) this.report();
       });
     }
     this.handlers.add(handler);

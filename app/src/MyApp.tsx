@@ -1,7 +1,7 @@
 /**
  * The root: theme, title, French locale and localizations, and the first
- * screen chosen from the stored session flag. On its first build it starts
- * the session restore (when a session is stored), creates the location
+ * screen chosen from the stored session flag. Once its first build is on
+ * screen it starts the session restore (when a session is stored), creates the location
  * model and subscribes to foreground push messages.
  */
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -30,14 +30,16 @@ export interface RootServices {
 const localizations = lookupAppLocalizations(APP_LOCALE);
 
 export function MyApp({ isLoggedIn, models, services }: { isLoggedIn: boolean | null; models: Models; services: RootServices }) {
-  const firstBuild = useRef(true);
-  if (firstBuild.current) {
-    firstBuild.current = false;
+  // Once, after the first build is on screen (an effect, not the render: a render may be repeated or dropped).
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
     if (isLoggedIn === true) {
       services.initializeApp(models).catch((error: unknown) => logFailure(String(error)));
     }
     void models.location; // created now so that permissions are asked and the position followed from the start
-  }
+  }, [isLoggedIn, models, services]);
   useEffect(() => services.subscribeForegroundMessages(), [services]);
   useEffect(() => { document.title = 'VANTREL'; document.documentElement.lang = APP_LOCALE; }, []);
 

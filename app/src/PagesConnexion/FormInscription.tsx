@@ -19,14 +19,14 @@
  * step.
  */
 import { IonContent } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DataUser } from '../Classes';
 import { tr, useAppLocalizations } from '../l10n/tr';
 import type { AppLocalizations } from '../l10n/AppLocalizations';
 import { useModels } from '../provider/Models';
 import { useListenable } from '../provider/useListenable';
 import { useAddressSuggestions, type AddressSuggestions } from '../services/addressSuggestions';
-import { loadDepartmentsForStepper, type Department } from '../services/departments';
+import type { Department } from '../services/departments';
 import { CustomAppBar } from '../Widget/CustomAppBar';
 import { showMyDialog } from '../Widget/dialog';
 import { Form, useFormState, type FormState } from '../Widget/Form';
@@ -34,7 +34,9 @@ import { useBuildContext } from '../Widget/OverlaysProvider';
 import { useTextEditingController, type TextEditingController } from '../Widget/TextEditingController';
 import { VerticalStepper, type VerticalStep } from '../Widget/VerticalStepper';
 import { registerAccount } from './APisConnexion/Login';
-import { describeFailure, failureText, logFailure } from '../services/failures';
+import { describeFailure, failureText } from '../services/failures';
+import { useDepartments } from '../queries/useDepartments';
+import type { ReloadState } from '../provider/useReload';
 import { GetCode } from './verif';
 import { CheckListStep, RadioStep } from '../Widget/ChoiceSteps';
 import {
@@ -57,7 +59,7 @@ const CREATION_REFUSED_TITLE = 'Erreur création compte';
 const CREATION_FAILED_TITLE = 'Erreur';
 const CREATION_FAILED_PREFIX = 'Une erreur est survenue : ';
 
-/** The state of the registration screen (`_StepperInscriptionState`) and its operations. */
+/** The state of the registration screen and its operations. */
 interface StepperInscriptionState {
   /** The form of step 0, validated by every Continue. */
   form: FormState;
@@ -90,7 +92,7 @@ interface StepperInscriptionState {
   password: TextEditingController;
   confirmation: TextEditingController;
   dateOfBirth: TextEditingController;
-  /** The address suggestion state; `onAddressChanged` is `_onAddressChanged`. */
+  /** The address suggestion state (its `onAddressChanged` follows the address field). */
   suggestions: AddressSuggestions;
   tapped: (step: number) => void;
   cancel: () => void;
@@ -98,6 +100,13 @@ interface StepperInscriptionState {
   continued: () => Promise<void> | undefined;
   /** Continue of the company flavour. */
   continuedType1: () => Promise<void> | undefined;
+}
+
+const NO_DEPARTMENTS: Department[] = [];
+
+function departmentsLoadOf(query: ReloadState<Department[]>): DepartmentsLoad {
+  if (query.failed) return { state: 'failed', failure: describeFailure(query.error) };
+  return query.data === undefined ? { state: 'loading' } : { state: 'loaded' };
 }
 
 function useStepperInscriptionState(accountChoice: number): StepperInscriptionState {
@@ -108,8 +117,10 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
   const form = useFormState();
 
   const [currentStep, setCurrentStep] = useState(0);
-  const [departments, setDepartments] = useState<Department[]>([]);
-  const [departmentsLoad, setDepartmentsLoad] = useState<DepartmentsLoad>({ state: 'loading' });
+  // A failed load is said in French on the step, with "Réessayer"; the list stays empty until then.
+  const departmentsQuery = useDepartments();
+  const departments = departmentsQuery.data ?? NO_DEPARTMENTS;
+  const departmentsLoad = departmentsLoadOf(departmentsQuery);
   const [departmentFilter, setDepartmentFilter] = useState('');
   const [selectedDepartmentCodes, setSelectedDepartmentCodes] = useState<string[]>([]);
   const [expertises, setExpertises] = useState<string[]>([]);
@@ -134,21 +145,6 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
     mounted.current = true;
     return () => { mounted.current = false; };
   }, []);
-
-  // A failed load is said in French on the step, with "Réessayer"; the list stays empty until then.
-  const _getDepartments = useCallback(async () => {
-    setDepartmentsLoad({ state: 'loading' });
-    try {
-      const list = await loadDepartmentsForStepper();
-      if (!mounted.current) return;
-      setDepartments(list);
-      setDepartmentsLoad({ state: 'loaded' });
-    } catch (error) {
-      logFailure(error);
-      if (mounted.current) setDepartmentsLoad({ state: 'failed', failure: describeFailure(error) });
-    }
-  }, []);
-  useEffect(() => { void _getDepartments(); }, [_getDepartments]);
 
   const createUser = async (user: DataUser) => {
     const result = await registerAccount(user);
@@ -186,7 +182,7 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
 
   return {
     form, currentStep,
-    departments, departmentsLoad, retryDepartments: () => { void _getDepartments(); }, departmentFilter, setDepartmentFilter, selectedDepartmentCodes, setSelectedDepartmentCodes,
+    departments, departmentsLoad, retryDepartments: departmentsQuery.reload, departmentFilter, setDepartmentFilter, selectedDepartmentCodes, setSelectedDepartmentCodes,
     expertises, setExpertises, skills, setSkills, certifications, setCertifications,
     equipmentChoice, onChangedValue, fieldExperienceChoice, onChangedEperience, vehicleChoice, onChangedVoiture,
     setEmail, setNom, setPrenom, setTel,

@@ -67,7 +67,7 @@ export function LoginPage() {
   const token = useRef<unknown[]>([]);
   const [appVantrel] = useState(() => new APPvantrel());
 
-  // _getInfoUser: remembered credentials fill the fields; the box stays unticked.
+  // Remembered credentials fill the fields; the box stays unticked.
   useEffect(() => {
     void rememberedCredentials().then((remembered) => {
       if (!remembered) return;

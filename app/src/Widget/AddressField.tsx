@@ -1,5 +1,5 @@
 /**
- * The self-employed technician's address (`_buildAddressField`): suggestions
+ * The self-employed technician's address: suggestions
  * appear under the field while typing; tapping one puts it into the field
  * and closes the list without a new request. The address is optional.
  */

@@ -51,15 +51,17 @@ export interface ListStateProps<T> {
   empty?: ReactNode;
   /** The French description after "Erreur: " (default: `listFailureText`). */
   describeError?: (error: unknown) => string;
+  /** The progress indicator until a first answer (default: `ListProgress`), for a section that names what it loads. */
+  progress?: ReactNode;
 }
 
 function defaultIsEmpty(data: unknown): boolean {
   return data === null || (Array.isArray(data) && data.length === 0);
 }
 
-export function ListState<T>({ state, children, isEmpty = defaultIsEmpty, empty, describeError = listFailureText }: ListStateProps<T>) {
+export function ListState<T>({ state, children, isEmpty = defaultIsEmpty, empty, describeError = listFailureText, progress }: ListStateProps<T>) {
   if (state.failed) return <ListError message={describeError(state.error)} onRetry={state.reload} />;
-  if (state.data === undefined) return <ListProgress />;
+  if (state.data === undefined) return <>{progress ?? <ListProgress />}</>;
   if (isEmpty(state.data)) return <>{empty ?? <EmptyTasks />}</>;
   return <div className="vt-list-state-list" aria-busy={state.loading}>{children(state.data)}</div>;
 }

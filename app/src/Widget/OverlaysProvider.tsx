@@ -1,6 +1,6 @@
 /** Ionic-backed alerts and toasts for code that only holds a `BuildContext`. */
 import { useIonAlert, useIonToast } from '@ionic/react';
-import { createContext, useContext, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { AlertOptions, BuildContext, Overlays, ToastOptions } from '../base/uiContext';
 import { useNavigator } from '../base/NavigatorContext';
 import { busyAlertButtons } from './busyAlertButtons';
@@ -17,7 +17,8 @@ export function OverlaysProvider({ children }: { children: ReactNode }) {
   const [presentAlert] = useIonAlert();
   const [presentToast, dismissToast] = useIonToast();
   const latest = useRef({ presentAlert, presentToast, dismissToast });
-  latest.current = { presentAlert, presentToast, dismissToast };
+  // Kept after each commit (not during render), before any effect of the screens can present something.
+  useLayoutEffect(() => { latest.current = { presentAlert, presentToast, dismissToast }; });
   // Ionic's toast hook shows one toast at a time and drops a toast asked for while one shows:
   // a new bar replaces the one on screen instead, in the order they were asked for.
   const toasts = useRef<Promise<void>>(Promise.resolve());
@@ -41,7 +42,10 @@ export function OverlaysProvider({ children }: { children: ReactNode }) {
       }).catch(() => undefined);
     },
   }), []);
-  rootOverlays = overlays;
+  useLayoutEffect(() => {
+    rootOverlays = overlays;
+    return () => { if (rootOverlays === overlays) rootOverlays = null; };
+  }, [overlays]);
   return <OverlaysContext.Provider value={overlays}>{children}</OverlaysContext.Provider>;
 }
 

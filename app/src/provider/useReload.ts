@@ -119,8 +119,11 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions = {}
   }, []);
   const keyName = key?.name;
   // Stable while the name and the arguments are the same, whatever object the caller passes.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the arguments are the dependencies, one by one
-  const stableKey = useMemo(() => (keyName === undefined ? undefined : { name: keyName, args: keyArgs }), [keyName, ...keyArgs]);
+  const stableKey = useMemo(
+    () => (keyName === undefined ? undefined : { name: keyName, args: keyArgs }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the arguments are the dependencies, one by one
+    [keyName, ...keyArgs],
+  );
 
   const visible = useScreenVisible();
   useEffect(() => {

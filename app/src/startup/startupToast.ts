@@ -3,8 +3,8 @@
  * during start-up, before `MyApp` and its overlays are mounted, so these go
  * through Ionic's toast controller straight onto the document. Long
  * duration, at the bottom, white 16-pixel text on green (information) or red
- * (errors), both dark enough for a 4.5:1 contrast. It sits beside start-up
- * rather than in Widget/, whose lint rule reads "@ionic/core" as a screen path.
+ * (errors), both dark enough for a 4.5:1 contrast. It belongs to start-up,
+ * not to the shared controls: no screen shows it.
  * The toasts are shown one after another, each for its whole duration: a
  * toast asked for while another shows waits for it to go (see toastQueue).
  */

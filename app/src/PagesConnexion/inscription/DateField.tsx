@@ -1,5 +1,5 @@
 /**
- * The read-only date of birth field (`_buildDateField`): a tap opens the date
+ * The read-only date of birth field: a tap opens the date
  * picker on today, from 1 January 1900 to 1 January 2101; the chosen date is
  * written "dd-MM-yyyy". Closing the picker without choosing changes nothing.
  */

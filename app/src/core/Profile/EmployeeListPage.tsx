@@ -2,17 +2,18 @@
  * `EmployeeListPage`: the company's employees, each with a pencil (the edit
  * sheet: name, first name, phone) and a bin (the delete dialog). A row
  * changes only once the backend accepted the change; a refusal or no answer
- * leaves it as it was and says so. The list is loaded at each opening, so
- * the next opening shows what the backend holds. A change applies to the
- * row that was acted on, that record itself: rows are not told apart by
- * e-mail, which two employees may lack alike.
+ * leaves it as it was and says so; an accepted change is made to the list
+ * on screen (the one answer, edited through its hook). The list is loaded at
+ * each opening, so the next opening shows what the backend holds. A change
+ * applies to the row that was acted on, that record itself: rows are not
+ * told apart by e-mail, which two employees may lack alike.
  */
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { pencil, trash } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { tr, useAppLocalizations } from '../../l10n/tr';
 import { useModels } from '../../provider/Models';
-import { useReload } from '../../provider/useReload';
+import { useEmployees } from '../../queries/useEmployees';
 import { useApiTasks } from '../../queries/useApiTasks';
 import { BuildTextField } from '../../Widget/BuildText';
 import { CustomAppBar } from '../../Widget/CustomAppBar';
@@ -20,7 +21,7 @@ import { GradientButton } from '../../Widget/GradientButton';
 import { ListState } from '../../Widget/ListState';
 import { useBuildContext } from '../../Widget/OverlaysProvider';
 import { useTextEditingController } from '../../Widget/TextEditingController';
-import { readEmployee, type EmployeeRow } from '../../records/employeeRows';
+import type { EmployeeRow } from '../../records/employeeRows';
 import { useMessageBar } from './messageBar';
 import './profile.css';
 
@@ -46,9 +47,7 @@ export function EmployeeListPage() {
   const models = useModels();
   const [companyId] = useState(() => models.user.user.identifient);
   const api = useApiTasks();
-  const state = useReload(async () => (await api.getsalarie(companyId)).map(readEmployee));
-  const [rows, setRows] = useState<EmployeeRow[] | undefined>(undefined);
-  useEffect(() => { if (state.data) setRows(state.data); }, [state.data]);
+  const state = useEmployees(companyId);
   const [editing, setEditing] = useState<EmployeeRow | null>(null);
 
   const showMessageBar = useMessageBar();
@@ -58,7 +57,7 @@ export function EmployeeListPage() {
       showMessageBar(EDIT_REFUSED);
       return;
     }
-    setRows((list) => list?.map((row) => {
+    state.setData((list) => list.map((row) => {
       if (row !== employee) return row;
       const edited = { ...row, technicien_nom: nom, prenom, tel };
       rowKeys.set(edited, keyOf(row));
@@ -80,7 +79,7 @@ export function EmployeeListPage() {
               showMessageBar(DELETE_REFUSED);
               return;
             }
-            setRows((list) => list?.filter((row) => row !== employee));
+            state.setData((list) => list.filter((row) => row !== employee));
           },
         },
       ],
@@ -92,7 +91,7 @@ export function EmployeeListPage() {
       <CustomAppBar title={tr(l10n, 'Liste des salariés', 'Employee List')} />
       <IonContent className="vt-profile-page" data-page="EmployeeListPage">
         <ListState
-          state={{ ...state, data: state.data === undefined ? undefined : rows ?? state.data }}
+          state={state}
           empty={<p className="vt-employee-empty">{tr(l10n, 'Aucun salarié trouvé.', 'No employee found.')}</p>}
         >
           {(list) => (
@@ -130,7 +129,7 @@ export function EmployeeListPage() {
   );
 }
 
-/** `_showEditModal`'s content: a heading, three fields filled from the row, and the save button. Nothing is validated. */
+/** The edit sheet's content: a heading, three fields filled from the row, and the save button. Nothing is validated. */
 function EditSheet({ employee, onSave }: {
   employee: EmployeeRow;
   onSave: (employee: EmployeeRow, nom: string, prenom: string, tel: string) => Promise<void>;

@@ -7,17 +7,17 @@
  */
 import { IonButton, IonContent, IonIcon, IonInput, IonList, IonSpinner } from '@ionic/react';
 import { pencil, removeCircle, searchOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { tr, useAppLocalizations } from '../../l10n/tr';
 import { deploymentConfig } from '../../config/DeploymentConfig';
 import { useModels } from '../../provider/Models';
 import { useApiTasks } from '../../queries/useApiTasks';
-import { loadDepartmentsForProfile, type Department } from '../../services/departments';
+import { useDepartments } from '../../queries/useDepartments';
 import { BuildTextField } from '../../Widget/BuildText';
 import { CheckRow, toggled } from '../../Widget/ChoiceSteps';
 import { CustomAppBar } from '../../Widget/CustomAppBar';
 import { GradientButton } from '../../Widget/GradientButton';
-import { ListError } from '../../Widget/ListState';
+import { ListState } from '../../Widget/ListState';
 import { ScrollArea } from '../../Widget/ScrollArea';
 import { useTextEditingController } from '../../Widget/TextEditingController';
 import {
@@ -42,27 +42,13 @@ export function EditProfilePage() {
   const phone = useTextEditingController(initialUser.tel);
   const email = useTextEditingController(initialUser.email);
   const [selected, setSelected] = useState<string[]>(() => initialSelection(initialUser));
-  const [allDepartments, setAllDepartments] = useState<Department[] | null>(null);
-  /** The list could not be loaded: the section offers to try again instead of waiting forever. */
-  const [departmentsFailed, setDepartmentsFailed] = useState(false);
   const [search, setSearch] = useState('');
   const api = useApiTasks();
 
   const showMessageBar = useMessageBar();
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _getDepartments();
-  });
-
-  async function _getDepartments() {
-    setDepartmentsFailed(false);
-    const list = await loadDepartmentsForProfile(showMessageBar);
-    if (list) setAllDepartments(list);
-    else setDepartmentsFailed(true);
-  }
+  // A list that cannot be loaded is told in a message bar, and its section offers to try again instead of waiting forever.
+  const departments = useDepartments(showMessageBar);
 
   async function _updateUserProfile() {
     const name = fullName.text;
@@ -106,53 +92,58 @@ export function EditProfilePage() {
           <BuildTextField controller={fullName} label={tr(l10n, 'Votre Nom & Prénom:', 'Your Full Name:')} emptyMessage="" />
           <BuildTextField controller={email} label={tr(l10n, 'Email', 'E-mail')} emptyMessage="" keyboardType="emailAddress" />
           <BuildTextField controller={phone} label={tr(l10n, 'Numéro de téléphone:', 'Phone number:')} emptyMessage="" keyboardType="phone" />
-          {allDepartments === null && departmentsFailed ? (
-            <ListError message={DEPARTMENTS_NOT_LOADED} onRetry={() => void _getDepartments()} />
-          ) : allDepartments === null ? (
-            <div className="vt-profile-section-progress" role="status" aria-label={tr(l10n, 'Chargement des départements', 'Loading departments')}>
-              <IonSpinner name="circular" aria-hidden="true" />
-            </div>
-          ) : (
-            <section data-testid="profile-departments">
-              <p className="vt-profile-section-label">{tr(l10n, "Secteur d'activité:", 'Sector of activity:')}</p>
-              <IonInput
-                mode="md"
-                fill="outline"
-                className="vt-insc-search"
-                label={searchLabel}
-                labelPlacement="floating"
-                value={search}
-                autocomplete="off"
-                spellcheck={false}
-                onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
-              >
-                <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-              </IonInput>
-              <ScrollArea testId="profile-department-matches">
-                <IonList lines="none" className="vt-insc-choices">
-                  {visibleDepartments(allDepartments, search).map((d) => (
-                    <CheckRow key={d.code} label={checkRowTitle(d)} checked={selected.includes(d.code)}
-                      onChanged={(checked) => setSelected((codes) => toggled(codes, d.code, checked))} />
-                  ))}
-                </IonList>
-              </ScrollArea>
-              <p className="vt-profile-section-label">{tr(l10n, 'Départements sélectionnés:', 'Selected departments:')}</p>
-              <div data-testid="profile-selected">
-                {selected.map((code) => {
-                  const name = selectedName(code, allDepartments);
-                  return (
-                    <div key={code} className="vt-profile-selected">
-                      <span>{name}</span>
-                      <IonButton fill="clear" className="vt-profile-remove" aria-label={tr(l10n, `Retirer ${name}`, `Remove ${name}`)}
-                        onClick={() => setSelected((codes) => codes.filter((c) => c !== code))}>
-                        <IonIcon slot="icon-only" icon={removeCircle} aria-hidden="true" />
-                      </IonButton>
-                    </div>
-                  );
-                })}
+          <ListState
+            state={departments}
+            isEmpty={() => false}
+            describeError={() => DEPARTMENTS_NOT_LOADED}
+            progress={(
+              <div className="vt-profile-section-progress" role="status" aria-label={tr(l10n, 'Chargement des départements', 'Loading departments')}>
+                <IonSpinner name="circular" aria-hidden="true" />
               </div>
-            </section>
-          )}
+            )}
+          >
+            {(allDepartments) => (
+              <section data-testid="profile-departments">
+                <p className="vt-profile-section-label">{tr(l10n, "Secteur d'activité:", 'Sector of activity:')}</p>
+                <IonInput
+                  mode="md"
+                  fill="outline"
+                  className="vt-insc-search"
+                  label={searchLabel}
+                  labelPlacement="floating"
+                  value={search}
+                  autocomplete="off"
+                  spellcheck={false}
+                  onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
+                >
+                  <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+                </IonInput>
+                <ScrollArea testId="profile-department-matches">
+                  <IonList lines="none" className="vt-insc-choices">
+                    {visibleDepartments(allDepartments, search).map((d) => (
+                      <CheckRow key={d.code} label={checkRowTitle(d)} checked={selected.includes(d.code)}
+                        onChanged={(checked) => setSelected((codes) => toggled(codes, d.code, checked))} />
+                    ))}
+                  </IonList>
+                </ScrollArea>
+                <p className="vt-profile-section-label">{tr(l10n, 'Départements sélectionnés:', 'Selected departments:')}</p>
+                <div data-testid="profile-selected">
+                  {selected.map((code) => {
+                    const name = selectedName(code, allDepartments);
+                    return (
+                      <div key={code} className="vt-profile-selected">
+                        <span>{name}</span>
+                        <IonButton fill="clear" className="vt-profile-remove" aria-label={tr(l10n, `Retirer ${name}`, `Remove ${name}`)}
+                          onClick={() => setSelected((codes) => codes.filter((c) => c !== code))}>
+                          <IonIcon slot="icon-only" icon={removeCircle} aria-hidden="true" />
+                        </IonButton>
+                      </div>
+                    );
+                  })}
+                </div>
+              </section>
+            )}
+          </ListState>
           <GradientButton text={tr(l10n, 'Sauvegarder', 'Save')} onPressed={_updateUserProfile} />
         </div>
       </IonContent>

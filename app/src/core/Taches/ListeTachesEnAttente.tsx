@@ -8,9 +8,8 @@
 import { useState } from 'react';
 import { TaskState } from '../../services/ApisGetTasks_UpdateTasks';
 import { useTicketsByState } from '../../queries/useTicketsByState';
-import { ActionButton } from '../../Widget/ActionBouton';
 import { TicketTitleRow, formatPrice } from '../../Widget/card/cardElements';
-import { TicketCardList, TicketSummaryLines, ticketRows } from './shared/TicketCardList';
+import { AwaitingTicketLines, TicketCardList, ticketRows } from './shared/TicketCardList';
 import { useCancelTakeOver } from './shared/useCancelTakeOver';
 import './ListTasks.css';
 
@@ -33,12 +32,7 @@ export function ListeTachesEnAttente() {
         card={(t) => ({
           title: <TicketTitleRow operateur={t.data.Operateur} typeIntervention={t.data.Type_intervention} price={formatPrice(t.task.prix)} />,
           lines: (
-            <>
-              <TicketSummaryLines ticket={t} />
-              <div className="vt-mission-action vt-cancel-request">
-                <ActionButton label="Annuler la prise en charge" color={CANCEL_COLOUR} action={() => cancel(t.task.ref)} />
-              </div>
-            </>
+            <AwaitingTicketLines ticket={t} actionClassName="vt-mission-action vt-cancel-request" colour={CANCEL_COLOUR} onCancel={() => cancel(t.task.ref)} />
           ),
         })}
       />

@@ -1,6 +1,6 @@
 /**
  * Adding a photo to a ticket in progress, from the choice of source to the
- * refreshed strip: the steps of the in-progress screen's `_takePicture`,
+ * refreshed strip: the steps of the in-progress screen's "Ajouter Photo",
  * with every device service and dialog given by the screen, so that the
  * order of the steps and every way out can be followed in tests.
  *

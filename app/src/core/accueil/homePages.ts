@@ -1,6 +1,6 @@
 /** The pages of the home shell per user type, in bar order. */
 import type { ComponentType } from 'react';
-import type { UserType } from '../../Classes';
+import { UserTypes, type UserType } from '../../Classes';
 import { ListTasks } from '../Taches/ListTasks';
 import { ListeTachesEnAttente } from '../Taches/ListeTachesEnAttente';
 import { ListTasksEncours } from '../Taches/ListTasksEncours';
@@ -25,12 +25,12 @@ const infos: HomePageOption = { label: 'Infos', icon: 'assets/compte.svg', page:
 
 export function pageOptionsFor(userType: UserType): HomePageOption[] {
   switch (userType) {
-    case 4: return [missions(ListTasks), enAttente(ListeTachesEnAttente), enCours(ListTasksEncours), cloturee(ListeTachescloturee), infos];
-    case 2: return [
+    case UserTypes.technician: return [missions(ListTasks), enAttente(ListeTachesEnAttente), enCours(ListTasksEncours), cloturee(ListeTachescloturee), infos];
+    case UserTypes.company: return [
       missions(ListTasksRegrouped), enAttente(ListeTachesEnAttenteSociete), enCours(ListeTachesEncoursSociete),
       cloturee(ListeTachesClotureSociete), infos,
     ];
-    case 3: return [enCours(ListTasksEncours), cloturee(ListeTachescloturee), infos];
+    case UserTypes.employee: return [enCours(ListTasksEncours), cloturee(ListeTachescloturee), infos];
     default: return [];
   }
 }

@@ -1,6 +1,6 @@
 /**
- * The photo strip of an in-progress card (`_buildImageSection`) and the
- * full-screen view of one photo (`_showFullScreenImage`). The strip asks the
+ * The photo strip of an in-progress card and the
+ * full-screen view of one photo. The strip asks the
  * backend for the ticket's photo list at every redraw of the screen
  * (`reloadKey`); the photos themselves come from the screen's cache, fetched
  * with the bearer once per name.

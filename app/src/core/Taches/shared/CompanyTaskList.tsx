@@ -11,13 +11,12 @@
 import { TaskState } from '../../../services/ApisGetTasks_UpdateTasks';
 import { useCompanyTickets } from '../../../queries/useCompanyTickets';
 import type { TechnicianSection } from '../../../records/technicianGroups';
-import { ActionButton } from '../../../Widget/ActionBouton';
 import { BuildRow } from '../../../Widget/BuildRow';
 import { AddressRow, LabelledLine, TicketNumberLine, TicketTitleRow, formatPrice } from '../../../Widget/card/cardElements';
 import { argbToCss } from '../../../Widget/card/colors';
 import type { ListTicket } from '../../../records/listTicket';
 import { closedCardColour, inProgressRows, sectionTitle } from './companyGroups';
-import { TicketCardList, TicketSummaryLines, type TicketCard, type TicketListRow } from './TicketCardList';
+import { AwaitingTicketLines, TicketCardList, type TicketCard, type TicketListRow } from './TicketCardList';
 import { useCancelTakeOver } from './useCancelTakeOver';
 import './CompanyTaskList.css';
 
@@ -55,14 +54,7 @@ export function CompanyTaskList({ kind, page, label }: {
       case 'pending':
         return {
           title,
-          lines: (
-            <>
-              <TicketSummaryLines ticket={t} />
-              <div className="vt-company-action">
-                <ActionButton label="Annuler la prise en charge" color={CANCEL_COLOUR} action={() => cancel(t.task.ref)} />
-              </div>
-            </>
-          ),
+          lines: <AwaitingTicketLines ticket={t} actionClassName="vt-company-action" colour={CANCEL_COLOUR} onCancel={() => cancel(t.task.ref)} />,
         };
       case 'inProgress':
         return {

@@ -5,13 +5,15 @@
  * survives the virtualisation. Rows are tickets, or (company lists)
  * technician headings among them. A screen gives only what is its own: the
  * card's title, lines and style. `TicketSummaryLines` are the lines that
- * several cards share (number, address, date, estimated duration).
+ * several cards share (number, address, date, estimated duration), and
+ * `AwaitingTicketLines` the card of a ticket awaiting validation.
  */
 import type { CSSProperties, ReactNode } from 'react';
 import type { ReloadState } from '../../../provider/useReload';
 import type { ListTicket } from '../../../records/listTicket';
 import { ListState } from '../../../Widget/ListState';
 import { VirtualList } from '../../../Widget/VirtualList';
+import { ActionButton, type ButtonAction } from '../../../Widget/ActionBouton';
 import { AddressRow, LabelledLine, TicketNumberLine } from '../../../Widget/card/cardElements';
 import { RememberedCard, useExpandedCards } from './RememberedCard';
 
@@ -74,6 +76,23 @@ export function TicketSummaryLines({ ticket }: { ticket: ListTicket }) {
       <AddressRow adresse={ticket.task.adresse} />
       <LabelledLine label="Date: " value={ticket.task.rendez_vous} />
       <LabelledLine label="Durée estimée: " value={ticket.data.Duree} />
+    </>
+  );
+}
+
+/** The summary lines and "Annuler la prise en charge" of a ticket awaiting the company's validation. */
+export function AwaitingTicketLines({ ticket, actionClassName, colour, onCancel }: {
+  ticket: ListTicket;
+  actionClassName: string;
+  colour: string;
+  onCancel: ButtonAction;
+}) {
+  return (
+    <>
+      <TicketSummaryLines ticket={ticket} />
+      <div className={actionClassName}>
+        <ActionButton label="Annuler la prise en charge" color={colour} action={onCancel} />
+      </div>
     </>
   );
 }

@@ -1,9 +1,8 @@
 /**
- * The company's tickets of one state, by technician: the groups of the
- * answer merged by "technicien_id" in the order received (a technician who
- * comes twice gets one section holding both lists), each section headed by
- * the "createur" of its first ticket (the technician's name in these
- * groups), "Inconnu" when it holds none. Also what a card of each list
+ * The company's tickets of one state, by technician: the sections read from
+ * the answer (`records/technicianGroups`, named here too for the list's
+ * tests), each headed by the "createur" of its first ticket (the
+ * technician's name in these groups), "Inconnu" when it holds none. Also what a card of each list
  * shows that the card vocabulary does not: the closed card's colour and the
  * technical rows of a ticket in progress.
  */

@@ -18,6 +18,7 @@ const benches = [
   'e2e/bench/offlineStartup.bench.ts',
   'app/bench/startup.bench.ts',
   'e2e/bench/companyCounts.bench.ts',
+  'e2e/bench/homeShells.bench.ts',
 ].filter((b) => existsSync(join(repo, b)));
 for (const bench of benches) {
   console.log(`== ${bench}`);

@@ -16,7 +16,8 @@ import { OverlaysProvider } from './Widget/OverlaysProvider';
 import type { BackButtonSource } from './platform';
 import { logFailure } from './services/failures';
 
-setupIonicReact({ mode: 'md' });
+// The navigation stack answers Android's back button itself, overlays first (navigation/topOverlay).
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 export interface RootServices {
   /** The session restore; not awaited. */

@@ -230,7 +230,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   }
   const actualPort = (app.server.address() as { port: number }).port;
   publicUrl = `http://${HOST}:${actualPort}`;
-  const relay = attachSmtpRelay(app.server, { smtpPort: () => smtpPort, appOrigins });
+  const relay = attachSmtpRelay(app.server, { smtpPort: () => smtpPort, appOrigins, faults: ctx.faults });
 
   let closed = false;
   return {

@@ -3,12 +3,15 @@
  * SMTP client (STARTTLS and AUTH included) speaks through a WebSocket at /dev/smtp-relay whose
  * binary messages are the bytes of one TCP connection to this devserver's SMTP server. The
  * relay only ever connects to that server, and refuses pages of other origins than the app's.
+ * A "slow" fault on its path holds each new connection back for the fault's delay, so that
+ * journeys can press a mail-sending button again while the mail is still on its way.
  */
 import type { IncomingMessage, Server } from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData } from 'ws';
 import { isLocalHost } from './config.js';
+import type { Faults } from './faults.js';
 
 export const SMTP_RELAY_PATH = '/dev/smtp-relay';
 
@@ -18,7 +21,7 @@ function toBuffer(data: RawData): Buffer {
   return Buffer.from(data);
 }
 
-export function attachSmtpRelay(server: Server, opts: { smtpPort: () => number; appOrigins: string[] }): { close(): void } {
+export function attachSmtpRelay(server: Server, opts: { smtpPort: () => number; appOrigins: string[]; faults?: Faults }): { close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 11 * 1024 * 1024 });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -30,6 +33,14 @@ export function attachSmtpRelay(server: Server, opts: { smtpPort: () => number; 
     if (!isLocalHost(req.headers.host)) return refuse('421 Misdirected Request');
     if (path !== SMTP_RELAY_PATH) return refuse('404 Not Found');
     if (origin !== undefined && !opts.appOrigins.includes(origin)) return refuse('403 Forbidden');
+    const fault = opts.faults?.take(SMTP_RELAY_PATH);
+    if (fault?.mode === 'slow') {
+      setTimeout(() => { if (!socket.destroyed) upgrade(req, socket, head); }, fault.delayMs);
+      return;
+    }
+    upgrade(req, socket, head);
+  };
+  const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     wss.handleUpgrade(req, socket, head, (ws) => {
       const tcp = net.connect(opts.smtpPort(), '127.0.0.1');
       const end = () => {

@@ -160,13 +160,15 @@ describe('company screens when the backend fails', () => {
     expect(errors).toEqual([]);
   });
 
-  it('counts 0 for every employee when the searches around them fail, and the page stays usable', async () => {
+  it('shows (? inter), never 0, for every employee when the searches around them fail, and the page stays usable', async () => {
     const { page, errors } = await phoneFor('/api/Getsalarie', JOURNEYS['/api/Getsalarie']);
     await setFault('/api/GetHasardTasks', '500');
     await reselect(page, 'Missions');
-    await expect.poll(() => employeeRows(page)).toEqual(['Bernard (0 inter)', 'Dubois (0 inter)', 'Moreau (0 inter)']);
+    await expect.poll(() => employeeRows(page)).toEqual(['Bernard (? inter)', 'Dubois (? inter)', 'Moreau (? inter)']);
+    await expect.poll(() => topScreen(page, 'ListTasksRegrouped').locator('.vt-regrouped-counts-failed p').innerText())
+      .toBe("Certains nombres n'ont pas pu être chargés.");
     await topScreen(page, 'ListTasksRegrouped').getByRole('button', { name: /^Dispo/ }).click();
-    await expect.poll(() => employeeRows(page)).toEqual(['Bernard (0 inter)', 'Dubois (0 inter)', 'Moreau (0 inter)']);
+    await expect.poll(() => employeeRows(page)).toEqual(['Bernard (? inter)', 'Dubois (? inter)', 'Moreau (? inter)']);
     expect(errors).toEqual([]);
   });
 });

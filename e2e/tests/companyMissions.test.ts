@@ -137,6 +137,40 @@ describe('company missions with employees', () => {
   });
 });
 
+describe('company missions with a count that fails', () => {
+  it('shows "(? inter)" for it, never 0, says so above the list, and "Réessayer" asks again for that count only', async () => {
+    const company = await newCompany();
+    const places = { Marseille: '10 Quai du Port, 13002 Marseille', Lille: '42 Rue Nationale, 59000 Lille', Lyon: '88 Cours Lafayette, 69003 Lyon' };
+    for (const [nom, adresse] of Object.entries(places)) await newEmployee(company, nom, adresse, [/\b(\d\d)\d{3}\b/.exec(adresse)![1]]);
+    const counts = Object.fromEntries(await Promise.all(Object.entries(places).map(async ([nom, adresse]) => [nom, await expectedCount(company, adresse)] as const)));
+    const rowsWithCounts = Object.keys(places).sort().map((nom) => `${nom} (${counts[nom]} inter)`);
+
+    const { page } = await newPhone(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const asked: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/api/GetHasardTasks')) asked.push(new URL(r.url()).searchParams.get('postalCodeRef')!); });
+    await setFault('/api/GetHasardTasks', '500', { count: 1 });
+    await loginAs(page, company, BAR);
+
+    const notice = missions(page).locator('.vt-regrouped-counts-failed');
+    await expect.poll(() => notice.locator('p').innerText()).toBe("Certains nombres n'ont pas pu être chargés.");
+    await expect.poll(async () => (await employeeRows(page)).filter((row) => row.endsWith('(? inter)'))).toHaveLength(1);
+    const rows = await employeeRows(page);
+    const failed = rows.find((row) => row.endsWith('(? inter)'))!.split(' ')[0] as keyof typeof places;
+    expect(rows).toEqual(rowsWithCounts.map((row) => (row.startsWith(`${failed} `) ? `${failed} (? inter)` : row)));
+    await screenshot(page, 'company-missions-count-failed');
+    await expectAccessible(page, 'ListTasksRegrouped failed count');
+    expect(asked).toHaveLength(3);
+
+    await notice.getByRole('button', { name: 'Réessayer' }).click();
+    await expect.poll(() => employeeRows(page)).toEqual(rowsWithCounts);
+    await expect.poll(() => notice.count()).toBe(0);
+    expect(asked.slice(3)).toEqual([places[failed].match(/\b\d{5}\b/)![0]]);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('company without employees', () => {
   it('warns at once, offers to create an employee, and groups its own tickets by département in the order they come', async () => {
     const company = await newCompany();
@@ -339,6 +373,8 @@ describe('take-over for an employee', () => {
       'Erreur lors de la mise à jour de la tâche : impossible de joindre le serveur, vérifiez votre connexion internet.', 0],
     ['an answer that cannot be read', '612.05', () => setFault('/api/UpdateTask', 'malformed'),
       'Erreur lors de la mise à jour de la tâche : la réponse du serveur est illisible.', 0],
+    ['a 500 with the English status text', '612.06', () => setFault('/api/UpdateTask', '500'),
+      'Erreur lors de la mise à jour de la tâche : le serveur a répondu par une erreur, veuillez réessayer plus tard.', 0],
   ])('shows %s over the question dialog after a remark', async (_case, prix, meanwhile, message, etat) => {
     const ticket = await nearBernard(prix);
     const { page, errors } = await companyPhone(COMPANY);

@@ -308,6 +308,28 @@ describe('tickets in progress', () => {
     await expect.poll(() => ticketState(t.ref)).toBe(2);
   });
 
+  it('dims the cards behind the loading dialog, so that its white text reads', async () => {
+    const t = await ticketInProgress();
+    const { page } = await newPhone(browser);
+    await loginAsTechnician(page);
+    await openEncours(page);
+    await expandCard(page, t);
+    await setFault('/api/UpdateTask', 'slow', { delayMs: 3000 });
+    await card(page, t).getByRole('button', { name: 'Annuler' }).click();
+    await loadingDialog(page).waitFor();
+    await animationsSettled(page);
+    const backdrop = () => loadingDialog(page).evaluate((dialog) => {
+      const element = dialog.shadowRoot?.querySelector('ion-backdrop') ?? dialog.querySelector('ion-backdrop');
+      if (!element) return null;
+      const style = getComputedStyle(element);
+      return { opacity: Number(style.opacity), background: style.backgroundColor, shown: style.display !== 'none' && style.visibility !== 'hidden' };
+    });
+    await expect.poll(backdrop).toMatchObject({ shown: true, background: 'rgb(0, 0, 0)' });
+    expect((await backdrop())!.opacity).toBeGreaterThanOrEqual(0.6);
+    await screenshot(page, 'encours-loading-dialog');
+    await expect.poll(() => loadingDialog(page).count(), { timeout: 15_000 }).toBe(0);
+  });
+
   it('"Annuler" gives the ticket back and opens a new home shell on the missions', async () => {
     const t = await ticketInProgress();
     const { page } = await newPhone(browser);

@@ -186,6 +186,7 @@ describe('missions list', () => {
   it.each([
     ['the connection drops', 'drop' as const, 'impossible de joindre le serveur, vérifiez votre connexion internet.'],
     ['the answer is not JSON', 'malformed' as const, 'la réponse du serveur est illisible.'],
+    ['the server answers 500 with its English status text', '500' as const, 'le serveur a répondu par une erreur, veuillez réessayer plus tard.'],
   ])('says the take-over did not go through when %s, and the list stays', async (_case, mode, why) => {
     const mine = await earliestTicket();
     const { page, errors } = await technicianPhone();

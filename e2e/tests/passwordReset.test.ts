@@ -3,7 +3,8 @@ import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../support/browser';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
-import { devserver, expectHomeShell, openLogin, setFault } from '../support/app';
+import { devserver, expectHomeShell, openLogin, recordRequests, setFault } from '../support/app';
+import { newTechnician } from '../support/ticketSetup';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 
 interface Mail { id: number; from: string; to: string[]; subject: string; text: string }
@@ -145,6 +146,49 @@ describe('password reset by e-mailed code', () => {
     await expect.poll(() => messageBars(page)).toContain("L'adresse email n'existe pas.");
     await expect.poll(() => mailsTo(account.email, before)).toEqual([]);
     await expect.poll(() => page.locator('[data-page=VerifyCodePage]').count()).toBe(0);
+  });
+
+  it('three presses 60 ms apart while the mail server is slow send one mail and open one code screen', async () => {
+    const page = await phone();
+    await openReset(page);
+    const checks = recordRequests(page, '/api/verifuser');
+    await setFault('/dev/smtp-relay', 'slow', { delayMs: 1500 });
+    const before = await lastMailId();
+    await input(page, 'ResetPassword', 0).fill(account.email);
+    const box = (await page.locator('.vt-reset-send').boundingBox())!;
+    for (let press = 0; press < 3; press += 1) {
+      if (press > 0) await page.waitForTimeout(60);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+    await page.locator('[data-page=VerifyCodePage]').waitFor();
+    await expect.poll(async () => (await mailsTo(account.email, before)).length).toBe(1);
+    await expect.poll(() => page.locator('.vt-reset-send').getAttribute('aria-busy')).toBe('false');
+    expect(checks).toHaveLength(1);
+    expect(await page.locator('[data-page=VerifyCodePage]').count()).toBe(1);
+    expect(await mailsTo(account.email, before)).toHaveLength(1);
+  });
+
+  it('a code mail that the mail server refuses (the sixth in an hour) is said so, and no code screen opens', async () => {
+    const fresh = await newTechnician(['13']);
+    const page = await phone();
+    await openReset(page);
+    const back = () => page.getByRole('button', { name: 'Retour' }).last();
+    for (let sent = 1; sent <= 5; sent += 1) {
+      await requestCode(page, fresh.email);
+      await expect.poll(async () => (await mailsTo(fresh.email)).filter((m) => m.subject === 'Code de Vérification').length).toBe(sent);
+      await page.locator('[data-page=VerifyCodePage]').waitFor();
+      await back().click();
+      await expect.poll(() => page.locator('[data-page=VerifyCodePage]').count()).toBe(0);
+    }
+    await requestCode(page, fresh.email);
+    await expect.poll(() => messageBars(page)).toContain(
+      "Le code n'a pas pu être envoyé : le serveur de messagerie a refusé le message. Veuillez réessayer plus tard.");
+    await expect.poll(() => page.locator('.vt-reset-send').getAttribute('aria-busy')).toBe('false');
+    expect(await page.locator('[data-page=VerifyCodePage]').count()).toBe(0);
+    expect(await messageBars(page)).toEqual(Array(5).fill('Un code a été envoyé à votre adresse e-mail.').concat(
+      ["Le code n'a pas pu être envoyé : le serveur de messagerie a refusé le message. Veuillez réessayer plus tard."]));
+    expect((await mailsTo(fresh.email)).filter((m) => m.subject === 'Code de Vérification')).toHaveLength(5);
+    await screenshot(page, 'reset-mail-refused');
   });
 
   it('with the mail server out of reach, says so, opens no code screen, and "Envoyer" is busy meanwhile', async () => {

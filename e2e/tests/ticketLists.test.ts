@@ -79,6 +79,8 @@ describe('tickets awaiting validation', () => {
   it.each([
     ['the backend refuses it ("results" 0)', async (ref: number) => { await updateDirectly(ANTOINE, ref, 0); }, "Erreur d'annulation"],
     ['the connection drops', async () => { await setFault('/api/UpdateTask', 'drop'); }, "L'annulation n'a pas abouti : impossible de joindre le serveur, vérifiez votre connexion internet."],
+    ['the server answers 500 with its English status text', async () => { await setFault('/api/UpdateTask', '500'); },
+      "L'annulation n'a pas abouti : le serveur a répondu par une erreur, veuillez réessayer plus tard."],
   ])('says the cancellation failed when %s, and the list stays', async (_case, breakIt, message) => {
     const mine = await requested();
     const { page, errors } = await technicianOn('En attente');

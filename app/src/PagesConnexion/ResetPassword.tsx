@@ -2,8 +2,9 @@
  * The forgotten password, first screen: the e-mail address of the account.
  * "Envoyer" checks that an account has that address, mails a freshly drawn
  * code to it and opens the code screen. While that runs the button is busy
- * and further presses are ignored. A mail server that cannot be reached is
- * said so (the code screen would wait for a mail that never comes).
+ * and further presses are ignored. A mail server that cannot be reached or
+ * that refuses the mail is said so, and the screen stays (the code screen
+ * would wait for a mail that never comes).
  */
 import { IonContent } from '@ionic/react';
 import { tr, useAppLocalizations } from '../l10n/tr';
@@ -38,7 +39,12 @@ export function ResetPassword() {
       return;
     }
     try {
-      await sendVerificationEmail(email, code);
+      if ((await sendVerificationEmail(email, code)) === 'refused') {
+        showMessageBar(context, tr(l10n,
+          "Le code n'a pas pu être envoyé : le serveur de messagerie a refusé le message. Veuillez réessayer plus tard.",
+          'The code could not be sent: the mail server refused the message. Please try again later.'));
+        return;
+      }
     } catch (error) {
       logFailure(error);
       showMessageBar(context, l10n.password_reset_exception);

@@ -1,7 +1,9 @@
 /**
  * The first screen without a stored session: the product name, the maker
  * line fading in one second after the screen opens, and the "Connexion" and
- * "inscription" buttons.
+ * "inscription" buttons. "Connexion" reads the stored session before it
+ * opens a screen: presses while it reads are ignored, so that one press
+ * opens one screen.
  */
 import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
@@ -11,6 +13,7 @@ import { useNavigator } from '../base/NavigatorContext';
 import { useAppScreens } from '../navigation/AppScreens';
 import { bindDeviceToUser, restoreStoredSession } from '../services/session';
 import { APPvantrel } from '../services/ApkService';
+import { useBusyAction } from '../Widget/busyAction';
 import './welcomePage.css';
 
 /** 35 blanks, then the maker's name; the blanks are kept as they are drawn. */
@@ -39,13 +42,14 @@ export function WelcomePage() {
     await bindDeviceToUser(appVantrel, user).catch(() => { /* no identifier: the device stays unbound */ });
     navigator.push(screens.homeShell());
   };
+  const login = useBusyAction(onLogin);
 
   return (
     <IonContent className="vt-welcome" data-page="WelcomePage">
       <div className="vt-welcome-column">
         <h1 className="vt-display vt-welcome-title">{'VANTREL '}</h1>
         <p className={`vt-display vt-welcome-maker${subtitleVisible ? ' visible' : ''}`} data-testid="maker-line">{MAKER_LINE}</p>
-        <button type="button" className="vt-welcome-login" onClick={() => void onLogin()}>
+        <button type="button" className="vt-welcome-login" aria-busy={login.busy} onClick={login.press}>
           {tr(l10n, 'Connexion', 'Connection')}
         </button>
         <button type="button" className="vt-welcome-signup" onClick={() => navigator.push(screens.accountType())}>

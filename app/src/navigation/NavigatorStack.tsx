@@ -1,7 +1,9 @@
 /**
  * The screen stack: push, replace, push-and-remove-all, pop and the system
  * back button. Screens below the top stay mounted (hidden) so that they keep
- * their state, as on a phone.
+ * their state, as on a phone. The back button first closes the sheet or
+ * dialog on top of the screen (see topOverlay); only with nothing open does
+ * it pop the screen.
  *
  * A short Material transition marks each change: a new screen fades in
  * rising over the one it covers (which stays drawn until it has arrived); on
@@ -14,6 +16,7 @@ import type { Navigator } from '../base/uiContext';
 import type { BackButtonSource } from '../platform';
 import { NavigatorContext, ScreenContext, ScreenVisibleContext, type ScreenHandle } from '../base/NavigatorContext';
 import { ScreenErrorBoundary } from '../Widget/ScreenErrorBoundary';
+import { closeTopOverlay } from './topOverlay';
 
 /** Kept in step with the animations of theme.css. */
 const TRANSITION_MS = 220;
@@ -80,6 +83,7 @@ export function NavigatorStack({ initial, backButton, onNavigator }: {
   useEffect(() => { onNavigator?.(navigator); }, [navigator, onNavigator]);
 
   useEffect(() => backButton.subscribe(() => {
+    if (closeTopOverlay() !== 'none') return;
     const top = stackRef.current[stackRef.current.length - 1];
     if (top.canPop) navigator.pop();
   }), [backButton, navigator]);

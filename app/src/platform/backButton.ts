@@ -2,7 +2,9 @@
  * Back navigation. On Android the hardware button or gesture arrives through
  * @capacitor/app. In the browser the application keeps one extra history
  * entry: the browser's back consumes it, we put it back at once and report a
- * back press, so the page itself is never left by accident.
+ * back press, so the page itself is never left by accident. Escape is a back
+ * press too (keyboards of desktops and of emulators), unless something in
+ * the page already took it.
  */
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
@@ -25,11 +27,18 @@ class BrowserBackButton implements BackButtonSource {
       history.pushState({ vantrelGuard: true }, '');
       window.addEventListener('popstate', () => {
         history.pushState({ vantrelGuard: true }, '');
-        for (const h of [...this.handlers]) h();
+        this.report();
+      });
+      window.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape' && event.isTrusted && !event.defaultPrevented && !event.repeat) this.report();
       });
     }
     this.handlers.add(handler);
     return () => { this.handlers.delete(handler); };
+  }
+
+  private report() {
+    for (const h of [...this.handlers]) h();
   }
 }
 

@@ -15,8 +15,9 @@ export const COUNTS_IN_FLIGHT = 4;
 
 /**
  * Every employee with its count. An address without a postal code counts 0
- * without a request; a count that fails counts 0 (written to the console).
- * Only the number of tickets is kept, never the lists.
+ * without a request; a count that fails is null (written to the console),
+ * never 0: the manager must not read that there is no work near that
+ * employee. Only the number of tickets is kept, never the lists.
  */
 export async function withTasksInRadius(
   employees: readonly Employee[],
@@ -31,7 +32,7 @@ export async function withTasksInRadius(
       return { ...employee, tasksInRadius: await countAround(postalCode) };
     } catch (error) {
       logFailure(error, 'Erreur: ', log);
-      return { ...employee, tasksInRadius: 0 };
+      return { ...employee, tasksInRadius: null };
     }
   }, { concurrency });
 }

@@ -11,6 +11,10 @@
  *
  * Each read keeps its last good answer on the device for the account; when a
  * read fails, its kept answer stands in for it (with the time it was received).
+ *
+ * A count that fails leaves its employee's count null; `recountFailed` asks
+ * again for those counts only and puts the answers in place, the other rows
+ * untouched.
  */
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { isJsonObject } from '../records/json';
@@ -45,14 +49,26 @@ const departmentCountsCodec: KeptListCodec<Array<[string, number]> | null> = {
   read: (stored) => (Array.isArray(stored) ? stored as Array<[string, number]> : null),
 };
 
-export function useCompanyMissions(onNoEmployees: () => void): ReloadState<CompanyMissions> {
+export interface CompanyMissionsState extends ReloadState<CompanyMissions> {
+  /** employees whose count failed */
+  failedCounts: number;
+  /** asks again for the failed counts only; settles when they have answered */
+  recountFailed: () => Promise<void>;
+}
+
+export function useCompanyMissions(onNoEmployees: () => void): CompanyMissionsState {
   const models = useModels();
   const api = useApiTasks();
+
+  const countAround = useCallback(
+    async (postalCode: string) => (await api.getTaskshasard(postalCode, COUNT_RADIUS)).length,
+    [api],
+  );
 
   const employees = useReload(async (): Promise<EmployeeAnswer> => {
     const read = readEmployees(await api.getsalarie(models.user.user.identifient));
     if (read.length === 0) return { kind: 'noEmployees' };
-    const counted = await withTasksInRadius(read, async (postalCode) => (await api.getTaskshasard(postalCode, COUNT_RADIUS)).length);
+    const counted = await withTasksInRadius(read, countAround);
     return { kind: 'employees', employees: counted };
   }, {
     key: { name: 'companyEmployeesWithCounts', args: [] },
@@ -94,9 +110,26 @@ export function useCompanyMissions(onNoEmployees: () => void): ReloadState<Compa
     });
   }, [setEmployees]);
 
+  const shownEmployees = employees.data?.kind === 'employees' ? employees.data.employees : undefined;
+  const failedCounts = shownEmployees?.filter((e) => e.tasksInRadius === null).length ?? 0;
+  const latestEmployees = useRef(shownEmployees);
+  useEffect(() => { latestEmployees.current = shownEmployees; });
+  const recountFailed = useCallback(async () => {
+    const failed = (latestEmployees.current ?? []).filter((e) => e.tasksInRadius === null);
+    if (failed.length === 0) return;
+    const recounted = await withTasksInRadius(failed, countAround);
+    // Rows are matched by the record asked for: a reload meanwhile has new records, left as they came.
+    const answers = new Map(failed.map((employee, index) => [employee, recounted[index]]));
+    setEmployees((previous) => (previous.kind === 'employees'
+      ? { kind: 'employees', employees: previous.employees.map((e) => answers.get(e) ?? e) }
+      : previous));
+  }, [countAround, setEmployees]);
+
   // A failed read with a kept answer still shows the page, from what was kept.
   const keptAt = failedStep?.keptAt;
   return {
+    failedCounts,
+    recountFailed,
     data: failedStep && keptAt === undefined ? undefined : data,
     keptAt,
     loading: employees.loading || departments.loading,

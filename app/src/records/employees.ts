@@ -11,8 +11,8 @@ export interface Employee {
   technicien_id: string;
   technicien_nom: string;
   adresse: string;
-  /** open tickets around the employee's postal code; 0 without a postal code or when the count failed */
-  tasksInRadius: number;
+  /** open tickets around the employee's postal code; 0 without a postal code; null when the count failed */
+  tasksInRadius: number | null;
 }
 
 const text = (record: JsonObject, key: string) => (typeof record[key] === 'string' ? record[key] : '');

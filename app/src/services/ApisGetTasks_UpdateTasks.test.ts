@@ -97,6 +97,24 @@ describe('decideUpdateTask', () => {
   });
 });
 
+describe('decideUpdateTask with the answer\'s status', () => {
+  it.each<[string, number, string, unknown]>([
+    ['an error body of a 500', 500, '{"statusCode": 500, "error": "Internal Server Error", "message": "boom"}', { kind: 'server', status: 500, message: 'Internal Server Error' }],
+    ['a 502 without "error" nor "results"', 502, '{"message": "Bad Gateway"}', { kind: 'server', status: 502, message: '{"message": "Bad Gateway"}' }],
+    ['"results" 0 of a 500, still the refusal', 500, '{"results": 0}', { kind: 'refused' }],
+    ['the conflict text of a 409', 409, `{"error": "${APPOINTMENT_CONFLICT}"}`, { kind: 'conflict', message: APPOINTMENT_CONFLICT }],
+    ['an "error" of a 200, the backend\'s own text', 200, '{"error": "Tâche introuvable"}', { kind: 'error', message: 'Tâche introuvable' }],
+    ['a 201 success', 201, '{"results": 1}', { kind: 'ok' }],
+  ])('%s', (_label, status, text, decision) => {
+    expect(decideUpdateTask(text, status)).toEqual(decision);
+  });
+
+  it('UpdateTaskAnswer gives the status beside the text', async () => {
+    wire.server.respondWith({ status: 503, body: '{"error": "Service Unavailable"}' });
+    expect(await api().UpdateTaskAnswer(41, 'u', 3, '')).toEqual({ status: 503, text: '{"error": "Service Unavailable"}' });
+  });
+});
+
 type ListCall = [string, (a: MyApiTasks, v: string) => Promise<unknown[]>, string, (v: string) => Array<[string, string]>];
 
 const LIST_METHODS: ListCall[] = [

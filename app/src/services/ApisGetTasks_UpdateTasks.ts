@@ -11,7 +11,7 @@ import { decodeJson, isJsonObject } from '../records/json';
 import { requireList } from '../records/readers';
 import { backendRequest, isAccepted, requireOk, requireSession } from './backend';
 import { localIsoDate, padNumber } from '../records/localDate';
-import { FailureInContext, logFailure, UnreadableAnswerError } from './failures';
+import { FailureInContext, logFailure, ServerAnswerError, UnreadableAnswerError } from './failures';
 
 /** The ticket states ("etat"). 2 and 4 are set by the backend only. */
 export const TaskState = { open: 0, requested: 1, inProgress: 2, finished: 3, closed: 4 } as const;
@@ -54,25 +54,42 @@ export function preciseNow(): number {
  * What an `UpdateTask` answer means, decided in this order: a present
  * "error" member (the appointment conflict when it is exactly
  * APPOINTMENT_CONFLICT, whatever "results" holds), then "results" equal to 0
- * (refused), else success (a missing "results" counts as success). The
- * status code plays no part. A text that is not a JSON object raises, as a
- * transport failure does.
+ * (refused), else success (a missing "results" counts as success). A text
+ * that is not a JSON object raises, as a transport failure does.
+ *
+ * The status, when the caller has it, mends one case: an answer with a
+ * status outside 2xx that is neither the conflict nor "results" 0 is a
+ * failure of the server ('server'): a proxy's or a framework's error body
+ * ({"error": "Internal Server Error"}, {"message": …}) is neither the
+ * backend's own refusal text nor a success.
  */
 export type UpdateTaskDecision =
   | { kind: 'ok' }
   | { kind: 'refused' }
   | { kind: 'conflict'; message: string }
-  | { kind: 'error'; message: string };
+  | { kind: 'error'; message: string }
+  | { kind: 'server'; status: number; message: string };
 
-export function decideUpdateTask(text: string): UpdateTaskDecision {
+/** The answer of an `UpdateTask`: its status and its body as text. */
+export interface UpdateTaskAnswer {
+  status: number;
+  text: string;
+}
+
+export function decideUpdateTask(text: string, status = 200): UpdateTaskDecision {
   const body = decodeJson(text);
   if (!isJsonObject(body)) throw new UnreadableAnswerError(`Réponse inattendue : ${text}`);
-  if ('error' in body) {
-    const message = typeof body.error === 'string' ? body.error : JSON.stringify(body.error);
-    return message === APPOINTMENT_CONFLICT ? { kind: 'conflict', message } : { kind: 'error', message };
-  }
+  const error = 'error' in body ? (typeof body.error === 'string' ? body.error : JSON.stringify(body.error)) : undefined;
+  if (error === APPOINTMENT_CONFLICT) return { kind: 'conflict', message: error };
+  if (!isAccepted(status) && body.results !== 0) return { kind: 'server', status, message: error ?? text };
+  if (error !== undefined) return { kind: 'error', message: error };
   if (body.results === 0) return { kind: 'refused' };
   return { kind: 'ok' };
+}
+
+/** A 'server' decision as an error, for the callers that describe it with the other request failures. */
+export function serverAnswerErrorOf(decision: { status: number; message: string }): ServerAnswerError {
+  return new ServerAnswerError(decision.status, `HTTP ${decision.status}: ${decision.message}`);
 }
 
 export type PasswordResetResult = { ok: true } | { ok: false; message: string };
@@ -166,7 +183,12 @@ export class MyApiTasks {
    * without a remark)}. Returns the response text whatever the status;
    * decide it with `decideUpdateTask`. A transport failure is raised.
    */
-  async UpdateTask(ref: number, identifient: string, etat: number, location: string, { remark }: { remark?: string | null } = {}): Promise<string> {
+  async UpdateTask(ref: number, identifient: string, etat: number, location: string, named: { remark?: string | null } = {}): Promise<string> {
+    return (await this.UpdateTaskAnswer(ref, identifient, etat, location, named)).text;
+  }
+
+  /** `UpdateTask` with the status of the answer beside its text. */
+  async UpdateTaskAnswer(ref: number, identifient: string, etat: number, location: string, { remark }: { remark?: string | null } = {}): Promise<UpdateTaskAnswer> {
     const answer = await backendRequest({
       method: 'POST',
       path: '/api/UpdateTask',
@@ -181,7 +203,7 @@ export class MyApiTasks {
         remarque: remark ?? null,
       },
     });
-    return answer.text;
+    return { status: answer.status, text: answer.text };
   }
 
   /** GET /api/GetHasardTasks?postalCodeRef=…&maxDistance=…: open tickets around a postal code. */

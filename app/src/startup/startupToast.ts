@@ -5,10 +5,12 @@
  * duration, at the bottom, white 16-pixel text on green (information) or red
  * (errors), both dark enough for a 4.5:1 contrast. It belongs to start-up,
  * not to the shared controls: no screen shows it.
- * A new toast replaces the one still shown, so that texts never overlap.
+ * The toasts are shown one after another, each for its whole duration: a
+ * toast asked for while another shows waits for it to go (see toastQueue).
  */
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { toastQueue } from './toastQueue';
 import './startupToast.css';
 import { logFailure } from '../services/failures';
 
@@ -16,20 +18,14 @@ export const LONG_TOAST_MS = 3500;
 
 export type StartupToastTone = 'information' | 'error';
 
-let shown: Promise<HTMLIonToastElement | null> = Promise.resolve(null);
+const queue = toastQueue((error) => logFailure(String(error), 'Toast non affiché : '));
 
 export function presentStartupToast(message: string, tone: StartupToastTone): void {
   defineCustomElement();
-  const previous = shown;
-  shown = (async () => {
+  queue.show(async () => {
     const toast = await toastController.create({
       message, duration: LONG_TOAST_MS, position: 'bottom', cssClass: `vt-startup-toast vt-startup-toast-${tone}`,
     });
-    await (await previous)?.dismiss().catch(() => false);
-    await toast.present();
-    return toast;
-  })().catch((error: unknown) => {
-    logFailure(String(error), 'Toast non affiché : ');
-    return null;
+    return { present: () => toast.present(), dismissed: () => toast.onDidDismiss() };
   });
 }

@@ -4,7 +4,9 @@
  * changes only once the backend accepted the change; a refusal or no answer
  * leaves it as it was and says so; an accepted change is made to the list
  * on screen (the one answer, edited through its hook). The list is loaded at
- * each opening, so the next opening shows what the backend holds.
+ * each opening, so the next opening shows what the backend holds. A change
+ * applies to the row that was acted on, that record itself: rows are not
+ * told apart by e-mail, which two employees may lack alike.
  */
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { pencil, trash } from 'ionicons/icons';
@@ -29,6 +31,18 @@ export const DELETE_REFUSED = "Erreur: le salarié n'a pas été supprimé. Veui
 /** An edit or a deletion that failed while the phone has no network. */
 export const OFFLINE_NOT_SAVED = `Erreur: ${NO_NETWORK_DESCRIPTION}`;
 
+/** A React key for each row record, stable while the record is on screen. */
+const rowKeys = new WeakMap<EmployeeRow, number>();
+let nextRowKey = 0;
+function keyOf(row: EmployeeRow): number {
+  let key = rowKeys.get(row);
+  if (key === undefined) {
+    key = ++nextRowKey;
+    rowKeys.set(row, key);
+  }
+  return key;
+}
+
 export function EmployeeListPage() {
   const l10n = useAppLocalizations();
   const context = useBuildContext();
@@ -46,7 +60,12 @@ export function EmployeeListPage() {
       showMessageBar((await deviceIsOffline()) ? OFFLINE_NOT_SAVED : EDIT_REFUSED);
       return;
     }
-    state.setData((list) => list.map((row) => (row.email === employee.email ? { ...row, technicien_nom: nom, prenom, tel } : row)));
+    state.setData((list) => list.map((row) => {
+      if (row !== employee) return row;
+      const edited = { ...row, technicien_nom: nom, prenom, tel };
+      rowKeys.set(edited, keyOf(row));
+      return edited;
+    }));
     setEditing(null);
   }
 
@@ -63,7 +82,7 @@ export function EmployeeListPage() {
               showMessageBar((await deviceIsOffline()) ? OFFLINE_NOT_SAVED : DELETE_REFUSED);
               return;
             }
-            state.setData((list) => list.filter((row) => row.email !== employee.email));
+            state.setData((list) => list.filter((row) => row !== employee));
           },
         },
       ],
@@ -81,7 +100,7 @@ export function EmployeeListPage() {
           {(list) => (
             <div className="vt-profile-column">
               {list.map((employee) => (
-                <div key={employee.email} className="vt-employee-card" data-testid="employee-card">
+                <div key={keyOf(employee)} className="vt-employee-card" data-testid="employee-card">
                   <div className="vt-employee-card-text">
                     <p className="vt-employee-card-name">{employee.technicien_nom}</p>
                     <p className="vt-employee-card-email">{employee.email}</p>

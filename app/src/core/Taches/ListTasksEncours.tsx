@@ -8,8 +8,10 @@
  * (`encours/usePhotoCapture`).
  *
  * The screen sends the waiting photos when it opens (`encours/usePendingUploads`).
- * While a photo is being stamped a progress indicator is drawn over the list,
- * which stays in place, so the cards keep their state and the list its scroll.
+ * While a photo is being stamped, and each time the list request runs again
+ * (after a photo step, a position notification), a centred progress
+ * indicator is drawn over the list, which stays in place beneath it, so the
+ * cards keep their state and the list its scroll.
  */
 import { IonContent, IonLoading, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
@@ -67,6 +69,8 @@ export function ListTasksEncours() {
   useEffect(() => () => cache.dispose(), [cache]);
 
   const list = useTicketsByState(TaskState.inProgress, { observePosition: true, deps: [redraws], onRequest: refreshStrips });
+  // The first load shows its progress in place of the list; a repeated one over the kept list.
+  const covered = capture.stamping || (list.loading && list.data !== undefined && !list.failed);
 
   const _handleTaskUpdate = async (ticket: ListTicket, etat: number): Promise<void> => {
     showLoadingDialog();
@@ -155,12 +159,12 @@ export function ListTasksEncours() {
         cssClass="vt-loading-dialog"
       />
       {/* Drawn over the list rather than in its place, so that the list keeps its scroll position. */}
-      {capture.stamping && (
-        <div slot="fixed" className="vt-encours-loading-flag" role="status" aria-label="Traitement de la photo">
+      {covered && (
+        <div slot="fixed" className="vt-encours-loading-flag" role="status" aria-label={capture.stamping ? 'Traitement de la photo' : 'Chargement'}>
           <IonSpinner name="circular" aria-hidden="true" />
         </div>
       )}
-      <div aria-hidden={capture.stamping || undefined}>
+      <div aria-hidden={covered || undefined}>
         <ListState
           state={list}
           isEmpty={(tickets) => tickets !== null && tickets.length === 0}

@@ -8,6 +8,9 @@
  * and the button that creates one; a company without employees is told so
  * in an alert once the answer is in. It loads once, at creation; a failed
  * load of the employees or of the tickets says why and offers "Réessayer".
+ * A count that failed reads "(? inter)", never 0, and a line above the list
+ * says that some counts are missing, with a "Réessayer" that asks again for
+ * those counts only.
  */
 import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, search } from 'ionicons/icons';
@@ -18,6 +21,7 @@ import { tr, useAppLocalizations } from '../../l10n/tr';
 import { ListState } from '../../Widget/ListState';
 import { GradientButton } from '../../Widget/GradientButton';
 import { useOverlays } from '../../Widget/OverlaysProvider';
+import { BusySpinner, useBusyAction } from '../../Widget/busyAction';
 import { AddUserPage } from '../Profile/AddUser';
 import { departmentTitle, employeeCountText, sortEmployees } from './regroupedRules';
 import { TechnicianTasksFind } from './TechnicianTasksFind';
@@ -26,6 +30,20 @@ import './ListTasksRegrouped.css';
 const CREATE_EMPLOYEE = 'Créer votre  espace salarié';
 const CREATE_EMPLOYEE_FIRST = "Veuillez créer votre espace salarié afin d'accéder aux interventions.";
 export const NO_WORK_TEXT = 'Aucune intervention disponible dans votre secteur.';
+export const COUNTS_FAILED_TEXT = "Certains nombres n'ont pas pu être chargés.";
+
+/** The line above the rows when some counts failed, and its "Réessayer" (busy while the counts are asked again). */
+function FailedCountsNotice({ onRetry }: { onRetry: () => Promise<void> }) {
+  const { busy, press } = useBusyAction(onRetry);
+  return (
+    <div className="vt-regrouped-counts-failed" role="alert">
+      <p>{COUNTS_FAILED_TEXT}</p>
+      <button type="button" className="vt-retry-button" aria-busy={busy} onClick={press}>
+        {busy && <BusySpinner />}Réessayer
+      </button>
+    </div>
+  );
+}
 
 let created = 0;
 
@@ -60,6 +78,7 @@ export function ListTasksRegrouped() {
       <ListState state={missions} isEmpty={() => false}>
         {(data) => (
           <>
+            {data.kind === 'employees' && missions.failedCounts > 0 && <FailedCountsNotice onRetry={missions.recountFailed} />}
             <div className="vt-regrouped-header">
               <button type="button" className="vt-sort-button" data-ascending={nameAscending} onClick={() => setNameAscending((v) => !v)}>
                 {tr(l10n, 'Nom :', 'Name:')}

@@ -22,6 +22,7 @@ import { extractPostalCode } from '../../records/postalCode';
 import { RemarkQuestionDialog } from './shared/RemarkQuestionDialog';
 import { useTakeOverFlow } from './shared/useTakeOverFlow';
 import type { RemarkAction } from './shared/RemarkDialog';
+import { decideByResults } from './shared/takeOver';
 import {
   appointmentLabel, distanceLine, INITIAL_DISTANCE, searchDistanceOf, SLIDER_MAX, SLIDER_MIN, SLIDER_STEP, sliderLabel,
 } from './technicianTasksFindRules';
@@ -55,6 +56,7 @@ export function TechnicianTasksFind({ technicianName, technicianAddress, technic
       search.reload();
     },
     dialog: EMPLOYEE_REMARK_DIALOG,
+    readAnswer: decideByResults,
     unsentMessage: (error) => UPDATE_FAILED_PREFIX + describeFailure(error),
   });
 

@@ -20,6 +20,21 @@ describe('cancellation answers', () => {
   });
 });
 
+describe('a cancellation answered with an error status', () => {
+  it('describes it in French and writes the status and its text to the console', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(cancelOutcomeOf('{"statusCode": 500, "error": "Internal Server Error"}', 500)).toEqual({
+      kind: 'failed', message: "L'annulation n'a pas abouti : le serveur a répondu par une erreur, veuillez réessayer plus tard.",
+    });
+    expect(log).toHaveBeenCalledWith('Erreur: HTTP 500: Internal Server Error');
+    log.mockRestore();
+  });
+
+  it('keeps the refusal of "results" 0 whatever the status', () => {
+    expect(cancelOutcomeOf('{"results": 0}', 500)).toEqual({ kind: 'failed', message: CANCEL_REFUSED_MESSAGE });
+  });
+});
+
 describe('a cancellation without an answer', () => {
   it.each([
     [new TypeError('Failed to fetch'), "L'annulation n'a pas abouti : impossible de joindre le serveur, vérifiez votre connexion internet."],

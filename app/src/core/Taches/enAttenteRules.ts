@@ -3,9 +3,10 @@
  * the refusal the backend gives ("Erreur d'annulation"); an "error" text is
  * a refusal too and is shown as it is; anything else, a missing "results"
  * included, is a success. An answer that cannot be read, like a request
- * that never arrived, is reported rather than passed over in silence.
+ * that never arrived, is reported rather than passed over in silence; so is
+ * an error status, described in French (its own text to the console).
  */
-import { decideUpdateTask } from '../../services/ApisGetTasks_UpdateTasks';
+import { decideUpdateTask, serverAnswerErrorOf } from '../../services/ApisGetTasks_UpdateTasks';
 import { describeFailure, FAILURE_DESCRIPTIONS, logFailure } from '../../services/failures';
 
 export const CANCEL_REFUSED_MESSAGE = "Erreur d'annulation";
@@ -19,10 +20,10 @@ export function cancelUnsentMessage(error: unknown): string {
 
 export type CancelOutcome = { kind: 'cancelled' } | { kind: 'failed'; message: string };
 
-export function cancelOutcomeOf(answer: string): CancelOutcome {
+export function cancelOutcomeOf(answer: string, status = 200): CancelOutcome {
   let decision;
   try {
-    decision = decideUpdateTask(answer);
+    decision = decideUpdateTask(answer, status);
   } catch (error) {
     logFailure(error);
     return { kind: 'failed', message: CANCEL_UNSENT_PREFIX + FAILURE_DESCRIPTIONS.unreadable };
@@ -32,5 +33,8 @@ export function cancelOutcomeOf(answer: string): CancelOutcome {
     case 'refused': return { kind: 'failed', message: CANCEL_REFUSED_MESSAGE };
     case 'conflict':
     case 'error': return { kind: 'failed', message: decision.message };
+    case 'server':
+      logFailure(serverAnswerErrorOf(decision));
+      return { kind: 'failed', message: CANCEL_UNSENT_PREFIX + FAILURE_DESCRIPTIONS.server };
   }
 }

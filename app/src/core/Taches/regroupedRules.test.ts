@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../records/json';
 import {
-  COUNTS_IN_FLIGHT, departmentTitle, groupTasksByDepartment, readEmployees, sortEmployees, UNSPECIFIED_DEPARTMENT, withTasksInRadius,
+  COUNTS_IN_FLIGHT, departmentTitle, employeeCountText, groupTasksByDepartment, readEmployees, sortEmployees, UNSPECIFIED_DEPARTMENT, withTasksInRadius,
   type Employee,
 } from './regroupedRules';
 
-const employee = (technicien_nom: string, tasksInRadius = 0, adresse = ''): Employee =>
+const employee = (technicien_nom: string, tasksInRadius: number | null = 0, adresse = ''): Employee =>
   ({ technicien_id: `id-${technicien_nom}-${tasksInRadius}`, technicien_nom, adresse, tasksInRadius });
 
 const names = (list: Employee[]) => list.map((e) => `${e.technicien_nom}:${e.tasksInRadius}`);
@@ -35,6 +35,18 @@ describe('employee sort', () => {
     expect(names(sortEmployees(mixed, nameAsc, true))).toEqual(expected);
   });
 
+  it.each([
+    [true, ['Bernard:null', 'Bernard:0', 'Bernard:4']],
+    [false, ['Bernard:4', 'Bernard:0', 'Bernard:null']],
+  ])('a count that failed sorts below every known count, 0 included (count ascending %s)', (countAsc, expected) => {
+    const withFailure = [employee('Bernard', 4), employee('Bernard', null), employee('Bernard', 0)];
+    expect(names(sortEmployees(withFailure, true, countAsc))).toEqual(expected);
+  });
+
+  it.each([[12, '(12 inter)'], [0, '(0 inter)'], [null, '(? inter)']])('the count %s reads %s', (count, text) => {
+    expect(employeeCountText(count)).toBe(text);
+  });
+
   it('leaves the list it was given as it was', () => {
     const before = names(list);
     sortEmployees(list, false, false);
@@ -43,7 +55,7 @@ describe('employee sort', () => {
 });
 
 describe('counts around each employee', () => {
-  it('keeps the list order, asks only for standalone postal codes, counts 0 for failures, never more than 4 in flight', async () => {
+  it('keeps the list order, asks only for standalone postal codes, counts null (not 0) for failures, never more than 4 in flight', async () => {
     const addresses = [
       '18 Rue de la Roquette, 75011 Paris', // answered late
       '42 Rue Nationale, 59000Lille', // glued: no request
@@ -68,7 +80,7 @@ describe('counts around each employee', () => {
     };
     const log: string[] = [];
     const result = await withTasksInRadius(addresses.map((a, i) => employee(`E${i}`, 0, a)), countAround, (l) => log.push(l));
-    expect(result.map((e) => e.tasksInRadius)).toEqual([12, 0, 0, 3, 0, 7, 1]);
+    expect(result.map((e) => e.tasksInRadius)).toEqual([12, 0, null, 3, 0, 7, 1]);
     expect(result.map((e) => e.technicien_nom)).toEqual(['E0', 'E1', 'E2', 'E3', 'E4', 'E5', 'E6']);
     expect([...asked].sort()).toEqual(['13002', '33000', '35000', '69002', '69003', '75011']);
     expect(most).toBeGreaterThan(1);

@@ -21,7 +21,9 @@ export function sortEmployees(employees: readonly Employee[], nameAscending: boo
   return [...employees].sort((a, b) => {
     const byName = nameAscending ? compareCodeUnits(a.technicien_nom, b.technicien_nom) : compareCodeUnits(b.technicien_nom, a.technicien_nom);
     if (byName !== 0) return byName;
-    return countAscending ? a.tasksInRadius - b.tasksInRadius : b.tasksInRadius - a.tasksInRadius;
+    // a count that failed sorts below every known count
+    const [countA, countB] = [a.tasksInRadius ?? -1, b.tasksInRadius ?? -1];
+    return countAscending ? countA - countB : countB - countA;
   });
 }
 
@@ -29,6 +31,7 @@ export function departmentTitle(key: string, count: number): string {
   return `Département: ${key} (${count} interventions)`;
 }
 
-export function employeeCountText(count: number): string {
-  return `(${count} inter)`;
+/** "(N inter)"; "(? inter)" for a count that failed. */
+export function employeeCountText(count: number | null): string {
+  return `(${count ?? '?'} inter)`;
 }

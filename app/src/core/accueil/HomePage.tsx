@@ -2,7 +2,10 @@
  * The home shell: title bar, the selected page of the user's role, and the
  * bottom bar. Only the selected page exists; selecting an item creates its
  * page anew. Back navigation is refused here. While the device has no
- * network, a crossed cloud in the title bar says so ("Hors connexion").
+ * network, a crossed cloud in the title bar says so ("Hors connexion"). A
+ * shell that a newer home shell covers keeps only its selected tab and draws
+ * nothing, so that the shells piling up beneath the newest hold no lists,
+ * cards nor bars (see homeShellOrder); shown again, it draws its page anew.
  */
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { cloudOfflineOutline, notifications } from 'ionicons/icons';
@@ -11,6 +14,7 @@ import { useModels } from '../../provider/Models';
 import { useListenable } from '../../provider/useListenable';
 import { useOnline } from '../../provider/useOnline';
 import { usePopScope } from '../../base/NavigatorContext';
+import { useIsNewestHomeShell } from '../../navigation/homeShellOrder';
 import { colors } from '../../Widget/theme';
 import { keptIndex, pageOptionsFor } from './homePages';
 
@@ -20,6 +24,7 @@ export function HomePage() {
   useListenable(models.counter);
   const online = useOnline();
   usePopScope(false);
+  const newest = useIsNewestHomeShell();
   const pages = pageOptionsFor(userType);
   const [selected, setSelected] = useState(0);
   // A new user type keeps the index only while it still names a page.
@@ -27,6 +32,7 @@ export function HomePage() {
   if (currentIndex !== selected) setSelected(currentIndex);
   const current = pages[currentIndex];
   const Page = current?.page;
+  if (!newest) return null;
 
   return (
     <div className="vt-home">

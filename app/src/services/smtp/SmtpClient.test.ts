@@ -248,7 +248,7 @@ describe('sendVerificationEmail', () => {
   it('mails the code under its display name and subject and prints "Message envoyé: "', async () => {
     useAccount();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await sendVerificationEmail('code@vantrel.test', '482913');
+    await expect(sendVerificationEmail('code@vantrel.test', '482913')).resolves.toBe('sent');
     const [mail] = await mailsTo('code@vantrel.test');
     expect(mail).toMatchObject({ subject: 'Code de Vérification', text: 'Votre code de vérification est : 482913' });
     expect(mail.from).toBe(`Rénitialisation Mot de Passe <${USER}>`);
@@ -259,10 +259,10 @@ describe('sendVerificationEmail', () => {
     ['a recipient that the server refuses', () => ({}), 'personne@localhost', /RCPT TO refusé .*553/],
     ['a refused login', () => ({ password: 'faux' }), 'code@vantrel.test', /AUTH PLAIN refusé .*535/],
     ['a certificate of another CA', () => ({ caCertPem: otherServer.caCertPem }), 'code@vantrel.test', /Connexion TLS impossible/],
-  ])('completes normally after %s and prints "Message non envoyé. " with the error', async (_name, overrides, to, error) => {
+  ])('answers "refused" after %s and prints "Message non envoyé. " with the error', async (_name, overrides, to, error) => {
     useAccount(overrides());
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await expect(sendVerificationEmail(to, '123456')).resolves.toBeUndefined();
+    await expect(sendVerificationEmail(to, '123456')).resolves.toBe('refused');
     const [line] = log.mock.calls.map((c) => String(c[0]));
     expect(line.startsWith('Message non envoyé. \n')).toBe(true);
     expect(line).toMatch(error);

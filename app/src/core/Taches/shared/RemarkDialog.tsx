@@ -50,7 +50,10 @@ export function RemarkDialog({ title, message, actions, onChosen, onDismiss }: {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     input.current?.focus();
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onDismiss();
+      if (e.key === 'Escape') {
+        e.preventDefault(); // taken here: the screen beneath is not left as well
+        onDismiss();
+      }
       if (e.key !== 'Tab' || !dialogBox.current) return;
       const focusable = [...dialogBox.current.querySelectorAll<HTMLElement>('input, button')];
       const first = focusable[0];
@@ -67,7 +70,7 @@ export function RemarkDialog({ title, message, actions, onChosen, onDismiss }: {
 
   return createPortal(
     <div className="vt-remark-backdrop" onClick={(e) => { if (e.target === e.currentTarget) onDismiss(); }}>
-      <div ref={dialogBox} className="vt-remark-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={message ? messageId : undefined}>
+      <div ref={dialogBox} className="vt-remark-dialog" data-closes-on-escape role="dialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={message ? messageId : undefined}>
         <h2 id={titleId} className="vt-remark-title">{title}</h2>
         {message && <p id={messageId} className="vt-remark-message">{message}</p>}
         <input

@@ -40,7 +40,10 @@ export function RemarkQuestionDialog({ onSendDirectly, onAddRemark, onDismiss, c
   useEffect(() => {
     if (covered) return undefined;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onDismiss();
+      if (e.key === 'Escape') {
+        e.preventDefault(); // taken here: the screen beneath is not left as well
+        onDismiss();
+      }
       if (e.key !== 'Tab' || !dialogBox.current) return;
       const buttons = [...dialogBox.current.querySelectorAll<HTMLElement>('button')];
       const [head, tail] = [buttons[0], buttons[buttons.length - 1]];
@@ -53,7 +56,7 @@ export function RemarkQuestionDialog({ onSendDirectly, onAddRemark, onDismiss, c
 
   return createPortal(
     <div className="vt-remark-backdrop vt-remark-question-backdrop" onClick={(e) => { if (e.target === e.currentTarget) onDismiss(); }}>
-      <div ref={dialogBox} className="vt-remark-dialog" role="dialog" aria-modal={!covered} aria-labelledby={titleId}>
+      <div ref={dialogBox} className="vt-remark-dialog" data-closes-on-escape role="dialog" aria-modal={!covered} aria-labelledby={titleId}>
         <h2 id={titleId} className="vt-remark-title">{REMARK_QUESTION}</h2>
         <div className="vt-remark-actions">
           <button ref={first} type="button" className="vt-remark-action" onClick={onSendDirectly}>{SEND_DIRECTLY}</button>

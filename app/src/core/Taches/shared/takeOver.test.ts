@@ -1,21 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  CONFLICT_MESSAGE, CONFLICT_TITLE, NO_POSITION_MESSAGE, REFUSED_MESSAGE, takeOver, type TakeOverLocation,
+  CONFLICT_MESSAGE, CONFLICT_TITLE, decideByResults, NO_POSITION_MESSAGE, REFUSED_MESSAGE, takeOver, type TakeOverLocation,
 } from './takeOver';
 import { remarkChanged, remarkToSend, UNTOUCHED_REMARK } from './remark';
 
 const UNREADABLE = "La demande de prise en charge n'a pas abouti : la réponse du serveur est illisible.";
 const NO_CONNECTION = "La demande de prise en charge n'a pas abouti : impossible de joindre le serveur, vérifiez votre connexion internet.";
 
+const SERVER_FAILED = "La demande de prise en charge n'a pas abouti : le serveur a répondu par une erreur, veuillez réessayer plus tard.";
+
 type Call = [number, string, number, string, { remark?: string | null } | undefined];
 
-function recordingApi(answer: () => Promise<string>) {
+function recordingApi(answer: () => Promise<string>, status = 200) {
   const calls: Call[] = [];
   return {
     calls,
-    api: { UpdateTask: (ref: number, id: string, etat: number, location: string, named?: { remark?: string | null }) => {
+    api: { UpdateTaskAnswer: async (ref: number, id: string, etat: number, location: string, named?: { remark?: string | null }) => {
       calls.push([ref, id, etat, location, named]);
-      return answer();
+      return { status, text: await answer() };
     } },
   };
 }
@@ -51,6 +53,50 @@ describe('take-over answers', () => {
       .toEqual({ kind: 'refused', title: 'Erreur', message: NO_CONNECTION });
     expect(log).toHaveBeenCalledWith('Erreur: Failed to fetch');
     log.mockRestore();
+  });
+});
+
+describe('take-over answers with an error status', () => {
+  it.each<[string, number, string, unknown]>([
+    ['a framework error body', 500, '{"statusCode": 500, "error": "Internal Server Error", "message": "injected"}',
+      { kind: 'refused', title: 'Erreur', message: SERVER_FAILED }],
+    ['a gateway page in JSON', 502, '{"message": "Bad Gateway"}', { kind: 'refused', title: 'Erreur', message: SERVER_FAILED }],
+    ['"results" 0', 500, '{"results": 0}', { kind: 'refused', title: 'Erreur', message: REFUSED_MESSAGE }],
+    ['the conflict', 409, '{"error": "Un autre rendez-vous existe à cette date."}', { kind: 'refused', title: CONFLICT_TITLE, message: CONFLICT_MESSAGE }],
+  ])('%s (%i) gives %j, the English text only on the console', async (_name, status, text, expected) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { api } = recordingApi(async () => text, status);
+    expect(await takeOver(api, { ref: 7, identifient: 'me', remark: null, location: here('1 Rue X') })).toEqual(expected);
+    if (status === 500 && text.includes('Internal')) expect(log).toHaveBeenCalledWith('Erreur: HTTP 500: Internal Server Error');
+    log.mockRestore();
+  });
+});
+
+describe('the company\'s search reads "results" alone', () => {
+  const read = async (text: string, status = 200) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { api } = recordingApi(async () => text, status);
+    const outcome = await takeOver(api, { ref: 7, identifient: 'emp', remark: null, location: { kind: 'address', address: 'x' } }, undefined, decideByResults);
+    log.mockRestore();
+    return outcome;
+  };
+  it.each<[string, unknown]>([
+    ['{"results": 1}', { kind: 'accepted' }],
+    ['{}', { kind: 'accepted' }],
+    ['{"results": 0}', { kind: 'refused', title: 'Erreur', message: REFUSED_MESSAGE }],
+    ['{"results": 0, "error": "Ticket fermé"}', { kind: 'refused', title: 'Erreur', message: REFUSED_MESSAGE }],
+    ['{"error": "Un autre rendez-vous existe à cette date.", "results": 1}', { kind: 'accepted' }],
+    ['{"error": "Ticket fermé", "results": 2}', { kind: 'accepted' }],
+    ['{"error": "Ticket fermé"}', { kind: 'refused', title: 'Erreur', message: 'Ticket fermé' }],
+    ['{"error": "Un autre rendez-vous existe à cette date."}', { kind: 'refused', title: 'Erreur', message: 'Un autre rendez-vous existe à cette date.' }],
+    ['[1]', { kind: 'refused', title: 'Erreur', message: UNREADABLE }],
+  ])('%s gives %j', async (text, expected) => {
+    expect(await read(text)).toEqual(expected);
+  });
+
+  it('an error status is a failure of the server, "results" 0 still the refusal', async () => {
+    expect(await read('{"error": "Internal Server Error"}', 500)).toEqual({ kind: 'refused', title: 'Erreur', message: SERVER_FAILED });
+    expect(await read('{"results": 0}', 500)).toEqual({ kind: 'refused', title: 'Erreur', message: REFUSED_MESSAGE });
   });
 });
 

@@ -3,11 +3,17 @@
  * with a location text and an optional remark, and what the answer means to
  * the user. The technician's missions list asks in its own name with the
  * postal address of the device's position; a company asks in an employee's
- * name with the employee's address. Both read the answer in the same order.
- * No React here: the screens show what `takeOver` gives.
+ * name with the employee's address. The technician's list reads the whole
+ * answer (conflict, "error", "results"); the company's search reads
+ * "results" alone (`decideByResults`). An answer with an error status is
+ * described in French like a request that did not go through, its own text
+ * to the console. No React here: the screens show what `takeOver` gives.
  */
-import { decideUpdateTask, TaskState, type MyApiTasks, type UpdateTaskDecision } from '../../../services/ApisGetTasks_UpdateTasks';
-import { describeFailure, logFailure } from '../../../services/failures';
+import {
+  decideUpdateTask, serverAnswerErrorOf, TaskState, type MyApiTasks, type UpdateTaskAnswer, type UpdateTaskDecision,
+} from '../../../services/ApisGetTasks_UpdateTasks';
+import { decodeJson } from '../../../records/json';
+import { describeFailure, FAILURE_DESCRIPTIONS, logFailure } from '../../../services/failures';
 
 /** The default message of an unsent request: UNSENT_PREFIX and what kind of failure it was. */
 export function unsentMessageOf(error: unknown): string {
@@ -49,8 +55,28 @@ export function outcomeOf(decision: UpdateTaskDecision): TakeOverOutcome {
     case 'error': return { kind: 'refused', title: ERROR_TITLE, message: decision.message };
     case 'refused': return { kind: 'refused', title: ERROR_TITLE, message: REFUSED_MESSAGE };
     case 'ok': return { kind: 'accepted' };
+    // told by `takeOver` with the failures of the request
+    case 'server': return { kind: 'refused', title: ERROR_TITLE, message: UNSENT_PREFIX + FAILURE_DESCRIPTIONS.server };
   }
 }
+
+/**
+ * The company's search reads an answer by "results" alone: 0 is the
+ * refusal, anything else a success, "error" included (the technician's
+ * conflict dialog is not for this screen). Only an answer that has "error"
+ * and no "results" at all is a failure, shown with its text: it is no
+ * success. An error status is decided as by `decideUpdateTask`.
+ */
+export function decideByResults(text: string, status = 200): UpdateTaskDecision {
+  const decision = decideUpdateTask(text, status); // raises on a text that is no JSON object
+  if (decision.kind === 'server') return decision;
+  const body = decodeJson(text) as Record<string, unknown>;
+  if (body.results === 0) return { kind: 'refused' };
+  if (!('results' in body) && (decision.kind === 'error' || decision.kind === 'conflict')) return { kind: 'error', message: decision.message };
+  return { kind: 'ok' };
+}
+
+export type AnswerReading = (text: string, status: number) => UpdateTaskDecision;
 
 /**
  * Sends the request and says what to show. Never raises: a transport
@@ -60,9 +86,10 @@ export function outcomeOf(decision: UpdateTaskDecision): TakeOverOutcome {
  * answer reaches it as an unreadable-answer failure).
  */
 export async function takeOver(
-  api: Pick<MyApiTasks, 'UpdateTask'>,
+  api: Pick<MyApiTasks, 'UpdateTaskAnswer'>,
   request: TakeOverRequest,
   unsentMessage: (error: unknown) => string = unsentMessageOf,
+  readAnswer: AnswerReading = decideUpdateTask,
 ): Promise<TakeOverOutcome> {
   let location: string;
   if (request.location.kind === 'position') {
@@ -73,9 +100,10 @@ export async function takeOver(
     location = request.location.address;
   }
   try {
-    const answer = await api.UpdateTask(request.ref, request.identifient, TaskState.requested, location, { remark: request.remark });
+    const answer: UpdateTaskAnswer = await api.UpdateTaskAnswer(request.ref, request.identifient, TaskState.requested, location, { remark: request.remark });
     // An answer that does not read raises one of the unreadable-answer failures.
-    const decision: UpdateTaskDecision = decideUpdateTask(answer);
+    const decision: UpdateTaskDecision = readAnswer(answer.text, answer.status);
+    if (decision.kind === 'server') throw serverAnswerErrorOf(decision);
     return outcomeOf(decision);
   } catch (error) {
     logFailure(error);

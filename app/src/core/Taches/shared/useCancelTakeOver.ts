@@ -5,7 +5,7 @@
  */
 import { useHomeShellNavigation } from '../../../navigation/AppScreens';
 import { useModels } from '../../../provider/Models';
-import { TaskState } from '../../../services/ApisGetTasks_UpdateTasks';
+import { TaskState, type UpdateTaskAnswer } from '../../../services/ApisGetTasks_UpdateTasks';
 import { useApiTasks } from '../../../queries/useApiTasks';
 import { showMyDialog } from '../../../Widget/dialog';
 import { useBuildContext } from '../../../Widget/OverlaysProvider';
@@ -18,15 +18,15 @@ export function useCancelTakeOver(): (ref: number) => Promise<void> {
   const { pushHomeShell } = useHomeShellNavigation();
   const api = useApiTasks();
   return async (ref: number) => {
-    let answer: string;
+    let answer: UpdateTaskAnswer;
     try {
-      answer = await api.UpdateTask(ref, models.user.user.identifient, TaskState.open, '');
+      answer = await api.UpdateTaskAnswer(ref, models.user.user.identifient, TaskState.open, '');
     } catch (error) {
       logFailure(error);
       showMyDialog(context, 'Erreur', cancelUnsentMessage(error));
       return;
     }
-    const outcome = cancelOutcomeOf(answer);
+    const outcome = cancelOutcomeOf(answer.text, answer.status);
     if (outcome.kind === 'cancelled') pushHomeShell();
     else showMyDialog(context, 'Erreur', outcome.message);
   };

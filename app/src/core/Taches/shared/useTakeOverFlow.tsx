@@ -12,7 +12,7 @@ import { useApiTasks } from '../../../queries/useApiTasks';
 import { showMyDialog } from '../../../Widget/dialog';
 import { useBuildContext } from '../../../Widget/OverlaysProvider';
 import { RemarkDialog, TECHNICIAN_REMARK_DIALOG, type RemarkAction } from './RemarkDialog';
-import { takeOver, type TakeOverRequest } from './takeOver';
+import { takeOver, type AnswerReading, type TakeOverRequest } from './takeOver';
 
 export interface TakeOverFlowOptions {
   /** the request for a ticket and the chosen remark */
@@ -23,7 +23,9 @@ export interface TakeOverFlowOptions {
   dialog?: { title: string; message?: string; actions: RemarkAction[] };
   /** the "Erreur" message of a request that did not go through or got an unreadable answer */
   unsentMessage?: (error: unknown) => string;
-  api?: Pick<MyApiTasks, 'UpdateTask'>;
+  /** how the answer is read; the whole answer (`decideUpdateTask`) by default */
+  readAnswer?: AnswerReading;
+  api?: Pick<MyApiTasks, 'UpdateTaskAnswer'>;
 }
 
 export interface TakeOverFlow {
@@ -37,15 +39,15 @@ export interface TakeOverFlow {
   element: ReactNode;
 }
 
-export function useTakeOverFlow({ requestFor, onAccepted, dialog = TECHNICIAN_REMARK_DIALOG, unsentMessage, api }: TakeOverFlowOptions): TakeOverFlow {
+export function useTakeOverFlow({ requestFor, onAccepted, dialog = TECHNICIAN_REMARK_DIALOG, unsentMessage, readAnswer, api }: TakeOverFlowOptions): TakeOverFlow {
   const context = useBuildContext();
   const ownApi = useApiTasks();
-  const [apiInstance] = useState<Pick<MyApiTasks, 'UpdateTask'>>(() => api ?? ownApi);
+  const [apiInstance] = useState<Pick<MyApiTasks, 'UpdateTaskAnswer'>>(() => api ?? ownApi);
   const [asking, setAsking] = useState<number | null>(null);
   const [busyRef, setBusyRef] = useState<number | null>(null);
   const running = useRef(false);
-  const latest = useRef({ requestFor, onAccepted, unsentMessage });
-  latest.current = { requestFor, onAccepted, unsentMessage };
+  const latest = useRef({ requestFor, onAccepted, unsentMessage, readAnswer });
+  latest.current = { requestFor, onAccepted, unsentMessage, readAnswer };
 
   const ask = useCallback((ref: number) => {
     if (!running.current) setAsking(ref);
@@ -56,7 +58,9 @@ export function useTakeOverFlow({ requestFor, onAccepted, dialog = TECHNICIAN_RE
     running.current = true;
     setBusyRef(ref);
     try {
-      const outcome = await takeOver(apiInstance, latest.current.requestFor(ref, remark), latest.current.unsentMessage);
+      const outcome = await takeOver(
+        apiInstance, latest.current.requestFor(ref, remark), latest.current.unsentMessage, latest.current.readAnswer,
+      );
       if (outcome.kind === 'accepted') latest.current.onAccepted();
       else showMyDialog(context, outcome.title, outcome.message);
     } finally {

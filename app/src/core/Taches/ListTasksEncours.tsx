@@ -4,15 +4,15 @@
  * the backend, how many of its photos still wait to be sent, and the
  * actions: "Annuler" gives the ticket back (state 0), "Finaliser" declares
  * it done (state 3) once enough stamped photos are stored on the device,
- * "Ajouter Photo" takes or picks a photo, stamps it, stores it and uploads it.
+ * "Ajouter Photo" takes or picks a photo, stamps it, stores it and uploads it
+ * (`encours/usePhotoCapture`).
  *
- * The screen sends the waiting photos when it opens. While a photo is being
- * stamped the list gives way to a progress indicator (it stays mounted, so
- * the cards keep their state).
+ * The screen sends the waiting photos when it opens (`encours/usePendingUploads`).
+ * While a photo is being stamped a progress indicator is drawn over the list,
+ * which stays in place, so the cards keep their state and the list its scroll.
  */
-import { IonContent, IonLoading, IonSpinner, useIonActionSheet } from '@ionic/react';
-import { camera, images } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { IonContent, IonLoading, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
 import { useModels } from '../../provider/Models';
 import { useListenable } from '../../provider/useListenable';
 import { useReload } from '../../provider/useReload';
@@ -25,19 +25,17 @@ import { TaskCardFrame } from '../../Widget/card/TaskCardFrame';
 import { AddressRow, TicketTitleRow } from '../../Widget/card/cardElements';
 import { useHomeShellNavigation } from '../../navigation/AppScreens';
 import { readListTickets, type ListTicket } from '../../records/listTicket';
-import { MyApiTasks, TaskState, decideUpdateTask, preciseNow } from '../../services/ApisGetTasks_UpdateTasks';
+import { MyApiTasks, TaskState, decideUpdateTask } from '../../services/ApisGetTasks_UpdateTasks';
 import { APPvantrel } from '../../services/ApkService';
-import { DistanceMatrixService } from '../../services/MapsApis';
-import { ensurePhotoFolder, fetchTicketPhoto, photoBaseName, writeStoredPhoto } from '../../services/images_service';
-import { pendingUploads } from '../../services/pendingUploads';
-import { drawAnnotationsOnImage, stampText } from '../../services/photoStamp';
-import { platform, type ImagePicker, type PhotoSource } from '../../platform';
+import { fetchTicketPhoto } from '../../services/images_service';
 import { errorText } from '../../errorText';
 import { encoursDetailLines, hasEnoughPhotos, NOT_ENOUGH_PHOTOS, unsentPhotosMessage } from './encoursRules';
-import { FAILURE_PREFIX, takePicture, type CaptureDependencies } from './photoCapture';
 import { PhotoStrip } from './encours/PhotoStrip';
 import { PendingPhotosRow } from './encours/PendingPhotosRow';
 import { ThumbnailCache } from './encours/thumbnailCache';
+import { useLoadingDialog } from './encours/useLoadingDialog';
+import { usePendingUploads } from './encours/usePendingUploads';
+import { usePhotoCapture } from './encours/usePhotoCapture';
 import './encours/encours.css';
 
 /** Accessible shades (white text at 4.5:1 or more) of the grey, green and blue of the actions. */
@@ -57,39 +55,20 @@ export function ListTasksEncours() {
   const [instance] = useState(() => ++created);
   const [api] = useState(() => new MyApiTasks());
   const [apk] = useState(() => new APPvantrel());
-  const [picker] = useState<ImagePicker>(() => platform().imagePicker);
-  const [codec] = useState(() => platform().imageCodec);
   const [cache] = useState(() => new ThumbnailCache(fetchTicketPhoto));
-  const queue = useListenable(pendingUploads());
-  const [, setCurrentPhotoName] = useState<string | null>(null);
-  const [loadingFlag, setLoadingFlag] = useState(false);
   const [redraws, setRedraws] = useState(0);
-  const [stripKey, setStripKey] = useState(0);
-  /** How many operations want the loading dialog (two captures may overlap). */
-  const [loadingDialogs, setLoadingDialogs] = useState(0);
-  const [presentSheet] = useIonActionSheet();
+  const loadingDialog = useLoadingDialog();
+  const { queue, stripKey, refreshStrips } = usePendingUploads();
+  const _refreshTaskImages = useCallback(() => setRedraws((n) => n + 1), []);
+  const capture = usePhotoCapture({ apk, queue, loadingDialog, onStored: _refreshTaskImages });
+  const { show: showLoadingDialog, hide: hideLoadingDialog } = loadingDialog;
 
   useEffect(() => () => cache.dispose(), [cache]);
-  // The screen opens: the photos left waiting are sent again.
-  useEffect(() => { void queue.flush(); }, [queue]);
-  // A photo reached the backend: the strips load their lists again.
-  useEffect(() => {
-    const refresh = () => setStripKey((k) => k + 1);
-    queue.addListener(refresh);
-    return () => queue.removeListener(refresh);
-  }, [queue]);
 
   const list = useReload(async () => {
-    setStripKey((k) => k + 1);
+    refreshStrips();
     return readListTickets(await api.getTasksByUser(user.identifient, TaskState.inProgress));
   }, { observe: [models.user, models.location], deps: [redraws] });
-
-  // The dialog is drawn from a count rather than presented imperatively, so that a close that
-  // follows its opening at once (no position, say) can never leave it shown.
-  const showLoadingDialog = useCallback(() => setLoadingDialogs((n) => n + 1), []);
-  const hideLoadingDialog = useCallback(() => setLoadingDialogs((n) => Math.max(0, n - 1)), []);
-
-  const _refreshTaskImages = useCallback(() => setRedraws((n) => n + 1), []);
 
   const _handleTaskUpdate = async (ticket: ListTicket, etat: number): Promise<void> => {
     showLoadingDialog();
@@ -138,59 +117,6 @@ export function ListTasksEncours() {
     await _handleTaskUpdate(ticket, TaskState.finished);
   };
 
-  const chooseSource = useCallback(() => new Promise<PhotoSource | null>((resolve) => {
-    void presentSheet({
-      header: 'Ajouter une photo',
-      buttons: [
-        { text: 'Prendre une photo', icon: camera, data: 'camera' },
-        { text: 'Choisir depuis la galerie', icon: images, data: 'gallery' },
-      ],
-      onDidDismiss: ({ detail }) => {
-        const source = detail.data;
-        resolve(source === 'camera' || source === 'gallery' ? source : null);
-      },
-    });
-  }), [presentSheet]);
-
-  const captureDeps = useMemo<CaptureDependencies>(() => ({
-    requestPermissions: () => apk.requestPermissions(),
-    chooseSource,
-    pick: async (source) => (await picker.pick(source))?.bytes ?? null,
-    showLoadingDialog,
-    hideLoadingDialog,
-    ensureFolder: ensurePhotoFolder,
-    nowMs: () => Date.now(),
-    currentPosition: () => models.location.currentPosition,
-    addressOf: ({ latitude, longitude }) => new DistanceMatrixService().getAddressFromLatLng(latitude, longitude),
-    drawAnnotationsOnImage: async (picked, fileName, address) => {
-      setLoadingFlag(true);
-      try {
-        // The stamp's time carries microseconds where the clock gives them.
-        const now = preciseNow();
-        const text = stampText(new Date(Math.floor(now)), address, Math.round((now - Math.floor(now)) * 1000) % 1000);
-        const stamped = await drawAnnotationsOnImage(picked, text, codec);
-        await writeStoredPhoto(fileName, stamped);
-      } finally {
-        setLoadingFlag(false);
-      }
-    },
-    upload: (photo) => queue.submit(photo),
-    refreshTaskImages: _refreshTaskImages,
-    showError: (message) => showMyDialog(context, 'Erreur', message),
-  }), [apk, chooseSource, picker, showLoadingDialog, hideLoadingDialog, models.location, codec, queue, _refreshTaskImages, context]);
-
-  const addPhoto = (ticket: ListTicket) => {
-    let baseName: string;
-    try {
-      baseName = photoBaseName(ticket.task.numtask, new Date());
-    } catch (error) {
-      showMyDialog(context, 'Erreur', `${FAILURE_PREFIX}${errorText(error)}`);
-      return;
-    }
-    setCurrentPhotoName(baseName);
-    void takePicture(captureDeps, ticket.task.numtask, baseName);
-  };
-
   const findImages = useCallback((numtask: string) => apk.findImagesForTicket(numtask), [apk]);
 
   const card = (ticket: ListTicket) => {
@@ -214,7 +140,7 @@ export function ListTasksEncours() {
           {buildActionButton('Annuler', ACTION_COLORS.annuler, () => _handleTaskUpdate(ticket, TaskState.open))}
           {buildActionButton('Finaliser', ACTION_COLORS.finaliser, () => finalise(ticket))}
         </div>
-        <button type="button" className="vt-encours-add-photo" style={{ background: ACTION_COLORS.ajouterPhoto }} onClick={() => addPhoto(ticket)}>
+        <button type="button" className="vt-encours-add-photo" style={{ background: ACTION_COLORS.ajouterPhoto }} onClick={() => capture.addPhoto(task.numtask)}>
           Ajouter Photo
         </button>
       </TaskCardFrame>
@@ -224,19 +150,19 @@ export function ListTasksEncours() {
   return (
     <IonContent data-page="ListTasksEncours" data-instance={instance}>
       <IonLoading
-        isOpen={loadingDialogs > 0}
+        isOpen={loadingDialog.open}
         message={LOADING_TEXT}
         spinner="circular"
         backdropDismiss={false}
         cssClass="vt-loading-dialog"
       />
       {/* Drawn over the list rather than in its place, so that the list keeps its scroll position. */}
-      {loadingFlag && (
+      {capture.stamping && (
         <div slot="fixed" className="vt-encours-loading-flag" role="status" aria-label="Traitement de la photo">
           <IonSpinner name="circular" aria-hidden="true" />
         </div>
       )}
-      <div aria-hidden={loadingFlag || undefined}>
+      <div aria-hidden={capture.stamping || undefined}>
         <ListState
           state={list}
           isEmpty={(tickets) => tickets !== null && tickets.length === 0}

@@ -1,0 +1,102 @@
+/**
+ * "Ajouter Photo" on the in-progress screen: the device services, the source
+ * sheet and the dialogs that the capture steps (`takePicture`) run on. While
+ * a photo is stamped and written, `stamping` is true (the screen draws a
+ * progress indicator over the list); the stored photo goes to the
+ * pending-upload queue, and `onStored` makes the screen load its list again.
+ */
+import { useIonActionSheet } from '@ionic/react';
+import { camera, images } from 'ionicons/icons';
+import { useCallback, useMemo, useState } from 'react';
+import { useModels } from '../../../provider/Models';
+import { useBuildContext } from '../../../Widget/OverlaysProvider';
+import { showMyDialog } from '../../../Widget/dialog';
+import { preciseNow } from '../../../services/ApisGetTasks_UpdateTasks';
+import type { APPvantrel } from '../../../services/ApkService';
+import { DistanceMatrixService } from '../../../services/MapsApis';
+import { ensurePhotoFolder, photoBaseName, writeStoredPhoto } from '../../../services/images_service';
+import type { PendingUploadQueue } from '../../../services/pendingUploads';
+import { drawAnnotationsOnImage, stampText } from '../../../services/photoStamp';
+import { platform, type ImagePicker, type PhotoSource } from '../../../platform';
+import { errorText } from '../../../errorText';
+import { FAILURE_PREFIX, takePicture, type CaptureDependencies } from '../photoCapture';
+import type { LoadingDialog } from './useLoadingDialog';
+
+export interface PhotoCaptureOptions {
+  apk: APPvantrel;
+  queue: PendingUploadQueue;
+  loadingDialog: LoadingDialog;
+  /** A photo was stored: the list and its strips load again. */
+  onStored(): void;
+}
+
+export interface PhotoCapture {
+  /** A photo is being stamped and written. */
+  stamping: boolean;
+  /** Starts adding a photo to the ticket numbered `numtask`. */
+  addPhoto(numtask: string): void;
+}
+
+export function usePhotoCapture({ apk, queue, loadingDialog, onStored }: PhotoCaptureOptions): PhotoCapture {
+  const models = useModels();
+  const context = useBuildContext();
+  const [picker] = useState<ImagePicker>(() => platform().imagePicker);
+  const [codec] = useState(() => platform().imageCodec);
+  const [stamping, setStamping] = useState(false);
+  const [presentSheet] = useIonActionSheet();
+  const { show: showLoadingDialog, hide: hideLoadingDialog } = loadingDialog;
+
+  const chooseSource = useCallback(() => new Promise<PhotoSource | null>((resolve) => {
+    void presentSheet({
+      header: 'Ajouter une photo',
+      buttons: [
+        { text: 'Prendre une photo', icon: camera, data: 'camera' },
+        { text: 'Choisir depuis la galerie', icon: images, data: 'gallery' },
+      ],
+      onDidDismiss: ({ detail }) => {
+        const source = detail.data;
+        resolve(source === 'camera' || source === 'gallery' ? source : null);
+      },
+    });
+  }), [presentSheet]);
+
+  const captureDeps = useMemo<CaptureDependencies>(() => ({
+    requestPermissions: () => apk.requestPermissions(),
+    chooseSource,
+    pick: async (source) => (await picker.pick(source))?.bytes ?? null,
+    showLoadingDialog,
+    hideLoadingDialog,
+    ensureFolder: ensurePhotoFolder,
+    nowMs: () => Date.now(),
+    currentPosition: () => models.location.currentPosition,
+    addressOf: ({ latitude, longitude }) => new DistanceMatrixService().getAddressFromLatLng(latitude, longitude),
+    drawAnnotationsOnImage: async (picked, fileName, address) => {
+      setStamping(true);
+      try {
+        // The stamp's time carries microseconds where the clock gives them.
+        const now = preciseNow();
+        const text = stampText(new Date(Math.floor(now)), address, Math.round((now - Math.floor(now)) * 1000) % 1000);
+        const stamped = await drawAnnotationsOnImage(picked, text, codec);
+        await writeStoredPhoto(fileName, stamped);
+      } finally {
+        setStamping(false);
+      }
+    },
+    upload: (photo) => queue.submit(photo),
+    refreshTaskImages: onStored,
+    showError: (message) => showMyDialog(context, 'Erreur', message),
+  }), [apk, chooseSource, picker, showLoadingDialog, hideLoadingDialog, models.location, codec, queue, onStored, context]);
+
+  const addPhoto = useCallback((numtask: string) => {
+    let baseName: string;
+    try {
+      baseName = photoBaseName(numtask, new Date());
+    } catch (error) {
+      showMyDialog(context, 'Erreur', `${FAILURE_PREFIX}${errorText(error)}`);
+      return;
+    }
+    void takePicture(captureDeps, numtask, baseName);
+  }, [captureDeps, context]);
+
+  return { stamping, addPhoto };
+}

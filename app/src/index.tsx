@@ -23,7 +23,8 @@ import { main, _initializeApp } from './main';
 import { MyApp } from './MyApp';
 import { Models } from './provider/Models';
 import { createStartupServices } from './startupServices';
-import { startPendingUploads } from './services/pendingUploads';
+import { finalisationOutcomeText, pendingFinalisations, startPendingWork } from './services/pendingFinalisations';
+import { presentStartupToast } from './startupToast';
 
 /** The SMTP transport (in the browser, TLS in JavaScript) is fetched with the first mail, not with the first screen. */
 function smtpTransportOnFirstMail(options: { smtpRelayUrl: string }): SmtpTransport {
@@ -67,8 +68,11 @@ async function boot(): Promise<void> {
           }}
         />,
       );
-      // Photos left waiting by an earlier run are sent now, and again whenever the network comes back.
-      startPendingUploads();
+      // Photos and finalisations left waiting by an earlier run are sent now, and again whenever the network comes back.
+      pendingFinalisations().onOutcome((outcome) => {
+        presentStartupToast(finalisationOutcomeText(outcome), outcome.kind === 'finished' ? 'information' : 'error');
+      });
+      startPendingWork();
     },
     log: (message) => console.log(message),
   });

@@ -23,7 +23,7 @@ import { main, _initializeApp } from './main';
 import { MyApp } from './MyApp';
 import { Models } from './provider/Models';
 import { createStartupServices } from './startupServices';
-import { finalisationOutcomeText, pendingFinalisations, startPendingWork } from './services/pendingFinalisations';
+import { finalisationOutcomeText, pendingFinalisations, sendPendingWork, startPendingWork } from './services/pendingFinalisations';
 import { presentStartupToast } from './startupToast';
 
 /** The SMTP transport (in the browser, TLS in JavaScript) is fetched with the first mail, not with the first screen. */
@@ -73,6 +73,13 @@ async function boot(): Promise<void> {
         presentStartupToast(finalisationOutcomeText(outcome), outcome.kind === 'finished' ? 'information' : 'error');
       });
       startPendingWork();
+      // A log-in (the same account back, or another one): what waits for that account goes out.
+      let account = models!.user.user.identifient;
+      models!.user.addListener(() => {
+        if (models!.user.user.identifient === account) return;
+        account = models!.user.user.identifient;
+        void sendPendingWork();
+      });
     },
     log: (message) => console.log(message),
   });

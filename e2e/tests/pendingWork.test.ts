@@ -35,6 +35,20 @@ afterEach(async () => { await devserver('/dev/faults', { method: 'DELETE' }); })
 
 const photoFile = () => ({ name: 'chantier.jpg', mimeType: 'image/jpeg', buffer: jpeg });
 
+/**
+ * Opens the app again after a kill. The session flag lives in localStorage, which Chromium writes
+ * to disk lazily, so a kill soon after the log-in may have lost it: then the same account logs in
+ * again, as the technician would.
+ */
+async function openAgain(page: Page): Promise<void> {
+  await page.goto(urls().appUrl);
+  const shell = page.locator('.vt-bottom-bar [role=tab]').first();
+  const welcome = page.locator('[data-page=WelcomePage]');
+  await shell.or(welcome).first().waitFor();
+  if (await welcome.isVisible()) await loginAs(page);
+  await expectHomeShell(page, TECHNICIAN_BAR);
+}
+
 /** Every photo of the ticket on the device is on the backend exactly once, and nothing else is. */
 async function eachPhotoOnceOnBackend(page: Page, t: TicketFixture, count: number): Promise<void> {
   await expect.poll(async () => (await backendPhotos(t.numtask)).sort()).toEqual((await devicePhotos(page)).map(uploadedNameOf).sort());
@@ -55,15 +69,16 @@ describe('a killed browser', () => {
 
       // killed while the upload is on its way (the devserver holds it back)
       await setFault('/api/upload', 'slow', { delayMs: 15_000, count: 1 });
+      const uploadsBefore = (await devserverRequests('/api/upload')).length;
       await addPhotoFromGallery(phone.page, t, photoFile());
       await expect.poll(() => devicePhotos(phone.page)).toHaveLength(1);
-      await expect.poll(async () => (await uploadsOf(t.numtask)).length).toBe(1);
+      // the upload has reached the devserver, which holds it back
+      await expect.poll(async () => (await devserverRequests('/api/upload')).length).toBe(uploadsBefore + 1);
       await phone.kill();
       await devserver('/dev/faults', { method: 'DELETE' });
 
       phone = await startOnProfile(profile.path);
-      await phone.page.goto(urls().appUrl);
-      await expectHomeShell(phone.page, TECHNICIAN_BAR);
+      await openAgain(phone.page);
       await eachPhotoOnceOnBackend(phone.page, t, 1);
 
       // killed at once after an upload that failed
@@ -75,8 +90,7 @@ describe('a killed browser', () => {
       await phone.kill();
 
       phone = await startOnProfile(profile.path);
-      await phone.page.goto(urls().appUrl);
-      await expectHomeShell(phone.page, TECHNICIAN_BAR);
+      await openAgain(phone.page);
       await eachPhotoOnceOnBackend(phone.page, t, 2);
       await openEncours(phone.page);
       await expandCard(phone.page, t);
@@ -124,6 +138,7 @@ describe('another account on the same phone', () => {
     await openEncours(page);
     await expandCard(page, t);
     await setFault('/api/upload', '500');
+    const uploadsBefore = (await devserverRequests('/api/upload')).length;
     await addPhotoFromGallery(page, t, photoFile());
     await captureEnded(page, 1);
     await expect.poll(() => waitingLines(page, t)).toEqual(["1 photo en attente d'envoi"]);
@@ -144,14 +159,15 @@ describe('another account on the same phone', () => {
     await page.reload();
     await expectHomeShell(page, TECHNICIAN_BAR);
     await expect.poll(passesOfSecond).toBeGreaterThan(before);
-    expect(await uploadsOf(t.numtask)).toHaveLength(1);
+    // only the first account's own failed upload ever left
+    expect((await devserverRequests('/api/upload')).length).toBe(uploadsBefore + 1);
     expect(await backendPhotos(t.numtask)).toEqual([]);
 
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.logged', 'false'));
     await page.reload();
     await loginAs(page, FIRST);
     await eachPhotoOnceOnBackend(page, t, 1);
-    expect(await uploadsOf(t.numtask)).toHaveLength(2);
+    expect((await devserverRequests('/api/upload')).length).toBe(uploadsBefore + 2);
   });
 });
 
@@ -172,12 +188,17 @@ describe('a photo over the backend\'s limit', () => {
         words[i] = (x >>> 0) | 0xff000000;
       }
       g.putImageData(image, 0, 0);
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
-      return [...new Uint8Array(await blob.arrayBuffer())];
-    }));
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.7 });
+      const url = await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result as string);
+        reader.readAsDataURL(blob);
+      });
+      return url.slice(url.indexOf(',') + 1);
+    }), 'base64');
     await openEncours(page);
     await expandCard(page, t);
-    await addPhotoFromGallery(page, t, { name: 'bruit.png', mimeType: 'image/png', buffer: noisy });
+    await addPhotoFromGallery(page, t, { name: 'bruit.jpg', mimeType: 'image/jpeg', buffer: noisy });
     await expect.poll(() => waitingLines(page, t), { timeout: 60_000 }).toEqual(['Photo trop volumineuse pour le serveur']);
     await expect.poll(() => waitingTotal(page)).toEqual([]);
     await card(page, t).locator('.vt-encours-too-large').scrollIntoViewIfNeeded();

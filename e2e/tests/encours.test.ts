@@ -221,6 +221,22 @@ describe('tickets in progress', () => {
     await expect.poll(() => page.locator('.vt-full-photo-button').count()).toBe(0);
   });
 
+  it.each(['500', 'malformed', 'drop'] as const)('says the photos could not be loaded when their list fails (%s), and loads them on "Réessayer"', async (mode) => {
+    const t = await ticketInProgress();
+    await uploadBackendPhotos(t, 2, jpeg);
+    const { page } = await newPhone(browser);
+    await loginAsTechnician(page);
+    await setFault(`/api/images/${t.numtask}`, mode);
+    await openEncours(page);
+    await expandCard(page, t);
+    const section = card(page, t).locator('.vt-photo-section');
+    await expect.poll(() => section.innerText()).toMatch(/^Les photos n'ont pas pu être chargées\.\s*Réessayer$/);
+    await expectAccessible(page, 'ListTasksEncours photo list failed');
+    await devserver('/dev/faults', { method: 'DELETE' });
+    await section.getByRole('button', { name: `Réessayer le chargement des photos du ticket ${t.numtask}` }).click();
+    await expect.poll(() => stripImages(page, t)).toBe(2);
+  });
+
   it('ends with the "Erreur" dialog and stores nothing when the picked file is not an image', async () => {
     const t = await ticketInProgress();
     const { page } = await newPhone(browser);

@@ -306,6 +306,25 @@ describe('pending uploads after the application was killed', () => {
     expect(queue.all(ACCOUNT)).toEqual([]);
   });
 
+  it('asks the backend nothing at a restart when every file of the folder is known to be on it', async () => {
+    backend();
+    const store = new FakeDocumentStore();
+    const tickets = vi.fn(async () => ['4521']);
+    const first = queueOver(store, { tickets });
+    await first.submit(photo('4521', 1));
+    await first.flush();
+    expect(tickets).not.toHaveBeenCalled();
+    wire.server.requests.length = 0;
+    const restarted = queueOver(store, { tickets });
+    await restarted.flush();
+    expect(tickets).not.toHaveBeenCalled();
+    expect(wire.server.requests).toEqual([]);
+    // a file it does not know of makes it look
+    photo('4521', 2);
+    await restarted.flush();
+    expect(tickets).toHaveBeenCalledTimes(1);
+  });
+
   it('records nothing from the folder when the backend\'s list or the account\'s tickets cannot be read', async () => {
     const server = backend();
     photo('4521', 1);

@@ -36,6 +36,7 @@ import { readListTickets } from '../records/listTicket';
 import { restoreStoredSession } from './session';
 
 export const PENDING_UPLOADS_KEY = 'pending_uploads';
+export const DELIVERED_PHOTOS_KEY = 'delivered_photos';
 
 export interface PendingUpload {
   /** The ticket number the photo belongs to. */
@@ -70,6 +71,9 @@ export interface PendingUploadDependencies {
 export function uploadedName(entry: Pick<PendingUpload, 'taskRef' | 'fileName'>): string {
   return `${entry.taskRef}${entry.fileName}`;
 }
+
+/** A stamped photo's file name: ticket number, date and time of the capture, milliseconds, ".jpg". */
+const STAMPED_FILE = /^.+-\d{4}-\d{2}-\d{4}-\d{2}-\d{2}-\d+\.jpg$/;
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -112,8 +116,12 @@ export class PendingUploadQueue extends ChangeNotifier {
   private loadedOk = false;
   /** The upload running for each photo being sent. */
   private readonly inFlight = new Map<string, Promise<boolean>>();
-  /** Photos the backend acknowledged during this run, never recorded again from the folder. */
-  private readonly delivered = new Set<string>();
+  /**
+   * Stored file names of the photos known to be on the backend, per account (kept in the store):
+   * never recorded again from the folder, so a start-up asks the backend only about files it does
+   * not know of.
+   */
+  private delivered = new Map<string, Set<string>>();
   private running: Promise<void> | null = null;
   private next: Promise<void> | null = null;
   private saving: Promise<void> = Promise.resolve();
@@ -138,6 +146,10 @@ export class PendingUploadQueue extends ChangeNotifier {
           const known = new Set(this.of(account).map(uploadedName));
           this.entries.set(account, [...stored.filter((e) => !known.has(uploadedName(e))), ...this.of(account)]);
           count += stored.length;
+        }
+        for (const { account, value } of await this.deps.documents.everyAccount(DELIVERED_PHOTOS_KEY)) {
+          const names = Array.isArray(value) ? value.filter((n): n is string => typeof n === 'string') : [];
+          this.delivered.set(account, new Set([...names, ...(this.delivered.get(account) ?? [])]));
         }
         this.loadedOk = true;
         if (count > 0) this.notifyListeners();
@@ -272,6 +284,7 @@ export class PendingUploadQueue extends ChangeNotifier {
           this.log(`Error fetching images: ${errorText(error)}`);
         }
       }
+      for (const e of unrecorded) if (onServer?.has(uploadedName(e))) await this.markDelivered(account, e.fileName);
       // Files found in the folder are recorded only against a list that could be read.
       const recorded = onServer ? unrecorded.filter((e) => !onServer.has(uploadedName(e)) && !this.find(uploadedName(e))) : [];
       if (recorded.length > 0) {
@@ -282,7 +295,7 @@ export class PendingUploadQueue extends ChangeNotifier {
       }
       for (const entry of [...group, ...recorded]) {
         if (onServer?.has(uploadedName(entry))) {
-          this.delivered.add(uploadedName(entry));
+          await this.markDelivered(account, entry.fileName);
           await this.remove(account, entry);
           continue;
         }
@@ -301,6 +314,10 @@ export class PendingUploadQueue extends ChangeNotifier {
   private async unrecordedPhotos(account: string, present: Set<string>): Promise<Map<string, PendingUpload[]>> {
     const found = new Map<string, PendingUpload[]>();
     if (!this.deps.tickets) return found;
+    const recordedNow = this.recordedFiles();
+    // Nothing in the folder that is neither recorded nor known on the backend: nothing to ask about.
+    const unknown = [...present].filter((f) => STAMPED_FILE.test(f) && !recordedNow.has(f) && !this.isDelivered(f));
+    if (unknown.length === 0) return found;
     let numtasks: string[];
     try {
       numtasks = await this.deps.tickets(account);
@@ -312,11 +329,35 @@ export class PendingUploadQueue extends ChangeNotifier {
     for (const numtask of new Set(numtasks)) {
       for (const fileName of present) {
         const taskRef = photoTaskRef(numtask, fileName);
-        if (!taskRef || recorded.has(fileName) || this.delivered.has(`${taskRef}${fileName}`)) continue;
+        if (!taskRef || recorded.has(fileName) || this.isDelivered(fileName)) continue;
         found.set(numtask, [...(found.get(numtask) ?? []), { numtask, taskRef, fileName, attempts: 0 }]);
       }
     }
     return found;
+  }
+
+  private isDelivered(fileName: string): boolean {
+    for (const names of this.delivered.values()) if (names.has(fileName)) return true;
+    return false;
+  }
+
+  /** Notes that the photo is on the backend, keeping only the names of files still in the folder. */
+  private async markDelivered(account: string, fileName: string): Promise<void> {
+    const names = this.delivered.get(account) ?? new Set<string>();
+    if (names.has(fileName)) return;
+    names.add(fileName);
+    this.delivered.set(account, names);
+    if (!this.loadedOk) return;
+    const present = await this.deps.folder.list().catch(() => null);
+    if (present) {
+      const kept = new Set(present.map((f) => f.name));
+      for (const name of names) if (!kept.has(name)) names.delete(name);
+    }
+    const document = [...names];
+    this.saving = this.saving
+      .then(() => this.deps.documents.put(account, DELIVERED_PHOTOS_KEY, document))
+      .catch((error: unknown) => { this.log(`Erreur: ${errorText(error)}`); });
+    await this.saving;
   }
 
   /** Sends one photo, or joins the upload of it that is already running. */
@@ -338,7 +379,7 @@ export class PendingUploadQueue extends ChangeNotifier {
     const answer = await this.deps.send(entry.taskRef, entry.fileName);
     const outcome: UploadOutcome = answer === true ? 'stored' : answer === false ? 'failed' : answer;
     if (outcome === 'stored') {
-      this.delivered.add(key);
+      await this.markDelivered(account, entry.fileName);
       await this.remove(account, entry);
       return true;
     }

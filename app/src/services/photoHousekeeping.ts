@@ -65,18 +65,22 @@ export async function cleanPhotoFolder(deps: HousekeepingDependencies): Promise<
       await deps.queue.ready();
       const account = await deps.account();
       if (!account) return [];
+      const nowMs = deps.nowMs();
+      const recorded = deps.queue.recordedFiles();
       const files = ((await deps.folder.list()) ?? []).filter((f) => f.isFile).map((f) => f.name);
-      if (files.length === 0) return [];
+      // Only files old enough and not waiting are worth asking the backend about.
+      const old = (name: string) => { const at = takenAt(name); return at !== null && nowMs - at >= KEEP_DAYS * DAY_MS && !recorded.has(name); };
+      if (!files.some(old)) return [];
       const closedTickets = new Map<string, Set<string>>();
       for (const numtask of new Set(await deps.closedTickets(account))) {
-        if (!files.some((f) => photoTaskRef(numtask, f))) continue;
+        if (!files.some((f) => old(f) && photoTaskRef(numtask, f))) continue;
         try {
           closedTickets.set(numtask, new Set(await deps.listed(numtask)));
         } catch (error) {
           log(`Erreur: ${errorText(error)}`);
         }
       }
-      const removed = filesToRemove({ files, closedTickets, recorded: deps.queue.recordedFiles(), nowMs: deps.nowMs() });
+      const removed = filesToRemove({ files, closedTickets, recorded, nowMs });
       for (const name of removed) await deps.folder.remove(name);
       if (removed.length > 0) log(`Photos de tickets clôturés retirées de l'appareil : ${removed.length}`);
       return removed;

@@ -91,3 +91,13 @@ export async function photoLikeJpeg(page: Page, width = 1600, height = 1200): Pr
   }, { width, height });
   return Buffer.from(bytes);
 }
+
+/** The id of the latest request the devserver logged (its log keeps the last 1000: count from an id, never by length). */
+export async function lastRequestId(): Promise<number> {
+  return Math.max(0, ...(await devserverRequests('/')).map((r) => r.id));
+}
+
+/** The photo uploads the devserver received after the request `mark`. */
+export async function uploadsAfter(mark: number): Promise<LoggedRequest[]> {
+  return (await devserverRequests('/api/upload')).filter((r) => r.id > mark);
+}

@@ -16,7 +16,7 @@ import { newProfileDirectory, startOnProfile } from '../support/persistentBrowse
 import { backendPhotos, devicePhotos, storeDevicePhotos, ticketInProgress, ticketState, type TicketFixture } from '../support/tickets';
 import {
   TECHNICIAN_BAR, addPhotoFromGallery, captureEnded, card, devserverRequests, expandCard, loginAs, openEncours, photoLikeJpeg,
-  topScreen, uploadedNameOf, uploadsOf, waitingLines, waitingTotal,
+  lastRequestId, topScreen, uploadedNameOf, uploadsAfter, uploadsOf, waitingLines, waitingTotal,
 } from '../support/encours';
 
 const FIRST = SEED_ACCOUNTS.technicians[0];
@@ -69,11 +69,11 @@ describe('a killed browser', () => {
 
       // killed while the upload is on its way (the devserver holds it back)
       await setFault('/api/upload', 'slow', { delayMs: 15_000, count: 1 });
-      const uploadsBefore = (await devserverRequests('/api/upload')).length;
+      const mark = await lastRequestId();
       await addPhotoFromGallery(phone.page, t, photoFile());
       await expect.poll(() => devicePhotos(phone.page)).toHaveLength(1);
       // the upload has reached the devserver, which holds it back
-      await expect.poll(async () => (await devserverRequests('/api/upload')).length).toBe(uploadsBefore + 1);
+      await expect.poll(async () => (await uploadsAfter(mark)).length).toBe(1);
       await phone.kill();
       await devserver('/dev/faults', { method: 'DELETE' });
 
@@ -85,9 +85,13 @@ describe('a killed browser', () => {
       await openEncours(phone.page);
       await expandCard(phone.page, t);
       await setFault('/api/upload', '500', { count: 1 });
+      const failedAt = await lastRequestId();
       await addPhotoFromGallery(phone.page, t, photoFile());
+      // the upload was answered 500 (the devserver logs it as it answers)
+      await expect.poll(async () => (await uploadsAfter(failedAt)).length).toBe(1);
       await expect.poll(() => waitingLines(phone.page, t)).toEqual(["1 photo en attente d'envoi"]);
       await phone.kill();
+      await devserver('/dev/faults', { method: 'DELETE' });
 
       phone = await startOnProfile(profile.path);
       await openAgain(phone.page);
@@ -138,7 +142,7 @@ describe('another account on the same phone', () => {
     await openEncours(page);
     await expandCard(page, t);
     await setFault('/api/upload', '500');
-    const uploadsBefore = (await devserverRequests('/api/upload')).length;
+    const mark = await lastRequestId();
     await addPhotoFromGallery(page, t, photoFile());
     await captureEnded(page, 1);
     await expect.poll(() => waitingLines(page, t)).toEqual(["1 photo en attente d'envoi"]);
@@ -147,27 +151,31 @@ describe('another account on the same phone', () => {
     // the first account signs out; a colleague signs in on the same phone
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.logged', 'false'));
     await page.reload();
-    const passesOfSecond = async () => (await devserverRequests('/api/GetTaskByuser'))
-      .filter((r) => r.url.includes(`uiduser=${encodeURIComponent(SECOND.identifient)}`) && r.url.endsWith('etat=3')).length;
+    /** The second account's in-progress lists asked for after the request `since` (the page opens, which also sends what waits). */
+    const passesOfSecond = async (since: number) => (await devserverRequests('/api/GetTaskByuser'))
+      .filter((r) => r.id > since && r.url.includes(`uiduser=${encodeURIComponent(SECOND.identifient)}`) && r.url.endsWith('etat=2')).length;
+    const signedInAt = await lastRequestId();
     await loginAs(page, SECOND);
     await openEncours(page);
-    await expect.poll(passesOfSecond).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => passesOfSecond(signedInAt)).toBeGreaterThanOrEqual(1);
     await expect.poll(() => waitingTotal(page)).toEqual([]);
     await expect.poll(() => topScreen(page).locator('.vt-encours-pending').count()).toBe(0);
     // started again under the second account: another pass of its own, and still nothing of the first
-    const before = await passesOfSecond();
+    const reloadedAt = await lastRequestId();
     await page.reload();
     await expectHomeShell(page, TECHNICIAN_BAR);
-    await expect.poll(passesOfSecond).toBeGreaterThan(before);
+    await openEncours(page);
+    await expect.poll(() => passesOfSecond(reloadedAt)).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => waitingTotal(page)).toEqual([]);
     // only the first account's own failed upload ever left
-    expect((await devserverRequests('/api/upload')).length).toBe(uploadsBefore + 1);
+    expect(await uploadsAfter(mark)).toHaveLength(1);
     expect(await backendPhotos(t.numtask)).toEqual([]);
 
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.logged', 'false'));
     await page.reload();
     await loginAs(page, FIRST);
     await eachPhotoOnceOnBackend(page, t, 1);
-    expect((await devserverRequests('/api/upload')).length).toBe(uploadsBefore + 2);
+    expect(await uploadsAfter(mark)).toHaveLength(2);
   });
 });
 
@@ -297,6 +305,7 @@ describe('work done without the network', () => {
     await openEncours(page);
     await expandCard(page, t);
     await expect.poll(() => waitingLines(page, t)).toEqual(['Finalisation refusée par le serveur']);
+    await card(page, t).locator('.vt-encours-refused').scrollIntoViewIfNeeded();
     await screenshot(page, 'encours-finalisation-refused');
     await expectAccessible(page, 'ListTasksEncours finalisation refused');
     expect(await ticketState(t.ref)).toBe(2);

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { FinalisationQueue, finalisationOutcomeText, finishTicket, type FinalisationAnswer, type FinalisationDependencies, type FinalisationOutcome } from './pendingFinalisations';
 import { FakeDocumentStore } from '../platform/fakes';
 import { TaskState } from './ApisGetTasks_UpdateTasks';
-import { useWire } from '../testing/wire';
+import { setUpWire } from '../testing/wire';
 
-const wire = useWire();
+const wire = setUpWire();
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => { log = vi.spyOn(console, 'log').mockImplementation(() => {}); });

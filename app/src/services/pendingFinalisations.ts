@@ -14,9 +14,9 @@
  * (`onOutcome`): finished, or refused by the backend (the record stays,
  * marked refused, until "Réessayer").
  */
-import { ChangeNotifier } from '../provider/ChangeNotifier';
+import { ChangeNotifier } from '../base/ChangeNotifier';
 import { platform, type DocumentStore } from '../platform';
-import { errorText } from '../errorText';
+import { errorText } from '../base/errorText';
 import { failureClassOf } from './failures';
 import { MyApiTasks, TaskState, decideUpdateTask } from './ApisGetTasks_UpdateTasks';
 import { readListTickets } from '../records/listTicket';

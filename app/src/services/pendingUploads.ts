@@ -26,9 +26,9 @@
  * large (413) is not sent again: it stays recorded, shown on its card, and
  * no longer counts as waiting.
  */
-import { ChangeNotifier } from '../provider/ChangeNotifier';
+import { ChangeNotifier } from '../base/ChangeNotifier';
 import { platform, type DocumentStore, type PhotoFolder } from '../platform';
-import { errorText } from '../errorText';
+import { errorText } from '../base/errorText';
 import { uploadStampedPhoto, type UploadOutcome } from './images_service';
 import { APPvantrel } from './ApkService';
 import { MyApiTasks, TaskState } from './ApisGetTasks_UpdateTasks';

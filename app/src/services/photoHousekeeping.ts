@@ -8,7 +8,7 @@
  * being sent.
  */
 import { platform, type PhotoFolder } from '../platform';
-import { errorText } from '../errorText';
+import { errorText } from '../base/errorText';
 import { MyApiTasks, TaskState } from './ApisGetTasks_UpdateTasks';
 import { APPvantrel } from './ApkService';
 import { readListTickets } from '../records/listTicket';

@@ -28,7 +28,7 @@ import { readListTickets, type ListTicket } from '../../records/listTicket';
 import { MyApiTasks, TaskState, decideUpdateTask } from '../../services/ApisGetTasks_UpdateTasks';
 import { APPvantrel } from '../../services/ApkService';
 import { fetchTicketPhoto } from '../../services/images_service';
-import { errorText } from '../../errorText';
+import { errorText } from '../../base/errorText';
 import { failureClassOf, failureText } from '../../services/failures';
 import { sendPendingWork } from '../../services/pendingFinalisations';
 import { encoursDetailLines, hasEnoughPhotos, NOT_ENOUGH_PHOTOS, waitingWorkText } from './encoursRules';

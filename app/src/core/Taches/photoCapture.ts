@@ -12,7 +12,7 @@
  * postal address (no network, or none known there) the stamp carries the
  * position instead.
  */
-import { errorText } from '../../errorText';
+import { errorText } from '../../base/errorText';
 import { storedPhotoName } from '../../services/images_service';
 
 export type CaptureSource = 'camera' | 'gallery';

@@ -18,7 +18,7 @@ import { ensurePhotoFolder, photoBaseName, writeStoredPhoto } from '../../../ser
 import type { PendingUploadQueue } from '../../../services/pendingUploads';
 import { drawAnnotationsOnImage, stampText } from '../../../services/photoStamp';
 import { platform, type ImagePicker, type PhotoSource } from '../../../platform';
-import { errorText } from '../../../errorText';
+import { errorText } from '../../../base/errorText';
 import { FAILURE_PREFIX, takePicture, type CaptureDependencies } from '../photoCapture';
 import type { LoadingDialog } from './useLoadingDialog';
 

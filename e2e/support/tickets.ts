@@ -62,7 +62,8 @@ export async function ticketInProgress(
     societe: SEED_ACCOUNTS.company.identifient,
     ref_externe: `E2E-${Date.now()}-${fixtureCount}`,
     createur: 'Claire Martin',
-    date_rendez_vous: `${day}/0${1 + (process.pid % 9)}/2032 ${hour}:${String(fixtureCount % 60).padStart(2, '0')}`,
+    // The month and the minute also depend on the test file's process, so that two files never give the technician the same appointment.
+    date_rendez_vous: `${day}/0${1 + (process.pid % 9)}/2032 ${hour}:${String((fixtureCount + process.pid * 7) % 60).padStart(2, '0')}`,
     adresse: '12 Rue de Rivoli, 75004 Paris',
     latitude: 48.8559,
     longitude: 2.359,

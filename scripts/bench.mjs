@@ -14,6 +14,7 @@ const benches = [
   'devserver/bench/loginBurst.bench.ts',
   'devserver/bench/bounds.bench.ts',
   'e2e/bench/photoStamp.bench.ts',
+  'e2e/bench/storedPhotoSize.bench.ts',
   'e2e/bench/missions.bench.ts',
   'e2e/bench/offlineStartup.bench.ts',
   'app/bench/startup.bench.ts',

@@ -28,8 +28,9 @@ import { main, _initializeApp } from './main';
 import { MyApp } from './MyApp';
 import { Models } from './provider/Models';
 import { createStartupServices } from './startup/startupServices';
-import { startPendingUploads } from './services/pendingUploads';
 import { registerAppFilesWorker } from './platform/appFilesWorker';
+import { finalisationOutcomeText, pendingFinalisations, sendPendingWork, startPendingWork } from './services/pendingFinalisations';
+import { presentStartupToast } from './startup/startupToast';
 
 /** The SMTP transport (in the browser, TLS in JavaScript) is fetched with the first mail, not with the first screen. */
 function smtpTransportOnFirstMail(options: { smtpRelayUrl: string }): SmtpTransport {
@@ -89,8 +90,18 @@ async function boot(): Promise<void> {
           }}
         />,
       );
-      // Photos left waiting by an earlier run are sent now, and again whenever the network comes back.
-      startPendingUploads();
+      // Photos and finalisations left waiting by an earlier run are sent now, and again whenever the network comes back.
+      pendingFinalisations().onOutcome((outcome) => {
+        presentStartupToast(finalisationOutcomeText(outcome), outcome.kind === 'finished' ? 'information' : 'error');
+      });
+      startPendingWork();
+      // A log-in (the same account back, or another one): what waits for that account goes out.
+      let account = models!.user.user.identifient;
+      models!.user.addListener(() => {
+        if (models!.user.user.identifient === account) return;
+        account = models!.user.user.identifient;
+        void sendPendingWork();
+      });
       // The files for an offline start are fetched once the first screen is drawn, never before it.
       registerAppFilesWorker();
     },

@@ -79,6 +79,25 @@ describe('photo upload, list and fetch', () => {
   });
 });
 
+describe('uploads by the state of the ticket', () => {
+  it('takes photos while the ticket is in progress and once its technician finished it, never once it is closed', async () => {
+    const t = await publishTicket(s, { societe: SEED_ACCOUNTS.company.identifient, numtask: '5601', date_rendez_vous: '03/01/2037 09:00' });
+    expect((await ask(t.ref)).body).toEqual({ results: 1 });
+    await s.backoffice(`/backoffice/tickets/${t.ref}/validate`, {});
+    const upload = async (second: number) => {
+      const b = photoBaseName(t.numtask, second);
+      return (await uploadPhoto(s, b, `${b}${b}-1.jpg`, { token: tech.token })).status;
+    };
+    expect(await upload(1)).toBe(200);
+    const finish = await s.post('/api/UpdateTask', { ref: t.ref, dateupdate: '', identifient: tech.user.identifient, etat: 3, typeuser: 'B', location: '', remarque: null }, tech.token);
+    expect(finish.body).toEqual({ results: 1 });
+    expect(await upload(2)).toBe(200);
+    await s.backoffice(`/backoffice/tickets/${t.ref}/close`, {});
+    expect(await upload(3)).toBe(409);
+    expect((await list(t.numtask)).body.images).toHaveLength(2);
+  });
+});
+
 describe('refused uploads', () => {
   const base = () => photoBaseName(inProgress.numtask, 30);
   it.each([

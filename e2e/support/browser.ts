@@ -9,7 +9,7 @@ import { watchCspViolations } from './cspWatch';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

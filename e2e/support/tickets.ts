@@ -62,7 +62,8 @@ export async function ticketInProgress(
     societe: SEED_ACCOUNTS.company.identifient,
     ref_externe: `E2E-${Date.now()}-${fixtureCount}`,
     createur: 'Claire Martin',
-    date_rendez_vous: `${day}/0${1 + (process.pid % 9)}/2032 ${hour}:${String(fixtureCount % 60).padStart(2, '0')}`,
+    // The month and the minute also depend on the test file's process, so that two files never give the technician the same appointment.
+    date_rendez_vous: `${day}/0${1 + (process.pid % 9)}/2032 ${hour}:${String((fixtureCount + process.pid * 7) % 60).padStart(2, '0')}`,
     adresse: '12 Rue de Rivoli, 75004 Paris',
     latitude: 48.8559,
     longitude: 2.359,
@@ -120,9 +121,25 @@ async function writePhotoFiles(files: Array<{ name: string; bytes: number[] }>):
   }
 }
 
-/** Stamped photos of a ticket already stored on the device, as earlier captures would have left them. */
-export async function storeDevicePhotos(page: Page, numtask: string, count: number, jpeg: Uint8Array): Promise<string[]> {
+/**
+ * Stamped photos of a ticket already stored on the device, as earlier captures would have left
+ * them: in the photo folder and, unless `onBackend` is false, on the backend (sent by those captures;
+ * the photo folder is the truth, so a stamped file of a ticket in progress that the backend lacks is sent).
+ */
+export async function storeDevicePhotos(page: Page, numtask: string, count: number, jpeg: Uint8Array, options: { onBackend?: boolean } = {}): Promise<string[]> {
   const names = Array.from({ length: count }, (_, i) => `${numtask}-2032-01-0110-00-${String(i % 60).padStart(2, '0')}-${1956000000000 + i}.jpg`);
+  if (options.onBackend !== false) {
+    const { token } = await sessionOf(SEED_ACCOUNTS.technicians[0]);
+    const held = new Set(await backendPhotos(numtask));
+    for (const name of names) {
+      const base = name.replace(/-\d{13}\.jpg$/, '');
+      if (held.has(`${base}${name}`)) continue;
+      const form = new FormData();
+      form.append('taskRef', base);
+      form.append('image', new Blob([jpeg as BlobPart], { type: 'image/jpeg' }), `${base}${name}`);
+      await checked(await devserver('/api/upload', { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } }), 'photo upload');
+    }
+  }
   await page.evaluate(writePhotoFiles, names.map((name) => ({ name, bytes: [...jpeg] })));
   return names;
 }

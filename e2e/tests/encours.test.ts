@@ -221,6 +221,22 @@ describe('tickets in progress', () => {
     await expect.poll(() => page.locator('.vt-full-photo-button').count()).toBe(0);
   });
 
+  it.each(['500', 'malformed', 'drop'] as const)('says the photos could not be loaded when their list fails (%s), and loads them on "Réessayer"', async (mode) => {
+    const t = await ticketInProgress();
+    await uploadBackendPhotos(t, 2, jpeg);
+    const { page } = await newPhone(browser);
+    await loginAsTechnician(page);
+    await setFault(`/api/images/${t.numtask}`, mode);
+    await openEncours(page);
+    await expandCard(page, t);
+    const section = card(page, t).locator('.vt-photo-section');
+    await expect.poll(() => section.innerText()).toMatch(/^Les photos n'ont pas pu être chargées\.\s*Réessayer$/);
+    await expectAccessible(page, 'ListTasksEncours photo list failed');
+    await devserver('/dev/faults', { method: 'DELETE' });
+    await section.getByRole('button', { name: `Réessayer le chargement des photos du ticket ${t.numtask}` }).click();
+    await expect.poll(() => stripImages(page, t)).toBe(2);
+  });
+
   it('ends with the "Erreur" dialog and stores nothing when the picked file is not an image', async () => {
     const t = await ticketInProgress();
     const { page } = await newPhone(browser);
@@ -249,7 +265,8 @@ describe('tickets in progress', () => {
     await storeDevicePhotos(page, sav.numtask, 8, jpeg);
     await openEncours(page);
     await expandCard(page, aerien);
-    await expect.poll(() => stripImages(page, aerien)).toBe(16);
+    // the 16 from the other phone and the 15 this one sent
+    await expect.poll(() => stripImages(page, aerien)).toBe(31);
     await card(page, aerien).locator('.vt-photo-strip').scrollIntoViewIfNeeded();
     await animationsSettled(page);
     await screenshot(page, 'encours-strip-16-photos');
@@ -292,7 +309,7 @@ describe('tickets in progress', () => {
     await expect.poll(() => card(page, t).isVisible()).toBe(true);
   });
 
-  it('shows nothing more than the closed loading dialog when the state change cannot reach the backend', async () => {
+  it('"Annuler" whose state change cannot reach the backend says the operation failed and leaves the list as it was', async () => {
     const t = await ticketInProgress();
     const { page } = await newPhone(browser);
     await loginAsTechnician(page);
@@ -302,8 +319,12 @@ describe('tickets in progress', () => {
     const updates = recordUpdates(page);
     await card(page, t).getByRole('button', { name: 'Annuler' }).click();
     await expect.poll(() => updates.length).toBe(1);
+    const alert = await topAlert(page);
+    expect(alert).toEqual({
+      title: 'Erreur', message: "L'opération n'a pas abouti : impossible de joindre le serveur, vérifiez votre connexion internet.",
+    });
     await expect.poll(() => loadingDialog(page).count()).toBe(0);
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await page.locator('ion-alert').getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => card(page, t).isVisible()).toBe(true);
     await expect.poll(() => ticketState(t.ref)).toBe(2);
   });
@@ -420,7 +441,7 @@ describe('photos that could not be sent', () => {
     await expect.poll(() => backendPhotos(t.numtask)).toHaveLength(1);
   });
 
-  it('"Finaliser" first sends what waits, then offers to try again or to finish anyway', async () => {
+  it('"Finaliser" with a photo still waiting records the finalisation, sent once the photo is on the backend', async () => {
     const t = await ticketInProgress({ data: { Type_intervention: 'SAV' } });
     const { page } = await newPhone(browser);
     await loginAsTechnician(page);
@@ -433,13 +454,13 @@ describe('photos that could not be sent', () => {
     await expect.poll(() => pendingText(page, t)).toEqual(["1 photo en attente d'envoi"]);
 
     await card(page, t).getByRole('button', { name: 'Finaliser' }).click();
-    const alert = await topAlert(page);
-    expect(alert.message).toBe("1 photo n'est pas encore sur le serveur. Vous pouvez réessayer l'envoi ou finaliser quand même.");
-    await expect.poll(() => ticketState(t.ref)).toBe(2);
+    await expect.poll(() => pendingText(page, t)).toEqual(["1 photo en attente d'envoi", "Finalisation en attente d'envoi"]);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(await ticketState(t.ref)).toBe(2);
 
     await devserver('/dev/faults', { method: 'DELETE' });
-    await page.locator('ion-alert').getByRole('button', { name: 'Réessayer' }).click();
+    await card(page, t).getByRole('button', { name: /^Réessayer l'envoi/ }).click();
     await expect.poll(() => ticketState(t.ref)).toBe(3);
-    await expect.poll(() => backendPhotos(t.numtask)).toHaveLength(1);
+    await expect.poll(() => backendPhotos(t.numtask)).toHaveLength(8);
   });
 });

@@ -6,7 +6,7 @@
 import type {
   CredentialStore, DeviceIdentity, HttpClient, HttpRequest, HttpResponse, LocalNotificationContent,
   LocalNotifications, LocationPermissionStatus, LocationService, NotificationAuthorization,
-  DocumentStore, NetworkStatus, NotificationChannel, NotificationPermission, PackageInfo, PendingUploadStore, PhotoFolder, PhotoFolderEntry, Platform,
+  DocumentStore, NetworkStatus, NotificationChannel, NotificationPermission, PackageInfo, PhotoFolder, PhotoFolderEntry, Platform,
   PositionFix, PreferencesStore, PushMessage, PushMessageHandler, PushMessaging, PushProjectConfig,
   StoragePermission, UrlLauncher, DownloadProgress, PackageDownloadRequest, PackageDownloader, PackageInstaller, PackageVerifier,
 } from './types';
@@ -192,23 +192,12 @@ export class FakePhotoFolder implements PhotoFolder {
     if (!e || !e.isFile) throw new Error(`No such photo: ${name}`);
     return e.bytes;
   }
+  async remove(name: string) { this.entries?.delete(name); }
   /** Set to make `ensure` fail, as a folder that cannot be created. */
   ensureError: Error | null = null;
   async ensure() {
     if (this.ensureError) throw this.ensureError;
     if (!this.entries) this.entries = new Map();
-  }
-}
-
-export class FakePendingUploadStore implements PendingUploadStore {
-  document: string | null = null;
-  saves = 0;
-  failWith: Error | null = null;
-  async load() { return this.document; }
-  async save(document: string) {
-    if (this.failWith) throw this.failWith;
-    this.saves += 1;
-    this.document = document;
   }
 }
 
@@ -363,7 +352,6 @@ export interface FakePlatform extends Platform {
   packageDownloader: FakePackageDownloader;
   packageVerifier: FakePackageVerifier;
   packageInstaller: FakePackageInstaller;
-  pendingUploads: FakePendingUploadStore;
   documents: FakeDocumentStore;
   network: FakeNetwork;
   imagePicker: FakeImagePicker;
@@ -391,7 +379,6 @@ export function createFakePlatform(): FakePlatform {
     packageDownloader: new FakePackageDownloader(journal),
     packageVerifier: new FakePackageVerifier(journal),
     packageInstaller: new FakePackageInstaller(journal),
-    pendingUploads: new FakePendingUploadStore(),
     documents: new FakeDocumentStore(),
     network: new FakeNetwork(),
     imagePicker: fakeImagePicker(),

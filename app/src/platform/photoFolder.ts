@@ -76,6 +76,11 @@ class NativePhotoFolder implements PhotoFolder {
     const text = typeof data === 'string' ? atob(data) : atob(await data.text());
     return Uint8Array.from(text, (c) => c.charCodeAt(0));
   }
+  async remove(name: string): Promise<void> {
+    checkName(name);
+    await this.ready();
+    await Filesystem.deleteFile({ path: `${FOLDER}/${name}`, directory: Directory.Data }).catch(() => undefined);
+  }
   async ensure(): Promise<void> {
     if ((await this.list()) !== null) return;
     await Filesystem.mkdir({ path: FOLDER, directory: Directory.Data, recursive: true });
@@ -115,6 +120,11 @@ class OriginPrivatePhotoFolder implements PhotoFolder {
     if (!dir) throw new Error('Photo folder unavailable');
     const file = await (await dir.getFileHandle(name)).getFile();
     return new Uint8Array(await file.arrayBuffer());
+  }
+  async remove(name: string): Promise<void> {
+    checkName(name);
+    const dir = await this.dir(false);
+    await dir?.removeEntry(name).catch(() => undefined);
   }
   async ensure(): Promise<void> {
     const root = await navigator.storage.getDirectory();

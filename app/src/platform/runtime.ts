@@ -27,7 +27,6 @@ import { NativePackageDownloader, NativePackageInstaller, NativePackageVerifier 
 import {
   DevelopmentPackageDownloader, DevelopmentPackageInstaller, DevelopmentPackageVerifier,
 } from './developmentPackageUpdate';
-import { PreferencesPendingUploadStore } from './pendingUploadStore';
 import { CapacitorNetworkStatus } from './network';
 import { createDocumentStore } from './documentStore';
 import { WebImagePicker } from './webImagePicker';
@@ -174,7 +173,6 @@ export function createRuntimePlatform(options: { developmentPushChannelUrl: stri
     packageDownloader: native() ? new NativePackageDownloader() : new DevelopmentPackageDownloader(),
     packageVerifier: native() ? new NativePackageVerifier() : new DevelopmentPackageVerifier(),
     packageInstaller: native() ? new NativePackageInstaller() : new DevelopmentPackageInstaller(),
-    pendingUploads: new PreferencesPendingUploadStore(),
     documents: createDocumentStore(),
     network: new CapacitorNetworkStatus(),
     imagePicker: native() ? new NativeImagePicker() : new WebImagePicker(),

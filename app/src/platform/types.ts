@@ -208,18 +208,10 @@ export interface PhotoFolder {
   list(): Promise<PhotoFolderEntry[] | null>;
   write(name: string, bytes: Uint8Array): Promise<void>;
   read(name: string): Promise<Uint8Array>;
+  /** Removes the file; nothing happens when it does not exist. */
+  remove(name: string): Promise<void>;
   /** Creates the folder (with any missing parent) when it does not exist; raises when it cannot. */
   ensure(): Promise<void>;
-}
-
-/**
- * A durable document on the device (survives a restart of the application)
- * holding the photos not yet acknowledged by the backend. The document's
- * content is its caller's; the store only keeps it.
- */
-export interface PendingUploadStore {
-  load(): Promise<string | null>;
-  save(document: string): Promise<void>;
 }
 
 /**
@@ -289,7 +281,6 @@ export interface Platform {
   packageDownloader: PackageDownloader;
   packageVerifier: PackageVerifier;
   packageInstaller: PackageInstaller;
-  pendingUploads: PendingUploadStore;
   documents: DocumentStore;
   network: NetworkStatus;
   imagePicker: ImagePicker;

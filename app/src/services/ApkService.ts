@@ -14,7 +14,7 @@ import { decodeJson, isJsonObject } from '../records/json';
 import { platform, type StoragePermission } from '../platform';
 import { backendRequest, backendUrl } from './backend';
 import { segmentPath } from './http';
-import { logFailure } from './failures';
+import { logFailure, ServerAnswerError } from './failures';
 
 /** One photo of a ticket as the backend lists it. */
 export interface TicketPhoto {
@@ -79,28 +79,35 @@ export class APPvantrel {
 
   /**
    * The ticket's photos as the backend lists them: GET /api/images/{numtask}.
+   * Raises when no list came: no answer, a status other than 200, or an
+   * answer that cannot be read. An answer without "images" is the empty list.
+   */
+  async listImagesForTicket(numtask: string): Promise<TicketPhoto[]> {
+    const answer = await backendRequest({ method: 'GET', path: segmentPath('/api/images', numtask), headers: 'auth' });
+    if (answer.status !== 200) throw new ServerAnswerError(answer.status, `Error fetching images: ${answer.status}`);
+    const body = decodeJson(answer.text);
+    if (!isJsonObject(body)) throw new TypeError(`unexpected answer: ${answer.text}`);
+    if (body.images === undefined || body.images === null) {
+      console.log('Error: The returned data does not contain the "images" key.');
+      return [];
+    }
+    if (!Array.isArray(body.images) || !body.images.every((n) => typeof n === 'string')) {
+      throw new TypeError('"images" is not a list of names');
+    }
+    return (body.images as string[]).map((name) => ({ name, url: ticketPhotoUrl(name) }));
+  }
+
+  /**
+   * The ticket's photos as the backend lists them (`listImagesForTicket`).
    * Never raises: every problem is written to the debug console and gives
    * the empty list.
    */
   async findImagesForTicket(numtask: string): Promise<TicketPhoto[]> {
     try {
-      const answer = await backendRequest({ method: 'GET', path: segmentPath('/api/images', numtask), headers: 'auth' });
-      if (answer.status !== 200) {
-        console.log(`Error fetching images: ${answer.status}`);
-        return [];
-      }
-      const body = decodeJson(answer.text);
-      if (!isJsonObject(body)) throw new TypeError(`unexpected answer: ${answer.text}`);
-      if (body.images === undefined || body.images === null) {
-        console.log('Error: The returned data does not contain the "images" key.');
-        return [];
-      }
-      if (!Array.isArray(body.images) || !body.images.every((n) => typeof n === 'string')) {
-        throw new TypeError('"images" is not a list of names');
-      }
-      return (body.images as string[]).map((name) => ({ name, url: ticketPhotoUrl(name) }));
+      return await this.listImagesForTicket(numtask);
     } catch (error) {
-      logFailure(error, 'Error connecting to the API: ');
+      if (error instanceof ServerAnswerError) console.log(error.message);
+      else logFailure(error, 'Error connecting to the API: ');
       return [];
     }
   }

@@ -41,12 +41,14 @@ export async function writeStoredPhoto(storedFileName: string, bytes: Uint8Array
   await platform().photoFolder.write(storedFileName, bytes);
 }
 
+/** How an upload ended: stored (200), refused as too large for the backend (413), or failed otherwise (to be sent again). */
+export type UploadOutcome = 'stored' | 'tooLarge' | 'failed';
+
 /**
  * Uploads a stamped photo stored in the photo folder: POST /api/upload,
  * multipart/form-data with the text field "taskRef" (the base name) and the
  * file part "image" named base name + stored file name, of type image/jpeg.
- * Never raises; the outcome goes to the debug console. Resolves to true when
- * the backend stored it (status 200).
+ * Never raises; the outcome goes to the debug console.
  *
  * The bytes are read through the photo folder and sent by the HTTP layer on
  * every platform: Capacitor's file-transfer plugin, which would stream the
@@ -54,7 +56,7 @@ export async function writeStoredPhoto(storedFileName: string, bytes: Uint8Array
  * name, not the base name followed by it) nor add the "taskRef" text field
  * (its parameters go into the address), so it cannot speak this upload.
  */
-export async function uploadImageToTask(taskRef: string, storedFileName: string): Promise<boolean> {
+export async function uploadStampedPhoto(taskRef: string, storedFileName: string): Promise<UploadOutcome> {
   try {
     checkTicketNumber(taskRef);
     const bytes = await platform().photoFolder.read(storedFileName);
@@ -64,14 +66,19 @@ export async function uploadImageToTask(taskRef: string, storedFileName: string)
     const answer = await backendRequest({ method: 'POST', path: '/api/upload', headers: 'auth', form });
     if (answer.status === 200) {
       console.log('Image téléchargée avec succès');
-      return true;
+      return 'stored';
     }
     console.log(`Échec du téléchargement de l'image: ${answer.status}`);
-    return false;
+    return answer.status === 413 ? 'tooLarge' : 'failed';
   } catch (error) {
     logFailure(error, 'Erreur lors du téléchargement de l\'image: ');
-    return false;
+    return 'failed';
   }
+}
+
+/** `uploadStampedPhoto`, true when the backend stored the photo (status 200). */
+export async function uploadImageToTask(taskRef: string, storedFileName: string): Promise<boolean> {
+  return (await uploadStampedPhoto(taskRef, storedFileName)) === 'stored';
 }
 
 /**

@@ -5,7 +5,8 @@
  * The app sends its bearer token on every one of these requests, and by default a request
  * without one is refused. A token is checked: only the assigned technician uploads, and those
  * who work on the ticket list and fetch. When photo authorisation is relaxed (for a client that
- * sends no token), requests without one are accepted too. Uploads go to tickets in progress only.
+ * sends no token), requests without one are accepted too. Uploads go to tickets in progress or
+ * finished by their technician (state 2 or 3), never to a closed one.
  */
 import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
@@ -16,7 +17,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, fail, type Context, type UploadPartLog } from '../context.js';
 import { isUniqueViolation } from '../db.js';
-import { IN_PROGRESS, accessTo, type TicketRow } from '../tickets.js';
+import { FINISHED, IN_PROGRESS, accessTo, type TicketRow } from '../tickets.js';
 import type { UserRow } from '../users.js';
 
 export const MAX_PHOTO_BYTES = 25 * 1024 * 1024;
@@ -125,7 +126,8 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
         const t = tickets.getByNumtask(m[1]);
         if (!t) return void fail(reply, 404, 'Ticket introuvable.');
         if (actor && t.technicien !== actor.identifient) return void fail(reply, 403, 'Vous ne travaillez pas sur ce ticket.');
-        if (t.etat !== IN_PROGRESS) return void fail(reply, 409, "Les photos ne s'ajoutent qu'à un ticket en cours.");
+        // A ticket finished by its technician but not yet closed still takes the photos that were waiting on the phone.
+        if (t.etat !== IN_PROGRESS && t.etat !== FINISHED) return void fail(reply, 409, "Les photos ne s'ajoutent qu'à un ticket en cours ou terminé.");
         ticket = t;
         continue;
       }

@@ -31,7 +31,9 @@ import { TaskState, decideUpdateTask } from '../../services/ApisGetTasks_UpdateT
 import { useApiTasks } from '../../queries/useApiTasks';
 import { APPvantrel } from '../../services/ApkService';
 import { fetchTicketPhoto } from '../../services/images_service';
-import { encoursDetailLines, hasEnoughPhotos, NOT_ENOUGH_PHOTOS, unsentPhotosMessage } from './encoursRules';
+import { failureClassOf, failureText } from '../../services/failures';
+import { sendPendingWork } from '../../services/pendingFinalisations';
+import { encoursDetailLines, hasEnoughPhotos, NOT_ENOUGH_PHOTOS, waitingWorkText } from './encoursRules';
 import { PhotoStrip } from './encours/PhotoStrip';
 import { PendingPhotosRow } from './encours/PendingPhotosRow';
 import { ThumbnailCache } from './encours/thumbnailCache';
@@ -46,6 +48,8 @@ export const ACTION_COLORS = { annuler: '#616161', finaliser: '#2E7D32', ajouter
 
 export const LOADING_TEXT = "Veuillez patienter, s'il vous plaît...";
 export const CANCEL_ERROR = "Erreur d'annulation ";
+/** Before the French description of a state change that found no backend, or no usable answer. */
+export const OPERATION_FAILED = "L'opération n'a pas abouti : ";
 
 let created = 0;
 
@@ -61,8 +65,8 @@ export function ListTasksEncours() {
   const [cache] = useState(() => new ThumbnailCache(fetchTicketPhoto));
   const [redraws, setRedraws] = useState(0);
   const loadingDialog = useLoadingDialog();
-  const { queue, stripKey, refreshStrips } = usePendingUploads();
   const _refreshTaskImages = useCallback(() => setRedraws((n) => n + 1), []);
+  const { queue, finalisations, stripKey, refreshStrips } = usePendingUploads(_refreshTaskImages);
   const capture = usePhotoCapture({ apk, queue, loadingDialog, onStored: _refreshTaskImages });
   const { show: showLoadingDialog, hide: hideLoadingDialog } = loadingDialog;
 
@@ -72,13 +76,22 @@ export function ListTasksEncours() {
   // The first load shows its progress in place of the list; a repeated one over the kept list.
   const covered = capture.stamping || (list.loading && list.data !== undefined && !list.failed);
 
+  const account = user.identifient;
+
+  /** Sends the state change; a finalisation that finds no backend is recorded and sent later by itself. */
   const _handleTaskUpdate = async (ticket: ListTicket, etat: number): Promise<void> => {
     showLoadingDialog();
     let answer: string;
     try {
-      answer = await api.UpdateTask(ticket.task.ref, user.identifient, etat, '');
+      answer = await api.UpdateTask(ticket.task.ref, account, etat, '');
     } catch (error) {
-      logFailure(error);
+      if (etat === TaskState.finished && failureClassOf(error) === 'connection') {
+        logFailure(error);
+        // The request may have reached the backend: the queue looks at the list before sending it again.
+        await finalisations.enqueue(account, { numtask: ticket.task.numtask, ref: ticket.task.ref }, { sent: true });
+        return;
+      }
+      showMyDialog(context, 'Erreur', failureText(OPERATION_FAILED, error));
       return;
     } finally {
       hideLoadingDialog();
@@ -93,33 +106,37 @@ export function ListTasksEncours() {
       showMyDialog(context, 'Erreur', CANCEL_ERROR);
       return;
     }
+    if (etat === TaskState.open) await finalisations.discard(account, ticket.task.numtask);
     home.pushHomeShell();
   };
 
   const finalise = async (ticket: ListTicket): Promise<void> => {
-    const stored = await apk.countImagesForTicket(ticket.task.numtask);
+    const { numtask, ref } = ticket.task;
+    const stored = await apk.countImagesForTicket(numtask);
     if (!hasEnoughPhotos(ticket.data.Type_intervention, stored)) {
       context.overlays.presentToast({ message: NOT_ENOUGH_PHOTOS, duration: 2000, color: 'danger', position: 'bottom' });
       return;
     }
-    if (queue.pendingFor(ticket.task.numtask) > 0) await queue.flush();
-    const unsent = queue.pendingFor(ticket.task.numtask);
-    if (unsent > 0) {
-      context.overlays.presentAlert({
-        header: 'Photos en attente',
-        message: unsentPhotosMessage(unsent),
-        backdropDismiss: true,
-        buttons: [
-          { text: 'Réessayer', handler: () => finalise(ticket) },
-          { text: 'Finaliser quand même', handler: () => _handleTaskUpdate(ticket, TaskState.finished) },
-        ],
-      });
+    if (finalisations.statusOf(account, numtask) === 'waiting') {
+      await sendPendingWork();
+      return;
+    }
+    if (queue.pendingFor(account, numtask) > 0) await queue.flush();
+    if (queue.pendingFor(account, numtask) > 0) {
+      // Sent by itself once every photo of the ticket has reached the backend.
+      await finalisations.enqueue(account, { numtask, ref });
       return;
     }
     await _handleTaskUpdate(ticket, TaskState.finished);
   };
 
-  const findImages = useCallback((numtask: string) => apk.findImagesForTicket(numtask), [apk]);
+  const retryFinalisation = async (ticket: ListTicket): Promise<void> => {
+    await finalisations.enqueue(account, { numtask: ticket.task.numtask, ref: ticket.task.ref });
+    await sendPendingWork();
+  };
+
+  // A list that fails is told as such on the strip, not as a ticket without photos.
+  const findImages = useCallback((numtask: string) => apk.listImagesForTicket(numtask), [apk]);
 
   const card = (ticket: ListTicket) => {
     const { task, data } = ticket;
@@ -137,7 +154,14 @@ export function ListTasksEncours() {
           ))}
         </div>
         <PhotoStrip numtask={task.numtask} reloadKey={stripKey} cache={cache} findImages={findImages} />
-        <PendingPhotosRow numtask={task.numtask} count={queue.pendingFor(task.numtask)} onRetry={() => queue.flush()} />
+        <PendingPhotosRow
+          numtask={task.numtask}
+          count={queue.pendingFor(account, task.numtask)}
+          tooLarge={queue.tooLargeFor(account, task.numtask).map((p) => p.fileName)}
+          finalisation={finalisations.statusOf(account, task.numtask)}
+          onRetry={() => sendPendingWork()}
+          onRetryFinalisation={() => retryFinalisation(ticket)}
+        />
         <div className="vt-encours-actions">
           {buildActionButton('Annuler', ACTION_COLORS.annuler, () => _handleTaskUpdate(ticket, TaskState.open))}
           {buildActionButton('Finaliser', ACTION_COLORS.finaliser, () => finalise(ticket))}
@@ -165,6 +189,11 @@ export function ListTasksEncours() {
         </div>
       )}
       <div aria-hidden={covered || undefined}>
+        {waitingWorkText(queue.pendingCount(account), finalisations.waitingCount(account)) && (
+          <p className="vt-encours-pending-total" role="status">
+            {waitingWorkText(queue.pendingCount(account), finalisations.waitingCount(account))}
+          </p>
+        )}
         <ListState
           state={list}
           isEmpty={(tickets) => tickets !== null && tickets.length === 0}

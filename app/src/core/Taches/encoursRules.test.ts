@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Data_Task, Task } from '../../Classes';
-import { encoursDetailLines, hasEnoughPhotos, minimumPhotosFor, pendingPhotosText } from './encoursRules';
+import { encoursDetailLines, hasEnoughPhotos, minimumPhotosFor, pendingPhotosText, waitingWorkText } from './encoursRules';
 
 describe('photos needed to finish a ticket', () => {
   it.each([
@@ -65,5 +65,16 @@ describe('detail lines of a card', () => {
 describe('photos waiting to be sent', () => {
   it.each([[0, null], [1, "1 photo en attente d'envoi"], [2, "2 photos en attente d'envoi"]])('%i: %j', (n, text) => {
     expect(pendingPhotosText(n)).toBe(text);
+  });
+});
+
+describe('the page\'s count of what waits to be sent', () => {
+  it.each([
+    [0, 0, null],
+    [1, 0, "En attente d'envoi : 1 photo"],
+    [3, 1, "En attente d'envoi : 3 photos, 1 finalisation"],
+    [0, 2, "En attente d'envoi : 2 finalisations"],
+  ])('%i photos and %i finalisations: %j', (photos, finalisations, text) => {
+    expect(waitingWorkText(photos, finalisations)).toBe(text);
   });
 });

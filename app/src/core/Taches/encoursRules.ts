@@ -66,9 +66,11 @@ export function pendingPhotosText(count: number): string | null {
   return count === 1 ? "1 photo en attente d'envoi" : `${count} photos en attente d'envoi`;
 }
 
-/** The message of the dialog shown when "Finaliser" could not send every photo of the ticket. */
-export function unsentPhotosMessage(count: number): string {
-  return count === 1
-    ? "1 photo n'est pas encore sur le serveur. Vous pouvez réessayer l'envoi ou finaliser quand même."
-    : `${count} photos ne sont pas encore sur le serveur. Vous pouvez réessayer l'envoi ou finaliser quand même.`;
+/** The page's count of what waits to be sent: photos and finalisations; null when nothing waits. */
+export function waitingWorkText(photos: number, finalisations: number): string | null {
+  const parts: string[] = [];
+  if (photos > 0) parts.push(photos === 1 ? '1 photo' : `${photos} photos`);
+  if (finalisations > 0) parts.push(finalisations === 1 ? '1 finalisation' : `${finalisations} finalisations`);
+  return parts.length === 0 ? null : `En attente d'envoi : ${parts.join(', ')}`;
 }
+

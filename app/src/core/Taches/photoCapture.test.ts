@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { FAILURE_PREFIX, NO_ADDRESS, NO_POSITION, takePicture, type CaptureDependencies } from './photoCapture';
+import { FAILURE_PREFIX, NO_POSITION, positionStampText, takePicture, type CaptureDependencies } from './photoCapture';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => { log = vi.spyOn(console, 'log').mockImplementation(() => {}); });
@@ -43,6 +43,26 @@ describe('adding a photo', () => {
     expect(c.stored.get(fileName)).toBe('3 Rue X | Bâtiment B');
   });
 
+  it.each([
+    ['answers no address', async () => null],
+    ['cannot be reached', async () => { throw new TypeError('Failed to fetch'); }],
+  ])('stamps the position, stores and uploads the photo when the maps service %s', async (_case, addressOf) => {
+    const c = capture({ addressOf, currentPosition: () => ({ latitude: 48.856614, longitude: 2.3522219 }) });
+    await c.run();
+    const fileName = `${BASE}-1741784735482.jpg`;
+    expect(c.stored.get(fileName)).toBe('Position : 48.85661, 2.35222');
+    expect(c.journal).toContain(`upload:4521:${BASE}:${fileName}`);
+    expect(c.journal.filter((s) => s.startsWith('error:'))).toEqual([]);
+  });
+
+  it.each([
+    [{ latitude: 48.856614, longitude: 2.3522219 }, 'Position : 48.85661, 2.35222'],
+    [{ latitude: -33.8688, longitude: -70.5 }, 'Position : -33.86880, -70.50000'],
+    [{ latitude: 43.296482, longitude: 5.36978 }, 'Position : 43.29648, 5.36978'],
+  ])('writes the position %o as %s', (position, text) => {
+    expect(positionStampText(position)).toBe(text);
+  });
+
   it('goes on when the storage permission request fails', async () => {
     const c = capture({ requestPermissions: async () => { throw new Error('plugin missing'); } });
     await c.run();
@@ -77,7 +97,6 @@ describe('adding a photo', () => {
   it.each([
     ['the picker fails', { pick: fail('camera busy') }, `${FAILURE_PREFIX}camera busy`, false],
     ['the folder cannot be created', { ensureFolder: fail('no space') }, `${FAILURE_PREFIX}no space`, true],
-    ['no address is found', { addressOf: async () => null }, `${FAILURE_PREFIX}${NO_ADDRESS}`, true],
     ['the picked file is not an image', { drawAnnotationsOnImage: fail("Impossible de charger l'image.") },
       `${FAILURE_PREFIX}Impossible de charger l'image.`, true],
     ['the stamped file cannot be written', { drawAnnotationsOnImage: fail('disk full') }, `${FAILURE_PREFIX}disk full`, true],

@@ -8,7 +8,9 @@
  * "Erreur" dialog; a failure while stamping or writing the file is reported
  * the same way, and nothing is uploaded then. The stamped file counts for
  * finishing from the moment it is written; its upload goes through the
- * pending-upload record, so a failed upload is sent again later.
+ * pending-upload record, so a failed upload is sent again later. Without a
+ * postal address (no network, or none known there) the stamp carries the
+ * position instead.
  */
 import { errorText } from '../../base/errorText';
 import { storedPhotoName } from '../../services/images_service';
@@ -34,6 +36,7 @@ export interface CaptureDependencies {
   /** Milliseconds since the epoch, for the stored file name. */
   nowMs(): number;
   currentPosition(): CapturePosition | null;
+  /** The postal address of the position; null when the maps service cannot be reached or knows none. */
   addressOf(position: CapturePosition): Promise<string | null>;
   /**
    * Stamps the picked photo and writes the JPEG under `fileName` in the
@@ -51,7 +54,15 @@ export interface CaptureDependencies {
 
 export const NO_POSITION = 'Impossible de récupérer la position actuelle.';
 export const FAILURE_PREFIX = 'Une erreur est survenue : ';
-export const NO_ADDRESS = "Aucune adresse n'a été trouvée pour la position actuelle.";
+/**
+ * The stamp's second line when the maps service cannot be reached or knows
+ * no address there: the position itself, "Position : 48.85661, 2.35222"
+ * (WGS84, five decimals, a period as decimal separator). The photo is the
+ * technician's proof of work and is kept whatever the maps service answers.
+ */
+export function positionStampText({ latitude, longitude }: CapturePosition): string {
+  return `Position : ${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
+}
 
 export async function takePicture(deps: CaptureDependencies, numtask: string, baseName: string): Promise<void> {
   try {
@@ -77,8 +88,8 @@ export async function takePicture(deps: CaptureDependencies, numtask: string, ba
       deps.showError(NO_POSITION);
       return;
     }
-    const address = await deps.addressOf(position);
-    if (address === null) throw new Error(NO_ADDRESS);
+    // A lookup that fails gives no address too (it never raises towards its caller).
+    const address = (await deps.addressOf(position).catch(() => null)) ?? positionStampText(position);
     await deps.drawAnnotationsOnImage(picked, fileName, address);
     await deps.upload({ numtask, taskRef: baseName, fileName });
     deps.refreshTaskImages();

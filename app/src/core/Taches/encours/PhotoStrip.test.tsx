@@ -24,11 +24,25 @@ describe('photo strip', () => {
   it.each([
     ['the list is empty', async () => photos(), 'Aucune image trouvée pour ce ticket.'],
     ['the list gave no data', async () => null, 'Aucune donnée disponible.'],
-    ['the list failed', async () => { throw new Error('boom'); }, 'Erreur: boom'],
+    ['the list failed', async () => { throw new Error('boom'); }, "Les photos n'ont pas pu être chargées.Réessayer"],
   ])('says so when %s', async (_case, findImages: () => Promise<TicketPhoto[] | null>, text) => {
     const cache = new ThumbnailCache(async () => new Blob(['x']));
     render(<PhotoStrip numtask="4521" reloadKey={0} cache={cache} findImages={findImages} />);
     await waitFor(() => expect(screen.getByTestId('photo-strip-4521').textContent).toBe(text));
+  });
+
+  it('asks again for a list that failed when "Réessayer" is pressed, and shows what then comes', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const findImages = vi.fn<() => Promise<TicketPhoto[]>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValueOnce(photos());
+    const cache = new ThumbnailCache(async () => new Blob(['x']));
+    render(<PhotoStrip numtask="4521" reloadKey={0} cache={cache} findImages={findImages} />);
+    const retry = await screen.findByRole('button', { name: 'Réessayer le chargement des photos du ticket 4521' });
+    retry.click();
+    await waitFor(() => expect(screen.getByTestId('photo-strip-4521').textContent).toBe('Aucune image trouvée pour ce ticket.'));
+    expect(findImages).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
   });
 
   it('fetches each photo once across redraws and releases every object URL it no longer shows', async () => {

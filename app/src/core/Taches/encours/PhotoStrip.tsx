@@ -3,7 +3,9 @@
  * full-screen view of one photo. The strip asks the
  * backend for the ticket's photo list at every redraw of the screen
  * (`reloadKey`); the photos themselves come from the screen's cache, fetched
- * with the bearer once per name.
+ * with the bearer once per name. A list that could not be loaded says so
+ * ("Les photos n'ont pas pu être chargées.", with "Réessayer"); "Aucune image
+ * trouvée pour ce ticket." is only for a list that came back empty.
  */
 import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { trash } from 'ionicons/icons';
@@ -13,6 +15,8 @@ import type { TicketPhoto } from '../../../services/ApkService';
 import { browserObjectUrls, type ObjectUrls, type ThumbnailCache } from './thumbnailCache';
 import './encours.css';
 import { logFailure } from '../../../services/failures';
+
+export const PHOTOS_NOT_LOADED = "Les photos n'ont pas pu être chargées.";
 
 type StripState =
   | { kind: 'waiting' }
@@ -69,21 +73,33 @@ export function PhotoStrip({ numtask, reloadKey, cache, findImages, urls = brows
 }) {
   const [state, setState] = useState<StripState>({ kind: 'waiting' });
   const [opened, setOpened] = useState<string | null>(null);
+  const [retries, setRetries] = useState(0);
   useEffect(() => {
     let alive = true;
     setState({ kind: 'waiting' });
     findImages(numtask).then(
       (photos) => { if (alive) setState({ kind: 'photos', photos }); },
-      (error: unknown) => { if (alive) setState({ kind: 'failed', error }); },
+      (error: unknown) => {
+        console.log(`Error fetching images: ${errorText(error)}`);
+        if (alive) setState({ kind: 'failed', error });
+      },
     );
     return () => { alive = false; };
-  }, [numtask, reloadKey, findImages]);
+  }, [numtask, reloadKey, findImages, retries]);
 
   let body;
   if (state.kind === 'waiting') {
     body = <div className="vt-strip-centre" role="status" aria-label="Chargement des photos"><IonSpinner name="circular" aria-hidden="true" /></div>;
   } else if (state.kind === 'failed') {
-    body = <p className="vt-strip-text">Erreur: {errorText(state.error)}</p>;
+    // Never "no photo" for a list that did not come: the technician might take the job's photos again.
+    body = (
+      <div className="vt-strip-text vt-strip-failed" role="alert">
+        <span>{PHOTOS_NOT_LOADED}</span>
+        <button type="button" onClick={() => setRetries((n) => n + 1)} aria-label={`Réessayer le chargement des photos du ticket ${numtask}`}>
+          Réessayer
+        </button>
+      </div>
+    );
   } else if (state.photos === null) {
     body = <p className="vt-strip-text">Aucune donnée disponible.</p>;
   } else if (state.photos.length === 0) {

@@ -82,10 +82,11 @@ export function usePhotoCapture({ apk, queue, loadingDialog, onStored }: PhotoCa
         setStamping(false);
       }
     },
-    upload: (photo) => queue.submit(photo),
+    // The photo belongs to the account that took it, whoever is signed in when it is sent.
+    upload: (photo) => queue.submit({ ...photo, account: models.user.user.identifient }),
     refreshTaskImages: onStored,
     showError: (message) => showMyDialog(context, 'Erreur', message),
-  }), [apk, chooseSource, picker, showLoadingDialog, hideLoadingDialog, models.location, codec, queue, onStored, context]);
+  }), [apk, chooseSource, picker, showLoadingDialog, hideLoadingDialog, models.location, models.user, codec, queue, onStored, context]);
 
   const addPhoto = useCallback((numtask: string) => {
     let baseName: string;

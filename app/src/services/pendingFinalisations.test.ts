@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { FinalisationQueue, finalisationOutcomeText, finishTicket, type FinalisationAnswer, type FinalisationDependencies, type FinalisationOutcome } from './pendingFinalisations';
+import { FakeDocumentStore } from '../platform/fakes';
+import { TaskState } from './ApisGetTasks_UpdateTasks';
+import { setUpWire } from '../testing/wire';
+
+const wire = setUpWire();
+
+let log: MockInstance<typeof console.log>;
+beforeEach(() => { log = vi.spyOn(console, 'log').mockImplementation(() => {}); });
+afterEach(() => { log.mockRestore(); });
+
+const TICKET = { numtask: '4521', ref: 77 };
+
+/** A queue over a small backend: the tickets in progress and finished, the answers to the state changes, the photos waiting. */
+function world(options: { answers?: FinalisationAnswer[]; account?: string | null } = {}) {
+  const store = new FakeDocumentStore();
+  const backend = { inProgress: [TICKET.ref], finished: [] as number[], sent: [] as Array<[string, number]>, listReadable: true };
+  const answers = [...(options.answers ?? ['done'])];
+  const waiting = new Map<string, number>();
+  const outcomes: FinalisationOutcome[] = [];
+  const state = { account: options.account === undefined ? 'alice' : options.account };
+  const deps: FinalisationDependencies = {
+    documents: store,
+    account: async () => state.account,
+    photosWaiting: (account, numtask) => waiting.get(`${account}/${numtask}`) ?? 0,
+    finish: async (account, ref) => {
+      backend.sent.push([account, ref]);
+      const answer = answers.shift() ?? 'done';
+      if (answer === 'done') {
+        backend.inProgress = backend.inProgress.filter((r) => r !== ref);
+        backend.finished.push(ref);
+      }
+      return answer;
+    },
+    ticketRefs: async (_account, etat) => {
+      if (!backend.listReadable) throw new TypeError('Failed to fetch');
+      return etat === TaskState.inProgress ? backend.inProgress : backend.finished;
+    },
+    log: () => {},
+  };
+  const make = () => {
+    const queue = new FinalisationQueue(deps);
+    queue.onOutcome((o) => outcomes.push(o));
+    return queue;
+  };
+  return { store, backend, answers, waiting, outcomes, state, make };
+}
+
+describe('a queued finalisation', () => {
+  it('waits for the ticket\'s photos, then is sent once and tells that the ticket was finished', async () => {
+    const w = world();
+    const queue = w.make();
+    w.waiting.set('alice/4521', 2);
+    await queue.enqueue('alice', TICKET);
+    await queue.flush();
+    expect(w.backend.sent).toEqual([]);
+    expect([queue.statusOf('alice', '4521'), queue.waitingCount('alice')]).toEqual(['waiting', 1]);
+
+    w.waiting.set('alice/4521', 0);
+    await Promise.all([queue.flush(), queue.flush()]);
+    await queue.flush();
+    expect(w.backend.sent).toEqual([['alice', 77]]);
+    expect(w.outcomes).toEqual([{ kind: 'finished', account: 'alice', numtask: '4521' }]);
+    expect(queue.statusOf('alice', '4521')).toBeNull();
+    expect(await w.store.get('alice', 'pending_finalisations')).toBeNull();
+  });
+
+  it('survives a restart, belongs to its account and goes out only when that account is signed in', async () => {
+    const w = world({ account: 'bob' });
+    await w.make().enqueue('alice', TICKET);
+    const restarted = w.make();
+    await restarted.flush();
+    expect(w.backend.sent).toEqual([]);
+    expect([restarted.statusOf('alice', '4521'), restarted.statusOf('bob', '4521'), restarted.waitingCount('bob')]).toEqual(['waiting', null, 0]);
+    w.state.account = 'alice';
+    await restarted.flush();
+    expect(w.backend.sent).toEqual([['alice', 77]]);
+  });
+
+  it('stays waiting when the backend cannot be reached, and is not sent again once its ticket has left the list', async () => {
+    const w = world({ answers: ['unreachable'] });
+    const queue = w.make();
+    await queue.enqueue('alice', TICKET);
+    await queue.flush();
+    expect(queue.statusOf('alice', '4521')).toBe('waiting');
+    // the lost request had reached the backend after all
+    w.backend.inProgress = [];
+    w.backend.finished = [TICKET.ref];
+    await w.make().flush();
+    expect(w.backend.sent).toEqual([['alice', 77]]);
+    expect(w.outcomes.map((o) => o.kind)).toEqual(['finished']);
+  });
+
+  it('is not sent again while the list that would tell cannot be read, nor once the ticket was given back', async () => {
+    const w = world({ answers: ['unreachable'] });
+    const queue = w.make();
+    await queue.enqueue('alice', TICKET);
+    await queue.flush();
+    w.backend.listReadable = false;
+    await queue.flush();
+    expect(w.backend.sent).toHaveLength(1);
+    w.backend.listReadable = true;
+    w.backend.inProgress = [];
+    await queue.flush();
+    expect(w.backend.sent).toHaveLength(1);
+    expect(queue.statusOf('alice', '4521')).toBeNull();
+    expect(w.outcomes).toEqual([]);
+  });
+
+  it('is marked refused when the backend refuses it, then waits again on "Réessayer"', async () => {
+    const w = world({ answers: ['refused', 'done'] });
+    const queue = w.make();
+    await queue.enqueue('alice', TICKET);
+    await queue.flush();
+    expect(queue.statusOf('alice', '4521')).toBe('refused');
+    expect(queue.waitingCount('alice')).toBe(0);
+    expect(w.outcomes).toEqual([{ kind: 'refused', account: 'alice', numtask: '4521' }]);
+    await queue.flush();
+    expect(w.backend.sent).toHaveLength(1);
+    await queue.enqueue('alice', TICKET);
+    await queue.flush();
+    expect(w.backend.sent).toHaveLength(2);
+    expect(w.outcomes.map((o) => o.kind)).toEqual(['refused', 'finished']);
+  });
+});
+
+describe('the toast of an outcome', () => {
+  it.each([
+    ['finished', 'Ticket N° 4521 finalisé'],
+    ['refused', 'Ticket N° 4521 : finalisation refusée par le serveur'],
+  ] as const)('%s: %s', (kind, text) => {
+    expect(finalisationOutcomeText({ kind, numtask: '4521' })).toBe(text);
+  });
+});
+
+describe('the state change of a finalisation', () => {
+  beforeEach(() => { wire.login('tok'); });
+  it.each([
+    ['accepted', { status: 200, body: '{"results":1}' }, 'done'],
+    ['refused by "results" 0', { status: 200, body: '{"results":0}' }, 'refused'],
+    ['answered with a server error', { status: 500, body: 'Internal Server Error' }, 'refused'],
+    ['dropped', { drop: true }, 'unreachable'],
+  ] as const)('%s gives %s', async (_case, response, answer) => {
+    wire.server.respondWith(response);
+    expect(await finishTicket('alice', 77)).toBe(answer);
+    const sent = JSON.parse(wire.last().body.toString('utf8')) as Record<string, unknown>;
+    expect([wire.last().path, sent.ref, sent.etat, sent.identifient]).toEqual(['/api/UpdateTask', 77, 3, 'alice']);
+  });
+});

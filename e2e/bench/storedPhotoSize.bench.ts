@@ -1,0 +1,40 @@
+/**
+ * The size of a stamped photo as stored in the photo folder and sent to the
+ * backend (decoded, stamped and written again as JPEG at quality 100 by the
+ * codec worker in Chromium), for a 12-megapixel and a 48-megapixel photo-like
+ * picture (gradients, shapes and sensor-like grain, written by the camera at
+ * quality 0.92), against the devserver's limit of 25 MB. It reports, it never fails.
+ */
+import { launchBrowser, newPhone } from '../support/browser';
+import { startHarnessServer } from '../support/harnessServer';
+
+const SIZES = [
+  { name: '12 MP', width: 4000, height: 3000 },
+  { name: '48 MP', width: 8000, height: 6000 },
+];
+const LIMIT = 25 * 1024 * 1024;
+const TEXT = '2025-03-12 14:05:35.482\n12 Place de l’Église | Bâtiment « Œuvre », 75004 Paris';
+
+const server = await startHarnessServer();
+const browser = await launchBrowser();
+try {
+  const { page } = await newPhone(browser);
+  await page.addInitScript('globalThis.__name = (f) => f');
+  await page.goto(`${server.url}/photoStamp.html`);
+  await page.locator('#state', { hasText: 'ready' }).waitFor();
+  for (const size of SIZES) {
+    const result = await page.evaluate(async ({ width, height, TEXT }) => {
+      const h = window.photoHarness;
+      const photo = await h.syntheticPhoto(width, height, 0.92);
+      const stamped = await h.stampWeb(photo, TEXT);
+      if (!stamped.ok || !stamped.bytes) throw new Error(stamped.message);
+      return { picked: photo.length, stored: stamped.bytes.length };
+    }, { width: size.width, height: size.height, TEXT });
+    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+    console.log(`${size.name} (${size.width}x${size.height}): picked ${mb(result.picked)}, stored ${mb(result.stored)}`
+      + ` (${(result.stored / result.picked).toFixed(2)}x), ${result.stored > LIMIT ? 'OVER' : 'under'} the devserver's 25 MB limit`);
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}

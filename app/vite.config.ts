@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { ionicWrapperChunks } from './scripts/ionicWrapperChunks.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -28,11 +29,38 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
+/**
+ * Tree-shaking of Ionic: `@ionic/react` declares no `sideEffects`, so without
+ * this every one of its modules, and all they import, would be kept whole.
+ * Its wrappers and `@ionic/core`'s component modules have no effect when
+ * imported; what Ionic needs done is done by calls the app makes or by
+ * modules that stay whole:
+ * - the global setup (mode, config, platform classes) runs in
+ *   `setupIonicReact()`, called by the app's root (`MyApp`);
+ * - the overlay controllers (alert, toast) and their animations are reached
+ *   through the hooks the app calls (`useIonAlert`, `useIonToast`), and each
+ *   overlay component defines itself and what it draws when first created;
+ * - each component defines its custom element when its wrapper is created
+ *   (see scripts/ionicWrapperChunks.ts, which gives each wrapper its own
+ *   module so that it comes with the screen that draws it);
+ * - `@ionic/react` defines `ion-tabs` with a top-level statement: a statement
+ *   with an effect stays whenever its module is used;
+ * - the CSS files (`@ionic/react/css/*`, fonts, theme) are imported for their
+ *   effect and are therefore kept whatever their package says.
+ */
+export const ionicSideEffects = [
+  { test: /\.css$/, sideEffects: true },
+  { test: /[\\/]node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.js$/, sideEffects: false },
+];
+
 export default defineConfig({
-  plugins: [react(), preloadFirstScreenFonts()],
+  plugins: [react(), preloadFirstScreenFonts(), ionicWrapperChunks()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   // No source maps: they would be shipped inside the Android package.
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000,
+    rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects } },
+  },
 });

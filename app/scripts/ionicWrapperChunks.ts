@@ -71,7 +71,7 @@ const LIBRARY_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(["'])@ionic\/react\2;?/g;
  * The app module with its imports of movable wrappers taken from their own
  * modules; null when it imports none.
  */
-export function rewriteImports(code: string, wrappers: ReadonlyMap<string, unknown>): string | null {
+export function rewriteImports(code: string, wrappers: { has(name: string): boolean }): string | null {
   let changed = false;
   const result = code.replace(LIBRARY_IMPORT, (statement: string, list: string) => {
     const specifiers = list.split(',').map((s) => s.trim()).filter(Boolean);

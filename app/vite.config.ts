@@ -50,7 +50,7 @@ function preloadFirstScreenFonts(): Plugin {
  */
 export const ionicSideEffects = [
   { test: /\.css$/, sideEffects: true },
-  { test: /[\\/]node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.js$/, sideEffects: false },
+  { test: /[\\/]node_modules[\\/](@ionic[\\/](react|core)|ionicons[\\/]components)[\\/].*\.js$/, sideEffects: false },
 ];
 
 export default defineConfig({

@@ -1,67 +1,93 @@
 /**
- * The wrapper plugin: what it reads from the installed `@ionic/react`, how it
- * rewrites the app's imports, and, on a small two-screen app built for real,
- * that a component used by a lazy screen only comes with that screen.
+ * The plugin that serves Ionic React's components apart: what it takes from
+ * the installed `@ionic/react`, how it rewrites the app's imports, and, on a
+ * small two-screen app built for real, that a component used by a lazy screen
+ * only comes with that screen.
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
-import { ionicWrapperChunks, readWrappers, rewriteImports } from './ionicWrapperChunks';
+import { exportModule, ionicWrapperChunks, markPure, movableSet, readLibrary, rewriteImports } from './ionicWrapperChunks';
 import { ionicSideEffects } from '../vite.config';
 
-const library = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
+const library = readLibrary(markPure(readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8')));
 
-describe('wrappers read from the installed library', () => {
-  const wrappers = readWrappers(library);
-
+describe('exports served apart from the installed library', () => {
   it.each([
-    ['IonDatetime', 'createReactComponent', "'ion-datetime', undefined, undefined, component", '@ionic/core/components/ion-datetime.js', 'defineCustomElement'],
-    ['IonButton', 'createRoutingComponent', "'ion-button', component", '@ionic/core/components/ion-button.js', 'IonButton'],
-    ['IonModal', 'createInlineOverlayComponent', "'ion-modal', component, true", '@ionic/core/components/ion-modal.js', 'defineCustomElement'],
-  ])('%s: %s(%s) with %s', (name, factory, args, module, exported) => {
-    expect(wrappers.get(name)).toEqual({ factory, args, binding: { module, exported } });
+    // A one-line element wrapper: itself only; its factory is shared, its component imported.
+    ['IonDatetime', ['IonDatetime'], ['createReactComponent'], ['@ionic/core/components/ion-datetime.js']],
+    ['IonButton', ['IonButton'], ['createRoutingComponent'], ['@ionic/core/components/ion-button.js']],
+    // A class component: its class and inner element wrapper come along; the navigation context is shared.
+    ['IonIcon', ['IonIconInner', 'IonIconContainer', 'IonIcon'], ['NavContext', 'createForwardRef', 'createReactComponent', 'getConfig'], ['ionicons/components/ion-icon.js', 'react']],
+    // A hook: the shared controller hook stays in the library.
+    ['useIonActionSheet', ['useIonActionSheet'], ['useController'], ['@ionic/core/components', '@ionic/core/components/ion-action-sheet.js']],
+  ])('%s moves %j, shares %j and imports from %j', (name, moved, shared, modules) => {
+    expect(movableSet(library, name)).toEqual(moved);
+    const source = exportModule(library, name, '@ionic/react')!;
+    for (const local of shared) expect(source).toContain(`__vantrel_${local} as ${local}`);
+    for (const module of modules) expect(source).toContain(`from ${JSON.stringify(module)}`);
+    expect(source).toMatch(new RegExp(`export \\{ ${name} as ${name} \\};\\n$`));
   });
 
-  it('leaves the hand-written components and the hooks in the library', () => {
-    for (const name of ['IonApp', 'IonPage', 'IonIcon', 'IonRouterOutlet', 'IonTabs', 'useIonAlert', 'setupIonicReact']) expect(wrappers.has(name)).toBe(false);
+  it.each(['NavContext', 'IonTabButton', 'IonRouterOutlet', 'NoSuchExport'])('keeps %s in the library: something there refers to it, or it does not exist', (name) => {
+    expect(movableSet(library, name)).toBeNull();
   });
 
-  it('finds every one-line wrapper of the library', () => {
-    const declared = [...library.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ create\w+Component\(/gm)].map((m) => m[1]);
-    // The icon's inner wrapper stays: its component comes from ionicons, not from Ionic's components.
-    expect([...wrappers.keys()].sort()).toEqual(declared.filter((name) => name !== 'IonIconInner').sort());
-    expect(wrappers.size).toBeGreaterThan(80);
+  it('never copies a declaration that something left in the library still uses', () => {
+    for (const exported of library.exports.keys()) {
+      const moved = movableSet(library, exported);
+      if (!moved) continue;
+      for (const name of moved) {
+        for (const user of library.referrers.get(name) ?? []) expect(moved, `${exported}: ${name} is used by ${user}`).toContain(user);
+      }
+    }
   });
 
-  it('skips a wrapper whose line it does not understand, or whose component is not an Ionic one', () => {
+  it('serves most of the library\'s components', () => {
+    const served = [...library.exports.keys()].filter((name) => movableSet(library, name));
+    expect(served).toEqual(expect.arrayContaining(['IonContent', 'IonInput', 'IonModal', 'IonSpinner', 'IonIcon', 'useIonAlert', 'useIonToast', 'useIonActionSheet']));
+  });
+
+  it('marks the building calls and class components pure, and leaves the rest as written', () => {
     const code = [
-      "import { defineCustomElement as d1 } from '@ionic/core/components/ion-note.js';",
-      "import { defineCustomElement as d2 } from 'elsewhere/ion-fake.js';",
-      "const IonNote = /*@__PURE__*/ createReactComponent('ion-note', undefined, undefined, d1, extra());",
-      "const IonFake = /*@__PURE__*/ createReactComponent('ion-fake', undefined, undefined, d2);",
-      "const IonLost = /*@__PURE__*/ createReactComponent('ion-lost', undefined, undefined, notImported);",
-      "const IonOdd = /*@__PURE__*/ somethingElse('ion-note', d1);",
+      "const IonNavInner = createReactComponent('ion-nav', undefined, undefined, d);",
+      'const Marked = /*@__PURE__*/ createReactComponent(a);',
+      'class IonThing extends React.Component {',
+      '    render() { return null; }',
+      '}',
+      'class Plain extends Base {',
+      '}',
+      "IonApp.displayName = 'IonApp';",
     ].join('\n');
-    expect(readWrappers(code).size).toBe(0);
+    expect(markPure(code)).toBe([
+      "const IonNavInner = /*@__PURE__*/ createReactComponent('ion-nav', undefined, undefined, d);",
+      'const Marked = /*@__PURE__*/ createReactComponent(a);',
+      'const IonThing = /*@__PURE__*/ (() => class IonThing extends React.Component {',
+      '    render() { return null; }',
+      '})();',
+      'class Plain extends Base {',
+      '}',
+      "IonApp.displayName = 'IonApp';",
+    ].join('\n'));
   });
 });
 
 describe('imports of the app', () => {
-  const wrappers = new Set(['IonButton', 'IonInput']);
+  const movable = (name: string) => ['IonButton', 'IonInput'].includes(name);
   // The specifier is written escaped: the module id begins with a NUL, as a plugin's own modules do.
-  const from = (name: string) => `from "\\u0000vantrel-ionic-wrapper:${name}";`;
+  const from = (name: string) => `from "\\u0000vantrel-ionic:${name}";`;
 
   it.each([
-    ['one wrapper', "import { IonButton } from '@ionic/react';",
+    ['one export', "import { IonButton } from '@ionic/react';",
       `import { IonButton as IonButton } ${from('IonButton')}`],
-    ['wrappers beside what stays, double quotes, no semicolon', 'import { IonPage, IonButton as Button, useIonAlert, IonInput } from "@ionic/react"',
+    ['movable ones beside what stays, double quotes, no semicolon', 'import { IonPage, IonButton as Button, useIonAlert, IonInput } from "@ionic/react"',
       `import { IonPage, useIonAlert } from '@ionic/react'; import { IonButton as Button } ${from('IonButton')} import { IonInput as IonInput } ${from('IonInput')}`],
     ['several lines', "import {\n  IonInput,\n  IonApp,\n} from '@ionic/react';\nuse(IonInput);",
       `import { IonApp } from '@ionic/react'; import { IonInput as IonInput } ${from('IonInput')}\nuse(IonInput);`],
   ])('%s', (_case, code, expected) => {
-    expect(rewriteImports(code, wrappers)).toBe(expected);
+    expect(rewriteImports(code, movable)).toBe(expected);
   });
 
   it.each([
@@ -69,7 +95,7 @@ describe('imports of the app', () => {
     ['another package', "import { IonButton } from '@ionic/react-router';"],
     ['no Ionic import', "import { useState } from 'react';"],
   ])('leaves a module alone when it imports %s', (_case, code) => {
-    expect(rewriteImports(code, wrappers)).toBeNull();
+    expect(rewriteImports(code, movable)).toBeNull();
   });
 });
 
@@ -89,8 +115,8 @@ describe('a two-screen app built with the plugin', () => {
   ].join('\n'));
   writeFileSync(join(root, 'later.js'), [
     "import { createElement } from 'react';",
-    "import { IonDatetime } from '@ionic/react';",
-    'export default () => createElement(IonDatetime);',
+    "import { IonDatetime, IonIcon } from '@ionic/react';",
+    'export default () => [createElement(IonDatetime), createElement(IonIcon)];',
   ].join('\n'));
 
   async function chunks(withPlugin: boolean): Promise<{ entry: string; others: string }> {
@@ -108,16 +134,21 @@ describe('a two-screen app built with the plugin', () => {
 
   // The date picker's definition: `case "ion-datetime": customElements.get(...) || customElements.define(...)`.
   const DATETIME = /case\s*["']ion-datetime["']\s*:/;
+  // The icon's SVG sanitizer marks what it keeps with this class.
+  const ICON = /s-ion-icon/;
 
-  it('keeps the date picker out of the start-up chunk and ships it with its screen', async () => {
+  it('keeps the date picker and the icon out of the start-up chunk and ships them with their screen', async () => {
     const { entry, others } = await chunks(true);
     expect(entry).toMatch(/ion-button/);
-    expect(entry).not.toMatch(DATETIME);
-    expect(others).toMatch(DATETIME);
+    for (const marker of [DATETIME, ICON]) {
+      expect(entry).not.toMatch(marker);
+      expect(others).toMatch(marker);
+    }
   }, 60_000);
 
-  it('without it, the lazy screen\'s date picker is loaded at start-up', async () => {
+  it('without it, the lazy screen\'s date picker and icon are loaded at start-up', async () => {
     const { entry } = await chunks(false);
     expect(entry).toMatch(DATETIME);
+    expect(entry).toMatch(ICON);
   }, 60_000);
 });

@@ -1,0 +1,205 @@
+/**
+ * Benchmark (not a test) of start-up: the production build of the app and of
+ * a blank Ionic React app of the same stack (bench/blank, built here), served
+ * side by side from 127.0.0.1 and opened in turn, in fresh browser contexts
+ * (empty cache) at the phone viewport with the CPU slowed four times, as on a
+ * modest phone, whose user has already answered the notification question.
+ * For each: the median first contentful paint, the median time until the
+ * first button is drawn (the first element a user can press), the JavaScript
+ * loaded until then (raw and gzip), and the long tasks (over 50 ms) run
+ * before that button (median count and total); then the ratios app / blank
+ * beside their targets.
+ *
+ *   npx tsx app/bench/startup.bench.ts [runs, 15 by default]
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { startDevServer } from '../../devserver/src/server.js';
+
+const RUNS = Number(process.argv[2] ?? 15);
+const CPU_SLOWDOWN = 4;
+const appDir = join(import.meta.dirname, '..');
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml', '.json': 'application/json; charset=utf-8', '.png': 'image/png', '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2', '.woff': 'font/woff', '.webmanifest': 'application/manifest+json',
+};
+
+function build(root: string, outDir: string): void {
+  // npx runs from the workspace's folder: the root and its config are named explicitly.
+  execFileSync('npx', ['vite', 'build', root, '--config', join(root, 'vite.config.ts'), '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: appDir, stdio: 'inherit',
+  });
+}
+
+async function serve(dir: string, config?: () => string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    if (config && path === '/config.json') {
+      res.writeHead(200, { 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-store' }).end(config());
+      return;
+    }
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir)) { res.writeHead(403).end(); return; }
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+interface Sample { fcp: number; interactive: number; scripts: string[]; longTasks: number[] }
+
+/**
+ * Notes the moment a button is first drawn, and the long tasks, from the page
+ * itself. Written as text: the page runs it as it is, without this file's
+ * compiled helpers.
+ */
+const WATCH_FIRST_BUTTON = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) window.__longTasks.push({ start: task.startTime, duration: task.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const check = () => {
+    if (window.__firstButton !== undefined) return;
+    for (const el of document.querySelectorAll('button, ion-button')) {
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) {
+        requestAnimationFrame(() => { window.__firstButton ??= performance.now(); });
+        return;
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
+async function open(browser: Browser, url: string): Promise<Sample> {
+  // A phone whose user has already answered the notification question (the first start waits for that answer).
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'fr-FR', permissions: ['notifications'],
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(WATCH_FIRST_BUTTON);
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  if (process.env.PROFILE_STARTUP) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 }); await cdp.send('Profiler.start'); }
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __firstButton?: number }).__firstButton !== undefined
+    && performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 60_000 })
+    .catch((error: unknown) => { throw new Error(`${url} never showed a button: ${problems.join('; ') || String(error)}`); });
+  if (process.env.PROFILE_STARTUP && url === process.env.APPURL_MARK) {}
+  if (process.env.PROFILE_STARTUP) {
+    const { profile } = await cdp.send('Profiler.stop') as any;
+    const dt = new Map<number, number>();
+    profile.samples.forEach((id: number, i: number) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
+    // inclusive time per top-level-ish frame (functions at depth where url is index js): sum self time of descendants
+    const incl = new Map<string, number>();
+    for (const n of profile.nodes) {
+      let cur: any = n; const seen = new Set<string>();
+      while (cur) { const f = cur.callFrame; if (f.url.includes('/assets/index-')) { const k = `${f.functionName || '(anon)'}:${f.lineNumber}:${f.columnNumber}`; if (!seen.has(k)) { seen.add(k); incl.set(k, (incl.get(k) ?? 0) + (dt.get(n.id) ?? 0)); } } cur = byId.get(parent.get(cur.id)!); }
+    }
+    console.log(url); console.log([...incl].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${k} ${(v / 1000).toFixed(0)}ms`).join('\n'));
+  }
+  const sample = await page.evaluate(() => {
+    const interactive = (window as unknown as { __firstButton: number }).__firstButton;
+    const longTasks = (window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks;
+    return {
+      fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+      interactive,
+      longTasks: longTasks.filter((t) => t.start < interactive).map((t) => t.duration),
+      scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => r.startTime < interactive && /\.js$/.test(new URL(r.name).pathname))
+        .map((r) => new URL(r.name).pathname),
+    };
+  });
+  await context.close();
+  return sample;
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+function jsSize(dir: string, scripts: string[]): { raw: number; gzip: number; files: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const path of new Set(scripts)) {
+    const body = readFileSync(join(dir, path));
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { raw, gzip, files: new Set(scripts).size };
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'vantrel-startup-'));
+  const appDist = join(work, 'app');
+  const blankDist = join(work, 'blank');
+  build(appDir, appDist);
+  build(join(import.meta.dirname, 'blank'), blankDist);
+  let devConfig = '{}';
+  const app = await serve(appDist, () => devConfig);
+  // The app talks to a devserver of its own, which accepts its origin.
+  const devserver = await startDevServer({ dbPath: ':memory:', port: 0, smtpPort: 0, dataDir: work, log: false, appOrigins: [app.url] });
+  devConfig = readFileSync(join(appDir, 'public/config.json'), 'utf8').replaceAll('http://127.0.0.1:8787', devserver.url);
+  const blank = await serve(blankDist);
+  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({ executablePath, args });
+  try {
+    // One warm-up each (the browser's own start), then alternating runs.
+    await open(browser, app.url);
+    await open(browser, blank.url);
+    const samples = { app: [] as Sample[], blank: [] as Sample[] };
+    for (let i = 0; i < RUNS; i += 1) {
+      samples.app.push(await open(browser, app.url));
+      samples.blank.push(await open(browser, blank.url));
+    }
+    const report = (name: 'app' | 'blank', dir: string) => {
+      const fcp = median(samples[name].map((s) => s.fcp));
+      const interactive = median(samples[name].map((s) => s.interactive));
+      const js = jsSize(dir, samples[name][samples[name].length - 1].scripts);
+      const longTaskCount = median(samples[name].map((s) => s.longTasks.length));
+      const longTaskTotal = median(samples[name].map((s) => s.longTasks.reduce((sum, d) => sum + d, 0)));
+      const longest = median(samples[name].map((s) => Math.max(0, ...s.longTasks)));
+      console.log(`${name.padEnd(5)}  first contentful paint ${fcp.toFixed(0)} ms  first button ${interactive.toFixed(0)} ms  `
+        + `initial JavaScript ${kb(js.raw)} raw, ${kb(js.gzip)} gzip in ${js.files} files  `
+        + `long tasks before the first button: ${longTaskCount} taking ${longTaskTotal.toFixed(0)} ms (longest ${longest.toFixed(0)} ms)`);
+      return { fcp, interactive, js };
+    };
+    console.log(`start-up, median of ${RUNS} alternating runs, CPU slowed ${CPU_SLOWDOWN}x, empty cache:`);
+    const a = report('app', appDist);
+    const b = report('blank', blankDist);
+    console.log(`ratio app / blank: first screen's JavaScript ${(a.js.gzip / b.js.gzip).toFixed(2)}x gzip (target <= 0.50x), `
+      + `${(a.js.raw / b.js.raw).toFixed(2)}x raw; first contentful paint ${(a.fcp / b.fcp).toFixed(2)}x, `
+      + `first button ${(a.interactive / b.interactive).toFixed(2)}x (targets <= 0.85x)`);
+  } finally {
+    await browser.close();
+    app.server.close();
+    blank.server.close();
+    await devserver.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

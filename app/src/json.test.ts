@@ -47,7 +47,7 @@ describe('decodeJson', () => {
   it('marks fractions the same way whatever the text holds besides them', async () => {
     const fc = await import('fast-check');
     // Any JSON value, its integers written plainly or with a fraction or an exponent, strings included.
-    const written = fc.letrec((tie) => ({
+    const written = fc.letrec<{ value: string; number: string; string: string; list: string; object: string }>((tie) => ({
       value: fc.oneof({ depthSize: 'small' }, tie('number'), tie('string'), fc.constantFrom('true', 'false', 'null'), tie('list'), tie('object')),
       number: fc.tuple(fc.integer({ min: -999, max: 999 }), fc.constantFrom('', '.0', '.25', 'e2', 'E-1', '.5e+1')).map(([n, tail]) => `${n}${tail}`),
       string: fc.string({ unit: fc.constantFrom('a', '1', '.', ':', ',', '[', 'e', ' ', '-', '|') }).map((t) => JSON.stringify(t)),

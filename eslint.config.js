@@ -1,6 +1,8 @@
-// Lint rules, including the one-way dependencies of the app:
-// screens -> Widget / provider / services -> platform, and only
-// app/src/platform touches Capacitor plugins or browser device APIs.
+// Lint rules, including the one-way dependencies of the app (base, platform,
+// records/config, services, provider/queries, Widget, navigation, screens,
+// composition: each imports only itself and what is below it), only
+// app/src/platform touching Capacitor plugins or browser device APIs, and the
+// rules of React hooks.
 // The import rules work on resolved paths (TypeScript resolver), so a
 // relative path, an index file or a dynamic import() cannot slip past them.
 // Layers are named by folder, so new files fit without editing this file:
@@ -8,21 +10,36 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 const root = import.meta.dirname;
 const app = 'app/src';
 const screens = [`${app}/PagesConnexion/**`, `${app}/core/**`];
-/** The root modules that assemble screens: the root widget, its screen table, the entry point. */
-const composition = `${app}/{MyApp,appScreens,index}.tsx`;
-/** Everything that is not a screen nor the root composition, whatever folders come. */
-const lowerLayers = [`${app}/!(PagesConnexion|core)/**`, `${app}/!(MyApp|appScreens|index).{ts,tsx}`];
-/** What stands above the device services; pure folders of their own (such as the photo stamp) may serve them. */
-const abovePlatform = [
-  ...screens,
-  `${app}/{services,provider,navigation,records,l10n,config,Widget,testing}/**`,
-  `${app}/*.{ts,tsx}`,
+/**
+ * The layers from the bottom up: a module may import its own layer and the
+ * layers below it, never one above. `base` is what every layer may use (change
+ * notifier, UI and navigator contexts, pure helpers such as the photo stamp);
+ * the composition (start-up, root widget, screen table, entry point) stands on
+ * everything. Test helpers (`testing/`) are outside the order.
+ */
+const layers = [
+  { name: 'base', files: [`${app}/base/**`, `${app}/stamp/**`] },
+  { name: 'platform', files: [`${app}/platform/**`] },
+  // The records of the root (`Classes`) and any other loose module there sit with the records.
+  { name: 'records and configuration', files: [`${app}/records/**`, `${app}/config/**`, `${app}/l10n/**`, `${app}/!(MyApp|appScreens|index|main).{ts,tsx}`] },
+  { name: 'services', files: [`${app}/services/**`] },
+  { name: 'models and queries', files: [`${app}/provider/**`, `${app}/queries/**`] },
+  { name: 'shared controls', files: [`${app}/Widget/**`] },
+  { name: 'navigation', files: [`${app}/navigation/**`] },
+  { name: 'screens', files: screens },
+  { name: 'composition', files: [`${app}/startup/**`, `${app}/{MyApp,appScreens,index,main}.tsx`] },
 ];
+const layerZones = layers.slice(0, -1).map((layer, i) => ({
+  target: layer.files,
+  from: layers.slice(i + 1).flatMap((above) => above.files),
+  message: `The ${layer.name} layer imports only itself and the layers below it (${layers.slice(0, i).map((l) => l.name).join(', ') || 'none'}).`,
+}));
 const pluginScopes = ['@capacitor', '@capacitor-community', '@capawesome', '@aparajita'];
 
 const devicePlugins = {
@@ -48,23 +65,21 @@ const deviceSyntax = [
   { selector: `ImportExpression[source.value=/^(${pluginScopes.join('|')})\\//]`, message: devicePlugins.message },
 ];
 
-const layerZones = [
-  {
-    target: lowerLayers,
-    from: [...screens, composition],
-    message: 'Services, models, navigation, records and shared controls do not import screens.',
-  },
-  {
-    target: `${app}/platform/**`,
-    from: abovePlatform,
-    message: 'The platform layer depends on nothing above it.',
-  },
-  {
-    target: [`${app}/!(platform)/**`, `${app}/*.{ts,tsx}`],
-    from: pluginScopes.map((scope) => `**/node_modules/${scope}/**`),
-    message: devicePlugins.message,
-  },
-];
+/**
+ * Tests may assemble across layers (a service's test builds the models it
+ * notifies, the start-up test runs the sequence), but below the screens they
+ * never import a screen nor the root that assembles them.
+ */
+const testZones = [{
+  target: [`${app}/!(PagesConnexion|core)/**`, `${app}/!(MyApp|appScreens|index).{ts,tsx}`],
+  from: [...screens, `${app}/{MyApp,appScreens,index}.tsx`],
+  message: 'Below the screens, tests do not import screens nor the root composition.',
+}];
+const pluginZone = {
+  target: [`${app}/!(platform)/**`, `${app}/*.{ts,tsx}`],
+  from: pluginScopes.map((scope) => `**/node_modules/${scope}/**`),
+  message: devicePlugins.message,
+};
 /** Screens use the platform only through its accessor; their tests may assemble fake device services. */
 const screenPlatformZone = {
   target: screens,
@@ -81,8 +96,14 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Unused arguments may be marked with "_"; an unused function or variable is reported whatever its name.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: [`${app}/**/*.{ts,tsx}`, 'app/lint-fixtures/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
     // Import rules on resolved paths; app/lint-fixtures holds the files that prove they hold.
@@ -96,12 +117,12 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, screenPlatformZone] }],
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, pluginZone, screenPlatformZone] }],
     },
   },
   {
     files: [`${app}/**/*.test.{ts,tsx}`],
-    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones }] },
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...testZones, pluginZone] }] },
   },
   {
     files: [`${app}/**/*.{ts,tsx}`],

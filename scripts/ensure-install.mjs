@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Installs what the commands need on a fresh machine: the npm packages (when
-// node_modules is missing or older than the lockfile) and, for browser tests,
-// Debian's chromium through apt-get when it is absent.
+// node_modules is missing or older than the lockfile) and, for the tests,
+// Debian's chromium and exiftool through apt-get when they are absent.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -23,12 +23,21 @@ function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
+function aptInstall(packageName) {
+  console.log(`Installation de ${packageName} (Debian)…`);
+  const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
+  execSync(`${sudo}apt-get update && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y ${packageName}`, { stdio: 'inherit' });
+}
+
 export function ensureChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return;
   if (hasCommand('chromium') || hasCommand('chromium-browser')) return;
-  console.log('Installation de chromium (Debian)…');
-  const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
-  execSync(`${sudo}apt-get update && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y chromium`, { stdio: 'inherit' });
+  aptInstall('chromium');
+}
+
+/** ExifTool reads the stamped photos' EXIF in the tests: a reader that this project did not write. */
+export function ensureExiftool() {
+  if (!hasCommand('exiftool')) aptInstall('libimage-exiftool-perl');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

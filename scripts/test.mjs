@@ -5,11 +5,12 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureChromium, ensureNpmPackages } from './ensure-install.mjs';
+import { ensureChromium, ensureExiftool, ensureNpmPackages } from './ensure-install.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureNpmPackages();
 ensureChromium();
+ensureExiftool();
 
 // Static checks first: the type checker and the lint rules (one-way dependencies included).
 let passed = 0;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Data, DataUser, Data_Task, Task } from './Classes';
-import { decodeJson } from './json';
+import { decodeJson } from './records/json';
 import { RecordReadError } from './records/readers';
 
 /** A ticket object as the backend writes it, as JSON text so that "2.0" stays distinguishable from "2". */

@@ -6,7 +6,7 @@
 import {
   optionalInt, optionalString, optionalStringList, requireInt, requireMember, requireObject, requireString,
 } from './records/readers';
-import type { JsonObject } from './json';
+import type { JsonObject } from './records/json';
 
 /** Integer role of an account: 2 company, 3 employee, 4 self-employed technician; 0 before a user is known. */
 export type UserType = number;

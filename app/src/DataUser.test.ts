@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DataUser } from './Classes';
-import { decodeJson, type JsonObject } from './json';
+import { decodeJson, type JsonObject } from './records/json';
 import { RecordReadError } from './records/readers';
 
 const base = {

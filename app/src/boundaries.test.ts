@@ -24,7 +24,7 @@ describe('layer boundaries', { timeout: 60_000 }, () => {
     ['serviceOpensScreen.ts', 'app/src/services/serviceOpensScreen.ts', ['import-x/no-restricted-paths']],
     ['serviceImportsHomeShell.ts', 'app/src/provider/serviceImportsHomeShell.ts', ['import-x/no-restricted-paths']],
     ['serviceImportsHomeShell.ts', 'app/src/Widget/serviceImportsHomeShell.ts', ['import-x/no-restricted-paths']],
-    ['rootImportsHomeShell.ts', 'app/src/errorHook.ts', ['import-x/no-restricted-paths']],
+    ['rootImportsHomeShell.ts', 'app/src/looseRootModule.ts', ['import-x/no-restricted-paths']],
     ['windowStorage.ts', 'app/src/services/windowStorage.ts', ['no-restricted-syntax']],
     ['computedStorage.ts', 'app/src/Widget/computedStorage.ts', ['no-restricted-syntax']],
     ['destructuredStorage.ts', 'app/src/provider/destructuredStorage.ts', ['no-restricted-syntax']],
@@ -39,6 +39,22 @@ describe('layer boundaries', { timeout: 60_000 }, () => {
     ['screenTestFakes.test.ts', 'app/src/core/Taches/screenTestFakes.ts', ['import-x/no-restricted-paths']],
     ['platformImportsService.ts', 'app/src/platform/platformImportsService.ts', ['import-x/no-restricted-paths']],
     ['cycle/first.ts', 'app/lint-fixtures/cycle/first.ts', ['import-x/no-cycle']],
+    // One fixture per layer reaching one layer up.
+    ['layers/baseImportsPlatform.ts', 'app/src/base/baseImportsPlatform.ts', ['import-x/no-restricted-paths']],
+    ['layers/baseImportsPlatform.ts', 'app/src/stamp/baseImportsPlatform.ts', ['import-x/no-restricted-paths']],
+    ['layers/platformImportsRecords.ts', 'app/src/platform/platformImportsRecords.ts', ['import-x/no-restricted-paths']],
+    ['layers/recordsImportsServices.ts', 'app/src/records/recordsImportsServices.ts', ['import-x/no-restricted-paths']],
+    ['layers/recordsImportsServices.ts', 'app/src/config/recordsImportsServices.ts', ['import-x/no-restricted-paths']],
+    ['layers/servicesImportsModel.ts', 'app/src/services/servicesImportsModel.ts', ['import-x/no-restricted-paths']],
+    ['layers/modelImportsControl.ts', 'app/src/provider/modelImportsControl.ts', ['import-x/no-restricted-paths']],
+    ['layers/modelImportsControl.ts', 'app/src/queries/modelImportsControl.ts', ['import-x/no-restricted-paths']],
+    ['layers/controlImportsNavigation.ts', 'app/src/Widget/controlImportsNavigation.ts', ['import-x/no-restricted-paths']],
+    ['layers/navigationImportsScreen.ts', 'app/src/navigation/navigationImportsScreen.ts', ['import-x/no-restricted-paths']],
+    ['layers/screenImportsStartup.ts', 'app/src/core/Taches/screenImportsStartup.ts', ['import-x/no-restricted-paths']],
+    // The rules of hooks, and unused functions whatever their name.
+    ['layers/conditionalHook.tsx', 'app/src/Widget/conditionalHook.tsx', ['react-hooks/rules-of-hooks']],
+    ['layers/missingDependency.tsx', 'app/src/core/Taches/missingDependency.tsx', ['react-hooks/exhaustive-deps']],
+    ['layers/unusedUnderscoreFunction.ts', 'app/src/services/unusedUnderscoreFunction.ts', ['@typescript-eslint/no-unused-vars']],
   ])('%s at %s breaks %j', async (fixture, linkedAs, rules) => {
     expect(await rulesBroken(fixture, linkedAs)).toEqual(rules);
   });
@@ -58,6 +74,9 @@ describe('layer boundaries', { timeout: 60_000 }, () => {
     ['rootImportsHomeShell.ts', 'app/src/appScreens.tsx'],
     ['allowedWindowSize.ts', 'app/src/Widget/allowedWindowSize.ts'],
     ['screenTestFakes.test.ts', 'app/src/core/Taches/ListTasks.test.ts'],
+    // A layer may use what is below it.
+    ['layers/servicesImportsModel.ts', 'app/src/Widget/servicesImportsModel.ts'],
+    ['layers/recordsImportsServices.ts', 'app/src/provider/recordsImportsServices.ts'],
   ])('%s at %s passes', async (fixture, linkedAs) => {
     expect(await rulesBroken(fixture, linkedAs)).toEqual([]);
   });

@@ -11,10 +11,10 @@ import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
 import '@fontsource/montserrat/400.css';
 import '@fontsource/port-lligat-slab/400.css';
-import './theme.css';
+import './Widget/theme.css';
 import { createRoot } from 'react-dom/client';
 import { deploymentConfig, loadDeploymentConfig } from './config/DeploymentConfig';
-import { rootErrorCallbacks } from './errorHook';
+import { rootErrorCallbacks } from './services/errorHook';
 import { installPlatform } from './platform';
 import { createRuntimePlatform } from './platform/runtime';
 import type { SmtpTransport } from './platform/smtpTransport';
@@ -22,7 +22,7 @@ import { MailSender, accountFromConfig, installMailSender } from './services/smt
 import { main, _initializeApp } from './main';
 import { MyApp } from './MyApp';
 import { Models } from './provider/Models';
-import { createStartupServices } from './startupServices';
+import { createStartupServices } from './startup/startupServices';
 import { startPendingUploads } from './services/pendingUploads';
 
 /** The SMTP transport (in the browser, TLS in JavaScript) is fetched with the first mail, not with the first screen. */

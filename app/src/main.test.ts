@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
 import { main, _initializeApp, BASIC_CHANNEL, type DeviceRegistration, type StartupDependencies } from './main';
 import { Models } from './provider/Models';
-import { ChangeNotifier } from './provider/ChangeNotifier';
+import { ChangeNotifier } from './base/ChangeNotifier';
 
 let p: FakePlatform;
 let registration: DeviceRegistration & { calls: string[] };

@@ -35,7 +35,7 @@ import { useTextEditingController, type TextEditingController } from '../Widget/
 import { VerticalStepper, type VerticalStep } from '../Widget/VerticalStepper';
 import { registerAccount } from './APisConnexion/Login';
 import { describeFailure, failureText } from '../services/failures';
-import { errorText } from '../errorText';
+import { errorText } from '../base/errorText';
 import { GetCode } from './verif';
 import { CheckListStep, RadioStep } from '../Widget/ChoiceSteps';
 import {

@@ -6,7 +6,7 @@
  */
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
-import { errorText } from '../errorText';
+import { errorText } from '../base/errorText';
 import { tr, useAppLocalizations } from '../l10n/tr';
 import { useAppScreens } from '../navigation/AppScreens';
 import { MyApiTasks } from '../services/ApisGetTasks_UpdateTasks';

@@ -7,7 +7,7 @@
  */
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
-import { errorText } from '../errorText';
+import { errorText } from '../base/errorText';
 import { tr, useAppLocalizations } from '../l10n/tr';
 import { MyApiTasks } from '../services/ApisGetTasks_UpdateTasks';
 import { sendVerificationEmail } from '../services/Mailer';

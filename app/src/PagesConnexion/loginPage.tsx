@@ -12,7 +12,7 @@
 import { IonCheckbox, IonContent, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { DataUser } from '../Classes';
-import { isJsonObject, type JsonObject } from '../json';
+import { isJsonObject, type JsonObject } from '../records/json';
 import { RecordReadError } from '../records/readers';
 import { failureText } from '../services/failures';
 import { tr, useAppLocalizations } from '../l10n/tr';

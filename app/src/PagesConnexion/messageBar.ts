@@ -1,4 +1,4 @@
-import type { BuildContext } from '../Widget/uiContext';
+import type { BuildContext } from '../base/uiContext';
 
 /** The transient bar at the bottom of the screen, shown as long as the platform's default (4 seconds). */
 export function showMessageBar(context: BuildContext, message: string): void {

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/react';
 import { tr, useAppLocalizations } from '../l10n/tr';
 import { CustomAppBar } from '../Widget/CustomAppBar';
 import { GradientButton } from '../Widget/GradientButton';
-import { useNavigator } from '../navigation/NavigatorContext';
+import { useNavigator } from '../base/NavigatorContext';
 import { useAppScreens } from '../navigation/AppScreens';
 import { RegistrationTitle } from './RegistrationTitle';
 import { VerificationMessage } from './VerificationMessage';

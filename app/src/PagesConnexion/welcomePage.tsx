@@ -7,7 +7,7 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useAppLocalizations, tr } from '../l10n/tr';
 import { useModels } from '../provider/Models';
-import { useNavigator } from '../navigation/NavigatorContext';
+import { useNavigator } from '../base/NavigatorContext';
 import { useAppScreens } from '../navigation/AppScreens';
 import { bindDeviceToUser, restoreStoredSession } from '../services/session';
 import { APPvantrel } from '../services/ApkService';

@@ -1,6 +1,6 @@
 import { IonButtons, IonHeader, IonIcon, IonButton, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useNavigator } from '../navigation/NavigatorContext';
+import { useNavigator } from '../base/NavigatorContext';
 
 /** Dark indigo title bar, centred white title, no shadow, back arrow when the screen can go back. */
 export function CustomAppBar({ title }: { title: string }) {

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../provider/ChangeNotifier';
+import { ChangeNotifier } from '../base/ChangeNotifier';
 import { useReload } from '../provider/useReload';
 import { renderScreen } from '../testing/renderScreen';
 import { ListState } from './ListState';

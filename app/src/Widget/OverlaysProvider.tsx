@@ -1,8 +1,8 @@
 /** Ionic-backed alerts and toasts for code that only holds a `BuildContext`. */
 import { useIonAlert, useIonToast } from '@ionic/react';
 import { createContext, useContext, useMemo, useRef, type ReactNode } from 'react';
-import type { AlertOptions, BuildContext, Overlays, ToastOptions } from './uiContext';
-import { useNavigator } from '../navigation/NavigatorContext';
+import type { AlertOptions, BuildContext, Overlays, ToastOptions } from '../base/uiContext';
+import { useNavigator } from '../base/NavigatorContext';
 import { busyAlertButtons } from './busyAlertButtons';
 
 const OverlaysContext = createContext<Overlays | null>(null);

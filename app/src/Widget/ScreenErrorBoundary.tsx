@@ -6,7 +6,7 @@
  */
 import { IonContent } from '@ionic/react';
 import { Component, type ContextType, type ReactNode } from 'react';
-import { NavigatorContext } from '../navigation/NavigatorContext';
+import { NavigatorContext } from '../base/NavigatorContext';
 import './ScreenErrorBoundary.css';
 
 export class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {

@@ -1,5 +1,5 @@
 import { useRef, useSyncExternalStore } from 'react';
-import { ChangeNotifier } from '../provider/ChangeNotifier';
+import { ChangeNotifier } from '../base/ChangeNotifier';
 
 /** The text of one field, readable and settable from handlers; fields redraw when it changes. */
 export class TextEditingController extends ChangeNotifier {

@@ -7,7 +7,7 @@
  * Ionic's own.
  */
 import type { AlertButton as IonAlertButton } from '@ionic/react';
-import type { AlertButton } from './uiContext';
+import type { AlertButton } from '../base/uiContext';
 import { oneAtATime } from './oneAtATime';
 
 /** What this module needs of a presented ion-alert element. */

@@ -1,4 +1,4 @@
-import type { BuildContext } from './uiContext';
+import type { BuildContext } from '../base/uiContext';
 
 /** Modal error dialog with one "Fermer" button; a tap outside also closes it. Returns at once. */
 export function showMyDialog(context: BuildContext, title: string, message: string): void {

@@ -6,7 +6,7 @@
  * indicator. The check is synchronous, so two presses in the same tick
  * cannot both pass it.
  */
-import { errorText } from '../errorText';
+import { errorText } from '../base/errorText';
 
 export type PressAction = () => void | Promise<unknown>;
 

@@ -6,8 +6,8 @@
  * The root provides the table (`appScreens.tsx`); tests provide stand-ins.
  */
 import { createContext, useContext, useMemo, type ReactElement } from 'react';
-import { useNavigator } from './NavigatorContext';
-import type { Navigator } from '../Widget/uiContext';
+import { useNavigator } from '../base/NavigatorContext';
+import type { Navigator } from '../base/uiContext';
 
 export interface AppScreens {
   homeShell(): ReactElement;

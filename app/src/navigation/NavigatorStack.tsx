@@ -10,9 +10,9 @@
  */
 import { useEffect, useMemo, useRef, useState, type AnimationEvent, type ReactElement } from 'react';
 import { prefersReducedMotion } from '../Widget/motion';
-import type { Navigator } from '../Widget/uiContext';
+import type { Navigator } from '../base/uiContext';
 import type { BackButtonSource } from '../platform';
-import { NavigatorContext, ScreenContext, ScreenVisibleContext, type ScreenHandle } from './NavigatorContext';
+import { NavigatorContext, ScreenContext, ScreenVisibleContext, type ScreenHandle } from '../base/NavigatorContext';
 import { ScreenErrorBoundary } from '../Widget/ScreenErrorBoundary';
 
 /** Kept in step with the animations of theme.css. */

@@ -28,7 +28,7 @@ async function recode({ bytes, stampText }: CodecRequest): Promise<Uint8Array> {
       const rect = stampBounds(stampText, font, canvas.width, canvas.height);
       if (rect.width > 0 && rect.height > 0) {
         const window = context.getImageData(rect.x, rect.y, rect.width, rect.height);
-        drawStamp(window, stampText, font, rect);
+        drawStamp(window, stampText, font, { x: rect.x, y: rect.y, imageWidth: canvas.width });
         context.putImageData(window, rect.x, rect.y);
       }
     }

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../base/ChangeNotifier';
 
 /** A counter the home shell observes; nothing changes it yet. */
 export class CounterModel extends ChangeNotifier {

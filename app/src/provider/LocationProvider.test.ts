@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type LocationPermissionStatus } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
-import type { AlertOptions, Overlays, ToastOptions } from '../Widget/uiContext';
+import type { AlertOptions, Overlays, ToastOptions } from '../base/uiContext';
 import { distanceInMetres, LocationProvider } from './LocationProvider';
 
 class RecordingOverlays implements Overlays {

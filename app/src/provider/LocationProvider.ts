@@ -9,9 +9,9 @@
  * from the last fix taken.
  */
 import { platform, type PositionFix } from '../platform';
-import type { Overlays } from '../Widget/uiContext';
-import { ChangeNotifier } from './ChangeNotifier';
-import { errorText } from '../errorText';
+import type { Overlays } from '../base/uiContext';
+import { ChangeNotifier } from '../base/ChangeNotifier';
+import { errorText } from '../base/errorText';
 import { PreferenceKeys } from '../services/storeKeys';
 
 export const LATITUDE_KEY = PreferenceKeys.latitude;

@@ -5,7 +5,7 @@
 import { createContext, useContext } from 'react';
 import { CounterModel } from './CounterModel';
 import { UserModel } from './UserModel';
-import type { ChangeNotifier } from './ChangeNotifier';
+import type { ChangeNotifier } from '../base/ChangeNotifier';
 import type { LocationProvider } from './LocationProvider';
 
 export class Models<L extends ChangeNotifier = LocationProvider> {

@@ -1,5 +1,5 @@
 import { DataUser } from '../Classes';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../base/ChangeNotifier';
 
 /** Holds the session's user record; never absent (the empty record before a login or restore). */
 export class UserModel extends ChangeNotifier {

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from './ChangeNotifier';
+import type { ChangeNotifier } from '../base/ChangeNotifier';
 
 /** Subscribes the calling component to a model: it redraws at every notification. */
 export function useListenable<T extends ChangeNotifier>(model: T): T {

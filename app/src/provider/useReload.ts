@@ -12,9 +12,9 @@
  * the list once it is shown again.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../errorText';
-import { useScreenVisible } from '../navigation/NavigatorContext';
-import type { ChangeNotifier } from './ChangeNotifier';
+import { errorText } from '../base/errorText';
+import { useScreenVisible } from '../base/NavigatorContext';
+import type { ChangeNotifier } from '../base/ChangeNotifier';
 
 export interface ReloadState<T> {
   /** The answer of the latest finished request; undefined before the first one and after a failure. */
@@ -99,6 +99,7 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions = {}
     if (missed) run();
     observe.forEach((model) => model.addListener(run));
     return () => observe.forEach((model) => model.removeListener(run));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the observed models are the dependencies, one by one
   }, [visible, run, ...observe]);
 
   return { ...snapshot, reload: run };

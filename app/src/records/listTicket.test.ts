@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../json';
+import { decodeJson } from './json';
 import { listTicketJson, ticketDetailsJson } from '../testing/ticketFixtures';
 import { readListTicket, readListTickets } from './listTicket';
 

@@ -7,8 +7,8 @@
  * one malformed ticket never takes a screen down.
  */
 import { Data_Task, Task } from '../Classes';
-import type { JsonObject } from '../json';
-import { errorText } from '../errorText';
+import type { JsonObject } from './json';
+import { errorText } from '../base/errorText';
 import { requireObject } from './readers';
 
 export type TicketDataKey = 'data' | 'datatask';

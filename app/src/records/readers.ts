@@ -5,7 +5,7 @@
  * written without a fraction. Every failure throws `RecordReadError` naming
  * the member.
  */
-import { isJsonObject, writtenWithFraction, type JsonObject } from '../json';
+import { isJsonObject, writtenWithFraction, type JsonObject } from './json';
 
 export class RecordReadError extends TypeError {
   constructor(readonly member: string, expected: string, actual: unknown) {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { APPOINTMENT_CONFLICT, MyApiTasks, decideUpdateTask, formatDateUpdate, preciseNow } from './ApisGetTasks_UpdateTasks';
 import { RecordReadError } from '../records/readers';
-import { AWKWARD_VALUES, SAFE_QUERY, jsonBody, ownHeaders, queryPairs, useWire } from '../testing/wire';
+import { AWKWARD_VALUES, SAFE_QUERY, jsonBody, ownHeaders, queryPairs, setUpWire } from '../testing/wire';
 
-const wire = useWire();
+const wire = setUpWire();
 const api = () => new MyApiTasks(() => new Date(2024, 2, 7, 14, 5, 9, 123).getTime() + 0.456);
 
 let log: MockInstance<typeof console.log>;

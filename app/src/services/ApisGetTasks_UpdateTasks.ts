@@ -4,11 +4,11 @@
  * goes through the one HTTP layer; the methods only name method, path,
  * headers and body, and decide what each answer means to their caller.
  */
-import { decodeJson, isJsonObject } from '../json';
+import { decodeJson, isJsonObject } from '../records/json';
 import { requireList } from '../records/readers';
 import { backendRequest, isAccepted } from './backend';
-import { errorText } from '../errorText';
-import { localIsoDate, padNumber } from '../localDate';
+import { errorText } from '../base/errorText';
+import { localIsoDate, padNumber } from '../records/localDate';
 import { JwtService } from './jwt_service';
 import { ServerAnswerError } from './failures';
 

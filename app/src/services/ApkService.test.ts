@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { APPvantrel, ticketPhotoUrl } from './ApkService';
-import { ownHeaders, useWire } from '../testing/wire';
+import { ownHeaders, setUpWire } from '../testing/wire';
 
-const wire = useWire();
+const wire = setUpWire();
 const app = new APPvantrel();
 
 let log: MockInstance<typeof console.log>;

@@ -10,10 +10,10 @@
  * like the other authenticated requests; photos are therefore loaded through
  * `fetchTicketPhoto` (images_service), not as bare image addresses.
  */
-import { decodeJson, isJsonObject } from '../json';
+import { decodeJson, isJsonObject } from '../records/json';
 import { platform, type StoragePermission } from '../platform';
 import { backendRequest, backendUrl } from './backend';
-import { errorText } from '../errorText';
+import { errorText } from '../base/errorText';
 import { segmentPath } from './http';
 
 /** One photo of a ticket as the backend lists it. */

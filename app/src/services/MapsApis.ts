@@ -5,7 +5,7 @@
  * unexpected ones are printed to the console first.
  */
 import { deploymentConfig } from '../config/DeploymentConfig';
-import { decodeJson, isJsonObject, type JsonObject } from '../json';
+import { decodeJson, isJsonObject, type JsonObject } from '../records/json';
 import { request, type Query, type TextResponse } from './http';
 
 /**

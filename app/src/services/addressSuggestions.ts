@@ -17,7 +17,7 @@
  * since the screens show display names as text.
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { decodeJson, isJsonObject } from '../json';
+import { decodeJson, isJsonObject } from '../records/json';
 import { bingMapsGet, firstResource, formatCoordinate, formattedAddressOf } from './MapsApis';
 
 /** One suggestion as the service gives it: its formatted address, or null when it has none. */

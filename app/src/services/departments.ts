@@ -5,7 +5,7 @@
  * offers to load it again; the profile screen shows a message bar.
  */
 import { deploymentConfig } from '../config/DeploymentConfig';
-import { decodeJson } from '../json';
+import { decodeJson } from '../records/json';
 import { requireList, requireObject, requireString } from '../records/readers';
 import { request } from './http';
 import { ServerAnswerError } from './failures';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RecordReadError } from '../records/readers';
-import { decodeJson } from '../json';
+import { decodeJson } from '../records/json';
 import { FAILURE_DESCRIPTIONS, ServerAnswerError, failureClassOf, failureText } from './failures';
 
 describe('failure classes', () => {

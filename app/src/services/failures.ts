@@ -5,7 +5,7 @@
  * ("Une erreur est survenue : ", "Erreur: "). The technical message is for
  * the developer and goes to the console, never to the screen.
  */
-import { errorText } from '../errorText';
+import { errorText } from '../base/errorText';
 import { RecordReadError } from '../records/readers';
 
 /** A request answered with a status that the caller cannot use. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildUrl, charsetOf, encodeComponent, request, requestBytes, segmentPath, type HeaderSet } from './http';
-import { AWKWARD_VALUES, SAFE_QUERY, ownHeaders, queryPairs, useWire } from '../testing/wire';
+import { AWKWARD_VALUES, SAFE_QUERY, ownHeaders, queryPairs, setUpWire } from '../testing/wire';
 
-const wire = useWire();
+const wire = setUpWire();
 
 const send = (spec: Partial<Parameters<typeof request>[0]> = {}) =>
   request({ method: 'GET', base: wire.server.url, path: '/api/x', headers: 'none', ...spec });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { fetchTicketPhoto, photoBaseName, storedPhotoName, uploadImageToTask } from './images_service';
 import type { RecordedRequest } from '../testing/recordingServer';
-import { ownHeaders, useWire } from '../testing/wire';
+import { ownHeaders, setUpWire } from '../testing/wire';
 
-const wire = useWire();
+const wire = setUpWire();
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => { log = vi.spyOn(console, 'log').mockImplementation(() => {}); });

@@ -7,8 +7,8 @@
  */
 import { platform } from '../platform';
 import { backendRequest, backendRequestBytes } from './backend';
-import { errorText } from '../errorText';
-import { localIsoDate, padNumber } from '../localDate';
+import { errorText } from '../base/errorText';
+import { localIsoDate, padNumber } from '../records/localDate';
 import { ticketPhotoPath } from './ApkService';
 
 function checkTicketNumber(numtask: string): void {

@@ -4,9 +4,9 @@ import { uploadImageToTask } from './images_service';
 import { APPvantrel } from './ApkService';
 import { FakePendingUploadStore } from '../platform/fakes';
 import type { RecordedRequest, ScriptedResponse } from '../testing/recordingServer';
-import { useWire } from '../testing/wire';
+import { setUpWire } from '../testing/wire';
 
-const wire = useWire();
+const wire = setUpWire();
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => { log = vi.spyOn(console, 'log').mockImplementation(() => {}); });

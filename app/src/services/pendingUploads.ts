@@ -16,9 +16,9 @@
  * at the backend's list of the ticket, so that a photo stored by an attempt
  * whose answer never arrived is not sent twice.
  */
-import { ChangeNotifier } from '../provider/ChangeNotifier';
+import { ChangeNotifier } from '../base/ChangeNotifier';
 import { platform, type PendingUploadStore, type PhotoFolder } from '../platform';
-import { errorText } from '../errorText';
+import { errorText } from '../base/errorText';
 import { uploadImageToTask } from './images_service';
 import { APPvantrel } from './ApkService';
 

@@ -97,7 +97,7 @@ describe('drawAnnotationsOnImage', () => {
     expect(piexif.load(binary(outBytes))['0th']?.[piexif.ImageIFD.Orientation]).toBe(1);
   });
 
-  it('keeps the capture date and GPS tags of the pick, and drops the rest', async () => {
+  it('keeps every tag of the pick, with the dimensions of the upright image', async () => {
     const gps = {
       [piexif.GPSIFD.GPSLatitudeRef]: 'N', [piexif.GPSIFD.GPSLatitude]: [[48, 1], [51, 1], [3012, 100]],
       [piexif.GPSIFD.GPSLongitudeRef]: 'E', [piexif.GPSIFD.GPSLongitude]: [[2, 1], [17, 1], [4020, 100]],
@@ -112,8 +112,8 @@ describe('drawAnnotationsOnImage', () => {
     expect(exif.Exif?.[piexif.ExifIFD.SubSecTimeOriginal]).toBe('482');
     expect(exif['0th']?.[piexif.ImageIFD.DateTime]).toBe('2025:03:12 14:05:35');
     expect(exif.GPS).toEqual(gps);
-    expect(exif['0th']?.[piexif.ImageIFD.Make]).toBeUndefined();
-    expect(exif.Exif?.[piexif.ExifIFD.PixelXDimension]).toBeUndefined();
+    expect(exif['0th']?.[piexif.ImageIFD.Make]).toBe('Phone');
+    expect([exif.Exif?.[piexif.ExifIFD.PixelXDimension], exif.Exif?.[piexif.ExifIFD.PixelYDimension]]).toEqual([200, 100]);
   });
 
   it('decodes by content: a PNG is stamped into a JPEG', async () => {

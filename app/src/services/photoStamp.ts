@@ -1,7 +1,8 @@
 /**
  * The stamp of a ticket photo: the date-time line and the postal address
  * drawn in white at the top left of the upright photo, written as a JPEG at
- * quality 1.0 that keeps the pick's capture date and GPS position.
+ * quality 1.0 that keeps the pick's EXIF (orientation 1 and the upright
+ * dimensions set, the thumbnail dropped).
  *
  * A failure is never silent: an undecodable pick rejects with
  * "Impossible de charger l'image.", a failure to draw or encode with
@@ -9,7 +10,7 @@
  * dialog and nothing is stored or uploaded.
  */
 import { UndecodableImageError, type ImageCodec } from '../platform/imageCodec';
-import { readJpegExif, uprightExifSegment, withSegmentAfterStart, isJpeg } from '../stamp/jpegExif';
+import { exifSegment, isJpeg, jpegDimensions, readExifBlock, uprightExifBlock, withExifSegment } from '../stamp/jpegExif';
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
@@ -27,7 +28,7 @@ export function stampText(now: Date, address: string, microseconds = 0): string 
 
 /** The picked photo stamped with `text`, as the bytes of an upright JPEG. */
 export async function drawAnnotationsOnImage(picked: Uint8Array, text: string, codec: ImageCodec): Promise<Uint8Array> {
-  const exif = readJpegExif(picked);
+  const exif = readExifBlock(picked);
   let stamped: Uint8Array;
   try {
     stamped = await codec.recode(picked, { stampText: text });
@@ -35,9 +36,10 @@ export async function drawAnnotationsOnImage(picked: Uint8Array, text: string, c
     if (error instanceof UndecodableImageError) throw error;
     throw new Error("Impossible d'annoter la photo.", { cause: error });
   }
-  if (!isJpeg(stamped)) throw new Error("Impossible d'annoter la photo.", { cause: new Error('The codec gave no JPEG') });
+  const size = isJpeg(stamped) ? jpegDimensions(stamped) : null;
+  if (!size) throw new Error("Impossible d'annoter la photo.", { cause: new Error('The codec gave no JPEG') });
   try {
-    return withSegmentAfterStart(stamped, uprightExifSegment(exif));
+    return withExifSegment(stamped, exifSegment(uprightExifBlock(exif, size.width, size.height)));
   } catch (error) {
     throw new Error("Impossible d'annoter la photo.", { cause: error });
   }

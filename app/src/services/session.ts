@@ -1,6 +1,6 @@
 /** Reading and writing the stored session (the device stores behind the user record and the token). */
 import { DataUser } from '../Classes';
-import { decodeJson, isJsonObject, type JsonObject } from '../json';
+import { decodeJson, isJsonObject, type JsonObject } from '../records/json';
 import { platform, type CredentialStore } from '../platform';
 import { JwtService } from './jwt_service';
 import { CredentialKeys, PreferenceKeys } from './storeKeys';

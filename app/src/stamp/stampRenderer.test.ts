@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawStamp, stampBounds, type RgbaPixels } from './stampRenderer';
+import { drawStamp, layoutStamp, stampBounds, stampLines, wrapLine, type RgbaPixels } from './stampRenderer';
 import { getStampFont } from './stampFont';
 
 const font = getStampFont();
@@ -65,18 +65,49 @@ describe('stamp renderer', () => {
     expect(Math.max(...H.coverage)).toBe(255);
   });
 
-  it.each([0, 100, 200, 255])('blends white over a grey of %i at each glyph pixel\'s coverage, with no background box', (background) => {
+  it.each([0, 100, 200, 255])('draws white over a grey of %i at each glyph pixel\'s coverage, on a dark halo, with no background box', (background) => {
     const image = canvas(200, 100, background);
     drawStamp(image, 'I', font);
     const I = glyph('I');
     const x0 = 10 + I.xoffset; const y0 = 15 + I.yoffset;
     for (let k = 0; k < I.coverage.length; k++) {
-      const want = Math.round(background + ((255 - background) * I.coverage[k]) / 255);
-      expect(red(image, x0 + (k % I.width), y0 + Math.floor(k / I.width))).toBe(want);
+      if (I.coverage[k] === 255) expect(red(image, x0 + (k % I.width), y0 + Math.floor(k / I.width))).toBe(255);
     }
-    // Beside the glyph the photo is untouched.
-    expect(red(image, x0 - 1, y0)).toBe(background);
+    // Two pixels beside the glyph, the halo darkens the photo at 60 %; a pixel further away is untouched.
+    const row = y0 + (I.height >> 1);
+    const firstInk = [...Array(I.width).keys()].find((c) => I.coverage[(I.height >> 1) * I.width + c] === 255)!;
+    expect(red(image, x0 + firstInk - 2, row)).toBe(Math.round(background * 0.4));
+    expect(red(image, x0 + firstInk - 4, row)).toBe(background);
     expect(red(image, 190, 95)).toBe(background);
+  });
+
+  it('reads on a white wall: around every glyph the stamp is darker than the photo', () => {
+    const text = '2025-03-12 14:05:35.482\n3 Rue de la Paix';
+    const image = canvas(800, 160, 255);
+    drawStamp(image, text, font);
+    for (const { glyph: g, x, y } of layoutStamp(text, font, image.width)) {
+      let darkest = 255;
+      for (let row = y - 2; row < y + g.height + 2; row++) {
+        for (let col = x - 2; col < x + g.width + 2; col++) darkest = Math.min(darkest, red(image, col, row));
+      }
+      expect(darkest).toBeLessThanOrEqual(Math.round(255 * 0.4) + 1);
+    }
+  });
+
+  it.each([
+    { name: 'at a blank', address: '12 Avenue du Maréchal de Lattre de Tassigny, 13009 Marseille', width: 420 },
+    { name: 'between characters for a word longer than a line', address: 'Zone-Industrielle-des-Estroublans-de-Vitrolles', width: 300 },
+  ])('wraps a line wider than the photo $name, with no glyph pixel past the right margin', ({ address, width }) => {
+    const image = canvas(width, 400);
+    drawStamp(image, `14:05\n${address}`, font);
+    const runs = inkRuns(image);
+    expect(runs.at(-1)![1]).toBeLessThan(width - 10);
+    const lines = stampLines(`14:05\n${address}`).flatMap((l) => wrapLine(l, font, width));
+    expect(lines.length).toBeGreaterThan(2);
+    // Nothing is lost: the wrapped lines hold the text but for the blanks where they were cut.
+    expect(lines.slice(1).join('').replace(/ /g, '')).toBe(address.replace(/ /g, ''));
+    expect(inkRowRuns(image).length).toBe(lines.length);
+    if (address.includes(' ')) expect(lines.slice(1).every((l) => !l.startsWith(' ') && !l.endsWith(' '))).toBe(true);
   });
 
   it('writes an address split at "|" on its own lines, each lower by the tallest glyph of the whole text', () => {
@@ -143,7 +174,7 @@ describe('stamp renderer', () => {
       const rect = stampBounds(text, font, w, h);
       const windowed = canvas(w, h, 40);
       const part = canvas(rect.width, rect.height, 40);
-      drawStamp(part, text, font, rect);
+      drawStamp(part, text, font, { x: rect.x, y: rect.y, imageWidth: w });
       for (let y = 0; y < rect.height; y++) {
         windowed.data.set(part.data.subarray(y * rect.width * 4, (y + 1) * rect.width * 4), ((rect.y + y) * w + rect.x) * 4);
       }

@@ -16,11 +16,11 @@ import { AppScreensContext, type AppScreens } from '../navigation/AppScreens';
 import { NavigatorStack } from '../navigation/NavigatorStack';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
-import { ChangeNotifier } from '../provider/ChangeNotifier';
+import { ChangeNotifier } from '../base/ChangeNotifier';
 import { Models, ModelsContext } from '../provider/Models';
 import type { LocationProvider } from '../provider/LocationProvider';
 import { OverlaysProvider } from '../Widget/OverlaysProvider';
-import type { Navigator } from '../Widget/uiContext';
+import type { Navigator } from '../base/uiContext';
 
 afterEach(() => cleanup());
 

@@ -3,7 +3,7 @@
  * gives the decoded object with its details nested under "data" (or
  * "datatask"); members can be replaced or removed.
  */
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../records/json';
 import { readListTicket, type ListTicket, type TicketDataKey } from '../records/listTicket';
 
 export function ticketDetailsJson(overrides: JsonObject = {}): JsonObject {

@@ -1,7 +1,7 @@
 /**
  * Shared set-up of the wire tests: a recording server on 127.0.0.1, a fake
  * platform whose HTTP client is the Node one, and the backend address
- * pointing at the server. Call `useWire()` at the top of a test file.
+ * pointing at the server. Call `setUpWire()` at the top of a test file.
  */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { setDeploymentConfig } from '../config/DeploymentConfig';
@@ -20,7 +20,7 @@ export interface Wire {
   login(token: string): void;
 }
 
-export function useWire(): Wire {
+export function setUpWire(): Wire {
   const wire = {} as Wire;
   beforeAll(async () => {
     wire.server = await startRecordingServer();

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Data, DataUser } from '../../Classes';
-import { AWKWARD_VALUES, SAFE_QUERY, jsonBody, ownHeaders, queryPairs, useWire } from '../../testing/wire';
+import { AWKWARD_VALUES, SAFE_QUERY, jsonBody, ownHeaders, queryPairs, setUpWire } from '../../testing/wire';
 import { Login, createUser, identifientForEmail, registerAccount } from './Login';
 import { failureClassOf } from '../../services/failures';
 
-const wire = useWire();
+const wire = setUpWire();
 
 describe('identifientForEmail', () => {
   // Reference values computed with Python's uuid.uuid5(uuid.NAMESPACE_URL, ...).

@@ -5,9 +5,9 @@
  */
 import { v5 as uuidv5 } from 'uuid';
 import type { DataUser } from '../../Classes';
-import { decodeJson, isJsonObject } from '../../json';
+import { decodeJson, isJsonObject } from '../../records/json';
 import { backendRequest, isAccepted } from '../../services/backend';
-import { errorText } from '../../errorText';
+import { errorText } from '../../base/errorText';
 import { RecordReadError } from '../../records/readers';
 import { ServerAnswerError } from '../../services/failures';
 import type { TextResponse } from '../../services/http';

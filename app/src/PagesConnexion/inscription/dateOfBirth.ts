@@ -5,7 +5,7 @@
  * written to the calendar date as the user sees it, never through UTC.
  */
 
-import { localIsoDate } from '../../localDate';
+import { localIsoDate } from '../../records/localDate';
 
 export const FIRST_DATE = '1900-01-01';
 export const LAST_DATE = '2101-01-01';

@@ -7,7 +7,7 @@
 import type { ReactNode } from 'react';
 import { getOperatorIcon } from '../../services/icon_service';
 import { platform } from '../../platform';
-import { errorText } from '../../errorText';
+import { errorText } from '../../base/errorText';
 import { interventionAbbreviation } from './interventions';
 import { formatRendezvousWithHour, getDayColor, getHourColor, splitRendezvousLabel } from './rendezvous';
 import { argbToCss, badgeTextColor } from './colors';

@@ -3,7 +3,7 @@
  * missions list with their colour tables, and the "how soon" label of the
  * nearby search. Every function takes "now" so that tests can fix it.
  */
-import { calendarDaysBetween, formatHour, formatRendezVous, parseRendezVous } from '../../rendezVousDate';
+import { calendarDaysBetween, formatHour, formatRendezVous, parseRendezVous } from '../../records/rendezVousDate';
 
 export const INVALID_DATE_LABEL = 'Date invalide';
 

@@ -15,7 +15,7 @@ import { useListenable } from '../../provider/useListenable';
 import { storeLogout } from '../../services/session';
 import { GradientButton } from '../../Widget/GradientButton';
 import { useBuildContext } from '../../Widget/OverlaysProvider';
-import type { BuildContext } from '../../Widget/uiContext';
+import type { BuildContext } from '../../base/uiContext';
 import './profile.css';
 
 interface AccountOption {

@@ -8,7 +8,7 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonList, IonSpinner } from '@ionic/react';
 import { pencil, removeCircle, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { errorText } from '../../errorText';
+import { errorText } from '../../base/errorText';
 import { tr, useAppLocalizations } from '../../l10n/tr';
 import { deploymentConfig } from '../../config/DeploymentConfig';
 import { useModels } from '../../provider/Models';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../../provider/ChangeNotifier';
+import { ChangeNotifier } from '../../base/ChangeNotifier';
 import { createFakePlatform, fakeResponse, makeFix } from '../../platform/fakes';
 import { renderScreen, testUser } from '../../testing/renderScreen';
 import { listTicketJson } from '../../testing/ticketFixtures';

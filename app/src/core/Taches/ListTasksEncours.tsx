@@ -32,7 +32,7 @@ import { ensurePhotoFolder, fetchTicketPhoto, photoBaseName, writeStoredPhoto } 
 import { pendingUploads } from '../../services/pendingUploads';
 import { drawAnnotationsOnImage, stampText } from '../../services/photoStamp';
 import { platform, type ImagePicker, type PhotoSource } from '../../platform';
-import { errorText } from '../../errorText';
+import { errorText } from '../../base/errorText';
 import { encoursDetailLines, hasEnoughPhotos, NOT_ENOUGH_PHOTOS, unsentPhotosMessage } from './encoursRules';
 import { FAILURE_PREFIX, takePicture, type CaptureDependencies } from './photoCapture';
 import { PhotoStrip } from './encours/PhotoStrip';

@@ -11,11 +11,11 @@
 import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, search } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
-import { isJsonObject } from '../../json';
+import { isJsonObject } from '../../records/json';
 import { MyApiTasks } from '../../services/ApisGetTasks_UpdateTasks';
 import { useModels } from '../../provider/Models';
 import { useReload } from '../../provider/useReload';
-import { useNavigator } from '../../navigation/NavigatorContext';
+import { useNavigator } from '../../base/NavigatorContext';
 import { tr, useAppLocalizations } from '../../l10n/tr';
 import { ListState } from '../../Widget/ListState';
 import { GradientButton } from '../../Widget/GradientButton';

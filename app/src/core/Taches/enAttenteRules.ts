@@ -7,7 +7,7 @@
  */
 import { decideUpdateTask } from '../../services/ApisGetTasks_UpdateTasks';
 import { describeFailure, FAILURE_DESCRIPTIONS } from '../../services/failures';
-import { errorText } from '../../errorText';
+import { errorText } from '../../base/errorText';
 
 export const CANCEL_REFUSED_MESSAGE = "Erreur d'annulation";
 /** Begins the message of a cancellation that did not go through; the failure's class follows. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { filterByOperator, sortTickets, ticketCoordinates, type SortableTicket } from './listTasksRules';
-import { parseRendezVous as parseAppointment } from '../../rendezVousDate';
+import { parseRendezVous as parseAppointment } from '../../records/rendezVousDate';
 
 const ticket = (id: string, Operateur: string, rendez_vous = '01/01/2030 08:00', Duree = '1h'): SortableTicket & { id: string } =>
   ({ id, task: { rendez_vous }, data: { Operateur, Duree } });

@@ -10,7 +10,7 @@
  * finishing from the moment it is written; its upload goes through the
  * pending-upload record, so a failed upload is sent again later.
  */
-import { errorText } from '../../errorText';
+import { errorText } from '../../base/errorText';
 import { storedPhotoName } from '../../services/images_service';
 
 export type CaptureSource = 'camera' | 'gallery';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../json';
+import type { JsonObject } from '../../records/json';
 import {
   COUNTS_IN_FLIGHT, departmentTitle, groupTasksByDepartment, readEmployees, sortEmployees, UNSPECIFIED_DEPARTMENT, withTasksInRadius,
   type Employee,

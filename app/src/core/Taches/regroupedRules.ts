@@ -6,8 +6,8 @@
  * and the company's own tickets grouped by département.
  */
 import pMap from 'p-map';
-import { isJsonObject, type JsonObject } from '../../json';
-import { errorText } from '../../errorText';
+import { isJsonObject, type JsonObject } from '../../records/json';
+import { errorText } from '../../base/errorText';
 import { extractPostalCode } from './shared/postalCode';
 
 export interface Employee {

@@ -8,7 +8,7 @@ import { notifications } from 'ionicons/icons';
 import { useState } from 'react';
 import { useModels } from '../../provider/Models';
 import { useListenable } from '../../provider/useListenable';
-import { usePopScope } from '../../navigation/NavigatorContext';
+import { usePopScope } from '../../base/NavigatorContext';
 import { colors } from '../../Widget/theme';
 import { keptIndex, pageOptionsFor } from './homePages';
 

@@ -44,33 +44,83 @@ function isAscii(text: string): boolean {
   return /^[\x20-\x7e]*$/.test(text);
 }
 
+/** Most UTF-8 bytes of one "B" word: 60 base64 characters, 72 with its delimiters (75 allowed), 73 on a folded line. */
+const WORD_BYTES = 45;
+const MAX_LINE = 76;
+
 /**
- * RFC 2047 "B" words of 39 UTF-8 bytes (64 characters, so that a header
- * line with one stays under 76), split between characters (never inside a
- * UTF-8 sequence), joined by folding white space.
+ * The text cut into the texts of RFC 2047 words of at most `WORD_BYTES`
+ * bytes each, cut after a blank wherever the piece holds one (the blank
+ * stays at the end of the first word), between characters only inside a
+ * word too long for one, never inside a UTF-8 sequence.
  */
-export function encodedWords(text: string): string {
-  const words: string[] = [];
-  let chunk = '';
+function wordTexts(text: string): string[] {
+  const pieces: string[] = [];
+  let piece = '';
   for (const char of text) {
-    if (utf8.encode(chunk + char).length > 39) {
-      words.push(chunk);
-      chunk = '';
+    if (utf8.encode(piece + char).length > WORD_BYTES) {
+      const blank = piece.lastIndexOf(' ');
+      const cut = blank > 0 ? blank + 1 : piece.length;
+      pieces.push(piece.slice(0, cut));
+      piece = piece.slice(cut);
     }
-    chunk += char;
+    piece += char;
   }
-  if (chunk !== '' || words.length === 0) words.push(chunk);
-  return words.map((w) => `=?UTF-8?B?${base64(utf8.encode(w))}?=`).join('\r\n ');
+  if (piece !== '' || pieces.length === 0) pieces.push(piece);
+  return pieces;
 }
 
-/** A header text: as is when plain ASCII, else encoded words. */
-export function headerText(text: string): string {
-  return isAscii(text) ? text : encodedWords(text);
+const encodedWord = (text: string) => `=?UTF-8?B?${base64(utf8.encode(text))}?=`;
+
+/**
+ * A header's text as plain words and encoded words, folded at `MAX_LINE`
+ * after a header name of `column` characters. Words that `plain` accepts stay
+ * as they are, so that encoded words seldom stand side by side; each run of
+ * the others becomes encoded words cut after a blank. Readers keep the blank
+ * beside a plain word; between two encoded words RFC 2047 readers drop it,
+ * which is why the text's own blank goes inside the first one (a reader that
+ * keeps it shows one blank too many there, never a word cut in two).
+ */
+function encodedPhrase(text: string, plain: (word: string) => boolean, column: number): string {
+  const tokens: string[] = [];
+  let run: string[] = [];
+  const endRun = () => {
+    if (run.length > 0) tokens.push(...wordTexts(run.join(' ')).map(encodedWord));
+    run = [];
+  };
+  const words = text.split(' ');
+  words.forEach((word, i) => {
+    // Beside an empty word (two blanks in a row, a blank at an end) a word goes into the
+    // encoded run, so that every blank lies inside an encoded word or is a single separator.
+    if (plain(word) && words[i - 1] !== '' && words[i + 1] !== '') { endRun(); tokens.push(word); } else run.push(word);
+  });
+  endRun();
+  let out = '';
+  let lineLength = column;
+  for (const token of tokens) {
+    if (out === '') { out = token; lineLength += token.length; continue; }
+    if (lineLength + 1 + token.length > MAX_LINE) { out += `\r\n ${token}`; lineLength = 1 + token.length; } else { out += ` ${token}`; lineLength += 1 + token.length; }
+  }
+  return out;
 }
 
-/** A display name: atoms as they are, other ASCII as a quoted string, the rest as encoded words. */
-export function displayName(name: string): string {
-  if (!isAscii(name)) return encodedWords(name);
+/** RFC 2047 "B" words of the whole text, cut at blanks where possible, joined by folding white space. */
+export function encodedWords(text: string): string {
+  return wordTexts(text).map(encodedWord).join('\r\n ');
+}
+
+const ATOM = /^[A-Za-z0-9!#$%&'*+\-/=?^_`{|}~]+$/;
+
+/** A header text: as is when plain ASCII, else plain ASCII words and encoded words. */
+export function headerText(text: string, column = 'Subject: '.length): string {
+  if (isAscii(text)) return text;
+  // A plain word must not read as an encoded word itself.
+  return encodedPhrase(text, (word) => word !== '' && isAscii(word) && !word.includes('=?'), column);
+}
+
+/** A display name: atoms as they are, other ASCII as a quoted string, the rest as atoms and encoded words. */
+export function displayName(name: string, column = 'From: '.length): string {
+  if (!isAscii(name)) return encodedPhrase(name, (word) => ATOM.test(word) && !word.includes('=?'), column);
   if (/^[A-Za-z0-9!#$%&'*+\-/=?^_`{|}~ ]*$/.test(name)) return name;
   return `"${name.replace(/["\\]/g, (c) => `\\${c}`)}"`;
 }

@@ -8,7 +8,7 @@
 import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { errorText } from '../../../errorText';
+import { errorText } from '../../../base/errorText';
 import type { TicketPhoto } from '../../../services/ApkService';
 import { browserObjectUrls, type ObjectUrls, type ThumbnailCache } from './thumbnailCache';
 import './encours.css';

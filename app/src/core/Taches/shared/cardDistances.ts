@@ -12,9 +12,9 @@
  * No library keeps per-item request state keyed on a moving origin with
  * these rules, hence this small class.
  */
-import { ChangeNotifier } from '../../../provider/ChangeNotifier';
+import { ChangeNotifier } from '../../../base/ChangeNotifier';
 import type { LatLng } from '../listTasksRules';
-import { errorText } from '../../../errorText';
+import { errorText } from '../../../base/errorText';
 
 export type DistanceState =
   | { kind: 'loading' }

@@ -7,7 +7,7 @@
  * No React here: the screens show what `takeOver` gives.
  */
 import { decideUpdateTask, TaskState, type MyApiTasks, type UpdateTaskDecision } from '../../../services/ApisGetTasks_UpdateTasks';
-import { errorText } from '../../../errorText';
+import { errorText } from '../../../base/errorText';
 import { describeFailure, FAILURE_DESCRIPTIONS } from '../../../services/failures';
 
 /** The default message of an unsent request: UNSENT_PREFIX and what kind of failure it was. */

@@ -4,7 +4,7 @@
  * a request that could not be made is told in the "Erreur" dialog.
  */
 import { useState } from 'react';
-import { errorText } from '../../../errorText';
+import { errorText } from '../../../base/errorText';
 import { useHomeShellNavigation } from '../../../navigation/AppScreens';
 import { useModels } from '../../../provider/Models';
 import { MyApiTasks, TaskState } from '../../../services/ApisGetTasks_UpdateTasks';

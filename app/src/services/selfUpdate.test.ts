@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, fakeResponse, FAKE_DOWNLOAD_DIRECTORY, type FakePlatform } from './platform/fakes';
-import { PackageTransferError, type HttpRequest, type HttpResponse } from './platform';
+import { createFakePlatform, fakeResponse, FAKE_DOWNLOAD_DIRECTORY, type FakePlatform } from '../platform/fakes';
+import { PackageTransferError, type HttpRequest, type HttpResponse } from '../platform';
 import {
   checkForUpdate, downloadAndInstallApk, isAcceptedPackageAddress, MANIFEST_TIMEOUT_MS, type SelfUpdateServices, type ToastTone,
 } from './selfUpdate';
-import { main, type StartupDependencies } from './main';
+import { main, type StartupDependencies } from '../main';
 import { createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { FetchHttpClient } from './platform/fetchHttpClient';
-import { Models } from './provider/Models';
-import { ChangeNotifier } from './provider/ChangeNotifier';
+import { FetchHttpClient } from '../platform/fetchHttpClient';
+import { Models } from '../provider/Models';
+import { ChangeNotifier } from '../base/ChangeNotifier';
 
 const MANIFEST_URL = 'https://updates.vantrel.test/manifest.json';
 const APK_URL = 'https://updates.vantrel.test/vantrel-1.2.0.apk';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FrameworkErrorHook, errorDetailsText } from './errorHook';
-import { ErrorReportLimiter } from './services/errorReportLimiter';
+import { ErrorReportLimiter } from './errorReportLimiter';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -14,12 +14,12 @@
  * A failure's console line carries the technical message; its toast, after
  * the same prefix, says in French what went wrong.
  */
-import { decodeJson, isJsonObject } from './json';
-import { errorText } from './errorText';
-import { PackageTransferError, type Platform } from './platform';
-import { decodeBody } from './services/http';
-import { describeFailure, FAILURE_DESCRIPTIONS, ServerAnswerError } from './services/failures';
-import { PreferenceKeys } from './services/storeKeys';
+import { decodeJson, isJsonObject } from '../records/json';
+import { errorText } from '../base/errorText';
+import { PackageTransferError, type Platform } from '../platform';
+import { decodeBody } from './http';
+import { describeFailure, FAILURE_DESCRIPTIONS, ServerAnswerError } from './failures';
+import { PreferenceKeys } from './storeKeys';
 
 export const MANIFEST_TIMEOUT_MS = 10_000;
 export const DOWNLOAD_TIMEOUT_MS = 200_000;

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect } from 'react';
-import type { Navigator } from '../Widget/uiContext';
+import type { Navigator } from './uiContext';
 
 export interface ScreenHandle {
   /** Whether back may close this screen. */

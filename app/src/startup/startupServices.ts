@@ -1,15 +1,15 @@
 /** The services that start-up plugs into its fixed order. */
-import type { PushMessage } from './platform';
-import type { DeviceRegistration, ErrorReporter } from './main';
-import { installErrorHook } from './errorHook';
-import { LocationProvider } from './provider/LocationProvider';
-import { currentOverlays } from './Widget/OverlaysProvider';
-import { APPvantrel } from './services/ApkService';
-import { ErrorMail } from './services/SendError';
-import { _firebaseMessagingBackgroundHandler, foregroundMessageHandler } from './services/pushHandlers';
-import { platform } from './platform';
-import { deploymentConfig } from './config/DeploymentConfig';
-import { checkForUpdate } from './selfUpdate';
+import type { PushMessage } from '../platform';
+import type { DeviceRegistration, ErrorReporter } from '../main';
+import { installErrorHook } from '../services/errorHook';
+import { LocationProvider } from '../provider/LocationProvider';
+import { currentOverlays } from '../Widget/OverlaysProvider';
+import { APPvantrel } from '../services/ApkService';
+import { ErrorMail } from '../services/SendError';
+import { _firebaseMessagingBackgroundHandler, foregroundMessageHandler } from '../services/pushHandlers';
+import { platform } from '../platform';
+import { deploymentConfig } from '../config/DeploymentConfig';
+import { checkForUpdate } from '../services/selfUpdate';
 import { presentStartupToast } from './startupToast';
 
 export function createStartupServices() {

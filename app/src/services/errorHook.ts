@@ -8,8 +8,8 @@
  */
 import type { ErrorInfo } from 'react';
 import type { RootOptions } from 'react-dom/client';
-import { errorText } from './errorText';
-import { ErrorReportLimiter, skippedReportsLine } from './services/errorReportLimiter';
+import { errorText } from '../base/errorText';
+import { ErrorReportLimiter, skippedReportsLine } from './errorReportLimiter';
 
 export interface ErrorReportSender {
   sendErrorReportEmail(errorText: string): Promise<void>;

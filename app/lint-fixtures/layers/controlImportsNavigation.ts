@@ -1,0 +1,4 @@
+// A shared control reaching up to the screen stack.
+import { useHomeShellNavigation } from '../navigation/AppScreens';
+
+export const here = useHomeShellNavigation;

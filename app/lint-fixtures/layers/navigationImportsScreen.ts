@@ -1,0 +1,4 @@
+// The screen stack reaching up to a screen.
+import { ListTasks } from '../core/Taches/ListTasks';
+
+export const here = ListTasks;

@@ -1,0 +1,4 @@
+// The device services reaching up to a record reader.
+import { readListTickets } from '../records/listTicket';
+
+export const here = readListTickets;

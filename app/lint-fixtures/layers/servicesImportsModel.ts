@@ -1,0 +1,4 @@
+// A service reaching up to an observable model.
+import { UserModel } from '../provider/UserModel';
+
+export const here = UserModel;

@@ -31,18 +31,19 @@ function preloadFirstScreenFonts(): Plugin {
 
 /**
  * Tree-shaking of Ionic: `@ionic/react` declares no `sideEffects`, so without
- * this every one of its modules, and all they import, would be kept whole.
- * Its wrappers and `@ionic/core`'s component modules have no effect when
- * imported; what Ionic needs done is done by calls the app makes or by
- * modules that stay whole:
+ * this its file, and every component module it imports, would be kept whole.
+ * Its wrappers, `@ionic/core`'s component modules and the icon component of
+ * ionicons have no effect when imported; what Ionic needs done is done by
+ * calls the app makes or by statements that stay:
  * - the global setup (mode, config, platform classes) runs in
  *   `setupIonicReact()`, called by the app's root (`MyApp`);
  * - the overlay controllers (alert, toast) and their animations are reached
  *   through the hooks the app calls (`useIonAlert`, `useIonToast`), and each
  *   overlay component defines itself and what it draws when first created;
  * - each component defines its custom element when its wrapper is created
- *   (see scripts/ionicWrapperChunks.ts, which gives each wrapper its own
- *   module so that it comes with the screen that draws it);
+ *   (scripts/ionicWrapperChunks.ts serves each component and hook the app
+ *   imports from a module of its own, so that it comes with the screen that
+ *   uses it);
  * - `@ionic/react` defines `ion-tabs` with a top-level statement: a statement
  *   with an effect stays whenever its module is used;
  * - the CSS files (`@ionic/react/css/*`, fonts, theme) are imported for their

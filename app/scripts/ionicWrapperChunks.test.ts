@@ -35,6 +35,18 @@ describe('exports served apart from the installed library', () => {
     expect(movableSet(library, name)).toBeNull();
   });
 
+  it('keeps a context in the library even when only the app uses it', () => {
+    const code = [
+      "import React from 'react';",
+      'const OnlyForTheApp = /*@__PURE__*/ React.createContext(null);',
+      'const useNothing = () => null;',
+      'export { OnlyForTheApp, useNothing };',
+    ].join('\n');
+    const model = readLibrary(code);
+    expect(movableSet(model, 'OnlyForTheApp')).toBeNull();
+    expect(movableSet(model, 'useNothing')).toEqual(['useNothing']);
+  });
+
   it('never copies a declaration that something left in the library still uses', () => {
     for (const exported of library.exports.keys()) {
       const moved = movableSet(library, exported);

@@ -18,8 +18,8 @@
  * private name. The app's imports of such an export are rewritten to that
  * module. Since nothing else in the library refers to the copied
  * declarations, the originals are unused and dropped: there is one instance
- * of each. An export that other declarations refer to (a context, `IonTabButton`
- * inside the tab bar) stays in the library. Only production builds use it: the
+ * of each. An export that other declarations refer to (`IonTabButton` inside
+ * the tab bar) stays in the library, and so does every context. Only production builds use it: the
  * development server and the tests keep the library as it is.
  *
  * The library's top-level calls that only build a component or a context,
@@ -110,7 +110,9 @@ export function readLibrary(code: string): LibraryModel {
       const declarators = statement.declarations as Node[];
       const names = declarators.map((d) => (d.id as Node).type === 'Identifier' ? ((d.id as Node).name as string) : '');
       collectRefs(declarators.map((d) => d.init), refs);
-      const movable = statement.kind === 'const' && names.length === 1 && names[0] !== '';
+      // A context is never copied, even if only the app uses it: a second instance would be another context.
+      const movable = statement.kind === 'const' && names.length === 1 && names[0] !== ''
+        && !/\bcreateContext\(/.test(code.slice(statement.start, statement.end));
       if (names.every(Boolean)) {
         const declaration = { names, start: statement.start, end: statement.end, refs, movable };
         for (const name of names) declarations.set(name, declaration);

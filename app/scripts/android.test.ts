@@ -3,9 +3,10 @@
  * project survives `cap sync` unchanged, the permissions that the manifests
  * merge into the package, the version, and the release configuration.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { releaseConfigProblems } from './check-release-config.mjs';
@@ -90,12 +91,9 @@ describe('the merged manifest', () => {
       ['android.permission.CAMERA', null],
       ['android.permission.INTERNET', null],
       ['android.permission.POST_NOTIFICATIONS', null],
-      ['android.permission.READ_EXTERNAL_STORAGE', '32'],
-      ['android.permission.READ_MEDIA_IMAGES', null],
       ['android.permission.REQUEST_INSTALL_PACKAGES', null],
       // Asked by the local notifications library and needed by the push library to deliver in the background.
       ['android.permission.WAKE_LOCK', null],
-      ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
     ]));
   });
 
@@ -114,7 +112,7 @@ describe('the merged manifest', () => {
   it('shares only the application\'s own files through the FileProvider', () => {
     const paths = read(join(androidDir, 'app/src/main/res/xml/file_paths.xml')).replace(/<!--[\s\S]*?-->/g, '');
     const kinds = [...paths.matchAll(/<([a-z-]+-path)\b[^>]*path="([^"]*)"/g)].map(([, kind, path]) => `${kind}:${path}`);
-    expect(kinds.sort()).toEqual(['cache-path:.', 'external-files-path:.']);
+    expect(kinds.sort()).toEqual(['cache-path:.', 'external-files-path:Pictures/']);
   });
 
   it('declares the intents that the URL launcher opens', () => {
@@ -151,9 +149,53 @@ describe('the version', () => {
   });
 });
 
+/** The template as a deployment fills it: real-looking hosts, keys and passwords. */
+const filled: Record<string, unknown> = {
+  ...template,
+  backendBaseUrl: 'https://api.vantrel.fr',
+  updateManifestUrl: 'https://downloads.vantrel.fr/manifest.json',
+  bingMapsKey: 'Ak7fQ2v9Lr0sXwT3mYb8NcE1uJd6HgKp4ZoVa5WqRi0yBnMsTl2eFhGjCx9DkUuP',
+  pushProjectConfig: {
+    apiKey: 'AIzaSyD4xv8Qe2LmN0pR7sT1uV3wX5yZ6aB9cD0', appId: '1:493027518846:android:6a1f0c4e2b8d7e95',
+    messagingSenderId: '493027518846', projectId: 'vantrel-prod', storageBucket: 'vantrel-prod.appspot.com',
+  },
+  smtpHost: 'smtp.vantrel.fr',
+  smtpUser: 'noreply@vantrel.fr',
+  smtpPassword: 'q7R!t2vZ9#mW4kLp',
+  supportEmail: 'support@vantrel.fr',
+  clientServiceEmail: 'service.client@vantrel.fr',
+  clientServicePhone: '+33145678900',
+  regionalManagerPhone: '+33145678901',
+  contactEmail: 'contact@vantrel.fr',
+  contactPhone: '+33145678902',
+  contactAddress: '8 Rue de la Paix, 75002 Paris',
+  profilePictureUrl: 'https://downloads.vantrel.fr/profile.png',
+};
+
 describe('the release configuration', () => {
-  it('the template names no development host and no development password', () => {
-    expect(releaseConfigProblems(template, devConfig)).toEqual([]);
+  it('accepts a filled configuration', () => {
+    expect(releaseConfigProblems(filled, devConfig)).toEqual([]);
+  });
+
+  it('refuses the unfilled template: every placeholder and every reserved host', () => {
+    expect(releaseConfigProblems(template, devConfig).sort()).toEqual([
+      'backendBaseUrl names the reserved host backend.vantrel.invalid',
+      'bingMapsKey is still a placeholder',
+      'clientServiceEmail names the reserved host vantrel.invalid',
+      'contactAddress is still a placeholder',
+      'contactEmail names the reserved host vantrel.invalid',
+      'profilePictureUrl names the reserved host downloads.vantrel.invalid',
+      'pushProjectConfig.apiKey is still a placeholder',
+      'pushProjectConfig.appId is still a placeholder',
+      'pushProjectConfig.messagingSenderId is still a placeholder',
+      'pushProjectConfig.projectId is still a placeholder',
+      'pushProjectConfig.storageBucket is still a placeholder',
+      'smtpHost names the reserved host smtp.vantrel.invalid',
+      'smtpPassword is still a placeholder',
+      'smtpUser names the reserved host vantrel.invalid',
+      'supportEmail names the reserved host vantrel.invalid',
+      'updateManifestUrl names the reserved host downloads.vantrel.invalid',
+    ]);
   });
 
   it.each([
@@ -166,12 +208,34 @@ describe('the release configuration', () => {
     ['the development push key', (c: Record<string, unknown>) => ({ ...c, pushProjectConfig: devConfig.pushProjectConfig }), 'pushProjectConfig.apiKey is a development password or key'],
     ['the development push channel', (c: Record<string, unknown>) => ({ ...c, developmentPushChannelUrl: 'https://push.vantrel.fr' }), 'developmentPushChannelUrl is a development-only setting'],
     ['a development CA', (c: Record<string, unknown>) => ({ ...c, smtpCaCertUrl: 'https://ca.vantrel.fr/ca.pem' }), 'smtpCaCertUrl is a development-only setting'],
+    ['an empty SMTP password', (c: Record<string, unknown>) => ({ ...c, smtpPassword: '' }), 'smtpPassword is empty'],
+    ['a blank maps key', (c: Record<string, unknown>) => ({ ...c, bingMapsKey: '   ' }), 'bingMapsKey is empty'],
+    ['an empty push setting', (c: Record<string, unknown>) => ({ ...c, pushProjectConfig: { ...(c.pushProjectConfig as object), appId: '' } }), 'pushProjectConfig.appId is empty'],
+    ['a missing member', (c: Record<string, unknown>) => { const { geoApiBaseUrl: _, ...rest } = c; return rest; }, 'geoApiBaseUrl is missing'],
+    ['a port given as text', (c: Record<string, unknown>) => ({ ...c, smtpPort: '587' }), 'smtpPort is a string, not a number'],
+    ['a port out of range', (c: Record<string, unknown>) => ({ ...c, smtpPort: 70000 }), 'smtpPort is not a port number'],
+    ['a placeholder of another spelling', (c: Record<string, unknown>) => ({ ...c, smtpPassword: 'changeme' }), 'smtpPassword is still a placeholder'],
+    ['an example host', (c: Record<string, unknown>) => ({ ...c, backendBaseUrl: 'https://api.example.com' }), 'backendBaseUrl names the reserved host api.example.com'],
+    ['a test e-mail domain', (c: Record<string, unknown>) => ({ ...c, supportEmail: 'support@vantrel.test' }), 'supportEmail names the reserved host vantrel.test'],
   ])('refuses %s', (_case, make, problem) => {
-    expect(releaseConfigProblems(make(template), devConfig)).toContain(problem);
+    expect(releaseConfigProblems(make(filled), devConfig)).toContain(problem);
   });
 
   it('refuses a configuration that is not an object', () => {
     expect(releaseConfigProblems([], devConfig)).toEqual(['the configuration is not a JSON object']);
+  });
+
+  it('the command refuses the template and accepts the filled configuration, by its exit status', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-release-'));
+    temporary.push(dir);
+    writeFileSync(join(dir, 'filled.json'), JSON.stringify(filled));
+    const run = (file: string) => spawnSync('node', [join(appDir, 'scripts/check-release-config.mjs'), file], { encoding: 'utf8' });
+    const refused = run(join(androidDir, 'release-config.template.json'));
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toContain('smtpPassword is still a placeholder');
+    const accepted = run(join(dir, 'filled.json'));
+    expect(accepted.stderr).toBe('');
+    expect(accepted.status).toBe(0);
   });
 });
 
@@ -202,5 +266,40 @@ describe('push settings as Android resources', () => {
     ['back\\slash', 'back\\\\slash'],
   ])('escapes %s for the resource compiler', (value, escaped) => {
     expect(androidString(value)).toBe(escaped);
+  });
+});
+
+describe('backup', () => {
+  it('keeps every file of the app on the phone: no backup, no device-to-device transfer', () => {
+    const manifest = read(join(androidDir, 'app/src/main/AndroidManifest.xml'));
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const rules = read(join(androidDir, 'app/src/main/res/xml/data_extraction_rules.xml')).replace(/<!--[\s\S]*?-->/g, '');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      expect([...body.matchAll(/<exclude domain="([a-z]+)"/g)].map(([, d]) => d).sort(), section)
+        .toEqual(['database', 'external', 'file', 'root', 'sharedpref']);
+      expect(body).not.toContain('<include');
+    }
+  });
+
+  it('supports Android 7 and later, whose installer reads the content: address of the FileProvider', () => {
+    expect(read(join(androidDir, 'variables.gradle'))).toMatch(/^\s*minSdkVersion = 24$/m);
+  });
+});
+
+describe('resources', () => {
+  it('keeps no drawable that nothing names', () => {
+    const res = join(androidDir, 'app/src/main/res');
+    const named = [
+      read(join(androidDir, 'app/src/main/AndroidManifest.xml')),
+      ...git(repo, 'ls-files', 'app/android/app/src/main/res').split('\n').filter((f) => f.endsWith('.xml')).map((f) => read(join(repo, f))),
+      ...git(repo, 'ls-files', 'app/src').split('\n').filter((f) => /\.tsx?$/.test(f)).map((f) => read(join(repo, f))),
+    ].join('\n');
+    const drawables = git(repo, 'ls-files', 'app/android/app/src/main/res').split('\n')
+      .filter((f) => /\/res\/drawable[^/]*\//.test(f)).map((f) => f.split('/').pop()!.replace(/\.(xml|png)$/, ''));
+    const unnamed = [...new Set(drawables)].filter((name) => !named.includes(`drawable/${name}`));
+    expect(unnamed).toEqual([]);
+    expect(existsSync(res)).toBe(true);
   });
 });

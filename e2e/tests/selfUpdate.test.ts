@@ -98,6 +98,55 @@ describe('self-update from the download server', () => {
     await expect.poll(() => installs(page)).toHaveLength(1);
   });
 
+  it('two starts with the same announced version download the package once, checked and handed over each time', async () => {
+    const packageDownloads = async () => ((await (await devserver(`/dev/requests?prefix=${encodeURIComponent('/updates/vantrel.apk')}`)).json()) as unknown[]).length;
+    const before = await packageDownloads();
+    const { page, lines } = await phoneWithSession();
+    await announce('1.2.0');
+    await page.reload();
+    await expect.poll(() => installs(page)).toHaveLength(1);
+    expect(await packageDownloads()).toBe(before + 1);
+
+    await page.reload();
+    await expect.poll(() => installs(page)).toHaveLength(2);
+    await expect.poll(() => lines).toContain('Using the package already downloaded for version 1.2.0: /opfs/external/vantrel.apk');
+    const [first, second] = await installs(page);
+    expect(second.sha256).toBe(first.sha256);
+    expect(await packageDownloads()).toBe(before + 1);
+    expect((await seenToasts(page)).filter((t) => t.background === RED)).toEqual([]);
+
+    // Installed: the kept package is removed at the next start.
+    await announce('1.0.0');
+    await page.reload();
+    await expect.poll(() => lines).toContain('Removed the kept package of version 1.2.0: /opfs/external/vantrel.apk');
+    await expect.poll(() => page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('external', { create: true });
+      return folder.getFileHandle('vantrel.apk').then(() => 'present', () => 'removed');
+    })).toBe('removed');
+  });
+
+  it('with "install unknown apps" off: a French explanation in red, the setting opened, no download, the session kept', async () => {
+    const packageDownloads = async () => ((await (await devserver(`/dev/requests?prefix=${encodeURIComponent('/updates/vantrel.apk')}`)).json()) as unknown[]).length;
+    const before = await packageDownloads();
+    const { page } = await phoneWithSession();
+    await page.evaluate(() => localStorage.setItem('vantrel.development.installBlocked', 'true'));
+    await announce('1.2.0');
+    await page.reload();
+
+    await expect.poll(async () => (await seenToasts(page)).filter((t) => t.background === RED).map((t) => t.message)).toEqual([
+      "Vantrel n'est pas autorisée à installer la mise à jour : activez « Autoriser cette source » "
+        + "(Installer des applications inconnues) dans la page qui s'ouvre, puis relancez l'application.",
+    ]);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vantrel.development.installSettingsOpened'))).toBe('1');
+    await expectHomeShell(page, ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos']);
+    await page.locator('ion-toast.vt-startup-toast-error').waitFor({ state: 'visible' });
+    await page.waitForTimeout(400); // the entrance animation, for the picture only
+    await screenshot(page, 'self-update-install-not-allowed');
+    await expectAccessible(page, 'update not allowed toast');
+    expect(await packageDownloads()).toBe(before);
+    await expect.poll(() => installs(page)).toEqual([]);
+  });
+
   it('reports a failed download in red and keeps the session', async () => {
     const { page, lines } = await phoneWithSession();
     await announce('1.2.0');

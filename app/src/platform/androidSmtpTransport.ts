@@ -4,10 +4,12 @@
  * then an in-place TLS upgrade for STARTTLS that checks the certificate
  * against the system trust store, plus the development CA when one is given,
  * and the server name). The SMTP dialogue stays in TypeScript; bytes cross
- * the bridge as base64.
+ * the bridge as base64. The native reads and writes are bounded by the
+ * client's reply limit (a slow server then fails the same way as elsewhere,
+ * and the client's own time-out closes the connection first when shorter).
  */
 import { SmtpSocket, type SmtpSocketPlugin } from './nativePlugins';
-import type { SmtpByteStream, SmtpTransport } from './smtpTransport';
+import type { SmtpByteStream, SmtpConnectOptions, SmtpTransport } from './smtpTransport';
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -42,10 +44,19 @@ class NativeSmtpByteStream implements SmtpByteStream {
   }
 }
 
+/** The reply limit when the client names none (the client's own default). */
+export const DEFAULT_REPLY_TIMEOUT_MS = 30_000;
+
+/** The native socket's limits for a connection: connect as asked, reads and writes by the reply limit. */
+export function nativeSocketLimits(options: SmtpConnectOptions) {
+  const reply = options.replyTimeoutMs ?? DEFAULT_REPLY_TIMEOUT_MS;
+  return { connectTimeoutMs: options.timeoutMs, readTimeoutMs: reply, writeTimeoutMs: reply };
+}
+
 export class AndroidSmtpTransport implements SmtpTransport {
   constructor(private readonly plugin: SmtpSocketPlugin = SmtpSocket) {}
-  async connect(host: string, port: number, options: { timeoutMs: number; caCertPem?: string }): Promise<SmtpByteStream> {
-    const { id } = await this.plugin.connect({ host, port, timeoutMs: options.timeoutMs, caCertPem: options.caCertPem });
+  async connect(host: string, port: number, options: SmtpConnectOptions): Promise<SmtpByteStream> {
+    const { id } = await this.plugin.connect({ host, port, ...nativeSocketLimits(options), caCertPem: options.caCertPem });
     return new NativeSmtpByteStream(this.plugin, id);
   }
 }

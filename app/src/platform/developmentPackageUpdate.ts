@@ -9,7 +9,10 @@
  *   that is a ZIP archive (an APK is one) and refuses anything else;
  * - the installer installs nothing: it records what would have been
  *   installed (path, size, SHA-256) in localStorage under
- *   `DEVELOPMENT_INSTALLS_KEY` and prints it.
+ *   `DEVELOPMENT_INSTALLS_KEY` and prints it. It allows installing unless
+ *   `DEVELOPMENT_INSTALL_BLOCKED_KEY` is "true" in localStorage, which plays a
+ *   phone whose "install unknown apps" setting is off (its settings page
+ *   "opens" as a console line and an entry under `DEVELOPMENT_INSTALL_SETTINGS_KEY`).
  */
 import { PackageTransferError } from './packageTransferError';
 import type {
@@ -19,6 +22,8 @@ import type {
 const FOLDER = 'external';
 export const DEVELOPMENT_DOWNLOAD_DIRECTORY = `/opfs/${FOLDER}`;
 export const DEVELOPMENT_INSTALLS_KEY = 'vantrel.development.installs';
+export const DEVELOPMENT_INSTALL_BLOCKED_KEY = 'vantrel.development.installBlocked';
+export const DEVELOPMENT_INSTALL_SETTINGS_KEY = 'vantrel.development.installSettingsOpened';
 
 /** The file name inside the stand-in directory; any other path is refused. */
 function fileNameOf(path: string): string {
@@ -113,6 +118,15 @@ export class DevelopmentPackageDownloader implements PackageDownloader {
     }
   }
 
+  async hasFile(path: string): Promise<boolean> {
+    try {
+      await (await folder()).getFileHandle(fileNameOf(path));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async deleteFile(path: string): Promise<void> {
     try {
       await (await folder()).removeEntry(fileNameOf(path));
@@ -139,6 +153,16 @@ export interface DevelopmentInstallRecord {
 
 /** Stand-in: records what the system installer would have been given. */
 export class DevelopmentPackageInstaller implements PackageInstaller {
+  /** Allowed unless the development switch plays a phone whose setting is off; the phone asks the system. */
+  async canInstallPackages(): Promise<boolean> {
+    return localStorage.getItem(DEVELOPMENT_INSTALL_BLOCKED_KEY) !== 'true';
+  }
+
+  async openInstallSettings(): Promise<void> {
+    localStorage.setItem(DEVELOPMENT_INSTALL_SETTINGS_KEY, String(Number(localStorage.getItem(DEVELOPMENT_INSTALL_SETTINGS_KEY) ?? '0') + 1));
+    console.log("Installateur de développement : la page « Installer des applications inconnues » s'ouvrirait");
+  }
+
   async startInstall(path: string): Promise<void> {
     const bytes = await readFile(path);
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));

@@ -255,6 +255,7 @@ export class FakePackageDownloader implements PackageDownloader {
     this.journal.push(`packageDownloader.deleteFile:${path}`);
     this.files.delete(path);
   }
+  async hasFile(path: string) { return this.files.has(path); }
 }
 
 export class FakePackageVerifier implements PackageVerifier {
@@ -269,7 +270,12 @@ export class FakePackageVerifier implements PackageVerifier {
 export class FakePackageInstaller implements PackageInstaller {
   readonly started: string[] = [];
   failWith: Error | null = null;
+  /** The "install unknown apps" permission of this application. */
+  allowed = true;
+  settingsOpened = 0;
   constructor(private readonly journal: Journal = []) {}
+  async canInstallPackages() { return this.allowed; }
+  async openInstallSettings() { this.journal.push('packageInstaller.openInstallSettings'); this.settingsOpened += 1; }
   async startInstall(path: string) {
     this.journal.push(`packageInstaller.startInstall:${path}`);
     if (this.failWith) throw this.failWith;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorLocationService } from './location';
+import { approximateOnly, CapacitorLocationService, nativePermissionStatus } from './location';
 import type { LocationPermissionStatus } from './types';
 
 /** A browser's geolocation and Permissions API, scripted. */
@@ -75,5 +75,30 @@ describe('browser location permission', () => {
     await service.openLocationSettings();
     await service.openAppSettings();
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('Android location permission states', () => {
+  it.each<[string, string | undefined, LocationPermissionStatus]>([
+    ['granted', 'granted', 'whileInUse'],
+    // "Approximate" chosen on Android 12+: positions still come
+    ['denied', 'granted', 'whileInUse'],
+    ['prompt', 'granted', 'whileInUse'],
+    ['prompt', 'prompt', 'denied'],
+    ['prompt-with-rationale', 'prompt-with-rationale', 'denied'],
+    ['denied', 'denied', 'deniedForever'],
+    ['granted', undefined, 'whileInUse'],
+    ['denied', undefined, 'deniedForever'],
+    ['unknown', undefined, 'unableToDetermine'],
+  ])('location %s, coarseLocation %s: %s', (location, coarseLocation, expected) => {
+    expect(nativePermissionStatus({ location, coarseLocation })).toBe(expected);
+  });
+
+  it.each([
+    [{ location: 'denied', coarseLocation: 'granted' }, true],
+    [{ location: 'granted', coarseLocation: 'granted' }, false],
+    [{ location: 'prompt', coarseLocation: 'prompt' }, false],
+  ])('approximate only for %o: %s (the watch then asks for no high accuracy)', (states, expected) => {
+    expect(approximateOnly(states)).toBe(expected);
   });
 });

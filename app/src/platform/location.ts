@@ -7,7 +7,11 @@
  * still be asked" and "deniedForever" means "only the settings can grant it":
  * - Android (Capacitor): "granted" -> whileInUse; "prompt" and
  *   "prompt-with-rationale" -> denied; "denied" (refused with "don't ask
- *   again", or twice on Android 11+) -> deniedForever.
+ *   again", or twice on Android 11+) -> deniedForever. The plugin's
+ *   "location" state needs precise and approximate location; a user who
+ *   chose "Approximate" (Android 12+) has only "coarseLocation", which still
+ *   delivers positions: that reads as whileInUse too, and the watch then asks
+ *   for no high accuracy (which would prompt for precise location again).
  * - Browser (Permissions API): "granted" -> whileInUse; "prompt" -> denied;
  *   "denied" (the user blocked the site) -> deniedForever; no Permissions API
  *   -> unableToDetermine.
@@ -36,6 +40,23 @@ function toError(err: unknown): Error {
   if (err instanceof Error) return err;
   const message = (err as { message?: unknown } | null)?.message;
   return new Error(typeof message === 'string' ? message : String(err));
+}
+
+/** The plugin's two Android states: precise-and-approximate ("location") and approximate only ("coarseLocation"). */
+export interface NativeLocationStates {
+  location: string;
+  coarseLocation?: string;
+}
+
+/** Approximate location alone is a grant: the plugin delivers positions with it. */
+export function nativePermissionStatus(states: NativeLocationStates): LocationPermissionStatus {
+  if (states.location !== 'granted' && states.coarseLocation === 'granted') return 'whileInUse';
+  return mapNativeState(states.location);
+}
+
+/** True when only approximate location is granted. */
+export function approximateOnly(states: NativeLocationStates): boolean {
+  return states.location !== 'granted' && states.coarseLocation === 'granted';
 }
 
 /** Capacitor's Android permission states. */
@@ -90,7 +111,7 @@ export class CapacitorLocationService implements LocationService {
       return status ? mapWebState(status.state) : 'unableToDetermine';
     }
     try {
-      return mapNativeState((await Geolocation.checkPermissions()).location);
+      return nativePermissionStatus(await Geolocation.checkPermissions());
     } catch {
       return 'unableToDetermine';
     }
@@ -98,7 +119,7 @@ export class CapacitorLocationService implements LocationService {
 
   async requestPermission(): Promise<LocationPermissionStatus> {
     if (this.native) {
-      return mapNativeState((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+      return nativePermissionStatus(await Geolocation.requestPermissions({ permissions: ['location'] }));
     }
     return this.requestWebPermission();
   }
@@ -136,7 +157,15 @@ export class CapacitorLocationService implements LocationService {
   }
 
   async watchPosition(onFix: (fix: PositionFix) => void, onError: (error: Error) => void): Promise<() => void> {
-    const id = await Geolocation.watchPosition({ enableHighAccuracy: true, timeout: 2 ** 31 - 1, maximumAge: 0 }, (position, err) => {
+    let highAccuracy = true;
+    if (this.native) {
+      try {
+        highAccuracy = !approximateOnly(await Geolocation.checkPermissions());
+      } catch {
+        // the watch reports what is wrong
+      }
+    }
+    const id = await Geolocation.watchPosition({ enableHighAccuracy: highAccuracy, timeout: 2 ** 31 - 1, maximumAge: 0 }, (position, err) => {
       if (err) onError(toError(err));
       else if (position) onFix(toFix(position));
     });

@@ -1,7 +1,8 @@
 /**
  * Android's picker. Camera: `@capacitor/camera` at quality 100 with no target
  * size, no orientation correction and no gallery copy, which is as close to
- * the sensor's file as the plugin goes; the file it leaves is read back whole.
+ * the sensor's file as the plugin goes; the file it leaves is read back whole,
+ * then removed (otherwise every capture would stay in the app's Pictures folder).
  * Gallery: `@capawesome/capacitor-file-picker`, which hands over the chosen
  * file's original bytes. A cancel in either plugin is answered null.
  */
@@ -32,8 +33,14 @@ export class NativeImagePicker implements ImagePicker {
       correctOrientation: false, saveToGallery: false, allowEditing: false,
     });
     if (!photo.path) throw new Error('The camera gave no file');
-    const { data } = await Filesystem.readFile({ path: photo.path });
-    const bytes = typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
+    let bytes: Uint8Array;
+    try {
+      const { data } = await Filesystem.readFile({ path: photo.path });
+      bytes = typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
+    } finally {
+      // The camera's full-size file is read once; the stamped photo is what the app keeps.
+      await Filesystem.deleteFile({ path: photo.path }).catch((error: unknown) => console.log(`Camera file not removed: ${String(error)}`));
+    }
     const name = photo.path.split('/').pop() || `photo.${photo.format}`;
     return { bytes, name, mimeType: `image/${photo.format === 'jpg' ? 'jpeg' : photo.format}` };
   }

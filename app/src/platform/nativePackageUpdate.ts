@@ -1,8 +1,10 @@
 /**
  * The update package on Android: downloaded with @capacitor/file-transfer
- * (progress, connect and read time-outs) into the app-specific external files
- * directory (@capacitor/filesystem, Directory.External), checked and handed to
- * the system installer by the application's own native plugin.
+ * (progress, connect and read time-outs) into the application's internal cache
+ * directory (@capacitor/filesystem, Directory.Cache: no other application can
+ * replace the file between the check and the installation), checked and handed
+ * to the system installer by the application's own native plugin, which also
+ * tells whether the user allows this application to install packages.
  */
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
@@ -35,7 +37,7 @@ export class NativePackageDownloader implements PackageDownloader {
 
   async downloadDirectory(): Promise<string | null> {
     try {
-      const { uri } = await Filesystem.getUri({ directory: Directory.External, path: '' });
+      const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
       return directoryPathOf(uri);
     } catch {
       return null;
@@ -60,12 +62,16 @@ export class NativePackageDownloader implements PackageDownloader {
   }
 
   async deleteFile(path: string): Promise<void> {
-    try {
-      await Filesystem.stat({ path: `file://${path}` });
-    } catch {
-      return; // nothing to delete
-    }
+    if (!(await this.hasFile(path))) return;
     await Filesystem.deleteFile({ path: `file://${path}` });
+  }
+
+  async hasFile(path: string): Promise<boolean> {
+    try {
+      return (await Filesystem.stat({ path: `file://${path}` })).type === 'file';
+    } catch {
+      return false;
+    }
   }
 }
 
@@ -76,6 +82,14 @@ export class NativePackageVerifier implements PackageVerifier {
 }
 
 export class NativePackageInstaller implements PackageInstaller {
+  async canInstallPackages(): Promise<boolean> {
+    return (await AppPackage.canInstallPackages()).allowed;
+  }
+
+  async openInstallSettings(): Promise<void> {
+    await AppPackage.openInstallSettings();
+  }
+
   async startInstall(path: string): Promise<void> {
     await AppPackage.startInstall({ path });
   }

@@ -1,8 +1,10 @@
 /**
  * The application's own native plugins (Java in app/android/app/src/main/java/fr/vantrel/app/),
  * for what no maintained plugin offers: the signing check and installation of a downloaded
- * package, the application's own settings page, whether the push project settings were
- * built in, and a TCP socket with in-place TLS upgrade for SMTP.
+ * package, the "install unknown apps" setting, the application's own settings page, whether
+ * the push project settings were built in, and a TCP socket with in-place TLS upgrade for SMTP
+ * (to the configured mail server only). The keys of each method are those the Java reads and
+ * answers (app/scripts/native-code-check.mjs compares them).
  * They exist on Android only; nothing calls them in the browser.
  */
 import { registerPlugin } from '@capacitor/core';
@@ -10,6 +12,10 @@ import { registerPlugin } from '@capacitor/core';
 export interface AppPackagePlugin {
   /** Compares the package file's signing certificates with the installed application's. */
   isSignedLikeInstalledApp(options: { path: string }): Promise<{ same: boolean }>;
+  /** Whether this application may start the package installer ("install unknown apps"; always true before Android 8). */
+  canInstallPackages(): Promise<{ allowed: boolean }>;
+  /** Opens the system page where the user allows this application to install packages. */
+  openInstallSettings(): Promise<void>;
   /** Starts the system package installer on the file through the FileProvider; does not wait for it. */
   startInstall(options: { path: string }): Promise<void>;
   /** Opens this application's page in the system settings. */
@@ -21,7 +27,13 @@ export interface AppPackagePlugin {
 export const AppPackage = registerPlugin<AppPackagePlugin>('AppPackage');
 
 export interface SmtpSocketPlugin {
-  connect(options: { host: string; port: number; timeoutMs: number; caCertPem?: string }): Promise<{ id: string }>;
+  /**
+   * Refused unless host and port are the configured mail server's. Reads give up after
+   * `readTimeoutMs` without a byte, writes after `writeTimeoutMs` (the socket is then closed).
+   */
+  connect(options: {
+    host: string; port: number; connectTimeoutMs: number; readTimeoutMs: number; writeTimeoutMs: number; caCertPem?: string;
+  }): Promise<{ id: string }>;
   /** `data` is base64. */
   write(options: { id: string; data: string }): Promise<void>;
   /** The next bytes received, base64; null once the peer has closed the connection. */

@@ -7,7 +7,6 @@ import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
-import { Filesystem } from '@capacitor/filesystem';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { LocalNotifications as CapLocalNotifications } from '@capacitor/local-notifications';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -90,7 +89,7 @@ class RuntimeNotificationPermission implements NotificationPermission {
 /**
  * Firebase Cloud Messaging through the Capacitor plugin. The project settings
  * are Android resources written at build time from `pushProjectConfig`
- * (scripts/android-push-resources.mjs); without them the Firebase library has
+ * (app/scripts/android-copy-hook.mjs, run by `cap sync`); without them the Firebase library has
  * no application and registering would end the process, so the token is then
  * refused with an error that start-up logs before going on.
  */
@@ -146,10 +145,14 @@ class RuntimeLocalNotifications implements LocalNotifications {
   }
 }
 
+/**
+ * Every file of the application lives in its own folders (photos in the internal files
+ * directory, the update package in the internal cache), which need no permission on any
+ * Android version: nothing is asked, so no prompt appears and no refusal blocks anything.
+ */
 class RuntimeStoragePermission implements StoragePermission {
   async request() {
-    if (!native()) return true;
-    return (await Filesystem.requestPermissions()).publicStorage === 'granted';
+    return true;
   }
 }
 

@@ -14,8 +14,16 @@ export interface SmtpByteStream {
   close(): Promise<void>;
 }
 
+export interface SmtpConnectOptions {
+  /** The connect limit. */
+  timeoutMs: number;
+  /** How long the client waits for a reply; a transport with blocking reads and writes bounds each by it. */
+  replyTimeoutMs?: number;
+  caCertPem?: string;
+}
+
 export interface SmtpTransport {
-  connect(host: string, port: number, options: { timeoutMs: number; caCertPem?: string }): Promise<SmtpByteStream>;
+  connect(host: string, port: number, options: SmtpConnectOptions): Promise<SmtpByteStream>;
 }
 
 /** The transport of a runtime that has none (yet): every connection fails with a clear message. */

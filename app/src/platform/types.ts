@@ -168,7 +168,7 @@ export interface PackageDownloadRequest {
 
 /**
  * Where the downloaded application package goes (the application's own
- * directory on the external storage) and how it gets there. A failed
+ * internal cache directory, which no other application can write) and how it gets there. A failed
  * transfer rejects with a `PackageTransferError`.
  */
 export interface PackageDownloader {
@@ -177,6 +177,8 @@ export interface PackageDownloader {
   download(request: PackageDownloadRequest, onProgress: (progress: DownloadProgress) => void): Promise<void>;
   /** Removes the file; nothing happens when it does not exist. */
   deleteFile(path: string): Promise<void>;
+  /** True when the file exists (a package kept from an earlier start). */
+  hasFile(path: string): Promise<boolean>;
   /** True only for the browser stand-in, which downloads from the devserver over plain http on this machine. */
   readonly acceptsLoopbackHttp: boolean;
 }
@@ -187,6 +189,10 @@ export interface PackageVerifier {
 }
 
 export interface PackageInstaller {
+  /** False when the user has not allowed this application to install packages ("install unknown apps", Android 8+). */
+  canInstallPackages(): Promise<boolean>;
+  /** Opens the system page where that permission is given. */
+  openInstallSettings(): Promise<void>;
   /** Hands the package file to the system installer; resolves once the installer has been started. */
   startInstall(path: string): Promise<void>;
 }

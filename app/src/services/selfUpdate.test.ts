@@ -299,3 +299,95 @@ describe('package addresses', () => {
     expect(isAcceptedPackageAddress(url, loopback)).toBe(accepted);
   });
 });
+
+describe('the "install unknown apps" permission', () => {
+  it('when off: no download, the session kept, its settings page opened with a French explanation', async () => {
+    p.packageInstaller.allowed = false;
+    manifest({ latest_version: '1.3.0', apk_url: APK_URL });
+    await checkForUpdate(services());
+    expect(downloads()).toBe(0);
+    expect(p.packageInstaller.settingsOpened).toBe(1);
+    expect(p.preferences.values.get('logged')).toBe(true);
+    expect(toasts.at(-1)).toEqual({
+      message: "Vantrel n'est pas autorisée à installer la mise à jour : activez « Autoriser cette source » "
+        + "(Installer des applications inconnues) dans la page qui s'ouvre, puis relancez l'application.",
+      tone: 'error',
+    });
+    expect(logs).toEqual(['Installing packages is not allowed for this application: opening its setting.']);
+  });
+
+  it('once allowed, the next start downloads', async () => {
+    p.packageInstaller.allowed = false;
+    manifest({ latest_version: '1.3.0', apk_url: APK_URL });
+    await checkForUpdate(services());
+    p.packageInstaller.allowed = true;
+    await checkForUpdate(services());
+    expect(downloads()).toBe(1);
+    expect(p.packageInstaller.started).toEqual([APK_PATH]);
+  });
+});
+
+describe('the package kept for the announced version', () => {
+  const KEPT = 'kept_update_package';
+  const start = async (latest: string, url = APK_URL) => { manifest({ latest_version: latest, apk_url: url }); await checkForUpdate(services()); };
+
+  it('two starts with the same announced version: one download, checked again and handed over both times', async () => {
+    p.packageInfo.version = '1.0.0';
+    await start('1.2.0');
+    await start('1.2.0');
+    expect(downloads()).toBe(1);
+    expect(p.journal.filter((s) => s.startsWith('packageVerifier.'))).toHaveLength(2);
+    expect(p.packageInstaller.started).toEqual([APK_PATH, APK_PATH]);
+    expect(logs).toContain(`Using the package already downloaded for version 1.2.0: ${APK_PATH}`);
+    expect(JSON.parse(String(p.preferences.values.get(KEPT)))).toEqual({ version: '1.2.0', url: APK_URL, path: APK_PATH });
+  });
+
+  it.each([
+    ['the installed version is the announced one (the installation went through)', async () => { p.packageInfo.version = '1.2.0'; await start('1.2.0'); }, 0],
+    ['a newer version is announced', () => start('1.3.0'), 1],
+    ['the same version comes from another address', () => start('1.2.0', 'https://updates.vantrel.test/other.apk'), 1],
+  ])('is removed when %s', async (_case, next, downloadsAfter) => {
+    p.packageInfo.version = '1.0.0';
+    await start('1.2.0');
+    await next();
+    expect(downloads()).toBe(1 + downloadsAfter);
+    expect(p.journal).toContain(`packageDownloader.deleteFile:${APK_PATH}`);
+    if (downloadsAfter === 0) {
+      expect(p.packageDownloader.files.has(APK_PATH)).toBe(false);
+      expect(p.preferences.values.has(KEPT)).toBe(false);
+    }
+  });
+
+  it.each([
+    ['fails its check', () => { p.packageVerifier.sameSigner = false; }],
+    ['cannot be checked', () => { vi.spyOn(p.packageVerifier, 'isSignedLikeInstalledApp').mockRejectedValueOnce(new Error('archive illisible')); }],
+  ])('is removed and downloaded again when it %s', async (_case, spoil) => {
+    p.packageInfo.version = '1.0.0';
+    await start('1.2.0');
+    spoil();
+    await start('1.2.0');
+    expect(p.packageDownloader.files.has(APK_PATH)).toBe(false);
+    expect(p.preferences.values.has(KEPT)).toBe(false);
+    expect(toasts.at(-1)?.tone).toBe('error');
+    p.packageVerifier.sameSigner = true;
+    await start('1.2.0');
+    expect(downloads()).toBe(2);
+  });
+
+  it('a kept record whose file is gone (the system cleared the cache) means a new download', async () => {
+    p.packageInfo.version = '1.0.0';
+    await start('1.2.0');
+    p.packageDownloader.files.delete(APK_PATH);
+    await start('1.2.0');
+    expect(downloads()).toBe(2);
+    expect(p.packageInstaller.started).toEqual([APK_PATH, APK_PATH]);
+  });
+
+  it('a failed download keeps nothing', async () => {
+    p.packageInfo.version = '1.0.0';
+    p.packageDownloader.failWith = new PackageTransferError('HTTP 500', { status: 500, data: '' });
+    await start('1.2.0');
+    expect(p.preferences.values.has(KEPT)).toBe(false);
+    expect(p.packageDownloader.files.has(APK_PATH)).toBe(false);
+  });
+});

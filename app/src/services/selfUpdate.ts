@@ -7,6 +7,19 @@
  * installer. Every outcome is a console line and a toast (green information,
  * red errors); nothing here raises.
  *
+ * Before a download, the user must allow this application to install
+ * packages ("install unknown apps"): when that is off, its settings page is
+ * opened with a French explanation instead of a download that the system
+ * would refuse at the end.
+ *
+ * A package that passed its check is kept for the version it was announced
+ * as: while the same version stays announced (the user closed the installer,
+ * or the installation failed), the next start checks the kept file again and
+ * hands it over without downloading it again. It is removed as soon as the
+ * installed version is the announced one (the installation went through),
+ * another version is announced, or it fails its check; a download that fails
+ * leaves nothing behind.
+ *
  * Start-up waits for the check, so the manifest request is bounded: a server
  * that accepts the connection and never answers counts as a failed check
  * after `MANIFEST_TIMEOUT_MS`, and the first screen comes.
@@ -92,11 +105,14 @@ export async function checkForUpdate(services: SelfUpdateServices): Promise<void
     const manifest = decodeJson(decodeBody(response));
     if (!isJsonObject(manifest)) throw new UpdateRefusal("le manifeste de mise à jour n'est pas un objet JSON");
     const latest = manifest.latest_version;
-    if (latest === installed) return;
+    if (latest === installed) {
+      await forgetKeptPackage(services);
+      return;
+    }
     services.toast(`Nouvelle version disponible ! ${versionText(latest)}  `, 'information');
     const apkUrl = manifest.apk_url;
     if (typeof apkUrl !== 'string') throw new UpdateRefusal('le manifeste ne donne pas l\'adresse du paquet ("apk_url")');
-    await downloadAndInstallApk(apkUrl, services);
+    await downloadAndInstallApk(apkUrl, services, versionText(latest));
   } catch (error) {
     services.log(CHECK_FAILED + errorText(error));
     services.toast(CHECK_FAILED + userText(error), 'error');
@@ -128,7 +144,55 @@ function progressReporter(services: SelfUpdateServices) {
   };
 }
 
-export async function downloadAndInstallApk(url: string, services: SelfUpdateServices): Promise<void> {
+/** The package kept after its check, as stored; null when none is (or the record is unreadable). */
+export interface KeptPackage { version: string; url: string; path: string }
+
+async function keptPackage(services: SelfUpdateServices): Promise<KeptPackage | null> {
+  const text = await services.platform.preferences.getString(PreferenceKeys.keptUpdatePackage);
+  if (text === null) return null;
+  try {
+    const record = JSON.parse(text) as Partial<KeptPackage>;
+    return typeof record.version === 'string' && typeof record.url === 'string' && typeof record.path === 'string'
+      ? { version: record.version, url: record.url, path: record.path } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Removes the kept package and its record; a failure is a console line (the next start tries again). */
+async function forgetKeptPackage(services: SelfUpdateServices): Promise<void> {
+  try {
+    const kept = await keptPackage(services);
+    if (kept === null) {
+      await services.platform.preferences.remove(PreferenceKeys.keptUpdatePackage);
+      return;
+    }
+    await services.platform.packageDownloader.deleteFile(kept.path);
+    await services.platform.preferences.remove(PreferenceKeys.keptUpdatePackage);
+    services.log(`Removed the kept package of version ${kept.version}: ${kept.path}`);
+  } catch (error) {
+    services.log(`Error removing the kept package: ${errorText(error)}`);
+  }
+}
+
+/** True when the package kept for this version and address is still there, to be checked again instead of downloaded. */
+async function reusable(services: SelfUpdateServices, version: string | undefined, url: string, path: string): Promise<boolean> {
+  const kept = await keptPackage(services);
+  if (kept === null) return false;
+  if (version !== undefined && kept.version === version && kept.url === url && kept.path === path
+    && (await services.platform.packageDownloader.hasFile(path))) return true;
+  await forgetKeptPackage(services);
+  return false;
+}
+
+const INSTALL_NOT_ALLOWED = "Vantrel n'est pas autorisée à installer la mise à jour : activez « Autoriser cette source » "
+  + "(Installer des applications inconnues) dans la page qui s'ouvre, puis relancez l'application.";
+
+/**
+ * Downloads the package (or takes the one kept for `version`), checks it and hands it to the installer.
+ * `version` is the announced version; without it nothing is kept or reused.
+ */
+export async function downloadAndInstallApk(url: string, services: SelfUpdateServices, version?: string): Promise<void> {
   const { platform } = services;
   try {
     if (!(await platform.storagePermission.request())) {
@@ -147,22 +211,47 @@ export async function downloadAndInstallApk(url: string, services: SelfUpdateSer
       return;
     }
     const path = `${directory}/${PACKAGE_FILE_NAME}`;
-    services.log(`Downloading APK to: ${path}`);
     if (!isAcceptedPackageAddress(url, platform.packageDownloader.acceptsLoopbackHttp)) {
       throw new UpdateRefusal(`adresse du paquet refusée, HTTPS exigé : ${url}`);
     }
-    try {
-      await platform.packageDownloader.download({
-        url, path, headers: [['Accept', 'application/json']],
-        connectTimeoutMs: DOWNLOAD_TIMEOUT_MS, receiveTimeoutMs: DOWNLOAD_TIMEOUT_MS,
-      }, progressReporter(services));
-    } catch (error) {
+    if (!(await platform.packageInstaller.canInstallPackages())) {
+      services.log('Installing packages is not allowed for this application: opening its setting.');
+      services.toast(INSTALL_NOT_ALLOWED, 'error');
+      await platform.packageInstaller.openInstallSettings();
+      return;
+    }
+    if (await reusable(services, version, url, path)) {
+      services.log(`Using the package already downloaded for version ${version}: ${path}`);
+    } else {
+      services.log(`Downloading APK to: ${path}`);
+      try {
+        await platform.packageDownloader.download({
+          url, path, headers: [['Accept', 'application/json']],
+          connectTimeoutMs: DOWNLOAD_TIMEOUT_MS, receiveTimeoutMs: DOWNLOAD_TIMEOUT_MS,
+        }, progressReporter(services));
+      } catch (error) {
+        await deleteQuietly(services, path);
+        throw error;
+      }
+    }
+    // A package that fails its check, or cannot be checked, is neither kept nor tried again.
+    const discard = async () => {
       await deleteQuietly(services, path);
+      await platform.preferences.remove(PreferenceKeys.keptUpdatePackage);
+    };
+    let signedLikeInstalled: boolean;
+    try {
+      signedLikeInstalled = await platform.packageVerifier.isSignedLikeInstalledApp(path);
+    } catch (error) {
+      await discard();
       throw error;
     }
-    if (!(await platform.packageVerifier.isSignedLikeInstalledApp(path))) {
-      await deleteQuietly(services, path);
+    if (!signedLikeInstalled) {
+      await discard();
       throw new UpdateRefusal("le paquet téléchargé n'est pas signé par le certificat de l'application installée");
+    }
+    if (version !== undefined) {
+      await platform.preferences.setString(PreferenceKeys.keptUpdatePackage, JSON.stringify({ version, url, path } satisfies KeptPackage));
     }
     await platform.preferences.setBool(PreferenceKeys.logged, false);
     await platform.packageInstaller.startInstall(path);

@@ -3,6 +3,8 @@ export const PreferenceKeys = {
   logged: 'logged',
   latitude: 'latitude',
   longitude: 'longitude',
+  /** The update package kept after its check: {"version", "url", "path"} as JSON text. */
+  keptUpdatePackage: 'kept_update_package',
 } as const;
 
 export const CredentialKeys = {

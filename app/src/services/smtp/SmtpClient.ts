@@ -224,7 +224,9 @@ export async function sendMail(
   const full: MailMessage = { ...message, from: account.user };
   const data = composeMessage(full); // refuses injected line breaks before any connection
   const messageId = /^Message-ID: (.*)$/m.exec(data)?.[1] ?? '';
-  const connecting = transport.connect(account.host, account.port, { timeoutMs: timeouts.connectMs, caCertPem: account.caCertPem });
+  const connecting = transport.connect(account.host, account.port, {
+    timeoutMs: timeouts.connectMs, replyTimeoutMs: timeouts.replyMs, caCertPem: account.caCertPem,
+  });
   const stream = await timeout(
     connecting,
     timeouts.connectMs + 1_000,

@@ -17,20 +17,28 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.File;
 import java.io.IOException;
 import java.security.MessageDigest;
+import java.security.NoSuchAlgorithmException;
 import java.util.HashSet;
 import java.util.Set;
 
 /**
  * What the self-update and the settings dialogs need from Android that no maintained plugin offers:
  * - isSignedLikeInstalledApp: a downloaded package is accepted only when it names this application
- *   and its current signing certificates (SHA-256 of each) equal the installed application's, read
- *   from the package manager (GET_SIGNING_CERTIFICATES from Android 9, GET_SIGNATURES before);
- * - startInstall: hands the package to the system installer through the FileProvider, without waiting,
- *   after checking the signature again (a caller that skipped the check gets a refusal);
+ *   and is signed like the installed application: the same current signers (SHA-256 of each), or a
+ *   single signer whose rotation history contains the installed application's signer, which the
+ *   system installer accepts as a key rotation. Android 9 and 10 fill an archive's signingInfo only
+ *   when GET_SIGNATURES is asked too, hence both flags; older versions give signatures alone;
+ * - canInstallPackages / openInstallSettings: whether this application may start the installer
+ *   ("install unknown apps", Android 8+; always allowed before) and that setting's page;
+ * - startInstall: hands the package to the system installer through the FileProvider (content: URI,
+ *   which every supported version's installer reads: the minimum is Android 7), without waiting,
+ *   after checking the signature again (a caller that skipped the check gets a refusal); no
+ *   installer is a refusal, never a resolved call;
  * - openAppSettings: this application's own page in the system settings ("package:" URI);
  * - isPushConfigured: whether the push project settings were built into the resources, so that
  *   registration is never attempted (and the process never ended by Firebase) without them.
- * Only files inside the application's external files directory are read or handed over.
+ * Only files inside the application's internal cache directory are read or handed over: no other
+ * application can write there, so the checked file is the installed file.
  */
 @CapacitorPlugin(name = "AppPackage")
 public class AppPackagePlugin extends Plugin {
@@ -48,6 +56,31 @@ public class AppPackagePlugin extends Plugin {
         }
     }
 
+    @PluginMethod
+    public void canInstallPackages(PluginCall call) {
+        try {
+            JSObject result = new JSObject();
+            result.put("allowed", Build.VERSION.SDK_INT < Build.VERSION_CODES.O || getContext().getPackageManager().canRequestPackageInstalls());
+            call.resolve(result);
+        } catch (Exception e) {
+            call.reject("Autorisation d'installation illisible : " + e.getMessage(), e);
+        }
+    }
+
+    @PluginMethod
+    public void openInstallSettings(PluginCall call) {
+        try {
+            Intent intent = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O
+                ? new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.fromParts("package", getContext().getPackageName(), null))
+                : new Intent(Settings.ACTION_SECURITY_SETTINGS);
+            intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+            getContext().startActivity(intent);
+            call.resolve();
+        } catch (Exception e) {
+            call.reject("Paramètres d'installation indisponibles : " + e.getMessage(), e);
+        }
+    }
+
     /** The installer is given only a package signed like this application, whoever calls. */
     @PluginMethod
     public void startInstall(PluginCall call) {
@@ -61,6 +94,8 @@ public class AppPackagePlugin extends Plugin {
             Intent intent = new Intent(Intent.ACTION_VIEW);
             intent.setDataAndType(uri, PACKAGE_TYPE);
             intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
+            // No installer answering throws ActivityNotFoundException, a rejection below. (Asking resolveActivity
+            // first would need a <queries> entry from Android 11, or answer null for an installer that exists.)
             getContext().startActivity(intent);
             call.resolve();
         } catch (Exception e) {
@@ -88,18 +123,30 @@ public class AppPackagePlugin extends Plugin {
         call.resolve(result);
     }
 
-    private boolean signedLikeInstalledApp(File file) throws Exception {
+    @SuppressWarnings("deprecation")
+    private boolean signedLikeInstalledApp(File file) throws PackageManager.NameNotFoundException, NoSuchAlgorithmException {
         PackageManager pm = getContext().getPackageManager();
         String self = getContext().getPackageName();
-        Set<String> installed = currentSigners(pm.getPackageInfo(self, signatureFlag()));
-        PackageInfo archive = pm.getPackageArchiveInfo(file.getPath(), signatureFlag());
-        return archive != null && self.equals(archive.packageName) && !installed.isEmpty() && installed.equals(currentSigners(archive));
+        boolean signingInfo = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P;
+        int installedFlag = signingInfo ? PackageManager.GET_SIGNING_CERTIFICATES : PackageManager.GET_SIGNATURES;
+        PackageInfo installed = pm.getPackageInfo(self, installedFlag);
+        // GET_SIGNATURES besides: Android 9 and 10 read an archive's certificates only with it.
+        int archiveFlags = signingInfo ? PackageManager.GET_SIGNING_CERTIFICATES | PackageManager.GET_SIGNATURES : PackageManager.GET_SIGNATURES;
+        PackageInfo archive = pm.getPackageArchiveInfo(file.getPath(), archiveFlags);
+        if (archive == null || !self.equals(archive.packageName)) return false;
+        Set<String> installedSigners = digests(currentSigners(installed));
+        Set<String> archiveSigners = digests(currentSigners(archive));
+        if (installedSigners.isEmpty() || archiveSigners.isEmpty()) return false;
+        if (installedSigners.equals(archiveSigners)) return true;
+        // A rotated key: the archive's single signer proves, in its history, the installed signer.
+        if (!signingInfo || installedSigners.size() != 1 || archive.signingInfo == null || archive.signingInfo.hasMultipleSigners()) return false;
+        return digests(archive.signingInfo.getSigningCertificateHistory()).containsAll(installedSigners);
     }
 
-    /** The file, when it lies inside this application's external files directory. */
+    /** The file, when it lies inside this application's internal cache directory. */
     private File ownFile(String path) throws IOException {
         if (path == null || path.isEmpty()) throw new IOException("chemin manquant");
-        File root = getContext().getExternalFilesDir(null);
+        File root = getContext().getCacheDir();
         File file = new File(path).getCanonicalFile();
         if (root == null || !file.getPath().startsWith(root.getCanonicalPath() + File.separator)) {
             throw new IOException("fichier hors du dossier de l'application : " + path);
@@ -108,27 +155,18 @@ public class AppPackagePlugin extends Plugin {
         return file;
     }
 
+    /** The signers of the package's contents: signingInfo where the platform filled it, the signatures otherwise. */
     @SuppressWarnings("deprecation")
-    private static int signatureFlag() {
-        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? PackageManager.GET_SIGNING_CERTIFICATES : PackageManager.GET_SIGNATURES;
+    private static Signature[] currentSigners(PackageInfo info) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P && info.signingInfo != null) {
+            SigningInfo signing = info.signingInfo;
+            return signing.getApkContentsSigners();
+        }
+        return info.signatures;
     }
 
-    /** SHA-256 of each current signing certificate (the last of a rotation history, or every signer of a multi-signer package). */
-    @SuppressWarnings("deprecation")
-    private static Set<String> currentSigners(PackageInfo info) throws Exception {
-        Signature[] signatures;
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-            SigningInfo signing = info.signingInfo;
-            if (signing == null) return new HashSet<>();
-            if (signing.hasMultipleSigners()) {
-                signatures = signing.getApkContentsSigners();
-            } else {
-                Signature[] history = signing.getSigningCertificateHistory();
-                signatures = history == null || history.length == 0 ? new Signature[0] : new Signature[] { history[history.length - 1] };
-            }
-        } else {
-            signatures = info.signatures;
-        }
+    /** SHA-256 of each certificate, in lower-case hexadecimal. */
+    private static Set<String> digests(Signature[] signatures) throws NoSuchAlgorithmException {
         Set<String> digests = new HashSet<>();
         if (signatures == null) return digests;
         for (Signature signature : signatures) {

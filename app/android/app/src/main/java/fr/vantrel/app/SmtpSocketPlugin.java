@@ -1,5 +1,6 @@
 package fr.vantrel.app;
 
+import android.net.http.X509TrustManagerExtensions;
 import android.util.Base64;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -7,11 +8,15 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.ByteArrayInputStream;
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.InetSocketAddress;
 import java.net.Socket;
+import java.net.SocketTimeoutException;
 import java.nio.charset.StandardCharsets;
+import java.security.GeneralSecurityException;
 import java.security.KeyStore;
 import java.security.cert.Certificate;
 import java.security.cert.CertificateException;
@@ -25,6 +30,10 @@ import java.util.UUID;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicBoolean;
 import javax.net.ssl.HttpsURLConnection;
 import javax.net.ssl.SSLContext;
 import javax.net.ssl.SSLPeerUnverifiedException;
@@ -35,50 +44,71 @@ import javax.net.ssl.X509TrustManager;
 
 /**
  * The byte stream under the SMTP client: a plain TCP connection (submission starts unencrypted)
- * that STARTTLS upgrades in place with the platform's SSL socket factory. The server certificate
- * must chain to the system trust store, or to the development CA when one is given, and must name
- * the server (the platform's hostname verifier). A WebView cannot open sockets, hence this plugin;
- * the SMTP dialogue itself stays in TypeScript. Bytes cross the bridge as base64. Blocking calls
- * run on a worker pool, each connection with the caller's read and connect time-out.
+ * that STARTTLS upgrades in place with the platform's SSL socket factory. Only the mail server of
+ * the packaged configuration can be reached (SmtpServerPolicy). The server certificate must chain
+ * to the system trust store, or to the development CA when one is given, and must name the server
+ * (the platform's hostname verifier). Trust is checked with the host-aware form of the platform's
+ * trust manager (X509TrustManagerExtensions), which a network security configuration with
+ * domain-specific rules requires. A WebView cannot open sockets, hence this plugin; the SMTP
+ * dialogue stays in TypeScript. Bytes cross the bridge as base64. Blocking calls run on a worker
+ * pool with the client's limits: the connect time-out, a read time-out (the client's reply limit)
+ * and a write time-out, after which the socket is closed. A plugin method never throws: every
+ * failure, bad base64 included, is a rejected call.
  */
 @CapacitorPlugin(name = "SmtpSocket")
 public class SmtpSocketPlugin extends Plugin {
+
+    private static final int DEFAULT_TIMEOUT_MS = 30000;
 
     private static final class Connection {
         volatile Socket socket;
         volatile InputStream in;
         volatile OutputStream out;
-        final X509TrustManager trust;
+        final String caCertPem;
+        final int writeTimeoutMs;
 
-        Connection(Socket socket, X509TrustManager trust) throws Exception {
+        Connection(Socket socket, String caCertPem, int writeTimeoutMs) throws IOException {
             this.socket = socket;
             this.in = socket.getInputStream();
             this.out = socket.getOutputStream();
-            this.trust = trust;
+            this.caCertPem = caCertPem;
+            this.writeTimeoutMs = writeTimeoutMs;
         }
     }
 
     private final Map<String, Connection> connections = new ConcurrentHashMap<>();
     private final ExecutorService io = Executors.newCachedThreadPool();
+    private final ScheduledExecutorService watchdog = Executors.newSingleThreadScheduledExecutor();
 
     @PluginMethod
     public void connect(PluginCall call) {
         String host = call.getString("host");
         Integer port = call.getInt("port");
-        int timeoutMs = call.getInt("timeoutMs", 30000);
+        int connectTimeoutMs = call.getInt("connectTimeoutMs", DEFAULT_TIMEOUT_MS);
+        int readTimeoutMs = call.getInt("readTimeoutMs", DEFAULT_TIMEOUT_MS);
+        int writeTimeoutMs = call.getInt("writeTimeoutMs", DEFAULT_TIMEOUT_MS);
         String caCertPem = call.getString("caCertPem");
         if (host == null || port == null) {
             call.reject("hôte ou port manquant");
             return;
         }
         io.execute(() -> {
+            try {
+                SmtpServerPolicy policy = SmtpServerPolicy.fromConfiguration(packagedConfiguration());
+                if (!policy.allows(host, port)) {
+                    call.reject("serveur SMTP refusé : seul " + policy.describe() + " est permis");
+                    return;
+                }
+            } catch (Exception e) {
+                call.reject("configuration SMTP illisible : " + messageOf(e), e);
+                return;
+            }
             Socket socket = new Socket();
             try {
-                X509TrustManager trust = trustManager(caCertPem);
-                socket.connect(new InetSocketAddress(host, port), timeoutMs);
-                socket.setSoTimeout(timeoutMs);
+                socket.connect(new InetSocketAddress(host, port), connectTimeoutMs);
+                socket.setSoTimeout(readTimeoutMs);
                 String id = UUID.randomUUID().toString();
-                connections.put(id, new Connection(socket, trust));
+                connections.put(id, new Connection(socket, caCertPem, writeTimeoutMs));
                 JSObject result = new JSObject();
                 result.put("id", id);
                 call.resolve(result);
@@ -93,14 +123,25 @@ public class SmtpSocketPlugin extends Plugin {
     public void write(PluginCall call) {
         Connection c = connectionOf(call);
         if (c == null) return;
-        byte[] bytes = Base64.decode(call.getString("data", ""), Base64.DEFAULT);
+        String data = call.getString("data", "");
         io.execute(() -> {
+            AtomicBoolean expired = new AtomicBoolean(false);
+            ScheduledFuture<?> guard = null;
             try {
+                byte[] bytes = Base64.decode(data, Base64.DEFAULT);
+                Socket socket = c.socket;
+                guard = watchdog.schedule(() -> {
+                    expired.set(true);
+                    closeQuietly(socket);
+                }, c.writeTimeoutMs, TimeUnit.MILLISECONDS);
                 c.out.write(bytes);
                 c.out.flush();
+                guard.cancel(false);
+                if (expired.get()) throw new SocketTimeoutException("délai d'écriture dépassé");
                 call.resolve();
             } catch (Exception e) {
-                call.reject(messageOf(e), e);
+                if (guard != null) guard.cancel(false);
+                call.reject(expired.get() ? "délai d'écriture dépassé (" + c.writeTimeoutMs + " ms)" : messageOf(e), e);
             }
         });
     }
@@ -124,6 +165,7 @@ public class SmtpSocketPlugin extends Plugin {
 
     @PluginMethod
     public void startTls(PluginCall call) {
+        String id = call.getString("id", "");
         Connection c = connectionOf(call);
         if (c == null) return;
         String serverName = call.getString("serverName");
@@ -132,10 +174,10 @@ public class SmtpSocketPlugin extends Plugin {
             return;
         }
         io.execute(() -> {
+            Socket plain = c.socket;
             try {
                 SSLContext context = SSLContext.getInstance("TLS");
-                context.init(null, new TrustManager[] { c.trust }, null);
-                Socket plain = c.socket;
+                context.init(null, new TrustManager[] { trustManager(c.caCertPem, serverName) }, null);
                 SSLSocket tls = (SSLSocket) context.getSocketFactory().createSocket(plain, serverName, plain.getPort(), true);
                 tls.setSoTimeout(plain.getSoTimeout());
                 tls.startHandshake();
@@ -148,6 +190,9 @@ public class SmtpSocketPlugin extends Plugin {
                 c.out = tls.getOutputStream();
                 call.resolve();
             } catch (Exception e) {
+                // A failed upgrade leaves a stream in an unknown state: the connection ends here.
+                connections.remove(id);
+                closeQuietly(plain);
                 call.reject(messageOf(e), e);
             }
         });
@@ -165,6 +210,7 @@ public class SmtpSocketPlugin extends Plugin {
         for (Connection c : connections.values()) closeQuietly(c.socket);
         connections.clear();
         io.shutdownNow();
+        watchdog.shutdownNow();
     }
 
     private Connection connectionOf(PluginCall call) {
@@ -173,18 +219,35 @@ public class SmtpSocketPlugin extends Plugin {
         return c;
     }
 
-    /** The system trust store, and the development CA besides when one is given. */
-    private static X509TrustManager trustManager(String caCertPem) throws Exception {
-        X509TrustManager system = x509Of(null);
-        if (caCertPem == null || caCertPem.trim().isEmpty()) return system;
-        KeyStore store = KeyStore.getInstance(KeyStore.getDefaultType());
-        store.load(null, null);
-        int i = 0;
-        for (Certificate certificate : CertificateFactory.getInstance("X.509")
-            .generateCertificates(new ByteArrayInputStream(caCertPem.getBytes(StandardCharsets.US_ASCII)))) {
-            store.setCertificateEntry("development-ca-" + i++, certificate);
+    /** The deployment configuration copied into the package with the web build. */
+    private String packagedConfiguration() throws IOException {
+        try (InputStream in = getContext().getAssets().open("public/config.json")) {
+            ByteArrayOutputStream text = new ByteArrayOutputStream();
+            byte[] buffer = new byte[8192];
+            for (int n = in.read(buffer); n >= 0; n = in.read(buffer)) text.write(buffer, 0, n);
+            return new String(text.toByteArray(), StandardCharsets.UTF_8);
         }
-        X509TrustManager development = x509Of(store);
+    }
+
+    /** The system trust store, and the development CA besides when one is given, both checked for the server's name. */
+    private static X509TrustManager trustManager(String caCertPem, String serverName) throws GeneralSecurityException, IOException {
+        X509TrustManager system = x509Of(null);
+        X509TrustManagerExtensions systemForHost = new X509TrustManagerExtensions(system);
+        X509TrustManagerExtensions developmentForHost = null;
+        X509TrustManager development = null;
+        if (caCertPem != null && !caCertPem.trim().isEmpty()) {
+            KeyStore store = KeyStore.getInstance(KeyStore.getDefaultType());
+            store.load(null, null);
+            int i = 0;
+            for (Certificate certificate : CertificateFactory.getInstance("X.509")
+                .generateCertificates(new ByteArrayInputStream(caCertPem.getBytes(StandardCharsets.US_ASCII)))) {
+                store.setCertificateEntry("development-ca-" + i++, certificate);
+            }
+            development = x509Of(store);
+            developmentForHost = new X509TrustManagerExtensions(development);
+        }
+        final X509TrustManager extra = development;
+        final X509TrustManagerExtensions extraForHost = developmentForHost;
         return new X509TrustManager() {
             @Override
             public void checkClientTrusted(X509Certificate[] chain, String authType) throws CertificateException {
@@ -194,22 +257,23 @@ public class SmtpSocketPlugin extends Plugin {
             @Override
             public void checkServerTrusted(X509Certificate[] chain, String authType) throws CertificateException {
                 try {
-                    system.checkServerTrusted(chain, authType);
+                    systemForHost.checkServerTrusted(chain, authType, serverName);
                 } catch (CertificateException notSystem) {
-                    development.checkServerTrusted(chain, authType);
+                    if (extraForHost == null) throw notSystem;
+                    extraForHost.checkServerTrusted(chain, authType, serverName);
                 }
             }
 
             @Override
             public X509Certificate[] getAcceptedIssuers() {
                 List<X509Certificate> all = new ArrayList<>(Arrays.asList(system.getAcceptedIssuers()));
-                all.addAll(Arrays.asList(development.getAcceptedIssuers()));
+                if (extra != null) all.addAll(Arrays.asList(extra.getAcceptedIssuers()));
                 return all.toArray(new X509Certificate[0]);
             }
         };
     }
 
-    private static X509TrustManager x509Of(KeyStore store) throws Exception {
+    private static X509TrustManager x509Of(KeyStore store) throws GeneralSecurityException {
         TrustManagerFactory factory = TrustManagerFactory.getInstance(TrustManagerFactory.getDefaultAlgorithm());
         factory.init(store);
         for (TrustManager manager : factory.getTrustManagers()) {
@@ -225,7 +289,7 @@ public class SmtpSocketPlugin extends Plugin {
     private static void closeQuietly(Socket socket) {
         try {
             if (socket != null) socket.close();
-        } catch (Exception ignored) {
+        } catch (IOException ignored) {
             // already closed
         }
     }

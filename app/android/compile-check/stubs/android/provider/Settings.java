@@ -1,0 +1,8 @@
+package android.provider;
+
+/** Stub of the SDK class, for the compile check only. */
+public final class Settings {
+    public static final String ACTION_APPLICATION_DETAILS_SETTINGS = "android.settings.APPLICATION_DETAILS_SETTINGS";
+    public static final String ACTION_MANAGE_UNKNOWN_APP_SOURCES = "android.settings.MANAGE_UNKNOWN_APP_SOURCES";
+    public static final String ACTION_SECURITY_SETTINGS = "android.settings.SECURITY_SETTINGS";
+}

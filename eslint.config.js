@@ -89,6 +89,24 @@ const screenPlatformZone = {
   message: 'Screens reach device services through platform() and HTTP through services.',
 };
 
+/**
+ * Built-ins newer than the oldest WebView the app supports (app/package.json "webviewFloor", Chromium 89),
+ * with the Chromium version that brought each: the build emits them as written, so the app code avoids them.
+ */
+const newerThanFloor = 'is newer than the oldest WebView the app supports (Chromium 89)';
+const newerProperties = [
+  ['Object', 'hasOwn', 93, 'use Object.prototype.hasOwnProperty.call'],
+  [undefined, 'at', 92, 'index from the length'],
+  [undefined, 'findLast', 97], [undefined, 'findLastIndex', 97],
+  [undefined, 'toSorted', 110], [undefined, 'toReversed', 110], [undefined, 'toSpliced', 110],
+  ['crypto', 'randomUUID', 92, 'use the uuid package'],
+  ['Object', 'groupBy', 117], ['Map', 'groupBy', 117], ['Promise', 'withResolvers', 119],
+  ['AbortSignal', 'timeout', 103], ['AbortSignal', 'any', 116], ['URL', 'canParse', 120], ['Array', 'fromAsync', 121],
+].map(([object, property, since, instead]) => ({
+  ...(object ? { object } : {}), property, message: `${object ?? ''}.${property} (Chromium ${since}) ${newerThanFloor}${instead ? `: ${instead}` : ''}.`,
+}));
+const newerGlobals = [{ name: 'structuredClone', message: `structuredClone (Chromium 98) ${newerThanFloor}.` }];
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'devserver/data/**', 'e2e/.artifacts/**'] },
   js.configs.recommended,
@@ -129,8 +147,19 @@ export default tseslint.config(
     ignores: [`${app}/platform/**`, `${app}/**/*.test.{ts,tsx}`, `${app}/testing/**`],
     rules: {
       'no-restricted-imports': ['error', { patterns: [devicePlugins] }],
-      'no-restricted-globals': ['error', ...deviceGlobals],
+      'no-restricted-globals': ['error', ...deviceGlobals, ...newerGlobals],
       'no-restricted-syntax': ['error', ...deviceSyntax],
     },
+  },
+  {
+    // What ships runs on the oldest supported WebView; tests and their helpers run in Node.
+    files: [`${app}/**/*.{ts,tsx}`],
+    ignores: [`${app}/**/*.test.{ts,tsx}`, `${app}/testing/**`],
+    rules: { 'no-restricted-properties': ['error', ...newerProperties] },
+  },
+  {
+    files: [`${app}/platform/**/*.{ts,tsx}`],
+    ignores: [`${app}/**/*.test.{ts,tsx}`],
+    rules: { 'no-restricted-globals': ['error', ...newerGlobals] },
   },
 );

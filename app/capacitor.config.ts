@@ -1,9 +1,14 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import pkg from './package.json';
 
 const config: CapacitorConfig = {
   appId: 'fr.vantrel.app',
   appName: 'VANTREL',
   webDir: 'dist',
+  // The oldest WebView the app is built for (package.json "webviewFloor"): an older one would start the
+  // app and then fail without a word, so Capacitor shows our French page (public/) in its place.
+  android: { minWebViewVersion: pkg.webviewFloor },
+  server: { errorPath: 'webview-a-mettre-a-jour.html' },
   plugins: {
     // fetch stays the WebView's own: the native HTTP plugin would parse JSON answers itself and hand
     // back a re-serialised text (numbers such as 1.0 rewritten, the charset ignored), so records

@@ -3,7 +3,13 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { ionicWrapperChunks } from './scripts/ionicWrapperChunks.js';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; webviewFloor: number };
+
+/**
+ * The oldest Android System WebView (Chromium major version) the app supports, stated once in package.json
+ * ("webviewFloor"; Capacitor's `android.minWebViewVersion` reads it too). 89 is Ionic 8's own floor.
+ */
+const webviewTarget = `chrome${pkg.webviewFloor}`;
 
 /** The faces the first screens draw with; their files are asked for with the page, not when the styles are applied. */
 const FIRST_SCREEN_FONTS = [/^lato-latin-400-normal-.*\.woff2$/, /^lato-latin-700-normal-.*\.woff2$/, /^port-lligat-slab-latin-400-normal-.*\.woff2$/];
@@ -60,8 +66,9 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   // No source maps: they would be shipped inside the Android package.
+  // Scripts and styles are written for the oldest WebView the app supports.
   build: {
-    outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000,
+    outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000, target: webviewTarget, cssTarget: webviewTarget,
     rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects } },
   },
 });

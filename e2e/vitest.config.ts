@@ -9,6 +9,8 @@ export default defineConfig({
     environment: 'node',
     include: ['tests/**/*.test.ts'],
     globalSetup: ['./support/globalSetup.ts'],
+    // after each journey: no Content-Security-Policy violation on any of its pages
+    setupFiles: ['./support/cspSetup.ts'],
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 120_000,

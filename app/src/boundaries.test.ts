@@ -39,6 +39,8 @@ describe('layer boundaries', { timeout: 60_000 }, () => {
     ['screenTestFakes.test.ts', 'app/src/core/Taches/screenTestFakes.ts', ['import-x/no-restricted-paths']],
     ['platformImportsService.ts', 'app/src/platform/platformImportsService.ts', ['import-x/no-restricted-paths']],
     ['cycle/first.ts', 'app/lint-fixtures/cycle/first.ts', ['import-x/no-cycle']],
+    ['newerThanFloor.ts', 'app/src/services/newerThanFloor.ts', ['no-restricted-globals', 'no-restricted-properties']],
+    ['newerThanFloor.ts', 'app/src/platform/newerThanFloor.ts', ['no-restricted-globals', 'no-restricted-properties']],
     // One fixture per layer reaching one layer up.
     ['layers/baseImportsPlatform.ts', 'app/src/base/baseImportsPlatform.ts', ['import-x/no-restricted-paths']],
     ['layers/baseImportsPlatform.ts', 'app/src/stamp/baseImportsPlatform.ts', ['import-x/no-restricted-paths']],

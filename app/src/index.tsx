@@ -1,4 +1,7 @@
-/** Entry point of the bundle: reads the deployment settings, then runs start-up with the runtime services. */
+/**
+ * Entry point of the bundle: reads and checks the deployment settings, then runs
+ * start-up with the runtime services; settings that cannot be used stop it on a French screen.
+ */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -13,7 +16,9 @@ import '@fontsource/montserrat/400.css';
 import '@fontsource/port-lligat-slab/400.css';
 import './Widget/theme.css';
 import { createRoot } from 'react-dom/client';
-import { deploymentConfig, loadDeploymentConfig } from './config/DeploymentConfig';
+import { ConfigurationError, deploymentConfig, loadDeploymentConfig, type DeploymentConfig } from './config/DeploymentConfig';
+import { showConfigurationError } from './startup/configurationErrorScreen';
+import { connectSources, installConnectPolicy } from './config/connectPolicy';
 import { rootErrorCallbacks } from './services/errorHook';
 import { installPlatform } from './platform';
 import { createRuntimePlatform } from './platform/runtime';
@@ -36,8 +41,24 @@ function smtpTransportOnFirstMail(options: { smtpRelayUrl: string }): SmtpTransp
   };
 }
 
+/** The checked settings, or null when start-up must stop (the French screen is shown instead). */
+async function readConfiguration(): Promise<DeploymentConfig | null> {
+  try {
+    const config = await loadDeploymentConfig();
+    installConnectPolicy(document, connectSources(config));
+    return config;
+  } catch (error) {
+    installConnectPolicy(document, ["'self'"]);
+    console.log(`Erreur: ${String(error)}`);
+    const problems = error instanceof ConfigurationError ? error.problems : ['Le fichier de configuration (config.json) n’a pas pu être lu.'];
+    showConfigurationError(document.getElementById('root')!, problems);
+    return null;
+  }
+}
+
 async function boot(): Promise<void> {
-  const config = await loadDeploymentConfig();
+  const config = await readConfiguration();
+  if (config === null) return;
   const platform = createRuntimePlatform({
     developmentPushChannelUrl: config.developmentPushChannelUrl, webMapSearchUrl: config.webMapSearchUrl,
   });

@@ -57,6 +57,14 @@ describe('headers', () => {
       accept: undefined,
     });
   });
+
+  it.each([
+    ['the "Bearer null" of an app holding no token', 'Bearer null', 'Bearer null'],
+    ['a token that merely begins with null', 'Bearer nullx.y.z', `Bearer ${MASK}`],
+    ['null under another scheme', 'Basic null', `Basic ${MASK}`],
+  ])('shows %s as %s', (_what, sent, logged) => {
+    expect(redactHeaders({ authorization: sent })).toEqual({ authorization: logged });
+  });
 });
 
 describe('SMTP commands', () => {

@@ -101,6 +101,8 @@ export function redactHeaders(headers: Record<string, string | string[] | undefi
       continue;
     }
     const mask = (v: string) => {
+      // "Bearer null" is what an app without a stored token sends: no credential, and tests read it
+      if (/authorization/i.test(name) && v === 'Bearer null') return v;
       const m = /^(\w+)\s+\S/.exec(v);
       return m && /authorization/i.test(name) ? `${m[1]} ${MASK}` : MASK;
     };

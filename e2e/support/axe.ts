@@ -10,7 +10,7 @@
  * Each checked screen's name is written to the run's list, which the global
  * teardown prints once.
  */
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
@@ -23,7 +23,9 @@ export const MIN_TOUCH_TARGET = 48;
 interface Finding { id: string; impact: string | null; help: string; targets: string[] }
 
 async function blockingFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
+  // evaluated, not added as a script element: the app's policy runs no inline script, and the check must not
+  // count as one of its violations
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(axeSource, 'utf8'));
   const findings = await page.evaluate(async (minSize) => {
     const axe = (window as unknown as { axe: {
       configure(spec: unknown): void;

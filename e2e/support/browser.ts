@@ -5,6 +5,7 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { inject } from 'vitest';
+import { watchCspViolations } from './cspWatch';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
@@ -39,12 +40,13 @@ export function urls(): AppUrls {
 /** Where the phone is, unless a test says otherwise: central Paris, location allowed. */
 export const DEFAULT_POSITION = { latitude: 48.8584, longitude: 2.2945 };
 
-/** A fresh phone-sized context (empty storage) on the app. */
+/** A fresh phone-sized context (empty storage) on the app; its policy violations are counted (cspWatch.ts). */
 export async function newPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'fr-FR',
     permissions: ['geolocation'], geolocation: DEFAULT_POSITION, ...options,
   });
+  await watchCspViolations(context);
   const page = await context.newPage();
   return { context, page };
 }
@@ -53,6 +55,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     devserverUrl: string;
+    /** The production build the journeys run (the build check reads it). */
+    distDir: string;
     backofficePassword: string;
     /** When the run began (ms since the epoch): the origin of the journeys' own appointment times. */
     runStartedAt: number;

@@ -29,6 +29,7 @@ export default async function setup(project: TestProject) {
     smtpRelayUrl: `${devserver.url.replace(/^http/, 'ws')}/dev/smtp-relay`,
   };
   project.provide('appUrl', app.url);
+  project.provide('distDir', distDir);
   project.provide('devserverUrl', devserver.url);
   project.provide('backofficePassword', devserver.backofficePassword);
   project.provide('runStartedAt', Date.now());

@@ -9,7 +9,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { resolve } from 'node:path';
 import { launchBrowser, newPhone, urls } from '../support/browser';
-import { devserver, setFault, topAlert } from '../support/app';
+import { devserver, fillLogin, openLogin, setFault, submitLogin, topAlert } from '../support/app';
 import { readCredentials } from '../support/session';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
@@ -21,6 +21,11 @@ let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 afterEach(async () => { await devserver('/dev/faults', { method: 'DELETE' }); });
+
+type LoggedRequest = { id: number; url: string; headers: Record<string, string> };
+const lastLoggedRequestId = async () => ((await (await devserver('/dev/requests')).json()) as LoggedRequest[]).at(-1)?.id ?? 0;
+const requestsAfter = async (id: number, path: string) =>
+  ((await (await devserver(`/dev/requests?prefix=${encodeURIComponent(path)}`)).json()) as LoggedRequest[]).filter((r) => r.id > id);
 
 const rowLabels = (page: Page) => page.locator('.vt-settings-row-label').allInnerTexts();
 const COMMON = ['Profil', 'Modifier mot de passe', 'Paramètres de contenu', 'Langue', 'Confidentialité et sécurité', 'Contact'];
@@ -75,7 +80,15 @@ describe('settings menu', () => {
 
 describe('logout', () => {
   it('asks first, keeps the session on "Annuler", and on "Déconnexion" leaves only the login screen until the next start', async () => {
-    const { page, account } = await loggedIn(4);
+    // Notifications allowed, so that the next start registers the device with whatever bearer is stored.
+    const account = await freshAccount(4, { nom: 'Lefèvre', prenom: 'Julien' });
+    const { page } = await newPhone(browser, { permissions: ['geolocation', 'notifications'] });
+    await openLogin(page);
+    await fillLogin(page, account.email, account.password);
+    await page.locator('.vt-login-remember ion-checkbox').click();
+    await submitLogin(page);
+    await page.getByRole('tab', { name: 'Infos' }).click();
+    await page.locator('[data-page=SettingsPage]').waitFor();
     await page.getByRole('button', { name: 'Déconnexion' }).click();
     await expect.poll(() => topAlert(page)).toEqual({ title: 'Confirmation de déconnexion', message: 'Êtes-vous sûr de vouloir vous déconnecter ?' });
     await expectAccessible(page, 'SettingsPage: logout dialog');
@@ -97,14 +110,18 @@ describe('logout', () => {
     await expect.poll(() => page.locator('[data-page=LoginPage]').isVisible()).toBe(true);
     await expect.poll(() => page.locator('.vt-bottom-bar').count()).toBe(0);
 
-    // Only the flag changed: the record and the token stay stored.
-    const stored = await readCredentials(page, ['userdata', 'jwt_token']);
-    expect(JSON.parse(stored.userdata ?? '{}').email).toBe(account.email);
-    expect(stored.jwt_token).toBeTruthy();
+    // The token and the user record are gone; the remembered login stays for "remember me".
+    await expect.poll(() => readCredentials(page, ['userdata', 'jwt_token', 'token', 'login', 'password'])).toEqual({
+      userdata: null, jwt_token: null, token: null, login: account.email, password: account.password,
+    });
 
+    // The next request that carries the stored bearer (the device registration of the next start) carries none.
+    const before = await lastLoggedRequestId();
     await page.reload();
     await page.locator('[data-page=WelcomePage]').waitFor();
     await expect.poll(() => page.locator('.vt-bottom-bar').count()).toBe(0);
+    await expect.poll(async () => (await requestsAfter(before, '/api/CreateAPK')).map((r) => r.headers.authorization))
+      .toEqual(['Bearer null']);
   });
 });
 

@@ -5,6 +5,7 @@
  * Messages arriving while the page is hidden go to the background handler,
  * the others to the foreground subscribers. Never used on Android.
  */
+import { v4 as uuidv4 } from 'uuid';
 import type { PushMessage, PushMessageHandler, PushMessaging, PushProjectConfig } from './types';
 
 const TOKEN_KEY = 'vantrel.devPushToken';
@@ -37,7 +38,7 @@ export class DevelopmentPushChannel implements PushMessaging {
   async getToken(): Promise<string> {
     let token = localStorage.getItem(TOKEN_KEY);
     if (!token) {
-      token = `dev-${crypto.randomUUID()}`;
+      token = `dev-${uuidv4()}`;
       localStorage.setItem(TOKEN_KEY, token);
     }
     return token;

@@ -70,7 +70,17 @@ export async function rememberedCredentials(): Promise<{ login: string; password
   return { login, password: (await credentials.read(CredentialKeys.password)) ?? '' };
 }
 
-/** Logout: the `logged` flag becomes false; the user record, the tokens and any remembered login stay. */
+/**
+ * Logout: the bearer token (both its stored forms) and the user record leave
+ * the credential store, so that no later request can carry the closed
+ * session; the remembered login and password stay for "remember me", and the
+ * `logged` flag becomes false. The flag is written last: a logout cut short
+ * leaves a session that still restores whole, never a flag without a token.
+ */
 export async function storeLogout(): Promise<void> {
-  await platform().preferences.setBool(PreferenceKeys.logged, false);
+  const { credentials, preferences } = platform();
+  await credentials.delete(CredentialKeys.jwtToken);
+  await credentials.delete(CredentialKeys.token);
+  await credentials.delete(CredentialKeys.userdata);
+  await preferences.setBool(PreferenceKeys.logged, false);
 }

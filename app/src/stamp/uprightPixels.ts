@@ -1,6 +1,7 @@
 /**
  * Turns stored RGBA pixels upright according to an EXIF orientation (1 to 8),
- * for decoders that do not do it themselves (the WebView's decoder does).
+ * for decoders that do not do it themselves (jpeg-js, and WebViews before Chromium 112,
+ * which refuse `imageOrientation: 'from-image'`).
  */
 import type { RgbaPixels } from './stampRenderer';
 

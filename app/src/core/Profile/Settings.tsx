@@ -1,7 +1,8 @@
 /**
  * "Infos", the last page of every role: the rows that open the profile and
  * administration screens (the two employee rows for a company only) and the
- * logout. Logout clears only the `logged` flag and puts the login screen in
+ * logout. Logout removes the stored token and user record (the remembered
+ * login stays), clears the `logged` flag and puts the login screen in
  * place of the whole stack, so back cannot return to the home shell.
  */
 import { IonContent, IonIcon } from '@ionic/react';

@@ -173,8 +173,9 @@ export function composeMessage(message: MailMessage): string {
   const name = displayName(message.fromName);
   // folded before the address when the line would pass 78 characters
   const fromLine = `From: ${name} <${message.from}>`;
+  const lines = fromLine.split('\r\n');
   const head = [
-    fromLine.split('\r\n').at(-1)!.length > 78 ? `From: ${name}\r\n <${message.from}>` : fromLine,
+    lines[lines.length - 1].length > 78 ? `From: ${name}\r\n <${message.from}>` : fromLine,
     `To: <${message.to}>`,
     `Subject: ${headerText(message.subject)}`,
     `Date: ${rfc5322Date(message.date ?? new Date())}`,

@@ -184,8 +184,9 @@ describe('checkForUpdate against a real server that accepts and never answers', 
     try {
       const { port } = server.address() as AddressInfo;
       p.http = Object.assign(p.http, { send: (r: HttpRequest) => new FetchHttpClient().send(r) });
-      await checkForUpdate(services({ updateManifestUrl: `http://127.0.0.1:${port}/updates/manifest.json`, manifestTimeoutMs: 300 }));
-      expect(toasts).toEqual([{ message: `${CHECK_FAILED}le serveur de mise à jour n'a pas répondu dans les 0.3 s`, tone: 'error' }]);
+      // A bound long enough for the connection to open on a loaded machine.
+      await checkForUpdate(services({ updateManifestUrl: `http://127.0.0.1:${port}/updates/manifest.json`, manifestTimeoutMs: 1500 }));
+      expect(toasts).toEqual([{ message: `${CHECK_FAILED}le serveur de mise à jour n'a pas répondu dans les 1.5 s`, tone: 'error' }]);
       expect(sockets).toHaveLength(1);
     } finally {
       for (const socket of sockets) socket.destroy();

@@ -14,9 +14,10 @@ const work = mkdtempSync(join(tmpdir(), 'vantrel-exif-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 type Tags = Record<string, unknown>;
-function exiftool(args: string[]): Tags {
-  const out = execFileSync('exiftool', ['-j', '-a', '-G1', '-n', ...args], { encoding: 'utf8' });
-  return (JSON.parse(out) as Tags[])[0];
+/** The tags of each file, with ExifTool's validation of its structure (one process for all of them). */
+function exiftool(files: string[]): Tags[] {
+  const out = execFileSync('exiftool', ['-j', '-a', '-G1', '-n', '-all:all', '-validate', '-warning', ...files], { encoding: 'utf8' });
+  return JSON.parse(out) as Tags[];
 }
 
 /** A 64 x 48 JPEG whose pixels are not symmetric, so a turn shows. */
@@ -49,7 +50,8 @@ function picked(image: Uint8Array, tags: string[], thumbnail: boolean): Uint8Arr
 /** The groups and tags that describe the file, not its EXIF, or that the stamp changes on purpose. */
 const NOT_KEPT = /^(SourceFile|File:|System:|ExifTool:|Composite:|JFIF:|IFD1:)|^(IFD0:Orientation|ExifIFD:ExifImageWidth|ExifIFD:ExifImageHeight)$/;
 
-describe('EXIF of the stamped photo, read by ExifTool', () => {
+// Each case starts ExifTool (a Perl program) twice: allow for a loaded machine.
+describe('EXIF of the stamped photo, read by ExifTool', { timeout: 60_000 }, () => {
   it.each([
     { name: 'orientation 1, dates only', image: baseline, tags: ['-Orientation#=1', ...DATES], thumbnail: false, upright: [64, 48] },
     { name: 'orientation 3 with GPS, sub-seconds and time offsets (little-endian)', image: baseline, tags: ['-ExifByteOrder=II', '-Orientation#=3', ...DATES, ...GPS, ...SUBSEC, ...OFFSET, ...CAMERA], thumbnail: false, upright: [64, 48] },
@@ -59,11 +61,10 @@ describe('EXIF of the stamped photo, read by ExifTool', () => {
     { name: 'no EXIF at all, progressive', image: progressive, tags: [], thumbnail: false, upright: [64, 48] },
   ])('$name: every tag kept, orientation 1, upright dimensions, no warning', async ({ image, tags, thumbnail, upright }) => {
     const pick = picked(image(), tags, thumbnail);
-    const before = exiftool([join(work, `pick-${serial}.jpg`)]);
     const out = await drawAnnotationsOnImage(pick, '2025-03-12 14:05:33.482\n1 Rue de la Paix', createNodeImageCodec());
     const outFile = join(work, `stamped-${serial}.jpg`);
     writeFileSync(outFile, out);
-    const after = exiftool([outFile]);
+    const [before, after] = exiftool([join(work, `pick-${serial}.jpg`), outFile]);
 
     for (const [tag, value] of Object.entries(before)) {
       if (!NOT_KEPT.test(tag)) expect({ tag, value: after[tag] }).toEqual({ tag, value });
@@ -73,12 +74,11 @@ describe('EXIF of the stamped photo, read by ExifTool', () => {
     expect([after['File:ImageWidth'], after['File:ImageHeight']]).toEqual(upright);
     expect(Object.keys(after).filter((tag) => tag.startsWith('IFD1:'))).toEqual([]);
 
-    const validation = exiftool(['-validate', '-warning', outFile]);
-    expect(Object.entries(validation).filter(([tag]) => /Warning|Validate/.test(tag))).toEqual([['ExifTool:Validate', '0 0 0']]); // errors, warnings, minor warnings
+    expect(Object.entries(after).filter(([tag]) => /Warning|Validate/.test(tag))).toEqual([['ExifTool:Validate', '0 0 0']]); // errors, warnings, minor warnings
   });
 });
 
-describe('reading the EXIF of a pick', () => {
+describe('reading the EXIF of a pick', { timeout: 60_000 }, () => {
   it('reads the orientation in both byte orders and refuses what is no EXIF', () => {
     expect(jpegOrientation(picked(baseline(), ['-ExifByteOrder=II', '-Orientation#=6'], false))).toBe(6);
     expect(jpegOrientation(picked(baseline(), ['-ExifByteOrder=MM', '-Orientation#=8'], false))).toBe(8);

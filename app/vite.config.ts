@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { ionicWrapperChunks } from './scripts/ionicWrapperChunks.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; webviewFloor: number };
 
@@ -61,12 +62,40 @@ const appFilesWorker = VitePWA({
   },
 });
 
+/**
+ * Tree-shaking of Ionic: `@ionic/react` declares no `sideEffects`, so without
+ * this its file, and every component module it imports, would be kept whole.
+ * Its wrappers, `@ionic/core`'s component modules and the icon component of
+ * ionicons have no effect when imported; what Ionic needs done is done by
+ * calls the app makes or by statements that stay:
+ * - the global setup (mode, config, platform classes) runs in
+ *   `setupIonicReact()`, called by the app's root (`MyApp`);
+ * - the overlay controllers (alert, toast) and their animations are reached
+ *   through the hooks the app calls (`useIonAlert`, `useIonToast`), and each
+ *   overlay component defines itself and what it draws when first created;
+ * - each component defines its custom element when its wrapper is created
+ *   (scripts/ionicWrapperChunks.ts serves each component and hook the app
+ *   imports from a module of its own, so that it comes with the screen that
+ *   uses it);
+ * - `@ionic/react` defines `ion-tabs` with a top-level statement: a statement
+ *   with an effect stays whenever its module is used;
+ * - the CSS files (`@ionic/react/css/*`, fonts, theme) are imported for their
+ *   effect and are therefore kept whatever their package says.
+ */
+export const ionicSideEffects = [
+  { test: /\.css$/, sideEffects: true },
+  { test: /[\\/]node_modules[\\/](@ionic[\\/](react|core)|ionicons[\\/]components)[\\/].*\.js$/, sideEffects: false },
+];
+
 export default defineConfig({
-  plugins: [react(), preloadFirstScreenFonts(), appFilesWorker],
+  plugins: [react(), preloadFirstScreenFonts(), ionicWrapperChunks(), appFilesWorker],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   // No source maps: they would be shipped inside the Android package.
   // Scripts and styles are written for the oldest WebView the app supports.
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000, target: webviewTarget, cssTarget: webviewTarget },
+  build: {
+    outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000, target: webviewTarget, cssTarget: webviewTarget,
+    rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects } },
+  },
 });

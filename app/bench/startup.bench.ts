@@ -3,11 +3,14 @@
  * a blank Ionic React app of the same stack (bench/blank, built here), served
  * side by side from 127.0.0.1 and opened in turn, in fresh browser contexts
  * (empty cache) at the phone viewport with the CPU slowed four times, as on a
- * modest phone, whose user has already answered the notification question. For each: the median first contentful paint, the median time
- * until the first button is drawn (the first element a user can press), the
- * ratios app / blank, and the JavaScript loaded until then (raw and gzip).
+ * modest phone, whose user has already answered the notification question.
+ * For each: the median first contentful paint, the median time until the
+ * first button is drawn (the first element a user can press), the JavaScript
+ * loaded until then (raw and gzip), and the long tasks (over 50 ms) run
+ * before that button (median count and total); then the ratios app / blank
+ * beside their targets.
  *
- *   npx tsx app/bench/startup.bench.ts [runs]
+ *   npx tsx app/bench/startup.bench.ts [runs, 15 by default]
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -19,7 +22,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { startDevServer } from '../../devserver/src/server.js';
 
-const RUNS = Number(process.argv[2] ?? 11);
+const RUNS = Number(process.argv[2] ?? 15);
 const CPU_SLOWDOWN = 4;
 const appDir = join(import.meta.dirname, '..');
 const TYPES: Record<string, string> = {
@@ -55,22 +58,33 @@ async function serve(dir: string, config?: () => string): Promise<{ url: string;
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
-interface Sample { fcp: number; interactive: number; scripts: string[] }
+interface Sample { fcp: number; interactive: number; scripts: string[]; longTasks: number[] }
 
 /**
- * Notes the moment a button is first drawn, from the page itself. Written as
- * text: the page runs it as it is, without this file's compiled helpers.
+ * Notes the moment a button is first drawn, and the long tasks, from the page
+ * itself. Written as text: the page runs it as it is, without this file's
+ * compiled helpers.
  */
 const WATCH_FIRST_BUTTON = `
-  const check = () => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) window.__longTasks.push({ start: task.startTime, duration: task.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  // Looked for once a frame at most, from the frame itself: measuring boxes at every mutation would
+  // force layouts that neither page does by itself, and slow both down.
+  let looking = false;
+  const look = (now) => {
+    looking = false;
     if (window.__firstButton !== undefined) return;
     for (const el of document.querySelectorAll('button, ion-button')) {
       const box = el.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0) {
-        requestAnimationFrame(() => { window.__firstButton ??= performance.now(); });
-        return;
-      }
+      if (box.width > 0 && box.height > 0) { window.__firstButton = now; return; }
     }
+  };
+  const check = () => {
+    if (looking || window.__firstButton !== undefined) return;
+    looking = true;
+    requestAnimationFrame(look);
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 `;
@@ -92,9 +106,11 @@ async function open(browser: Browser, url: string): Promise<Sample> {
     .catch((error: unknown) => { throw new Error(`${url} never showed a button: ${problems.join('; ') || String(error)}`); });
   const sample = await page.evaluate(() => {
     const interactive = (window as unknown as { __firstButton: number }).__firstButton;
+    const longTasks = (window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks;
     return {
       fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
       interactive,
+      longTasks: longTasks.filter((t) => t.start < interactive).map((t) => t.duration),
       scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((r) => r.startTime < interactive && /\.js$/.test(new URL(r.name).pathname))
         .map((r) => new URL(r.name).pathname),
@@ -152,14 +168,20 @@ async function main(): Promise<void> {
       const fcp = median(samples[name].map((s) => s.fcp));
       const interactive = median(samples[name].map((s) => s.interactive));
       const js = jsSize(dir, samples[name][samples[name].length - 1].scripts);
+      const longTaskCount = median(samples[name].map((s) => s.longTasks.length));
+      const longTaskTotal = median(samples[name].map((s) => s.longTasks.reduce((sum, d) => sum + d, 0)));
+      const longest = median(samples[name].map((s) => Math.max(0, ...s.longTasks)));
       console.log(`${name.padEnd(5)}  first contentful paint ${fcp.toFixed(0)} ms  first button ${interactive.toFixed(0)} ms  `
-        + `initial JavaScript ${kb(js.raw)} raw, ${kb(js.gzip)} gzip in ${js.files} files`);
-      return { fcp, interactive };
+        + `initial JavaScript ${kb(js.raw)} raw, ${kb(js.gzip)} gzip in ${js.files} files  `
+        + `long tasks before the first button: ${longTaskCount} taking ${longTaskTotal.toFixed(0)} ms (longest ${longest.toFixed(0)} ms)`);
+      return { fcp, interactive, js };
     };
     console.log(`start-up, median of ${RUNS} alternating runs, CPU slowed ${CPU_SLOWDOWN}x, empty cache:`);
     const a = report('app', appDist);
     const b = report('blank', blankDist);
-    console.log(`ratio app / blank: first contentful paint ${(a.fcp / b.fcp).toFixed(2)}x, first button ${(a.interactive / b.interactive).toFixed(2)}x (target 1.10x)`);
+    console.log(`ratio app / blank: first screen's JavaScript ${(a.js.gzip / b.js.gzip).toFixed(2)}x gzip (target <= 0.50x), `
+      + `${(a.js.raw / b.js.raw).toFixed(2)}x raw; first contentful paint ${(a.fcp / b.fcp).toFixed(2)}x, `
+      + `first button ${(a.interactive / b.interactive).toFixed(2)}x (targets <= 0.85x)`);
   } finally {
     await browser.close();
     app.server.close();

@@ -3,7 +3,11 @@
  * viewport, against an in-process devserver holding 20 and then 2,000 open
  * tickets for the technician: the time from opening the page to its first
  * card, the frame time while the list scrolls, and the driving-distance
- * requests sent when the list first shows. Prints the ratios and counts.
+ * requests sent when the list first shows. The app's own part of the first
+ * card (from the end of the list's answer) is set beside a bare decode of the
+ * same answer bytes (`TextDecoder` then `JSON.parse`, nothing else) timed in
+ * the same page: at 2,000 tickets it should stay within 1.5x of that decode
+ * plus the app's part at 20 tickets. Prints the ratios and counts.
  *
  *   npx tsx e2e/bench/missions.bench.ts
  */
@@ -71,6 +75,26 @@ async function timeToFirstCard(page: Page): Promise<{ total: number; app: number
   })`) as Promise<{ total: number; app: number }>;
 }
 
+/**
+ * Milliseconds of a bare decode of the list's answer bytes in the page: the
+ * median of several, each on a fresh copy of the bytes (the copy is not timed).
+ */
+async function bareDecode(page: Page, body: Buffer, repeats: number): Promise<number> {
+  return page.evaluate(`((base64, repeats) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const times = [];
+    for (let i = 0; i < repeats; i++) {
+      const copy = bytes.slice();
+      const start = performance.now();
+      const list = JSON.parse(new TextDecoder().decode(copy));
+      times.push(performance.now() - start);
+      if (!Array.isArray(list)) throw new Error('the answer is not a list');
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)];
+  })(${JSON.stringify(body.toString('base64'))}, ${repeats})`) as Promise<number>;
+}
+
 /** Frame times (ms) while the list scrolls down and back up, a fixed step per frame. */
 async function scrollFrameTimes(page: Page, frames: number): Promise<number[]> {
   // Passed as text: the bench runner's transform would otherwise add helpers the page does not have.
@@ -109,7 +133,7 @@ async function main(): Promise<void> {
   const tickets = new Tickets(server.db, users);
   const company = users.get(SEED_ACCOUNTS.company.identifient)!;
   const around = ADDRESSES.filter((a) => ['33', '31', '47', '40'].includes(a.postalCode.slice(0, 2)));
-  const results: Array<{ size: number; firstCard: number; appPart: number; frameMean: number; frameP95: number; requests: number; drawn: number }> = [];
+  const results: Array<{ size: number; firstCard: number; appPart: number; decode: number; frameMean: number; frameP95: number; requests: number; drawn: number }> = [];
   try {
     for (const size of SIZES) {
       const prng = new Prng(size);
@@ -124,6 +148,12 @@ async function main(): Promise<void> {
         permissions: ['geolocation'], geolocation: BORDEAUX,
       });
       const page = await context.newPage();
+      let answerBody: Buffer | null = null;
+      page.on('response', (response) => {
+        if (response.url().includes('/api/GetTaskMobile') && response.status() === 200) {
+          response.body().then((body) => { answerBody = body; }, () => { /* a page closed meanwhile */ });
+        }
+      });
       await page.goto(app.url);
       await page.locator('.vt-welcome-login').click();
       await page.locator('[data-page=LoginPage] ion-input input').nth(0).fill(SOPHIE.email);
@@ -149,12 +179,15 @@ async function main(): Promise<void> {
         requests = routes;
         drawn = await page.locator('[data-page=ListTasks] [role=listitem]').count();
       }
+      if (!answerBody) throw new Error('the list answer was not seen');
+      const decode = await bareDecode(page, answerBody, OPENINGS);
       const frames = await scrollFrameTimes(page, SCROLL_FRAMES);
       const mean = frames.reduce((a, b) => a + b, 0) / frames.length;
-      results.push({ size, firstCard: median(firstCards), appPart: median(appParts), frameMean: mean, frameP95: percentile(frames, 0.95), requests, drawn });
+      results.push({ size, firstCard: median(firstCards), appPart: median(appParts), decode, frameMean: mean, frameP95: percentile(frames, 0.95), requests, drawn });
       console.log(
         `${String(size).padStart(5)} open tickets: first card ${median(firstCards).toFixed(1)} ms (median of ${OPENINGS}; `
-        + `${median(appParts).toFixed(1)} ms of it after the answer arrived), `
+        + `${median(appParts).toFixed(1)} ms of it after the answer arrived, against ${decode.toFixed(1)} ms for a bare decode `
+        + `of the ${(answerBody as Buffer).length} answer bytes), `
         + `scroll frame mean ${mean.toFixed(2)} ms, p95 ${percentile(frames, 0.95).toFixed(2)} ms over ${frames.length} frames, `
         + `${requests} distance requests at first paint for ${drawn} cards drawn (visible + overscan)`,
       );
@@ -163,6 +196,10 @@ async function main(): Promise<void> {
     const [small, large] = results;
     console.log(`first-card ratio ${SIZES[1]} / ${SIZES[0]}: ${(large.firstCard / small.firstCard).toFixed(2)} (target <= 1.2); `
       + `after the answer: ${(large.appPart / small.appPart).toFixed(2)}`);
+    const budget = large.decode + small.appPart;
+    console.log(`app's work after the answer at ${SIZES[1]}: ${large.appPart.toFixed(1)} ms against a bare decode of its answer `
+      + `(${large.decode.toFixed(1)} ms) plus the app's work at ${SIZES[0]} (${small.appPart.toFixed(1)} ms) = ${budget.toFixed(1)} ms: `
+      + `${(large.appPart / budget).toFixed(2)}x (target <= 1.5x)`);
     console.log(`scroll frame ratio ${SIZES[1]} / ${SIZES[0]}: mean ${(large.frameMean / small.frameMean).toFixed(2)}, p95 ${(large.frameP95 / small.frameP95).toFixed(2)}`);
     console.log(`distance requests at first paint with ${SIZES[1]} tickets: ${large.requests} (cards drawn: ${large.drawn}; target <= visible cards + overscan)`);
   } finally {

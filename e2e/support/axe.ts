@@ -4,6 +4,9 @@
  * targets are held to 48x48 pixels: axe's target-size rule (off by default)
  * is turned on with that size, and since that rule lets a small target pass
  * when nothing is near it, every visible control is also measured here.
+ * Every Ionic element on the screen must also be upgraded: the production
+ * build ships each component with the screen that uses it, so one that is not
+ * defined would draw as an empty box that nobody presses.
  * Each checked screen's name is written to the run's list, which the global
  * teardown prints once.
  */
@@ -37,7 +40,19 @@ async function blockingFindings(page: Page): Promise<string[]> {
       .filter((f) => f.impact === 'critical' || f.impact === 'serious')
       .map((f) => `${f.impact} ${f.id}: ${f.help} [${f.targets.join(' | ')}]`),
     ...(await smallTouchTargets(page)).map((target) => `serious touch target under ${MIN_TOUCH_TARGET}x${MIN_TOUCH_TARGET}: ${target}`),
+    ...(await ionicElementsNotUpgraded(page)).map((tag) => `critical component not defined: <${tag}> was never upgraded`),
   ];
+}
+
+/** The tags of the Ionic elements in the page (overlays included) that no component definition has upgraded. */
+export async function ionicElementsNotUpgraded(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const tags = new Set<string>();
+    for (const el of Array.from(document.querySelectorAll(':not(:defined)'))) {
+      if (el.localName.startsWith('ion-')) tags.add(el.localName);
+    }
+    return [...tags].sort();
+  });
 }
 
 /** Visible controls whose box is smaller than a fingertip, described for the failure message. */

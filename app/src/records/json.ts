@@ -6,11 +6,22 @@
  * every other consumer still sees plain JSON values.
  *
  * Where the engine hands revivers the source text of each value (Chromium
+<<<<<<< HEAD
+ * 114 and later, so every WebView the app runs in), the native `JSON.parse`
+ * does the work: several times faster than a parser written in JavaScript on
+ * the long ticket lists. Elsewhere (Node 20 without its flag) lossless-json
+ * gives the same source text.
+ *
+ * A reviver makes even the native parser several times slower (it is called
+ * for every value), and most answers have no number written with a fraction
+ * at all: a text in which no number can be one is decoded without it.
+=======
  * 114 and later), the native `JSON.parse` does the work: several times faster
  * than a parser written in JavaScript on the long ticket lists. Elsewhere
  * (WebViews from the app's floor, Chromium 89, to 113, and Node 20 without its
  * flag) lossless-json gives the same source text; which one runs is asked of
  * the engine itself, once.
+>>>>>>> main
  */
 import { parse as losslessParse } from 'lossless-json';
 
@@ -85,12 +96,21 @@ export const nativeSourceTextAvailable: boolean = (() => {
 })();
 
 /**
- * Decodes with the native parser and the source text its reviver gets; only
- * where `nativeSourceTextAvailable`. A member name written twice keeps its
- * last value here, where lossless-json refuses the text.
+ * Where a number written with a fraction or an exponent could begin: after
+ * the start of the text, a colon, a comma or an opening bracket, then blanks,
+ * a sign and digits, a "." or an "e". Every such number of the text matches;
+ * the same characters inside a string only cost the slower decode.
+ */
+const MAYBE_FRACTIONAL_NUMBER = /(?:^|[:,[])\s*-?\d+[.eE]/;
+
+/**
+ * Decodes with the native parser and, when the text may hold a number
+ * written with a fraction, the source text its reviver gets; only where
+ * `nativeSourceTextAvailable`. A member name written twice keeps its last
+ * value here, where lossless-json refuses the text.
  */
 export function decodeJsonNative(text: string): unknown {
-  return parseWithSource(text, markFractional);
+  return MAYBE_FRACTIONAL_NUMBER.test(text) ? parseWithSource(text, markFractional) : JSON.parse(text);
 }
 
 /** Decodes a JSON text; throws a SyntaxError on malformed input. */

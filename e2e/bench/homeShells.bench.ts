@@ -9,33 +9,22 @@
  *
  *   npx tsx e2e/bench/homeShells.bench.ts
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { startDevServer } from '../../devserver/src/server';
 import { Prng } from '../../devserver/src/prng';
 import { SEED_ACCOUNTS, generateTicket } from '../../devserver/src/seed';
 import { Tickets } from '../../devserver/src/tickets';
 import { Users } from '../../devserver/src/users';
 import { ADDRESSES } from '../../devserver/src/geo/addresses';
-import { configFor, startAppServer } from '../support/appServer';
-import { PHONE_VIEWPORT } from '../support/browser';
+import { benchChromiumArgs, startBenchStack } from './benchStack';
+import { PHONE_VIEWPORT, chromiumPath } from '../support/browser';
 
 const CHECKPOINTS = [5, 50];
 const OTHER_TICKETS = 20;
 /** Antoine Girard works in 13, 83, 84 and 30; the phone stands by the Old Port of Marseille. */
 const ANTOINE = SEED_ACCOUNTS.technicians[2];
 const MARSEILLE = { latitude: 43.2951, longitude: 5.3745 };
-const repo = resolve(import.meta.dirname, '../..');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 /** The processes below `root` (the browser), read from /proc; empty where there is no /proc. */
 function descendants(root: number): number[] {
   const parents = new Map<number, number>();
@@ -128,17 +117,11 @@ async function cycle(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
-  const distDir = join(dataDir, 'dist');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir, '--emptyOutDir', '--bypass-lock'], { cwd: join(repo, 'app'), stdio: 'inherit' });
-  let config: Record<string, unknown> = {};
-  const app = await startAppServer(distDir, () => config);
-  const server = await startDevServer({ dbPath: ':memory:', port: 0, smtpPort: 0, dataDir, log: false, appOrigins: [app.url] });
-  const devConfig = JSON.parse(readFileSync(join(repo, 'app/public/config.json'), 'utf8')) as Record<string, unknown>;
-  config = configFor(devConfig, server.url);
+  const stack = await startBenchStack();
+  const { app, server } = stack;
   const browserServer = await chromium.launchServer({
     executablePath: chromiumPath(),
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--js-flags=--expose-gc', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: benchChromiumArgs('--js-flags=--expose-gc'),
   });
   const browser = await chromium.connect(browserServer.wsEndpoint());
   try {
@@ -192,9 +175,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await browserServer.close();
-    await server.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await stack.close();
   }
 }
 

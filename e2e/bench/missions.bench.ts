@@ -11,20 +11,15 @@
  *
  *   npx tsx e2e/bench/missions.bench.ts
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { startDevServer } from '../../devserver/src/server';
 import { Prng } from '../../devserver/src/prng';
 import { SEED_ACCOUNTS, generateTicket } from '../../devserver/src/seed';
 import { Tickets } from '../../devserver/src/tickets';
 import { Users } from '../../devserver/src/users';
 import { ADDRESSES } from '../../devserver/src/geo/addresses';
-import { configFor, startAppServer } from '../support/appServer';
-import { PHONE_VIEWPORT } from '../support/browser';
+import { benchChromiumArgs, startBenchStack } from './benchStack';
+import { PHONE_VIEWPORT, chromiumPath } from '../support/browser';
 
 const SIZES = [20, 2_000];
 const OPENINGS = 7;
@@ -32,8 +27,6 @@ const SCROLL_FRAMES = 180;
 /** Sophie Roux works in 33, 31, 47 and 40; the phone stands in Bordeaux. */
 const SOPHIE = SEED_ACCOUNTS.technicians[3];
 const BORDEAUX = { latitude: 44.8378, longitude: -0.5792 };
-const repo = resolve(import.meta.dirname, '../..');
-
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
@@ -43,11 +36,6 @@ function median(values: number[]): number {
 function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(p * s.length))];
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
 /**
@@ -117,17 +105,11 @@ async function scrollFrameTimes(page: Page, frames: number): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
-  const distDir = join(dataDir, 'dist');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir, '--emptyOutDir', '--bypass-lock'], { cwd: join(repo, 'app'), stdio: 'inherit' });
-  let config: Record<string, unknown> = {};
-  const app = await startAppServer(distDir, () => config);
-  const server = await startDevServer({ dbPath: ':memory:', port: 0, smtpPort: 0, dataDir, log: false, appOrigins: [app.url] });
-  const devConfig = JSON.parse(readFileSync(join(repo, 'app/public/config.json'), 'utf8')) as Record<string, unknown>;
-  config = configFor(devConfig, server.url);
+  const stack = await startBenchStack();
+  const { app, server } = stack;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--headless', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: benchChromiumArgs(),
   });
   const users = new Users(server.db);
   const tickets = new Tickets(server.db, users);
@@ -204,9 +186,7 @@ async function main(): Promise<void> {
     console.log(`distance requests at first paint with ${SIZES[1]} tickets: ${large.requests} (cards drawn: ${large.drawn}; target <= visible cards + overscan)`);
   } finally {
     await browser.close();
-    await server.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await stack.close();
   }
 }
 

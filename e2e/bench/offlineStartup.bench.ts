@@ -9,32 +9,21 @@
  *
  *   npx tsx e2e/bench/offlineStartup.bench.ts
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { startDevServer } from '../../devserver/src/server';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
-import { configFor, startAppServer } from '../support/appServer';
-import { PHONE_VIEWPORT } from '../support/browser';
+import { benchChromiumArgs, startBenchStack } from './benchStack';
+import { PHONE_VIEWPORT, chromiumPath } from '../support/browser';
 
 const RELOADS = 9;
 /** Antoine Girard works around Marseille, where the seeded tickets are. */
 const ANTOINE = SEED_ACCOUNTS.technicians[2];
 const MARSEILLE = { latitude: 43.2951, longitude: 5.3745 };
-const repo = resolve(import.meta.dirname, '../..');
 const FIRST_CARD = '[data-page=ListTasks] [role=listitem]';
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
 /** Runs in every new document: notes when the first card appears, in ms since the navigation began. */
@@ -49,22 +38,17 @@ const NOTE_FIRST_CARD = `
 
 async function reloadToFirstCard(page: Page): Promise<number> {
   await page.reload();
-  await page.waitForFunction('window.__firstCardAt !== undefined', undefined, { timeout: 30_000 });
+  // Predicates as functions: the page's policy refuses the string evaluation Playwright uses for text.
+  await page.waitForFunction(() => (window as unknown as { __firstCardAt?: number }).__firstCardAt !== undefined, undefined, { timeout: 30_000 });
   return page.evaluate('window.__firstCardAt') as Promise<number>;
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
-  const distDir = join(dataDir, 'dist');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir, '--emptyOutDir', '--bypass-lock'], { cwd: join(repo, 'app'), stdio: 'inherit' });
-  let config: Record<string, unknown> = {};
-  const app = await startAppServer(distDir, () => config);
-  const server = await startDevServer({ dbPath: ':memory:', port: 0, smtpPort: 0, dataDir, log: false, appOrigins: [app.url] });
-  const devConfig = JSON.parse(readFileSync(join(repo, 'app/public/config.json'), 'utf8')) as Record<string, unknown>;
-  config = configFor(devConfig, server.url);
+  const stack = await startBenchStack();
+  const { app } = stack;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--headless', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: benchChromiumArgs(),
   });
   try {
     const context = await browser.newContext({
@@ -80,8 +64,8 @@ async function main(): Promise<void> {
     await page.locator('.vt-login-submit').click();
     await page.locator(FIRST_CARD).first().waitFor();
     // The files and the deployment settings are kept once the worker controls the page.
-    await page.waitForFunction(`navigator.serviceWorker.controller !== null`, undefined, { timeout: 30_000 });
-    await page.waitForFunction(`caches.open('vantrel-config').then((c) => c.keys()).then((k) => k.length > 0)`, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => caches.open('vantrel-config').then((c) => c.keys()).then((k) => k.length > 0), undefined, { timeout: 30_000 });
     // One warm reload each way, not counted: both runs then start from the same caches.
     await reloadToFirstCard(page);
     await context.setOffline(true);
@@ -106,9 +90,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    await server.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await stack.close();
   }
 }
 

@@ -5,14 +5,9 @@
  *
  *   npx tsx devserver/bench/hasard.bench.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Prng } from '../src/prng.js';
-import { SEED_ACCOUNTS, generateTicket } from '../src/seed.js';
-import { startDevServer } from '../src/server.js';
-import { Tickets } from '../src/tickets.js';
-import { Users } from '../src/users.js';
+import { generateTicket } from '../src/seed.js';
+import { startBenchServer } from './benchServer.js';
 
 const SIZES = [1_000, 10_000];
 const QUERIES = [
@@ -29,15 +24,9 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
-  const server = await startDevServer({ dbPath: ':memory:', port: 0, smtpPort: 0, dataDir });
+  const bench = await startBenchServer();
+  const { server, token, tickets, companyRow } = bench;
   try {
-    const { company } = SEED_ACCOUNTS;
-    const login = await fetch(`${server.url}/api/connexion?login=${encodeURIComponent(company.email)}&password=${encodeURIComponent(company.password)}`);
-    const { token } = (await login.json()) as { token: string };
-    const users = new Users(server.db);
-    const tickets = new Tickets(server.db, users);
-    const companyRow = users.get(company.identifient)!;
     const now = new Date();
 
     const medians = new Map<string, number[]>();
@@ -75,8 +64,7 @@ async function main(): Promise<void> {
       console.log(`ratio of medians ${SIZES[1]} / ${SIZES[0]} (${key}): ${(large / small).toFixed(2)}`);
     }
   } finally {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

@@ -7,16 +7,12 @@
  *
  *   npx tsx devserver/bench/nearby.bench.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { haversineKm, pointOfPostalCode, type Point } from '../src/geo/geo.js';
 import { searchBox } from '../src/nearby.js';
 import { Prng } from '../src/prng.js';
-import { SEED_ACCOUNTS, generateTicket } from '../src/seed.js';
-import { startDevServer } from '../src/server.js';
-import { LIST_COLUMNS, Tickets, type TicketRow } from '../src/tickets.js';
-import { Users } from '../src/users.js';
+import { generateTicket } from '../src/seed.js';
+import { startBenchServer } from './benchServer.js';
+import { LIST_COLUMNS, type TicketRow } from '../src/tickets.js';
 
 const SIZES = [1_000, 100_000];
 const ANSWER = 100;
@@ -43,15 +39,9 @@ function pointFor(prng: Prng, centre: Point, inside: boolean): Point {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
-  const server = await startDevServer({ dbPath: ':memory:', port: 0, smtpPort: 0, dataDir });
+  const bench = await startBenchServer();
+  const { server, token, tickets, companyRow } = bench;
   try {
-    const { company } = SEED_ACCOUNTS;
-    const login = await fetch(`${server.url}/api/connexion?login=${encodeURIComponent(company.email)}&password=${encodeURIComponent(company.password)}`);
-    const { token } = (await login.json()) as { token: string };
-    const users = new Users(server.db);
-    const tickets = new Tickets(server.db, users);
-    const companyRow = users.get(company.identifient)!;
     const centre = pointOfPostalCode(POSTAL_CODE)!;
     const now = new Date();
     const bandScan = server.db.prepare(`SELECT ${LIST_COLUMNS}, lat, lng FROM tickets WHERE etat = 0 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`);
@@ -104,8 +94,7 @@ async function main(): Promise<void> {
     }
     console.log(`ratio of medians ${SIZES[1]} / ${SIZES[0]}: GetHasardTasks ${(http[1] / http[0]).toFixed(2)} (target at most 1.5); band scan alone ${(scan[1] / scan[0]).toFixed(2)}`);
   } finally {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

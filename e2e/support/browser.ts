@@ -64,5 +64,7 @@ declare module 'vitest' {
     backofficePassword: string;
     /** When the run began (ms since the epoch): the origin of the journeys' own appointment times. */
     runStartedAt: number;
+    /** Where the test files claim the fixtures' appointment hours, one folder per hour taken. */
+    appointmentSlotsDir: string;
   }
 }

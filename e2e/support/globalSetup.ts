@@ -3,7 +3,7 @@
  * database and serve the built app against it.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -33,6 +33,9 @@ export default async function setup(project: TestProject) {
   project.provide('devserverUrl', devserver.url);
   project.provide('backofficePassword', devserver.backofficePassword);
   project.provide('runStartedAt', Date.now());
+  const appointmentSlotsDir = join(dataDir, 'appointment-slots');
+  mkdirSync(appointmentSlotsDir);
+  project.provide('appointmentSlotsDir', appointmentSlotsDir);
   const axeScreensFile = join(dataDir, 'axe-screens.txt');
   writeFileSync(axeScreensFile, '');
   project.provide('axeScreensFile', axeScreensFile);

@@ -3,14 +3,36 @@
  * technician's phone would make them: a ticket published by the back office,
  * asked for by the technician and validated, so that it is in progress for
  * that technician. Each fixture gets its own appointment hour so that the
- * appointment-conflict rule never refuses it.
+ * appointment-conflict rule never refuses it: the hours are claimed across all
+ * the test files of a run (which share one devserver) by creating a folder per
+ * hour, which only one process can create.
  */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { SEED_ACCOUNTS, type SeedAccount } from '../../devserver/src/seed';
 import { devserver } from './app';
 
-let fixtureCount = 0;
+/** A slot number no other fixture of the run holds. */
+function claimSlot(): number {
+  for (let slot = 0; slot < 12 * 28 * 14; slot++) {
+    try {
+      mkdirSync(join(inject('appointmentSlotsDir'), String(slot)));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw e;
+    }
+    return slot;
+  }
+  throw new Error('no appointment hour left for a ticket fixture');
+}
+
+/** The appointment of a slot ("dd/mm/2032 hh:mm"): every slot its own date and hour. */
+function appointmentOf(slot: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two((slot % 28) + 1)}/${two((Math.floor(slot / 28) % 12) + 1)}/2032 ${two(6 + Math.floor(slot / (28 * 12)))}:${two(slot % 60)}`;
+}
 
 export interface TicketFixture {
   ref: number;
@@ -55,15 +77,12 @@ export async function ticketInProgress(
   options: { technician?: SeedAccount; data?: Record<string, unknown> } = {},
 ): Promise<TicketFixture> {
   const technician = options.technician ?? SEED_ACCOUNTS.technicians[0];
-  fixtureCount += 1;
-  const day = String((fixtureCount % 28) + 1).padStart(2, '0');
-  const hour = String(6 + Math.floor(fixtureCount / 28) % 14).padStart(2, '0');
+  const slot = claimSlot();
   const published = (await checked(await backoffice('/backoffice/tickets', {
     societe: SEED_ACCOUNTS.company.identifient,
-    ref_externe: `E2E-${Date.now()}-${fixtureCount}`,
+    ref_externe: `E2E-${inject('runStartedAt')}-${slot}`,
     createur: 'Claire Martin',
-    // The month and the minute also depend on the test file's process, so that two files never give the technician the same appointment.
-    date_rendez_vous: `${day}/0${1 + (process.pid % 9)}/2032 ${hour}:${String((fixtureCount + process.pid * 7) % 60).padStart(2, '0')}`,
+    date_rendez_vous: appointmentOf(slot),
     adresse: '12 Rue de Rivoli, 75004 Paris',
     latitude: 48.8559,
     longitude: 2.359,

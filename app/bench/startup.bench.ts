@@ -7,8 +7,8 @@
  * For each: the median first contentful paint, the median time until the
  * first button is drawn (the first element a user can press), the JavaScript
  * loaded until then (raw and gzip), and the long tasks (over 50 ms) run
- * before that button (median count and total); then the ratios app / blank
- * beside their targets.
+ * before that button (median count and total), and when each of the app's
+ * start-up steps ended; then the ratios app / blank beside their targets.
  *
  *   npx tsx app/bench/startup.bench.ts [runs, 15 by default]
  */
@@ -58,31 +58,58 @@ async function serve(dir: string, config?: () => string): Promise<{ url: string;
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
-interface Sample { fcp: number; interactive: number; scripts: string[]; longTasks: number[] }
+interface Sample { fcp: number; interactive: number; scripts: string[]; longTasks: number[]; steps: Array<[string, number]> }
 
 /**
- * Notes the moment a button is first drawn, and the long tasks, from the page
- * itself. Written as text: the page runs it as it is, without this file's
- * compiled helpers.
+ * Notes, from the page itself, the first contentful paint, the moment a
+ * button is first drawn, the long tasks and the scripts loaded until then,
+ * and hands them over once through a binding. Nothing of the driver runs in
+ * the page while it starts: a driver's evaluation or polling would inject its
+ * own scripts in the middle of start-up, at a moment that differs from one
+ * app to the other. Written as text: the page runs it as it is, without this
+ * file's compiled helpers.
  */
 const WATCH_FIRST_BUTTON = `
-  window.__longTasks = [];
+  const longTasks = [];
+  let firstButton;
+  let fcp;
+  let reported = false;
   new PerformanceObserver((list) => {
-    for (const task of list.getEntries()) window.__longTasks.push({ start: task.startTime, duration: task.duration });
+    for (const task of list.getEntries()) longTasks.push({ start: task.startTime, duration: task.duration });
   }).observe({ type: 'longtask', buffered: true });
+  const report = () => {
+    if (reported || firstButton === undefined || fcp === undefined) return;
+    reported = true;
+    // After the frame that drew the button, so that long tasks ending in it are listed too.
+    setTimeout(() => window.__startupMeasured(JSON.stringify({
+      fcp,
+      interactive: firstButton,
+      longTasks: longTasks.filter((t) => t.start < firstButton).map((t) => t.duration),
+      scripts: performance.getEntriesByType('resource')
+        .filter((r) => r.startTime < firstButton && /\\.js$/.test(new URL(r.name).pathname))
+        .map((r) => new URL(r.name).pathname),
+      // The app marks the end of each start-up step ("vantrel:" and the step); the blank app marks none.
+      steps: performance.getEntriesByType('mark').filter((m) => m.name.startsWith('vantrel:'))
+        .map((m) => [m.name.slice('vantrel:'.length), m.startTime]),
+    })), 0);
+  };
+  new PerformanceObserver((list) => {
+    for (const paint of list.getEntries()) if (paint.name === 'first-contentful-paint') fcp = paint.startTime;
+    report();
+  }).observe({ type: 'paint', buffered: true });
   // Looked for once a frame at most, from the frame itself: measuring boxes at every mutation would
   // force layouts that neither page does by itself, and slow both down.
   let looking = false;
   const look = (now) => {
     looking = false;
-    if (window.__firstButton !== undefined) return;
+    if (firstButton !== undefined) return;
     for (const el of document.querySelectorAll('button, ion-button')) {
       const box = el.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0) { window.__firstButton = now; return; }
+      if (box.width > 0 && box.height > 0) { firstButton = now; report(); return; }
     }
   };
   const check = () => {
-    if (looking || window.__firstButton !== undefined) return;
+    if (looking || firstButton !== undefined) return;
     looking = true;
     requestAnimationFrame(look);
   };
@@ -97,27 +124,23 @@ async function open(browser: Browser, url: string): Promise<Sample> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  let measured: (sample: Sample) => void = () => {};
+  const sample = new Promise<Sample>((resolve) => { measured = resolve; });
+  await page.exposeFunction('__startupMeasured', (json: string) => measured(JSON.parse(json) as Sample));
   await page.addInitScript(WATCH_FIRST_BUTTON);
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(e.message));
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __firstButton?: number }).__firstButton !== undefined
-    && performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 60_000 })
-    .catch((error: unknown) => { throw new Error(`${url} never showed a button: ${problems.join('; ') || String(error)}`); });
-  const sample = await page.evaluate(() => {
-    const interactive = (window as unknown as { __firstButton: number }).__firstButton;
-    const longTasks = (window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks;
-    return {
-      fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-      interactive,
-      longTasks: longTasks.filter((t) => t.start < interactive).map((t) => t.duration),
-      scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((r) => r.startTime < interactive && /\.js$/.test(new URL(r.name).pathname))
-        .map((r) => new URL(r.name).pathname),
-    };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${url} never showed a button: ${problems.join('; ') || 'no paint or button in 60 s'}`)), 60_000);
   });
-  await context.close();
-  return sample;
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    return await Promise.race([sample, timeout]);
+  } finally {
+    clearTimeout(timer);
+    await context.close();
+  }
 }
 
 const median = (values: number[]) => {
@@ -174,6 +197,11 @@ async function main(): Promise<void> {
       console.log(`${name.padEnd(5)}  first contentful paint ${fcp.toFixed(0)} ms  first button ${interactive.toFixed(0)} ms  `
         + `initial JavaScript ${kb(js.raw)} raw, ${kb(js.gzip)} gzip in ${js.files} files  `
         + `long tasks before the first button: ${longTaskCount} taking ${longTaskTotal.toFixed(0)} ms (longest ${longest.toFixed(0)} ms)`);
+      const steps = samples[name][0].steps.map(([step]) => step);
+      if (steps.length > 0) {
+        const at = (step: string) => median(samples[name].map((s) => s.steps.find(([n]) => n === step)?.[1] ?? Number.NaN));
+        console.log(`${name.padEnd(5)}  end of each start-up step (median): ${steps.map((step) => `${step} ${at(step).toFixed(0)} ms`).join(', ')}`);
+      }
       return { fcp, interactive, js };
     };
     console.log(`start-up, median of ${RUNS} alternating runs, CPU slowed ${CPU_SLOWDOWN}x, empty cache:`);

@@ -2,7 +2,8 @@
  * The root: theme, title, French locale and localizations, and the first
  * screen chosen from the stored session flag. Once its first build is on
  * screen it starts the session restore (when a session is stored), creates the location
- * model and subscribes to foreground push messages.
+ * model and subscribes to foreground push messages; once that screen has been drawn, it lets
+ * the work that waits for it begin (`onFirstScreenDrawn`).
  */
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useRef } from 'react';
@@ -25,6 +26,13 @@ export interface RootServices {
   /** Subscribes the foreground push handler; returns the unsubscriber. */
   subscribeForegroundMessages(): () => void;
   backButton: BackButtonSource;
+  /** Work that must not delay the first screen (queues of an earlier run, the offline files); called once. */
+  onFirstScreenDrawn(): void;
+}
+
+/** After the frame that shows what was just committed, in a task of its own. */
+function afterNextFrame(work: () => void): void {
+  requestAnimationFrame(() => { setTimeout(work, 0); });
 }
 
 const localizations = lookupAppLocalizations(APP_LOCALE);
@@ -39,6 +47,7 @@ export function MyApp({ isLoggedIn, models, services }: { isLoggedIn: boolean | 
       services.initializeApp(models).catch((error: unknown) => logFailure(String(error)));
     }
     void models.location; // created now so that permissions are asked and the position followed from the start
+    afterNextFrame(() => services.onFirstScreenDrawn());
   }, [isLoggedIn, models, services]);
   useEffect(() => services.subscribeForegroundMessages(), [services]);
   useEffect(() => { document.title = 'VANTREL'; document.documentElement.lang = APP_LOCALE; }, []);

@@ -24,13 +24,11 @@ import { installPlatform } from './platform';
 import { createRuntimePlatform } from './platform/runtime';
 import type { SmtpTransport } from './platform/smtpTransport';
 import { MailSender, accountFromConfig, installMailSender } from './services/smtp/MailSender';
-import { main, _initializeApp } from './main';
+import { main, markStartupStep, _initializeApp } from './main';
 import { MyApp } from './MyApp';
 import { Models } from './provider/Models';
 import { createStartupServices } from './startup/startupServices';
 import { registerAppFilesWorker } from './platform/appFilesWorker';
-import { finalisationOutcomeText, pendingFinalisations, sendPendingWork, startPendingWork } from './services/pendingFinalisations';
-import { presentStartupToast } from './startup/startupToast';
 
 /** The SMTP transport (in the browser, TLS in JavaScript) is fetched with the first mail, not with the first screen. */
 function smtpTransportOnFirstMail(options: { smtpRelayUrl: string }): SmtpTransport {
@@ -58,9 +56,29 @@ async function readConfiguration(): Promise<DeploymentConfig | null> {
   }
 }
 
+/**
+ * What waits for the first screen to be drawn: the photos and finalisations an earlier run left waiting
+ * (sent now, and again whenever the network comes back; their queues come in a chunk of their own), and
+ * the files for an offline start.
+ */
+function startAfterFirstScreen(models: Models): void {
+  const pendingWork = import('./startup/pendingWork');
+  pendingWork.then((m) => m.startPendingWorkAfterFirstScreen(), (error: unknown) => console.log(`Erreur: ${String(error)}`));
+  // A log-in (the same account back, or another one): what waits for that account goes out.
+  let account = models.user.user.identifient;
+  models.user.addListener(() => {
+    if (models.user.user.identifient === account) return;
+    account = models.user.user.identifient;
+    void pendingWork.then((m) => m.sendPendingWork(), () => undefined);
+  });
+  registerAppFilesWorker();
+}
+
 async function boot(): Promise<void> {
+  markStartupStep('script');
   const config = await readConfiguration();
   if (config === null) return;
+  markStartupStep('config');
   const platform = createRuntimePlatform({
     developmentPushChannelUrl: config.developmentPushChannelUrl, webMapSearchUrl: config.webMapSearchUrl,
   });
@@ -87,23 +105,10 @@ async function boot(): Promise<void> {
             initializeApp: (m) => _initializeApp(m, platform, registration),
             subscribeForegroundMessages: () => platform.push.onForegroundMessage(services.foregroundHandler),
             backButton: platform.backButton,
+            onFirstScreenDrawn: () => startAfterFirstScreen(models!),
           }}
         />,
       );
-      // Photos and finalisations left waiting by an earlier run are sent now, and again whenever the network comes back.
-      pendingFinalisations().onOutcome((outcome) => {
-        presentStartupToast(finalisationOutcomeText(outcome), outcome.kind === 'finished' ? 'information' : 'error');
-      });
-      startPendingWork();
-      // A log-in (the same account back, or another one): what waits for that account goes out.
-      let account = models!.user.user.identifient;
-      models!.user.addListener(() => {
-        if (models!.user.user.identifient === account) return;
-        account = models!.user.user.identifient;
-        void sendPendingWork();
-      });
-      // The files for an offline start are fetched once the first screen is drawn, never before it.
-      registerAppFilesWorker();
     },
     log: (message) => console.log(message),
   });

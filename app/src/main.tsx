@@ -8,6 +8,9 @@
  *
  * This module holds no UI code of its own; `index.tsx` wires the runtime
  * services and the React root into it.
+ *
+ * Each step leaves a performance mark ("vantrel:" and the step) when it ends,
+ * so that a trace, or the start-up benchmark, shows where start-up waits.
  */
 import type { AnyModels } from './provider/Models';
 import type { NotificationChannel, Platform, PushMessageHandler, PushProjectConfig } from './platform';
@@ -52,6 +55,11 @@ export interface StartupDependencies {
   log(message: string): void;
 }
 
+/** The end of a start-up step, on the page's performance timeline. */
+export function markStartupStep(step: string): void {
+  performance.mark(`vantrel:${step}`);
+}
+
 export async function main(deps: StartupDependencies): Promise<void> {
   const { platform, log } = deps;
   const guarded = async <T,>(step: string, action: () => Promise<T>, fallback: T): Promise<T> => {
@@ -69,8 +77,10 @@ export async function main(deps: StartupDependencies): Promise<void> {
 
   const registration = deps.createDeviceRegistration();
   const deviceId = await guarded('identifiant de l’appareil', () => registration.getId(), null);
+  markStartupStep('device id');
 
   await guarded('messagerie push', () => platform.push.initialize(deps.pushProjectConfig), undefined);
+  markStartupStep('push');
 
   void platform.localNotifications
     .initialize(DEFAULT_NOTIFICATION_ICON, [BASIC_CHANNEL], false)
@@ -90,19 +100,24 @@ export async function main(deps: StartupDependencies): Promise<void> {
     }
   }
 
+  markStartupStep('notification permission');
   platform.push.registerBackgroundHandler(deps.backgroundHandler);
 
   const isLoggedIn = await guarded('préférences', () => platform.preferences.getBool(PreferenceKeys.logged), null);
+  markStartupStep('preferences');
 
   await guarded('permission de stockage', () => askStoragePermission(platform.storagePermission), undefined);
+  markStartupStep('storage permission');
 
   // Without network the update check could only wait for its time-out: start-up skips it and says so.
   const online = await guarded('état du réseau', () => platform.network.isConnected(), true);
   if (online) await guarded('mise à jour', () => deps.checkForUpdate(), undefined);
   else log(UPDATE_SKIPPED_OFFLINE);
+  markStartupStep('update check');
 
   const models = deps.createModels();
   deps.runApp(isLoggedIn, models);
+  markStartupStep('root');
 }
 
 /** Restores the stored session into the user model and binds the device to that user. */

@@ -1,12 +1,15 @@
 /**
- * How the app looks and moves beyond any one screen: every file of the
- * start-up is found (icon, fonts, settings), and screen changes carry their
- * transition unless the user asked for reduced motion.
+ * How the app looks and moves beyond any one screen: the splash drawn by the
+ * page before any script, every file of the start-up is found (icon, fonts,
+ * settings), and screen changes carry their transition unless the user asked
+ * for reduced motion.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, urls } from '../support/browser';
 import { openWelcome } from '../support/app';
+import { screenshot } from '../support/screenshots';
+import { expectAccessible } from '../support/axe';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -42,6 +45,29 @@ async function pushAndPop(page: Page): Promise<void> {
   await page.locator('[data-page=TypeCompte]').waitFor({ state: 'detached' });
   await page.locator('[data-page=WelcomePage]').waitFor({ state: 'visible' });
 }
+
+describe('splash', () => {
+  it('is drawn before the bundle has run, holds no control, and gives way to the first screen', async () => {
+    const { page } = await newPhone(browser);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    // The start-up bundle is held back: what shows meanwhile comes from the page alone.
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => { await held; await route.continue(); });
+    await page.goto(urls().appUrl, { waitUntil: 'commit' });
+    const splash = page.getByTestId('splash');
+    await expect.poll(() => splash.innerText()).toBe('VANTREL');
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+    const box = await splash.boundingBox();
+    expect(box).toEqual({ x: 0, y: 0, width: 412, height: 915 });
+    expect(await page.locator('button, ion-button, a, input').count()).toBe(0);
+    await screenshot(page, 'splash');
+    await expectAccessible(page, 'splash');
+
+    release();
+    await page.locator('[data-page=WelcomePage]').waitFor();
+    await expect.poll(() => splash.count()).toBe(0);
+  });
+});
 
 describe('start-up files', () => {
   it('finds every file it asks for, its icon among them', async () => {

@@ -1,7 +1,14 @@
-/** Ionic-backed alerts and toasts for code that only holds a `BuildContext`. */
-import { useIonAlert, useIonToast } from '@ionic/react';
-import { createContext, useContext, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+/**
+ * Ionic-backed alerts and toasts for code that only holds a `BuildContext`.
+ * Ionic's alert and toast (overlayControllers) are fetched once the first
+ * screen is drawn, not with it; a dialog asked for before they arrive waits
+ * for them. As with Ionic's overlay hooks, one alert and one toast show at a
+ * time: an alert asked for while another shows is dropped.
+ */
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { AlertOptions as IonAlertOptions, ToastOptions as IonToastOptions } from '@ionic/core/components';
 import type { AlertOptions, BuildContext, Overlays, ToastOptions } from '../base/uiContext';
+import { logFailure } from '../services/failures';
 import { useNavigator } from '../base/NavigatorContext';
 import { busyAlertButtons } from './busyAlertButtons';
 
@@ -13,35 +20,59 @@ export function currentOverlays(): Overlays | null {
   return rootOverlays;
 }
 
+const overlayControllers = () => import('./overlayControllers');
+
+interface ShownOverlay { dismiss(): Promise<boolean>; onDidDismiss(): Promise<unknown>; present(): Promise<void> }
+
+/** One overlay of a kind at a time: a present while one shows is dropped; dismiss closes the one shown. */
+function overlaySlot<O>(create: (options: O) => Promise<ShownOverlay>) {
+  let shown: ShownOverlay | undefined;
+  return {
+    async present(options: O): Promise<void> {
+      if (shown) return;
+      const overlay = await create(options);
+      shown = overlay;
+      void overlay.onDidDismiss().then(() => { if (shown === overlay) shown = undefined; });
+      void overlay.present();
+    },
+    async dismiss(): Promise<void> {
+      const overlay = shown;
+      shown = undefined;
+      if (overlay) await overlay.dismiss();
+    },
+  };
+}
+
 export function OverlaysProvider({ children }: { children: ReactNode }) {
-  const [presentAlert] = useIonAlert();
-  const [presentToast, dismissToast] = useIonToast();
-  const latest = useRef({ presentAlert, presentToast, dismissToast });
-  // Kept after each commit (not during render), before any effect of the screens can present something.
-  useLayoutEffect(() => { latest.current = { presentAlert, presentToast, dismissToast }; });
+  const [slots] = useState(() => ({
+    alert: overlaySlot((o: IonAlertOptions) => overlayControllers().then((m) => m.createAlert(o))),
+    toast: overlaySlot((o: IonToastOptions) => overlayControllers().then((m) => m.createToast(o))),
+  }));
+  // Fetched once the first screen is on screen, so that the first dialog does not wait for it.
+  useEffect(() => { overlayControllers().catch(() => undefined); }, []);
   // Ionic's toast hook shows one toast at a time and drops a toast asked for while one shows:
   // a new bar replaces the one on screen instead, in the order they were asked for.
   const toasts = useRef<Promise<void>>(Promise.resolve());
   const overlays = useMemo<Overlays>(() => ({
     presentAlert: (o: AlertOptions) => {
       const { cssClass, buttons } = busyAlertButtons(o.buttons);
-      void latest.current.presentAlert({
+      slots.alert.present({
         header: o.header,
         message: o.message,
         backdropDismiss: o.backdropDismiss ?? true,
         cssClass,
         buttons,
-      });
+      }).catch((error: unknown) => logFailure(error, 'Dialogue non affiché : '));
     },
     presentToast: (o: ToastOptions) => {
       toasts.current = toasts.current.then(async () => {
-        await latest.current.dismissToast();
-        await latest.current.presentToast({
+        await slots.toast.dismiss();
+        await slots.toast.present({
           message: o.message, duration: o.duration, color: o.color, position: o.position ?? 'bottom',
         });
-      }).catch(() => undefined);
+      }).catch((error: unknown) => logFailure(error, 'Toast non affiché : '));
     },
-  }), []);
+  }), [slots]);
   useLayoutEffect(() => {
     rootOverlays = overlays;
     return () => { if (rootOverlays === overlays) rootOverlays = null; };

@@ -7,25 +7,19 @@
  * not to the shared controls: no screen shows it.
  * The toasts are shown one after another, each for its whole duration: a
  * toast asked for while another shows waits for it to go (see toastQueue).
+ * The toast itself (startupToastView) is fetched with the first message, so
+ * that a start-up without one never loads it.
  */
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { toastQueue } from './toastQueue';
-import './startupToast.css';
 import { logFailure } from '../services/failures';
-
-export const LONG_TOAST_MS = 3500;
 
 export type StartupToastTone = 'information' | 'error';
 
 const queue = toastQueue((error) => logFailure(String(error), 'Toast non affiché : '));
 
 export function presentStartupToast(message: string, tone: StartupToastTone): void {
-  defineCustomElement();
   queue.show(async () => {
-    const toast = await toastController.create({
-      message, duration: LONG_TOAST_MS, position: 'bottom', cssClass: `vt-startup-toast vt-startup-toast-${tone}`,
-    });
-    return { present: () => toast.present(), dismissed: () => toast.onDidDismiss() };
+    const { makeStartupToast } = await import('./startupToastView');
+    return makeStartupToast(message, `vt-startup-toast vt-startup-toast-${tone}`);
   });
 }

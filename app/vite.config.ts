@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ionicWrapperChunks } from './scripts/ionicWrapperChunks.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; webviewFloor: number };
@@ -31,6 +32,32 @@ function preloadFirstScreenFonts(): Plugin {
             attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `${base}${file}` },
             injectTo: 'head' as const,
           }));
+      },
+    },
+  };
+}
+
+/**
+ * The start-up chunk asks V8 to compile all its functions at once, while the file streams in, on a
+ * background thread (an explicit compile hint: a magic comment as the file's first line). Otherwise each
+ * function is compiled on the main thread when first called, which is most of what the first render
+ * costs: nearly every function of this chunk runs before the first screen. A WebView that does not know
+ * the hint reads a comment. Lazy chunks keep the default.
+ */
+function compileStartupChunkEagerly(): Plugin {
+  return {
+    name: 'vantrel-compile-hint',
+    apply: 'build',
+    // Once written: the build's own preload table is put in front of the chunk's code until then. The service
+    // worker's list of files is made later (closeBundle), from the files as they are on disk.
+    writeBundle: {
+      sequential: true,
+      handler(options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue;
+          const file = join(options.dir, chunk.fileName);
+          writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+        }
       },
     },
   };
@@ -88,7 +115,7 @@ export const ionicSideEffects = [
 ];
 
 export default defineConfig({
-  plugins: [react(), preloadFirstScreenFonts(), ionicWrapperChunks(), appFilesWorker],
+  plugins: [react(), preloadFirstScreenFonts(), ionicWrapperChunks(), compileStartupChunkEagerly(), appFilesWorker],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,6 +1,10 @@
 /**
  * Entry point of the bundle: reads and checks the deployment settings, then runs
  * start-up with the runtime services; settings that cannot be used stop it on a French screen.
+ *
+ * Of Ionic's optional style sheets, only those whose classes the app uses (`ion-padding`,
+ * `ion-text-wrap`) are loaded: every rule of the page's style sheet is matched at the first
+ * drawing, before any screen shows.
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -8,8 +12,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
 import '@fontsource/montserrat/400.css';

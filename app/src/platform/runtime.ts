@@ -11,8 +11,8 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { LocalNotifications as CapLocalNotifications } from '@capacitor/local-notifications';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type {
-  CredentialStore, DeviceIdentity, LocalNotificationContent, LocalNotifications, NotificationAuthorization,
-  NotificationChannel, NotificationPermission, PackageInfo, Platform, PreferencesStore,
+  CredentialStore, DeviceIdentity, LocalNotificationContent, LocalNotifications,
+  NotificationChannel, PackageInfo, Platform, PreferencesStore,
   PushMessageHandler, PushMessaging, StoragePermission,
 } from './types';
 import { WebCredentialStore } from './webCredentialStore';
@@ -34,6 +34,7 @@ import { NativeImagePicker } from './nativeImagePicker';
 import { createWebImageCodec } from './webImageCodec';
 import { createUrlLauncher } from './urlLauncher';
 import './webPlugins';
+import { RuntimeNotificationPermission } from './notificationPermission';
 
 declare const __APP_VERSION__: string;
 
@@ -72,18 +73,6 @@ class CapacitorDeviceIdentity implements DeviceIdentity {
 
 class RuntimePackageInfo implements PackageInfo {
   async getVersionName() { return native() ? (await App.getInfo()).version : __APP_VERSION__; }
-}
-
-class RuntimeNotificationPermission implements NotificationPermission {
-  async request(): Promise<NotificationAuthorization> {
-    if (native()) {
-      const { receive } = await PushNotifications.requestPermissions();
-      return receive === 'granted' ? 'authorized' : receive === 'denied' ? 'denied' : 'notDetermined';
-    }
-    if (typeof Notification === 'undefined') return 'denied';
-    const answer = await Notification.requestPermission();
-    return answer === 'granted' ? 'authorized' : answer === 'denied' ? 'denied' : 'notDetermined';
-  }
 }
 
 /**

@@ -48,8 +48,8 @@ export function OverlaysProvider({ children }: { children: ReactNode }) {
     alert: overlaySlot((o: IonAlertOptions) => overlayControllers().then((m) => m.createAlert(o))),
     toast: overlaySlot((o: IonToastOptions) => overlayControllers().then((m) => m.createToast(o))),
   }));
-  // Fetched once the first screen is on screen, so that the first dialog does not wait for it.
-  useEffect(() => { overlayControllers().catch(() => undefined); }, []);
+  // Fetched and defined once the first screen is on screen, so that the first dialog does not wait for it.
+  useEffect(() => { overlayControllers().then((m) => m.defineOverlays()).catch(() => undefined); }, []);
   // Ionic's toast hook shows one toast at a time and drops a toast asked for while one shows:
   // a new bar replaces the one on screen instead, in the order they were asked for.
   const toasts = useRef<Promise<void>>(Promise.resolve());

@@ -9,6 +9,15 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { AlertOptions as IonAlertOptions, ToastOptions as IonToastOptions } from '@ionic/core/components';
 
+/**
+ * Defines the alert and the toast, and with them the components they draw with (the ripple effect,
+ * the backdrop, the icon), which Ionic's other components expect to find defined.
+ */
+export function defineOverlays(): void {
+  defineAlert();
+  defineToast();
+}
+
 export function createAlert(options: IonAlertOptions): Promise<HTMLIonAlertElement> {
   defineAlert();
   return alertController.create(options);

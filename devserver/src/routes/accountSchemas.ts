@@ -1,7 +1,23 @@
 /** Schemas of the account endpoints' queries and bodies, with the refusal of each part. */
+import { pageAnswer } from '../context.js';
 import { inPlainText, memberForm, objectBody, queryText, refusing, textListMember, textMember } from '../hooks/schemas.js';
 
 const result = (status: number, text: string) => ({ status, body: { result: text } });
+
+export const UNKNOWN_ACCOUNT = result(404, 'Compte inexistant.');
+export const WRONG_PASSWORD = result(401, 'Mot de passe incorrect.');
+/** The part of `loginQuery` that checks the address. */
+export const LOGIN_PART = 0;
+/**
+ * A log-in: an address and a password, each a single text. The log-in answers these refusals
+ * itself, where its checks of the limits and of the account put them: a request without an
+ * address is an unknown account, one without a password a wrong password.
+ */
+export const loginQuery = { type: 'object', allOf: [refusing(UNKNOWN_ACCOUNT, queryText('login')), refusing(WRONG_PASSWORD, queryText('password'))] };
+
+export const INVALID_LINK = pageAnswer(404, 'Lien invalide', "<h1>Lien invalide ou expiré</h1><p>Ce lien de confirmation n'est pas (ou plus) valable.</p>");
+/** The link of a confirmation mail: one token; a token that is not one of the mailed ones gets the same page. */
+export const confirmationQuery = refusing(INVALID_LINK, { type: 'object', ...queryText('token') });
 
 export const emailCheckQuery = refusing(result(400, 'Paramètre "email" manquant.'), { type: 'object', ...queryText('email') });
 export const employeesQuery = refusing(result(403, "Seule l'entreprise peut lister ses salariés."), { type: 'object', ...queryText('uiduser') });

@@ -1,8 +1,8 @@
 /** Account endpoints: log-in, registration and confirmation, e-mail check, password reset, profile, employees. */
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { currentUser, escapeHtml, fail, queryText, readBody, sendPage, type Context } from '../context.js';
-import { refuseInvalid } from '../hooks/schemas.js';
+import { currentUser, escapeHtml, fail, readBody, sendPage, type Context } from '../context.js';
+import { refuseInvalid, schemaFailure, sendRefusal } from '../hooks/schemas.js';
 import { companyOnly, signedIn, userOf } from '../hooks/session.js';
 import * as schemas from './accountSchemas.js';
 import { isUniqueViolation } from '../db.js';
@@ -114,25 +114,25 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     for (const to of mail.to) accounts.addResetGrant(to, Date.now() + RESET_GRANT_LIFETIME_MS);
   });
 
-  app.get('/api/connexion', async (req, reply) => {
-    const login = queryText(req, 'login');
-    const password = queryText(req, 'password');
+  app.get('/api/connexion', { schema: { querystring: schemas.loginQuery }, attachValidation: true }, async (req, reply) => {
+    // the form of the query is answered where it always was: after the limits, as an unknown account or a wrong password
+    const failure = schemaFailure(req);
+    const badLogin = failure?.part === schemas.LOGIN_PART;
+    const { login, password } = req.query as { login: string; password: string };
     // reserved before any lookup or hashing: simultaneous guesses cannot pass the limit while they are checked
-    const attempt = await ctx.loginThrottle.begin(login ?? '', req.ip);
+    const attempt = await ctx.loginThrottle.begin(badLogin ? '' : login, req.ip);
     if (attempt.refused) {
       return fail(reply.header('Retry-After', retryAfterSeconds(attempt.waitMs)), 429, 'Trop de tentatives de connexion : réessayez dans une minute.');
     }
     let outcome: 'success' | 'failure' | 'unknown-account' = 'failure';
     try {
       if (attempt.delayMs > 0) await sleep(attempt.delayMs);
-      const user = login === undefined ? undefined : users.getByEmail(login);
+      const user = badLogin ? undefined : users.getByEmail(login);
       if (!user) {
         outcome = 'unknown-account';
-        return fail(reply, 404, 'Compte inexistant.');
+        return sendRefusal(reply, schemas.UNKNOWN_ACCOUNT);
       }
-      if (password === undefined || !(await verifyPassword(password, user.password_hash))) {
-        return fail(reply, 401, 'Mot de passe incorrect.');
-      }
+      if (failure || !(await verifyPassword(password, user.password_hash))) return sendRefusal(reply, schemas.WRONG_PASSWORD);
       outcome = 'success';
       if (!user.confirmed) return fail(reply, 403, 'Compte non vérifié : ouvrez le lien du mail de confirmation.');
       const token = await ctx.tokens.sign({ sub: user.identifient, ver: user.token_version, gen: user.token_generation });
@@ -262,15 +262,10 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     );
   }
 
-  app.get('/api/confirmation', async (req, reply) => {
-    const token = queryText(req, 'token');
-    const row =
-      token === undefined
-        ? undefined
-        : accounts.confirmation(sha256(token));
-    if (!row || row.expires_at < Date.now()) {
-      return sendPage(reply, 404, 'Lien invalide', '<h1>Lien invalide ou expiré</h1><p>Ce lien de confirmation n\'est pas (ou plus) valable.</p>');
-    }
+  app.get('/api/confirmation', checkedQuery(schemas.confirmationQuery), async (req, reply) => {
+    const { token } = req.query as { token: string };
+    const row = accounts.confirmation(sha256(token));
+    if (!row || row.expires_at < Date.now()) return sendRefusal(reply, schemas.INVALID_LINK);
     accounts.confirm(row.user_id);
     return sendPage(
       reply,

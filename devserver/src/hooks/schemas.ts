@@ -149,6 +149,20 @@ export function memberForm(key: string, message: string, check: Record<string, u
   return { properties: { [key]: refusing({ status: 400, body: { result: message } }, check) } };
 }
 
+/** An optional integer member checked as `integer()` of validate.ts checks it: an integer (null is none), then its range. */
+export function integerMember(key: string, min: number, max: number): Record<string, unknown> {
+  return {
+    properties: {
+      [key]: {
+        allOf: [
+          refusing(fieldRefusal(key, 'doit être un entier.'), { type: 'integer' }),
+          refusing(fieldRefusal(key, 'est hors limites.'), { minimum: min, maximum: max }),
+        ],
+      },
+    },
+  };
+}
+
 /** An object body whose members are checked in this order. */
 export function objectBody(...members: Record<string, unknown>[]): Record<string, unknown> {
   return { allOf: [OBJECT_BODY, ...members] };

@@ -83,10 +83,26 @@ export function schemaFailure(req: FastifyRequest): SchemaFailure | undefined {
   const error = req.validationError as (Error & { validation?: FastifySchemaValidationError[]; validationContext?: string }) | undefined;
   if (!error) return undefined;
   const schemas = req.routeOptions.schema as Record<string, unknown> | undefined;
-  const part = schemas?.[error.validationContext ?? ''];
-  const path = error.validation?.[0]?.schemaPath ?? '';
-  const refusal = refusalAt(part, path);
-  if (!refusal) throw error;
+  const failure = failureAt(schemas?.[error.validationContext ?? ''], error.validation?.[0]?.schemaPath ?? '');
+  if (!failure) throw error;
+  return failure;
+}
+
+/**
+ * The failure of `value` against `schema`, compiled by the route's validator compiler: for the
+ * parts of a request that Fastify does not validate itself (the parts of a multipart body).
+ */
+export function partFailure(req: FastifyRequest, schema: Record<string, unknown>, value: unknown): SchemaFailure | undefined {
+  const validate = req.compileValidationSchema(schema);
+  if (validate(value)) return undefined;
+  const failure = failureAt(schema, validate.errors?.[0]?.schemaPath ?? '');
+  if (!failure) throw new Error(`schema part without a refusal: ${validate.errors?.[0]?.schemaPath}`);
+  return failure;
+}
+
+function failureAt(schema: unknown, path: string): SchemaFailure | undefined {
+  const refusal = refusalAt(schema, path);
+  if (!refusal) return undefined;
   const top = /^#\/allOf\/(\d+)(\/|$)/.exec(path);
   return { refusal, part: top ? Number(top[1]) : -1 };
 }

@@ -83,7 +83,10 @@ export function schemaFailure(req: FastifyRequest): SchemaFailure | undefined {
   const error = req.validationError as (Error & { validation?: FastifySchemaValidationError[]; validationContext?: string }) | undefined;
   if (!error) return undefined;
   const schemas = req.routeOptions.schema as Record<string, unknown> | undefined;
-  const failure = failureAt(schemas?.[error.validationContext ?? ''], error.validation?.[0]?.schemaPath ?? '');
+  let part = schemas?.[error.validationContext ?? ''] as { content?: Record<string, { schema: unknown }> } | undefined;
+  // a body with a schema of its own for each media type
+  if (part?.content) part = part.content[(req as FastifyRequest & { mediaType?: string }).mediaType ?? '']?.schema as typeof part;
+  const failure = failureAt(part, error.validation?.[0]?.schemaPath ?? '');
   if (!failure) throw error;
   return failure;
 }
@@ -131,11 +134,14 @@ export function refuseInvalidBefore(parts: number) {
   };
 }
 
-/** Answers the request's schema refusal if it lies in the first `parts` parts; true once answered. */
-export function refusedBefore(req: FastifyRequest, reply: FastifyReply, parts: number): boolean {
+/**
+ * Answers the request's schema refusal if it lies in the first `parts` parts (with `send`, for
+ * an endpoint that words its refusals its own way); true once answered.
+ */
+export function refusedBefore(req: FastifyRequest, reply: FastifyReply, parts: number, send: (refusal: Refusal) => unknown = (r) => sendRefusal(reply, r)): boolean {
   const failure = schemaFailure(req);
   if (!failure || failure.part >= parts) return false;
-  sendRefusal(reply, failure.refusal);
+  send(failure.refusal);
   return true;
 }
 

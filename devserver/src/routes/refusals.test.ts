@@ -289,3 +289,58 @@ describe('photo refusals: names in paths and the parts of an upload as they arri
     expect(await answer(res)).toEqual({ status: 200, type: JSON_TYPE, body: JSON.stringify({ result: 'Photo enregistrée.', name: `${base}-a.JPG` }) });
   });
 });
+
+describe('refusals of a published ticket: JSON answers 400, the page form is sent back to the page', () => {
+  const basic = () => `Basic ${Buffer.from(`backoffice:${s.backofficePassword}`).toString('base64')}`;
+  let csrf: string;
+  beforeAll(async () => {
+    const page = await (await s.fetch('/backoffice', { headers: { Authorization: basic() } })).text();
+    csrf = /name="csrf" value="([^"]+)"/.exec(page)![1];
+  });
+  const ticket = (o: Record<string, unknown>) => {
+    const all: Record<string, unknown> = { ref_externe: 'R1', date_rendez_vous: '22/12/2036 10:00', prix: '120', adresse: '1 Rue de Rivoli 75001 Paris', ...o };
+    return Object.fromEntries(Object.entries(all).filter(([, v]) => v !== undefined));
+  };
+  const publish = async (fields: Record<string, unknown>, form: boolean) => {
+    const body = form ? new URLSearchParams({ csrf, ...(fields as Record<string, string>) }).toString() : JSON.stringify(fields);
+    const type = form ? 'application/x-www-form-urlencoded' : 'application/json';
+    const res = await s.fetch('/backoffice/tickets', { method: 'POST', headers: { Authorization: basic(), 'Content-Type': type }, body, redirect: 'manual' });
+    return form ? { status: res.status, location: res.headers.get('location') } : { status: res.status, body: await res.text() };
+  };
+  const field = (key: string, what: string) => `Le champ "${key}" ${what}`;
+
+  it.each([
+    { fields: ticket({ societe: 5, adresse: 5 }), text: field('societe', 'doit être un texte.') },
+    { fields: ticket({ adresse: 5, latitude: 'x' }), text: field('adresse', 'doit être un texte.') },
+    { fields: ticket({ latitude: 'x', adresse_connue: 5 }), text: field('latitude', 'doit être un nombre.') },
+    { fields: ticket({ adresse_connue: 5, Details: 5 }), text: field('adresse_connue', 'doit être un texte.') },
+    { fields: ticket({ adresse_connue: '99999', Details: 5 }), text: 'Adresse connue invalide.' },
+    { fields: ticket({ adresse: undefined, Details: 5 }), text: 'Adresse manquante.' },
+    { fields: ticket({ Details: 5, portpm: 'x' }), text: field('Details', 'doit être un texte.') },
+    { fields: ticket({ portpm: 'x', prix: 5 }), text: field('portpm', 'doit être un nombre.') },
+    // details given as one object: their members are not read one by one
+    { fields: ticket({ data: {}, Details: 5, prix: 5 }), text: field('prix', 'doit être un texte.') },
+    { fields: ticket({ data: null, Duree: 'x'.repeat(2001) }), text: field('Duree', 'est trop long.') },
+    { fields: ticket({ numtask: 5, ref_externe: undefined }), text: field('numtask', 'doit être un texte.') },
+    { fields: ticket({ ref_externe: null, date_rendez_vous: 5 }), text: field('ref_externe', 'est obligatoire.') },
+    { fields: ticket({ date_rendez_vous: undefined, prix: undefined }), text: field('date_rendez_vous', 'est obligatoire.') },
+  ])('JSON $fields: 400 $text', async ({ fields, text }) => {
+    expect(await publish(fields, false)).toEqual({ status: 400, body: JSON.stringify({ ok: false, message: text }) });
+  });
+
+  it.each([
+    { fields: ticket({ adresse: '5', latitude: 'x' }), text: field('latitude', 'doit être un nombre.') },
+    { fields: ticket({ prix: '' }), text: field('prix', 'est obligatoire.') },
+    { fields: ticket({ ref_externe: '', numtask: 'x'.repeat(2001) }), text: field('numtask', 'est trop long.') },
+    { fields: ticket({ adresse: '' }), text: 'Adresse manquante.' },
+  ])('form $fields: back to the page with $text', async ({ fields, text }) => {
+    expect(await publish(fields, true)).toEqual({ status: 303, location: `/backoffice?ok=0&msg=${encodeURIComponent(text)}` });
+  });
+
+  it('lets an empty reference of JSON through to the ticket checks, where the form calls it missing', async () => {
+    expect(await publish(ticket({ ref_externe: '' }), false)).toEqual({
+      status: 400,
+      body: JSON.stringify({ ok: false, message: field('Type_intervention', 'est obligatoire.') }),
+    });
+  });
+});

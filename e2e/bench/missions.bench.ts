@@ -9,6 +9,14 @@
  * the same page: at 2,000 tickets it should stay within 1.5x of that decode
  * plus the app's part at 20 tickets. Prints the ratios and counts.
  *
+ * The app's work is everything on the page between the last byte of the
+ * list's answer reaching the browser (the resource timing's `responseEnd`)
+ * and the cards of the first screen being in the page: handing the body to
+ * JavaScript, decoding, reading the tickets, filtering, sorting and drawing.
+ * Work the app leaves for after that (keeping the list on the device, say)
+ * is not in it. The answer's bytes for the bare decode are read on an extra
+ * opening that is not timed.
+ *
  *   npx tsx e2e/bench/missions.bench.ts
  */
 import type { Page } from 'playwright-core';
@@ -61,6 +69,22 @@ async function timeToFirstCard(page: Page): Promise<{ total: number; app: number
     observer.observe(document.body, { childList: true, subtree: true });
     tab.click();
   })`) as Promise<{ total: number; app: number }>;
+}
+
+/**
+ * The bytes of the list's answer, taken on one more opening that is not timed:
+ * reading a body through the browser's debugging protocol runs on the page's
+ * own thread (about 40 ms for 1.5 MB), which would be counted as the app's
+ * work if it were done during a timed opening.
+ */
+async function untimedAnswerBytes(page: Page): Promise<Buffer> {
+  await page.getByRole('tab', { name: 'Infos' }).click();
+  await page.locator('[data-page=ListTasks]').waitFor({ state: 'detached' });
+  const answer = page.waitForResponse((r) => r.url().includes('/api/GetTaskMobile') && r.status() === 200);
+  await page.getByRole('tab', { name: 'Missions' }).click();
+  const body = await (await answer).body();
+  await page.locator('[data-page=ListTasks] [role=listitem]').first().waitFor();
+  return body;
 }
 
 /**
@@ -130,12 +154,6 @@ async function main(): Promise<void> {
         permissions: ['geolocation'], geolocation: BORDEAUX,
       });
       const page = await context.newPage();
-      let answerBody: Buffer | null = null;
-      page.on('response', (response) => {
-        if (response.url().includes('/api/GetTaskMobile') && response.status() === 200) {
-          response.body().then((body) => { answerBody = body; }, () => { /* a page closed meanwhile */ });
-        }
-      });
       await page.goto(app.url);
       await page.locator('.vt-welcome-login').click();
       await page.locator('[data-page=LoginPage] ion-input input').nth(0).fill(SOPHIE.email);
@@ -161,7 +179,7 @@ async function main(): Promise<void> {
         requests = routes;
         drawn = await page.locator('[data-page=ListTasks] [role=listitem]').count();
       }
-      if (!answerBody) throw new Error('the list answer was not seen');
+      const answerBody = await untimedAnswerBytes(page);
       const decode = await bareDecode(page, answerBody, OPENINGS);
       const frames = await scrollFrameTimes(page, SCROLL_FRAMES);
       const mean = frames.reduce((a, b) => a + b, 0) / frames.length;
@@ -169,7 +187,7 @@ async function main(): Promise<void> {
       console.log(
         `${String(size).padStart(5)} open tickets: first card ${median(firstCards).toFixed(1)} ms (median of ${OPENINGS}; `
         + `${median(appParts).toFixed(1)} ms of it after the answer arrived, against ${decode.toFixed(1)} ms for a bare decode `
-        + `of the ${(answerBody as Buffer).length} answer bytes), `
+        + `of the ${answerBody.length} answer bytes), `
         + `scroll frame mean ${mean.toFixed(2)} ms, p95 ${percentile(frames, 0.95).toFixed(2)} ms over ${frames.length} frames, `
         + `${requests} distance requests at first paint for ${drawn} cards drawn (visible + overscan)`,
       );

@@ -9,6 +9,7 @@ import { keptRequest, useReload, type RequestKey } from '../provider/useReload';
 import { renderScreen } from '../testing/renderScreen';
 import { ConnectionError, ServerAnswerError, SessionMissingError } from '../services/failures';
 import { ListState } from './ListState';
+import { afterNextPaint } from '../base/afterNextPaint';
 
 /** A load whose answers the test gives, one pending request at a time, in any order. */
 class ScriptedLoad {
@@ -222,8 +223,11 @@ describe('kept lists', () => {
     await script.answer(1, ['T3', 'T4']);
     expect(items()).toEqual(['T3', 'T4']);
     expect(banner()).toBeNull();
-    const stored = await new KeptLists(platform.documents).read('user-1', keptRequest(KEPT_KEY));
-    expect(stored?.value).toEqual(['T3', 'T4']);
+    // written to the device once the list is drawn
+    await waitFor(async () => {
+      const stored = await new KeptLists(platform.documents).read('user-1', keptRequest(KEPT_KEY));
+      expect(stored?.value).toEqual(['T3', 'T4']);
+    });
     // the next failure shows the answer just received, not the older one of the store
     act(() => platform.network.reconnect());
     await script.answer(2, new ConnectionError(new TypeError('Failed to fetch')));
@@ -245,6 +249,8 @@ describe('kept lists', () => {
     renderScreen(<SkippingHarness script={script} />, { platform });
     await script.answer(0, []);
     expect(screen.getByTestId('empty-tasks')).toBeTruthy();
+    // past the moment a drawn answer is written to the device
+    await new Promise<void>((done) => { afterNextPaint(done); });
     expect((await new KeptLists(platform.documents).read('user-1', keptRequest(KEPT_KEY)))?.value).toEqual(['T1']);
   });
 

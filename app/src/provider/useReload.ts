@@ -22,7 +22,8 @@
  * signed-in account and the request; when a request fails, the state carries
  * the kept list (this screen's last answer, or the device's) as `data`, with
  * `keptAt` the time it was received, so that the screen still shows it under
- * the failure.
+ * the failure. The answer is written to the device once it has been drawn,
+ * so that copying a long list never delays the list itself.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { failureClassOf, logFailure, type FailureClass } from '../services/failures';
@@ -30,6 +31,7 @@ import { useScreenVisible } from '../base/NavigatorContext';
 import { platform } from '../platform';
 import { keptLists, type KeptListCodec } from '../services/keptLists';
 import type { ChangeNotifier } from '../base/ChangeNotifier';
+import { afterNextPaint } from '../base/afterNextPaint';
 
 export interface ReloadState<T> {
   /**
@@ -129,6 +131,8 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
   const latestKeeping = useRef({ keep, key });
   latestKeeping.current = { keep, key };
   const received = useRef<Received<T> | null>(null);
+  /** Writes the latest good answer to the device; set when it arrives, run once it is drawn. */
+  const unsavedAnswer = useRef<(() => void) | null>(null);
   const requestCount = useRef(0);
   const alive = useRef(true);
   /** The change counts of the observed models when the latest request started. */
@@ -159,7 +163,9 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
         if (keeping && document !== undefined) {
           const receivedAt = new Date();
           received.current = { id: JSON.stringify([keeping.keep.account, keeping.request]), data, receivedAt };
-          void keptLists().keep(keeping.keep.account, keeping.request, document, receivedAt);
+          // Copying a long list into the store takes the page's thread for a while: the list is drawn first.
+          const lists = keptLists();
+          unsavedAnswer.current = () => { void lists.keep(keeping.keep.account, keeping.request, document, receivedAt); };
         }
       },
       async (error: unknown) => {
@@ -176,8 +182,22 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
 
   useEffect(() => {
     alive.current = true;
-    return () => { alive.current = false; };
+    return () => {
+      alive.current = false;
+      // a screen closed before its answer was drawn still keeps it
+      const save = unsavedAnswer.current;
+      unsavedAnswer.current = null;
+      save?.();
+    };
   }, []);
+
+  // Runs after the answer is on screen; the write itself waits for the frame that draws it.
+  useEffect(() => {
+    const save = unsavedAnswer.current;
+    if (!save) return;
+    unsavedAnswer.current = null;
+    afterNextPaint(save);
+  }, [snapshot]);
 
   // At creation and at every change of the caller's values or of the request's arguments (the spread values are the dependencies).
   useEffect(run, [run, ...deps, key?.name, ...keyArgs]);

@@ -159,13 +159,16 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
       (data) => {
         if (!alive.current || request !== requestCount.current) return;
         setSnapshot({ data, loading: false, failed: false, error: undefined });
-        const document = keeping ? keeping.keep.write(data) : undefined;
-        if (keeping && document !== undefined) {
+        if (keeping) {
           const receivedAt = new Date();
-          received.current = { id: JSON.stringify([keeping.keep.account, keeping.request]), data, receivedAt };
-          // Copying a long list into the store takes the page's thread for a while: the list is drawn first.
           const lists = keptLists();
-          unsavedAnswer.current = () => { void lists.keep(keeping.keep.account, keeping.request, document, receivedAt); };
+          // Writing a long list out and copying it into the store take the page's thread for a while: the list is drawn first.
+          unsavedAnswer.current = () => {
+            const document = keeping.keep.write(data);
+            if (document === undefined) return;
+            received.current = { id: JSON.stringify([keeping.keep.account, keeping.request]), data, receivedAt };
+            void lists.keep(keeping.keep.account, keeping.request, document, receivedAt);
+          };
         }
       },
       async (error: unknown) => {

@@ -114,7 +114,7 @@ describe('the first screen of an answer', () => {
         expect(first.map((t) => t.task.numtask)).toEqual(whole.slice(0, count).map((t) => t.task.numtask));
         first.forEach((t, i) => expect(t).toBe(whole[i]));
       },
-    ));
+    ), { numRuns: 300 });
   });
 
   it('reads only the tickets it walks past', () => {

@@ -33,7 +33,17 @@ interface OrderTexts<T> {
 /** A new list of `items` in the order of the sort key (see `sortTickets`); equal items keep their order. */
 function inOrder<T>(items: readonly T[], key: string, texts: OrderTexts<T>, parseAppointment: (text: string) => Date | null): T[] {
   if (key === SORT_BY_DATE) {
-    const moments = items.map((item) => parseAppointment(texts.appointment(item))?.getTime() ?? Number.POSITIVE_INFINITY);
+    // many tickets share an appointment: each text is read once
+    const read = new Map<string, number>();
+    const moments = items.map((item) => {
+      const text = texts.appointment(item);
+      let moment = read.get(text);
+      if (moment === undefined) {
+        moment = parseAppointment(text)?.getTime() ?? Number.POSITIVE_INFINITY;
+        read.set(text, moment);
+      }
+      return moment;
+    });
     const order = items.map((_item, index) => index);
     order.sort((a, b) => (moments[a] === moments[b] ? 0 : moments[a] < moments[b] ? -1 : 1));
     return order.map((index) => items[index]);
@@ -94,9 +104,9 @@ export function firstTickets(
   };
   const first: ListTicket[] = [];
   for (const index of inOrder(indexes, key, texts, parseAppointment)) {
+    if (first.length >= count) break;
     const ticket = answer.ticketAt(index);
     if (ticket && (operator === OPERATOR_ALL || ticket.data.Operateur === operator)) first.push(ticket);
-    if (first.length === count) break;
   }
   return first;
 }

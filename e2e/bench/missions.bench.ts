@@ -17,6 +17,14 @@
  * is not in it. The answer's bytes for the bare decode are read on an extra
  * opening that is not timed.
  *
+ * The bare decode starts from bytes the page already holds, while the app's
+ * work starts when the last byte reaches the browser: it also holds the
+ * handing over of the body to the page and, under the debugging protocol
+ * that drives the browser, a decoding of every text answer for the protocol
+ * itself on the page's thread (about 6 ms at 2,000 tickets, absent on a
+ * phone). A second basis, printed after the first, times a bare fetch of the
+ * same answer in the page the way the app's work is timed.
+ *
  *   npx tsx e2e/bench/missions.bench.ts
  */
 import type { Page } from 'playwright-core';
@@ -77,14 +85,40 @@ async function timeToFirstCard(page: Page): Promise<{ total: number; app: number
  * own thread (about 40 ms for 1.5 MB), which would be counted as the app's
  * work if it were done during a timed opening.
  */
-async function untimedAnswerBytes(page: Page): Promise<Buffer> {
+async function untimedAnswer(page: Page): Promise<{ body: Buffer; url: string; authorization: string }> {
   await page.getByRole('tab', { name: 'Infos' }).click();
   await page.locator('[data-page=ListTasks]').waitFor({ state: 'detached' });
   const answer = page.waitForResponse((r) => r.url().includes('/api/GetTaskMobile') && r.status() === 200);
   await page.getByRole('tab', { name: 'Missions' }).click();
-  const body = await (await answer).body();
+  const response = await answer;
+  const body = await response.body();
   await page.locator('[data-page=ListTasks] [role=listitem]').first().waitFor();
-  return body;
+  return { body, url: response.url(), authorization: (await response.request().allHeaders()).authorization ?? '' };
+}
+
+/**
+ * Milliseconds of a bare fetch of the same answer in the page, timed as the
+ * app's work is: from the end of its response to the decoded list
+ * (`arrayBuffer`, `TextDecoder`, `JSON.parse`). Beside the bare decode, it
+ * also holds what the browser does before the page has the bytes (handing the
+ * body over; under the debugging protocol, decoding it once more for itself),
+ * which the app's figure holds too. The median of several.
+ */
+async function bareFetchAndDecode(page: Page, url: string, authorization: string, repeats: number): Promise<number> {
+  return page.evaluate(`(async (url, authorization, repeats) => {
+    const times = [];
+    for (let i = 0; i < repeats; i++) {
+      const response = await fetch(url, { headers: { Authorization: authorization, Accept: 'application/json' }, cache: 'no-store', credentials: 'omit' });
+      const list = JSON.parse(new TextDecoder().decode(new Uint8Array(await response.arrayBuffer())));
+      const done = performance.now();
+      if (!Array.isArray(list)) throw new Error('the answer is not a list');
+      const entries = performance.getEntriesByType('resource').filter((e) => e.name === url);
+      times.push(done - entries[entries.length - 1].responseEnd);
+      await new Promise((next) => setTimeout(next, 200));
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)];
+  })(${JSON.stringify(url)}, ${JSON.stringify(authorization)}, ${repeats})`) as Promise<number>;
 }
 
 /**
@@ -139,7 +173,7 @@ async function main(): Promise<void> {
   const tickets = new Tickets(server.db, users);
   const company = users.get(SEED_ACCOUNTS.company.identifient)!;
   const around = ADDRESSES.filter((a) => ['33', '31', '47', '40'].includes(a.postalCode.slice(0, 2)));
-  const results: Array<{ size: number; firstCard: number; appPart: number; decode: number; frameMean: number; frameP95: number; requests: number; drawn: number }> = [];
+  const results: Array<{ size: number; firstCard: number; appPart: number; decode: number; fetchDecode: number; frameMean: number; frameP95: number; requests: number; drawn: number }> = [];
   try {
     for (const size of SIZES) {
       const prng = new Prng(size);
@@ -179,11 +213,12 @@ async function main(): Promise<void> {
         requests = routes;
         drawn = await page.locator('[data-page=ListTasks] [role=listitem]').count();
       }
-      const answerBody = await untimedAnswerBytes(page);
+      const { body: answerBody, url: answerUrl, authorization } = await untimedAnswer(page);
       const decode = await bareDecode(page, answerBody, OPENINGS);
+      const fetchDecode = await bareFetchAndDecode(page, answerUrl, authorization, OPENINGS);
       const frames = await scrollFrameTimes(page, SCROLL_FRAMES);
       const mean = frames.reduce((a, b) => a + b, 0) / frames.length;
-      results.push({ size, firstCard: median(firstCards), appPart: median(appParts), decode, frameMean: mean, frameP95: percentile(frames, 0.95), requests, drawn });
+      results.push({ size, firstCard: median(firstCards), appPart: median(appParts), decode, fetchDecode, frameMean: mean, frameP95: percentile(frames, 0.95), requests, drawn });
       console.log(
         `${String(size).padStart(5)} open tickets: first card ${median(firstCards).toFixed(1)} ms (median of ${OPENINGS}; `
         + `${median(appParts).toFixed(1)} ms of it after the answer arrived, against ${decode.toFixed(1)} ms for a bare decode `
@@ -200,6 +235,10 @@ async function main(): Promise<void> {
     console.log(`app's work after the answer at ${SIZES[1]}: ${large.appPart.toFixed(1)} ms against a bare decode of its answer `
       + `(${large.decode.toFixed(1)} ms) plus the app's work at ${SIZES[0]} (${small.appPart.toFixed(1)} ms) = ${budget.toFixed(1)} ms: `
       + `${(large.appPart / budget).toFixed(2)}x (target <= 1.5x)`);
+    const fetchBudget = large.fetchDecode + small.appPart;
+    console.log(`the same against a bare fetch of the answer in the page timed from its response's end, as the app's work is `
+      + `(${large.fetchDecode.toFixed(1)} ms; ${small.fetchDecode.toFixed(1)} ms at ${SIZES[0]}): `
+      + `${large.appPart.toFixed(1)} ms against ${fetchBudget.toFixed(1)} ms, ${(large.appPart / fetchBudget).toFixed(2)}x`);
     console.log(`scroll frame ratio ${SIZES[1]} / ${SIZES[0]}: mean ${(large.frameMean / small.frameMean).toFixed(2)}, p95 ${(large.frameP95 / small.frameP95).toFixed(2)}`);
     console.log(`distance requests at first paint with ${SIZES[1]} tickets: ${large.requests} (cards drawn: ${large.drawn}; target <= visible cards + overscan)`);
   } finally {

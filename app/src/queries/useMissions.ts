@@ -1,8 +1,10 @@
 /**
  * The open tickets offered to the signed-in technician (`GET /api/GetTaskMobile`),
- * as an answer whose tickets are read when the screen first needs them. The list loads again when the user record or the
- * position changes; the last list stays on screen meanwhile. The last good
- * list is kept on the device for the account, shown when a later request fails.
+ * as an answer whose tickets are read when the screen first needs them. The
+ * list loads again when the user record or the position changes; the last
+ * list stays on screen meanwhile. The last good list is kept on the device
+ * for the account (its readable tickets as sent, written once it is drawn),
+ * shown when a later request fails.
  */
 import { useModels } from '../provider/Models';
 import { useReload, type ReloadState } from '../provider/useReload';

@@ -235,6 +235,17 @@ describe('kept lists', () => {
     expect(items()).toEqual(['T3', 'T4']);
   });
 
+  it('keeps an answer whose screen is closed right after it arrived', async () => {
+    const script = new ScriptedLoad();
+    const platform = await platformWithKept('user-1', ['T1']);
+    const rendered = renderScreen(<KeptHarness script={script} account="user-1" />, { platform });
+    await script.answer(0, ['T5']);
+    rendered.unmount();
+    await waitFor(async () => {
+      expect((await new KeptLists(platform.documents).read('user-1', keptRequest(KEPT_KEY)))?.value).toEqual(['T5']);
+    });
+  });
+
   it('leaves the kept list in place when an answer is not worth keeping', async () => {
     function SkippingHarness({ script }: { script: ScriptedLoad }) {
       const state = useReload(script.load, {

@@ -131,8 +131,10 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
   const latestKeeping = useRef({ keep, key });
   latestKeeping.current = { keep, key };
   const received = useRef<Received<T> | null>(null);
-  /** Writes the latest good answer to the device; set when it arrives, run once it is drawn. */
+  /** Writes a good answer to the device (at most once); set when it arrives, run once it is drawn. */
   const unsavedAnswer = useRef<(() => void) | null>(null);
+  /** The write of the latest good answer, run early by a failure that follows it before it is drawn. */
+  const latestSave = useRef<(() => void) | null>(null);
   const requestCount = useRef(0);
   const alive = useRef(true);
   /** The change counts of the observed models when the latest request started. */
@@ -163,17 +165,24 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
           const receivedAt = new Date();
           const lists = keptLists();
           // Writing a long list out and copying it into the store take the page's thread for a while: the list is drawn first.
-          unsavedAnswer.current = () => {
+          let saved = false;
+          const save = () => {
+            if (saved) return;
+            saved = true;
             const document = keeping.keep.write(data);
             if (document === undefined) return;
             received.current = { id: JSON.stringify([keeping.keep.account, keeping.request]), data, receivedAt };
             void lists.keep(keeping.keep.account, keeping.request, document, receivedAt);
           };
+          unsavedAnswer.current = save;
+          latestSave.current = save;
         }
       },
       async (error: unknown) => {
         if (!alive.current || request !== requestCount.current) return;
         logFailure(error, 'Erreur: ', latestLog.current);
+        // the answer before this failure, not yet written, is the one to show under it
+        latestSave.current?.();
         const kept = keeping ? await keptFor(keeping.keep, keeping.request, received.current, latestLog.current) : null;
         if (!alive.current || request !== requestCount.current) return;
         setSnapshot(kept

@@ -42,11 +42,17 @@ export function sameText(a: string, b: string): boolean {
 /**
  * The account password rule: at least 8 characters with an upper-case letter and a digit
  * (the rule the registration form applies; the employee form asks for a lower-case letter too).
+ * Each part is a pattern (lengths in UTF-16 units), checked in this order, with its refusal;
+ * the registration's schema checks the same parts.
  */
+export const PASSWORD_RULES: readonly { pattern: string; problem: string }[] = [
+  { pattern: '^[\\s\\S]{8,}$', problem: 'Le mot de passe doit contenir au moins 8 caractères.' },
+  { pattern: '^[\\s\\S]{0,200}$', problem: 'Le mot de passe est trop long.' },
+  { pattern: '[A-Z]', problem: 'Le mot de passe doit contenir au moins une lettre majuscule.' },
+  { pattern: '\\d', problem: 'Le mot de passe doit contenir au moins un chiffre.' },
+];
+const COMPILED_RULES = PASSWORD_RULES.map((r) => ({ re: new RegExp(r.pattern), problem: r.problem }));
+
 export function passwordProblem(password: string): string | undefined {
-  if (password.length < 8) return 'Le mot de passe doit contenir au moins 8 caractères.';
-  if (password.length > 200) return 'Le mot de passe est trop long.';
-  if (!/[A-Z]/.test(password)) return 'Le mot de passe doit contenir au moins une lettre majuscule.';
-  if (!/\d/.test(password)) return 'Le mot de passe doit contenir au moins un chiffre.';
-  return undefined;
+  return COMPILED_RULES.find((r) => !r.re.test(password))?.problem;
 }

@@ -7,7 +7,6 @@
  * A message holds 4 KB of JSON at most, the push service's limit.
  */
 import type { ServerResponse } from 'node:http';
-import { isObject } from './validate.js';
 
 export interface PushMessage {
   notification?: { title?: string; body?: string };
@@ -118,26 +117,19 @@ export class PushHub {
   }
 }
 
-/** Checks a message given to the send endpoint: optional notification texts and text data. */
-export function readPushMessage(body: Record<string, unknown>): PushMessage | string {
+/**
+ * The message of a send request whose form its schema has checked (optional notification texts
+ * and text data), or the refusal of a message over the size limit.
+ */
+export function pushMessageOf(body: { notification?: { title?: string; body?: string }; data?: Record<string, string> }): PushMessage | string {
   const message: PushMessage = {};
   if (body.notification !== undefined) {
-    const n = body.notification;
-    if (!isObject(n)) return '"notification" must be an object';
-    const { title, body: text } = n;
-    if ((title !== undefined && typeof title !== 'string') || (text !== undefined && typeof text !== 'string')) {
-      return '"notification.title" and "notification.body" must be texts';
-    }
+    const { title, body: text } = body.notification;
     message.notification = {};
-    if (title !== undefined) message.notification.title = title as string;
-    if (text !== undefined) message.notification.body = text as string;
+    if (title !== undefined) message.notification.title = title;
+    if (text !== undefined) message.notification.body = text;
   }
-  if (body.data !== undefined) {
-    const d = body.data;
-    if (!isObject(d)) return '"data" must be an object';
-    for (const v of Object.values(d)) if (typeof v !== 'string') return '"data" values must be texts';
-    message.data = { ...(d as Record<string, string>) };
-  }
+  if (body.data !== undefined) message.data = { ...body.data };
   if (Buffer.byteLength(JSON.stringify(message), 'utf8') > MAX_MESSAGE_BYTES) return `a message holds ${MAX_MESSAGE_BYTES} bytes of JSON at most`;
   return message;
 }

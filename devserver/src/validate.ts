@@ -58,13 +58,3 @@ export function textList(
   }
   return v as string[];
 }
-
-/** An e-mail address with one "@", no blank, and a point in the domain. */
-export function isEmail(v: string): boolean {
-  return v.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v);
-}
-
-/** Empty, or digits with an optional leading "+" (6 to 15 digits). */
-export function isPhone(v: string): boolean {
-  return v === '' || /^\+?[0-9]{6,15}$/.test(v);
-}

@@ -1,8 +1,8 @@
 /** Account endpoints: log-in, registration and confirmation, e-mail check, password reset, profile, employees. */
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { currentUser, escapeHtml, fail, queryText, readBody, sendPage, type Context } from '../context.js';
-import { refuseInvalid } from '../hooks/schemas.js';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { currentUser, escapeHtml, fail, readBody, sendPage, type Context } from '../context.js';
+import { refuseInvalid, refuseInvalidBefore, refusedBefore, schemaFailure, sendRefusal } from '../hooks/schemas.js';
 import { companyOnly, signedIn, userOf } from '../hooks/session.js';
 import * as schemas from './accountSchemas.js';
 import { isUniqueViolation } from '../db.js';
@@ -10,8 +10,8 @@ import { isDepartementCode } from '../geo/departements.js';
 import { composeMail } from '../mail.js';
 import { hashPassword, passwordProblem, verifyPassword } from '../passwords.js';
 import { retryAfterSeconds, sleep } from '../throttle.js';
-import { COMPANY, EMPLOYEE, TECHNICIAN, displayName, identifientOf, parseData, userJson, type NewUser, type UserRow } from '../users.js';
-import { InputError, integer, isEmail, isObject, isPhone, text, textList } from '../validate.js';
+import { COMPANY, EMPLOYEE, displayName, identifientOf, parseData, userJson, type NewUser, type UserRow } from '../users.js';
+import { InputError, isObject, text, textList } from '../validate.js';
 
 const CONFIRMATION_LIFETIME_MS = 7 * 24 * 3600_000;
 export const RESET_GRANT_LIFETIME_MS = 30 * 60_000;
@@ -28,8 +28,8 @@ function departementList(o: Record<string, unknown>, key: string): string[] {
   return [...new Set(list)];
 }
 
-function parseDatauser(v: unknown): Record<string, unknown> {
-  if (typeof v !== 'string') throw new InputError('Le champ "datauser" doit être un texte JSON.');
+/** The registration details: a JSON text (its schema has checked that it is a text) of an object. */
+function parseDatauser(v: string): Record<string, unknown> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(v);
@@ -38,20 +38,6 @@ function parseDatauser(v: unknown): Record<string, unknown> {
   }
   if (!isObject(parsed)) throw new InputError('Le champ "datauser" doit contenir un objet JSON.');
   return parsed;
-}
-
-/** A required e-mail address. */
-function readEmail(body: Record<string, unknown>): string {
-  const email = text(body, 'email', { max: 254 });
-  if (!isEmail(email)) throw new InputError('Adresse e-mail invalide.');
-  return email;
-}
-
-/** An optional phone number. */
-function readPhone(body: Record<string, unknown>): string {
-  const tel = text(body, 'tel', { max: 20, allowEmpty: true, optional: true });
-  if (!isPhone(tel)) throw new InputError('Numéro de téléphone invalide.');
-  return tel;
 }
 
 interface CommonFields {
@@ -63,19 +49,19 @@ interface CommonFields {
   identifient: string;
 }
 
-function readCommon(body: Record<string, unknown>): CommonFields {
-  const email = readEmail(body);
-  const nom = text(body, 'nom', { max: 100 });
-  const prenom = text(body, 'prenom', { max: 100, allowEmpty: true, optional: true });
-  const tel = readPhone(body);
-  const password = text(body, 'password', { max: 200, allowEmpty: true });
-  const problem = passwordProblem(password);
-  if (problem) throw new InputError(problem);
-  const identifient = text(body, 'identifient', { max: 36 });
-  if (identifient !== identifientOf(email)) {
-    throw new InputError("Identifiant invalide : il doit être l'UUID version 5 de l'adresse e-mail.");
-  }
-  return { email, nom, prenom, tel, password, identifient };
+/** A registration body that its schema has checked. */
+interface RegistrationBody {
+  type: number;
+  email: string;
+  nom: string;
+  prenom?: string | null;
+  tel?: string | null;
+  password: string;
+  identifient: string;
+  datauser: string;
+  localisation?: string | null;
+  compte?: number;
+  distanceWork?: number;
 }
 
 export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
@@ -114,25 +100,25 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     for (const to of mail.to) accounts.addResetGrant(to, Date.now() + RESET_GRANT_LIFETIME_MS);
   });
 
-  app.get('/api/connexion', async (req, reply) => {
-    const login = queryText(req, 'login');
-    const password = queryText(req, 'password');
+  app.get('/api/connexion', { schema: { querystring: schemas.loginQuery }, attachValidation: true }, async (req, reply) => {
+    // the form of the query is answered where it always was: after the limits, as an unknown account or a wrong password
+    const failure = schemaFailure(req);
+    const badLogin = failure?.part === schemas.LOGIN_PART;
+    const { login, password } = req.query as { login: string; password: string };
     // reserved before any lookup or hashing: simultaneous guesses cannot pass the limit while they are checked
-    const attempt = await ctx.loginThrottle.begin(login ?? '', req.ip);
+    const attempt = await ctx.loginThrottle.begin(badLogin ? '' : login, req.ip);
     if (attempt.refused) {
       return fail(reply.header('Retry-After', retryAfterSeconds(attempt.waitMs)), 429, 'Trop de tentatives de connexion : réessayez dans une minute.');
     }
     let outcome: 'success' | 'failure' | 'unknown-account' = 'failure';
     try {
       if (attempt.delayMs > 0) await sleep(attempt.delayMs);
-      const user = login === undefined ? undefined : users.getByEmail(login);
+      const user = badLogin ? undefined : users.getByEmail(login);
       if (!user) {
         outcome = 'unknown-account';
-        return fail(reply, 404, 'Compte inexistant.');
+        return sendRefusal(reply, schemas.UNKNOWN_ACCOUNT);
       }
-      if (password === undefined || !(await verifyPassword(password, user.password_hash))) {
-        return fail(reply, 401, 'Mot de passe incorrect.');
-      }
+      if (failure || !(await verifyPassword(password, user.password_hash))) return sendRefusal(reply, schemas.WRONG_PASSWORD);
       outcome = 'success';
       if (!user.confirmed) return fail(reply, 403, 'Compte non vérifié : ouvrez le lien du mail de confirmation.');
       const token = await ctx.tokens.sign({ sub: user.identifient, ver: user.token_version, gen: user.token_generation });
@@ -142,23 +128,33 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     }
   });
 
-  app.post('/api/CreateUser', async (req, reply) => {
-    const body = readBody(req, reply, (b) => b);
-    if (!body) return;
-    const type = body.type;
-    if (type === EMPLOYEE) return createEmployee(body, reply);
-    if (type === COMPANY || type === TECHNICIAN) return register(body, type, reply);
-    return fail(reply, 400, 'Type de compte invalide.');
+  /** A new employee needs the session of a company (for a registration, the type is all that is checked first). */
+  const employerOnly = async (req: FastifyRequest, reply: FastifyReply) => {
+    if ((req.body as RegistrationBody).type !== EMPLOYEE) return;
+    const company = await currentUser(ctx, req);
+    if (!company) return fail(reply, 401, "Connectez-vous avec le compte de l'entreprise pour créer un salarié.");
+    if (company.type !== COMPANY) return fail(reply, 403, "Seule une entreprise peut créer des comptes salariés.");
+    req.user = company;
+  };
+  const PARTS = schemas.REGISTRATION_PARTS;
+  const registration = { schema: { body: schemas.registrationBody }, attachValidation: true, preHandler: [refuseInvalidBefore(PARTS.session), employerOnly] };
 
-    async function createEmployee(b: Record<string, unknown>, r: FastifyReply) {
-      const company = await currentUser(ctx, req);
-      if (!company) return fail(r, 401, "Connectez-vous avec le compte de l'entreprise pour créer un salarié.");
-      if (company.type !== COMPANY) return fail(r, 403, "Seule une entreprise peut créer des comptes salariés.");
-      let common: CommonFields;
+  app.post('/api/CreateUser', registration, async (req, reply) => {
+    const body = req.body as RegistrationBody;
+    if (refusedBefore(req, reply, PARTS.identifient)) return;
+    if (body.identifient !== identifientOf(body.email)) {
+      return fail(reply, 400, "Identifiant invalide : il doit être l'UUID version 5 de l'adresse e-mail.");
+    }
+    if (refusedBefore(req, reply, PARTS.datauser)) return;
+    const { email, nom, password, identifient } = body;
+    const common: CommonFields = { email, nom, prenom: body.prenom ?? '', tel: body.tel ?? '', password, identifient };
+    return body.type === EMPLOYEE ? createEmployee(reply) : register(reply);
+
+    async function createEmployee(r: FastifyReply) {
+      const company = userOf(req);
       let data: { adresse: string; societe: string; departements: string[] };
       try {
-        common = readCommon(b);
-        const d = parseDatauser(b.datauser);
+        const d = parseDatauser(body.datauser);
         data = {
           adresse: text(d, 'adresse', { max: 500, allowEmpty: true, optional: true }),
           societe: text(d, 'societe', { max: 36 }),
@@ -197,15 +193,10 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       return r.code(201).send({ result: 'Salarié créé.', identifient: common.identifient });
     }
 
-    async function register(b: Record<string, unknown>, accountType: number, r: FastifyReply) {
-      let common: CommonFields;
+    async function register(r: FastifyReply) {
       let data: Record<string, unknown>;
-      let localisation: string;
-      let compte: number;
-      let distanceWork: number;
       try {
-        common = readCommon(b);
-        const d = parseDatauser(b.datauser);
+        const d = parseDatauser(body.datauser);
         const birth = text(d, 'Datenaissance', { max: 10, allowEmpty: true, optional: true });
         if (birth !== '' && !/^\d{2}-\d{2}-\d{4}$/.test(birth)) throw new InputError('Date de naissance invalide (jj-mm-aaaa).');
         data = {
@@ -216,18 +207,17 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
           department: departementList(d, 'department'),
           adresse: text(d, 'adresse', { max: 500, allowEmpty: true, optional: true }),
         };
-        localisation = text(b, 'localisation', { max: 500, allowEmpty: true, optional: true });
-        compte = b.compte === undefined ? 0 : integer(b, 'compte', { min: 0, max: 1000000 });
-        distanceWork = b.distanceWork === undefined ? 0 : integer(b, 'distanceWork', { min: 0, max: 1000 });
       } catch (e) {
         if (e instanceof InputError) return fail(r, 400, e.message);
         throw e;
       }
+      // the fields after the details
+      if (refusedBefore(req, r, Infinity)) return;
       const user = await insertAccount(r, common, {
-        type: accountType,
-        localisation,
-        compte,
-        distancework: distanceWork,
+        type: body.type,
+        localisation: body.localisation ?? '',
+        compte: body.compte ?? 0,
+        distancework: body.distanceWork ?? 0,
         data: JSON.stringify(data),
         societe: null,
         confirmed: 0,
@@ -262,15 +252,10 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     );
   }
 
-  app.get('/api/confirmation', async (req, reply) => {
-    const token = queryText(req, 'token');
-    const row =
-      token === undefined
-        ? undefined
-        : accounts.confirmation(sha256(token));
-    if (!row || row.expires_at < Date.now()) {
-      return sendPage(reply, 404, 'Lien invalide', '<h1>Lien invalide ou expiré</h1><p>Ce lien de confirmation n\'est pas (ou plus) valable.</p>');
-    }
+  app.get('/api/confirmation', checkedQuery(schemas.confirmationQuery), async (req, reply) => {
+    const { token } = req.query as { token: string };
+    const row = accounts.confirmation(sha256(token));
+    if (!row || row.expires_at < Date.now()) return sendRefusal(reply, schemas.INVALID_LINK);
     accounts.confirm(row.user_id);
     return sendPage(
       reply,

@@ -25,6 +25,8 @@ import {
 } from '../tickets.js';
 import { COMPANY, EMPLOYEE, displayName, type UserRow } from '../users.js';
 import { InputError, isObject } from '../validate.js';
+import { refusedBefore, resultText, type Refusal } from '../hooks/schemas.js';
+import * as schemas from './backofficeSchemas.js';
 
 export const BACKOFFICE_USER = 'backoffice';
 const STATE_NAMES = ['ouvert', 'demande de prise en charge', 'en cours', 'terminé', 'clôturé'];
@@ -74,18 +76,14 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
    * first, and is refused). Any other body (multipart, plain text, none) is refused: a form of
    * another site could send those with the operator's saved credentials.
    */
-  function formTokenOk(req: FastifyRequest, reply: FastifyReply): boolean {
-    if (mediaType(req) === 'application/json') return true;
+  const formToken = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (mediaType(req) === 'application/json') return;
     const plain = (status: number, text: string) => reply.code(status).header('Content-Type', 'text/plain; charset=utf-8').send(text);
-    if (!isForm(req)) {
-      plain(415, 'Formulaire URL-encodé (application/x-www-form-urlencoded) ou JSON attendu.');
-      return false;
-    }
+    if (!isForm(req)) return plain(415, 'Formulaire URL-encodé (application/x-www-form-urlencoded) ou JSON attendu.');
     const given = isObject(req.body) && typeof req.body.csrf === 'string' ? req.body.csrf : '';
-    if (sameText(given, csrf)) return true;
-    plain(403, 'Jeton de formulaire invalide : rechargez la page.');
-    return false;
-  }
+    if (!sameText(given, csrf)) return plain(403, 'Jeton de formulaire invalide : rechargez la page.');
+  };
+  const action = { schema: { params: schemas.ticketParams }, preHandler: formToken };
 
   function answer(req: FastifyRequest, reply: FastifyReply, status: number, ok: boolean, message: string, extra: Record<string, unknown> = {}) {
     if (isForm(req)) {
@@ -94,7 +92,7 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
     return reply.code(status).send({ ok, message, ...extra });
   }
 
-  app.get('/backoffice', async (req, reply) => {
+  app.get('/backoffice', { schema: { querystring: schemas.pageQuery } }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const flash =
       typeof q.msg === 'string'
@@ -103,16 +101,17 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
     return sendPage(reply.header('Cache-Control', 'no-store'), 200, 'Back office Vantrel', page(flash));
   });
 
-  app.get('/backoffice/tickets', async (req, reply) => {
+  app.get('/backoffice/tickets', { schema: { querystring: schemas.listQuery } }, async (req, reply) => {
     const etat = readEtat(queryText(req, 'etat'));
     const rows = ctx.ticketLists.all(etat);
     return reply.send(rows.map((t) => ({ ...t, data: JSON.parse(t.data) as unknown })));
   });
 
-  app.post('/backoffice/tickets', async (req, reply) => {
-    if (!formTokenOk(req, reply)) return;
+  app.post('/backoffice/tickets', { schema: { body: schemas.publishSchema }, attachValidation: true, preHandler: formToken }, async (req, reply) => {
+    const fields = readPublish(req, reply);
+    if (!fields) return reply;
     try {
-      const t = tickets.publish(readPublish(req.body, isForm(req)));
+      const t = tickets.publish(fields);
       return answer(req, reply, 201, true, `Ticket ${t.numtask} publié (réf. ${t.ref}).`, { ref: t.ref, numtask: t.numtask });
     } catch (e) {
       if (e instanceof InputError) return answer(req, reply, 400, false, e.message);
@@ -120,8 +119,7 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
     }
   });
 
-  app.post('/backoffice/tickets/:ref/validate', async (req, reply) => {
-    if (!formTokenOk(req, reply)) return;
+  app.post('/backoffice/tickets/:ref/validate', action, async (req, reply) => {
     const ref = Number((req.params as { ref: string }).ref);
     const r = backofficeMove(tickets, ref, REQUESTED);
     if (!r.ok) return answer(req, reply, 409, false, r.message);
@@ -138,8 +136,7 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
     });
   });
 
-  app.post('/backoffice/tickets/:ref/close', async (req, reply) => {
-    if (!formTokenOk(req, reply)) return;
+  app.post('/backoffice/tickets/:ref/close', action, async (req, reply) => {
     const ref = Number((req.params as { ref: string }).ref);
     const r = backofficeMove(tickets, ref, FINISHED);
     if (!r.ok) return answer(req, reply, 409, false, r.message);
@@ -150,15 +147,20 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
     return String(Math.max(ctx.ticketLists.highestNumericNumtask() ?? 0, 452099) + 1);
   }
 
-  /** The fields of a new ticket, from the page's form (texts, empty meaning absent) or from JSON. */
-  function readPublish(body: unknown, form: boolean) {
-    if (!isObject(body)) throw new InputError('Formulaire invalide.');
+  /**
+   * The fields of a new ticket, from the page's form (texts, empty meaning absent) or from JSON,
+   * or undefined once a refusal is answered. The schema has checked the texts; the numbers,
+   * the company and the bundled address are checked here, each at its place among them.
+   */
+  function readPublish(req: FastifyRequest, reply: FastifyReply) {
+    const form = isForm(req);
+    const refuse = (r: Refusal) => answer(req, reply, 400, false, resultText(r));
+    const refusedUpTo = (parts: number) => refusedBefore(req, reply, parts, refuse);
+    if (refusedUpTo(schemas.PUBLISH_PARTS.company)) return undefined;
+    const body = req.body as Record<string, unknown>;
     const str = (k: string): string | undefined => {
       const v = body[k];
-      if (v === undefined || v === null || (form && v === '')) return undefined;
-      if (typeof v !== 'string') throw new InputError(`Le champ "${k}" doit être un texte.`);
-      if (v.length > 2000) throw new InputError(`Le champ "${k}" est trop long.`);
-      return v;
+      return v === undefined || v === null || (form && v === '') ? undefined : (v as string);
     };
     const num = (k: string): number | undefined => {
       const v = body[k];
@@ -167,51 +169,56 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
       if (!Number.isFinite(n)) throw new InputError(`Le champ "${k}" doit être un nombre.`);
       return n;
     };
-    const societe = str('societe') ?? firstCompany()?.identifient;
-    if (!societe) throw new InputError('Entreprise manquante.');
-    const company = users.get(societe);
-    let postalAddress = str('adresse');
-    let lat = num('latitude');
-    let lng = num('longitude');
-    const known = str('adresse_connue');
-    if (known !== undefined) {
-      const a = ADDRESSES[Number(known)];
-      if (!a) throw new InputError('Adresse connue invalide.');
-      postalAddress = formatAddress(a);
-      lat = a.lat;
-      lng = a.lng;
-    }
-    if (postalAddress === undefined) throw new InputError('Adresse manquante.');
-    let data: Record<string, unknown>;
-    if (isObject(body.data)) {
-      data = body.data;
-    } else {
-      data = {};
-      for (const k of [...DETAIL_TEXT_REQUIRED, ...DETAIL_TEXT_OPTIONAL]) {
-        const v = str(k);
-        if (v !== undefined) data[k] = v;
+    try {
+      const societe = str('societe') ?? firstCompany()?.identifient;
+      if (!societe) throw new InputError('Entreprise manquante.');
+      const company = users.get(societe);
+      if (refusedUpTo(schemas.PUBLISH_PARTS.coordinates)) return undefined;
+      let postalAddress = str('adresse');
+      let lat = num('latitude');
+      let lng = num('longitude');
+      if (refusedUpTo(schemas.PUBLISH_PARTS.knownAddress)) return undefined;
+      const known = str('adresse_connue');
+      if (known !== undefined) {
+        const a = ADDRESSES[Number(known)];
+        if (!a) throw new InputError('Adresse connue invalide.');
+        postalAddress = formatAddress(a);
+        lat = a.lat;
+        lng = a.lng;
       }
-      const port = num('portpm');
-      if (port !== undefined) data.portpm = port;
+      if (postalAddress === undefined) throw new InputError('Adresse manquante.');
+      if (refusedUpTo(schemas.PUBLISH_PARTS.port)) return undefined;
+      let data: Record<string, unknown>;
+      if (isObject(body.data)) {
+        data = body.data;
+      } else {
+        data = {};
+        for (const k of [...DETAIL_TEXT_REQUIRED, ...DETAIL_TEXT_OPTIONAL]) {
+          const v = str(k);
+          if (v !== undefined) data[k] = v;
+        }
+        const port = num('portpm');
+        if (port !== undefined) data.portpm = port;
+      }
+      if (refusedUpTo(Infinity)) return undefined;
+      return {
+        societe,
+        numtask: str('numtask') ?? nextNumtask(),
+        createur: str('createur') ?? (company ? displayName(company) : 'Vantrel'),
+        ref_externe: str('ref_externe')!,
+        date_creation: formatRdv(new Date()),
+        date_rendez_vous: str('date_rendez_vous')!,
+        postalAddress,
+        lat,
+        lng,
+        prix: str('prix')!,
+        data,
+      };
+    } catch (e) {
+      if (!(e instanceof InputError)) throw e;
+      answer(req, reply, 400, false, e.message);
+      return undefined;
     }
-    const required = (k: string) => {
-      const v = str(k);
-      if (v === undefined) throw new InputError(`Le champ "${k}" est obligatoire.`);
-      return v;
-    };
-    return {
-      societe,
-      numtask: str('numtask') ?? nextNumtask(),
-      createur: str('createur') ?? (company ? displayName(company) : 'Vantrel'),
-      ref_externe: required('ref_externe'),
-      date_creation: formatRdv(new Date()),
-      date_rendez_vous: required('date_rendez_vous'),
-      postalAddress,
-      lat,
-      lng,
-      prix: required('prix'),
-      data,
-    };
   }
 
   function firstCompany(): UserRow | undefined {

@@ -3,13 +3,13 @@
  * (driving distance), over the bundled addresses, with the answer envelope of the real services
  * (resourceSets[0].resources[0]...) and the key checked on every request.
  */
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { queryText, type Context } from '../context.js';
 import { ADDRESSES, formatAddress, type BundledAddress } from '../geo/addresses.js';
 import { departementByCode, departementOfPostalCode } from '../geo/departements.js';
+import { refuseInvalid, sendRefusal } from '../hooks/schemas.js';
+import { BAD_POINT, BAD_USER_LOCATION, BAD_WAYPOINTS, COPYRIGHT, POINT_TEXT, autosuggestQuery, locationParams, mapsError, routeQuery } from './mapSchemas.js';
 import { haversineKm, nearestAddress, normalizeForSearch, roadDistanceKm, travelDurationSeconds, type Point } from '../geo/geo.js';
-
-const COPYRIGHT = 'Copyright © Vantrel devserver maps emulator. Data: bundled development addresses.';
 
 function envelope(resources: unknown[]) {
   return {
@@ -21,19 +21,6 @@ function envelope(resources: unknown[]) {
     statusDescription: 'OK',
     traceId: 'vantrel-devserver',
   };
-}
-
-function error(reply: FastifyReply, status: number, description: string, detail: string) {
-  return reply.code(status).send({
-    authenticationResultCode: status === 401 ? 'InvalidCredentials' : 'ValidCredentials',
-    brandLogoUri: 'http://dev.virtualearth.net/Branding/logo_powered_by.png',
-    copyright: COPYRIGHT,
-    errorDetails: [detail],
-    resourceSets: [],
-    statusCode: status,
-    statusDescription: description,
-    traceId: 'vantrel-devserver',
-  });
 }
 
 function addressObject(a: BundledAddress, number = a.number) {
@@ -50,9 +37,11 @@ function addressObject(a: BundledAddress, number = a.number) {
   };
 }
 
-function parsePoint(text: string | undefined): Point | undefined {
-  const m = text === undefined ? null : /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
-  if (!m) return undefined;
+const POINT = new RegExp(POINT_TEXT);
+
+/** The point of a text that its schema has checked, or undefined when a degree is out of range. */
+function pointIn(text: string): Point | undefined {
+  const m = POINT.exec(text)!;
   const p = { lat: Number(m[1]), lng: Number(m[2]) };
   return Math.abs(p.lat) <= 90 && Math.abs(p.lng) <= 180 ? p : undefined;
 }
@@ -86,33 +75,29 @@ export function suggest(query: string, near: Point | undefined, max: number): { 
 }
 
 export const bingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
-  const keyOk = (key: string | undefined) => key === ctx.appConfig.bingMapsKey;
-  const denied = (reply: FastifyReply) =>
-    error(
-      reply,
-      401,
-      'Unauthorized',
-      'Access was denied. You may have entered your credentials incorrectly, or you might not have access to the requested resource or operation.',
-    );
+  const DENIED = mapsError(
+    401,
+    'Unauthorized',
+    'Access was denied. You may have entered your credentials incorrectly, or you might not have access to the requested resource or operation.',
+  );
+  // the key is checked before anything else of a request
+  app.addHook('preHandler', async (req, reply) => {
+    if (queryText(req, 'key') !== ctx.appConfig.bingMapsKey) return sendRefusal(reply, DENIED);
+  });
+  const checked = (schema: object) => ({ schema, attachValidation: true, preHandler: refuseInvalid });
 
-  app.get('/bing/REST/v1/Autosuggest', async (req, reply) => {
-    if (!keyOk(queryText(req, 'key'))) return denied(reply);
-    const query = queryText(req, 'query');
-    if (query === undefined || query.trim() === '') return error(reply, 400, 'Bad Request', 'The query parameter is required.');
-    const maxText = queryText(req, 'maxResults') ?? '7';
-    const max = /^\d+$/.test(maxText) ? Math.min(Math.max(Number(maxText), 1), 10) : NaN;
-    if (Number.isNaN(max)) return error(reply, 400, 'Bad Request', 'maxResults must be an integer between 1 and 10.');
-    const locationText = queryText(req, 'userLocation');
-    const near = locationText === undefined ? undefined : parsePoint(locationText.split(',').slice(0, 2).join(','));
-    if (locationText !== undefined && !near) return error(reply, 400, 'Bad Request', 'userLocation must be "latitude,longitude".');
-    const value = suggest(query, near, max).map((s) => ({ __type: 'Address', address: addressObject(s.address, s.number) }));
+  app.get('/bing/REST/v1/Autosuggest', checked({ querystring: autosuggestQuery }), async (req, reply) => {
+    const q = req.query as { query: string; maxResults?: unknown; userLocation?: unknown };
+    const max = typeof q.maxResults === 'string' ? Math.min(Math.max(Number(q.maxResults), 1), 10) : 7;
+    const near = typeof q.userLocation === 'string' ? pointIn(q.userLocation.split(',').slice(0, 2).join(',')) : undefined;
+    if (typeof q.userLocation === 'string' && !near) return sendRefusal(reply, BAD_USER_LOCATION);
+    const value = suggest(q.query, near, max).map((s) => ({ __type: 'Address', address: addressObject(s.address, s.number) }));
     return reply.send(envelope([{ __type: 'Autosuggest:http://schemas.microsoft.com/search/local/ws/rest/v1', value }]));
   });
 
-  app.get('/bing/REST/v1/Locations/:point', async (req, reply) => {
-    if (!keyOk(queryText(req, 'key'))) return denied(reply);
-    const p = parsePoint((req.params as { point: string }).point);
-    if (!p) return error(reply, 400, 'Bad Request', 'The point must be "latitude,longitude" in decimal degrees.');
+  app.get('/bing/REST/v1/Locations/:point', checked({ params: locationParams }), async (req, reply) => {
+    const p = pointIn((req.params as { point: string }).point);
+    if (!p) return sendRefusal(reply, BAD_POINT);
     const { address: a } = nearestAddress(p);
     const resource = {
       __type: 'Location:http://schemas.microsoft.com/search/local/ws/rest/v1',
@@ -128,11 +113,11 @@ export const bingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
     return reply.send(envelope([resource]));
   });
 
-  app.get('/bing/REST/v1/Routes/Driving', async (req, reply) => {
-    if (!keyOk(queryText(req, 'key'))) return denied(reply);
-    const from = parsePoint(queryText(req, 'wp.0'));
-    const to = parsePoint(queryText(req, 'wp.1'));
-    if (!from || !to) return error(reply, 400, 'Bad Request', 'wp.0 and wp.1 must be "latitude,longitude".');
+  app.get('/bing/REST/v1/Routes/Driving', checked({ querystring: routeQuery }), async (req, reply) => {
+    const q = req.query as { 'wp.0': string; 'wp.1': string };
+    const from = pointIn(q['wp.0']);
+    const to = pointIn(q['wp.1']);
+    if (!from || !to) return sendRefusal(reply, BAD_WAYPOINTS);
     const km = Math.round(roadDistanceKm(from, to) * 1000) / 1000;
     const seconds = travelDurationSeconds(km);
     const resource = {

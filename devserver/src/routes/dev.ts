@@ -1,10 +1,11 @@
 /** Development pages and switches under /dev: push channel, mail catcher, faults, request log, assets. */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, queryText, sendPage, type Context } from '../context.js';
-import { FAULT_MODES, type FaultMode } from '../faults.js';
+import type { FaultMode } from '../faults.js';
+import { refuseInvalid, refuseInvalidBefore } from '../hooks/schemas.js';
 import { avatarPng } from '../png.js';
-import { readPushMessage } from '../push.js';
-import { isObject } from '../validate.js';
+import { pushMessageOf } from '../push.js';
+import { FAULT_ROOM_PART, faultBody, faultParams, pushSendBody, pushStreamQuery, requestLogQuery } from './devSchemas.js';
 
 /** Faults kept at once (each applies until cleared or used up). */
 const MAX_FAULTS = 100;
@@ -22,12 +23,11 @@ function droppedNote(dropped: number, limits: { count: number; bytes: number }):
 }
 
 export const devRoutes: FastifyPluginAsync<{ ctx: Context; appOrigins: string[] }> = async (app, { ctx, appOrigins }) => {
+  const checked = (schema: object) => ({ schema, attachValidation: true, preHandler: refuseInvalid });
+
   // ---- push channel ----
-  app.get('/dev/push/stream', async (req, reply) => {
-    const token = queryText(req, 'token');
-    if (token === undefined || token === '' || token.length > 4096) {
-      return reply.code(400).send({ error: 'query "token" (the push token) is required' });
-    }
+  app.get('/dev/push/stream', checked({ querystring: pushStreamQuery }), async (req, reply) => {
+    const { token } = req.query as { token: string };
     const origin = req.headers.origin;
     const headers: Record<string, string> = {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -45,13 +45,11 @@ export const devRoutes: FastifyPluginAsync<{ ctx: Context; appOrigins: string[] 
     ctx.push.subscribe(token, reply.raw);
   });
 
-  app.post('/dev/push/send', async (req, reply) => {
-    if (!isObject(req.body)) return reply.code(400).send({ error: 'JSON object expected' });
-    const token = req.body.token;
-    if (typeof token !== 'string' || token === '') return reply.code(400).send({ error: '"token" is required' });
-    const message = readPushMessage(req.body);
+  app.post('/dev/push/send', checked({ body: pushSendBody }), async (req, reply) => {
+    const body = req.body as Parameters<typeof pushMessageOf>[0] & { token: string };
+    const message = pushMessageOf(body);
     if (typeof message === 'string') return reply.code(400).send({ error: message });
-    const sent = ctx.push.send(token, message);
+    const sent = ctx.push.send(body.token, message);
     return reply.send({ id: sent.id, delivered: sent.delivered });
   });
 
@@ -104,25 +102,14 @@ export const devRoutes: FastifyPluginAsync<{ ctx: Context; appOrigins: string[] 
   // ---- faults ----
   app.get('/dev/faults', async (_req, reply) => reply.send(ctx.faults.list()));
 
-  app.post('/dev/faults', async (req, reply) => {
-    const b = req.body;
-    if (!isObject(b)) return reply.code(400).send({ error: 'JSON object expected' });
-    const { prefix, mode, delayMs, count } = b;
-    if (typeof prefix !== 'string' || !prefix.startsWith('/') || prefix.length > 1024) {
-      return reply.code(400).send({ error: '"prefix" must be a path starting with "/" (1024 characters at most)' });
-    }
+  // the refusals of the mode, delay and count wait for the check that there is room for a fault
+  const faultRoom = async (_req: FastifyRequest, reply: FastifyReply) => {
     if (ctx.faults.list().length >= MAX_FAULTS) return reply.code(409).send({ error: `${MAX_FAULTS} faults at most: clear some first` });
-    if (prefix.startsWith('/dev/faults')) return reply.code(400).send({ error: 'the fault switch itself cannot be faulted' });
-    if (typeof mode !== 'string' || !(FAULT_MODES as readonly string[]).includes(mode)) {
-      return reply.code(400).send({ error: `"mode" must be one of ${FAULT_MODES.join(', ')}` });
-    }
-    if (delayMs !== undefined && !(typeof delayMs === 'number' && Number.isInteger(delayMs) && delayMs >= 0 && delayMs <= 600_000)) {
-      return reply.code(400).send({ error: '"delayMs" must be an integer from 0 to 600000' });
-    }
-    if (count !== undefined && !(typeof count === 'number' && Number.isInteger(count) && count >= 1)) {
-      return reply.code(400).send({ error: '"count" must be a positive integer' });
-    }
-    const fault = ctx.faults.add(prefix, mode as FaultMode, delayMs as number | undefined, count as number | undefined);
+  };
+  const faultOptions = { schema: { body: faultBody }, attachValidation: true, preHandler: [refuseInvalidBefore(FAULT_ROOM_PART), faultRoom, refuseInvalid] };
+  app.post('/dev/faults', faultOptions, async (req, reply) => {
+    const { prefix, mode, delayMs, count } = req.body as { prefix: string; mode: FaultMode; delayMs?: number; count?: number };
+    const fault = ctx.faults.add(prefix, mode, delayMs, count);
     return reply.code(201).send(fault);
   });
 
@@ -131,13 +118,13 @@ export const devRoutes: FastifyPluginAsync<{ ctx: Context; appOrigins: string[] 
     return reply.send([]);
   });
 
-  app.delete('/dev/faults/:id', async (req, reply) => {
+  app.delete('/dev/faults/:id', { schema: { params: faultParams } }, async (req, reply) => {
     const id = Number((req.params as { id: string }).id);
     return ctx.faults.remove(id) ? reply.send(ctx.faults.list()) : reply.code(404).send({ error: 'no such fault' });
   });
 
   // ---- request log ----
-  app.get('/dev/requests', async (req, reply) => {
+  app.get('/dev/requests', { schema: { querystring: requestLogQuery } }, async (req, reply) => {
     const prefix = queryText(req, 'prefix');
     const all = ctx.requestLog.list();
     return reply.header('Cache-Control', 'no-store').send(prefix ? all.filter((e) => e.url.startsWith(prefix)) : all);

@@ -4,7 +4,8 @@
  * showing the name of that account.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { escapeHtml, queryText, sendPage, type Context } from '../context.js';
+import { escapeHtml, pageAnswer, sendPage, type Context } from '../context.js';
+import { refuseInvalid, refusing, sendRefusal, upTo } from '../hooks/schemas.js';
 import { retryAfterSeconds, sleep } from '../throttle.js';
 import { isObject } from '../validate.js';
 
@@ -18,22 +19,25 @@ const LABELS: [string, string][] = [
   ['responsableRegion', 'Responsable régional'],
 ];
 
+const UNREADABLE = pageAnswer(400, 'QR code illisible', '<h1>Vérification d\'identité</h1><p class="bad">Ce QR code ne contient pas de données lisibles.</p>');
+/** The data of the code: one text of 10,000 UTF-16 units at most (a JSON object). */
+const UNREADABLE_QUERY = refusing(UNREADABLE, { type: 'object', required: ['data'], properties: { data: { type: 'string', ...upTo(10_000) } } });
+
 /** Members shown in their own place; any other member is listed after them. */
 const KNOWN = new Set([...LABELS.map(([k]) => k), 'Message']);
 
 export const identityRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
-  app.get('/app/verif-identite', async (req, reply) => {
-    const raw = queryText(req, 'data');
+  app.get('/app/verif-identite', { schema: { querystring: UNREADABLE_QUERY }, attachValidation: true, preHandler: refuseInvalid }, async (req, reply) => {
+    const { data: raw } = req.query as { data: string };
+    // what a schema cannot say: the text is JSON, and of an object
     let data: Record<string, unknown> | undefined;
     try {
-      const parsed: unknown = raw === undefined ? undefined : JSON.parse(raw);
-      if (isObject(parsed) && raw!.length <= 10_000) data = parsed;
+      const parsed: unknown = JSON.parse(raw);
+      if (isObject(parsed)) data = parsed;
     } catch {
       data = undefined;
     }
-    if (!data) {
-      return sendPage(reply, 400, 'QR code illisible', '<h1>Vérification d\'identité</h1><p class="bad">Ce QR code ne contient pas de données lisibles.</p>');
-    }
+    if (!data) return sendRefusal(reply, UNREADABLE);
     const str = (k: string) => (typeof data![k] === 'string' ? (data![k] as string) : data![k] === undefined ? '' : JSON.stringify(data![k]));
     // a verdict other than "confirmed" is a failed guess of a name (or of an ID-Tech): limited per client like log-ins
     const attempt = await ctx.identityThrottle.begin(typeof data.idTech === 'string' ? data.idTech : '', req.ip);

@@ -17,26 +17,15 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, fail, type Context, type UploadPartLog } from '../context.js';
 import { isUniqueViolation } from '../db.js';
+import { partFailure, refuseInvalid, sendRefusal } from '../hooks/schemas.js';
+import { BAD_FILE_NAME, PHOTO_AFTER_TASK_REF, PHOTO_NAME_PART, TASK_REF, photoNameParams, photoPart, taskRefField, ticketParams } from './photoSchemas.js';
 import { FINISHED, IN_PROGRESS, accessTo, type TicketRow } from '../tickets.js';
 import type { UserRow } from '../users.js';
 
 export const MAX_PHOTO_BYTES = 25 * 1024 * 1024;
 const MAX_PHOTOS_PER_TICKET = 200;
 
-/** "<numtask>-yyyy-MM-ddHH-mm-ss": the ticket number and the moment the photo was started. */
-const TASK_REF = /^(.+)-(\d{4})-(\d{2})-(\d{2})(\d{2})-(\d{2})-(\d{2})$/;
-
-/** A photo name: one path segment, no control character, not "." or "..". */
-export function isSafePhotoName(name: string): boolean {
-  return (
-    name.length > 0 &&
-    name.length <= 255 &&
-    name !== '.' &&
-    name !== '..' &&
-    // eslint-disable-next-line no-control-regex -- refusing the control characters U+0000-U+001F and U+007F is the point
-    !/[/\\\u0000-\u001f\u007f]/.test(name)
-  );
-}
+const TASK_REF_FORM = new RegExp(TASK_REF);
 
 type Written = { stored: string; size: number } | { refused: { status: number; message: string } };
 
@@ -121,9 +110,9 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
         if (part.fieldname !== 'taskRef' || typeof part.value !== 'string') continue;
         if (taskRef !== undefined) return void fail(reply, 400, 'Un seul champ "taskRef".');
         taskRef = part.value;
-        const m = TASK_REF.exec(taskRef);
-        if (!m) return void fail(reply, 400, 'Référence de photo invalide.');
-        const t = tickets.getByNumtask(m[1]);
+        const badRef = partFailure(req, taskRefField, { value: taskRef });
+        if (badRef) return void sendRefusal(reply, badRef.refusal);
+        const t = tickets.getByNumtask(TASK_REF_FORM.exec(taskRef)![1]);
         if (!t) return void fail(reply, 404, 'Ticket introuvable.');
         if (actor && t.technicien !== actor.identifient) return void fail(reply, 403, 'Vous ne travaillez pas sur ce ticket.');
         // A ticket finished by its technician but not yet closed still takes the photos that were waiting on the phone.
@@ -131,13 +120,13 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
         ticket = t;
         continue;
       }
-      if (part.fieldname !== 'image' || saved) return void fail(reply, 400, 'Un seul fichier, dans le champ "image".');
+      const badPart = partFailure(req, photoPart, { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype });
+      if ((badPart && badPart.part < PHOTO_AFTER_TASK_REF) || saved) return void fail(reply, 400, 'Un seul fichier, dans le champ "image".');
       if (!ticket || taskRef === undefined) return void fail(reply, 400, 'Le champ "taskRef" doit précéder la photo.');
       const filename = part.filename;
-      if (!isSafePhotoName(filename) || !filename.startsWith(taskRef) || !/\.jpe?g$/i.test(filename)) {
-        return void fail(reply, 400, 'Nom de fichier invalide.');
-      }
-      if (part.mimetype !== 'image/jpeg') return void fail(reply, 415, 'Photo JPEG attendue.');
+      // the name's form, then that it begins with the photo reference, then the type
+      if (badPart?.part === PHOTO_NAME_PART || !filename.startsWith(taskRef)) return void sendRefusal(reply, BAD_FILE_NAME);
+      if (badPart) return void sendRefusal(reply, badPart.refusal);
       if (ctx.photos.countFor(ticket.ref) >= MAX_PHOTOS_PER_TICKET) return void fail(reply, 409, 'Trop de photos pour ce ticket.');
       if (ctx.photos.isNameTaken(filename)) return void fail(reply, 409, 'Une photo porte déjà ce nom.');
       const file = await writePhotoFile(ctx.photosDir, part.file);
@@ -192,7 +181,7 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
     }
   });
 
-  app.get('/api/images/:numtask', async (req, reply) => {
+  app.get('/api/images/:numtask', { schema: { params: ticketParams } }, async (req, reply) => {
     const { numtask } = req.params as { numtask: string };
     const t = tickets.getByNumtask(numtask);
     if (!t) return fail(reply, 404, 'Ticket introuvable.');
@@ -200,9 +189,8 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
     return reply.header('Cache-Control', 'no-store').send({ images: ctx.photos.namesFor(t.ref) });
   });
 
-  app.get('/api/getimage/:name', async (req, reply) => {
+  app.get('/api/getimage/:name', { schema: { params: photoNameParams }, attachValidation: true, preHandler: refuseInvalid }, async (req, reply) => {
     const { name } = req.params as { name: string };
-    if (!isSafePhotoName(name)) return fail(reply, 400, 'Nom de photo invalide.');
     const photo = ctx.photos.byName(name);
     const t = photo ? tickets.get(photo.ticket_ref) : undefined;
     if (!photo || !t) return fail(reply, 404, 'Photo introuvable.');

@@ -2,7 +2,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { Context } from '../context.js';
-import { requireObject, text } from '../validate.js';
+import { refuseInvalid } from '../hooks/schemas.js';
+import { latestVersionBody } from './devSchemas.js';
 
 /** Stand-in package bytes: a ZIP-like header followed by deterministic filler (256 KiB). */
 function packageBytes(version: string): Buffer {
@@ -46,15 +47,8 @@ export const updateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { 
   });
 
   /** Development switch: the version that the manifest announces. */
-  app.post('/dev/updates', async (req, reply) => {
-    try {
-      const body = requireObject(req.body);
-      const version = text(body, 'latest_version', { max: 40 });
-      if (!/^[0-9A-Za-z.+-]+$/.test(version)) throw new Error('latest_version: digits, letters, ".", "+" and "-" only');
-      ctx.latestVersion.value = version;
-    } catch (e) {
-      return reply.code(400).send({ error: (e as Error).message });
-    }
+  app.post('/dev/updates', { schema: { body: latestVersionBody }, attachValidation: true, preHandler: refuseInvalid }, async (req, reply) => {
+    ctx.latestVersion.value = (req.body as { latest_version: string }).latest_version;
     return reply.send({ latest_version: ctx.latestVersion.value });
   });
 };

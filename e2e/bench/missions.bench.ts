@@ -9,6 +9,22 @@
  * the same page: at 2,000 tickets it should stay within 1.5x of that decode
  * plus the app's part at 20 tickets. Prints the ratios and counts.
  *
+ * The app's work is everything on the page between the last byte of the
+ * list's answer reaching the browser (the resource timing's `responseEnd`)
+ * and the cards of the first screen being in the page: handing the body to
+ * JavaScript, decoding, reading the tickets, filtering, sorting and drawing.
+ * Work the app leaves for after that (keeping the list on the device, say)
+ * is not in it. The answer's bytes for the bare decode are read on an extra
+ * opening that is not timed.
+ *
+ * The bare decode starts from bytes the page already holds, while the app's
+ * work starts when the last byte reaches the browser: it also holds the
+ * handing over of the body to the page and, under the debugging protocol
+ * that drives the browser, a decoding of every text answer for the protocol
+ * itself on the page's thread (about 6 ms at 2,000 tickets, absent on a
+ * phone). A second basis, printed after the first, times a bare fetch of the
+ * same answer in the page the way the app's work is timed.
+ *
  *   npx tsx e2e/bench/missions.bench.ts
  */
 import type { Page } from 'playwright-core';
@@ -64,6 +80,48 @@ async function timeToFirstCard(page: Page): Promise<{ total: number; app: number
 }
 
 /**
+ * The bytes of the list's answer, taken on one more opening that is not timed:
+ * reading a body through the browser's debugging protocol runs on the page's
+ * own thread (about 40 ms for 1.5 MB), which would be counted as the app's
+ * work if it were done during a timed opening.
+ */
+async function untimedAnswer(page: Page): Promise<{ body: Buffer; url: string; authorization: string }> {
+  await page.getByRole('tab', { name: 'Infos' }).click();
+  await page.locator('[data-page=ListTasks]').waitFor({ state: 'detached' });
+  const answer = page.waitForResponse((r) => r.url().includes('/api/GetTaskMobile') && r.status() === 200);
+  await page.getByRole('tab', { name: 'Missions' }).click();
+  const response = await answer;
+  const body = await response.body();
+  await page.locator('[data-page=ListTasks] [role=listitem]').first().waitFor();
+  return { body, url: response.url(), authorization: (await response.request().allHeaders()).authorization ?? '' };
+}
+
+/**
+ * Milliseconds of a bare fetch of the same answer in the page, timed as the
+ * app's work is: from the end of its response to the decoded list
+ * (`arrayBuffer`, `TextDecoder`, `JSON.parse`). Beside the bare decode, it
+ * also holds what the browser does before the page has the bytes (handing the
+ * body over; under the debugging protocol, decoding it once more for itself),
+ * which the app's figure holds too. The median of several.
+ */
+async function bareFetchAndDecode(page: Page, url: string, authorization: string, repeats: number): Promise<number> {
+  return page.evaluate(`(async (url, authorization, repeats) => {
+    const times = [];
+    for (let i = 0; i < repeats; i++) {
+      const response = await fetch(url, { headers: { Authorization: authorization, Accept: 'application/json' }, cache: 'no-store', credentials: 'omit' });
+      const list = JSON.parse(new TextDecoder().decode(new Uint8Array(await response.arrayBuffer())));
+      const done = performance.now();
+      if (!Array.isArray(list)) throw new Error('the answer is not a list');
+      const entries = performance.getEntriesByType('resource').filter((e) => e.name === url);
+      times.push(done - entries[entries.length - 1].responseEnd);
+      await new Promise((next) => setTimeout(next, 200));
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)];
+  })(${JSON.stringify(url)}, ${JSON.stringify(authorization)}, ${repeats})`) as Promise<number>;
+}
+
+/**
  * Milliseconds of a bare decode of the list's answer bytes in the page: the
  * median of several, each on a fresh copy of the bytes (the copy is not timed).
  */
@@ -115,7 +173,7 @@ async function main(): Promise<void> {
   const tickets = new Tickets(server.db, users);
   const company = users.get(SEED_ACCOUNTS.company.identifient)!;
   const around = ADDRESSES.filter((a) => ['33', '31', '47', '40'].includes(a.postalCode.slice(0, 2)));
-  const results: Array<{ size: number; firstCard: number; appPart: number; decode: number; frameMean: number; frameP95: number; requests: number; drawn: number }> = [];
+  const results: Array<{ size: number; firstCard: number; appPart: number; decode: number; fetchDecode: number; frameMean: number; frameP95: number; requests: number; drawn: number }> = [];
   try {
     for (const size of SIZES) {
       const prng = new Prng(size);
@@ -130,12 +188,6 @@ async function main(): Promise<void> {
         permissions: ['geolocation'], geolocation: BORDEAUX,
       });
       const page = await context.newPage();
-      let answerBody: Buffer | null = null;
-      page.on('response', (response) => {
-        if (response.url().includes('/api/GetTaskMobile') && response.status() === 200) {
-          response.body().then((body) => { answerBody = body; }, () => { /* a page closed meanwhile */ });
-        }
-      });
       await page.goto(app.url);
       await page.locator('.vt-welcome-login').click();
       await page.locator('[data-page=LoginPage] ion-input input').nth(0).fill(SOPHIE.email);
@@ -161,15 +213,16 @@ async function main(): Promise<void> {
         requests = routes;
         drawn = await page.locator('[data-page=ListTasks] [role=listitem]').count();
       }
-      if (!answerBody) throw new Error('the list answer was not seen');
+      const { body: answerBody, url: answerUrl, authorization } = await untimedAnswer(page);
       const decode = await bareDecode(page, answerBody, OPENINGS);
+      const fetchDecode = await bareFetchAndDecode(page, answerUrl, authorization, OPENINGS);
       const frames = await scrollFrameTimes(page, SCROLL_FRAMES);
       const mean = frames.reduce((a, b) => a + b, 0) / frames.length;
-      results.push({ size, firstCard: median(firstCards), appPart: median(appParts), decode, frameMean: mean, frameP95: percentile(frames, 0.95), requests, drawn });
+      results.push({ size, firstCard: median(firstCards), appPart: median(appParts), decode, fetchDecode, frameMean: mean, frameP95: percentile(frames, 0.95), requests, drawn });
       console.log(
         `${String(size).padStart(5)} open tickets: first card ${median(firstCards).toFixed(1)} ms (median of ${OPENINGS}; `
         + `${median(appParts).toFixed(1)} ms of it after the answer arrived, against ${decode.toFixed(1)} ms for a bare decode `
-        + `of the ${(answerBody as Buffer).length} answer bytes), `
+        + `of the ${answerBody.length} answer bytes), `
         + `scroll frame mean ${mean.toFixed(2)} ms, p95 ${percentile(frames, 0.95).toFixed(2)} ms over ${frames.length} frames, `
         + `${requests} distance requests at first paint for ${drawn} cards drawn (visible + overscan)`,
       );
@@ -182,6 +235,10 @@ async function main(): Promise<void> {
     console.log(`app's work after the answer at ${SIZES[1]}: ${large.appPart.toFixed(1)} ms against a bare decode of its answer `
       + `(${large.decode.toFixed(1)} ms) plus the app's work at ${SIZES[0]} (${small.appPart.toFixed(1)} ms) = ${budget.toFixed(1)} ms: `
       + `${(large.appPart / budget).toFixed(2)}x (target <= 1.5x)`);
+    const fetchBudget = large.fetchDecode + small.appPart;
+    console.log(`the same against a bare fetch of the answer in the page timed from its response's end, as the app's work is `
+      + `(${large.fetchDecode.toFixed(1)} ms; ${small.fetchDecode.toFixed(1)} ms at ${SIZES[0]}): `
+      + `${large.appPart.toFixed(1)} ms against ${fetchBudget.toFixed(1)} ms, ${(large.appPart / fetchBudget).toFixed(2)}x`);
     console.log(`scroll frame ratio ${SIZES[1]} / ${SIZES[0]}: mean ${(large.frameMean / small.frameMean).toFixed(2)}, p95 ${(large.frameP95 / small.frameP95).toFixed(2)}`);
     console.log(`distance requests at first paint with ${SIZES[1]} tickets: ${large.requests} (cards drawn: ${large.drawn}; target <= visible cards + overscan)`);
   } finally {

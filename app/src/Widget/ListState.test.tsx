@@ -9,6 +9,7 @@ import { keptRequest, useReload, type RequestKey } from '../provider/useReload';
 import { renderScreen } from '../testing/renderScreen';
 import { ConnectionError, ServerAnswerError, SessionMissingError } from '../services/failures';
 import { ListState } from './ListState';
+import { afterNextPaint } from '../base/afterNextPaint';
 
 /** A load whose answers the test gives, one pending request at a time, in any order. */
 class ScriptedLoad {
@@ -222,13 +223,27 @@ describe('kept lists', () => {
     await script.answer(1, ['T3', 'T4']);
     expect(items()).toEqual(['T3', 'T4']);
     expect(banner()).toBeNull();
-    const stored = await new KeptLists(platform.documents).read('user-1', keptRequest(KEPT_KEY));
-    expect(stored?.value).toEqual(['T3', 'T4']);
+    // written to the device once the list is drawn
+    await waitFor(async () => {
+      const stored = await new KeptLists(platform.documents).read('user-1', keptRequest(KEPT_KEY));
+      expect(stored?.value).toEqual(['T3', 'T4']);
+    });
     // the next failure shows the answer just received, not the older one of the store
     act(() => platform.network.reconnect());
     await script.answer(2, new ConnectionError(new TypeError('Failed to fetch')));
     await waitFor(() => expect(banner()).not.toBeNull());
     expect(items()).toEqual(['T3', 'T4']);
+  });
+
+  it('keeps an answer whose screen is closed right after it arrived', async () => {
+    const script = new ScriptedLoad();
+    const platform = await platformWithKept('user-1', ['T1']);
+    const rendered = renderScreen(<KeptHarness script={script} account="user-1" />, { platform });
+    await script.answer(0, ['T5']);
+    rendered.unmount();
+    await waitFor(async () => {
+      expect((await new KeptLists(platform.documents).read('user-1', keptRequest(KEPT_KEY)))?.value).toEqual(['T5']);
+    });
   });
 
   it('leaves the kept list in place when an answer is not worth keeping', async () => {
@@ -245,6 +260,8 @@ describe('kept lists', () => {
     renderScreen(<SkippingHarness script={script} />, { platform });
     await script.answer(0, []);
     expect(screen.getByTestId('empty-tasks')).toBeTruthy();
+    // past the moment a drawn answer is written to the device
+    await new Promise<void>((done) => { afterNextPaint(done); });
     expect((await new KeptLists(platform.documents).read('user-1', keptRequest(KEPT_KEY)))?.value).toEqual(['T1']);
   });
 

@@ -22,7 +22,8 @@
  * signed-in account and the request; when a request fails, the state carries
  * the kept list (this screen's last answer, or the device's) as `data`, with
  * `keptAt` the time it was received, so that the screen still shows it under
- * the failure.
+ * the failure. The answer is written to the device once it has been drawn,
+ * so that copying a long list never delays the list itself.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { failureClassOf, logFailure, type FailureClass } from '../services/failures';
@@ -30,6 +31,7 @@ import { useScreenVisible } from '../base/NavigatorContext';
 import { platform } from '../platform';
 import { keptLists, type KeptListCodec } from '../services/keptLists';
 import type { ChangeNotifier } from '../base/ChangeNotifier';
+import { afterNextPaint } from '../base/afterNextPaint';
 
 export interface ReloadState<T> {
   /**
@@ -129,6 +131,10 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
   const latestKeeping = useRef({ keep, key });
   latestKeeping.current = { keep, key };
   const received = useRef<Received<T> | null>(null);
+  /** Writes a good answer to the device (at most once); set when it arrives, run once it is drawn. */
+  const unsavedAnswer = useRef<(() => void) | null>(null);
+  /** The write of the latest good answer, run early by a failure that follows it before it is drawn. */
+  const latestSave = useRef<(() => void) | null>(null);
   const requestCount = useRef(0);
   const alive = useRef(true);
   /** The change counts of the observed models when the latest request started. */
@@ -155,16 +161,28 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
       (data) => {
         if (!alive.current || request !== requestCount.current) return;
         setSnapshot({ data, loading: false, failed: false, error: undefined });
-        const document = keeping ? keeping.keep.write(data) : undefined;
-        if (keeping && document !== undefined) {
+        if (keeping) {
           const receivedAt = new Date();
-          received.current = { id: JSON.stringify([keeping.keep.account, keeping.request]), data, receivedAt };
-          void keptLists().keep(keeping.keep.account, keeping.request, document, receivedAt);
+          const lists = keptLists();
+          // Writing a long list out and copying it into the store take the page's thread for a while: the list is drawn first.
+          let saved = false;
+          const save = () => {
+            if (saved) return;
+            saved = true;
+            const document = keeping.keep.write(data);
+            if (document === undefined) return;
+            received.current = { id: JSON.stringify([keeping.keep.account, keeping.request]), data, receivedAt };
+            void lists.keep(keeping.keep.account, keeping.request, document, receivedAt);
+          };
+          unsavedAnswer.current = save;
+          latestSave.current = save;
         }
       },
       async (error: unknown) => {
         if (!alive.current || request !== requestCount.current) return;
         logFailure(error, 'Erreur: ', latestLog.current);
+        // the answer before this failure, not yet written, is the one to show under it
+        latestSave.current?.();
         const kept = keeping ? await keptFor(keeping.keep, keeping.request, received.current, latestLog.current) : null;
         if (!alive.current || request !== requestCount.current) return;
         setSnapshot(kept
@@ -176,8 +194,22 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
 
   useEffect(() => {
     alive.current = true;
-    return () => { alive.current = false; };
+    return () => {
+      alive.current = false;
+      // a screen closed before its answer was drawn still keeps it
+      const save = unsavedAnswer.current;
+      unsavedAnswer.current = null;
+      save?.();
+    };
   }, []);
+
+  // Runs after the answer is on screen; the write itself waits for the frame that draws it.
+  useEffect(() => {
+    const save = unsavedAnswer.current;
+    if (!save) return;
+    unsavedAnswer.current = null;
+    afterNextPaint(save);
+  }, [snapshot]);
 
   // At creation and at every change of the caller's values or of the request's arguments (the spread values are the dependencies).
   useEffect(run, [run, ...deps, key?.name, ...keyArgs]);

@@ -6,22 +6,15 @@
  * every other consumer still sees plain JSON values.
  *
  * Where the engine hands revivers the source text of each value (Chromium
-<<<<<<< HEAD
- * 114 and later, so every WebView the app runs in), the native `JSON.parse`
- * does the work: several times faster than a parser written in JavaScript on
- * the long ticket lists. Elsewhere (Node 20 without its flag) lossless-json
- * gives the same source text.
- *
- * A reviver makes even the native parser several times slower (it is called
- * for every value), and most answers have no number written with a fraction
- * at all: a text in which no number can be one is decoded without it.
-=======
  * 114 and later), the native `JSON.parse` does the work: several times faster
  * than a parser written in JavaScript on the long ticket lists. Elsewhere
  * (WebViews from the app's floor, Chromium 89, to 113, and Node 20 without its
  * flag) lossless-json gives the same source text; which one runs is asked of
  * the engine itself, once.
->>>>>>> main
+ *
+ * A reviver makes even the native parser several times slower (it is called
+ * for every value), and most answers have no number written with a fraction
+ * at all: a text in which no number can be one is decoded without it.
  */
 import { parse as losslessParse } from 'lossless-json';
 

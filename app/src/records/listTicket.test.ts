@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from './json';
 import { listTicketJson, ticketDetailsJson } from '../testing/ticketFixtures';
-import { readListTicket, readListTickets } from './listTicket';
+import { TicketAnswer, readListTicket, readListTickets } from './listTicket';
 
 describe('list ticket reader', () => {
   it('reads the ticket, its details under "data" and keeps the raw object', () => {
@@ -52,5 +52,37 @@ describe('list ticket reader', () => {
     const text = JSON.stringify(listTicketJson()).replace('"portpm":12', '"portpm":12.0');
     expect(() => readListTicket(decodeJson(text))).toThrow(/portpm/);
     expect(ticketDetailsJson().portpm).toBe(12);
+  });
+});
+
+describe('an answer read as it is needed', () => {
+  const values = () => decodeJson(JSON.stringify([
+    listTicketJson({ ref: 1, numtask: 'A' }),
+    'not a ticket',
+    listTicketJson({ ref: 3, numtask: 'C' }),
+    listTicketJson({ ref: 4, numtask: 'D' }, { portpm: '12' }),
+  ])) as unknown[];
+
+  it('reads each ticket once, whether asked alone first or with the whole list', () => {
+    const answer = new TicketAnswer(values(), 'data', () => {});
+    const c = answer.ticketAt(2);
+    expect([c?.task.numtask, answer.ticketAt(1), answer.ticketAt(3)]).toEqual(['C', null, null]);
+    expect(answer.ticketAt(2)).toBe(c);
+    const all = answer.all();
+    expect(all.map((t) => t.task.numtask)).toEqual(['A', 'C']);
+    expect(all[1]).toBe(c);
+    expect(answer.all()).toBe(all);
+  });
+
+  it('reports the unreadable tickets as a reading of the whole list does, once, when the whole list is read', () => {
+    const lines: string[] = [];
+    const answer = new TicketAnswer(values(), 'data', (line) => lines.push(line));
+    answer.ticketAt(1);
+    expect(lines).toEqual([]);
+    answer.all();
+    answer.all();
+    const whole: string[] = [];
+    readListTickets(values(), 'data', (line) => whole.push(line));
+    expect(lines).toEqual(whole);
   });
 });

@@ -38,11 +38,71 @@ export function readListTickets(
       failures.push(`#${index}: ${errorText(error)}`);
     }
   });
+  reportUnreadable(failures, log);
+  return tickets;
+}
+
+function reportUnreadable(failures: readonly string[], log: (line: string) => void): void {
   if (failures.length > 0) {
     // the first reasons tell what is wrong; a list of thousands would flood the console
     const shown = failures.slice(0, MAX_REASONS_LOGGED).join('; ');
     const more = failures.length > MAX_REASONS_LOGGED ? `; … ${failures.length - MAX_REASONS_LOGGED} de plus` : '';
     log(`Erreur: ${failures.length} ticket(s) illisible(s) ignoré(s) (${shown}${more})`);
   }
-  return tickets;
+}
+
+type Reading = { ticket: ListTicket } | { error: unknown };
+
+/**
+ * A list answer whose tickets are read when they are first needed, so that
+ * the cards of a first screen are drawn from a few tickets before the whole
+ * list is read. Each ticket is read at most once; `all()` gives what
+ * `readListTickets` gives for the same values, and writes its console line.
+ */
+export class TicketAnswer {
+  private readonly readings: Array<Reading | undefined>;
+  private everyTicket: ListTicket[] | null = null;
+
+  constructor(
+    readonly values: readonly unknown[],
+    readonly dataKey: TicketDataKey = 'data',
+    private readonly log: (line: string) => void = console.log,
+  ) {
+    this.readings = new Array<Reading | undefined>(values.length);
+  }
+
+  private reading(index: number): Reading {
+    let reading = this.readings[index];
+    if (!reading) {
+      try {
+        reading = { ticket: readListTicket(this.values[index], this.dataKey) };
+      } catch (error) {
+        reading = { error };
+      }
+      this.readings[index] = reading;
+    }
+    return reading;
+  }
+
+  /** The ticket at `index` of the answer; null when it cannot be read (`all()` reports why). */
+  ticketAt(index: number): ListTicket | null {
+    const reading = this.reading(index);
+    return 'ticket' in reading ? reading.ticket : null;
+  }
+
+  /** Every readable ticket, in the answer's order. */
+  all(): ListTicket[] {
+    if (!this.everyTicket) {
+      const tickets: ListTicket[] = [];
+      const failures: string[] = [];
+      this.values.forEach((_value, index) => {
+        const reading = this.reading(index);
+        if ('ticket' in reading) tickets.push(reading.ticket);
+        else failures.push(`#${index}: ${errorText(reading.error)}`);
+      });
+      reportUnreadable(failures, this.log);
+      this.everyTicket = tickets;
+    }
+    return this.everyTicket;
+  }
 }

@@ -15,11 +15,21 @@ const PATTERN = /^(\d+)\/(\d+)\/(\d+) (\d+):(\d+)/;
 export function parseRendezVous(text: string): Date | null {
   const match = PATTERN.exec(text);
   if (!match) return null;
-  const [day, month, year, hour, minute] = match.slice(1).map(Number);
-  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
-  // setFullYear keeps years 0-99 as written (the Date constructor reads them as 19xx).
-  date.setFullYear(year, month - 1, day);
-  date.setHours(hour, minute, 0, 0);
+  const day = Number(match[1]);
+  const month = Number(match[2]);
+  const year = Number(match[3]);
+  const hour = Number(match[4]);
+  const minute = Number(match[5]);
+  let date: Date;
+  if (year >= 100) {
+    // one conversion from local time, with the same carrying (the sort of a long list reads every appointment)
+    date = new Date(year, month - 1, day, hour, minute);
+  } else {
+    // setFullYear keeps years 0-99 as written (the Date constructor reads them as 19xx).
+    date = new Date(2000, 0, 1, 0, 0, 0, 0);
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, 0, 0);
+  }
   return Number.isNaN(date.getTime()) ? null : date;
 }
 

@@ -10,7 +10,7 @@
  */
 import { platform, type DocumentStore } from '../platform';
 import { errorText } from '../base/errorText';
-import { readListTickets, type ListTicket, type TicketDataKey } from '../records/listTicket';
+import { TicketAnswer, readListTickets, type ListTicket, type TicketDataKey } from '../records/listTicket';
 import { mergeTechnicianGroups, type TechnicianSection } from '../records/technicianGroups';
 
 /** The prefix of the kept lists' keys among the account's documents. */
@@ -78,6 +78,14 @@ export function ticketListCodec(dataKey: TicketDataKey = 'data'): KeptListCodec<
   return {
     write: (tickets) => tickets.map((ticket) => ticket.raw),
     read: (stored) => readListTickets(Array.isArray(stored) ? stored : [], dataKey),
+  };
+}
+
+/** An answer read as it is needed is kept as its readable tickets were sent, like a ticket list. */
+export function ticketAnswerCodec(dataKey: TicketDataKey = 'data'): KeptListCodec<TicketAnswer> {
+  return {
+    write: (answer) => answer.all().map((ticket) => ticket.raw),
+    read: (stored) => new TicketAnswer(Array.isArray(stored) ? stored : [], dataKey),
   };
 }
 

@@ -7,8 +7,11 @@
  * The list loads at creation and again when the user record or the position
  * changes (the last list stays on screen meanwhile, no progress indicator
  * flashes); the drop-downs only filter and sort what was received. Only the
- * cards on screen are drawn, and only they ask for their distance. A home
- * shell covered by a newer one stops listening, so it sends nothing.
+ * cards on screen are drawn, and only they ask for their distance. The
+ * first answer is drawn from the tickets of the first screen, read and
+ * ordered from the answer as sent; the whole list is read and takes its
+ * place once that frame is drawn, in the same order. A home shell covered
+ * by a newer one stops listening, so it sends nothing.
  */
 import { useEffect, useMemo, useState } from 'react';
 import { DistanceMatrixService } from '../../services/MapsApis';
@@ -16,6 +19,7 @@ import { useModels } from '../../provider/Models';
 import { useMissions } from '../../queries/useMissions';
 import { useListenableWhile } from '../../provider/useListenableWhile';
 import { useScreenVisible } from '../../base/NavigatorContext';
+import { afterNextPaint } from '../../base/afterNextPaint';
 import { useHomeShellNavigation } from '../../navigation/AppScreens';
 import type { ListTicket } from '../../records/listTicket';
 import { parseRendezVous } from '../../records/rendezVousDate';
@@ -24,7 +28,7 @@ import {
   AddressRow, LabelledLine, RendezvousBadges, TicketNumberLine, TicketTitleRow, formatPrice,
 } from '../../Widget/card/cardElements';
 import {
-  OPERATOR_ALL, OPERATOR_CHOICES, SORT_BY_DATE, SORT_CHOICES, filterByOperator, sortTickets, ticketCoordinates, type LatLng,
+  OPERATOR_ALL, OPERATOR_CHOICES, SORT_BY_DATE, SORT_CHOICES, filterByOperator, firstTickets, sortTickets, ticketCoordinates, type LatLng,
 } from './listTasksRules';
 import { CardDistances } from './shared/cardDistances';
 import { useCardDistance } from './shared/useCardDistance';
@@ -34,6 +38,25 @@ import './ListTasks.css';
 
 let created = 0;
 
+/** Cards drawn from the first answer before the whole list is read: a tall phone's screen of collapsed cards and more. */
+const FIRST_SCREEN_TICKETS = 40;
+
+/**
+ * False until a frame has been drawn since the screen's first answer; true
+ * from then on, so that a later answer or choice is shown whole at once (a
+ * list cut to one screen would lose the place the user scrolled to).
+ */
+function useFirstFrameDrawn(answer: object | undefined): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (answer === undefined || drawn) return undefined;
+    let live = true;
+    afterNextPaint(() => { if (live) setDrawn(true); });
+    return () => { live = false; };
+  }, [answer, drawn]);
+  return drawn;
+}
+
 export function ListTasks() {
   const models = useModels();
   const visible = useScreenVisible();
@@ -42,12 +65,17 @@ export function ListTasks() {
   const [operator, setOperator] = useState<string>(OPERATOR_ALL);
   const [sortKey, setSortKey] = useState<string>(SORT_BY_DATE);
   const list = useMissions();
+  const answer = list.data;
+  const firstFrameDrawn = useFirstFrameDrawn(answer);
 
   // Filtered and sorted once per answer or choice, not at every redraw (a position notification redraws).
-  const shownTickets = useMemo(
-    () => sortTickets(filterByOperator(list.data ?? [], operator), sortKey, parseRendezVous),
-    [list.data, operator, sortKey],
-  );
+  // The screen's first answer is drawn from the tickets of one screen; the whole list follows a frame later.
+  const shownTickets = useMemo(() => {
+    if (!answer) return [];
+    return firstFrameDrawn
+      ? sortTickets(filterByOperator(answer.all(), operator), sortKey, parseRendezVous)
+      : firstTickets(answer, operator, sortKey, parseRendezVous, FIRST_SCREEN_TICKETS);
+  }, [answer, firstFrameDrawn, operator, sortKey]);
 
   const fix = models.location.currentPosition;
   const latitude = fix?.latitude;

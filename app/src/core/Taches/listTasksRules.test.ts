@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { filterByOperator, sortTickets, ticketCoordinates, type SortableTicket } from './listTasksRules';
+import fc from 'fast-check';
+import {
+  OPERATOR_ALL, OPERATOR_CHOICES, SORT_BY_DATE, SORT_CHOICES, filterByOperator, firstTickets, sortTickets, ticketCoordinates, type SortableTicket,
+} from './listTasksRules';
 import { parseRendezVous as parseAppointment } from '../../records/rendezVousDate';
+import { TicketAnswer } from '../../records/listTicket';
+import { listTicketJson } from '../../testing/ticketFixtures';
 
 const ticket = (id: string, Operateur: string, rendez_vous = '01/01/2030 08:00', Duree = '1h'): SortableTicket & { id: string } =>
   ({ id, task: { rendez_vous }, data: { Operateur, Duree } });
@@ -71,5 +76,61 @@ describe('ticket coordinates', () => {
     ['', null],
   ])('%j gives %j', (adresse, expected) => {
     expect(ticketCoordinates(adresse)).toEqual(expected);
+  });
+});
+
+describe('the first screen of an answer', () => {
+  const DATES = ['15/03/2025 09:00', '01/04/2025 08:00', '15/03/2025 09:00', '32/02/2025 08:00', 'bientôt'];
+  const DURATIONS = ['2h', '10h', '1h30', '2h'];
+  const OPERATORS = ['Orange', 'SFR', 'Bouygues', 'Bouygues Telecom'];
+  const answerOf = (rows: Array<{ kind: string; date: string; duree: string; operateur: string }>) => new TicketAnswer(
+    rows.map((row, i) => {
+      if (row.kind === 'not an object') return row.date;
+      const json = listTicketJson({ ref: i, numtask: `N${i}`, date_rendez_vous: row.date }, { Duree: row.duree, Operateur: row.operateur });
+      if (row.kind === 'no details') return { ...json, data: null };
+      if (row.kind === 'numtask a number') return { ...json, numtask: i };
+      return json;
+    }),
+    'data',
+    () => {},
+  );
+
+  it('gives the first tickets of the whole list, filtered and sorted, each the same ticket the whole list holds', () => {
+    const row = fc.record({
+      kind: fc.constantFrom('ticket', 'ticket', 'ticket', 'no details', 'numtask a number', 'not an object'),
+      date: fc.constantFrom(...DATES),
+      duree: fc.constantFrom(...DURATIONS),
+      operateur: fc.constantFrom(...OPERATORS),
+    });
+    fc.assert(fc.property(
+      fc.array(row, { maxLength: 40 }),
+      fc.constantFrom(...OPERATOR_CHOICES, 'Bouygues'),
+      fc.constantFrom(...SORT_CHOICES, 'Prix'),
+      fc.nat(45),
+      (rows, operator, key, count) => {
+        const answer = answerOf(rows);
+        const first = firstTickets(answer, operator, key, parseAppointment, count);
+        const whole = sortTickets(filterByOperator(answer.all(), operator), key, parseAppointment);
+        expect(first.map((t) => t.task.numtask)).toEqual(whole.slice(0, count).map((t) => t.task.numtask));
+        first.forEach((t, i) => expect(t).toBe(whole[i]));
+      },
+    ), { numRuns: 300 });
+  });
+
+  it('reads only the tickets it walks past', () => {
+    let reads = 0;
+    const values = Array.from({ length: 300 }, (_, i) => {
+      const json = listTicketJson({ ref: i, numtask: `N${i}`, date_rendez_vous: `${String(1 + (i % 28)).padStart(2, '0')}/03/2025 09:00` });
+      const { createur } = json;
+      Object.defineProperty(json, 'createur', { enumerable: true, get: () => { reads += 1; return createur; } });
+      return json;
+    });
+    const answer = new TicketAnswer(values, 'data', () => {});
+    // the 1st of March comes every 28 tickets: 11 of them, then the 2nd
+    const first = firstTickets(answer, OPERATOR_ALL, SORT_BY_DATE, parseAppointment, 12);
+    expect(first.map((t) => t.task.ref)).toEqual([0, 28, 56, 84, 112, 140, 168, 196, 224, 252, 280, 1]);
+    expect(reads).toBe(12);
+    expect(answer.all()).toHaveLength(300);
+    expect(reads).toBe(300);
   });
 });

@@ -3,6 +3,8 @@
  * how the order choice sorts them, and where a ticket lies. Pure, so that
  * the screen only draws what these give.
  */
+import { isJsonObject } from '../../records/json';
+import type { ListTicket, TicketAnswer } from '../../records/listTicket';
 
 export const OPERATOR_ALL = 'All';
 export const OPERATOR_CHOICES = [OPERATOR_ALL, 'Orange', 'SFR', 'Bouygues Telecom', 'Free', 'Coriolis Telecom'] as const;
@@ -22,30 +24,91 @@ export function filterByOperator<T extends SortableTicket>(tickets: readonly T[]
   return operator === OPERATOR_ALL ? [...tickets] : tickets.filter((t) => t.data.Operateur === operator);
 }
 
+/** What an order reads of an item: its appointment text and its estimated duration text. */
+interface OrderTexts<T> {
+  appointment: (item: T) => string;
+  duration: (item: T) => string;
+}
+
+/** A new list of `items` in the order of the sort key (see `sortTickets`); equal items keep their order. */
+function inOrder<T>(items: readonly T[], key: string, texts: OrderTexts<T>, parseAppointment: (text: string) => Date | null): T[] {
+  if (key === SORT_BY_DATE) {
+    // many tickets share an appointment: each text is read once
+    const read = new Map<string, number>();
+    const moments = items.map((item) => {
+      const text = texts.appointment(item);
+      let moment = read.get(text);
+      if (moment === undefined) {
+        moment = parseAppointment(text)?.getTime() ?? Number.POSITIVE_INFINITY;
+        read.set(text, moment);
+      }
+      return moment;
+    });
+    const order = items.map((_item, index) => index);
+    order.sort((a, b) => (moments[a] === moments[b] ? 0 : moments[a] < moments[b] ? -1 : 1));
+    return order.map((index) => items[index]);
+  }
+  if (key === SORT_BY_DURATION) {
+    const durations = items.map(texts.duration);
+    const order = items.map((_item, index) => index);
+    order.sort((a, b) => (durations[a] === durations[b] ? 0 : durations[a] < durations[b] ? -1 : 1));
+    return order.map((index) => items[index]);
+  }
+  return [...items];
+}
+
+const TICKET_TEXTS: OrderTexts<SortableTicket> = {
+  appointment: (t) => t.task.rendez_vous,
+  duration: (t) => t.data.Duree,
+};
+
 /**
  * A new list in the order of the sort key: "Date" by the appointment as a
  * moment, earliest first, with the appointments that cannot be read last;
  * "Durée Estimée" by the duration text compared code unit by code unit
- * ("10h" < "1h30" < "2h"); any other key keeps the order given.
+ * ("10h" < "1h30" < "2h"); any other key keeps the order given. Equal
+ * tickets keep the order given.
  */
 export function sortTickets<T extends SortableTicket>(
   tickets: readonly T[],
   key: string,
   parseAppointment: (text: string) => Date | null,
 ): T[] {
-  if (key === SORT_BY_DATE) {
-    const moments = new Map<T, number>();
-    for (const t of tickets) moments.set(t, parseAppointment(t.task.rendez_vous)?.getTime() ?? Number.POSITIVE_INFINITY);
-    return [...tickets].sort((a, b) => {
-      const ma = moments.get(a)!;
-      const mb = moments.get(b)!;
-      return ma === mb ? 0 : ma < mb ? -1 : 1;
-    });
+  return inOrder(tickets, key, TICKET_TEXTS, parseAppointment);
+}
+
+/** A member text of a ticket object as sent, or the empty text when it has none (such a ticket is never read). */
+function sentText(value: unknown, key: string, within?: string): string {
+  const holder = within === undefined ? value : isJsonObject(value) ? value[within] : undefined;
+  const text = isJsonObject(holder) ? holder[key] : undefined;
+  return typeof text === 'string' ? text : '';
+}
+
+/**
+ * The first `count` tickets of `sortTickets(filterByOperator(answer.all(), operator), key)`,
+ * reading only the tickets needed: the answer's objects are ordered by the
+ * texts the order reads, as sent (a ticket that can be read has these same
+ * texts), then read in that order until `count` tickets are kept.
+ */
+export function firstTickets(
+  answer: TicketAnswer,
+  operator: string,
+  key: string,
+  parseAppointment: (text: string) => Date | null,
+  count: number,
+): ListTicket[] {
+  const indexes = answer.values.map((_value, index) => index);
+  const texts: OrderTexts<number> = {
+    appointment: (index) => sentText(answer.values[index], 'date_rendez_vous'),
+    duration: (index) => sentText(answer.values[index], 'Duree', answer.dataKey),
+  };
+  const first: ListTicket[] = [];
+  for (const index of inOrder(indexes, key, texts, parseAppointment)) {
+    if (first.length >= count) break;
+    const ticket = answer.ticketAt(index);
+    if (ticket && (operator === OPERATOR_ALL || ticket.data.Operateur === operator)) first.push(ticket);
   }
-  if (key === SORT_BY_DURATION) {
-    return [...tickets].sort((a, b) => (a.data.Duree === b.data.Duree ? 0 : a.data.Duree < b.data.Duree ? -1 : 1));
-  }
-  return [...tickets];
+  return first;
 }
 
 export interface LatLng {

@@ -80,6 +80,13 @@ export async function recordedRequests(prefix: string): Promise<RecordedRequest[
   return (await res.json()) as RecordedRequest[];
 }
 
+/** The bodies of the state changes (`/api/UpdateTask`) the devserver received for one ticket, oldest first. */
+export async function updateRequestsFor(ref: number): Promise<Array<Record<string, unknown>>> {
+  return (await recordedRequests('/api/UpdateTask'))
+    .map((r) => JSON.parse(r.body ?? '{}') as Record<string, unknown>)
+    .filter((b) => b.ref === ref);
+}
+
 /** Logs in through the login screen and waits for the home shell. */
 export async function loginAs(page: Page, account: { email: string; password: string }, bar: string[]): Promise<void> {
   await openLogin(page);

@@ -6,7 +6,7 @@ import { expectAccessible } from '../support/axe';
 import { setFault, topAlert } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 import { pointOfPostalCode } from '../../devserver/src/geo/geo';
-import { clearFaults, earliestTicket, loginAs, recordedRequests, ticketByNumber, updateDirectly } from '../support/ticketSetup';
+import { clearFaults, earliestTicket, loginAs, recordedRequests, ticketByNumber, updateDirectly, updateRequestsFor } from '../support/ticketSetup';
 import { apiGet, cardWithPrice, employeeRows, newCompany, newEmployee, publishCompanyTicket, topScreen } from '../support/company';
 
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
@@ -291,9 +291,8 @@ describe('take-over for an employee', () => {
     return card;
   }
 
-  async function lastUpdate(): Promise<Record<string, unknown>> {
-    const sent = await recordedRequests('/api/UpdateTask');
-    return JSON.parse(sent[sent.length - 1].body!) as Record<string, unknown>;
+  async function lastUpdate(ref: number): Promise<Record<string, unknown> | undefined> {
+    return (await updateRequestsFor(ref)).at(-1);
   }
 
   it('asks in the employee\'s name with the employee\'s address, with and without a remark, then lists it as awaiting under that employee, where it is cancelled', async () => {
@@ -307,7 +306,7 @@ describe('take-over for an employee', () => {
     await expectAccessible(page, 'TechnicianTasksFind question dialog');
     await page.getByRole('button', { name: 'Non, valider directement' }).click();
     await expect.poll(async () => (await ticketByNumber(direct.numtask))?.etat).toBe(1);
-    await expect.poll(() => lastUpdate()).toEqual(expect.objectContaining({
+    await expect.poll(() => lastUpdate(direct.ref)).toEqual(expect.objectContaining({
       ref: direct.ref, identifient: BERNARD.identifient, etat: 1, location: BERNARD_ADDRESS, remarque: null,
     }));
     // The search runs again and the screen stays: the ticket asked for is no longer offered.
@@ -343,7 +342,7 @@ describe('take-over for an employee', () => {
     await card.getByRole('button', { name: 'Annuler la prise en charge' }).click();
     await expect.poll(async () => (await ticketByNumber(direct.numtask))?.etat).toBe(0);
     await expect.poll(() => page.locator('.vt-screen').count()).toBe(screens + 1);
-    await expect.poll(() => lastUpdate()).toEqual(expect.objectContaining({ ref: direct.ref, identifient: COMPANY.identifient, etat: 0, location: '', remarque: null }));
+    await expect.poll(() => lastUpdate(direct.ref)).toEqual(expect.objectContaining({ ref: direct.ref, identifient: COMPANY.identifient, etat: 0, location: '', remarque: null }));
     expect(errors).toEqual([]);
   });
 
@@ -353,7 +352,6 @@ describe('take-over for an employee', () => {
     await openNearbyFor(page, 'Bernard');
     const card = await askFor(page, '613.05 €');
     await setFault('/api/UpdateTask', 'slow', { delayMs: 1500 });
-    const sent = (await recordedRequests('/api/UpdateTask')).length;
     await page.getByRole('button', { name: 'Non, valider directement' }).click();
     const button = card.getByRole('button', { name: 'Demande prise en charge' });
     await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
@@ -361,7 +359,7 @@ describe('take-over for an employee', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(async () => (await ticketByNumber(ticket.numtask))?.etat).toBe(1);
     await expect.poll(() => listShown(page)).toEqual(await expectedTopCards('75011', 100));
-    expect((await recordedRequests('/api/UpdateTask')).length).toBe(sent + 1);
+    expect(await updateRequestsFor(ticket.ref)).toHaveLength(1);
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(errors).toEqual([]);
   });

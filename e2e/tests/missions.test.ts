@@ -5,7 +5,7 @@ import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 import { allAlerts, recordRequests, setFault } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
-import { OLD_PORT, clearFaults, earliestTicket, loginAs, newTechnician, publishTicket, recordedRequests, takeOverDirectly, ticketByNumber, ticketsInState } from '../support/ticketSetup';
+import { OLD_PORT, clearFaults, earliestTicket, loginAs, newTechnician, publishTicket, recordedRequests, takeOverDirectly, ticketByNumber, ticketsInState, updateRequestsFor } from '../support/ticketSetup';
 
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 /** Antoine Girard works in 13, 83, 84 and 30; the phone stands by the Old Port of Marseille. */
@@ -53,10 +53,6 @@ async function askFor(page: Page, card: Locator, choice: 'Valider avec remarque'
   if (remark !== undefined) await dialog.getByRole('textbox').fill(remark);
   await dialog.getByRole('button', { name: choice }).click();
 }
-
-const updateBodies = async (ref: number) => (await recordedRequests('/api/UpdateTask'))
-  .map((r) => JSON.parse(r.body ?? '{}') as Record<string, unknown>)
-  .filter((b) => b.ref === ref);
 
 describe('missions list', () => {
   it('shows the open tickets with their driving distances from where the phone is, and the appointment badges', async () => {
@@ -136,8 +132,8 @@ describe('missions list', () => {
     } else {
       await askFor(page, card, choice, typed);
     }
-    await expect.poll(() => updateBodies(mine.ref)).toHaveLength(1);
-    const [body] = await updateBodies(mine.ref);
+    await expect.poll(() => updateRequestsFor(mine.ref)).toHaveLength(1);
+    const [body] = await updateRequestsFor(mine.ref);
     expect(Object.keys(body)).toEqual(['ref', 'dateupdate', 'identifient', 'etat', 'typeuser', 'location', 'remarque']);
     expect(body).toMatchObject({ ref: mine.ref, identifient: ANTOINE.identifient, etat: 1, typeuser: 'B', remarque: sent });
     expect(body.location).toMatch(/Marseille/);
@@ -168,7 +164,7 @@ describe('missions list', () => {
     await page.waitForTimeout(400); // the dialog's entrance animation, for the picture only
     await screenshot(page, 'missions-conflict');
     expect((await ticketByNumber(numtask))?.etat).toBe(0);
-    await expect.poll(() => updateBodies(ref)).toHaveLength(1);
+    await expect.poll(() => updateRequestsFor(ref)).toHaveLength(1);
     await expect.poll(() => ticketLine(card)).toBe(`Ticket N °${numtask}`);
   });
 
@@ -207,8 +203,8 @@ describe('missions list', () => {
     const card = await openFirstCardOf(page, mine.numtask);
     await setFault('/bing/REST/v1/Locations', '500');
     await askFor(page, card, 'Valider sans remarque');
-    await expect.poll(() => updateBodies(mine.ref)).toHaveLength(1);
-    expect((await updateBodies(mine.ref))[0]).toMatchObject({ location: '', remarque: null, etat: 1 });
+    await expect.poll(() => updateRequestsFor(mine.ref)).toHaveLength(1);
+    expect((await updateRequestsFor(mine.ref))[0]).toMatchObject({ location: '', remarque: null, etat: 1 });
   });
 
   it('follows the phone: a move refreshes the list and the distances without the progress indicator', async () => {
@@ -243,8 +239,8 @@ describe('missions list', () => {
     await dialog.waitFor({ state: 'detached' });
     // Asked again and sent: the only request is this one, without the remark typed before.
     await askFor(page, card, 'Valider avec remarque');
-    await expect.poll(() => updateBodies(mine.ref)).toHaveLength(1);
-    expect((await updateBodies(mine.ref))[0]).toMatchObject({ remarque: null });
+    await expect.poll(() => updateRequestsFor(mine.ref)).toHaveLength(1);
+    expect((await updateRequestsFor(mine.ref))[0]).toMatchObject({ remarque: null });
   });
 
   it('sends one request however often the busy button is pressed', async () => {
@@ -267,6 +263,6 @@ describe('missions list', () => {
     // The accepted request replaces the screen: by then a second dialog would have been seen.
     await expect.poll(() => missions(page).getAttribute('data-instance')).not.toBe(instance);
     await expect.poll(() => page.evaluate(() => (window as unknown as { seen: { dialog: boolean } }).seen.dialog)).toBe(false);
-    await expect.poll(() => updateBodies(mine.ref)).toHaveLength(1);
+    await expect.poll(() => updateRequestsFor(mine.ref)).toHaveLength(1);
   });
 });

@@ -299,8 +299,9 @@ describe('work done without the network', () => {
     await setFault('/api/UpdateTask', '500');
     await page.reload();
     await expectHomeShell(page, TECHNICIAN_BAR);
-    // start-up sends it; the refusal is told in red wherever the technician is
-    await expect.poll(() => page.locator('ion-toast.vt-startup-toast-error').evaluateAll((els) => els.map((e) => e.shadowRoot?.textContent ?? '').join('|')))
+    // start-up sends it once the photos before it are on the backend; the refusal is told in red wherever the
+    // technician is, after any toast queued before it (on a loaded machine this can take longer than a poll's default)
+    await expect.poll(() => page.locator('ion-toast.vt-startup-toast-error').evaluateAll((els) => els.map((e) => e.shadowRoot?.textContent ?? '').join('|')), { timeout: 30_000 })
       .toContain(`Ticket N° ${t.numtask} : finalisation refusée par le serveur`);
     await openEncours(page);
     await expandCard(page, t);
@@ -314,5 +315,5 @@ describe('work done without the network', () => {
     await card(page, t).getByRole('button', { name: /^Réessayer la finalisation/ }).click();
     await expect.poll(() => ticketState(t.ref)).toBe(3);
     await expect.poll(() => card(page, t).count()).toBe(0);
-  });
+  }, 120_000);
 });

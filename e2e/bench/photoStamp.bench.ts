@@ -5,8 +5,8 @@
  * - the same pipeline in plain JavaScript (jpeg-js decode, the same renderer, jpeg-js encode).
  * Prints medians and ratios; it reports, it never fails.
  */
-import { launchBrowser, newPhone } from '../support/browser';
-import { startHarnessServer } from '../support/harnessServer';
+import { launchBrowser } from '../support/browser';
+import { openPhotoHarness, startHarnessServer } from '../support/harnessServer';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -19,11 +19,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const server = await startHarnessServer();
 const browser = await launchBrowser();
 try {
-  const { page } = await newPhone(browser);
-  // tsx keeps function names with a helper that the page does not have.
-  await page.addInitScript('globalThis.__name = (f) => f');
-  await page.goto(`${server.url}/photoStamp.html`);
-  await page.locator('#state', { hasText: 'ready' }).waitFor();
+  const page = await openPhotoHarness(browser, server.url);
   const result = await page.evaluate(async ({ WIDTH, HEIGHT, ROUNDS, PURE_ROUNDS, TEXT }) => {
     const h = window.photoHarness;
     // Stored turned a quarter, as phones often write portrait shots (EXIF orientation 6).

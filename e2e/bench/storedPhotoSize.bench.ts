@@ -5,8 +5,8 @@
  * picture (gradients, shapes and sensor-like grain, written by the camera at
  * quality 0.92), against the devserver's limit of 25 MB. It reports, it never fails.
  */
-import { launchBrowser, newPhone } from '../support/browser';
-import { startHarnessServer } from '../support/harnessServer';
+import { launchBrowser } from '../support/browser';
+import { openPhotoHarness, startHarnessServer } from '../support/harnessServer';
 
 const SIZES = [
   { name: '12 MP', width: 4000, height: 3000 },
@@ -18,10 +18,7 @@ const TEXT = '2025-03-12 14:05:35.482\n12 Place de l’Église | Bâtiment « Œ
 const server = await startHarnessServer();
 const browser = await launchBrowser();
 try {
-  const { page } = await newPhone(browser);
-  await page.addInitScript('globalThis.__name = (f) => f');
-  await page.goto(`${server.url}/photoStamp.html`);
-  await page.locator('#state', { hasText: 'ready' }).waitFor();
+  const page = await openPhotoHarness(browser, server.url);
   for (const size of SIZES) {
     const result = await page.evaluate(async ({ width, height, TEXT }) => {
       const h = window.photoHarness;

@@ -6,7 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { startAppServer } from './appServer';
+import { newPhone } from './browser';
 
 const harnessDir = resolve(import.meta.dirname, '../harness');
 
@@ -21,4 +23,14 @@ export async function startHarnessServer(): Promise<{ url: string; close(): Prom
     url: server.url,
     close: async () => { await server.close(); rmSync(outDir, { recursive: true, force: true }); },
   };
+}
+
+/** A phone page on the photo harness, once it says it is ready. */
+export async function openPhotoHarness(browser: Browser, serverUrl: string): Promise<Page> {
+  const { page } = await newPhone(browser);
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript('globalThis.__name = (f) => f');
+  await page.goto(`${serverUrl}/photoStamp.html`);
+  await page.locator('#state', { hasText: 'ready' }).waitFor();
+  return page;
 }

@@ -8,8 +8,8 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
 import piexif from 'piexifjs';
-import { launchBrowser, newPhone } from '../support/browser';
-import { startHarnessServer } from '../support/harnessServer';
+import { launchBrowser } from '../support/browser';
+import { openPhotoHarness, startHarnessServer } from '../support/harnessServer';
 import { getStampFont } from '../../app/src/stamp/stampFont';
 
 let browser: Browser;
@@ -19,9 +19,7 @@ let page: Page;
 beforeAll(async () => {
   server = await startHarnessServer();
   browser = await launchBrowser();
-  ({ page } = await newPhone(browser));
-  await page.goto(`${server.url}/photoStamp.html`);
-  await page.locator('#state', { hasText: 'ready' }).waitFor();
+  page = await openPhotoHarness(browser, server.url);
 });
 afterAll(async () => {
   await browser?.close();

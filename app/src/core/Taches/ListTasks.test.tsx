@@ -4,22 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../base/ChangeNotifier';
 import { createFakePlatform, fakeResponse, makeFix } from '../../platform/fakes';
 import { renderScreen, testUser } from '../../testing/renderScreen';
+import { givePhoneSizedLists } from '../../testing/phoneSizedLists';
 import { listTicketJson } from '../../testing/ticketFixtures';
 import type { PositionFix } from '../../platform';
 import { ListTasks } from './ListTasks';
 
-// The DOM of these tests has no layout: the list's scroller is given a phone screen's size, so that cards are drawn.
-const sizes = ['clientHeight', 'clientWidth'] as const;
-const saved = sizes.map((name) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
-beforeAll(() => {
-  for (const name of sizes) {
-    Object.defineProperty(HTMLElement.prototype, name, {
-      configurable: true,
-      get(this: HTMLElement) { return this.dataset.testid === 'virtual-list' ? (name === 'clientHeight' ? 800 : 412) : 0; },
-    });
-  }
-});
-afterAll(() => sizes.forEach((name, i) => { if (saved[i]) Object.defineProperty(HTMLElement.prototype, name, saved[i]!); }));
+givePhoneSizedLists();
 
 /** A location model whose position the test sets (none at first). */
 class TestLocation extends ChangeNotifier {

@@ -1,24 +1,14 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, fakeResponse } from '../../platform/fakes';
 import { CredentialKeys } from '../../services/storeKeys';
 import { renderScreen, testUser } from '../../testing/renderScreen';
+import { givePhoneSizedLists } from '../../testing/phoneSizedLists';
 import { listTicketJson } from '../../testing/ticketFixtures';
 import { TechnicianTasksFind } from './TechnicianTasksFind';
 
-// The DOM of these tests has no layout: the list's scroller is given a phone screen's size, so that cards are drawn.
-const sizes = ['clientHeight', 'clientWidth'] as const;
-const saved = sizes.map((name) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
-beforeAll(() => {
-  for (const name of sizes) {
-    Object.defineProperty(HTMLElement.prototype, name, {
-      configurable: true,
-      get(this: HTMLElement) { return this.dataset.testid === 'virtual-list' ? (name === 'clientHeight' ? 800 : 412) : 0; },
-    });
-  }
-});
-afterAll(() => sizes.forEach((name, i) => { if (saved[i]) Object.defineProperty(HTMLElement.prototype, name, saved[i]!); }));
+givePhoneSizedLists();
 
 /** One open ticket around the employee; the take-over answered with `answer`. */
 function backend(answer: string) {

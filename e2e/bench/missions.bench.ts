@@ -14,35 +14,40 @@
  * and the cards of the first screen being in the page: handing the body to
  * JavaScript, decoding, reading the tickets, filtering, sorting and drawing.
  * Work the app leaves for after that (keeping the list on the device, say)
- * is not in it. The answer's bytes for the bare decode are read on an extra
- * opening that is not timed.
+ * is not in it. The answer's bytes for the bare decode are fetched in the
+ * page once more, untimed.
  *
- * The bare decode starts from bytes the page already holds, while the app's
- * work starts when the last byte reaches the browser: it also holds the
- * handing over of the body to the page and, under the debugging protocol
- * that drives the browser, a decoding of every text answer for the protocol
- * itself on the page's thread (about 6 ms at 2,000 tickets, absent on a
- * phone). A second basis, printed after the first, times a bare fetch of the
- * same answer in the page the way the app's work is timed.
+ * The page is timed without Playwright attached (see `protocolPage.ts`):
+ * Playwright logs in, lets go, and the openings, the decodes and the scrolling
+ * are driven through a bare protocol connection without the Network domain,
+ * whose copy of every answer body for the debugger would otherwise be counted
+ * as the app's work (10-12 ms at 2,000 tickets; no phone does it). The bare
+ * decode starts from bytes the page already holds, while the app's work
+ * starts when the last byte reaches the browser, so it also holds the
+ * handing over of the body to the page: a second basis, printed after the
+ * first, times a bare fetch of the same answer in the page the way the app's
+ * work is timed.
  *
  *   npx tsx e2e/bench/missions.bench.ts
  */
-import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { Prng } from '../../devserver/src/prng';
 import { SEED_ACCOUNTS, generateTicket } from '../../devserver/src/seed';
 import { Tickets } from '../../devserver/src/tickets';
 import { Users } from '../../devserver/src/users';
 import { ADDRESSES } from '../../devserver/src/geo/addresses';
-import { benchChromiumArgs, startBenchStack } from './benchStack';
-import { PHONE_VIEWPORT, chromiumPath } from '../support/browser';
+import { startBenchStack } from './benchStack';
+import { DebuggableChromium, type ProtocolPage } from './protocolPage';
+import { PHONE_VIEWPORT } from '../support/browser';
 
 const SIZES = [20, 2_000];
-const OPENINGS = 7;
+const OPENINGS = 11;
 const SCROLL_FRAMES = 180;
 /** Sophie Roux works in 33, 31, 47 and 40; the phone stands in Bordeaux. */
 const SOPHIE = SEED_ACCOUNTS.technicians[3];
 const BORDEAUX = { latitude: 44.8378, longitude: -0.5792 };
+const FIRST_CARD = '[data-page=ListTasks] [role=listitem]';
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
@@ -54,57 +59,91 @@ function percentile(values: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor(p * s.length))];
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Logs Sophie in with Playwright, which then lets go of the page (the session
+ * stays in the browser's profile). Gives the list request's address and
+ * bearer, for the bare fetches.
+ */
+async function logIn(browser: DebuggableChromium, appUrl: string): Promise<{ url: string; authorization: string }> {
+  const driver = await chromium.connectOverCDP(browser.endpoint);
+  try {
+    const context = driver.contexts()[0];
+    await context.grantPermissions(['geolocation'], { origin: appUrl });
+    await context.setGeolocation(BORDEAUX);
+    const page = context.pages()[0] ?? await context.newPage();
+    await page.setViewportSize(PHONE_VIEWPORT);
+    await page.goto(appUrl);
+    await page.locator('.vt-welcome-login').click();
+    await page.locator('[data-page=LoginPage] ion-input input').nth(0).fill(SOPHIE.email);
+    await page.locator('[data-page=LoginPage] ion-input input').nth(1).fill(SOPHIE.password);
+    const listRequest = page.waitForRequest((r) => r.url().includes('/api/GetTaskMobile'));
+    await page.locator('.vt-login-submit').click();
+    const request = await listRequest;
+    await page.locator(FIRST_CARD).first().waitFor();
+    return { url: request.url(), authorization: (await request.allHeaders()).authorization ?? '' };
+  } finally {
+    await driver.close();
+  }
+}
+
+/** The phone's screen, touch, language and position on the bare connection, then a fresh load of the app (its session restored). */
+async function openAsPhone(browser: DebuggableChromium, page: ProtocolPage, appUrl: string): Promise<void> {
+  await browser.send('Browser.grantPermissions', { origin: new URL(appUrl).origin, permissions: ['geolocation'] });
+  await page.send('Emulation.setDeviceMetricsOverride', { ...PHONE_VIEWPORT, deviceScaleFactor: 1, mobile: true });
+  await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  await page.send('Emulation.setLocaleOverride', { locale: 'fr-FR' });
+  await page.send('Emulation.setGeolocationOverride', { ...BORDEAUX, accuracy: 10 });
+  await page.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  await page.reload();
+  await page.waitFor(FIRST_CARD);
+  // every opening adds resource entries; the default buffer of 250 would stop recording them
+  await page.evaluate('performance.setResourceTimingBufferSize(1000000)');
+}
+
 /**
  * Milliseconds from the press on the "Missions" tab to the first card in the
  * page (`total`), and from the end of the list's answer to that card (`app`:
- * the app's own work of decoding, reading, sorting and drawing).
+ * the app's own work of decoding, reading, sorting and drawing); `start` is
+ * the press, on the page's clock.
  */
-async function timeToFirstCard(page: Page): Promise<{ total: number; app: number }> {
-  await page.getByRole('tab', { name: 'Infos' }).click();
-  await page.locator('[data-page=ListTasks]').waitFor({ state: 'detached' });
+async function timeToFirstCard(page: ProtocolPage): Promise<{ total: number; app: number; start: number }> {
+  await page.evaluate(`[...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.includes('Infos')).click()`);
+  await page.waitFor('[data-page=ListTasks]', { gone: true });
   return page.evaluate(`new Promise((done) => {
     const tab = [...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.includes('Missions'));
     const start = performance.now();
     const observer = new MutationObserver(() => {
-      if (document.querySelector('[data-page=ListTasks] [role=listitem]')) {
+      if (document.querySelector(${JSON.stringify(FIRST_CARD)})) {
         observer.disconnect();
         const at = performance.now();
         const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/GetTaskMobile'));
         const answered = answers.length ? answers[answers.length - 1].responseEnd : start;
-        done({ total: at - start, app: at - answered });
+        done({ total: at - start, app: at - answered, start });
       }
     });
     observer.observe(document.body, { childList: true, subtree: true });
     tab.click();
-  })`) as Promise<{ total: number; app: number }>;
+  })`);
 }
 
-/**
- * The bytes of the list's answer, taken on one more opening that is not timed:
- * reading a body through the browser's debugging protocol runs on the page's
- * own thread (about 40 ms for 1.5 MB), which would be counted as the app's
- * work if it were done during a timed opening.
- */
-async function untimedAnswer(page: Page): Promise<{ body: Buffer; url: string; authorization: string }> {
-  await page.getByRole('tab', { name: 'Infos' }).click();
-  await page.locator('[data-page=ListTasks]').waitFor({ state: 'detached' });
-  const answer = page.waitForResponse((r) => r.url().includes('/api/GetTaskMobile') && r.status() === 200);
-  await page.getByRole('tab', { name: 'Missions' }).click();
-  const response = await answer;
-  const body = await response.body();
-  await page.locator('[data-page=ListTasks] [role=listitem]').first().waitFor();
-  return { body, url: response.url(), authorization: (await response.request().allHeaders()).authorization ?? '' };
+/** Driving-distance requests the page sent since `start` (its clock), and the cards drawn now. */
+async function distanceRequestsSince(page: ProtocolPage, start: number): Promise<{ requests: number; drawn: number }> {
+  return page.evaluate(`({
+    requests: performance.getEntriesByType('resource').filter((e) => e.name.includes('/REST/v1/Routes/Driving') && e.startTime >= ${start}).length,
+    drawn: document.querySelectorAll(${JSON.stringify(FIRST_CARD)}).length,
+  })`);
 }
 
 /**
  * Milliseconds of a bare fetch of the same answer in the page, timed as the
  * app's work is: from the end of its response to the decoded list
  * (`arrayBuffer`, `TextDecoder`, `JSON.parse`). Beside the bare decode, it
- * also holds what the browser does before the page has the bytes (handing the
- * body over; under the debugging protocol, decoding it once more for itself),
- * which the app's figure holds too. The median of several.
+ * also holds the handing over of the body to the page, which the app's
+ * figure holds too. The median of several.
  */
-async function bareFetchAndDecode(page: Page, url: string, authorization: string, repeats: number): Promise<number> {
+async function bareFetchAndDecode(page: ProtocolPage, url: string, authorization: string, repeats: number): Promise<number> {
   return page.evaluate(`(async (url, authorization, repeats) => {
     const times = [];
     for (let i = 0; i < repeats; i++) {
@@ -118,16 +157,18 @@ async function bareFetchAndDecode(page: Page, url: string, authorization: string
     }
     times.sort((a, b) => a - b);
     return times[Math.floor(times.length / 2)];
-  })(${JSON.stringify(url)}, ${JSON.stringify(authorization)}, ${repeats})`) as Promise<number>;
+  })(${JSON.stringify(url)}, ${JSON.stringify(authorization)}, ${repeats})`);
 }
 
 /**
- * Milliseconds of a bare decode of the list's answer bytes in the page: the
- * median of several, each on a fresh copy of the bytes (the copy is not timed).
+ * Milliseconds of a bare decode of the list's answer bytes in the page (fetched
+ * once, untimed): the median of several, each on a fresh copy of the bytes
+ * (the copy is not timed). Gives the answer's size too.
  */
-async function bareDecode(page: Page, body: Buffer, repeats: number): Promise<number> {
-  return page.evaluate(`((base64, repeats) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+async function bareDecode(page: ProtocolPage, url: string, authorization: string, repeats: number): Promise<{ decode: number; bytes: number }> {
+  return page.evaluate(`(async (url, authorization, repeats) => {
+    const response = await fetch(url, { headers: { Authorization: authorization, Accept: 'application/json' }, cache: 'no-store', credentials: 'omit' });
+    const bytes = new Uint8Array(await response.arrayBuffer());
     const times = [];
     for (let i = 0; i < repeats; i++) {
       const copy = bytes.slice();
@@ -137,13 +178,12 @@ async function bareDecode(page: Page, body: Buffer, repeats: number): Promise<nu
       if (!Array.isArray(list)) throw new Error('the answer is not a list');
     }
     times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)];
-  })(${JSON.stringify(body.toString('base64'))}, ${repeats})`) as Promise<number>;
+    return { decode: times[Math.floor(times.length / 2)], bytes: bytes.length };
+  })(${JSON.stringify(url)}, ${JSON.stringify(authorization)}, ${repeats})`);
 }
 
 /** Frame times (ms) while the list scrolls down and back up, a fixed step per frame. */
-async function scrollFrameTimes(page: Page, frames: number): Promise<number[]> {
-  // Passed as text: the bench runner's transform would otherwise add helpers the page does not have.
+async function scrollFrameTimes(page: ProtocolPage, frames: number): Promise<number[]> {
   return page.evaluate(`new Promise((done) => {
     const scroller = document.querySelector('[data-page=ListTasks] [data-testid=virtual-list]');
     const times = [];
@@ -159,22 +199,21 @@ async function scrollFrameTimes(page: Page, frames: number): Promise<number[]> {
       else done(times.slice(2));
     };
     requestAnimationFrame((now) => { last = now; requestAnimationFrame(frame); });
-  })`) as Promise<number[]>;
+  })`);
 }
 
 async function main(): Promise<void> {
   const stack = await startBenchStack();
   const { app, server } = stack;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: benchChromiumArgs(),
-  });
+  const browser = await DebuggableChromium.launch('--lang=fr-FR');
   const users = new Users(server.db);
   const tickets = new Tickets(server.db, users);
   const company = users.get(SEED_ACCOUNTS.company.identifient)!;
   const around = ADDRESSES.filter((a) => ['33', '31', '47', '40'].includes(a.postalCode.slice(0, 2)));
   const results: Array<{ size: number; firstCard: number; appPart: number; decode: number; fetchDecode: number; frameMean: number; frameP95: number; requests: number; drawn: number }> = [];
+  let page: ProtocolPage | undefined;
   try {
+    let answer: { url: string; authorization: string } | undefined;
     for (const size of SIZES) {
       const prng = new Prng(size);
       const now = new Date();
@@ -183,50 +222,35 @@ async function main(): Promise<void> {
         server.db.prepare('DELETE FROM tickets').run();
         for (let i = 0; i < size; i++) tickets.publish({ ...generateTicket(prng, i, company, now, prng.pick(around)), numtask: `B${i}` }, now);
       })();
-      const context = await browser.newContext({
-        viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'fr-FR',
-        permissions: ['geolocation'], geolocation: BORDEAUX,
-      });
-      const page = await context.newPage();
-      await page.goto(app.url);
-      await page.locator('.vt-welcome-login').click();
-      await page.locator('[data-page=LoginPage] ion-input input').nth(0).fill(SOPHIE.email);
-      await page.locator('[data-page=LoginPage] ion-input input').nth(1).fill(SOPHIE.password);
-      await page.locator('.vt-login-submit').click();
-      await page.locator('[data-page=ListTasks] [role=listitem]').first().waitFor();
+      answer ??= await logIn(browser, app.url);
+      page ??= await browser.attachPage(app.url);
+      await openAsPhone(browser, page, app.url);
       // Let the first page's distances settle, so that each opening below starts from a quiet page.
-      await page.waitForTimeout(1000);
+      await sleep(1000);
 
       const firstCards: number[] = [];
       const appParts: number[] = [];
       let requests = 0;
       let drawn = 0;
       for (let i = 0; i < OPENINGS; i++) {
-        let routes = 0;
-        const count = (r: { url(): string }) => { if (r.url().includes('/REST/v1/Routes/Driving')) routes += 1; };
-        page.on('request', count);
-        const { total, app: own } = await timeToFirstCard(page);
+        const { total, app: own, start } = await timeToFirstCard(page);
         firstCards.push(total);
         appParts.push(own);
-        await page.waitForTimeout(800);
-        page.off('request', count);
-        requests = routes;
-        drawn = await page.locator('[data-page=ListTasks] [role=listitem]').count();
+        await sleep(800);
+        ({ requests, drawn } = await distanceRequestsSince(page, start));
       }
-      const { body: answerBody, url: answerUrl, authorization } = await untimedAnswer(page);
-      const decode = await bareDecode(page, answerBody, OPENINGS);
-      const fetchDecode = await bareFetchAndDecode(page, answerUrl, authorization, OPENINGS);
+      const { decode, bytes } = await bareDecode(page, answer.url, answer.authorization, OPENINGS);
+      const fetchDecode = await bareFetchAndDecode(page, answer.url, answer.authorization, OPENINGS);
       const frames = await scrollFrameTimes(page, SCROLL_FRAMES);
       const mean = frames.reduce((a, b) => a + b, 0) / frames.length;
       results.push({ size, firstCard: median(firstCards), appPart: median(appParts), decode, fetchDecode, frameMean: mean, frameP95: percentile(frames, 0.95), requests, drawn });
       console.log(
         `${String(size).padStart(5)} open tickets: first card ${median(firstCards).toFixed(1)} ms (median of ${OPENINGS}; `
         + `${median(appParts).toFixed(1)} ms of it after the answer arrived, against ${decode.toFixed(1)} ms for a bare decode `
-        + `of the ${answerBody.length} answer bytes), `
+        + `of the ${bytes} answer bytes), `
         + `scroll frame mean ${mean.toFixed(2)} ms, p95 ${percentile(frames, 0.95).toFixed(2)} ms over ${frames.length} frames, `
         + `${requests} distance requests at first paint for ${drawn} cards drawn (visible + overscan)`,
       );
-      await context.close();
     }
     const [small, large] = results;
     console.log(`first-card ratio ${SIZES[1]} / ${SIZES[0]}: ${(large.firstCard / small.firstCard).toFixed(2)} (target <= 1.2); `
@@ -242,6 +266,7 @@ async function main(): Promise<void> {
     console.log(`scroll frame ratio ${SIZES[1]} / ${SIZES[0]}: mean ${(large.frameMean / small.frameMean).toFixed(2)}, p95 ${(large.frameP95 / small.frameP95).toFixed(2)}`);
     console.log(`distance requests at first paint with ${SIZES[1]} tickets: ${large.requests} (cards drawn: ${large.drawn}; target <= visible cards + overscan)`);
   } finally {
+    page?.close();
     await browser.close();
     await stack.close();
   }

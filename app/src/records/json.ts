@@ -92,9 +92,16 @@ export const nativeSourceTextAvailable: boolean = (() => {
  * Where a number written with a fraction or an exponent could begin: after
  * the start of the text, a colon, a comma or an opening bracket, then blanks,
  * a sign and digits, a "." or an "e". Every such number of the text matches;
- * the same characters inside a string only cost the slower decode.
+ * the same characters inside a string only cost the slower decode. The start
+ * of the text is looked at apart: in one pattern, `^` as an alternative
+ * makes the whole scan about twice as slow (4 ms on a list of 1.5 MB).
  */
-const MAYBE_FRACTIONAL_NUMBER = /(?:^|[:,[])\s*-?\d+[.eE]/;
+const FRACTIONAL_NUMBER_FIRST = /^\s*-?\d+[.eE]/;
+const FRACTIONAL_NUMBER_AFTER_PUNCTUATION = /[:,[]\s*-?\d+[.eE]/;
+
+function mayHoldFractionalNumber(text: string): boolean {
+  return FRACTIONAL_NUMBER_FIRST.test(text) || FRACTIONAL_NUMBER_AFTER_PUNCTUATION.test(text);
+}
 
 /**
  * Decodes with the native parser and, when the text may hold a number
@@ -103,7 +110,7 @@ const MAYBE_FRACTIONAL_NUMBER = /(?:^|[:,[])\s*-?\d+[.eE]/;
  * value here, where lossless-json refuses the text.
  */
 export function decodeJsonNative(text: string): unknown {
-  return MAYBE_FRACTIONAL_NUMBER.test(text) ? parseWithSource(text, markFractional) : JSON.parse(text);
+  return mayHoldFractionalNumber(text) ? parseWithSource(text, markFractional) : JSON.parse(text);
 }
 
 /** Decodes a JSON text; throws a SyntaxError on malformed input. */

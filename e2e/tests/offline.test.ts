@@ -144,6 +144,8 @@ describe('a working day without network', () => {
     const { page, errors } = await technicianPhone({ serviceWorker: false });
     await listDrawn(page, 'ListTasks');
     await expect.poll(() => cards(page, 'ListTasks').count()).toBeGreaterThan(0);
+    // the card as it stays: its distance asked and shown (the kept card shows it again once asked anew)
+    await expect.poll(() => cards(page, 'ListTasks').first().innerText()).not.toContain('Chargement');
     const firstCard = await cards(page, 'ListTasks').first().innerText();
     await setFault('/api/GetTaskMobile', mode);
     // a page is created anew when its tab is chosen, and loads again

@@ -16,6 +16,7 @@ import { appScreens } from './appScreens';
 import { OverlaysProvider } from './Widget/OverlaysProvider';
 import type { BackButtonSource } from './platform';
 import { logFailure } from './services/failures';
+import { afterNextPaint } from './base/afterNextPaint';
 
 // The navigation stack answers Android's back button itself, overlays first (navigation/topOverlay).
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
@@ -30,11 +31,6 @@ export interface RootServices {
   onFirstScreenDrawn(): void;
 }
 
-/** After the frame that shows what was just committed, in a task of its own. */
-function afterNextFrame(work: () => void): void {
-  requestAnimationFrame(() => { setTimeout(work, 0); });
-}
-
 const localizations = lookupAppLocalizations(APP_LOCALE);
 
 export function MyApp({ isLoggedIn, models, services }: { isLoggedIn: boolean | null; models: Models; services: RootServices }) {
@@ -47,7 +43,7 @@ export function MyApp({ isLoggedIn, models, services }: { isLoggedIn: boolean | 
       services.initializeApp(models).catch((error: unknown) => logFailure(String(error)));
     }
     void models.location; // created now so that permissions are asked and the position followed from the start
-    afterNextFrame(() => services.onFirstScreenDrawn());
+    afterNextPaint(() => services.onFirstScreenDrawn());
   }, [isLoggedIn, models, services]);
   useEffect(() => services.subscribeForegroundMessages(), [services]);
   useEffect(() => { document.title = 'VANTREL'; document.documentElement.lang = APP_LOCALE; }, []);

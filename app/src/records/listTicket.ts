@@ -26,20 +26,11 @@ export function readListTicket(value: unknown, dataKey: TicketDataKey = 'data'):
 
 const MAX_REASONS_LOGGED = 5;
 
+/** Every readable ticket of `values`, in their order; the others are reported in one console line. */
 export function readListTickets(
   values: readonly unknown[], dataKey: TicketDataKey = 'data', log: (line: string) => void = console.log,
 ): ListTicket[] {
-  const tickets: ListTicket[] = [];
-  const failures: string[] = [];
-  values.forEach((value, index) => {
-    try {
-      tickets.push(readListTicket(value, dataKey));
-    } catch (error) {
-      failures.push(`#${index}: ${errorText(error)}`);
-    }
-  });
-  reportUnreadable(failures, log);
-  return tickets;
+  return new TicketAnswer(values, dataKey, log).all();
 }
 
 function reportUnreadable(failures: readonly string[], log: (line: string) => void): void {
@@ -56,8 +47,8 @@ type Reading = { ticket: ListTicket } | { error: unknown };
 /**
  * A list answer whose tickets are read when they are first needed, so that
  * the cards of a first screen are drawn from a few tickets before the whole
- * list is read. Each ticket is read at most once; `all()` gives what
- * `readListTickets` gives for the same values, and writes its console line.
+ * list is read. Each ticket is read at most once; `all()` gives every readable
+ * ticket and writes the console line about the others.
  */
 export class TicketAnswer {
   private readonly readings: Array<Reading | undefined>;

@@ -44,17 +44,17 @@ function inOrder<T>(items: readonly T[], key: string, texts: OrderTexts<T>, pars
       }
       return moment;
     });
-    const order = items.map((_item, index) => index);
-    order.sort((a, b) => (moments[a] === moments[b] ? 0 : moments[a] < moments[b] ? -1 : 1));
-    return order.map((index) => items[index]);
+    return byKeys(items, moments);
   }
-  if (key === SORT_BY_DURATION) {
-    const durations = items.map(texts.duration);
-    const order = items.map((_item, index) => index);
-    order.sort((a, b) => (durations[a] === durations[b] ? 0 : durations[a] < durations[b] ? -1 : 1));
-    return order.map((index) => items[index]);
-  }
+  if (key === SORT_BY_DURATION) return byKeys(items, items.map(texts.duration));
   return [...items];
+}
+
+/** `items` ordered by their keys (`keys[i]` is the key of `items[i]`), equal keys in the order given. */
+function byKeys<T, K extends number | string>(items: readonly T[], keys: readonly K[]): T[] {
+  const order = items.map((_item, index) => index);
+  order.sort((a, b) => (keys[a] === keys[b] ? 0 : keys[a] < keys[b] ? -1 : 1));
+  return order.map((index) => items[index]);
 }
 
 const TICKET_TEXTS: OrderTexts<SortableTicket> = {

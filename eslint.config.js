@@ -27,7 +27,15 @@ const layers = [
   { name: 'base', files: [`${app}/base/**`, `${app}/stamp/**`] },
   { name: 'platform', files: [`${app}/platform/**`] },
   // The records of the root (`Classes`) and any other loose module there sit with the records.
-  { name: 'records and configuration', files: [`${app}/records/**`, `${app}/config/**`, `${app}/l10n/**`, `${app}/!(MyApp|appScreens|index|main).{ts,tsx}`] },
+  {
+    name: 'records and configuration',
+    files: [
+      `${app}/records/**`,
+      `${app}/config/**`,
+      `${app}/l10n/**`,
+      `${app}/!(MyApp|appScreens|index|main).{ts,tsx}`,
+    ],
+  },
   { name: 'services', files: [`${app}/services/**`] },
   { name: 'models and queries', files: [`${app}/provider/**`, `${app}/queries/**`] },
   { name: 'shared controls', files: [`${app}/Widget/**`] },
@@ -38,7 +46,12 @@ const layers = [
 const layerZones = layers.slice(0, -1).map((layer, i) => ({
   target: layer.files,
   from: layers.slice(i + 1).flatMap((above) => above.files),
-  message: `The ${layer.name} layer imports only itself and the layers below it (${layers.slice(0, i).map((l) => l.name).join(', ') || 'none'}).`,
+  message: `The ${layer.name} layer imports only itself and the layers below it (${
+    layers
+      .slice(0, i)
+      .map((l) => l.name)
+      .join(', ') || 'none'
+  }).`,
 }));
 const pluginScopes = ['@capacitor', '@capacitor-community', '@capawesome', '@aparajita'];
 
@@ -46,8 +59,18 @@ const devicePlugins = {
   group: pluginScopes.map((scope) => `${scope}/*`),
   message: 'Device plugins are used only inside app/src/platform.',
 };
-const deviceApiNames = ['fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'WebSocket', 'caches', 'Notification',
-  'EventSource', 'XMLHttpRequest', 'open'];
+const deviceApiNames = [
+  'fetch',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'WebSocket',
+  'caches',
+  'Notification',
+  'EventSource',
+  'XMLHttpRequest',
+  'open',
+];
 const deviceMessage = 'Browser device APIs are used only inside app/src/platform; screens reach HTTP through services.';
 const deviceGlobals = deviceApiNames.map((name) => ({ name, message: deviceMessage }));
 const globalObjects = '/^(window|globalThis|self)$/';
@@ -56,11 +79,17 @@ const deviceSyntax = [
   // window.fetch, globalThis.localStorage, self.open...
   { selector: `MemberExpression[object.name=${globalObjects}][property.name=${deviceApis}]`, message: deviceMessage },
   // window['localStorage']
-  { selector: `MemberExpression[object.name=${globalObjects}][computed=true][property.value=${deviceApis}]`, message: deviceMessage },
+  {
+    selector: `MemberExpression[object.name=${globalObjects}][computed=true][property.value=${deviceApis}]`,
+    message: deviceMessage,
+  },
   // const { localStorage } = window
-  { selector: `VariableDeclarator[init.name=${globalObjects}] > ObjectPattern > Property[key.name=${deviceApis}]`, message: deviceMessage },
+  {
+    selector: `VariableDeclarator[init.name=${globalObjects}] > ObjectPattern > Property[key.name=${deviceApis}]`,
+    message: deviceMessage,
+  },
   // navigator.geolocation, window.navigator.mediaDevices...
-  { selector: "MemberExpression[property.name=/^(geolocation|mediaDevices)$/]", message: deviceMessage },
+  { selector: 'MemberExpression[property.name=/^(geolocation|mediaDevices)$/]', message: deviceMessage },
   // import('@capacitor/camera')
   { selector: `ImportExpression[source.value=/^(${pluginScopes.join('|')})\\//]`, message: devicePlugins.message },
 ];
@@ -70,11 +99,13 @@ const deviceSyntax = [
  * notifies, the start-up test runs the sequence), but below the screens they
  * never import a screen nor the root that assembles them.
  */
-const testZones = [{
-  target: [`${app}/!(PagesConnexion|core)/**`, `${app}/!(MyApp|appScreens|index).{ts,tsx}`],
-  from: [...screens, `${app}/{MyApp,appScreens,index}.tsx`],
-  message: 'Below the screens, tests do not import screens nor the root composition.',
-}];
+const testZones = [
+  {
+    target: [`${app}/!(PagesConnexion|core)/**`, `${app}/!(MyApp|appScreens|index).{ts,tsx}`],
+    from: [...screens, `${app}/{MyApp,appScreens,index}.tsx`],
+    message: 'Below the screens, tests do not import screens nor the root composition.',
+  },
+];
 const pluginZone = {
   target: [`${app}/!(platform)/**`, `${app}/*.{ts,tsx}`],
   from: pluginScopes.map((scope) => `**/node_modules/${scope}/**`),
@@ -97,13 +128,23 @@ const newerThanFloor = 'is newer than the oldest WebView the app supports (Chrom
 const newerProperties = [
   ['Object', 'hasOwn', 93, 'use Object.prototype.hasOwnProperty.call'],
   [undefined, 'at', 92, 'index from the length'],
-  [undefined, 'findLast', 97], [undefined, 'findLastIndex', 97],
-  [undefined, 'toSorted', 110], [undefined, 'toReversed', 110], [undefined, 'toSpliced', 110],
+  [undefined, 'findLast', 97],
+  [undefined, 'findLastIndex', 97],
+  [undefined, 'toSorted', 110],
+  [undefined, 'toReversed', 110],
+  [undefined, 'toSpliced', 110],
   ['crypto', 'randomUUID', 92, 'use the uuid package'],
-  ['Object', 'groupBy', 117], ['Map', 'groupBy', 117], ['Promise', 'withResolvers', 119],
-  ['AbortSignal', 'timeout', 103], ['AbortSignal', 'any', 116], ['URL', 'canParse', 120], ['Array', 'fromAsync', 121],
+  ['Object', 'groupBy', 117],
+  ['Map', 'groupBy', 117],
+  ['Promise', 'withResolvers', 119],
+  ['AbortSignal', 'timeout', 103],
+  ['AbortSignal', 'any', 116],
+  ['URL', 'canParse', 120],
+  ['Array', 'fromAsync', 121],
 ].map(([object, property, since, instead]) => ({
-  ...(object ? { object } : {}), property, message: `${object ?? ''}.${property} (Chromium ${since}) ${newerThanFloor}${instead ? `: ${instead}` : ''}.`,
+  ...(object ? { object } : {}),
+  property,
+  message: `${object ?? ''}.${property} (Chromium ${since}) ${newerThanFloor}${instead ? `: ${instead}` : ''}.`,
 }));
 const newerGlobals = [{ name: 'structuredClone', message: `structuredClone (Chromium 98) ${newerThanFloor}.` }];
 
@@ -135,7 +176,10 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, pluginZone, screenPlatformZone] }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: root, zones: [...layerZones, pluginZone, screenPlatformZone] },
+      ],
     },
   },
   {

@@ -5,7 +5,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ionicWrapperChunks } from './scripts/ionicWrapperChunks.js';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; webviewFloor: number };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+  webviewFloor: number;
+};
 
 /**
  * The oldest Android System WebView (Chromium major version) the app supports, stated once in package.json
@@ -14,24 +17,31 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const webviewTarget = `chrome${pkg.webviewFloor}`;
 
 /** The faces the first screens draw with; their files are asked for with the page, not when the styles are applied. */
-const FIRST_SCREEN_FONTS = [/^lato-latin-400-normal-.*\.woff2$/, /^lato-latin-700-normal-.*\.woff2$/, /^port-lligat-slab-latin-400-normal-.*\.woff2$/];
+const FIRST_SCREEN_FONTS = [
+  /^lato-latin-400-normal-.*\.woff2$/,
+  /^lato-latin-700-normal-.*\.woff2$/,
+  /^port-lligat-slab-latin-400-normal-.*\.woff2$/,
+];
 
 function preloadFirstScreenFonts(): Plugin {
   let base = '/';
   return {
     name: 'vantrel-preload-fonts',
     apply: 'build',
-    configResolved(config) { base = config.base; },
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
         const files = Object.keys(context.bundle ?? {});
-        return FIRST_SCREEN_FONTS.flatMap((pattern) => files.filter((file) => pattern.test(file.split('/').pop() ?? '')))
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `${base}${file}` },
-            injectTo: 'head' as const,
-          }));
+        return FIRST_SCREEN_FONTS.flatMap((pattern) =>
+          files.filter((file) => pattern.test(file.split('/').pop() ?? '')),
+        ).map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };
@@ -81,11 +91,13 @@ const appFilesWorker = VitePWA({
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
-    runtimeCaching: [{
-      urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
-      handler: 'NetworkFirst',
-      options: { cacheName: 'vantrel-config', networkTimeoutSeconds: 3 },
-    }],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
+        handler: 'NetworkFirst',
+        options: { cacheName: 'vantrel-config', networkTimeoutSeconds: 3 },
+      },
+    ],
   },
 });
 
@@ -122,7 +134,11 @@ export default defineConfig({
   // No source maps: they would be shipped inside the Android package.
   // Scripts and styles are written for the oldest WebView the app supports.
   build: {
-    outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000, target: webviewTarget, cssTarget: webviewTarget,
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    target: webviewTarget,
+    cssTarget: webviewTarget,
     rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects } },
   },
 });

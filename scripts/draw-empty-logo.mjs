@@ -9,7 +9,12 @@ import { fileURLToPath } from 'node:url';
 
 const SIZE = 200;
 const FRAMES = 12;
-const PALETTE = [[255, 255, 255], [26, 35, 126], [159, 168, 218], [0, 131, 143]];
+const PALETTE = [
+  [255, 255, 255],
+  [26, 35, 126],
+  [159, 168, 218],
+  [0, 131, 143],
+];
 
 function drawFrame(frame) {
   const pixels = new Uint8Array(SIZE * SIZE);
@@ -17,7 +22,10 @@ function drawFrame(frame) {
   const angle = (frame / FRAMES) * 2 * Math.PI - Math.PI / 2;
   const light = [c + 78 * Math.cos(angle), c + 78 * Math.sin(angle)];
   const distanceToSegment = (px, py, [ax, ay], [bx, by]) => {
-    const t = Math.max(0, Math.min(1, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2)));
+    const t = Math.max(
+      0,
+      Math.min(1, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2)),
+    );
     return Math.hypot(px - (ax + t * (bx - ax)), py - (ay + t * (by - ay)));
   };
   for (let y = 0; y < SIZE; y += 1) {
@@ -26,7 +34,10 @@ function drawFrame(frame) {
       let colour = 0;
       if (r >= 72 && r <= 84) colour = 2;
       if (Math.hypot(x + 0.5 - light[0], y + 0.5 - light[1]) <= 12) colour = 3;
-      const v = Math.min(distanceToSegment(x + 0.5, y + 0.5, [70, 66], [100, 136]), distanceToSegment(x + 0.5, y + 0.5, [130, 66], [100, 136]));
+      const v = Math.min(
+        distanceToSegment(x + 0.5, y + 0.5, [70, 66], [100, 136]),
+        distanceToSegment(x + 0.5, y + 0.5, [130, 66], [100, 136]),
+      );
       if (v <= 9) colour = 1;
       pixels[y * SIZE + x] = colour;
     }
@@ -46,7 +57,11 @@ function lzw(minCodeSize, pixels) {
   const emit = (code) => {
     bits |= code << bitCount;
     bitCount += codeSize;
-    while (bitCount >= 8) { out.push(bits & 0xff); bits >>>= 8; bitCount -= 8; }
+    while (bitCount >= 8) {
+      out.push(bits & 0xff);
+      bits >>>= 8;
+      bitCount -= 8;
+    }
   };
   emit(clear);
   let prefix = pixels[0];
@@ -54,7 +69,10 @@ function lzw(minCodeSize, pixels) {
     const k = pixels[i];
     const key = (prefix << 8) | k;
     const known = table.get(key);
-    if (known !== undefined) { prefix = known; continue; }
+    if (known !== undefined) {
+      prefix = known;
+      continue;
+    }
     emit(prefix);
     if (nextCode === 4096) {
       emit(clear);
@@ -77,14 +95,20 @@ function lzw(minCodeSize, pixels) {
 const bytes = [];
 const word = (n) => bytes.push(n & 0xff, (n >> 8) & 0xff);
 bytes.push(...Buffer.from('GIF89a'));
-word(SIZE); word(SIZE);
+word(SIZE);
+word(SIZE);
 bytes.push(0xf1, 0, 0); // global colour table of 4 entries
 for (const rgb of PALETTE) bytes.push(...rgb);
 bytes.push(0x21, 0xff, 11, ...Buffer.from('NETSCAPE2.0'), 3, 1, 0, 0, 0); // loop for ever
 for (let f = 0; f < FRAMES; f += 1) {
   bytes.push(0x21, 0xf9, 4, 0x04, 0, 0, 0, 0); // keep the frame, no transparency
   bytes[bytes.length - 4] = 10; // 100 ms per frame
-  bytes.push(0x2c); word(0); word(0); word(SIZE); word(SIZE); bytes.push(0);
+  bytes.push(0x2c);
+  word(0);
+  word(0);
+  word(SIZE);
+  word(SIZE);
+  bytes.push(0);
   bytes.push(2);
   const data = lzw(2, drawFrame(f));
   for (let i = 0; i < data.length; i += 255) {

@@ -36,12 +36,18 @@ function colourAt(x, y) {
 const png = new PNG({ width: SIZE, height: SIZE });
 for (let y = 0; y < SIZE; y += 1) {
   for (let x = 0; x < SIZE; x += 1) {
-    let red = 0; let green = 0; let blue = 0; let covered = 0;
+    let red = 0;
+    let green = 0;
+    let blue = 0;
+    let covered = 0;
     for (let sy = 0; sy < SAMPLES; sy += 1) {
       for (let sx = 0; sx < SAMPLES; sx += 1) {
         const c = colourAt(x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES);
         if (!c) continue;
-        red += c[0]; green += c[1]; blue += c[2]; covered += 1;
+        red += c[0];
+        green += c[1];
+        blue += c[2];
+        covered += 1;
       }
     }
     const i = (y * SIZE + x) * 4;

@@ -26,7 +26,9 @@ function hasCommand(name) {
 function aptInstall(packageName) {
   console.log(`Installation de ${packageName} (Debian)…`);
   const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
-  execSync(`${sudo}apt-get update && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y ${packageName}`, { stdio: 'inherit' });
+  execSync(`${sudo}apt-get update && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y ${packageName}`, {
+    stdio: 'inherit',
+  });
 }
 
 export function ensureChromium() {

@@ -15,7 +15,15 @@ const children = [
   spawn('npm', ['run', '--workspace', 'app', 'dev'], { cwd: repo, stdio: 'inherit' }),
 ];
 console.log('Vantrel : http://127.0.0.1:5173 (backend de développement : http://127.0.0.1:8787)');
-const stop = () => { for (const c of children) c.kill('SIGTERM'); };
+const stop = () => {
+  for (const c of children) c.kill('SIGTERM');
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-for (const c of children) c.on('exit', (code) => { if (code) { stop(); process.exit(code); } });
+for (const c of children)
+  c.on('exit', (code) => {
+    if (code) {
+      stop();
+      process.exit(code);
+    }
+  });

@@ -15,17 +15,28 @@ ensureExiftool();
 // Static checks first: the type checker and the lint rules (one-way dependencies included).
 let passed = 0;
 let failed = 0;
-for (const [name, args] of [['typecheck', ['run', 'typecheck']], ['lint', ['run', 'lint']]]) {
+for (const [name, args] of [
+  ['typecheck', ['run', 'typecheck']],
+  ['lint', ['run', 'lint']],
+]) {
   const check = spawnSync('npm', args, { cwd: repo, stdio: 'inherit' });
   if (check.status === 0) passed += 1;
-  else { failed += 1; console.log(`${name} failed`); }
+  else {
+    failed += 1;
+    console.log(`${name} failed`);
+  }
 }
 
 const report = join(repo, '.vitest-results.json');
 rmSync(report, { force: true });
-const run = spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)], {
-  cwd: repo, stdio: 'inherit',
-});
+const run = spawnSync(
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)],
+  {
+    cwd: repo,
+    stdio: 'inherit',
+  },
+);
 
 try {
   const results = JSON.parse(readFileSync(report, 'utf8'));

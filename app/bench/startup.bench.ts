@@ -26,16 +26,39 @@ const RUNS = Number(process.argv[2] ?? 15);
 const CPU_SLOWDOWN = 4;
 const appDir = join(import.meta.dirname, '..');
 const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml', '.json': 'application/json; charset=utf-8', '.png': 'image/png', '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2', '.woff': 'font/woff', '.webmanifest': 'application/manifest+json',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.webmanifest': 'application/manifest+json',
 };
 
 function build(root: string, outDir: string): void {
   // npx runs from the workspace's folder: the root and its config are named explicitly.
-  execFileSync('npx', ['vite', 'build', root, '--config', join(root, 'vite.config.ts'), '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: appDir, stdio: 'inherit',
-  });
+  execFileSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      root,
+      '--config',
+      join(root, 'vite.config.ts'),
+      '--logLevel',
+      'error',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
+    {
+      cwd: appDir,
+      stdio: 'inherit',
+    },
+  );
 }
 
 async function serve(dir: string, config?: () => string): Promise<{ url: string; server: Server }> {
@@ -46,7 +69,10 @@ async function serve(dir: string, config?: () => string): Promise<{ url: string;
       return;
     }
     const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir)) { res.writeHead(403).end(); return; }
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
     try {
       const body = readFileSync(file);
       res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
@@ -58,7 +84,13 @@ async function serve(dir: string, config?: () => string): Promise<{ url: string;
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
-interface Sample { fcp: number; interactive: number; scripts: string[]; longTasks: number[]; steps: Array<[string, number]> }
+interface Sample {
+  fcp: number;
+  interactive: number;
+  scripts: string[];
+  longTasks: number[];
+  steps: Array<[string, number]>;
+}
 
 /**
  * Notes, from the page itself, the first contentful paint, the moment a
@@ -119,20 +151,29 @@ const WATCH_FIRST_BUTTON = `
 async function open(browser: Browser, url: string): Promise<Sample> {
   // A phone whose user has already answered the notification question (the first start waits for that answer).
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'fr-FR', permissions: ['notifications'],
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    permissions: ['notifications'],
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   let measured: (sample: Sample) => void = () => {};
-  const sample = new Promise<Sample>((resolve) => { measured = resolve; });
+  const sample = new Promise<Sample>((resolve) => {
+    measured = resolve;
+  });
   await page.exposeFunction('__startupMeasured', (json: string) => measured(JSON.parse(json) as Sample));
   await page.addInitScript(WATCH_FIRST_BUTTON);
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(e.message));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${url} never showed a button: ${problems.join('; ') || 'no paint or button in 60 s'}`)), 60_000);
+    timer = setTimeout(
+      () => reject(new Error(`${url} never showed a button: ${problems.join('; ') || 'no paint or button in 60 s'}`)),
+      60_000,
+    );
   });
   try {
     await page.goto(url, { waitUntil: 'commit' });
@@ -171,10 +212,26 @@ async function main(): Promise<void> {
   let devConfig = '{}';
   const app = await serve(appDist, () => devConfig);
   // The app talks to a devserver of its own, which accepts its origin.
-  const devserver = await startDevServer({ dbPath: ':memory:', port: 0, smtpPort: 0, dataDir: work, log: false, appOrigins: [app.url] });
-  devConfig = readFileSync(join(appDir, 'public/config.json'), 'utf8').replaceAll('http://127.0.0.1:8787', devserver.url);
+  const devserver = await startDevServer({
+    dbPath: ':memory:',
+    port: 0,
+    smtpPort: 0,
+    dataDir: work,
+    log: false,
+    appOrigins: [app.url],
+  });
+  devConfig = readFileSync(join(appDir, 'public/config.json'), 'utf8').replaceAll(
+    'http://127.0.0.1:8787',
+    devserver.url,
+  );
   const blank = await serve(blankDist);
-  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+  ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath, args });
@@ -194,22 +251,29 @@ async function main(): Promise<void> {
       const longTaskCount = median(samples[name].map((s) => s.longTasks.length));
       const longTaskTotal = median(samples[name].map((s) => s.longTasks.reduce((sum, d) => sum + d, 0)));
       const longest = median(samples[name].map((s) => Math.max(0, ...s.longTasks)));
-      console.log(`${name.padEnd(5)}  first contentful paint ${fcp.toFixed(0)} ms  first button ${interactive.toFixed(0)} ms  `
-        + `initial JavaScript ${kb(js.raw)} raw, ${kb(js.gzip)} gzip in ${js.files} files  `
-        + `long tasks before the first button: ${longTaskCount} taking ${longTaskTotal.toFixed(0)} ms (longest ${longest.toFixed(0)} ms)`);
+      console.log(
+        `${name.padEnd(5)}  first contentful paint ${fcp.toFixed(0)} ms  first button ${interactive.toFixed(0)} ms  ` +
+          `initial JavaScript ${kb(js.raw)} raw, ${kb(js.gzip)} gzip in ${js.files} files  ` +
+          `long tasks before the first button: ${longTaskCount} taking ${longTaskTotal.toFixed(0)} ms (longest ${longest.toFixed(0)} ms)`,
+      );
       const steps = samples[name][0].steps.map(([step]) => step);
       if (steps.length > 0) {
-        const at = (step: string) => median(samples[name].map((s) => s.steps.find(([n]) => n === step)?.[1] ?? Number.NaN));
-        console.log(`${name.padEnd(5)}  end of each start-up step (median): ${steps.map((step) => `${step} ${at(step).toFixed(0)} ms`).join(', ')}`);
+        const at = (step: string) =>
+          median(samples[name].map((s) => s.steps.find(([n]) => n === step)?.[1] ?? Number.NaN));
+        console.log(
+          `${name.padEnd(5)}  end of each start-up step (median): ${steps.map((step) => `${step} ${at(step).toFixed(0)} ms`).join(', ')}`,
+        );
       }
       return { fcp, interactive, js };
     };
     console.log(`start-up, median of ${RUNS} alternating runs, CPU slowed ${CPU_SLOWDOWN}x, empty cache:`);
     const a = report('app', appDist);
     const b = report('blank', blankDist);
-    console.log(`ratio app / blank: first screen's JavaScript ${(a.js.gzip / b.js.gzip).toFixed(2)}x gzip (target <= 0.50x), `
-      + `${(a.js.raw / b.js.raw).toFixed(2)}x raw; first contentful paint ${(a.fcp / b.fcp).toFixed(2)}x, `
-      + `first button ${(a.interactive / b.interactive).toFixed(2)}x (targets <= 0.85x)`);
+    console.log(
+      `ratio app / blank: first screen's JavaScript ${(a.js.gzip / b.js.gzip).toFixed(2)}x gzip (target <= 0.50x), ` +
+        `${(a.js.raw / b.js.raw).toFixed(2)}x raw; first contentful paint ${(a.fcp / b.fcp).toFixed(2)}x, ` +
+        `first button ${(a.interactive / b.interactive).toFixed(2)}x (targets <= 0.85x)`,
+    );
   } finally {
     await browser.close();
     app.server.close();

@@ -2,5 +2,9 @@
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 
 export function PhotoButton() {
-  return <button type="button" onClick={() => void FilePicker.pickImages({})}>Photo</button>;
+  return (
+    <button type="button" onClick={() => void FilePicker.pickImages({})}>
+      Photo
+    </button>
+  );
 }

@@ -47,7 +47,9 @@ export function pushResourcesXml(pushProjectConfig, developmentPushProjectConfig
   if (JSON.stringify(pushProjectConfig) === JSON.stringify(developmentPushProjectConfig)) return null;
   const values = RESOURCE_NAMES.map(([resource, member]) => [resource, pushProjectConfig[member]]);
   if (values.some(([, v]) => typeof v !== 'string' || v === '')) return null;
-  const lines = values.map(([resource, v]) => `    <string name="${resource}" translatable="false">${androidString(v)}</string>`);
+  const lines = values.map(
+    ([resource, v]) => `    <string name="${resource}" translatable="false">${androidString(v)}</string>`,
+  );
   return `<?xml version="1.0" encoding="utf-8"?>\n<!-- Written by scripts/android-copy-hook.mjs from pushProjectConfig; do not edit. -->\n<resources>\n${lines.join('\n')}\n</resources>\n`;
 }
 

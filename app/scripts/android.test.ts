@@ -21,15 +21,31 @@ const devConfig = JSON.parse(read(join(appDir, 'public/config.json'))) as Record
 const template = JSON.parse(read(join(androidDir, 'release-config.template.json'))) as Record<string, unknown>;
 
 const temporary: string[] = [];
-afterAll(() => { for (const dir of temporary) rmSync(dir, { recursive: true, force: true }); });
+afterAll(() => {
+  for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+});
 
 const git = (cwd: string, ...args: string[]) =>
-  execFileSync('git', ['-c', 'user.email=check@vantrel.test', '-c', 'user.name=check', ...args], { cwd, encoding: 'utf8' });
+  execFileSync('git', ['-c', 'user.email=check@vantrel.test', '-c', 'user.name=check', ...args], {
+    cwd,
+    encoding: 'utf8',
+  });
 
 /** Every kept file of the Android project (committed or new, not ignored) with a digest of its content. */
 function projectSnapshot(): Record<string, string> {
-  const files = git(repo, 'ls-files', '--cached', '--others', '--exclude-standard', 'app/android').split('\n').filter(Boolean);
-  return Object.fromEntries(files.map((f) => [f, existsSync(join(repo, f)) ? createHash('sha256').update(readFileSync(join(repo, f))).digest('hex') : 'deleted']));
+  const files = git(repo, 'ls-files', '--cached', '--others', '--exclude-standard', 'app/android')
+    .split('\n')
+    .filter(Boolean);
+  return Object.fromEntries(
+    files.map((f) => [
+      f,
+      existsSync(join(repo, f))
+        ? createHash('sha256')
+            .update(readFileSync(join(repo, f)))
+            .digest('hex')
+        : 'deleted',
+    ]),
+  );
 }
 
 describe('cap sync on the committed project', () => {
@@ -44,10 +60,15 @@ describe('cap sync on the committed project', () => {
     }
     const before = projectSnapshot();
     execFileSync('npx', ['cap', 'sync', 'android'], {
-      cwd: appDir, encoding: 'utf8', stdio: 'pipe', env: { ...process.env, CI: '1' },
+      cwd: appDir,
+      encoding: 'utf8',
+      stdio: 'pipe',
+      env: { ...process.env, CI: '1' },
     });
     const after = projectSnapshot();
-    const changed = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((f) => before[f] !== after[f]).sort();
+    const changed = [...new Set([...Object.keys(before), ...Object.keys(after)])]
+      .filter((f) => before[f] !== after[f])
+      .sort();
     // A plugin added or removed since the last sync regenerates the Gradle plugin lists: sync and commit them.
     expect(changed, 'run `npx cap sync android` in app/ and commit the files it changed').toEqual([]);
     expect(existsSync(join(androidDir, 'app/src/main/assets/public/index.html'))).toBe(true);
@@ -70,7 +91,9 @@ function permissionsOf(manifest: string) {
 /** The manifests that the build merges: the app's, and those of every library project that Capacitor includes. */
 function mergedPermissions(): Map<string, string | null> {
   const settings = read(join(androidDir, 'capacitor.settings.gradle'));
-  const libraries = [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)].map(([, dir]) => resolve(androidDir, dir, 'src/main/AndroidManifest.xml'));
+  const libraries = [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)].map(([, dir]) =>
+    resolve(androidDir, dir, 'src/main/AndroidManifest.xml'),
+  );
   expect(libraries.length).toBeGreaterThan(5);
   const app = permissionsOf(read(join(androidDir, 'app/src/main/AndroidManifest.xml')));
   const merged = new Map(app.asked);
@@ -83,18 +106,20 @@ function mergedPermissions(): Map<string, string | null> {
 
 describe('the merged manifest', () => {
   it('asks for exactly the permissions the features need', () => {
-    expect(Object.fromEntries([...mergedPermissions()].sort())).toEqual(Object.fromEntries([
-      ['android.permission.ACCESS_COARSE_LOCATION', null],
-      ['android.permission.ACCESS_FINE_LOCATION', null],
-      // Asked by the network status library: pending photo uploads wait for the connection.
-      ['android.permission.ACCESS_NETWORK_STATE', null],
-      ['android.permission.CAMERA', null],
-      ['android.permission.INTERNET', null],
-      ['android.permission.POST_NOTIFICATIONS', null],
-      ['android.permission.REQUEST_INSTALL_PACKAGES', null],
-      // Asked by the local notifications library and needed by the push library to deliver in the background.
-      ['android.permission.WAKE_LOCK', null],
-    ]));
+    expect(Object.fromEntries([...mergedPermissions()].sort())).toEqual(
+      Object.fromEntries([
+        ['android.permission.ACCESS_COARSE_LOCATION', null],
+        ['android.permission.ACCESS_FINE_LOCATION', null],
+        // Asked by the network status library: pending photo uploads wait for the connection.
+        ['android.permission.ACCESS_NETWORK_STATE', null],
+        ['android.permission.CAMERA', null],
+        ['android.permission.INTERNET', null],
+        ['android.permission.POST_NOTIFICATIONS', null],
+        ['android.permission.REQUEST_INSTALL_PACKAGES', null],
+        // Asked by the local notifications library and needed by the push library to deliver in the background.
+        ['android.permission.WAKE_LOCK', null],
+      ]),
+    );
   });
 
   it('allows no plain http in release, and only to the loopback in debug builds', () => {
@@ -109,9 +134,11 @@ describe('the merged manifest', () => {
     expect(allowed.sort()).toEqual(['127.0.0.1', 'localhost']);
   });
 
-  it('shares only the application\'s own files through the FileProvider', () => {
+  it("shares only the application's own files through the FileProvider", () => {
     const paths = read(join(androidDir, 'app/src/main/res/xml/file_paths.xml')).replace(/<!--[\s\S]*?-->/g, '');
-    const kinds = [...paths.matchAll(/<([a-z-]+-path)\b[^>]*path="([^"]*)"/g)].map(([, kind, path]) => `${kind}:${path}`);
+    const kinds = [...paths.matchAll(/<([a-z-]+-path)\b[^>]*path="([^"]*)"/g)].map(
+      ([, kind, path]) => `${kind}:${path}`,
+    );
     expect(kinds.sort()).toEqual(['cache-path:.', 'external-files-path:Pictures/']);
   });
 
@@ -156,8 +183,11 @@ const filled: Record<string, unknown> = {
   updateManifestUrl: 'https://downloads.vantrel.fr/manifest.json',
   bingMapsKey: 'Ak7fQ2v9Lr0sXwT3mYb8NcE1uJd6HgKp4ZoVa5WqRi0yBnMsTl2eFhGjCx9DkUuP',
   pushProjectConfig: {
-    apiKey: 'AIzaSyD4xv8Qe2LmN0pR7sT1uV3wX5yZ6aB9cD0', appId: '1:493027518846:android:6a1f0c4e2b8d7e95',
-    messagingSenderId: '493027518846', projectId: 'vantrel-prod', storageBucket: 'vantrel-prod.appspot.com',
+    apiKey: 'AIzaSyD4xv8Qe2LmN0pR7sT1uV3wX5yZ6aB9cD0',
+    appId: '1:493027518846:android:6a1f0c4e2b8d7e95',
+    messagingSenderId: '493027518846',
+    projectId: 'vantrel-prod',
+    storageBucket: 'vantrel-prod.appspot.com',
   },
   smtpHost: 'smtp.vantrel.fr',
   smtpUser: 'noreply@vantrel.fr',
@@ -200,23 +230,86 @@ describe('the release configuration', () => {
 
   it.each([
     ['the development configuration itself', () => devConfig, 'backendBaseUrl names the development host 127.0.0.1'],
-    ['a backend on the emulator\'s host loopback', (c: Record<string, unknown>) => ({ ...c, backendBaseUrl: 'https://10.0.2.2:8787' }), 'backendBaseUrl names the development host 10.0.2.2'],
-    ['a plain http backend', (c: Record<string, unknown>) => ({ ...c, backendBaseUrl: 'http://backend.vantrel.fr' }), 'backendBaseUrl is not an HTTPS address'],
-    ['the development SMTP password', (c: Record<string, unknown>) => ({ ...c, smtpPassword: devConfig.smtpPassword }), 'smtpPassword is a development password or key'],
-    ['the development SMTP host', (c: Record<string, unknown>) => ({ ...c, smtpHost: '127.0.0.1' }), 'smtpHost names the development host 127.0.0.1'],
-    ['the development maps key', (c: Record<string, unknown>) => ({ ...c, bingMapsKey: devConfig.bingMapsKey }), 'bingMapsKey is a development password or key'],
-    ['the development push key', (c: Record<string, unknown>) => ({ ...c, pushProjectConfig: devConfig.pushProjectConfig }), 'pushProjectConfig.apiKey is a development password or key'],
-    ['the development push channel', (c: Record<string, unknown>) => ({ ...c, developmentPushChannelUrl: 'https://push.vantrel.fr' }), 'developmentPushChannelUrl is a development-only setting'],
-    ['a development CA', (c: Record<string, unknown>) => ({ ...c, smtpCaCertUrl: 'https://ca.vantrel.fr/ca.pem' }), 'smtpCaCertUrl is a development-only setting'],
+    [
+      "a backend on the emulator's host loopback",
+      (c: Record<string, unknown>) => ({ ...c, backendBaseUrl: 'https://10.0.2.2:8787' }),
+      'backendBaseUrl names the development host 10.0.2.2',
+    ],
+    [
+      'a plain http backend',
+      (c: Record<string, unknown>) => ({ ...c, backendBaseUrl: 'http://backend.vantrel.fr' }),
+      'backendBaseUrl is not an HTTPS address',
+    ],
+    [
+      'the development SMTP password',
+      (c: Record<string, unknown>) => ({ ...c, smtpPassword: devConfig.smtpPassword }),
+      'smtpPassword is a development password or key',
+    ],
+    [
+      'the development SMTP host',
+      (c: Record<string, unknown>) => ({ ...c, smtpHost: '127.0.0.1' }),
+      'smtpHost names the development host 127.0.0.1',
+    ],
+    [
+      'the development maps key',
+      (c: Record<string, unknown>) => ({ ...c, bingMapsKey: devConfig.bingMapsKey }),
+      'bingMapsKey is a development password or key',
+    ],
+    [
+      'the development push key',
+      (c: Record<string, unknown>) => ({ ...c, pushProjectConfig: devConfig.pushProjectConfig }),
+      'pushProjectConfig.apiKey is a development password or key',
+    ],
+    [
+      'the development push channel',
+      (c: Record<string, unknown>) => ({ ...c, developmentPushChannelUrl: 'https://push.vantrel.fr' }),
+      'developmentPushChannelUrl is a development-only setting',
+    ],
+    [
+      'a development CA',
+      (c: Record<string, unknown>) => ({ ...c, smtpCaCertUrl: 'https://ca.vantrel.fr/ca.pem' }),
+      'smtpCaCertUrl is a development-only setting',
+    ],
     ['an empty SMTP password', (c: Record<string, unknown>) => ({ ...c, smtpPassword: '' }), 'smtpPassword is empty'],
     ['a blank maps key', (c: Record<string, unknown>) => ({ ...c, bingMapsKey: '   ' }), 'bingMapsKey is empty'],
-    ['an empty push setting', (c: Record<string, unknown>) => ({ ...c, pushProjectConfig: { ...(c.pushProjectConfig as object), appId: '' } }), 'pushProjectConfig.appId is empty'],
-    ['a missing member', (c: Record<string, unknown>) => { const { geoApiBaseUrl: _, ...rest } = c; return rest; }, 'geoApiBaseUrl is missing'],
-    ['a port given as text', (c: Record<string, unknown>) => ({ ...c, smtpPort: '587' }), 'smtpPort is a string, not a number'],
-    ['a port out of range', (c: Record<string, unknown>) => ({ ...c, smtpPort: 70000 }), 'smtpPort is not a port number'],
-    ['a placeholder of another spelling', (c: Record<string, unknown>) => ({ ...c, smtpPassword: 'changeme' }), 'smtpPassword is still a placeholder'],
-    ['an example host', (c: Record<string, unknown>) => ({ ...c, backendBaseUrl: 'https://api.example.com' }), 'backendBaseUrl names the reserved host api.example.com'],
-    ['a test e-mail domain', (c: Record<string, unknown>) => ({ ...c, supportEmail: 'support@vantrel.test' }), 'supportEmail names the reserved host vantrel.test'],
+    [
+      'an empty push setting',
+      (c: Record<string, unknown>) => ({ ...c, pushProjectConfig: { ...(c.pushProjectConfig as object), appId: '' } }),
+      'pushProjectConfig.appId is empty',
+    ],
+    [
+      'a missing member',
+      (c: Record<string, unknown>) => {
+        const { geoApiBaseUrl: _, ...rest } = c;
+        return rest;
+      },
+      'geoApiBaseUrl is missing',
+    ],
+    [
+      'a port given as text',
+      (c: Record<string, unknown>) => ({ ...c, smtpPort: '587' }),
+      'smtpPort is a string, not a number',
+    ],
+    [
+      'a port out of range',
+      (c: Record<string, unknown>) => ({ ...c, smtpPort: 70000 }),
+      'smtpPort is not a port number',
+    ],
+    [
+      'a placeholder of another spelling',
+      (c: Record<string, unknown>) => ({ ...c, smtpPassword: 'changeme' }),
+      'smtpPassword is still a placeholder',
+    ],
+    [
+      'an example host',
+      (c: Record<string, unknown>) => ({ ...c, backendBaseUrl: 'https://api.example.com' }),
+      'backendBaseUrl names the reserved host api.example.com',
+    ],
+    [
+      'a test e-mail domain',
+      (c: Record<string, unknown>) => ({ ...c, supportEmail: 'support@vantrel.test' }),
+      'supportEmail names the reserved host vantrel.test',
+    ],
   ])('refuses %s', (_case, make, problem) => {
     expect(releaseConfigProblems(make(filled), devConfig)).toContain(problem);
   });
@@ -229,7 +322,8 @@ describe('the release configuration', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantrel-release-'));
     temporary.push(dir);
     writeFileSync(join(dir, 'filled.json'), JSON.stringify(filled));
-    const run = (file: string) => spawnSync('node', [join(appDir, 'scripts/check-release-config.mjs'), file], { encoding: 'utf8' });
+    const run = (file: string) =>
+      spawnSync('node', [join(appDir, 'scripts/check-release-config.mjs'), file], { encoding: 'utf8' });
     const refused = run(join(androidDir, 'release-config.template.json'));
     expect(refused.status).toBe(1);
     expect(refused.stderr).toContain('smtpPassword is still a placeholder');
@@ -240,13 +334,28 @@ describe('the release configuration', () => {
 });
 
 describe('push settings as Android resources', () => {
-  const settings = { apiKey: 'AIzaKey', appId: '1:123:android:abc', messagingSenderId: '123', projectId: 'vantrel', storageBucket: 'vantrel.appspot.com' };
+  const settings = {
+    apiKey: 'AIzaKey',
+    appId: '1:123:android:abc',
+    messagingSenderId: '123',
+    projectId: 'vantrel',
+    storageBucket: 'vantrel.appspot.com',
+  };
 
   it('writes the five strings the Firebase library reads at start', () => {
     const xml = pushResourcesXml(settings, devConfig.pushProjectConfig);
-    const strings = Object.fromEntries([...(xml ?? '').matchAll(/<string name="([^"]+)" translatable="false">([^<]*)<\/string>/g)].map(([, n, v]) => [n, v]));
+    const strings = Object.fromEntries(
+      [...(xml ?? '').matchAll(/<string name="([^"]+)" translatable="false">([^<]*)<\/string>/g)].map(([, n, v]) => [
+        n,
+        v,
+      ]),
+    );
     expect(strings).toEqual({
-      google_api_key: 'AIzaKey', google_app_id: '1:123:android:abc', gcm_defaultSenderId: '123', project_id: 'vantrel', google_storage_bucket: 'vantrel.appspot.com',
+      google_api_key: 'AIzaKey',
+      google_app_id: '1:123:android:abc',
+      gcm_defaultSenderId: '123',
+      project_id: 'vantrel',
+      google_storage_bucket: 'vantrel.appspot.com',
     });
   });
 
@@ -274,11 +383,19 @@ describe('backup', () => {
     const manifest = read(join(androidDir, 'app/src/main/AndroidManifest.xml'));
     expect(manifest).toContain('android:allowBackup="false"');
     expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
-    const rules = read(join(androidDir, 'app/src/main/res/xml/data_extraction_rules.xml')).replace(/<!--[\s\S]*?-->/g, '');
+    const rules = read(join(androidDir, 'app/src/main/res/xml/data_extraction_rules.xml')).replace(
+      /<!--[\s\S]*?-->/g,
+      '',
+    );
     for (const section of ['cloud-backup', 'device-transfer']) {
       const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
-      expect([...body.matchAll(/<exclude domain="([a-z]+)"/g)].map(([, d]) => d).sort(), section)
-        .toEqual(['database', 'external', 'file', 'root', 'sharedpref']);
+      expect([...body.matchAll(/<exclude domain="([a-z]+)"/g)].map(([, d]) => d).sort(), section).toEqual([
+        'database',
+        'external',
+        'file',
+        'root',
+        'sharedpref',
+      ]);
       expect(body).not.toContain('<include');
     }
   });
@@ -293,11 +410,24 @@ describe('resources', () => {
     const res = join(androidDir, 'app/src/main/res');
     const named = [
       read(join(androidDir, 'app/src/main/AndroidManifest.xml')),
-      ...git(repo, 'ls-files', 'app/android/app/src/main/res').split('\n').filter((f) => f.endsWith('.xml')).map((f) => read(join(repo, f))),
-      ...git(repo, 'ls-files', 'app/src').split('\n').filter((f) => /\.tsx?$/.test(f)).map((f) => read(join(repo, f))),
+      ...git(repo, 'ls-files', 'app/android/app/src/main/res')
+        .split('\n')
+        .filter((f) => f.endsWith('.xml'))
+        .map((f) => read(join(repo, f))),
+      ...git(repo, 'ls-files', 'app/src')
+        .split('\n')
+        .filter((f) => /\.tsx?$/.test(f))
+        .map((f) => read(join(repo, f))),
     ].join('\n');
-    const drawables = git(repo, 'ls-files', 'app/android/app/src/main/res').split('\n')
-      .filter((f) => /\/res\/drawable[^/]*\//.test(f)).map((f) => f.split('/').pop()!.replace(/\.(xml|png)$/, ''));
+    const drawables = git(repo, 'ls-files', 'app/android/app/src/main/res')
+      .split('\n')
+      .filter((f) => /\/res\/drawable[^/]*\//.test(f))
+      .map((f) =>
+        f
+          .split('/')
+          .pop()!
+          .replace(/\.(xml|png)$/, ''),
+      );
     const unnamed = [...new Set(drawables)].filter((name) => !named.includes(`drawable/${name}`));
     expect(unnamed).toEqual([]);
     expect(existsSync(res)).toBe(true);

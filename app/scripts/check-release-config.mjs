@@ -57,7 +57,9 @@ export function developmentMarkers(devConfig) {
 function expectedMembers(template, path = '') {
   return Object.entries(template).flatMap(([k, v]) => {
     const member = path ? `${path}.${k}` : k;
-    return v && typeof v === 'object' && !Array.isArray(v) ? [[member, 'object'], ...expectedMembers(v, member)] : [[member, typeof v]];
+    return v && typeof v === 'object' && !Array.isArray(v)
+      ? [[member, 'object'], ...expectedMembers(v, member)]
+      : [[member, typeof v]];
   });
 }
 
@@ -93,7 +95,10 @@ export function releaseConfigProblems(config, devConfig, template = JSON.parse(r
     else if (actual !== type) problems.push(`${path} is a ${actual}, not a ${type}`);
     else if (type === 'string' && value.trim() === '') problems.push(`${path} is empty`);
   }
-  if (typeof config.smtpPort === 'number' && !(Number.isInteger(config.smtpPort) && config.smtpPort >= 1 && config.smtpPort <= 65535)) {
+  if (
+    typeof config.smtpPort === 'number' &&
+    !(Number.isInteger(config.smtpPort) && config.smtpPort >= 1 && config.smtpPort <= 65535)
+  ) {
     problems.push('smtpPort is not a port number');
   }
   for (const [path, value] of texts(config)) {
@@ -118,7 +123,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     console.error('usage: check-release-config.mjs <config.json>');
     process.exit(2);
   }
-  const problems = releaseConfigProblems(JSON.parse(readFileSync(file, 'utf8')), JSON.parse(readFileSync(DEVELOPMENT_CONFIG_PATH, 'utf8')));
+  const problems = releaseConfigProblems(
+    JSON.parse(readFileSync(file, 'utf8')),
+    JSON.parse(readFileSync(DEVELOPMENT_CONFIG_PATH, 'utf8')),
+  );
   for (const p of problems) console.error(`${file}: ${p}`);
   process.exit(problems.length === 0 ? 0 : 1);
 }

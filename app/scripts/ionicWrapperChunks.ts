@@ -55,14 +55,19 @@ export interface LibraryModel {
 
 /** Identifiers a subtree refers to; property names and keys that are not computed do not count. */
 function collectRefs(node: unknown, into: Set<string>, parent?: Node, field?: string): void {
-  if (Array.isArray(node)) { for (const item of node) collectRefs(item, into, parent, field); return; }
+  if (Array.isArray(node)) {
+    for (const item of node) collectRefs(item, into, parent, field);
+    return;
+  }
   if (!node || typeof node !== 'object') return;
   const n = node as Node;
   if (n.type === 'Identifier') {
-    const key = parent && !parent.computed && (
-      (parent.type === 'MemberExpression' && field === 'property')
-      || ((parent.type === 'Property' && !parent.shorthand) && field === 'key')
-      || ((parent.type === 'MethodDefinition' || parent.type === 'PropertyDefinition') && field === 'key'));
+    const key =
+      parent &&
+      !parent.computed &&
+      ((parent.type === 'MemberExpression' && field === 'property') ||
+        (parent.type === 'Property' && !parent.shorthand && field === 'key') ||
+        ((parent.type === 'MethodDefinition' || parent.type === 'PropertyDefinition') && field === 'key'));
     if (!key) into.add(n.name as string);
     return;
   }
@@ -76,10 +81,12 @@ function collectRefs(node: unknown, into: Set<string>, parent?: Node, field?: st
  */
 const REACT_CLASS = /^class ([\w$]+) extends (React\.(?:Component|PureComponent)) \{\n([\s\S]*?)^\}$/gm;
 /** Top-level calls that only build a component or a context but carry no pure mark. */
-const UNMARKED_PURE_CALL = /^(const [\w$]+ = )((?:createForwardRef|createReactComponent|React\.memo|React\.createContext)\()/gm;
+const UNMARKED_PURE_CALL =
+  /^(const [\w$]+ = )((?:createForwardRef|createReactComponent|React\.memo|React\.createContext)\()/gm;
 
 export function markPure(code: string): string {
-  return code.replace(UNMARKED_PURE_CALL, '$1/*@__PURE__*/ $2')
+  return code
+    .replace(UNMARKED_PURE_CALL, '$1/*@__PURE__*/ $2')
     .replace(REACT_CLASS, 'const $1 = /*@__PURE__*/ (() => class $1 extends $2 {\n$3})();');
 }
 
@@ -96,23 +103,37 @@ export function readLibrary(code: string): LibraryModel {
       const module = (statement.source as { value: string }).value;
       for (const s of statement.specifiers as Node[]) {
         const local = (s.local as { name: string }).name;
-        const imported = s.type === 'ImportDefaultSpecifier' ? 'default' : s.type === 'ImportNamespaceSpecifier' ? '*' : ((s.imported as { name: string }).name);
+        const imported =
+          s.type === 'ImportDefaultSpecifier'
+            ? 'default'
+            : s.type === 'ImportNamespaceSpecifier'
+              ? '*'
+              : (s.imported as { name: string }).name;
         imports.set(local, { module, imported });
       }
       return;
     }
     if (statement.type === 'ExportNamedDeclaration' && !statement.declaration && !statement.source) {
-      for (const s of statement.specifiers as Node[]) exports.set((s.exported as { name: string }).name, (s.local as { name: string }).name);
+      for (const s of statement.specifiers as Node[])
+        exports.set((s.exported as { name: string }).name, (s.local as { name: string }).name);
       return;
     }
     const refs = new Set<string>();
     if (statement.type === 'VariableDeclaration') {
       const declarators = statement.declarations as Node[];
-      const names = declarators.map((d) => (d.id as Node).type === 'Identifier' ? ((d.id as Node).name as string) : '');
-      collectRefs(declarators.map((d) => d.init), refs);
+      const names = declarators.map((d) =>
+        (d.id as Node).type === 'Identifier' ? ((d.id as Node).name as string) : '',
+      );
+      collectRefs(
+        declarators.map((d) => d.init),
+        refs,
+      );
       // A context is never copied, even if only the app uses it: a second instance would be another context.
-      const movable = statement.kind === 'const' && names.length === 1 && names[0] !== ''
-        && !/\bcreateContext\(/.test(code.slice(statement.start, statement.end));
+      const movable =
+        statement.kind === 'const' &&
+        names.length === 1 &&
+        names[0] !== '' &&
+        !/\bcreateContext\(/.test(code.slice(statement.start, statement.end));
       if (names.every(Boolean)) {
         const declaration = { names, start: statement.start, end: statement.end, refs, movable };
         for (const name of names) declarations.set(name, declaration);
@@ -157,7 +178,10 @@ export function movableSet(library: LibraryModel, exported: string): string[] | 
         const declaration = library.declarations.get(ref);
         if (moved.has(ref) || !declaration?.movable || [...library.exports.values()].includes(ref)) continue;
         const users = library.referrers.get(ref) ?? new Set();
-        if ([...users].every((user) => moved.has(user))) { moved.add(ref); grew = true; }
+        if ([...users].every((user) => moved.has(user))) {
+          moved.add(ref);
+          grew = true;
+        }
       }
     }
   }
@@ -176,9 +200,13 @@ export function exportModule(library: LibraryModel, exported: string, libraryId:
     if (moved.includes(ref)) continue;
     const imported = library.imports.get(ref);
     if (imported) {
-      lines.push(imported.imported === 'default' ? `import ${ref} from ${JSON.stringify(imported.module)};`
-        : imported.imported === '*' ? `import * as ${ref} from ${JSON.stringify(imported.module)};`
-          : `import { ${imported.imported} as ${ref} } from ${JSON.stringify(imported.module)};`);
+      lines.push(
+        imported.imported === 'default'
+          ? `import ${ref} from ${JSON.stringify(imported.module)};`
+          : imported.imported === '*'
+            ? `import * as ${ref} from ${JSON.stringify(imported.module)};`
+            : `import { ${imported.imported} as ${ref} } from ${JSON.stringify(imported.module)};`,
+      );
     } else if (library.declarations.has(ref)) {
       shared.push(`${exposedName(ref)} as ${ref}`);
     }
@@ -207,12 +235,16 @@ const LIBRARY_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(["'])@ionic\/react\2;?/g;
 export function rewriteImports(code: string, movable: (exported: string) => boolean): string | null {
   let changed = false;
   const result = code.replace(LIBRARY_IMPORT, (statement: string, list: string) => {
-    const specifiers = list.split(',').map((s) => s.trim()).filter(Boolean);
+    const specifiers = list
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
     const kept: string[] = [];
     const moved: string[] = [];
     for (const specifier of specifiers) {
       const [imported, local = imported] = specifier.split(/\s+as\s+/);
-      if (movable(imported)) moved.push(`import { ${imported} as ${local} } from ${JSON.stringify(VIRTUAL_PREFIX + imported)};`);
+      if (movable(imported))
+        moved.push(`import { ${imported} as ${local} } from ${JSON.stringify(VIRTUAL_PREFIX + imported)};`);
       else kept.push(specifier);
     }
     if (!moved.length) return statement;
@@ -241,12 +273,14 @@ export function ionicWrapperChunks(): Plugin {
     load(id) {
       if (!id.startsWith(VIRTUAL_PREFIX)) return null;
       const source = moduleFor(id.slice(VIRTUAL_PREFIX.length));
-      if (source === null) throw new Error(`${id.slice(VIRTUAL_PREFIX.length)} cannot be served apart from @ionic/react`);
+      if (source === null)
+        throw new Error(`${id.slice(VIRTUAL_PREFIX.length)} cannot be served apart from @ionic/react`);
       return source;
     },
     transform(code, id) {
       if (id === libraryFile) return exposeLibrary(load());
-      if (id.includes('/node_modules/') || id.startsWith('\0') || !/\.[cm]?[jt]sx?$/.test(id.split('?')[0])) return null;
+      if (id.includes('/node_modules/') || id.startsWith('\0') || !/\.[cm]?[jt]sx?$/.test(id.split('?')[0]))
+        return null;
       return rewriteImports(code, (exported) => moduleFor(exported) !== null);
     },
   };

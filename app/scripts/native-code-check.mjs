@@ -55,7 +55,14 @@ export function ensureJavaTools() {
   if (missing.length === 0) return;
   console.log(`Installation de ${missing.join(', ')} (Debian)…`);
   const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
-  execFileSync('sh', ['-c', `${sudo}apt-get update && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y ${missing.join(' ')}`], { stdio: 'inherit' });
+  execFileSync(
+    'sh',
+    [
+      '-c',
+      `${sudo}apt-get update && ${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y ${missing.join(' ')}`,
+    ],
+    { stdio: 'inherit' },
+  );
 }
 
 function javac(args) {
@@ -79,8 +86,17 @@ export function compileNativeCode(javaDir = APP_JAVA_DIR, outDir = null) {
     const base = outDir === null ? sharedSupportClasses() : supportClasses(join(out, 'base'));
     if (!base.ok) return { ok: false, output: `stubs or Capacitor sources: ${base.output}` };
     return javac([
-      '--release', '8', '-Xlint:all,-options', '-Werror', '-encoding', 'UTF-8', '-d', join(out, 'app'),
-      '-cp', `${base.dir}:${ORG_JSON_JAR}`, ...javaFiles(javaDir),
+      '--release',
+      '8',
+      '-Xlint:all,-options',
+      '-Werror',
+      '-encoding',
+      'UTF-8',
+      '-d',
+      join(out, 'app'),
+      '-cp',
+      `${base.dir}:${ORG_JSON_JAR}`,
+      ...javaFiles(javaDir),
     ]);
   } finally {
     if (outDir === null) rmSync(out, { recursive: true, force: true });
@@ -90,8 +106,17 @@ export function compileNativeCode(javaDir = APP_JAVA_DIR, outDir = null) {
 /** The stubs and the Capacitor sources, compiled into `dir`. */
 function supportClasses(dir) {
   const run = javac([
-    '--release', '8', '-nowarn', '-encoding', 'UTF-8', '-d', dir, '-cp', ORG_JSON_JAR,
-    ...javaFiles(STUBS_DIR), ...CAPACITOR_SELF_CONTAINED.map((f) => join(CAPACITOR_JAVA_DIR, f)),
+    '--release',
+    '8',
+    '-nowarn',
+    '-encoding',
+    'UTF-8',
+    '-d',
+    dir,
+    '-cp',
+    ORG_JSON_JAR,
+    ...javaFiles(STUBS_DIR),
+    ...CAPACITOR_SELF_CONTAINED.map((f) => join(CAPACITOR_JAVA_DIR, f)),
   ]);
   return { ...run, dir };
 }
@@ -109,11 +134,19 @@ function sharedSupportClasses() {
 
 /** The member declarations of a Java source, one per entry, without bodies and with blanks collapsed. */
 function declarations(source) {
-  const lines = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '').split('\n');
+  const lines = source
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\/\/.*$/gm, '')
+    .split('\n');
   return lines
     .map((line) => line.trim())
     .filter((line) => /^(public|protected)\b/.test(line))
-    .map((line) => line.replace(/\s*\{.*$/, '').replace(/;$/, '').replace(/\s+/g, ' '));
+    .map((line) =>
+      line
+        .replace(/\s*\{.*$/, '')
+        .replace(/;$/, '')
+        .replace(/\s+/g, ' '),
+    );
 }
 
 /** Declarations of the Capacitor stubs that the installed Capacitor source does not have, as "File: declaration". */
@@ -160,7 +193,9 @@ export function javaPlugins(javaDir = APP_JAVA_DIR) {
     const className = /public class (\w+)/.exec(source)?.[1];
     // Every method taking the call: plugin methods and the helpers they hand the call to.
     const methods = new Map();
-    for (const match of source.matchAll(/(@PluginMethod[^\n]*\n\s*)?(?:public|private|protected)[\w<>\s]*?\s(\w+)\(PluginCall call\)[^{]*\{/g)) {
+    for (const match of source.matchAll(
+      /(@PluginMethod[^\n]*\n\s*)?(?:public|private|protected)[\w<>\s]*?\s(\w+)\(PluginCall call\)[^{]*\{/g,
+    )) {
       const body = block(source, match.index + match[0].length - 1);
       methods.set(match[2], { plugin: Boolean(match[1]), body });
     }
@@ -170,14 +205,20 @@ export function javaPlugins(javaDir = APP_JAVA_DIR) {
       const { body } = methods.get(method);
       const keys = new Set([...body.matchAll(READ_KEY)].map((m) => m[1]));
       for (const [helper] of methods) {
-        if (helper !== method && new RegExp(`\\b${helper}\\(call\\)`).test(body)) for (const k of keysOf(helper, seen)) keys.add(k);
+        if (helper !== method && new RegExp(`\\b${helper}\\(call\\)`).test(body))
+          for (const k of keysOf(helper, seen)) keys.add(k);
       }
       return keys;
     };
-    const entries = [...methods].filter(([, m]) => m.plugin).map(([method, { body }]) => [method, {
-      reads: [...keysOf(method)].sort(),
-      returns: [...new Set([...body.matchAll(PUT_KEY)].map((m) => m[1]))].sort(),
-    }]);
+    const entries = [...methods]
+      .filter(([, m]) => m.plugin)
+      .map(([method, { body }]) => [
+        method,
+        {
+          reads: [...keysOf(method)].sort(),
+          returns: [...new Set([...body.matchAll(PUT_KEY)].map((m) => m[1]))].sort(),
+        },
+      ]);
     plugins.push({ name, className, file, methods: Object.fromEntries(entries) });
   }
   return plugins;
@@ -194,7 +235,11 @@ export function typescriptPlugins(file = NATIVE_PLUGINS_TS) {
   const registered = [];
   const visit = (node) => {
     if (ts.isInterfaceDeclaration(node)) interfaces.set(node.name.text, node);
-    if (ts.isCallExpression(node) && node.expression.getText() === 'registerPlugin' && node.typeArguments?.length === 1) {
+    if (
+      ts.isCallExpression(node) &&
+      node.expression.getText() === 'registerPlugin' &&
+      node.typeArguments?.length === 1
+    ) {
       registered.push({ name: node.arguments[0].text, interfaceName: node.typeArguments[0].getText() });
     }
     ts.forEachChild(node, visit);
@@ -206,7 +251,10 @@ export function typescriptPlugins(file = NATIVE_PLUGINS_TS) {
     for (const member of declaration?.members ?? []) {
       if (!ts.isMethodSignature(member)) continue;
       const answer = member.type && ts.isTypeReferenceNode(member.type) ? member.type.typeArguments?.[0] : undefined;
-      methods[member.name.getText()] = { reads: propertyNames(member.parameters[0]?.type), returns: propertyNames(answer) };
+      methods[member.name.getText()] = {
+        reads: propertyNames(member.parameters[0]?.type),
+        returns: propertyNames(answer),
+      };
     }
     return { name, interfaceName, methods };
   });
@@ -217,22 +265,44 @@ export function seamProblems(javaDir = APP_JAVA_DIR, tsFile = NATIVE_PLUGINS_TS)
   const java = new Map(javaPlugins(javaDir).map((p) => [p.name, p]));
   const typescript = new Map(typescriptPlugins(tsFile).map((p) => [p.name, p]));
   const problems = [];
-  const mainActivity = javaFiles(javaDir).map((f) => readFileSync(f, 'utf8')).find((s) => /extends BridgeActivity/.test(s)) ?? '';
+  const mainActivity =
+    javaFiles(javaDir)
+      .map((f) => readFileSync(f, 'utf8'))
+      .find((s) => /extends BridgeActivity/.test(s)) ?? '';
   for (const name of new Set([...java.keys(), ...typescript.keys()])) {
     const j = java.get(name);
     const t = typescript.get(name);
-    if (!j) { problems.push(`${name}: registered in TypeScript, no Java plugin has that name`); continue; }
-    if (!t) { problems.push(`${name}: Java plugin that TypeScript never registers`); continue; }
-    if (!new RegExp(`registerPlugin\\(${j.className}\\.class\\)`).test(mainActivity)) problems.push(`${name}: ${j.className} is not registered by the activity`);
+    if (!j) {
+      problems.push(`${name}: registered in TypeScript, no Java plugin has that name`);
+      continue;
+    }
+    if (!t) {
+      problems.push(`${name}: Java plugin that TypeScript never registers`);
+      continue;
+    }
+    if (!new RegExp(`registerPlugin\\(${j.className}\\.class\\)`).test(mainActivity))
+      problems.push(`${name}: ${j.className} is not registered by the activity`);
     for (const method of new Set([...Object.keys(j.methods), ...Object.keys(t.methods)])) {
       const jm = j.methods[method];
       const tm = t.methods[method];
-      if (!jm) { problems.push(`${name}.${method}: declared in TypeScript, no such plugin method in Java`); continue; }
-      if (!tm) { problems.push(`${name}.${method}: Java plugin method missing from the TypeScript interface`); continue; }
-      for (const key of tm.reads) if (!jm.reads.includes(key)) problems.push(`${name}.${method}: option "${key}" is never read by Java`);
-      for (const key of jm.reads) if (!tm.reads.includes(key)) problems.push(`${name}.${method}: Java reads "${key}", which TypeScript never sends`);
-      for (const key of tm.returns) if (!jm.returns.includes(key)) problems.push(`${name}.${method}: answer "${key}" is never put by Java`);
-      for (const key of jm.returns) if (!tm.returns.includes(key)) problems.push(`${name}.${method}: Java answers "${key}", which TypeScript does not declare`);
+      if (!jm) {
+        problems.push(`${name}.${method}: declared in TypeScript, no such plugin method in Java`);
+        continue;
+      }
+      if (!tm) {
+        problems.push(`${name}.${method}: Java plugin method missing from the TypeScript interface`);
+        continue;
+      }
+      for (const key of tm.reads)
+        if (!jm.reads.includes(key)) problems.push(`${name}.${method}: option "${key}" is never read by Java`);
+      for (const key of jm.reads)
+        if (!tm.reads.includes(key))
+          problems.push(`${name}.${method}: Java reads "${key}", which TypeScript never sends`);
+      for (const key of tm.returns)
+        if (!jm.returns.includes(key)) problems.push(`${name}.${method}: answer "${key}" is never put by Java`);
+      for (const key of jm.returns)
+        if (!tm.returns.includes(key))
+          problems.push(`${name}.${method}: Java answers "${key}", which TypeScript does not declare`);
     }
   }
   return problems;

@@ -11,15 +11,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  APP_JAVA_DIR, NATIVE_PLUGINS_TS, ORG_JSON_JAR, STUBS_DIR, capacitorStubDrift, compileNativeCode, ensureJavaTools, seamProblems,
+  APP_JAVA_DIR,
+  NATIVE_PLUGINS_TS,
+  ORG_JSON_JAR,
+  STUBS_DIR,
+  capacitorStubDrift,
+  compileNativeCode,
+  ensureJavaTools,
+  seamProblems,
 } from './native-code-check.mjs';
 
 const PLUGIN_DIR = 'fr/vantrel/app';
 const temporary: string[] = [];
-const scratch = () => { const dir = mkdtempSync(join(tmpdir(), 'vantrel-native-')); temporary.push(dir); return dir; };
-afterAll(() => { for (const dir of temporary) rmSync(dir, { recursive: true, force: true }); });
+const scratch = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-native-'));
+  temporary.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+});
 
-beforeAll(() => { ensureJavaTools(); }, 600_000);
+beforeAll(() => {
+  ensureJavaTools();
+}, 600_000);
 
 /** A copy of the application's Java with one text replaced in one file (the replacement must apply). */
 function javaWith(file: string, from: string, to: string): string {
@@ -40,20 +55,50 @@ describe('compiling the Java plugins', () => {
   }, 60_000);
 
   it.each([
-    ['an Android method that does not exist', 'AppPackagePlugin.java', '.canRequestPackageInstalls()', '.canRequestPackageInstall()', 'cannot find symbol'],
-    ['a Capacitor method that does not exist', 'SmtpSocketPlugin.java', 'call.getInt("port")', 'call.getInteger("port")', 'cannot find symbol'],
-    ['a wrong argument type', 'SmtpSocketPlugin.java', 'call.getInt("readTimeoutMs", DEFAULT_TIMEOUT_MS)', 'call.getInt("readTimeoutMs", "30000")', 'incompatible types'],
-    ['a checked exception without a handler', 'SmtpSocketPlugin.java',
+    [
+      'an Android method that does not exist',
+      'AppPackagePlugin.java',
+      '.canRequestPackageInstalls()',
+      '.canRequestPackageInstall()',
+      'cannot find symbol',
+    ],
+    [
+      'a Capacitor method that does not exist',
+      'SmtpSocketPlugin.java',
+      'call.getInt("port")',
+      'call.getInteger("port")',
+      'cannot find symbol',
+    ],
+    [
+      'a wrong argument type',
+      'SmtpSocketPlugin.java',
+      'call.getInt("readTimeoutMs", DEFAULT_TIMEOUT_MS)',
+      'call.getInt("readTimeoutMs", "30000")',
+      'incompatible types',
+    ],
+    [
+      'a checked exception without a handler',
+      'SmtpSocketPlugin.java',
       'try {\n            if (socket != null) socket.close();\n        } catch (IOException ignored) {\n            // already closed\n        }',
-      'if (socket != null) socket.close();', 'unreported exception IOException'],
-    ['a deprecated member without its suppression', 'AppPackagePlugin.java',
+      'if (socket != null) socket.close();',
+      'unreported exception IOException',
+    ],
+    [
+      'a deprecated member without its suppression',
+      'AppPackagePlugin.java',
       '    /** The signers of the package\'s contents: signingInfo where the platform filled it, the signatures otherwise. */\n    @SuppressWarnings("deprecation")',
-      '    /** The signers of the package\'s contents. */', 'deprecat'],
-  ])('fails on %s', (_fault, file, from, to, message) => {
-    const result = compileNativeCode(javaWith(file, from, to));
-    expect(result.ok).toBe(false);
-    expect(result.output).toContain(message);
-  }, 60_000);
+      "    /** The signers of the package's contents. */",
+      'deprecat',
+    ],
+  ])(
+    'fails on %s',
+    (_fault, file, from, to, message) => {
+      const result = compileNativeCode(javaWith(file, from, to));
+      expect(result.ok).toBe(false);
+      expect(result.output).toContain(message);
+    },
+    60_000,
+  );
 });
 
 describe('the Capacitor stubs', () => {
@@ -62,12 +107,30 @@ describe('the Capacitor stubs', () => {
   });
 
   it.each([
-    ['a renamed parameter type', 'PluginCall.java', 'public void reject(String msg, Exception ex)', 'public void reject(String msg, Throwable ex)',
-      'com/getcapacitor/PluginCall.java: public void reject(String msg, Exception ex)'.replace('Exception ex', 'Throwable ex')],
-    ['a method Capacitor does not have', 'Plugin.java', 'protected void handleOnDestroy() {}', 'protected void handleOnDestroy() {}\n\n    public void handleOnStopped() {}',
-      'com/getcapacitor/Plugin.java: public void handleOnStopped()'],
-    ['another visibility', 'BridgeActivity.java', 'protected void onCreate(Bundle savedInstanceState)', 'public void onCreate(Bundle savedInstanceState)',
-      'com/getcapacitor/BridgeActivity.java: public void onCreate(Bundle savedInstanceState)'],
+    [
+      'a renamed parameter type',
+      'PluginCall.java',
+      'public void reject(String msg, Exception ex)',
+      'public void reject(String msg, Throwable ex)',
+      'com/getcapacitor/PluginCall.java: public void reject(String msg, Exception ex)'.replace(
+        'Exception ex',
+        'Throwable ex',
+      ),
+    ],
+    [
+      'a method Capacitor does not have',
+      'Plugin.java',
+      'protected void handleOnDestroy() {}',
+      'protected void handleOnDestroy() {}\n\n    public void handleOnStopped() {}',
+      'com/getcapacitor/Plugin.java: public void handleOnStopped()',
+    ],
+    [
+      'another visibility',
+      'BridgeActivity.java',
+      'protected void onCreate(Bundle savedInstanceState)',
+      'public void onCreate(Bundle savedInstanceState)',
+      'com/getcapacitor/BridgeActivity.java: public void onCreate(Bundle savedInstanceState)',
+    ],
   ])('are found drifting on %s', (_fault, file, from, to, drift) => {
     const dir = scratch();
     cpSync(STUBS_DIR, dir, { recursive: true });
@@ -85,22 +148,66 @@ describe('the seam between the Java plugins and their TypeScript interfaces', ()
   });
 
   it.each([
-    ['an answer key renamed in Java', 'AppPackagePlugin.java', 'result.put("same",', 'result.put("sameSigner",',
-      ['AppPackage.isSignedLikeInstalledApp: answer "same" is never put by Java', 'AppPackage.isSignedLikeInstalledApp: Java answers "sameSigner", which TypeScript does not declare']],
-    ['an option key renamed in Java', 'SmtpSocketPlugin.java', 'call.getString("serverName")', 'call.getString("server")',
-      ['SmtpSocket.startTls: option "serverName" is never read by Java', 'SmtpSocket.startTls: Java reads "server", which TypeScript never sends']],
-    ['a key read by a helper the method hands the call to', 'SmtpSocketPlugin.java', 'connections.get(call.getString("id", ""))', 'connections.get(call.getString("socketId", ""))',
+    [
+      'an answer key renamed in Java',
+      'AppPackagePlugin.java',
+      'result.put("same",',
+      'result.put("sameSigner",',
+      [
+        'AppPackage.isSignedLikeInstalledApp: answer "same" is never put by Java',
+        'AppPackage.isSignedLikeInstalledApp: Java answers "sameSigner", which TypeScript does not declare',
+      ],
+    ],
+    [
+      'an option key renamed in Java',
+      'SmtpSocketPlugin.java',
+      'call.getString("serverName")',
+      'call.getString("server")',
+      [
+        'SmtpSocket.startTls: option "serverName" is never read by Java',
+        'SmtpSocket.startTls: Java reads "server", which TypeScript never sends',
+      ],
+    ],
+    [
+      'a key read by a helper the method hands the call to',
+      'SmtpSocketPlugin.java',
+      'connections.get(call.getString("id", ""))',
+      'connections.get(call.getString("socketId", ""))',
       [
         ...['read', 'write'].map((m) => `SmtpSocket.${m}: option "id" is never read by Java`),
         // startTls reads "id" itself too, to drop a connection whose upgrade failed
-        ...['read', 'startTls', 'write'].map((m) => `SmtpSocket.${m}: Java reads "socketId", which TypeScript never sends`),
-      ]],
-    ['a renamed plugin method', 'AppPackagePlugin.java', 'public void openInstallSettings(PluginCall call)', 'public void openInstallSetting(PluginCall call)',
-      ['AppPackage.openInstallSetting: Java plugin method missing from the TypeScript interface', 'AppPackage.openInstallSettings: declared in TypeScript, no such plugin method in Java']],
-    ['a renamed plugin', 'SmtpSocketPlugin.java', '@CapacitorPlugin(name = "SmtpSocket")', '@CapacitorPlugin(name = "Smtp")',
-      ['Smtp: Java plugin that TypeScript never registers', 'SmtpSocket: registered in TypeScript, no Java plugin has that name']],
-    ['a plugin the activity does not register', 'MainActivity.java', 'registerPlugin(SmtpSocketPlugin.class);', '',
-      ['SmtpSocket: SmtpSocketPlugin is not registered by the activity']],
+        ...['read', 'startTls', 'write'].map(
+          (m) => `SmtpSocket.${m}: Java reads "socketId", which TypeScript never sends`,
+        ),
+      ],
+    ],
+    [
+      'a renamed plugin method',
+      'AppPackagePlugin.java',
+      'public void openInstallSettings(PluginCall call)',
+      'public void openInstallSetting(PluginCall call)',
+      [
+        'AppPackage.openInstallSetting: Java plugin method missing from the TypeScript interface',
+        'AppPackage.openInstallSettings: declared in TypeScript, no such plugin method in Java',
+      ],
+    ],
+    [
+      'a renamed plugin',
+      'SmtpSocketPlugin.java',
+      '@CapacitorPlugin(name = "SmtpSocket")',
+      '@CapacitorPlugin(name = "Smtp")',
+      [
+        'Smtp: Java plugin that TypeScript never registers',
+        'SmtpSocket: registered in TypeScript, no Java plugin has that name',
+      ],
+    ],
+    [
+      'a plugin the activity does not register',
+      'MainActivity.java',
+      'registerPlugin(SmtpSocketPlugin.class);',
+      '',
+      ['SmtpSocket: SmtpSocketPlugin is not registered by the activity'],
+    ],
   ])('finds %s', (_fault, file, from, to, problems) => {
     expect(seamProblems(javaWith(file, from, to), NATIVE_PLUGINS_TS).sort()).toEqual([...problems].sort());
   });
@@ -110,12 +217,18 @@ describe('the seam between the Java plugins and their TypeScript interfaces', ()
     const tsFile = join(dir, 'nativePlugins.ts');
     const source = readFileSync(NATIVE_PLUGINS_TS, 'utf8');
     expect(source).toContain('startTls(options: { id: string; serverName: string })');
-    writeFileSync(tsFile, source.replace('startTls(options: { id: string; serverName: string })', 'startTls(options: { id: string; host: string; serverName: string })'));
+    writeFileSync(
+      tsFile,
+      source.replace(
+        'startTls(options: { id: string; serverName: string })',
+        'startTls(options: { id: string; host: string; serverName: string })',
+      ),
+    );
     expect(seamProblems(APP_JAVA_DIR, tsFile)).toEqual(['SmtpSocket.startTls: option "host" is never read by Java']);
   });
 });
 
-describe('the SMTP socket\'s server check, run on the JVM', () => {
+describe("the SMTP socket's server check, run on the JVM", () => {
   let classes = '';
   let driverDir = '';
 
@@ -125,7 +238,9 @@ describe('the SMTP socket\'s server check, run on the JVM', () => {
     expect(compiled.output).toBe('');
     // A driver in the plugin's package: one line per case, "allowed", "refused" or the configuration's error.
     driverDir = scratch();
-    writeFileSync(join(driverDir, 'PolicyDriver.java'), `package fr.vantrel.app;
+    writeFileSync(
+      join(driverDir, 'PolicyDriver.java'),
+      `package fr.vantrel.app;
 public class PolicyDriver {
     public static void main(String[] args) {
         for (int i = 0; i + 2 < args.length; i += 3) {
@@ -137,9 +252,14 @@ public class PolicyDriver {
         }
     }
 }
-`);
+`,
+    );
     const cp = `${join(classes, 'app')}:${join(classes, 'base')}:${ORG_JSON_JAR}`;
-    const built = spawnSync('javac', ['--release', '8', '-d', driverDir, '-cp', cp, join(driverDir, 'PolicyDriver.java')], { encoding: 'utf8' });
+    const built = spawnSync(
+      'javac',
+      ['--release', '8', '-d', driverDir, '-cp', cp, join(driverDir, 'PolicyDriver.java')],
+      { encoding: 'utf8' },
+    );
     expect(built.stderr).toBe('');
   }, 60_000);
 
@@ -150,16 +270,45 @@ public class PolicyDriver {
     ['another host', configured, '192.168.1.1', 587, 'refused'],
     ['a host that only ends like the configured one', configured, 'evil-smtp.vantrel.fr', 587, 'refused'],
     ['another port of the configured host', configured, 'smtp.vantrel.fr', 22, 'refused'],
-    ['a configuration without a host', JSON.stringify({ smtpPort: 587 }), 'smtp.vantrel.fr', 587, 'error: smtpHost absent de la configuration'],
-    ['a port given as text', JSON.stringify({ smtpHost: 'smtp.vantrel.fr', smtpPort: '587' }), 'smtp.vantrel.fr', 587, 'error: smtpPort absent ou invalide dans la configuration'],
-    ['a port out of range', JSON.stringify({ smtpHost: 'smtp.vantrel.fr', smtpPort: 70000 }), 'smtp.vantrel.fr', 70000, 'error: smtpPort absent ou invalide dans la configuration'],
+    [
+      'a configuration without a host',
+      JSON.stringify({ smtpPort: 587 }),
+      'smtp.vantrel.fr',
+      587,
+      'error: smtpHost absent de la configuration',
+    ],
+    [
+      'a port given as text',
+      JSON.stringify({ smtpHost: 'smtp.vantrel.fr', smtpPort: '587' }),
+      'smtp.vantrel.fr',
+      587,
+      'error: smtpPort absent ou invalide dans la configuration',
+    ],
+    [
+      'a port out of range',
+      JSON.stringify({ smtpHost: 'smtp.vantrel.fr', smtpPort: 70000 }),
+      'smtp.vantrel.fr',
+      70000,
+      'error: smtpPort absent ou invalide dans la configuration',
+    ],
   ];
 
   it('allows the configured host and port only', () => {
     const cp = `${driverDir}:${join(classes, 'app')}:${join(classes, 'base')}:${ORG_JSON_JAR}`;
-    const run = spawnSync('java', ['-cp', cp, 'fr.vantrel.app.PolicyDriver', ...cases.flatMap(([, config, host, port]) => [config, host, String(port)])], { encoding: 'utf8' });
+    const run = spawnSync(
+      'java',
+      [
+        '-cp',
+        cp,
+        'fr.vantrel.app.PolicyDriver',
+        ...cases.flatMap(([, config, host, port]) => [config, host, String(port)]),
+      ],
+      { encoding: 'utf8' },
+    );
     expect(run.stderr).toBe('');
     const answers = run.stdout.trim().split('\n');
-    expect(Object.fromEntries(cases.map(([name], i) => [name, answers[i]]))).toEqual(Object.fromEntries(cases.map(([name, , , , answer]) => [name, answer])));
+    expect(Object.fromEntries(cases.map(([name], i) => [name, answers[i]]))).toEqual(
+      Object.fromEntries(cases.map(([name, , , , answer]) => [name, answer])),
+    );
   }, 30_000);
 });

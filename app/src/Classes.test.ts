@@ -20,7 +20,9 @@ const taskText = (overrides: Record<string, string> = {}, without: string[] = []
     ...overrides,
   };
   for (const key of without) delete members[key];
-  return `{${Object.entries(members).map(([k, v]) => `${JSON.stringify(k)}: ${v}`).join(', ')}}`;
+  return `{${Object.entries(members)
+    .map(([k, v]) => `${JSON.stringify(k)}: ${v}`)
+    .join(', ')}}`;
 };
 
 const detailsText = (overrides: Record<string, string> = {}, without: string[] = []): string => {
@@ -39,7 +41,9 @@ const detailsText = (overrides: Record<string, string> = {}, without: string[] =
     ...overrides,
   };
   for (const key of without) delete members[key];
-  return `{${Object.entries(members).map(([k, v]) => `${JSON.stringify(k)}: ${v}`).join(', ')}}`;
+  return `{${Object.entries(members)
+    .map(([k, v]) => `${JSON.stringify(k)}: ${v}`)
+    .join(', ')}}`;
 };
 
 const readTask = (text: string) => Task.fromJson(decodeJson(text));
@@ -59,9 +63,18 @@ describe('Task reader', () => {
   it('reads the backend names into the fields and leaves the unread fields empty', () => {
     const task = readTask(taskText({ data: '{"x": 1}', codepostal: '"35000"' }));
     expect(task).toMatchObject({
-      ref: 41, createur: 'Fibre Ouest', ref_externe: 'ORA-778', date_creation: '2025-03-01',
-      rendez_vous: '12/03/2025 14:00', adresse: '3 Rue X, 35000 Rennes|48.11|-1.68', prix: '120',
-      etat: 2, numtask: '4521', distance: '12.5', uid_user: '', datatask: '',
+      ref: 41,
+      createur: 'Fibre Ouest',
+      ref_externe: 'ORA-778',
+      date_creation: '2025-03-01',
+      rendez_vous: '12/03/2025 14:00',
+      adresse: '3 Rue X, 35000 Rennes|48.11|-1.68',
+      prix: '120',
+      etat: 2,
+      numtask: '4521',
+      distance: '12.5',
+      uid_user: '',
+      datatask: '',
     });
   });
 
@@ -73,13 +86,20 @@ describe('Task reader', () => {
     expect(readTask(text).distance).toBe('0');
   });
 
-  it.each(['ref', 'createur', 'ref_externe', 'date_creation', 'date_rendez_vous', 'adresse', 'prix', 'etat', 'numtask'])(
-    'fails naming "%s" when that required member is missing or null',
-    (member) => {
-      expect(failure(() => readTask(taskText({}, [member]))).member).toBe(member);
-      expect(failure(() => readTask(taskText({ [member]: 'null' }))).member).toBe(member);
-    },
-  );
+  it.each([
+    'ref',
+    'createur',
+    'ref_externe',
+    'date_creation',
+    'date_rendez_vous',
+    'adresse',
+    'prix',
+    'etat',
+    'numtask',
+  ])('fails naming "%s" when that required member is missing or null', (member) => {
+    expect(failure(() => readTask(taskText({}, [member]))).member).toBe(member);
+    expect(failure(() => readTask(taskText({ [member]: 'null' }))).member).toBe(member);
+  });
 
   it.each([
     ['etat written with a fraction', { etat: '2.0' }, 'etat'],
@@ -97,7 +117,11 @@ describe('Task reader', () => {
     expect(error.message).toContain(member);
   });
 
-  it.each([['0', 0], ['4', 4], ['-0', 0]])('reads etat %s as the integer %d', (written, value) => {
+  it.each([
+    ['0', 0],
+    ['4', 4],
+    ['-0', 0],
+  ])('reads etat %s as the integer %d', (written, value) => {
     expect(readTask(taskText({ etat: written })).etat).toBe(value);
   });
 
@@ -137,13 +161,31 @@ describe('Task writer', () => {
 });
 
 const DEFAULTED = [
-  'referenceOC', 'nfoFibre', 'nfoTube', 'TypePBO', 'ordonneePBO', 'nommoduleOI', 'refecrencecable',
-  'informationTubemodule', 'informationfibremodule', 'idpanneaupm', 'portauPM',
+  'referenceOC',
+  'nfoFibre',
+  'nfoTube',
+  'TypePBO',
+  'ordonneePBO',
+  'nommoduleOI',
+  'refecrencecable',
+  'informationTubemodule',
+  'informationfibremodule',
+  'idpanneaupm',
+  'portauPM',
 ] as const;
 
 const REQUIRED_DETAILS = [
-  'Type_intervention', 'Duree', 'Details', 'Operateur', 'referencePmt', 'nomclient', 'telclient', 'idpanneau',
-  'portpm', 'referencePTO', 'referencePBO',
+  'Type_intervention',
+  'Duree',
+  'Details',
+  'Operateur',
+  'referencePmt',
+  'nomclient',
+  'telclient',
+  'idpanneau',
+  'portpm',
+  'referencePTO',
+  'referencePBO',
 ];
 
 describe('Data_Task reader', () => {
@@ -161,7 +203,10 @@ describe('Data_Task reader', () => {
     expect(failure(() => readDetails(detailsText({}, [member]))).member).toBe(member);
   });
 
-  it.each([['3.0', 'portpm'], ['"3"', 'portpm']])('fails on portpm written %s', (written, member) => {
+  it.each([
+    ['3.0', 'portpm'],
+    ['"3"', 'portpm'],
+  ])('fails on portpm written %s', (written, member) => {
     expect(failure(() => readDetails(detailsText({ portpm: written }))).member).toBe(member);
   });
 
@@ -173,16 +218,42 @@ describe('Data_Task reader', () => {
 
 describe('Data_Task writer', () => {
   it('writes every member under its written name, in order', () => {
-    const text = detailsText({ referenceOC: '"OC"', nfoFibre: '"F"', nfoTube: '"T"', TypePBO: '"TP"', ordonneePBO: '"O"',
-      nommoduleOI: '"M"', refecrencecable: '"C"', informationTubemodule: '"IT"', informationfibremodule: '"IF"',
-      idpanneaupm: '"IP"', portauPM: '"PP"' });
+    const text = detailsText({
+      referenceOC: '"OC"',
+      nfoFibre: '"F"',
+      nfoTube: '"T"',
+      TypePBO: '"TP"',
+      ordonneePBO: '"O"',
+      nommoduleOI: '"M"',
+      refecrencecable: '"C"',
+      informationTubemodule: '"IT"',
+      informationfibremodule: '"IF"',
+      idpanneaupm: '"IP"',
+      portauPM: '"PP"',
+    });
     expect(Object.entries(readDetails(text).toJson())).toEqual([
-      ['Type_intervention', 'PLP'], ['Duree', '2h'], ['Details', 'Pose PTO'], ['Operateur', 'Orange'],
-      ['Reference_Pmt', 'PMT-1'], ['Nom_client', 'Durand'], ['Tel_client', '0600000000'], ['ID_Panneau', 'P7'],
-      ['Port_pm', 12], ['Reference_PTO', 'PTO-9'], ['Reference_PBO', 'PBO-3'], ['Reference_OC', 'OC'],
-      ['Nfo_Fibre', 'F'], ['Nfo_Tube', 'T'], ['Type_PBO', 'TP'], ['Ordonnee_PBO', 'O'], ['Nom_module_OI', 'M'],
-      ['Refecrence_cable', 'C'], ['Information_Tube_module', 'IT'], ['Information_fibre_module', 'IF'],
-      ['ID_Panneau_pm', 'IP'], ['Port_au_PM', 'PP'],
+      ['Type_intervention', 'PLP'],
+      ['Duree', '2h'],
+      ['Details', 'Pose PTO'],
+      ['Operateur', 'Orange'],
+      ['Reference_Pmt', 'PMT-1'],
+      ['Nom_client', 'Durand'],
+      ['Tel_client', '0600000000'],
+      ['ID_Panneau', 'P7'],
+      ['Port_pm', 12],
+      ['Reference_PTO', 'PTO-9'],
+      ['Reference_PBO', 'PBO-3'],
+      ['Reference_OC', 'OC'],
+      ['Nfo_Fibre', 'F'],
+      ['Nfo_Tube', 'T'],
+      ['Type_PBO', 'TP'],
+      ['Ordonnee_PBO', 'O'],
+      ['Nom_module_OI', 'M'],
+      ['Refecrence_cable', 'C'],
+      ['Information_Tube_module', 'IT'],
+      ['Information_fibre_module', 'IF'],
+      ['ID_Panneau_pm', 'IP'],
+      ['Port_au_PM', 'PP'],
     ]);
   });
 });
@@ -220,9 +291,33 @@ describe('Data writer', () => {
  * numbers with fractions and exponents that only the text shows.
  */
 const MEMBER_NAMES = [
-  'ref', 'createur', 'ref_externe', 'date_creation', 'date_rendez_vous', 'adresse', 'prix', 'etat', 'numtask',
-  'distance', ...REQUIRED_DETAILS, ...DEFAULTED, 'email', 'nom', 'prenom', 'location', 'tel', 'compte',
-  'distancework', 'type', 'data', 'societe', 'department', 'password', 'identifient', '__proto__', 'constructor',
+  'ref',
+  'createur',
+  'ref_externe',
+  'date_creation',
+  'date_rendez_vous',
+  'adresse',
+  'prix',
+  'etat',
+  'numtask',
+  'distance',
+  ...REQUIRED_DETAILS,
+  ...DEFAULTED,
+  'email',
+  'nom',
+  'prenom',
+  'location',
+  'tel',
+  'compte',
+  'distancework',
+  'type',
+  'data',
+  'societe',
+  'department',
+  'password',
+  'identifient',
+  '__proto__',
+  'constructor',
 ];
 
 const valueText: fc.Arbitrary<string> = fc.oneof(
@@ -233,15 +328,27 @@ const valueText: fc.Arbitrary<string> = fc.oneof(
 );
 
 const memberObjectText = (depth: number): fc.Arbitrary<string> =>
-  fc.dictionary(fc.oneof(fc.constantFrom(...MEMBER_NAMES), fc.string()), depth > 0 ? fc.oneof(valueText, memberObjectText(depth - 1)) : valueText, { maxKeys: 30 })
-    .map((members) => `{${Object.entries(members).map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`);
+  fc
+    .dictionary(
+      fc.oneof(fc.constantFrom(...MEMBER_NAMES), fc.string()),
+      depth > 0 ? fc.oneof(valueText, memberObjectText(depth - 1)) : valueText,
+      { maxKeys: 30 },
+    )
+    .map(
+      (members) =>
+        `{${Object.entries(members)
+          .map(([k, v]) => `${JSON.stringify(k)}:${v}`)
+          .join(',')}}`,
+    );
 
 /** A text that names every member with a valid value, then has some of them replaced by random values. */
 const nearlyValidText = (base: string): fc.Arbitrary<string> =>
   fc.dictionary(fc.constantFrom(...MEMBER_NAMES), valueText, { maxKeys: 4 }).map((replaced) => {
     const members = decodeJsonMembers(base);
     for (const [k, v] of Object.entries(replaced)) members[k] = v;
-    return `{${Object.entries(members).map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
+    return `{${Object.entries(members)
+      .map(([k, v]) => `${JSON.stringify(k)}:${v}`)
+      .join(',')}}`;
   });
 
 function decodeJsonMembers(text: string): Record<string, string> {
@@ -266,7 +373,14 @@ function readsOrRefuses(read: (value: unknown) => unknown) {
 }
 
 const USER_TEXT = JSON.stringify({
-  email: 'a@b.fr', nom: 'N', prenom: 'P', tel: '06', type: 4, data: { department: ['35'] }, password: 'x', identifient: 'id',
+  email: 'a@b.fr',
+  nom: 'N',
+  prenom: 'P',
+  tel: '06',
+  type: 4,
+  data: { department: ['35'] },
+  password: 'x',
+  identifient: 'id',
 });
 
 describe('record readers on random JSON', () => {
@@ -276,28 +390,38 @@ describe('record readers on random JSON', () => {
     ['Task', (v: unknown) => Task.fromJson(v), anyText],
     ['Task, nearly valid', (v: unknown) => Task.fromJson(v), nearlyValidText(JSON.stringify(decodeJson(taskText())))],
     ['Data_Task', (v: unknown) => Data_Task.fromJson(v), anyText],
-    ['Data_Task, nearly valid', (v: unknown) => Data_Task.fromJson(v), nearlyValidText(JSON.stringify(decodeJson(detailsText())))],
+    [
+      'Data_Task, nearly valid',
+      (v: unknown) => Data_Task.fromJson(v),
+      nearlyValidText(JSON.stringify(decodeJson(detailsText()))),
+    ],
     ['DataUser', (v: unknown) => DataUser.fromJson(v as Record<string, unknown>), memberObjectText(2)],
-    ['DataUser, nearly valid', (v: unknown) => DataUser.fromJson(v as Record<string, unknown>), nearlyValidText(USER_TEXT)],
+    [
+      'DataUser, nearly valid',
+      (v: unknown) => DataUser.fromJson(v as Record<string, unknown>),
+      nearlyValidText(USER_TEXT),
+    ],
   ] as const)('%s raises nothing but RecordReadError', (_name, read, texts) => {
     fc.assert(fc.property(texts, readsOrRefuses(read)), { numRuns: 400 });
   });
 
   it('never accepts a ticket whose integer members were written with a fraction', () => {
-    fc.assert(fc.property(
-      fc.constantFrom('ref', 'etat'),
-      fc.integer({ min: -1000, max: 1000 }),
-      (member, n) => {
+    fc.assert(
+      fc.property(fc.constantFrom('ref', 'etat'), fc.integer({ min: -1000, max: 1000 }), (member, n) => {
         expect(() => readTask(taskText({ [member]: `${n}.0` }))).toThrow(RecordReadError);
         expect(readTask(taskText({ [member]: `${n}` }))[member]).toBe(n);
-      },
-    ));
+      }),
+    );
   });
 
   it('writes back, under the written names, exactly the texts and integers it read', () => {
-    fc.assert(fc.property(fc.string(), fc.string(), fc.integer(), (numtask, prix, ref) => {
-      const task = readTask(taskText({ numtask: JSON.stringify(numtask), prix: JSON.stringify(prix), ref: String(ref) }));
-      expect(task.toJson()).toMatchObject({ numtask, prix, Ref: ref });
-    }));
+    fc.assert(
+      fc.property(fc.string(), fc.string(), fc.integer(), (numtask, prix, ref) => {
+        const task = readTask(
+          taskText({ numtask: JSON.stringify(numtask), prix: JSON.stringify(prix), ref: String(ref) }),
+        );
+        expect(task.toJson()).toMatchObject({ numtask, prix, Ref: ref });
+      }),
+    );
   });
 });

@@ -4,7 +4,13 @@
  * other names than it accepts; both are kept letter for letter.
  */
 import {
-  optionalInt, optionalString, optionalStringList, requireInt, requireMember, requireObject, requireString,
+  optionalInt,
+  optionalString,
+  optionalStringList,
+  requireInt,
+  requireMember,
+  requireObject,
+  requireString,
 } from './records/readers';
 import type { JsonObject } from './records/json';
 

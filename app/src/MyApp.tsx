@@ -33,7 +33,15 @@ export interface RootServices {
 
 const localizations = lookupAppLocalizations(APP_LOCALE);
 
-export function MyApp({ isLoggedIn, models, services }: { isLoggedIn: boolean | null; models: Models; services: RootServices }) {
+export function MyApp({
+  isLoggedIn,
+  models,
+  services,
+}: {
+  isLoggedIn: boolean | null;
+  models: Models;
+  services: RootServices;
+}) {
   // Once, after the first build is on screen (an effect, not the render: a render may be repeated or dropped).
   const started = useRef(false);
   useEffect(() => {
@@ -46,7 +54,10 @@ export function MyApp({ isLoggedIn, models, services }: { isLoggedIn: boolean | 
     afterNextPaint(() => services.onFirstScreenDrawn());
   }, [isLoggedIn, models, services]);
   useEffect(() => services.subscribeForegroundMessages(), [services]);
-  useEffect(() => { document.title = 'VANTREL'; document.documentElement.lang = APP_LOCALE; }, []);
+  useEffect(() => {
+    document.title = 'VANTREL';
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
 
   return (
     <IonApp>

@@ -17,13 +17,19 @@ const TypeCompte = lazy(() => import('./PagesConnexion/CompteType').then((m) => 
 const ResetPassword = lazy(() => import('./PagesConnexion/ResetPassword').then((m) => ({ default: m.ResetPassword })));
 const EditProfilePage = lazy(() => import('./core/Profile/profile_menu').then((m) => ({ default: m.EditProfilePage })));
 const AddUserPage = lazy(() => import('./core/Profile/AddUser').then((m) => ({ default: m.AddUserPage })));
-const EmployeeListPage = lazy(() => import('./core/Profile/EmployeeListPage').then((m) => ({ default: m.EmployeeListPage })));
+const EmployeeListPage = lazy(() =>
+  import('./core/Profile/EmployeeListPage').then((m) => ({ default: m.EmployeeListPage })),
+);
 const QrcodeProfilePage = lazy(() => import('./core/Profile/MyQrcode').then((m) => ({ default: m.QrcodeProfilePage })));
 const ContactPage = lazy(() => import('./core/Profile/Contact').then((m) => ({ default: m.ContactPage })));
 
 /** A lazily loaded screen; nothing is drawn during the short wait for its chunk. */
 function loaded(Screen: ComponentType) {
-  return <Suspense fallback={null}><Screen /></Suspense>;
+  return (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
 }
 
 export const appScreens: AppScreens = {

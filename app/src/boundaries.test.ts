@@ -13,7 +13,9 @@ const fixtures = join(repo, 'app/lint-fixtures');
 const eslint = new ESLint({ cwd: repo, ignore: false });
 
 async function rulesBroken(fixture: string, linkedAs: string): Promise<string[]> {
-  const [result] = await eslint.lintText(readFileSync(join(fixtures, fixture), 'utf8'), { filePath: join(repo, linkedAs) });
+  const [result] = await eslint.lintText(readFileSync(join(fixtures, fixture), 'utf8'), {
+    filePath: join(repo, linkedAs),
+  });
   const fatal = result.messages.filter((m) => m.fatal);
   if (fatal.length > 0) throw new Error(`${fixture} does not parse: ${fatal[0].message}`);
   return [...new Set(result.messages.map((m) => m.ruleId ?? 'none'))].sort();
@@ -34,7 +36,11 @@ describe('layer boundaries', { timeout: 60_000 }, () => {
     ['windowOpen.tsx', 'app/src/core/Profile/Contact.tsx', ['no-restricted-syntax']],
     ['geolocation.ts', 'app/src/provider/geolocation.ts', ['no-restricted-syntax']],
     ['camera.ts', 'app/src/core/Taches/camera.ts', ['no-restricted-syntax']],
-    ['screenDynamicPlugin.ts', 'app/src/PagesConnexion/screenDynamicPlugin.ts', ['import-x/no-restricted-paths', 'no-restricted-syntax']],
+    [
+      'screenDynamicPlugin.ts',
+      'app/src/PagesConnexion/screenDynamicPlugin.ts',
+      ['import-x/no-restricted-paths', 'no-restricted-syntax'],
+    ],
     ['screenPlatformHttp.ts', 'app/src/core/Taches/screenPlatformHttp.ts', ['import-x/no-restricted-paths']],
     ['screenTestFakes.test.ts', 'app/src/core/Taches/screenTestFakes.ts', ['import-x/no-restricted-paths']],
     ['platformImportsService.ts', 'app/src/platform/platformImportsService.ts', ['import-x/no-restricted-paths']],
@@ -44,19 +50,35 @@ describe('layer boundaries', { timeout: 60_000 }, () => {
     // One fixture per layer reaching one layer up.
     ['layers/baseImportsPlatform.ts', 'app/src/base/baseImportsPlatform.ts', ['import-x/no-restricted-paths']],
     ['layers/baseImportsPlatform.ts', 'app/src/stamp/baseImportsPlatform.ts', ['import-x/no-restricted-paths']],
-    ['layers/platformImportsRecords.ts', 'app/src/platform/platformImportsRecords.ts', ['import-x/no-restricted-paths']],
+    [
+      'layers/platformImportsRecords.ts',
+      'app/src/platform/platformImportsRecords.ts',
+      ['import-x/no-restricted-paths'],
+    ],
     ['layers/recordsImportsServices.ts', 'app/src/records/recordsImportsServices.ts', ['import-x/no-restricted-paths']],
     ['layers/recordsImportsServices.ts', 'app/src/config/recordsImportsServices.ts', ['import-x/no-restricted-paths']],
     ['layers/servicesImportsModel.ts', 'app/src/services/servicesImportsModel.ts', ['import-x/no-restricted-paths']],
     ['layers/modelImportsControl.ts', 'app/src/provider/modelImportsControl.ts', ['import-x/no-restricted-paths']],
     ['layers/modelImportsControl.ts', 'app/src/queries/modelImportsControl.ts', ['import-x/no-restricted-paths']],
-    ['layers/controlImportsNavigation.ts', 'app/src/Widget/controlImportsNavigation.ts', ['import-x/no-restricted-paths']],
-    ['layers/navigationImportsScreen.ts', 'app/src/navigation/navigationImportsScreen.ts', ['import-x/no-restricted-paths']],
+    [
+      'layers/controlImportsNavigation.ts',
+      'app/src/Widget/controlImportsNavigation.ts',
+      ['import-x/no-restricted-paths'],
+    ],
+    [
+      'layers/navigationImportsScreen.ts',
+      'app/src/navigation/navigationImportsScreen.ts',
+      ['import-x/no-restricted-paths'],
+    ],
     ['layers/screenImportsStartup.ts', 'app/src/core/Taches/screenImportsStartup.ts', ['import-x/no-restricted-paths']],
     // The rules of hooks, and unused functions whatever their name.
     ['layers/conditionalHook.tsx', 'app/src/Widget/conditionalHook.tsx', ['react-hooks/rules-of-hooks']],
     ['layers/missingDependency.tsx', 'app/src/core/Taches/missingDependency.tsx', ['react-hooks/exhaustive-deps']],
-    ['layers/unusedUnderscoreFunction.ts', 'app/src/services/unusedUnderscoreFunction.ts', ['@typescript-eslint/no-unused-vars']],
+    [
+      'layers/unusedUnderscoreFunction.ts',
+      'app/src/services/unusedUnderscoreFunction.ts',
+      ['@typescript-eslint/no-unused-vars'],
+    ],
   ])('%s at %s breaks %j', async (fixture, linkedAs, rules) => {
     expect(await rulesBroken(fixture, linkedAs)).toEqual(rules);
   });

@@ -18,7 +18,12 @@ import '@fontsource/montserrat/400.css';
 import '@fontsource/port-lligat-slab/400.css';
 import './Widget/theme.css';
 import { createRoot } from 'react-dom/client';
-import { ConfigurationError, deploymentConfig, loadDeploymentConfig, type DeploymentConfig } from './config/DeploymentConfig';
+import {
+  ConfigurationError,
+  deploymentConfig,
+  loadDeploymentConfig,
+  type DeploymentConfig,
+} from './config/DeploymentConfig';
 import { showConfigurationError } from './startup/configurationErrorScreen';
 import { connectSources, installConnectPolicy } from './config/connectPolicy';
 import { rootErrorCallbacks } from './services/errorHook';
@@ -52,7 +57,10 @@ async function readConfiguration(): Promise<DeploymentConfig | null> {
   } catch (error) {
     installConnectPolicy(document, ["'self'"]);
     console.log(`Erreur: ${String(error)}`);
-    const problems = error instanceof ConfigurationError ? error.problems : ['Le fichier de configuration (config.json) n’a pas pu être lu.'];
+    const problems =
+      error instanceof ConfigurationError
+        ? error.problems
+        : ['Le fichier de configuration (config.json) n’a pas pu être lu.'];
     showConfigurationError(document.getElementById('root')!, problems);
     return null;
   }
@@ -65,13 +73,19 @@ async function readConfiguration(): Promise<DeploymentConfig | null> {
  */
 function startAfterFirstScreen(models: Models): void {
   const pendingWork = import('./startup/pendingWork');
-  pendingWork.then((m) => m.startPendingWorkAfterFirstScreen(), (error: unknown) => console.log(`Erreur: ${String(error)}`));
+  pendingWork.then(
+    (m) => m.startPendingWorkAfterFirstScreen(),
+    (error: unknown) => console.log(`Erreur: ${String(error)}`),
+  );
   // A log-in (the same account back, or another one): what waits for that account goes out.
   let account = models.user.user.identifient;
   models.user.addListener(() => {
     if (models.user.user.identifient === account) return;
     account = models.user.user.identifient;
-    void pendingWork.then((m) => m.sendPendingWork(), () => undefined);
+    void pendingWork.then(
+      (m) => m.sendPendingWork(),
+      () => undefined,
+    );
   });
   registerAppFilesWorker();
 }
@@ -82,7 +96,8 @@ async function boot(): Promise<void> {
   if (config === null) return;
   markStartupStep('config');
   const platform = createRuntimePlatform({
-    developmentPushChannelUrl: config.developmentPushChannelUrl, webMapSearchUrl: config.webMapSearchUrl,
+    developmentPushChannelUrl: config.developmentPushChannelUrl,
+    webMapSearchUrl: config.webMapSearchUrl,
   });
   installPlatform(platform);
   installMailSender(new MailSender(smtpTransportOnFirstMail(config), accountFromConfig(deploymentConfig)));
@@ -92,10 +107,12 @@ async function boot(): Promise<void> {
     platform,
     pushProjectConfig: config.pushProjectConfig,
     ...services,
-    ensureBinding: () => new Promise<void>((resolve) => {
-      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
-      else resolve();
-    }),
+    ensureBinding: () =>
+      new Promise<void>((resolve) => {
+        if (document.readyState === 'loading')
+          document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+        else resolve();
+      }),
     createModels: () => (models = new Models(() => services.createLocationModel())),
     runApp: (isLoggedIn) => {
       const registration = services.createDeviceRegistration();

@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
-import { main, _initializeApp, BASIC_CHANNEL, UPDATE_SKIPPED_OFFLINE, type DeviceRegistration, type StartupDependencies } from './main';
+import {
+  main,
+  _initializeApp,
+  BASIC_CHANNEL,
+  UPDATE_SKIPPED_OFFLINE,
+  type DeviceRegistration,
+  type StartupDependencies,
+} from './main';
 import { Models } from './provider/Models';
 import { ChangeNotifier } from './base/ChangeNotifier';
 
@@ -13,14 +20,29 @@ function deps(overrides: Partial<StartupDependencies> = {}): StartupDependencies
   return {
     platform: p,
     pushProjectConfig: { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p', storageBucket: 'b' },
-    createErrorMail: () => { p.journal.push('createErrorMail'); return { sendErrorReportEmail: async () => {} }; },
-    ensureBinding: () => { p.journal.push('ensureBinding'); },
-    installErrorHook: () => { p.journal.push('installErrorHook'); },
+    createErrorMail: () => {
+      p.journal.push('createErrorMail');
+      return { sendErrorReportEmail: async () => {} };
+    },
+    ensureBinding: () => {
+      p.journal.push('ensureBinding');
+    },
+    installErrorHook: () => {
+      p.journal.push('installErrorHook');
+    },
     createDeviceRegistration: () => registration,
     backgroundHandler: async () => {},
-    checkForUpdate: async () => { p.journal.push('checkForUpdate'); },
-    createModels: () => { p.journal.push('createModels'); return new Models(() => new ChangeNotifier()); },
-    runApp: (isLoggedIn) => { p.journal.push('runApp'); ran.push({ isLoggedIn }); },
+    checkForUpdate: async () => {
+      p.journal.push('checkForUpdate');
+    },
+    createModels: () => {
+      p.journal.push('createModels');
+      return new Models(() => new ChangeNotifier());
+    },
+    runApp: (isLoggedIn) => {
+      p.journal.push('runApp');
+      ran.push({ isLoggedIn });
+    },
     log: (m) => logs.push(m),
     ...overrides,
   };
@@ -33,9 +55,17 @@ beforeEach(() => {
   const calls: string[] = [];
   registration = {
     calls,
-    getId: async () => { p.journal.push('getId'); return p.device.getInstallationId(); },
-    creatapp: async (uid, token) => { p.journal.push('creatapp'); calls.push(`creatapp:${uid}:${token}`); },
-    updateapp: async (uid, iduser, type) => { calls.push(`updateapp:${uid}:${iduser}:${type}`); },
+    getId: async () => {
+      p.journal.push('getId');
+      return p.device.getInstallationId();
+    },
+    creatapp: async (uid, token) => {
+      p.journal.push('creatapp');
+      calls.push(`creatapp:${uid}:${token}`);
+    },
+    updateapp: async (uid, iduser, type) => {
+      calls.push(`updateapp:${uid}:${iduser}:${type}`);
+    },
   };
 });
 
@@ -47,23 +77,42 @@ describe('start-up order', () => {
     p.preferences.values.set('logged', true);
     await main(deps());
     expect(steps()).toEqual([
-      'createErrorMail', 'ensureBinding', 'installErrorHook', 'getId', 'push.initialize', 'localNotifications.initialize',
-      'notificationPermission.request', 'push.getToken', 'creatapp', 'push.registerBackgroundHandler',
-      'preferences.getBool:logged', 'storagePermission.request', 'checkForUpdate', 'createModels', 'runApp',
+      'createErrorMail',
+      'ensureBinding',
+      'installErrorHook',
+      'getId',
+      'push.initialize',
+      'localNotifications.initialize',
+      'notificationPermission.request',
+      'push.getToken',
+      'creatapp',
+      'push.registerBackgroundHandler',
+      'preferences.getBool:logged',
+      'storagePermission.request',
+      'checkForUpdate',
+      'createModels',
+      'runApp',
     ]);
     expect(ran).toEqual([{ isLoggedIn: true }]);
     expect(registration.calls).toEqual(['creatapp:install-0001:push-token-1']);
-    expect(p.localNotifications.init).toEqual({ defaultIcon: 'resource://drawable/ic_notification', channels: [BASIC_CHANNEL], debug: false });
+    expect(p.localNotifications.init).toEqual({
+      defaultIcon: 'resource://drawable/ic_notification',
+      channels: [BASIC_CHANNEL],
+      debug: false,
+    });
     expect(p.push.config?.projectId).toBe('p');
   });
 
-  it.each(['denied', 'notDetermined', 'provisional'] as const)('a %s notification answer fetches no token', async (answer) => {
-    p.notificationPermission.answer = answer;
-    await main(deps());
-    expect(p.journal).not.toContain('push.getToken');
-    expect(registration.calls).toEqual([]);
-    expect(ran).toHaveLength(1);
-  });
+  it.each(['denied', 'notDetermined', 'provisional'] as const)(
+    'a %s notification answer fetches no token',
+    async (answer) => {
+      p.notificationPermission.answer = answer;
+      await main(deps());
+      expect(p.journal).not.toContain('push.getToken');
+      expect(registration.calls).toEqual([]);
+      expect(ran).toHaveLength(1);
+    },
+  );
 
   it('calls no registration when the push client gives no token', async () => {
     p.push.token = null;
@@ -98,7 +147,9 @@ describe('start-up order', () => {
 
   it('waits for the update check before showing the root', async () => {
     let release!: () => void;
-    const update = new Promise<void>((r) => { release = r; });
+    const update = new Promise<void>((r) => {
+      release = r;
+    });
     const done = main(deps({ checkForUpdate: () => update }));
     await vi.waitFor(() => expect(p.journal).toContain('storagePermission.request'));
     expect(ran).toHaveLength(0);
@@ -108,11 +159,41 @@ describe('start-up order', () => {
   });
 
   it.each<[string, (p: FakePlatform) => void, boolean | null]>([
-    ['the device identifier', (f) => { f.device.failWith = new Error('no id'); }, true],
-    ['the push initialisation', (f) => { f.push.initError = new Error('no push'); }, true],
-    ['the permission question', (f) => { f.notificationPermission.failWith = new Error('no question'); }, true],
-    ['the preferences store', (f) => { f.preferences.failWith = new Error('no prefs'); }, null],
-    ['the storage permission', (f) => { f.storagePermission.failWith = new Error('no storage'); }, true],
+    [
+      'the device identifier',
+      (f) => {
+        f.device.failWith = new Error('no id');
+      },
+      true,
+    ],
+    [
+      'the push initialisation',
+      (f) => {
+        f.push.initError = new Error('no push');
+      },
+      true,
+    ],
+    [
+      'the permission question',
+      (f) => {
+        f.notificationPermission.failWith = new Error('no question');
+      },
+      true,
+    ],
+    [
+      'the preferences store',
+      (f) => {
+        f.preferences.failWith = new Error('no prefs');
+      },
+      null,
+    ],
+    [
+      'the storage permission',
+      (f) => {
+        f.storagePermission.failWith = new Error('no storage');
+      },
+      true,
+    ],
   ])('still reaches the root, with what is known, when %s fails', async (_name, breakIt, flagShown) => {
     p.preferences.values.set('logged', true);
     breakIt(p);
@@ -124,7 +205,14 @@ describe('start-up order', () => {
 
 describe('session restore', () => {
   const user = {
-    email: 'a@b.fr', nom: 'N', prenom: 'P', tel: '0600000000', type: 2, data: { department: ['75'] }, password: 'x', identifient: 'uid-9',
+    email: 'a@b.fr',
+    nom: 'N',
+    prenom: 'P',
+    tel: '0600000000',
+    type: 2,
+    data: { department: ['75'] },
+    password: 'x',
+    identifient: 'uid-9',
   };
 
   it('restores the stored user and binds the device to it', async () => {

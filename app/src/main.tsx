@@ -86,14 +86,26 @@ export async function main(deps: StartupDependencies): Promise<void> {
     .initialize(DEFAULT_NOTIFICATION_ICON, [BASIC_CHANNEL], false)
     .catch((error: unknown) => log(`Erreur au démarrage (notifications locales) : ${String(error)}`));
 
-  const authorization = await guarded('permission de notification', () => platform.notificationPermission.request({
-    alert: true, badge: true, sound: true, provisional: false, criticalAlert: false, announcement: false,
-  }), 'notDetermined' as const);
+  const authorization = await guarded(
+    'permission de notification',
+    () =>
+      platform.notificationPermission.request({
+        alert: true,
+        badge: true,
+        sound: true,
+        provisional: false,
+        criticalAlert: false,
+        announcement: false,
+      }),
+    'notDetermined' as const,
+  );
   if (authorization === 'authorized') {
     try {
       const token = await platform.push.getToken();
       if (token && deviceId) {
-        registration.creatapp(deviceId, token).catch(() => { /* registration outcome is never shown */ });
+        registration.creatapp(deviceId, token).catch(() => {
+          /* registration outcome is never shown */
+        });
       }
     } catch (error) {
       log(`Erreur lors de la récupération du token : ${String(error)}`);
@@ -121,7 +133,11 @@ export async function main(deps: StartupDependencies): Promise<void> {
 }
 
 /** Restores the stored session into the user model and binds the device to that user. */
-export async function _initializeApp(models: AnyModels, platform: Platform, registration: DeviceRegistration): Promise<void> {
+export async function _initializeApp(
+  models: AnyModels,
+  platform: Platform,
+  registration: DeviceRegistration,
+): Promise<void> {
   const user = await readStoredUser(platform.credentials);
   if (user === null) return;
   models.user.updateUser(user);

@@ -15,7 +15,9 @@ export async function startBenchServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   const server = await startDevServer({ dbPath: ':memory:', port: 0, smtpPort: 0, dataDir });
   const { company } = SEED_ACCOUNTS;
-  const login = await fetch(`${server.url}/api/connexion?login=${encodeURIComponent(company.email)}&password=${encodeURIComponent(company.password)}`);
+  const login = await fetch(
+    `${server.url}/api/connexion?login=${encodeURIComponent(company.email)}&password=${encodeURIComponent(company.password)}`,
+  );
   const { token } = (await login.json()) as { token: string };
   const users = new Users(server.db);
   const tickets = new Tickets(server.db, users);

@@ -31,7 +31,9 @@ async function probeDuring(server: ChildServer, task: Promise<unknown>): Promise
 
 function report(label: string, server: ChildServer, latencies?: number[]): void {
   const m = server.memory();
-  const during = latencies ? `, GET / meanwhile p50 ${fmt(median(latencies))} ms p95 ${fmt(percentile(latencies, 95))} ms` : '';
+  const during = latencies
+    ? `, GET / meanwhile p50 ${fmt(median(latencies))} ms p95 ${fmt(percentile(latencies, 95))} ms`
+    : '';
   console.log(`${label}: resident ${m.rssMb} MB (peak so far ${m.peakMb} MB)${during}`);
 }
 
@@ -41,7 +43,11 @@ async function bigBodies(server: ChildServer): Promise<void> {
   const worker = async () => {
     while (next < 1000) {
       next += 1;
-      const res = await fetch(`${server.url}/api/CreateAPK`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+      const res = await fetch(`${server.url}/api/CreateAPK`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
       await res.arrayBuffer();
     }
   };
@@ -129,7 +135,11 @@ async function bigMails(server: ChildServer): Promise<void> {
   await page.arrayBuffer();
   const json = await fetch(`${server.url}/dev/mail.json`);
   const kept = ((await json.json()) as unknown[]).length;
-  report(`30 mails of 9.5 MB (kept ${kept}, /dev/mail ${page.status}, /dev/mail.json ${json.status})`, server, latencies);
+  report(
+    `30 mails of 9.5 MB (kept ${kept}, /dev/mail ${page.status}, /dev/mail.json ${json.status})`,
+    server,
+    latencies,
+  );
 }
 
 async function longSmtpLine(server: ChildServer): Promise<void> {

@@ -31,7 +31,14 @@ export async function startChildServer(): Promise<ChildServer> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-child-'));
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(DEVSERVER_ROOT, 'src/main.ts')], {
     cwd: DEVSERVER_ROOT,
-    env: { ...process.env, PORT: '0', SMTP_PORT: '0', DEVSERVER_DB: ':memory:', DEVSERVER_DATA_DIR: dir, DEVSERVER_LOG: '' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      SMTP_PORT: '0',
+      DEVSERVER_DB: ':memory:',
+      DEVSERVER_DATA_DIR: dir,
+      DEVSERVER_LOG: '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';

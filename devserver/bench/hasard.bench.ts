@@ -57,7 +57,9 @@ async function main(): Promise<void> {
         const m = median(times);
         const key = `${q.postalCode} within ${q.maxDistance} km`;
         medians.set(key, [...(medians.get(key) ?? []), m]);
-        console.log(`${String(size).padStart(6)} open tickets, ${key}: ${found} found, median ${m.toFixed(2)} ms over ${RUNS} requests`);
+        console.log(
+          `${String(size).padStart(6)} open tickets, ${key}: ${found} found, median ${m.toFixed(2)} ms over ${RUNS} requests`,
+        );
       }
     }
     for (const [key, [small, large]] of medians) {

@@ -16,11 +16,14 @@ async function main(): Promise<void> {
   try {
     const { company } = SEED_ACCOUNTS;
     const q = encodeURIComponent;
-    const login = (a: { email: string; password: string }) => fetch(`${server.url}/api/connexion?login=${q(a.email)}&password=${q(a.password)}`);
+    const login = (a: { email: string; password: string }) =>
+      fetch(`${server.url}/api/connexion?login=${q(a.email)}&password=${q(a.password)}`);
     const { token } = (await (await login(company)).json()) as { token: string };
     const timedGet = async (): Promise<number> => {
       const t0 = performance.now();
-      const res = await fetch(`${server.url}/api/Getsalarie?uiduser=${company.identifient}`, { headers: { Authorization: `Bearer ${token}` } });
+      const res = await fetch(`${server.url}/api/Getsalarie?uiduser=${company.identifient}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
       await res.arrayBuffer();
       if (res.status !== 200) throw new Error(`GET answered ${res.status}`);
       return performance.now() - t0;
@@ -46,10 +49,18 @@ async function main(): Promise<void> {
 
     const ok = logins.filter((l) => l.status === 200).length;
     const fmt = (n: number) => n.toFixed(1);
-    console.log(`log-ins: ${ok}/${BURST} answered 200 in ${fmt(burstMs)} ms (${fmt((BURST * 1000) / burstMs)} a second), log-in p50 ${fmt(median(logins.map((l) => l.ms)))} ms`);
-    console.log(`authenticated GET idle:         p50 ${fmt(median(idle))} ms, p95 ${fmt(percentile(idle, 95))} ms (${idle.length} requests)`);
-    console.log(`authenticated GET during burst: p50 ${fmt(median(during))} ms, p95 ${fmt(percentile(during, 95))} ms (${during.length} requests)`);
-    console.log(`ratio during / idle: p50 ${(median(during) / median(idle)).toFixed(2)}, p95 ${(percentile(during, 95) / percentile(idle, 95)).toFixed(2)}`);
+    console.log(
+      `log-ins: ${ok}/${BURST} answered 200 in ${fmt(burstMs)} ms (${fmt((BURST * 1000) / burstMs)} a second), log-in p50 ${fmt(median(logins.map((l) => l.ms)))} ms`,
+    );
+    console.log(
+      `authenticated GET idle:         p50 ${fmt(median(idle))} ms, p95 ${fmt(percentile(idle, 95))} ms (${idle.length} requests)`,
+    );
+    console.log(
+      `authenticated GET during burst: p50 ${fmt(median(during))} ms, p95 ${fmt(percentile(during, 95))} ms (${during.length} requests)`,
+    );
+    console.log(
+      `ratio during / idle: p50 ${(median(during) / median(idle)).toFixed(2)}, p95 ${(percentile(during, 95) / percentile(idle, 95)).toFixed(2)}`,
+    );
   } finally {
     await server.stop();
   }

@@ -44,11 +44,16 @@ async function main(): Promise<void> {
   try {
     const centre = pointOfPostalCode(POSTAL_CODE)!;
     const now = new Date();
-    const bandScan = server.db.prepare(`SELECT ${LIST_COLUMNS}, lat, lng FROM tickets WHERE etat = 0 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`);
+    const bandScan = server.db.prepare(
+      `SELECT ${LIST_COLUMNS}, lat, lng FROM tickets WHERE etat = 0 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
+    );
     const scanOnce = () => {
       const b = searchBox(centre, RADIUS_KM);
       const rows = bandScan.all(b.minLat, b.maxLat, b.minLng, b.maxLng) as (TicketRow & Point)[];
-      return rows.map((t) => ({ t, km: haversineKm(centre, t) })).filter(({ km }) => km <= RADIUS_KM).sort((a, b) => a.km - b.km || a.t.ref - b.t.ref);
+      return rows
+        .map((t) => ({ t, km: haversineKm(centre, t) }))
+        .filter(({ km }) => km <= RADIUS_KM)
+        .sort((a, b) => a.km - b.km || a.t.ref - b.t.ref);
     };
 
     const http: number[] = [];
@@ -92,7 +97,9 @@ async function main(): Promise<void> {
       );
       if (found !== ANSWER) throw new Error(`expected ${ANSWER} tickets, found ${found}`);
     }
-    console.log(`ratio of medians ${SIZES[1]} / ${SIZES[0]}: GetHasardTasks ${(http[1] / http[0]).toFixed(2)} (target at most 1.5); band scan alone ${(scan[1] / scan[0]).toFixed(2)}`);
+    console.log(
+      `ratio of medians ${SIZES[1]} / ${SIZES[0]}: GetHasardTasks ${(http[1] / http[0]).toFixed(2)} (target at most 1.5); band scan alone ${(scan[1] / scan[0]).toFixed(2)}`,
+    );
   } finally {
     await bench.close();
   }

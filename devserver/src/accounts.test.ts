@@ -103,12 +103,32 @@ describe('connexion', () => {
       expect(res.status).toBe(200);
       const body = (await res.json()) as Session;
       expect(typeof body.token).toBe('string');
-      expect(body.user).toMatchObject({ email: a.email, nom: a.nom, prenom: a.prenom, type: a.type, identifient: a.identifient, password: '' });
+      expect(body.user).toMatchObject({
+        email: a.email,
+        nom: a.nom,
+        prenom: a.prenom,
+        type: a.type,
+        identifient: a.identifient,
+        password: '',
+      });
       expect(Object.keys(body.user)).toEqual(
-        expect.arrayContaining(['email', 'nom', 'prenom', 'location', 'tel', 'compte', 'distancework', 'type', 'data', 'password', 'identifient']),
+        expect.arrayContaining([
+          'email',
+          'nom',
+          'prenom',
+          'location',
+          'tel',
+          'compte',
+          'distancework',
+          'type',
+          'data',
+          'password',
+          'identifient',
+        ]),
       );
       if (a.type === 3) expect(body.user.data.societe).toBe(SEED_ACCOUNTS.company.identifient);
-      else expect(body.user.data.department).toEqual(expect.arrayContaining([expect.stringMatching(/^(\d{2,3}|2[AB])$/)]));
+      else
+        expect(body.user.data.department).toEqual(expect.arrayContaining([expect.stringMatching(/^(\d{2,3}|2[AB])$/)]));
     }
   });
 
@@ -172,7 +192,14 @@ describe('self-registration and confirmation', () => {
     const res = await connexion(email, 'Motdepasse1');
     expect(res.status).toBe(200);
     const { user } = (await res.json()) as { user: SessionUser };
-    expect(user).toMatchObject({ type: 4, nom: 'Durand', prenom: 'Paul', tel: '0601020304', location: '8 Rue Cler, 75007 Paris', identifient: uuidv5(email, URL_NS) });
+    expect(user).toMatchObject({
+      type: 4,
+      nom: 'Durand',
+      prenom: 'Paul',
+      tel: '0601020304',
+      location: '8 Rue Cler, 75007 Paris',
+      identifient: uuidv5(email, URL_NS),
+    });
     expect(user.data).toEqual({
       experience: ['Orange'],
       comptenance: ['SAV Télécom'],
@@ -186,7 +213,11 @@ describe('self-registration and confirmation', () => {
 
   it('creates a company account with no phone and no address', async () => {
     const email = uniqueEmail('societe');
-    const body = registration(email, { type: 2, tel: '', localisation: '', distanceWork: 50 }, { adresse: '', Datenaissance: '', experience: [], cerification: [] });
+    const body = registration(
+      email,
+      { type: 2, tel: '', localisation: '', distanceWork: 50 },
+      { adresse: '', Datenaissance: '', experience: [], cerification: [] },
+    );
     expect((await s.post('/api/CreateUser', body)).status).toBe(201);
     await fetch(await confirmationLink(email));
     const { user } = await s.login(email, 'Motdepasse1');
@@ -198,13 +229,41 @@ describe('self-registration and confirmation', () => {
     { what: 'an address already used', body: () => registration(existing), status: 409 },
     { what: 'an address already used, in capitals', body: () => registration(existing.toUpperCase()), status: 409 },
     { what: 'an invalid address', body: () => registration('jean dupont@example'), status: 400 },
-    { what: 'a password of 7 characters', body: () => registration(uniqueEmail('p'), { password: 'Abcdef1' }), status: 400 },
-    { what: 'a password without upper-case letter', body: () => registration(uniqueEmail('p'), { password: 'abcdefg1' }), status: 400 },
-    { what: 'a password without digit', body: () => registration(uniqueEmail('p'), { password: 'Abcdefgh' }), status: 400 },
-    { what: 'an identifient that is not the UUID of the address', body: () => registration(uniqueEmail('p'), { identifient: uuidv5('x@y.fr', URL_NS) }), status: 400 },
-    { what: 'a "datauser" that is not JSON', body: () => registration(uniqueEmail('p'), { datauser: '{not json' }), status: 400 },
-    { what: 'a "datauser" given as an object', body: () => registration(uniqueEmail('p'), { datauser: { department: [] } }), status: 400 },
-    { what: 'an unknown département', body: () => registration(uniqueEmail('p'), {}, { department: ['99'] }), status: 400 },
+    {
+      what: 'a password of 7 characters',
+      body: () => registration(uniqueEmail('p'), { password: 'Abcdef1' }),
+      status: 400,
+    },
+    {
+      what: 'a password without upper-case letter',
+      body: () => registration(uniqueEmail('p'), { password: 'abcdefg1' }),
+      status: 400,
+    },
+    {
+      what: 'a password without digit',
+      body: () => registration(uniqueEmail('p'), { password: 'Abcdefgh' }),
+      status: 400,
+    },
+    {
+      what: 'an identifient that is not the UUID of the address',
+      body: () => registration(uniqueEmail('p'), { identifient: uuidv5('x@y.fr', URL_NS) }),
+      status: 400,
+    },
+    {
+      what: 'a "datauser" that is not JSON',
+      body: () => registration(uniqueEmail('p'), { datauser: '{not json' }),
+      status: 400,
+    },
+    {
+      what: 'a "datauser" given as an object',
+      body: () => registration(uniqueEmail('p'), { datauser: { department: [] } }),
+      status: 400,
+    },
+    {
+      what: 'an unknown département',
+      body: () => registration(uniqueEmail('p'), {}, { department: ['99'] }),
+      status: 400,
+    },
     { what: 'an unknown account type', body: () => registration(uniqueEmail('p'), { type: 1 }), status: 400 },
     { what: 'a missing family name', body: () => registration(uniqueEmail('p'), { nom: undefined }), status: 400 },
     { what: 'a phone number with letters', body: () => registration(uniqueEmail('p'), { tel: '06 AB' }), status: 400 },
@@ -221,7 +280,10 @@ describe('employee accounts', () => {
     const res = await s.post('/api/CreateUser', employeeBody(email, SEED_ACCOUNTS.company.identifient), companyToken);
     expect(res.status).toBe(201);
     const { user } = await s.login(email, 'Salarie2024');
-    expect(user).toMatchObject({ type: 3, data: { societe: SEED_ACCOUNTS.company.identifient, adresse: '23 Rue de Passy, 75016 Paris' } });
+    expect(user).toMatchObject({
+      type: 3,
+      data: { societe: SEED_ACCOUNTS.company.identifient, adresse: '23 Rue de Passy, 75016 Paris' },
+    });
     const list = await s.get(`/api/Getsalarie?uiduser=${SEED_ACCOUNTS.company.identifient}`, companyToken);
     expect(list.status).toBe(200);
     expect(list.body).toContainEqual({
@@ -254,27 +316,52 @@ describe('employee accounts', () => {
   it('updates an employee by e-mail address, keeping the address', async () => {
     const email = uniqueEmail('maj');
     await s.post('/api/CreateUser', employeeBody(email, SEED_ACCOUNTS.company.identifient), companyToken);
-    const res = await s.post('/api/Updatesalarie', { nom: 'Grand', prenom: 'Zoé', tel: '0700000000', email }, companyToken);
+    const res = await s.post(
+      '/api/Updatesalarie',
+      { nom: 'Grand', prenom: 'Zoé', tel: '0700000000', email },
+      companyToken,
+    );
     expect(res.status).toBe(200);
-    const list = await s.get<EmployeeJson[]>(`/api/Getsalarie?uiduser=${SEED_ACCOUNTS.company.identifient}`, companyToken);
-    expect(list.body.find((e) => e.email === email)).toMatchObject({ technicien_nom: 'Grand', prenom: 'Zoé', tel: '0700000000' });
+    const list = await s.get<EmployeeJson[]>(
+      `/api/Getsalarie?uiduser=${SEED_ACCOUNTS.company.identifient}`,
+      companyToken,
+    );
+    expect(list.body.find((e) => e.email === email)).toMatchObject({
+      technicien_nom: 'Grand',
+      prenom: 'Zoé',
+      tel: '0700000000',
+    });
   });
 
   it('deletes an employee, whose held tickets open again and who can no longer log in', async () => {
     const email = uniqueEmail('depart');
     await s.post('/api/CreateUser', employeeBody(email, SEED_ACCOUNTS.company.identifient), companyToken);
     const employee = await s.login(email, 'Salarie2024');
-    const { ref } = await publishTicket(s, { societe: SEED_ACCOUNTS.company.identifient, date_rendez_vous: '01/06/2034 10:00' });
+    const { ref } = await publishTicket(s, {
+      societe: SEED_ACCOUNTS.company.identifient,
+      date_rendez_vous: '01/06/2034 10:00',
+    });
     const take = await s.post(
       '/api/UpdateTask',
-      { ref, dateupdate: '', identifient: employee.user.identifient, etat: 1, typeuser: 'B', location: '', remarque: null },
+      {
+        ref,
+        dateupdate: '',
+        identifient: employee.user.identifient,
+        etat: 1,
+        typeuser: 'B',
+        location: '',
+        remarque: null,
+      },
       companyToken,
     );
     expect(take.body).toEqual({ results: 1 });
     expect((await s.get(`/api/Deleteuser?email=${encodeURIComponent(email)}`, companyToken)).status).toBe(200);
     expect((await connexion(email, 'Salarie2024')).status).toBe(404);
     expect((await s.get(`/api/GetTaskMobile?uid=${employee.user.identifient}`, employee.token)).status).toBe(401);
-    expect(s.db.prepare('SELECT etat, technicien FROM tickets WHERE ref = ?').get(ref)).toEqual({ etat: 0, technicien: null });
+    expect(s.db.prepare('SELECT etat, technicien FROM tickets WHERE ref = ?').get(ref)).toEqual({
+      etat: 0,
+      technicien: null,
+    });
   });
 });
 
@@ -285,10 +372,21 @@ describe('an employee deleted and created again under the same address', () => {
     await s.post('/api/CreateUser', employeeBody(email, company), companyToken);
     const first = await s.login(email, 'Salarie2024');
     const move = (ref: number, etat: number, token: string) =>
-      s.post('/api/UpdateTask', { ref, dateupdate: '', identifient: first.user.identifient, etat, typeuser: 'B', location: '', remarque: null }, token);
+      s.post(
+        '/api/UpdateTask',
+        { ref, dateupdate: '', identifient: first.user.identifient, etat, typeuser: 'B', location: '', remarque: null },
+        token,
+      );
     const held: Record<string, number> = {};
-    for (const [label, etat, hour] of [['finished', 3, '09:00'], ['closed', 4, '11:00']] as const) {
-      const { ref } = await publishTicket(s, { societe: company, date_rendez_vous: `02/07/2034 ${hour}`, data: ticketDetails({ nomclient: 'Client Confidentiel' }) });
+    for (const [label, etat, hour] of [
+      ['finished', 3, '09:00'],
+      ['closed', 4, '11:00'],
+    ] as const) {
+      const { ref } = await publishTicket(s, {
+        societe: company,
+        date_rendez_vous: `02/07/2034 ${hour}`,
+        data: ticketDetails({ nomclient: 'Client Confidentiel' }),
+      });
       expect((await move(ref, 1, companyToken)).body).toEqual({ results: 1 });
       expect((await s.backoffice(`/backoffice/tickets/${ref}/validate`, {})).status).toBe(200);
       expect((await move(ref, 3, first.token)).body).toEqual({ results: 1 });
@@ -301,31 +399,53 @@ describe('an employee deleted and created again under the same address', () => {
     const again = await s.login(email, 'Salarie2024');
     expect(again.user.identifient).toBe(first.user.identifient);
 
-    const refsIn = (body: unknown) => JSON.stringify(body).match(/"ref":\d+/g)?.map((m) => Number(m.slice(6))) ?? [];
+    const refsIn = (body: unknown) =>
+      JSON.stringify(body)
+        .match(/"ref":\d+/g)
+        ?.map((m) => Number(m.slice(6))) ?? [];
     const id = again.user.identifient;
     const lists = [
-      ...[0, 1, 2, 3, 4].map((etat) => ({ list: `own tickets in state ${etat}`, path: `/api/GetTaskByuser?uiduser=${id}&etat=${etat}`, token: again.token })),
-      ...[3, 4].map((etat) => ({ list: `the company's view of them, state ${etat}`, path: `/api/GetTaskByuser?uiduser=${id}&etat=${etat}`, token: companyToken })),
+      ...[0, 1, 2, 3, 4].map((etat) => ({
+        list: `own tickets in state ${etat}`,
+        path: `/api/GetTaskByuser?uiduser=${id}&etat=${etat}`,
+        token: again.token,
+      })),
+      ...[3, 4].map((etat) => ({
+        list: `the company's view of them, state ${etat}`,
+        path: `/api/GetTaskByuser?uiduser=${id}&etat=${etat}`,
+        token: companyToken,
+      })),
       { list: 'the offers', path: `/api/GetTaskMobile?uid=${id}`, token: again.token },
-      { list: 'the nearby offers', path: '/api/GetHasardTasks?postalCodeRef=75011&maxDistance=1000', token: again.token },
+      {
+        list: 'the nearby offers',
+        path: '/api/GetHasardTasks?postalCodeRef=75011&maxDistance=1000',
+        token: again.token,
+      },
     ];
     for (const { list, path, token } of lists) {
       const res = await s.get(path, token);
-      expect({ list, status: res.status, refs: refsIn(res.body).filter((r) => refs.includes(r)) }).toEqual({ list, status: 200, refs: [] });
+      expect({ list, status: res.status, refs: refsIn(res.body).filter((r) => refs.includes(r)) }).toEqual({
+        list,
+        status: 200,
+        refs: [],
+      });
     }
     for (const ref of refs) {
-      const numtask = (s.db.prepare('SELECT numtask FROM tickets WHERE ref = ?').get(ref) as { numtask: string }).numtask;
+      const numtask = (s.db.prepare('SELECT numtask FROM tickets WHERE ref = ?').get(ref) as { numtask: string })
+        .numtask;
       expect((await s.get(`/api/images/${encodeURIComponent(numtask)}`, again.token)).status).toBe(403);
     }
     // the company still sees that history, client included, under the deleted account's name
-    const groups = await s.get<{ technicien_id: string; technicien_nom: string; taches: { ref: number; data: { nomclient: string } }[] }[]>(
-      `/api/GetTaskBysociete?uiduser=${company}&etat=4`,
-      companyToken,
-    );
+    const groups = await s.get<
+      { technicien_id: string; technicien_nom: string; taches: { ref: number; data: { nomclient: string } }[] }[]
+    >(`/api/GetTaskBysociete?uiduser=${company}&etat=4`, companyToken);
     const group = groups.body.find((g) => g.taches.some((t) => refs.includes(t.ref)))!;
     expect(group).toMatchObject({ technicien_nom: 'Léa Petit (compte supprimé)' });
     expect(group.technicien_id).not.toBe(id);
-    expect(group.taches.filter((t) => refs.includes(t.ref)).map((t) => t.data.nomclient)).toEqual(['Client Confidentiel', 'Client Confidentiel']);
+    expect(group.taches.filter((t) => refs.includes(t.ref)).map((t) => t.data.nomclient)).toEqual([
+      'Client Confidentiel',
+      'Client Confidentiel',
+    ]);
   });
 });
 
@@ -383,9 +503,15 @@ describe('password reset', () => {
     const email = uniqueEmail('limite');
     const other = uniqueEmail('voisin');
     await registerConfirmed(email);
-    const codeMail = (to: string, subject = 'Code de Vérification') => sendMailOverSmtp(s, {
-      user: smtp.smtpUser, password: smtp.smtpPassword, to, fromName: 'Rénitialisation Mot de Passe', subject, text: 'Votre code de vérification est : 123456',
-    });
+    const codeMail = (to: string, subject = 'Code de Vérification') =>
+      sendMailOverSmtp(s, {
+        user: smtp.smtpUser,
+        password: smtp.smtpPassword,
+        to,
+        fromName: 'Rénitialisation Mot de Passe',
+        subject,
+        text: 'Votre code de vérification est : 123456',
+      });
     for (let i = 0; i < 5; i++) await codeMail(email);
     await expect(codeMail(email)).rejects.toThrow(/expected 250, got 450 .*5 par heure/);
     await expect(codeMail(email.toUpperCase())).rejects.toThrow(/got 450/);
@@ -414,17 +540,39 @@ describe('profile update', () => {
     const email = uniqueEmail('profil');
     const session = await registerConfirmed(email);
     const newEmail = uniqueEmail('profil-nouveau');
-    const res = await s.post('/api/updatedatauser', { name: 'De La Tour Anne', email: newEmail, tel: '0611111111', department: ['13', '83'] }, session.token);
+    const res = await s.post(
+      '/api/updatedatauser',
+      { name: 'De La Tour Anne', email: newEmail, tel: '0611111111', department: ['13', '83'] },
+      session.token,
+    );
     expect(res.status).toBe(200);
     const { user } = await s.login(newEmail, 'Motdepasse1');
-    expect(user).toMatchObject({ nom: 'De', prenom: 'La Tour Anne', email: newEmail, tel: '0611111111', identifient: session.user.identifient });
+    expect(user).toMatchObject({
+      nom: 'De',
+      prenom: 'La Tour Anne',
+      email: newEmail,
+      tel: '0611111111',
+      identifient: session.user.identifient,
+    });
     expect(user.data.department).toEqual(['13', '83']);
   });
 
   it.each([
-    { what: 'an address used by another account', body: { name: 'A B', email: SEED_ACCOUNTS.company.email, tel: '', department: [] }, status: 409 },
-    { what: 'an unknown département', body: { name: 'A B', email: 'ok@vantrel.test', tel: '', department: ['00'] }, status: 400 },
-    { what: 'an invalid address', body: { name: 'A B', email: 'pas-une-adresse', tel: '', department: [] }, status: 400 },
+    {
+      what: 'an address used by another account',
+      body: { name: 'A B', email: SEED_ACCOUNTS.company.email, tel: '', department: [] },
+      status: 409,
+    },
+    {
+      what: 'an unknown département',
+      body: { name: 'A B', email: 'ok@vantrel.test', tel: '', department: ['00'] },
+      status: 400,
+    },
+    {
+      what: 'an invalid address',
+      body: { name: 'A B', email: 'pas-une-adresse', tel: '', department: [] },
+      status: 400,
+    },
   ])('refuses $what', async ({ body, status }) => {
     const session = await registerConfirmed(uniqueEmail('refus'));
     expect((await s.post('/api/updatedatauser', body, session.token)).status).toBe(status);

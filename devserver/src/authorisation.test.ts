@@ -22,7 +22,11 @@ function etatOf(ref: number): number {
 }
 
 async function update(actor: Actor, ref: number, identifient: string, etat: number) {
-  return s.post('/api/UpdateTask', { ref, dateupdate: '', identifient, etat, typeuser: 'B', location: '', remarque: null }, token[actor]);
+  return s.post(
+    '/api/UpdateTask',
+    { ref, dateupdate: '', identifient, etat, typeuser: 'B', location: '', remarque: null },
+    token[actor],
+  );
 }
 
 beforeAll(async () => {
@@ -45,7 +49,14 @@ beforeAll(async () => {
     localisation: '',
     compte: 0,
     type: 2,
-    datauser: JSON.stringify({ experience: [], comptenance: [], cerification: [], Datenaissance: '', department: ['69'], adresse: '' }),
+    datauser: JSON.stringify({
+      experience: [],
+      comptenance: [],
+      cerification: [],
+      Datenaissance: '',
+      department: ['69'],
+      adresse: '',
+    }),
     email: email.company2,
     nom: 'Autre',
     prenom: 'Entreprise',
@@ -68,7 +79,11 @@ beforeAll(async () => {
       password: 'Salarie22',
       type: 3,
       identifient: id.employee2,
-      datauser: JSON.stringify({ adresse: '12 Rue Victor Hugo, 69002 Lyon', societe: id.company2, departements: ['69'] }),
+      datauser: JSON.stringify({
+        adresse: '12 Rue Victor Hugo, 69002 Lyon',
+        societe: id.company2,
+        departements: ['69'],
+      }),
     },
     token.company2,
   );
@@ -100,24 +115,64 @@ afterAll(() => s.stop());
 
 describe('authorisation matrix: reading what belongs to someone else', () => {
   const cases: { actor: Actor; what: string; path: () => string }[] = [
-    { actor: 'techA', what: "another technician's tickets", path: () => `/api/GetTaskByuser?uiduser=${id.techB}&etat=2` },
+    {
+      actor: 'techA',
+      what: "another technician's tickets",
+      path: () => `/api/GetTaskByuser?uiduser=${id.techB}&etat=2`,
+    },
     { actor: 'employee1', what: "a technician's tickets", path: () => `/api/GetTaskByuser?uiduser=${id.techB}&etat=2` },
-    { actor: 'company1', what: "a self-employed technician's tickets", path: () => `/api/GetTaskByuser?uiduser=${id.techB}&etat=2` },
-    { actor: 'company2', what: "another company's employee's tickets", path: () => `/api/GetTaskByuser?uiduser=${id.employee1}&etat=2` },
+    {
+      actor: 'company1',
+      what: "a self-employed technician's tickets",
+      path: () => `/api/GetTaskByuser?uiduser=${id.techB}&etat=2`,
+    },
+    {
+      actor: 'company2',
+      what: "another company's employee's tickets",
+      path: () => `/api/GetTaskByuser?uiduser=${id.employee1}&etat=2`,
+    },
     { actor: 'techA', what: "an employee's tickets", path: () => `/api/GetTaskByuser?uiduser=${id.employee1}&etat=2` },
-    { actor: 'employee2', what: "another employee's tickets", path: () => `/api/GetTaskByuser?uiduser=${id.employee1}&etat=2` },
+    {
+      actor: 'employee2',
+      what: "another employee's tickets",
+      path: () => `/api/GetTaskByuser?uiduser=${id.employee1}&etat=2`,
+    },
     { actor: 'techA', what: "another user's offers", path: () => `/api/GetTaskMobile?uid=${id.techB}` },
     { actor: 'company2', what: "another company's tickets", path: () => `/api/GetTaskMobile?uid=${id.company1}` },
-    { actor: 'company2', what: "another company's groups", path: () => `/api/GetTaskBysociete?etat=2&uiduser=${id.company1}` },
-    { actor: 'employee1', what: "its company's groups", path: () => `/api/GetTaskBysociete?etat=2&uiduser=${id.company1}` },
+    {
+      actor: 'company2',
+      what: "another company's groups",
+      path: () => `/api/GetTaskBysociete?etat=2&uiduser=${id.company1}`,
+    },
+    {
+      actor: 'employee1',
+      what: "its company's groups",
+      path: () => `/api/GetTaskBysociete?etat=2&uiduser=${id.company1}`,
+    },
     { actor: 'techA', what: "a company's groups", path: () => `/api/GetTaskBysociete?etat=2&uiduser=${id.company1}` },
     { actor: 'company2', what: "another company's employees", path: () => `/api/Getsalarie?uiduser=${id.company1}` },
     { actor: 'employee1', what: "its company's employees", path: () => `/api/Getsalarie?uiduser=${id.company1}` },
     { actor: 'techA', what: "a company's employees", path: () => `/api/Getsalarie?uiduser=${id.company1}` },
-    { actor: 'techA', what: "the photo list of another technician's ticket", path: () => `/api/images/${encodeURIComponent(techBTicket.numtask)}` },
-    { actor: 'company2', what: "the photo list of another company's ticket", path: () => `/api/images/${encodeURIComponent(techBTicket.numtask)}` },
-    { actor: 'employee1', what: "a photo of another technician's ticket", path: () => `/api/getimage/${encodeURIComponent(techBTicket.photo)}` },
-    { actor: 'company2', what: "a photo of another company's ticket", path: () => `/api/getimage/${encodeURIComponent(techBTicket.photo)}` },
+    {
+      actor: 'techA',
+      what: "the photo list of another technician's ticket",
+      path: () => `/api/images/${encodeURIComponent(techBTicket.numtask)}`,
+    },
+    {
+      actor: 'company2',
+      what: "the photo list of another company's ticket",
+      path: () => `/api/images/${encodeURIComponent(techBTicket.numtask)}`,
+    },
+    {
+      actor: 'employee1',
+      what: "a photo of another technician's ticket",
+      path: () => `/api/getimage/${encodeURIComponent(techBTicket.photo)}`,
+    },
+    {
+      actor: 'company2',
+      what: "a photo of another company's ticket",
+      path: () => `/api/getimage/${encodeURIComponent(techBTicket.photo)}`,
+    },
   ];
 
   it.each(cases)('$actor cannot read $what', async ({ actor, path }) => {
@@ -128,11 +183,27 @@ describe('authorisation matrix: reading what belongs to someone else', () => {
 
   it.each([
     { actor: 'techB' as Actor, what: 'its own tickets', path: () => `/api/GetTaskByuser?uiduser=${id.techB}&etat=2` },
-    { actor: 'company1' as Actor, what: "its employee's tickets", path: () => `/api/GetTaskByuser?uiduser=${id.employee1}&etat=2` },
-    { actor: 'company1' as Actor, what: 'its groups', path: () => `/api/GetTaskBysociete?etat=2&uiduser=${id.company1}` },
+    {
+      actor: 'company1' as Actor,
+      what: "its employee's tickets",
+      path: () => `/api/GetTaskByuser?uiduser=${id.employee1}&etat=2`,
+    },
+    {
+      actor: 'company1' as Actor,
+      what: 'its groups',
+      path: () => `/api/GetTaskBysociete?etat=2&uiduser=${id.company1}`,
+    },
     { actor: 'company1' as Actor, what: 'its employees', path: () => `/api/Getsalarie?uiduser=${id.company1}` },
-    { actor: 'techB' as Actor, what: 'the photo list of its ticket', path: () => `/api/images/${encodeURIComponent(techBTicket.numtask)}` },
-    { actor: 'company1' as Actor, what: 'a photo of its own ticket', path: () => `/api/getimage/${encodeURIComponent(techBTicket.photo)}` },
+    {
+      actor: 'techB' as Actor,
+      what: 'the photo list of its ticket',
+      path: () => `/api/images/${encodeURIComponent(techBTicket.numtask)}`,
+    },
+    {
+      actor: 'company1' as Actor,
+      what: 'a photo of its own ticket',
+      path: () => `/api/getimage/${encodeURIComponent(techBTicket.photo)}`,
+    },
   ])('while $actor can read $what', async ({ actor, path }) => {
     expect((await s.get(path(), token[actor])).status).toBe(200);
   });
@@ -140,13 +211,55 @@ describe('authorisation matrix: reading what belongs to someone else', () => {
 
 describe('authorisation matrix: changing what belongs to someone else', () => {
   it.each([
-    { actor: 'techA' as Actor, what: "finish another technician's ticket", ref: () => techBTicket.ref, who: () => id.techA, etat: 3 },
-    { actor: 'techA' as Actor, what: "finish it in the other technician's name", ref: () => techBTicket.ref, who: () => id.techB, etat: 3 },
-    { actor: 'company1' as Actor, what: "give back a self-employed technician's ticket", ref: () => techBTicket.ref, who: () => id.techB, etat: 0 },
-    { actor: 'company2' as Actor, what: "give back another company's employee's ticket", ref: () => employeeTicket.ref, who: () => id.employee1, etat: 0 },
-    { actor: 'employee2' as Actor, what: "finish another company's employee's ticket", ref: () => employeeTicket.ref, who: () => id.employee2, etat: 3 },
-    { actor: 'company2' as Actor, what: "cancel a request on another company's ticket", ref: () => requested.ref, who: () => id.company2, etat: 0 },
-    { actor: 'techB' as Actor, what: "cancel another technician's request", ref: () => requested.ref, who: () => id.techB, etat: 0 },
+    {
+      actor: 'techA' as Actor,
+      what: "finish another technician's ticket",
+      ref: () => techBTicket.ref,
+      who: () => id.techA,
+      etat: 3,
+    },
+    {
+      actor: 'techA' as Actor,
+      what: "finish it in the other technician's name",
+      ref: () => techBTicket.ref,
+      who: () => id.techB,
+      etat: 3,
+    },
+    {
+      actor: 'company1' as Actor,
+      what: "give back a self-employed technician's ticket",
+      ref: () => techBTicket.ref,
+      who: () => id.techB,
+      etat: 0,
+    },
+    {
+      actor: 'company2' as Actor,
+      what: "give back another company's employee's ticket",
+      ref: () => employeeTicket.ref,
+      who: () => id.employee1,
+      etat: 0,
+    },
+    {
+      actor: 'employee2' as Actor,
+      what: "finish another company's employee's ticket",
+      ref: () => employeeTicket.ref,
+      who: () => id.employee2,
+      etat: 3,
+    },
+    {
+      actor: 'company2' as Actor,
+      what: "cancel a request on another company's ticket",
+      ref: () => requested.ref,
+      who: () => id.company2,
+      etat: 0,
+    },
+    {
+      actor: 'techB' as Actor,
+      what: "cancel another technician's request",
+      ref: () => requested.ref,
+      who: () => id.techB,
+      etat: 0,
+    },
   ])('$actor cannot $what', async ({ actor, ref, who, etat }) => {
     const before = etatOf(ref());
     expect((await update(actor, ref(), who(), etat)).body).toEqual({ results: 0 });
@@ -160,16 +273,25 @@ describe('authorisation matrix: changing what belongs to someone else', () => {
     expect(etatOf(t.ref)).toBe(0);
   });
 
-  it("another company cannot update or delete an employee, nor can a technician", async () => {
+  it('another company cannot update or delete an employee, nor can a technician', async () => {
     const employeeBefore = s.db.prepare('SELECT nom, prenom, tel FROM users WHERE identifient = ?').get(id.employee1);
     for (const actor of ['company2', 'techA', 'employee2'] as Actor[]) {
-      const upd = await s.post('/api/Updatesalarie', { nom: 'Pirate', prenom: 'X', tel: '0000000000', email: email.employee1 }, token[actor]);
+      const upd = await s.post(
+        '/api/Updatesalarie',
+        { nom: 'Pirate', prenom: 'X', tel: '0000000000', email: email.employee1 },
+        token[actor],
+      );
       expect([403, 404]).toContain(upd.status);
       const del = await s.get(`/api/Deleteuser?email=${encodeURIComponent(email.employee1)}`, token[actor]);
       expect([403, 404]).toContain(del.status);
     }
-    expect(s.db.prepare('SELECT nom, prenom, tel FROM users WHERE identifient = ?').get(id.employee1)).toEqual(employeeBefore);
-    expect(await s.get(`/api/verifuser?email=${encodeURIComponent(email.employee1)}`)).toEqual({ status: 200, body: { count: 1 } });
+    expect(s.db.prepare('SELECT nom, prenom, tel FROM users WHERE identifient = ?').get(id.employee1)).toEqual(
+      employeeBefore,
+    );
+    expect(await s.get(`/api/verifuser?email=${encodeURIComponent(email.employee1)}`)).toEqual({
+      status: 200,
+      body: { count: 1 },
+    });
   });
 
   it('a device can only be bound to the signed-in user', async () => {
@@ -180,9 +302,13 @@ describe('authorisation matrix: changing what belongs to someone else', () => {
       { iduser: id.techA, type: '4', status: 201 },
     ];
     for (const c of cases) {
-      expect((await s.post('/api/UpdateAPK', { uid: 'device-x', iduser: c.iduser, type: c.type }, token.techA)).status).toBe(c.status);
+      expect(
+        (await s.post('/api/UpdateAPK', { uid: 'device-x', iduser: c.iduser, type: c.type }, token.techA)).status,
+      ).toBe(c.status);
     }
-    expect(s.db.prepare('SELECT user_identifient FROM devices WHERE uid = ?').get('device-x')).toEqual({ user_identifient: id.techA });
+    expect(s.db.prepare('SELECT user_identifient FROM devices WHERE uid = ?').get('device-x')).toEqual({
+      user_identifient: id.techA,
+    });
   });
 
   it('only the assigned technician may add photos', async () => {
@@ -196,18 +322,32 @@ describe('authorisation matrix: changing what belongs to someone else', () => {
 
 describe('every protected endpoint refuses a request without a valid token', () => {
   const q = (u: string) => encodeURIComponent(u);
-  it.each([
-    { method: 'GET', path: () => `/api/GetHasardTasks?postalCodeRef=75011&maxDistance=100` },
-    { method: 'GET', path: () => `/api/GetTaskByuser?uiduser=${id.techA}&etat=1` },
-    { method: 'GET', path: () => `/api/GetTaskMobile?uid=${id.techA}` },
-    { method: 'GET', path: () => `/api/GetTaskBysociete?etat=1&uiduser=${id.company1}` },
-    { method: 'GET', path: () => `/api/Getsalarie?uiduser=${id.company1}` },
-    { method: 'GET', path: () => `/api/Deleteuser?email=${q(email.employee1)}` },
-    { method: 'POST', path: () => '/api/Updatesalarie', body: () => ({ nom: 'X', prenom: 'Y', tel: '', email: email.employee1 }) },
-    { method: 'POST', path: () => '/api/updatedatauser', body: () => ({ name: 'X Y', email: email.techA, tel: '', department: [] }) },
-    { method: 'POST', path: () => '/api/UpdateAPK', body: () => ({ uid: 'device-x', iduser: id.techA, type: '4' }) },
-    { method: 'POST', path: () => '/api/UpdateTask', body: () => ({ ref: requested.ref, identifient: id.techA, etat: 0, location: '' }) },
-  ].map((c) => ({ ...c, name: c.path().split('?')[0] })))('$method $name', async ({ method, path, body }) => {
+  it.each(
+    [
+      { method: 'GET', path: () => `/api/GetHasardTasks?postalCodeRef=75011&maxDistance=100` },
+      { method: 'GET', path: () => `/api/GetTaskByuser?uiduser=${id.techA}&etat=1` },
+      { method: 'GET', path: () => `/api/GetTaskMobile?uid=${id.techA}` },
+      { method: 'GET', path: () => `/api/GetTaskBysociete?etat=1&uiduser=${id.company1}` },
+      { method: 'GET', path: () => `/api/Getsalarie?uiduser=${id.company1}` },
+      { method: 'GET', path: () => `/api/Deleteuser?email=${q(email.employee1)}` },
+      {
+        method: 'POST',
+        path: () => '/api/Updatesalarie',
+        body: () => ({ nom: 'X', prenom: 'Y', tel: '', email: email.employee1 }),
+      },
+      {
+        method: 'POST',
+        path: () => '/api/updatedatauser',
+        body: () => ({ name: 'X Y', email: email.techA, tel: '', department: [] }),
+      },
+      { method: 'POST', path: () => '/api/UpdateAPK', body: () => ({ uid: 'device-x', iduser: id.techA, type: '4' }) },
+      {
+        method: 'POST',
+        path: () => '/api/UpdateTask',
+        body: () => ({ ref: requested.ref, identifient: id.techA, etat: 0, location: '' }),
+      },
+    ].map((c) => ({ ...c, name: c.path().split('?')[0] })),
+  )('$method $name', async ({ method, path, body }) => {
     for (const header of [undefined, 'Bearer null', 'Bearer not.a.jwt', 'Basic YmFja29mZmljZTp4']) {
       const res = await s.fetch(path(), {
         method,

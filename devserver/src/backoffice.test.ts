@@ -35,7 +35,13 @@ describe('access', () => {
       ['GET', '/backoffice/tickets'],
       ['POST', '/backoffice/tickets/1/validate'],
     ]) {
-      const res = await s.fetch(path, { method, headers: header ? { Authorization: header, 'Content-Type': 'application/json' } : { 'Content-Type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
+      const res = await s.fetch(path, {
+        method,
+        headers: header
+          ? { Authorization: header, 'Content-Type': 'application/json' }
+          : { 'Content-Type': 'application/json' },
+        body: method === 'POST' ? '{}' : undefined,
+      });
       expect(res.status).toBe(401);
       expect(res.headers.get('www-authenticate')).toMatch(/^Basic /);
     }
@@ -98,7 +104,13 @@ describe('the page', () => {
     expect(res.status).toBe(303);
     expect(res.headers.get('location')).toMatch(/^\/backoffice\?ok=1&msg=/);
     const row = s.db.prepare('SELECT * FROM tickets WHERE numtask = ?').get('FORM-1') as TicketRow;
-    expect(row).toMatchObject({ etat: 0, createur: 'Claire Martin', prix: '130', codepostal: '75001', societe: SEED_ACCOUNTS.company.identifient });
+    expect(row).toMatchObject({
+      etat: 0,
+      createur: 'Claire Martin',
+      prix: '130',
+      codepostal: '75001',
+      societe: SEED_ACCOUNTS.company.identifient,
+    });
     const data = JSON.parse(row.data);
     expect(data).toMatchObject({ Type_intervention: 'Raccordement Aérien', Operateur: 'SFR', portpm: 7 });
     expect(data).not.toHaveProperty('referenceOC');
@@ -128,10 +140,9 @@ describe('publishing through JSON', () => {
   it('places a ticket given without coordinates at its postal code', async () => {
     const res = await s.backoffice<BackofficeAnswer>('/backoffice/tickets', base());
     expect(res.status).toBe(201);
-    const row = s.db.prepare('SELECT lat, lng, adresse, departement FROM tickets WHERE ref = ?').get(res.body.ref) as Pick<
-      TicketRow,
-      'lat' | 'lng' | 'adresse' | 'departement'
-    >;
+    const row = s.db
+      .prepare('SELECT lat, lng, adresse, departement FROM tickets WHERE ref = ?')
+      .get(res.body.ref) as Pick<TicketRow, 'lat' | 'lng' | 'adresse' | 'departement'>;
     expect(row.departement).toBe('75');
     expect(Math.abs(row.lat - 48.863)).toBeLessThan(0.01);
     expect(row.adresse).toBe(`8 Rue de Bretagne, 75003 Paris|${row.lat}|${row.lng}`);

@@ -11,11 +11,22 @@ import type { Session } from './testing.js';
 
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
 const dir = mkdtempSync(join(tmpdir(), 'vantrel-cli-'));
-const env = { ...process.env, PORT: '0', SMTP_PORT: '0', DEVSERVER_DB: join(dir, 'vantrel.sqlite'), DEVSERVER_DATA_DIR: dir, BACKOFFICE_PASSWORD: '' };
+const env = {
+  ...process.env,
+  PORT: '0',
+  SMTP_PORT: '0',
+  DEVSERVER_DB: join(dir, 'vantrel.sqlite'),
+  DEVSERVER_DATA_DIR: dir,
+  BACKOFFICE_PASSWORD: '',
+};
 const children: ChildProcess[] = [];
 
 function run(args: string[]): ChildProcess {
-  const child = spawn(process.execPath, [tsxCli, 'src/main.ts', ...args], { cwd: DEVSERVER_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [tsxCli, 'src/main.ts', ...args], {
+    cwd: DEVSERVER_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.push(child);
   return child;
 }
@@ -54,7 +65,8 @@ afterAll(() => {
 });
 
 const tech = SEED_ACCOUNTS.technicians[0];
-const login = (url: string) => fetch(`${url}/api/connexion?login=${encodeURIComponent(tech.email)}&password=${encodeURIComponent(tech.password)}`);
+const login = (url: string) =>
+  fetch(`${url}/api/connexion?login=${encodeURIComponent(tech.email)}&password=${encodeURIComponent(tech.password)}`);
 
 describe('command line', () => {
   it('starts on an empty database, seeds it, prints the logins and the back office password, and lets a technician log in', async () => {
@@ -88,7 +100,9 @@ describe('command line', () => {
     const after = new Database(env.DEVSERVER_DB, { readonly: true });
     try {
       expect(after.prepare('SELECT nom FROM users WHERE email = ?').get(tech.email)).toEqual({ nom: tech.nom });
-      expect((after.prepare('SELECT COUNT(*) AS n FROM tickets WHERE etat = 0').get() as { n: number }).n).toBeGreaterThan(100);
+      expect(
+        (after.prepare('SELECT COUNT(*) AS n FROM tickets WHERE etat = 0').get() as { n: number }).n,
+      ).toBeGreaterThan(100);
     } finally {
       after.close();
     }

@@ -22,7 +22,10 @@ export function codeMailLimiter(db: DB, appSmtpUser: string, now: () => number =
     for (const to of recipients) {
       const { n } = recent.get(to, since) as { n: number };
       if (n >= CODE_MAILS_PER_HOUR) {
-        throw new SmtpRefusal(450, `4.7.1 Trop de codes de vérification pour ${to} : ${CODE_MAILS_PER_HOUR} par heure au plus`);
+        throw new SmtpRefusal(
+          450,
+          `4.7.1 Trop de codes de vérification pour ${to} : ${CODE_MAILS_PER_HOUR} par heure au plus`,
+        );
       }
     }
   };

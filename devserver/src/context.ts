@@ -67,8 +67,7 @@ export interface LoggedRequest {
 
 /** One part of a photo upload: the photo reference's value or another field's name, or the file's name, type and size. */
 export type UploadPartLog =
-  | { field: string; value?: string }
-  | { field: string; filename: string; contentType: string; size: number };
+  { field: string; value?: string } | { field: string; filename: string; contentType: string; size: number };
 
 /** How many requests the log keeps, and how much of each body. */
 export const REQUEST_LOG_ENTRIES = 1000;
@@ -82,8 +81,19 @@ export class RequestLog {
   private entries: LoggedRequest[] = [];
   private nextId = 1;
 
-  add(e: { at: string; method: string; url: string; headers: Record<string, string | string[] | undefined> }): LoggedRequest {
-    const entry: LoggedRequest = { id: this.nextId++, at: e.at, method: e.method, url: redactUrl(e.url), headers: redactHeaders(e.headers) };
+  add(e: {
+    at: string;
+    method: string;
+    url: string;
+    headers: Record<string, string | string[] | undefined>;
+  }): LoggedRequest {
+    const entry: LoggedRequest = {
+      id: this.nextId++,
+      at: e.at,
+      method: e.method,
+      url: redactUrl(e.url),
+      headers: redactHeaders(e.headers),
+    };
     this.entries.push(entry);
     if (this.entries.length > REQUEST_LOG_ENTRIES) this.entries.shift();
     return entry;
@@ -93,7 +103,10 @@ export class RequestLog {
   setBody(entry: LoggedRequest, body: string, contentType: string | undefined): void {
     // cut first (a secret cut short is still masked: its member name comes before it), then mask
     // a slice of a string keeps the whole string alive: the start is copied into a text of its own
-    const start = body.length > REQUEST_LOG_BODY_CHARS ? Buffer.from(body.slice(0, REQUEST_LOG_BODY_CHARS), 'utf8').toString('utf8') : body;
+    const start =
+      body.length > REQUEST_LOG_BODY_CHARS
+        ? Buffer.from(body.slice(0, REQUEST_LOG_BODY_CHARS), 'utf8').toString('utf8')
+        : body;
     entry.body = redactBody(start, contentType);
     if (start !== body) {
       entry.body += `… [${body.length - start.length} caractères de plus]`;
@@ -126,7 +139,11 @@ export function fail(reply: FastifyReply, status: number, message: string): Fast
  * What `read` takes from a request's JSON object body, or undefined once an invalid body has
  * been answered 400 with the reader's message.
  */
-export function readBody<T>(req: FastifyRequest, reply: FastifyReply, read: (body: Record<string, unknown>) => T): T | undefined {
+export function readBody<T>(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  read: (body: Record<string, unknown>) => T,
+): T | undefined {
   try {
     return read(requireObject(req.body));
   } catch (e) {
@@ -152,7 +169,8 @@ export async function currentUser(ctx: Context, req: FastifyRequest): Promise<Us
   const claims = await ctx.tokens.verify(m[1].trim());
   if (!claims) return undefined;
   const user = ctx.users.get(claims.sub);
-  if (!user || user.token_version !== claims.ver || user.token_generation !== claims.gen || !user.confirmed) return undefined;
+  if (!user || user.token_version !== claims.ver || user.token_generation !== claims.gen || !user.confirmed)
+    return undefined;
   return user;
 }
 
@@ -161,12 +179,17 @@ export function escapeHtml(s: string): string {
 }
 
 /** The answer of a plain HTML page with a restrictive content security policy: status, headers and HTML. */
-export function pageAnswer(status: number, title: string, bodyHtml: string): { status: number; headers: Record<string, string>; body: string } {
+export function pageAnswer(
+  status: number,
+  title: string,
+  bodyHtml: string,
+): { status: number; headers: Record<string, string>; body: string } {
   return {
     status,
     headers: {
       'Content-Type': 'text/html; charset=utf-8',
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'",
+      'Content-Security-Policy':
+        "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'",
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
     },

@@ -16,8 +16,10 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 
 const EVIL = 'https://attacker.example';
-const refOf = (etat: number) => (s.db.prepare('SELECT ref FROM tickets WHERE etat = ? ORDER BY ref LIMIT 1').get(etat) as { ref: number }).ref;
-const etatOf = (ref: number) => (s.db.prepare('SELECT etat FROM tickets WHERE ref = ?').get(ref) as { etat: number }).etat;
+const refOf = (etat: number) =>
+  (s.db.prepare('SELECT ref FROM tickets WHERE etat = ? ORDER BY ref LIMIT 1').get(etat) as { ref: number }).ref;
+const etatOf = (ref: number) =>
+  (s.db.prepare('SELECT etat FROM tickets WHERE ref = ?').get(ref) as { etat: number }).etat;
 
 /** What an attack could change: ticket states, faults, the announced version, devices, mails, push messages. */
 async function snapshot(): Promise<string> {
@@ -40,12 +42,30 @@ function multipart(fields: Record<string, string>): { body: string; type: string
 }
 
 describe('state-changing requests another site could make a browser send', () => {
-  const publish = () => ({ csrf, ref_externe: 'X', date_rendez_vous: '01/01/2040 10:00', prix: '1', adresse_connue: '0', Duree: '1h', Details: 'd', referencePmt: 'p', nomclient: 'n', telclient: '0600000000', idpanneau: 'i', portpm: '1', referencePTO: 'o', referencePBO: 'b' });
+  const publish = () => ({
+    csrf,
+    ref_externe: 'X',
+    date_rendez_vous: '01/01/2040 10:00',
+    prix: '1',
+    adresse_connue: '0',
+    Duree: '1h',
+    Details: 'd',
+    referencePmt: 'p',
+    nomclient: 'n',
+    telclient: '0600000000',
+    idpanneau: 'i',
+    portpm: '1',
+    referencePTO: 'o',
+    referencePBO: 'b',
+  });
   it.each([
     {
       attack: 'a multipart validation carrying the form token',
       path: () => `/backoffice/tickets/${refOf(1)}/validate`,
-      init: () => { const m = multipart({ csrf }); return { headers: { Authorization: basic, 'Content-Type': m.type }, body: m.body }; },
+      init: () => {
+        const m = multipart({ csrf });
+        return { headers: { Authorization: basic, 'Content-Type': m.type }, body: m.body };
+      },
       status: 415,
     },
     {
@@ -57,7 +77,10 @@ describe('state-changing requests another site could make a browser send', () =>
     {
       attack: 'a multipart ticket publication',
       path: () => '/backoffice/tickets',
-      init: () => { const m = multipart(publish()); return { headers: { Authorization: basic, 'Content-Type': m.type }, body: m.body }; },
+      init: () => {
+        const m = multipart(publish());
+        return { headers: { Authorization: basic, 'Content-Type': m.type }, body: m.body };
+      },
       status: 415,
     },
     {
@@ -69,19 +92,28 @@ describe('state-changing requests another site could make a browser send', () =>
     {
       attack: 'a form validation without the form token',
       path: () => `/backoffice/tickets/${refOf(1)}/validate`,
-      init: () => ({ headers: { Authorization: basic, 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'csrf=forged' }),
+      init: () => ({
+        headers: { Authorization: basic, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'csrf=forged',
+      }),
       status: 403,
     },
     {
       attack: 'a form validation with the token, from another origin',
       path: () => `/backoffice/tickets/${refOf(1)}/validate`,
-      init: () => ({ headers: { Authorization: basic, Origin: EVIL, 'Content-Type': 'application/x-www-form-urlencoded' }, body: `csrf=${csrf}` }),
+      init: () => ({
+        headers: { Authorization: basic, Origin: EVIL, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `csrf=${csrf}`,
+      }),
       status: 403,
     },
     {
       attack: 'a form that adds a fault',
       path: () => '/dev/faults',
-      init: () => ({ headers: { Origin: EVIL, 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'prefix=%2Fapi%2F&mode=500' }),
+      init: () => ({
+        headers: { Origin: EVIL, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'prefix=%2Fapi%2F&mode=500',
+      }),
       status: 403,
     },
     {
@@ -93,13 +125,19 @@ describe('state-changing requests another site could make a browser send', () =>
     {
       attack: 'a form that announces another version',
       path: () => '/dev/updates',
-      init: () => ({ headers: { Origin: EVIL, 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'latest_version=9.9.9' }),
+      init: () => ({
+        headers: { Origin: EVIL, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'latest_version=9.9.9',
+      }),
       status: 403,
     },
     {
       attack: 'a form that registers a device',
       path: () => '/api/CreateAPK',
-      init: () => ({ headers: { Origin: 'null', 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'uid=victime&pushdata=attaquant' }),
+      init: () => ({
+        headers: { Origin: 'null', 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'uid=victime&pushdata=attaquant',
+      }),
       status: 403,
     },
     {
@@ -124,16 +162,28 @@ describe('state-changing requests another site could make a browser send', () =>
 
   it.each([
     { who: 'the back office page itself', origin: () => s.url, site: 'same-origin' },
-    { who: 'the page under the name localhost', origin: () => s.url.replace('127.0.0.1', 'localhost'), site: 'same-site' },
+    {
+      who: 'the page under the name localhost',
+      origin: () => s.url.replace('127.0.0.1', 'localhost'),
+      site: 'same-site',
+    },
     { who: 'the app in development', origin: () => DEFAULT_APP_ORIGINS[0], site: 'same-site' },
     { who: 'a script (no browser headers)', origin: () => undefined, site: undefined },
   ])('accepts a form post of $who', async ({ origin, site }) => {
     const ref = refOf(1);
-    const headers: Record<string, string> = { Authorization: basic, 'Content-Type': 'application/x-www-form-urlencoded' };
+    const headers: Record<string, string> = {
+      Authorization: basic,
+      'Content-Type': 'application/x-www-form-urlencoded',
+    };
     const o = origin();
     if (o !== undefined) headers.Origin = o;
     if (site !== undefined) headers['Sec-Fetch-Site'] = site;
-    const res = await s.fetch(`/backoffice/tickets/${ref}/validate`, { method: 'POST', headers, body: `csrf=${csrf}`, redirect: 'manual' });
+    const res = await s.fetch(`/backoffice/tickets/${ref}/validate`, {
+      method: 'POST',
+      headers,
+      body: `csrf=${csrf}`,
+      redirect: 'manual',
+    });
     expect(res.status).toBe(303);
     expect(etatOf(ref)).toBe(2);
   });

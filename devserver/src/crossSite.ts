@@ -47,7 +47,12 @@ function isGuardedRead(path: string): boolean {
 }
 
 /** Is this a read of the backend or of /dev that another site's page made the browser send? */
-export function isCrossSiteRead(method: string, url: string, headers: IncomingHttpHeaders, appOrigins: readonly string[]): boolean {
+export function isCrossSiteRead(
+  method: string,
+  url: string,
+  headers: IncomingHttpHeaders,
+  appOrigins: readonly string[],
+): boolean {
   const m = method.toUpperCase();
   if (m !== 'GET' && m !== 'HEAD') return false;
   if (headers['sec-fetch-site'] !== 'cross-site' || !isGuardedRead(url.split('?')[0])) return false;

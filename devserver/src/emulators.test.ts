@@ -67,7 +67,11 @@ describe('maps emulator', () => {
     const user = { lat: 48.8566, lng: 2.3522 };
     const km = value.map((v) => {
       expect(v.address.formattedAddress).toMatch(/^\d+ Rue de Rivoli, 7500\d Paris$/);
-      const a = ADDRESSES.find((x) => v.address.formattedAddress.endsWith(`${x.street}, ${x.postalCode} ${x.city}`) && v.address.formattedAddress.startsWith(`${x.number} `))!;
+      const a = ADDRESSES.find(
+        (x) =>
+          v.address.formattedAddress.endsWith(`${x.street}, ${x.postalCode} ${x.city}`) &&
+          v.address.formattedAddress.startsWith(`${x.number} `),
+      )!;
       return haversineKm(user, a);
     });
     expect(km).toEqual([...km].sort((a, b) => a - b));
@@ -99,7 +103,8 @@ describe('maps emulator', () => {
   });
 
   it('gives a road distance longer than the straight line, and none for the same point', async () => {
-    const route = async (a: string, b: string) => s.get<MapsAnswer<RouteResource>>(`/bing/REST/v1/Routes/Driving?wp.0=${a}&wp.1=${b}&key=${key}`);
+    const route = async (a: string, b: string) =>
+      s.get<MapsAnswer<RouteResource>>(`/bing/REST/v1/Routes/Driving?wp.0=${a}&wp.1=${b}&key=${key}`);
     const paris = { lat: 48.8566, lng: 2.3522 };
     const lyon = { lat: 45.764, lng: 4.8357 };
     const far = resources((await route('48.8566,2.3522', '45.764,4.8357')).body)[0];
@@ -159,7 +164,8 @@ describe('update manifest and package', () => {
 });
 
 describe('identity page', () => {
-  const page = (data: unknown) => s.fetch(`/app/verif-identite?data=${encodeURIComponent(typeof data === 'string' ? data : JSON.stringify(data))}`);
+  const page = (data: unknown) =>
+    s.fetch(`/app/verif-identite?data=${encodeURIComponent(typeof data === 'string' ? data : JSON.stringify(data))}`);
   const tech = SEED_ACCOUNTS.technicians[0];
   const qr = (nom: string, idTech: string) => ({
     nom,
@@ -173,9 +179,25 @@ describe('identity page', () => {
   });
 
   it.each([
-    { what: 'a registered technician', data: qr(`${tech.nom} ${tech.prenom}`, tech.identifient), status: 200, shows: /Identité confirmée/ },
-    { what: 'a registered ID-Tech under another name, without the real one', data: qr('Faux Nom', tech.identifient), status: 200, shows: /autre nom/, hides: [tech.nom, tech.prenom] },
-    { what: 'an unknown ID-Tech', data: qr('Inconnu Total', '00000000-0000-5000-8000-000000000000'), status: 200, shows: /non confirmée/ },
+    {
+      what: 'a registered technician',
+      data: qr(`${tech.nom} ${tech.prenom}`, tech.identifient),
+      status: 200,
+      shows: /Identité confirmée/,
+    },
+    {
+      what: 'a registered ID-Tech under another name, without the real one',
+      data: qr('Faux Nom', tech.identifient),
+      status: 200,
+      shows: /autre nom/,
+      hides: [tech.nom, tech.prenom],
+    },
+    {
+      what: 'an unknown ID-Tech',
+      data: qr('Inconnu Total', '00000000-0000-5000-8000-000000000000'),
+      status: 200,
+      shows: /non confirmée/,
+    },
     { what: 'data that is not JSON', data: '{pas du json', status: 400, shows: /illisible/ },
   ])('shows $what', async ({ data, status, shows, hides }) => {
     const res = await page(data);
@@ -197,15 +219,26 @@ interface PushSent {
 describe('development push channel', () => {
   it('delivers messages sent before and while the stream is open, in order', async () => {
     const token = 'dev-push-order';
-    expect((await s.post<PushSent>('/dev/push/send', { token, notification: { title: 'Avant' } })).body.delivered).toBe(false);
-    const stream = await openEventStream(`${s.url}/dev/push/stream?token=${token}`, { Origin: 'http://127.0.0.1:5173' });
+    expect((await s.post<PushSent>('/dev/push/send', { token, notification: { title: 'Avant' } })).body.delivered).toBe(
+      false,
+    );
+    const stream = await openEventStream(`${s.url}/dev/push/stream?token=${token}`, {
+      Origin: 'http://127.0.0.1:5173',
+    });
     try {
       expect(stream.response.headers.get('content-type')).toContain('text/event-stream');
       expect(stream.response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
       expect(await stream.next()).toEqual({ notification: { title: 'Avant' } });
-      const sent = await s.post<PushSent>('/dev/push/send', { token, notification: { title: 'T', body: 'B' }, data: { title: 'T', body: 'B', ref: '12' } });
+      const sent = await s.post<PushSent>('/dev/push/send', {
+        token,
+        notification: { title: 'T', body: 'B' },
+        data: { title: 'T', body: 'B', ref: '12' },
+      });
       expect(sent.body.delivered).toBe(true);
-      expect(await stream.next()).toEqual({ notification: { title: 'T', body: 'B' }, data: { title: 'T', body: 'B', ref: '12' } });
+      expect(await stream.next()).toEqual({
+        notification: { title: 'T', body: 'B' },
+        data: { title: 'T', body: 'B', ref: '12' },
+      });
       await s.post('/dev/push/send', { token, data: { only: 'data' } });
       expect(await stream.next()).toEqual({ data: { only: 'data' } });
     } finally {
@@ -234,7 +267,11 @@ describe('CORS', () => {
   ])('answers the preflight of $origin: allowed $allowed', async ({ origin, allowed }) => {
     const res = await s.fetch('/api/GetTaskMobile?uid=x', {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
     if (allowed) expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
@@ -308,7 +345,19 @@ describe('fault injection', () => {
 
     const ref = (s.db.prepare('SELECT ref FROM tickets WHERE etat = 1 LIMIT 1').get() as { ref: number }).ref;
     await addFault({ prefix: '/api/UpdateTask', mode: '500' });
-    const res = await s.post('/api/UpdateTask', { ref, dateupdate: '', identifient: company.user.identifient, etat: 0, typeuser: 'B', location: '', remarque: null }, company.token);
+    const res = await s.post(
+      '/api/UpdateTask',
+      {
+        ref,
+        dateupdate: '',
+        identifient: company.user.identifient,
+        etat: 0,
+        typeuser: 'B',
+        location: '',
+        remarque: null,
+      },
+      company.token,
+    );
     expect(res.status).toBe(500);
     expect((s.db.prepare('SELECT etat FROM tickets WHERE ref = ?').get(ref) as { etat: number }).etat).toBe(1);
     const listed = (await s.get('/dev/faults')).body;
@@ -328,7 +377,8 @@ describe('fault injection', () => {
   });
 
   it('keeps 100 faults at most', async () => {
-    for (let i = 0; i < 100; i += 1) expect((await addFault({ prefix: `/nulle-part/${i}`, mode: '500' })).status).toBe(201);
+    for (let i = 0; i < 100; i += 1)
+      expect((await addFault({ prefix: `/nulle-part/${i}`, mode: '500' })).status).toBe(201);
     expect((await addFault({ prefix: '/nulle-part/encore', mode: '500' })).status).toBe(409);
     expect((await s.get<unknown[]>('/dev/faults')).body).toHaveLength(100);
     await s.fetch('/dev/faults', { method: 'DELETE' });
@@ -339,16 +389,28 @@ describe('development helpers', () => {
   it('serves the profile picture as a PNG', async () => {
     const res = await s.fetch('/dev/assets/profile.png');
     expect(res.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(0, 8)
+        .toString('hex'),
+    ).toBe('89504e470d0a1a0a');
   });
 
   it('records the request bodies as they arrived, push tokens masked', async () => {
     await s.fetch('/dev/requests', { method: 'DELETE' });
     const text = '{"uid":"dev-1",  "pushdata":"tok-é", "note": "é\\u00e9"}';
-    await s.fetch('/api/CreateAPK', { method: 'POST', headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: text });
+    await s.fetch('/api/CreateAPK', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      body: text,
+    });
     const log = (await s.get<LoggedRequest[]>('/dev/requests?prefix=/api/CreateAPK')).body;
     expect(log).toHaveLength(1);
-    expect(log[0]).toMatchObject({ method: 'POST', url: '/api/CreateAPK', body: '{"uid":"dev-1",  "pushdata":"[masqué]", "note": "é\\u00e9"}' });
+    expect(log[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/CreateAPK',
+      body: '{"uid":"dev-1",  "pushdata":"[masqué]", "note": "é\\u00e9"}',
+    });
     expect(log[0].headers['content-type']).toBe('application/json; charset=UTF-8');
   });
 });
@@ -363,10 +425,13 @@ describe('host names', () => {
     const http = await import('node:http');
     const got = await new Promise<number>((resolve, reject) => {
       http
-        .get({ host: '127.0.0.1', port: s.port, path: '/dev/mail.json', headers: { Host: `${host}:${s.port}` } }, (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        })
+        .get(
+          { host: '127.0.0.1', port: s.port, path: '/dev/mail.json', headers: { Host: `${host}:${s.port}` } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        )
         .on('error', reject);
     });
     expect(got).toBe(status);

@@ -69,7 +69,9 @@ const LIST_PATHS = [
 ];
 
 export function wrongTypeBody(path: string): string {
-  return LIST_PATHS.some((p) => path === p || path.startsWith(`${p}?`)) ? '{"unexpected":"object"}' : '["unexpected","list"]';
+  return LIST_PATHS.some((p) => path === p || path.startsWith(`${p}?`))
+    ? '{"unexpected":"object"}'
+    : '["unexpected","list"]';
 }
 
 export const MALFORMED_BODY = '{"results": [1, 2, {"unterminated": ';

@@ -11,7 +11,9 @@ describe('the hashing threads', () => {
     const salt = Buffer.from('sel-de-test');
     const passwords = Array.from({ length: 9 }, (_, i) => `Motdepasse${i}`);
     const keys = await Promise.all(passwords.map((p) => pool.derive(p, salt, 32, PARAMS)));
-    expect(keys.map((k) => k.toString('hex'))).toEqual(passwords.map((p) => scryptSync(p, salt, 32, PARAMS).toString('hex')));
+    expect(keys.map((k) => k.toString('hex'))).toEqual(
+      passwords.map((p) => scryptSync(p, salt, 32, PARAMS).toString('hex')),
+    );
   });
 
   it('fail a job with impossible parameters and go on with the next', async () => {

@@ -77,7 +77,13 @@ export class ScryptPool {
       slot.job = job;
       // a busy thread keeps the process alive (a seeding script awaits it); an idle one does not
       slot.worker.ref();
-      slot.worker.postMessage({ id: job.id, password: job.password, salt: job.salt, keylen: job.keylen, options: job.options });
+      slot.worker.postMessage({
+        id: job.id,
+        password: job.password,
+        salt: job.salt,
+        keylen: job.keylen,
+        options: job.options,
+      });
     }
   }
 

@@ -47,7 +47,14 @@ describe('hostile values are stored and returned intact', () => {
       localisation: value,
       compte: 0,
       type: 4,
-      datauser: JSON.stringify({ experience: [value], comptenance: [value], cerification: [], Datenaissance: '', department: ['75'], adresse: value }),
+      datauser: JSON.stringify({
+        experience: [value],
+        comptenance: [value],
+        cerification: [],
+        Datenaissance: '',
+        department: ['75'],
+        adresse: value,
+      }),
       email,
       nom: value,
       prenom: value,
@@ -59,9 +66,18 @@ describe('hostile values are stored and returned intact', () => {
     expect(created.status).toBe(201);
     s.db.prepare('UPDATE users SET confirmed = 1 WHERE email = ?').run(email);
     const session = await s.login(email, password);
-    expect(session.user).toMatchObject({ nom: value, prenom: value, location: value, data: { adresse: value, experience: [value], comptenance: [value] } });
+    expect(session.user).toMatchObject({
+      nom: value,
+      prenom: value,
+      location: value,
+      data: { adresse: value, experience: [value], comptenance: [value] },
+    });
     // the profile's one name field: the first word becomes the family name, the rest the given name
-    const saved = await s.post('/api/updatedatauser', { name: `${value} ${value}`, email, tel: '', department: ['75'] }, session.token);
+    const saved = await s.post(
+      '/api/updatedatauser',
+      { name: `${value} ${value}`, email, tel: '', department: ['75'] },
+      session.token,
+    );
     expect(saved.status).toBe(200);
     const { user } = await s.login(email, password);
     expect(`${user.nom} ${user.prenom}`).toBe(`${value} ${value}`);
@@ -85,9 +101,15 @@ describe('hostile values are stored and returned intact', () => {
     );
     expect(created.status).toBe(201);
     const find = async () =>
-      (await s.get<EmployeeJson[]>(`/api/Getsalarie?uiduser=${company.user.identifient}`, company.token)).body.find((e) => e.email === email);
+      (await s.get<EmployeeJson[]>(`/api/Getsalarie?uiduser=${company.user.identifient}`, company.token)).body.find(
+        (e) => e.email === email,
+      );
     expect(await find()).toMatchObject({ technicien_nom: value, prenom: value, adresse: value });
-    await s.post('/api/Updatesalarie', { nom: `${value}!`, prenom: `!${value}`, tel: '0612345678', email }, company.token);
+    await s.post(
+      '/api/Updatesalarie',
+      { nom: `${value}!`, prenom: `!${value}`, tel: '0612345678', email },
+      company.token,
+    );
     expect(await find()).toMatchObject({ technicien_nom: `${value}!`, prenom: `!${value}` });
   });
 
@@ -108,7 +130,9 @@ describe('hostile values are stored and returned intact', () => {
       date_rendez_vous: `${String(i + 1).padStart(2, '0')}/09/2038 10:00`,
       data: ticketDetails({ Details: value, nomclient: value, referencePmt: value, referenceOC: value, Duree: value }),
     });
-    const mine = (await s.get<TicketJson[]>(`/api/GetTaskMobile?uid=${company.user.identifient}`, company.token)).body.find((x) => x.ref === t.ref);
+    const mine = (
+      await s.get<TicketJson[]>(`/api/GetTaskMobile?uid=${company.user.identifient}`, company.token)
+    ).body.find((x) => x.ref === t.ref);
     expect(mine).toMatchObject({
       numtask,
       createur: value,
@@ -118,25 +142,44 @@ describe('hostile values are stored and returned intact', () => {
       codepostal: '75011',
       data: { Details: value, nomclient: value, referencePmt: value, referenceOC: value, Duree: value },
     });
-    const near = (await s.get<TicketJson[]>('/api/GetHasardTasks?postalCodeRef=75011&maxDistance=2', company.token)).body.find((x) => x.ref === t.ref);
+    const near = (
+      await s.get<TicketJson[]>('/api/GetHasardTasks?postalCodeRef=75011&maxDistance=2', company.token)
+    ).body.find((x) => x.ref === t.ref);
     expect(near?.datatask).toMatchObject({ Details: value, referencePmt: value });
 
     // a request with that text as location and remark, for an employee
     const up = await s.post(
       '/api/UpdateTask',
-      { ref: t.ref, dateupdate: value, identifient: employee.user.identifient, etat: 1, typeuser: 'B', location: value, remarque: value },
+      {
+        ref: t.ref,
+        dateupdate: value,
+        identifient: employee.user.identifient,
+        etat: 1,
+        typeuser: 'B',
+        location: value,
+        remarque: value,
+      },
       company.token,
     );
     expect(up.body).toEqual({ results: 1 });
-    expect(s.db.prepare('SELECT location, remarque, date_update FROM tickets WHERE ref = ?').get(t.ref)).toEqual({ location: value, remarque: value, date_update: value });
+    expect(s.db.prepare('SELECT location, remarque, date_update FROM tickets WHERE ref = ?').get(t.ref)).toEqual({
+      location: value,
+      remarque: value,
+      date_update: value,
+    });
 
     // photos named after that ticket number, sent by the employee who holds it
     await s.backoffice(`/backoffice/tickets/${t.ref}/validate`, {});
     const base = photoBaseName(numtask);
     const name = `${base}${base}-1.jpg`;
     expect((await uploadPhoto(s, base, name, { token: employee.token })).status).toBe(200);
-    expect(await s.get(`/api/images/${encodeURIComponent(numtask)}`, employee.token)).toEqual({ status: 200, body: { images: [name] } });
-    const image = await s.fetch(`/api/getimage/${encodeURIComponent(name)}`, { headers: { Authorization: `Bearer ${employee.token}` } });
+    expect(await s.get(`/api/images/${encodeURIComponent(numtask)}`, employee.token)).toEqual({
+      status: 200,
+      body: { images: [name] },
+    });
+    const image = await s.fetch(`/api/getimage/${encodeURIComponent(name)}`, {
+      headers: { Authorization: `Bearer ${employee.token}` },
+    });
     expect(image.status).toBe(200);
     expect(image.headers.get('content-type')).toBe('image/jpeg');
   });
@@ -158,17 +201,15 @@ describe('hostile values are stored and returned intact', () => {
 });
 
 describe('hostile values are never interpreted', () => {
-  it.each([
-    "' OR '1'='1",
-    "x@y.fr' --",
-    '%',
-    '_',
-  ])('the e-mail check counts no account for %s', async (value) => {
+  it.each(["' OR '1'='1", "x@y.fr' --", '%', '_'])('the e-mail check counts no account for %s', async (value) => {
     expect((await s.get(`/api/verifuser?email=${encodeURIComponent(value)}`)).body).toEqual({ count: 0 });
   });
 
   it('a query value with SQL in it is refused, not run', async () => {
-    const res = await s.get(`/api/GetHasardTasks?postalCodeRef=${encodeURIComponent("75011' OR 1=1 --")}&maxDistance=100`, company.token);
+    const res = await s.get(
+      `/api/GetHasardTasks?postalCodeRef=${encodeURIComponent("75011' OR 1=1 --")}&maxDistance=100`,
+      company.token,
+    );
     expect(res.status).toBe(400);
     expect((s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBeGreaterThan(0);
   });

@@ -107,11 +107,22 @@ function encodeHeader(value: string): string {
 }
 
 function base64Lines(s: string): string {
-  return (Buffer.from(s, 'utf8').toString('base64').match(/.{1,76}/g) ?? []).join('\r\n');
+  return (
+    Buffer.from(s, 'utf8')
+      .toString('base64')
+      .match(/.{1,76}/g) ?? []
+  ).join('\r\n');
 }
 
 /** A MIME message (text, and HTML when given) as the backend sends it. */
-export function composeMail(m: { fromName: string; from: string; to: string; subject: string; text: string; html?: string }): Buffer {
+export function composeMail(m: {
+  fromName: string;
+  from: string;
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}): Buffer {
   const head = [
     `From: ${encodeHeader(m.fromName)} <${m.from}>`,
     `To: <${m.to}>`,

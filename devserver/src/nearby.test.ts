@@ -15,7 +15,9 @@ let nearby: NearbyTickets;
 function byTableScan(centre: Point, maxKm: number) {
   const b = searchBox(centre, maxKm);
   const rows = db
-    .prepare(`SELECT ${LIST_COLUMNS}, lat, lng FROM tickets WHERE etat = 0 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`)
+    .prepare(
+      `SELECT ${LIST_COLUMNS}, lat, lng FROM tickets WHERE etat = 0 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
+    )
     .all(b.minLat, b.maxLat, b.minLng, b.maxLng) as (TicketRow & Point)[];
   return rows
     .map((t) => ({ t, km: haversineKm(centre, t) }))
@@ -38,13 +40,24 @@ const PLACES: Record<string, Point> = {
   mayotte: pointOfPostalCode('97600')!,
 };
 const POSTAL: Record<string, string> = {
-  paris: '75011', lyon: '69003', ajaccio: '20000', bastia: '20200', guadeloupe: '97110', martinique: '97200', guyane: '97300', reunion: '97400', mayotte: '97600',
+  paris: '75011',
+  lyon: '69003',
+  ajaccio: '20000',
+  bastia: '20200',
+  guadeloupe: '97110',
+  martinique: '97200',
+  guyane: '97300',
+  reunion: '97400',
+  mayotte: '97600',
 };
 /** Ticket points north and east of each place at about these distances (km): the radius table below lands on them. */
 const RING_KM = [0, 0.5, 10, 25, 99.99];
 const edgePoint = (p: Point, km: number): Point => ({ lat: p.lat + km / 111.195, lng: p.lng });
 // east of the place, just where the longitude side of the search box lies
-const eastPoint = (p: Point, km: number): Point => ({ lat: p.lat, lng: p.lng + km / (111.32 * Math.cos((p.lat * Math.PI) / 180)) });
+const eastPoint = (p: Point, km: number): Point => ({
+  lat: p.lat,
+  lng: p.lng + km / (111.32 * Math.cos((p.lat * Math.PI) / 180)),
+});
 
 beforeAll(async () => {
   db = openDatabase(':memory:');
@@ -60,7 +73,15 @@ beforeAll(async () => {
     for (const km of RING_KM) {
       for (const point of [edgePoint(p, km), edgePoint(p, km), eastPoint(p, km)]) {
         n += 1;
-        tickets.publish({ ...generateTicket(prng, n, company, now), numtask: `NEAR${n}`, postalAddress: `1 Rue du Test, ${POSTAL[name]} Ville`, ...point }, now);
+        tickets.publish(
+          {
+            ...generateTicket(prng, n, company, now),
+            numtask: `NEAR${n}`,
+            postalAddress: `1 Rue du Test, ${POSTAL[name]} Ville`,
+            ...point,
+          },
+          now,
+        );
       }
     }
   }
@@ -78,15 +99,14 @@ describe('the nearby search through the spatial index', () => {
     cases.push({ where, radius: (p) => haversineKm(p, eastPoint(p, 25)) });
   }
 
-  it.each(cases.map((c) => ({ ...c, label: typeof c.radius === 'number' ? `${c.radius} km` : 'a ticket’s own distance' })))(
-    'answers as the table scan around $where within $label',
-    ({ where, radius }) => {
-      const centre = PLACES[where];
-      const km = typeof radius === 'number' ? radius : radius(centre);
-      const expected = answer(byTableScan(centre, km));
-      expect(answer(nearby.find(centre, km))).toEqual(expected);
-    },
-  );
+  it.each(
+    cases.map((c) => ({ ...c, label: typeof c.radius === 'number' ? `${c.radius} km` : 'a ticket’s own distance' })),
+  )('answers as the table scan around $where within $label', ({ where, radius }) => {
+    const centre = PLACES[where];
+    const km = typeof radius === 'number' ? radius : radius(centre);
+    const expected = answer(byTableScan(centre, km));
+    expect(answer(nearby.find(centre, km))).toEqual(expected);
+  });
 
   it('finds the tickets at the edge of the radius and not beyond it', () => {
     const centre = PLACES.reunion;

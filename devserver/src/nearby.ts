@@ -18,7 +18,10 @@ export interface NearbyTicket {
 }
 
 /** The latitude/longitude box that the search reads: the radius in degrees, with a small margin. */
-export function searchBox(centre: Point, maxKm: number): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
+export function searchBox(
+  centre: Point,
+  maxKm: number,
+): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
   const dLat = maxKm / 110.574 + 1e-6;
   const cos = Math.max(Math.cos((centre.lat * Math.PI) / 180), 0.01);
   const dLng = Math.min(maxKm / (111.32 * cos) + 1e-6, 180);

@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED_ACCOUNTS } from './seed.js';
 import type { DevServerOptions } from './server.js';
-import { TINY_JPEG, photoBaseName, publishTicket, startTestServer, uploadPhoto, type Session, type TestServer } from './testing.js';
+import {
+  TINY_JPEG,
+  photoBaseName,
+  publishTicket,
+  startTestServer,
+  uploadPhoto,
+  type Session,
+  type TestServer,
+} from './testing.js';
 
 let s: TestServer;
 let tech: Session;
@@ -14,14 +22,26 @@ let inProgress: { ref: number; numtask: string };
 let requested: { ref: number; numtask: string };
 
 const ask = (ref: number) =>
-  s.post('/api/UpdateTask', { ref, dateupdate: '', identifient: tech.user.identifient, etat: 1, typeuser: 'B', location: '', remarque: null }, tech.token);
+  s.post(
+    '/api/UpdateTask',
+    { ref, dateupdate: '', identifient: tech.user.identifient, etat: 1, typeuser: 'B', location: '', remarque: null },
+    tech.token,
+  );
 
 beforeAll(async () => {
   s = await startTestServer();
   tech = await s.login(SEED_ACCOUNTS.technicians[0].email, SEED_ACCOUNTS.technicians[0].password);
   company = await s.login(SEED_ACCOUNTS.company.email, SEED_ACCOUNTS.company.password);
-  inProgress = await publishTicket(s, { societe: SEED_ACCOUNTS.company.identifient, numtask: '12', date_rendez_vous: '01/01/2037 09:00' });
-  requested = await publishTicket(s, { societe: SEED_ACCOUNTS.company.identifient, numtask: '123', date_rendez_vous: '02/01/2037 09:00' });
+  inProgress = await publishTicket(s, {
+    societe: SEED_ACCOUNTS.company.identifient,
+    numtask: '12',
+    date_rendez_vous: '01/01/2037 09:00',
+  });
+  requested = await publishTicket(s, {
+    societe: SEED_ACCOUNTS.company.identifient,
+    numtask: '123',
+    date_rendez_vous: '02/01/2037 09:00',
+  });
   expect((await ask(inProgress.ref)).body).toEqual({ results: 1 });
   await s.backoffice(`/backoffice/tickets/${inProgress.ref}/validate`, {});
   expect((await ask(requested.ref)).body).toEqual({ results: 1 });
@@ -29,8 +49,10 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
-const list = async (numtask: string, token = tech.token) => s.get<{ images: string[] }>(`/api/images/${encodeURIComponent(numtask)}`, token);
-const fetchPhoto = async (segment: string, token = tech.token) => s.fetch(`/api/getimage/${segment}`, { headers: bearer(token) });
+const list = async (numtask: string, token = tech.token) =>
+  s.get<{ images: string[] }>(`/api/images/${encodeURIComponent(numtask)}`, token);
+const fetchPhoto = async (segment: string, token = tech.token) =>
+  s.fetch(`/api/getimage/${segment}`, { headers: bearer(token) });
 
 describe('photo upload, list and fetch', () => {
   it('stores an uploaded photo and gives back the same bytes under its name', async () => {
@@ -81,7 +103,11 @@ describe('photo upload, list and fetch', () => {
 
 describe('uploads by the state of the ticket', () => {
   it('takes photos while the ticket is in progress and once its technician finished it, never once it is closed', async () => {
-    const t = await publishTicket(s, { societe: SEED_ACCOUNTS.company.identifient, numtask: '5601', date_rendez_vous: '03/01/2037 09:00' });
+    const t = await publishTicket(s, {
+      societe: SEED_ACCOUNTS.company.identifient,
+      numtask: '5601',
+      date_rendez_vous: '03/01/2037 09:00',
+    });
     expect((await ask(t.ref)).body).toEqual({ results: 1 });
     await s.backoffice(`/backoffice/tickets/${t.ref}/validate`, {});
     const upload = async (second: number) => {
@@ -89,7 +115,19 @@ describe('uploads by the state of the ticket', () => {
       return (await uploadPhoto(s, b, `${b}${b}-1.jpg`, { token: tech.token })).status;
     };
     expect(await upload(1)).toBe(200);
-    const finish = await s.post('/api/UpdateTask', { ref: t.ref, dateupdate: '', identifient: tech.user.identifient, etat: 3, typeuser: 'B', location: '', remarque: null }, tech.token);
+    const finish = await s.post(
+      '/api/UpdateTask',
+      {
+        ref: t.ref,
+        dateupdate: '',
+        identifient: tech.user.identifient,
+        etat: 3,
+        typeuser: 'B',
+        location: '',
+        remarque: null,
+      },
+      tech.token,
+    );
     expect(finish.body).toEqual({ results: 1 });
     expect(await upload(2)).toBe(200);
     await s.backoffice(`/backoffice/tickets/${t.ref}/close`, {});
@@ -101,15 +139,52 @@ describe('uploads by the state of the ticket', () => {
 describe('refused uploads', () => {
   const base = () => photoBaseName(inProgress.numtask, 30);
   it.each([
-    { what: 'a ticket that is not in progress', taskRef: () => photoBaseName(requested.numtask), name: () => `${photoBaseName(requested.numtask)}${photoBaseName(requested.numtask)}-1.jpg`, status: 409 },
-    { what: 'a task reference without date', taskRef: () => inProgress.numtask, name: () => `${inProgress.numtask}-1.jpg`, status: 400 },
-    { what: 'an unknown ticket', taskRef: () => photoBaseName('777777'), name: () => `${photoBaseName('777777')}x.jpg`, status: 404 },
-    { what: 'a file name that climbs out of the directory', taskRef: base, name: () => `${base()}/../../evil.jpg`, status: 400 },
+    {
+      what: 'a ticket that is not in progress',
+      taskRef: () => photoBaseName(requested.numtask),
+      name: () => `${photoBaseName(requested.numtask)}${photoBaseName(requested.numtask)}-1.jpg`,
+      status: 409,
+    },
+    {
+      what: 'a task reference without date',
+      taskRef: () => inProgress.numtask,
+      name: () => `${inProgress.numtask}-1.jpg`,
+      status: 400,
+    },
+    {
+      what: 'an unknown ticket',
+      taskRef: () => photoBaseName('777777'),
+      name: () => `${photoBaseName('777777')}x.jpg`,
+      status: 404,
+    },
+    {
+      what: 'a file name that climbs out of the directory',
+      taskRef: base,
+      name: () => `${base()}/../../evil.jpg`,
+      status: 400,
+    },
     { what: 'a file name with a backslash', taskRef: base, name: () => `${base()}..\\..\\evil.jpg`, status: 400 },
-    { what: 'a file name that does not begin with the task reference', taskRef: base, name: () => 'evil.jpg', status: 400 },
+    {
+      what: 'a file name that does not begin with the task reference',
+      taskRef: base,
+      name: () => 'evil.jpg',
+      status: 400,
+    },
     { what: 'a file name that is not a JPEG name', taskRef: base, name: () => `${base()}${base()}-1.php`, status: 400 },
-    { what: 'bytes that are not a JPEG', taskRef: base, name: () => `${base()}${base()}-2.jpg`, bytes: Buffer.from('<?php echo 1; ?>'), status: 415 },
-    { what: 'another content type', taskRef: base, name: () => `${base()}${base()}-3.jpg`, type: 'text/html', status: 415 },
+    {
+      what: 'bytes that are not a JPEG',
+      taskRef: base,
+      name: () => `${base()}${base()}-2.jpg`,
+      bytes: Buffer.from('<?php echo 1; ?>'),
+      status: 415,
+    },
+    {
+      what: 'another content type',
+      taskRef: base,
+      name: () => `${base()}${base()}-3.jpg`,
+      type: 'text/html',
+      status: 415,
+    },
   ])('$what', async ({ taskRef, name, bytes, type, status }) => {
     const before = (await list(inProgress.numtask)).body.images.length;
     const res = await uploadPhoto(s, taskRef(), name(), { bytes, type, token: tech.token });
@@ -130,11 +205,14 @@ describe('refused uploads', () => {
 });
 
 describe('photo names in fetch requests', () => {
-  it.each(['..', '..%2F..%2Fvantrel.sqlite', '%2E%2E', 'a%5Cb.jpg', '%00.jpg'])('%s is refused or unknown', async (segment) => {
-    const res = await fetchPhoto(segment);
-    expect([400, 404]).toContain(res.status);
-    expect(res.headers.get('content-type')).not.toBe('image/jpeg');
-  });
+  it.each(['..', '..%2F..%2Fvantrel.sqlite', '%2E%2E', 'a%5Cb.jpg', '%00.jpg'])(
+    '%s is refused or unknown',
+    async (segment) => {
+      const res = await fetchPhoto(segment);
+      expect([400, 404]).toContain(res.status);
+      expect(res.headers.get('content-type')).not.toBe('image/jpeg');
+    },
+  );
 });
 
 describe('photo access by caller', () => {
@@ -179,7 +257,10 @@ describe('photo access by caller', () => {
   });
 
   /** Each request gives its status, its WWW-Authenticate header and whether it did its work. */
-  const requests: Record<string, (w: World, token?: string) => Promise<{ status: number; challenge: string | null; done: boolean }>> = {
+  const requests: Record<
+    string,
+    (w: World, token?: string) => Promise<{ status: number; challenge: string | null; done: boolean }>
+  > = {
     upload: async (w, token) => {
       const b = photoBaseName(w.numtask, seconds++);
       const name = `${b}${b}-1.jpg`;
@@ -191,24 +272,38 @@ describe('photo access by caller', () => {
       return { status: res.status, challenge: res.headers.get('www-authenticate'), done: stored };
     },
     list: async (w, token) => {
-      const res = await w.server.fetch(`/api/images/${encodeURIComponent(w.numtask)}`, { headers: token === undefined ? {} : bearer(token) });
+      const res = await w.server.fetch(`/api/images/${encodeURIComponent(w.numtask)}`, {
+        headers: token === undefined ? {} : bearer(token),
+      });
       const text = await res.text();
       return { status: res.status, challenge: res.headers.get('www-authenticate'), done: text.includes(w.photo) };
     },
     fetch: async (w, token) => {
-      const res = await w.server.fetch(`/api/getimage/${encodeURIComponent(w.photo)}`, { headers: token === undefined ? {} : bearer(token) });
+      const res = await w.server.fetch(`/api/getimage/${encodeURIComponent(w.photo)}`, {
+        headers: token === undefined ? {} : bearer(token),
+      });
       const bytes = Buffer.from(await res.arrayBuffer());
-      return { status: res.status, challenge: res.headers.get('www-authenticate'), done: res.headers.get('content-type') === 'image/jpeg' && bytes.equals(TINY_JPEG) };
+      return {
+        status: res.status,
+        challenge: res.headers.get('www-authenticate'),
+        done: res.headers.get('content-type') === 'image/jpeg' && bytes.equals(TINY_JPEG),
+      };
     },
   };
 
-  const callers: { caller: string; token: (w: World) => string | undefined; status: (anonymous: 401 | 200) => number }[] = [
+  const callers: {
+    caller: string;
+    token: (w: World) => string | undefined;
+    status: (anonymous: 401 | 200) => number;
+  }[] = [
     { caller: 'no token', token: () => undefined, status: (anonymous) => anonymous },
     { caller: "an outsider's token", token: (w) => w.token.outsider, status: () => 403 },
     { caller: "the assigned technician's token", token: (w) => w.token.assigned, status: () => 200 },
   ];
   const cases = configs.flatMap(({ config, anonymous }) =>
-    Object.keys(requests).flatMap((request) => callers.map(({ caller, token, status }) => ({ config, request, caller, token, status: status(anonymous) }))),
+    Object.keys(requests).flatMap((request) =>
+      callers.map(({ caller, token, status }) => ({ config, request, caller, token, status: status(anonymous) })),
+    ),
   );
 
   it.each(cases)('$config, $request with $caller answers $status', async ({ config, request, token, status }) => {

@@ -65,7 +65,13 @@ export class PushHub {
 
   /** Sends one message; true when an open stream received it at once. */
   send(token: string, message: PushMessage): SentPush {
-    const sent: SentPush = { id: this.nextId++, token, message, at: new Date(this.now()).toISOString(), delivered: false };
+    const sent: SentPush = {
+      id: this.nextId++,
+      token,
+      message,
+      at: new Date(this.now()).toISOString(),
+      delivered: false,
+    };
     this.log.push(sent);
     if (this.log.length > MAX_LOG) this.log.shift();
     const set = this.streams.get(token);
@@ -121,7 +127,10 @@ export class PushHub {
  * The message of a send request whose form its schema has checked (optional notification texts
  * and text data), or the refusal of a message over the size limit.
  */
-export function pushMessageOf(body: { notification?: { title?: string; body?: string }; data?: Record<string, string> }): PushMessage | string {
+export function pushMessageOf(body: {
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+}): PushMessage | string {
   const message: PushMessage = {};
   if (body.notification !== undefined) {
     const { title, body: text } = body.notification;
@@ -130,6 +139,7 @@ export function pushMessageOf(body: { notification?: { title?: string; body?: st
     if (text !== undefined) message.notification.body = text;
   }
   if (body.data !== undefined) message.data = { ...body.data };
-  if (Buffer.byteLength(JSON.stringify(message), 'utf8') > MAX_MESSAGE_BYTES) return `a message holds ${MAX_MESSAGE_BYTES} bytes of JSON at most`;
+  if (Buffer.byteLength(JSON.stringify(message), 'utf8') > MAX_MESSAGE_BYTES)
+    return `a message holds ${MAX_MESSAGE_BYTES} bytes of JSON at most`;
   return message;
 }

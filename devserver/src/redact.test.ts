@@ -17,7 +17,11 @@ describe('JSON bodies', () => {
     ['a negative number with an exponent', '{"password": -1.5e3 }', `{"password": ${M} }`],
     ['a literal', '{"password":true,"pwd":null}', `{"password":${M},"pwd":${M}}`],
     ['a list', '{"password":["Secret2024",{"a":"]"}],"nom":"Léa"}', `{"password":${M},"nom":"Léa"}`],
-    ['an object under "credentials"', '{"credentials":{"user":"u","pass":"S3cret\\"}"},"ok":1}', `{"credentials":${M},"ok":1}`],
+    [
+      'an object under "credentials"',
+      '{"credentials":{"user":"u","pass":"S3cret\\"}"},"ok":1}',
+      `{"credentials":${M},"ok":1}`,
+    ],
     ['a list cut short', '{"password":["Secret20', `{"password":${M}`],
     ['a list in a list of a secret', '{"token":[[1,2],[3]],"x":[4]}', `{"token":${M},"x":[4]}`],
     ['a body cut inside the secret', '{"password":"Secr', `{"password":${M}`],
@@ -41,7 +45,9 @@ describe('forms and query texts', () => {
   });
 
   it('masks form fields by name', () => {
-    expect(redactForm('csrf=abc&societe=s&mot_de_passe=1&pwd=2&prix=3')).toBe(`csrf=${MASK}&societe=s&mot_de_passe=${MASK}&pwd=${MASK}&prix=3`);
+    expect(redactForm('csrf=abc&societe=s&mot_de_passe=1&pwd=2&prix=3')).toBe(
+      `csrf=${MASK}&societe=s&mot_de_passe=${MASK}&pwd=${MASK}&prix=3`,
+    );
   });
 });
 

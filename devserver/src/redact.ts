@@ -130,7 +130,9 @@ function endOfValue(text: string, start: number): number {
 const SECRET_HEADER = /key|token|secret|password/i;
 
 /** Header values with credentials masked (the scheme of an Authorization header is kept). */
-export function redactHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string | string[] | undefined> {
+export function redactHeaders(
+  headers: Record<string, string | string[] | undefined>,
+): Record<string, string | string[] | undefined> {
   const out: Record<string, string | string[] | undefined> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (value === undefined || !(isSecretName(name) || SECRET_HEADER.test(name))) {

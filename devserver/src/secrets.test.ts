@@ -46,9 +46,24 @@ describe('the request log masks every secret it is given', () => {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({
-            localisation: '', compte: 0, type: 4, email, nom: 'Probe', prenom: 'Secret', tel: '', password: 'Inscription\\"2024',
-            identifient: uuidv5(email, URL_NS), distanceWork: 0,
-            datauser: JSON.stringify({ experience: [], comptenance: [], cerification: [], Datenaissance: '', department: ['75'], adresse: '' }),
+            localisation: '',
+            compte: 0,
+            type: 4,
+            email,
+            nom: 'Probe',
+            prenom: 'Secret',
+            tel: '',
+            password: 'Inscription\\"2024',
+            identifient: uuidv5(email, URL_NS),
+            distanceWork: 0,
+            datauser: JSON.stringify({
+              experience: [],
+              comptenance: [],
+              cerification: [],
+              Datenaissance: '',
+              department: ['75'],
+              adresse: '',
+            }),
           }),
         }),
       status: 201,
@@ -56,7 +71,10 @@ describe('the request log masks every secret it is given', () => {
     },
     {
       what: 'a bearer token',
-      send: () => s.fetch(`/api/GetTaskMobile?uid=${session.user.identifient}`, { headers: { Authorization: `Bearer ${session.token}` } }),
+      send: () =>
+        s.fetch(`/api/GetTaskMobile?uid=${session.user.identifient}`, {
+          headers: { Authorization: `Bearer ${session.token}` },
+        }),
       status: 200,
       secrets: () => [session.token, session.token.split('.')[2]],
     },
@@ -103,14 +121,20 @@ describe('the request log masks every secret it is given', () => {
         s.fetch('/api/CreateAPK', {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ uid: 'dev-cred', credentials: { user: 'utilisateur-lea', secret: 'IdentifiantsSecrets1' } }),
+          body: JSON.stringify({
+            uid: 'dev-cred',
+            credentials: { user: 'utilisateur-lea', secret: 'IdentifiantsSecrets1' },
+          }),
         }),
       status: 400,
       secrets: () => ['IdentifiantsSecrets1', 'utilisateur-lea'],
     },
     {
       what: 'key headers',
-      send: () => s.fetch('/geo/departements', { headers: { 'X-Api-Key': 'cle-api-secrete', 'X-Access-Key': 'cle-acces-secrete' } }),
+      send: () =>
+        s.fetch('/geo/departements', {
+          headers: { 'X-Api-Key': 'cle-api-secrete', 'X-Access-Key': 'cle-acces-secrete' },
+        }),
       status: 200,
       secrets: () => ['cle-api-secrete', 'cle-acces-secrete'],
     },
@@ -139,7 +163,9 @@ describe('the request log masks every secret it is given', () => {
     expect(first[0].bodyLength).toBe(big.length);
 
     for (let i = 0; i < REQUEST_LOG_ENTRIES + 5; i += 50) {
-      await Promise.all(Array.from({ length: 50 }, (_, j) => s.fetch(`/geo/departements?n=${i + j}`).then((r) => r.arrayBuffer())));
+      await Promise.all(
+        Array.from({ length: 50 }, (_, j) => s.fetch(`/geo/departements?n=${i + j}`).then((r) => r.arrayBuffer())),
+      );
     }
     const log = (await s.get<LoggedRequest[]>('/dev/requests')).body;
     expect(log).toHaveLength(REQUEST_LOG_ENTRIES);
@@ -171,7 +197,14 @@ describe('the console log', () => {
   it('shows requests and the SMTP dialogue without passwords, tokens or AUTH arguments', async () => {
     const lines: string[] = [];
     const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-log-'));
-    const server = await startDevServer({ dbPath: ':memory:', port: 0, smtpPort: 0, dataDir, log: true, logStream: { write: (l: string) => lines.push(l) } });
+    const server = await startDevServer({
+      dbPath: ':memory:',
+      port: 0,
+      smtpPort: 0,
+      dataDir,
+      log: true,
+      logStream: { write: (l: string) => lines.push(l) },
+    });
     const { smtpUser, smtpPassword } = readAppSideConfig();
     try {
       const login = await fetch(`${server.url}/api/connexion?login=${q(tech.email)}&password=${q(tech.password)}`);
@@ -201,7 +234,8 @@ describe('the console log', () => {
       const text = lines.join('');
       expect(text).toContain('/api/connexion');
       expect(text).toContain('AUTH PLAIN');
-      for (const secret of [tech.password, q(tech.password), token, plain, smtpPassword, ...loginArgs]) expect(text).not.toContain(secret);
+      for (const secret of [tech.password, q(tech.password), token, plain, smtpPassword, ...loginArgs])
+        expect(text).not.toContain(secret);
     } finally {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

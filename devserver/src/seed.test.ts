@@ -14,11 +14,23 @@ async function seeded(now = NOW) {
   return db;
 }
 
-const TICKET_COLUMNS = 'ref, numtask, createur, ref_externe, date_creation, date_rendez_vous, adresse, prix, etat, data, technicien, requested_by';
+const TICKET_COLUMNS =
+  'ref, numtask, createur, ref_externe, date_creation, date_rendez_vous, adresse, prix, etat, data, technicien, requested_by';
 /** A ticket row as TICKET_COLUMNS selects it. */
 type SeedTicket = Pick<
   TicketRow,
-  'ref' | 'numtask' | 'createur' | 'ref_externe' | 'date_creation' | 'date_rendez_vous' | 'adresse' | 'prix' | 'etat' | 'data' | 'technicien' | 'requested_by'
+  | 'ref'
+  | 'numtask'
+  | 'createur'
+  | 'ref_externe'
+  | 'date_creation'
+  | 'date_rendez_vous'
+  | 'adresse'
+  | 'prix'
+  | 'etat'
+  | 'data'
+  | 'technicien'
+  | 'requested_by'
 >;
 
 describe('seed accounts', () => {
@@ -53,7 +65,8 @@ describe('seed tickets', () => {
 
   it('keep their content and move their dates with the day of the reset', async () => {
     const later = new Date(NOW.getTime() + 3 * 86400_000);
-    const strip = (rows: SeedTicket[]) => rows.map(({ date_creation: _created, date_rendez_vous: _appointment, ...rest }) => rest);
+    const strip = (rows: SeedTicket[]) =>
+      rows.map(({ date_creation: _created, date_rendez_vous: _appointment, ...rest }) => rest);
     const a = (await seeded()).prepare(`SELECT ${TICKET_COLUMNS} FROM tickets ORDER BY ref`).all() as SeedTicket[];
     const b = (await seeded(later)).prepare(`SELECT ${TICKET_COLUMNS} FROM tickets ORDER BY ref`).all() as SeedTicket[];
     expect(strip(b)).toEqual(strip(a));
@@ -68,7 +81,9 @@ describe('seed tickets', () => {
   });
 
   it('have appointments from yesterday to a month ahead, written dd/MM/yyyy HH:mm', async () => {
-    const rows = (await seeded()).prepare('SELECT date_rendez_vous FROM tickets').all() as { date_rendez_vous: string }[];
+    const rows = (await seeded()).prepare('SELECT date_rendez_vous FROM tickets').all() as {
+      date_rendez_vous: string;
+    }[];
     const day = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
     const first = day(NOW) - 86400_000;
     const last = day(NOW) + 31 * 86400_000;
@@ -87,7 +102,11 @@ describe('seed tickets', () => {
 
   it('cover every state, operator and intervention type, around several cities', async () => {
     const db = await seeded();
-    const rows = db.prepare('SELECT etat, data, codepostal FROM tickets').all() as { etat: number; data: string; codepostal: string }[];
+    const rows = db.prepare('SELECT etat, data, codepostal FROM tickets').all() as {
+      etat: number;
+      data: string;
+      codepostal: string;
+    }[];
     expect(new Set(rows.map((r) => r.etat))).toEqual(new Set([0, 1, 2, 3, 4]));
     const details = rows.map((r) => JSON.parse(r.data));
     expect(new Set(details.map((d) => d.Operateur))).toEqual(new Set(OPERATORS));
@@ -99,10 +118,14 @@ describe('seed tickets', () => {
   it('give every seeded technician and employee tickets in each state after open, without two at the same hour', async () => {
     const db = await seeded();
     for (const a of [...SEED_ACCOUNTS.technicians, ...SEED_ACCOUNTS.employees]) {
-      const states = db.prepare('SELECT DISTINCT etat FROM tickets WHERE technicien = ? ORDER BY etat').all(a.identifient);
+      const states = db
+        .prepare('SELECT DISTINCT etat FROM tickets WHERE technicien = ? ORDER BY etat')
+        .all(a.identifient);
       expect(states).toEqual([{ etat: 1 }, { etat: 2 }, { etat: 3 }, { etat: 4 }]);
       const clash = db
-        .prepare('SELECT rdv_hour, COUNT(*) AS n FROM tickets WHERE technicien = ? AND etat IN (1, 2, 3) GROUP BY rdv_hour HAVING n > 1')
+        .prepare(
+          'SELECT rdv_hour, COUNT(*) AS n FROM tickets WHERE technicien = ? AND etat IN (1, 2, 3) GROUP BY rdv_hour HAVING n > 1',
+        )
         .all(a.identifient);
       expect(clash).toEqual([]);
     }

@@ -103,7 +103,9 @@ const TECHNICIAN_DETAILS = [
 
 const COMPANY_DEPARTEMENTS = ['75', '92', '93', '94', '69', '59'];
 
-async function insertAccounts(users: Users): Promise<{ company: UserRow; employees: UserRow[]; technicians: UserRow[] }> {
+async function insertAccounts(
+  users: Users,
+): Promise<{ company: UserRow; employees: UserRow[]; technicians: UserRow[] }> {
   const c = SEED_ACCOUNTS.company;
   // scrypt runs on the thread pool: the eight hashes are made side by side, not one after another
   const [companyHash, employeeHashes, technicianHashes] = await Promise.all([
@@ -215,8 +217,21 @@ const DETAILS = [
 ];
 
 const CLIENT_NAMES = [
-  'Mme Dupuis', 'M. Fontaine', 'Mme Chevalier', 'M. Robin', 'Mme Gauthier', 'M. Perrin', 'Mme Lemoine',
-  'M. Faure', 'Mme Mercier', 'M. Blanc', 'Mme Guerin', 'M. Boyer', 'Mme Garnier', 'M. Lambert', 'Mme Roussel',
+  'Mme Dupuis',
+  'M. Fontaine',
+  'Mme Chevalier',
+  'M. Robin',
+  'Mme Gauthier',
+  'M. Perrin',
+  'Mme Lemoine',
+  'M. Faure',
+  'Mme Mercier',
+  'M. Blanc',
+  'Mme Guerin',
+  'M. Boyer',
+  'Mme Garnier',
+  'M. Lambert',
+  'Mme Roussel',
 ];
 
 const OPERATOR_PREFIX: Record<string, string> = {
@@ -230,11 +245,24 @@ const OPERATOR_PREFIX: Record<string, string> = {
 const REMARKS = ['Disponible toute la journée.', 'Je connais bien le secteur.', 'Arrivée possible dès 8h.'];
 
 /** One ticket to publish, as the back office would fill it in. */
-export function generateTicket(prng: Prng, index: number, company: UserRow, now: Date, address?: BundledAddress, dayRange: [number, number] = [-1, 30]): PublishInput {
+export function generateTicket(
+  prng: Prng,
+  index: number,
+  company: UserRow,
+  now: Date,
+  address?: BundledAddress,
+  dayRange: [number, number] = [-1, 30],
+): PublishInput {
   const a = address ?? prng.pick(ADDRESSES);
   const type = prng.weighted(INTERVENTION_TYPES, [25, 25, 20, 15, 15]);
   const operator = prng.pick(OPERATORS);
-  const rdv = new Date(now.getFullYear(), now.getMonth(), now.getDate() + prng.int(dayRange[0], dayRange[1]), prng.int(8, 17), prng.pick([0, 15, 30, 45]));
+  const rdv = new Date(
+    now.getFullYear(),
+    now.getMonth(),
+    now.getDate() + prng.int(dayRange[0], dayRange[1]),
+    prng.int(8, 17),
+    prng.pick([0, 15, 30, 45]),
+  );
   const created = new Date(rdv.getTime() - prng.int(3, 20) * 86400_000 - prng.int(0, 8) * 3600_000);
   const [pmin, pmax] = PRICES[type];
   const price = prng.int(pmin, pmax);
@@ -317,7 +345,13 @@ export async function seedDatabase(db: DB, now = new Date()): Promise<void> {
     tickets.move(t, OPEN, REQUESTED, requester, fields);
     const path = [REQUESTED, IN_PROGRESS, FINISHED, CLOSED];
     for (let s = 1; s < path.length && path[s] <= etat; s++) {
-      tickets.move(tickets.get(t.ref)!, path[s - 1], path[s], path[s] === FINISHED ? who.user.identifient : 'backoffice', fields);
+      tickets.move(
+        tickets.get(t.ref)!,
+        path[s - 1],
+        path[s],
+        path[s] === FINISHED ? who.user.identifient : 'backoffice',
+        fields,
+      );
     }
   };
 
@@ -338,7 +372,9 @@ export async function seedDatabase(db: DB, now = new Date()): Promise<void> {
       for (const etat of [REQUESTED, IN_PROGRESS, FINISHED, CLOSED]) {
         const held = heldCount.get(who.user.identifient, etat) as { n: number };
         if (held.n > 0) continue;
-        const t = (openTickets.all() as TicketRow[]).find((c) => canWork(who, c) && !tickets.conflictFor(who.user.identifient, c));
+        const t = (openTickets.all() as TicketRow[]).find(
+          (c) => canWork(who, c) && !tickets.conflictFor(who.user.identifient, c),
+        );
         if (t) assign(t, who, etat);
       }
     }

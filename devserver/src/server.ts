@@ -109,7 +109,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   if ((opts.seed ?? true) && isEmpty(db)) await seedDatabase(db);
 
   const jwtSecret = settingOrGenerate(db, 'jwt_secret', env.DEVSERVER_JWT_SECRET, () => randomSecret(32));
-  const backofficePassword = settingOrGenerate(db, 'backoffice_password', env.BACKOFFICE_PASSWORD, () => randomSecret(12));
+  const backofficePassword = settingOrGenerate(db, 'backoffice_password', env.BACKOFFICE_PASSWORD, () =>
+    randomSecret(12),
+  );
   const csrfSecret = settingOrGenerate(db, 'csrf_secret', undefined, () => randomSecret(32));
   const users = new Users(db);
   const tickets = new Tickets(db, users);
@@ -147,7 +149,13 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   };
 
   const app = Fastify({
-    logger: opts.log ? { level: 'info', serializers: { req: logSerializedRequest }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    logger: opts.log
+      ? {
+          level: 'info',
+          serializers: { req: logSerializedRequest },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     ajv: { customOptions: AJV_OPTIONS },
@@ -188,7 +196,16 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ result: 'Ressource introuvable.' }));
 
-  for (const group of [accountRoutes, taskRoutes, deviceRoutes, photoRoutes, identityRoutes, bingRoutes, updateRoutes, backofficeRoutes]) {
+  for (const group of [
+    accountRoutes,
+    taskRoutes,
+    deviceRoutes,
+    photoRoutes,
+    identityRoutes,
+    bingRoutes,
+    updateRoutes,
+    backofficeRoutes,
+  ]) {
     await app.register(group, { ctx });
   }
   await app.register(geoRoutes);
@@ -199,7 +216,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       backoffice: '/backoffice',
       mail: '/dev/mail',
       faults: '/dev/faults',
-      emulators: { maps: '/bing/REST/v1', departements: '/geo/departements', updates: '/updates/manifest.json', push: '/dev/push/stream' },
+      emulators: {
+        maps: '/bing/REST/v1',
+        departements: '/geo/departements',
+        updates: '/updates/manifest.json',
+        push: '/dev/push/stream',
+      },
     }),
   );
 

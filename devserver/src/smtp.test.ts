@@ -166,7 +166,9 @@ describe('after STARTTLS', () => {
 describe('WebSocket relay for the browser', () => {
   it('carries one SMTP session, STARTTLS included, to the mail catcher', async () => {
     const { WebSocket, createWebSocketStream } = await import('ws');
-    const ws = new WebSocket(`${s.url.replace('http', 'ws')}/dev/smtp-relay`, { headers: { Origin: 'http://127.0.0.1:5173' } });
+    const ws = new WebSocket(`${s.url.replace('http', 'ws')}/dev/smtp-relay`, {
+      headers: { Origin: 'http://127.0.0.1:5173' },
+    });
     await new Promise<void>((resolve, reject) => ws.once('open', () => resolve()).once('error', reject));
     const stream = createWebSocketStream(ws);
     let text = '';
@@ -207,7 +209,9 @@ describe('WebSocket relay for the browser', () => {
 
   it('refuses pages of another origin', async () => {
     const { WebSocket } = await import('ws');
-    const ws = new WebSocket(`${s.url.replace('http', 'ws')}/dev/smtp-relay`, { headers: { Origin: 'http://evil.example' } });
+    const ws = new WebSocket(`${s.url.replace('http', 'ws')}/dev/smtp-relay`, {
+      headers: { Origin: 'http://evil.example' },
+    });
     const status = await new Promise<number>((resolve) => {
       ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
       ws.once('error', () => resolve(-1));

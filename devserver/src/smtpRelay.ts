@@ -21,7 +21,10 @@ function toBuffer(data: RawData): Buffer {
   return Buffer.from(data);
 }
 
-export function attachSmtpRelay(server: Server, opts: { smtpPort: () => number; appOrigins: string[]; faults?: Faults }): { close(): void } {
+export function attachSmtpRelay(
+  server: Server,
+  opts: { smtpPort: () => number; appOrigins: string[]; faults?: Faults },
+): { close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 11 * 1024 * 1024 });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -35,7 +38,9 @@ export function attachSmtpRelay(server: Server, opts: { smtpPort: () => number; 
     if (origin !== undefined && !opts.appOrigins.includes(origin)) return refuse('403 Forbidden');
     const fault = opts.faults?.take(SMTP_RELAY_PATH);
     if (fault?.mode === 'slow') {
-      setTimeout(() => { if (!socket.destroyed) upgrade(req, socket, head); }, fault.delayMs);
+      setTimeout(() => {
+        if (!socket.destroyed) upgrade(req, socket, head);
+      }, fault.delayMs);
       return;
     }
     upgrade(req, socket, head);

@@ -1,20 +1,59 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversineKm } from './geo/geo.js';
 import { SEED_ACCOUNTS } from './seed.js';
-import { publishTicket, startTestServer, type Session, type TestServer, type TicketGroupJson, type TicketJson } from './testing.js';
+import {
+  publishTicket,
+  startTestServer,
+  type Session,
+  type TestServer,
+  type TicketGroupJson,
+  type TicketJson,
+} from './testing.js';
 
 let s: TestServer;
 const session: Record<string, Session> = {};
 
-const TICKET_MEMBERS = ['ref', 'createur', 'ref_externe', 'date_creation', 'date_rendez_vous', 'adresse', 'prix', 'etat', 'numtask', 'data'];
-const DETAIL_MEMBERS = ['Type_intervention', 'Duree', 'Details', 'Operateur', 'referencePmt', 'nomclient', 'telclient', 'idpanneau', 'portpm', 'referencePTO', 'referencePBO'];
+const TICKET_MEMBERS = [
+  'ref',
+  'createur',
+  'ref_externe',
+  'date_creation',
+  'date_rendez_vous',
+  'adresse',
+  'prix',
+  'etat',
+  'numtask',
+  'data',
+];
+const DETAIL_MEMBERS = [
+  'Type_intervention',
+  'Duree',
+  'Details',
+  'Operateur',
+  'referencePmt',
+  'nomclient',
+  'telclient',
+  'idpanneau',
+  'portpm',
+  'referencePTO',
+  'referencePBO',
+];
 
 /** Checks the members and JSON types that the app's ticket reader requires. */
 function expectTicketShape(t: TicketJson) {
   for (const k of TICKET_MEMBERS) expect(t, k).toHaveProperty(k);
   expect(Number.isInteger(t.ref)).toBe(true);
   expect(Number.isInteger(t.etat)).toBe(true);
-  for (const k of ['createur', 'ref_externe', 'date_creation', 'date_rendez_vous', 'adresse', 'prix', 'numtask'] as const) expect(typeof t[k], k).toBe('string');
+  for (const k of [
+    'createur',
+    'ref_externe',
+    'date_creation',
+    'date_rendez_vous',
+    'adresse',
+    'prix',
+    'numtask',
+  ] as const)
+    expect(typeof t[k], k).toBe('string');
   expect(t.date_rendez_vous).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
   const parts = t.adresse.split('|');
   expect(Number.isFinite(Number(parts.at(-2))) && Number.isFinite(Number(parts.at(-1)))).toBe(true);
@@ -46,7 +85,11 @@ describe('GetTaskMobile', () => {
     const res = await s.get<TicketJson[]>(`/api/GetTaskMobile?uid=${user.identifient}`, token);
     expect(res.status).toBe(200);
     expect(res.body.length).toBeGreaterThan(5);
-    const rows = s.db.prepare('SELECT ref, departement, rdv_sort FROM tickets').all() as { ref: number; departement: string; rdv_sort: string }[];
+    const rows = s.db.prepare('SELECT ref, departement, rdv_sort FROM tickets').all() as {
+      ref: number;
+      departement: string;
+      rdv_sort: string;
+    }[];
     const byRef = new Map(rows.map((r) => [r.ref, r]));
     const expected = rows.filter((r) => user.data.department!.includes(r.departement)).map((r) => r.ref);
     for (const t of res.body) {
@@ -54,7 +97,9 @@ describe('GetTaskMobile', () => {
       expect(t.etat).toBe(0);
       expect(user.data.department).toContain(byRef.get(t.ref)!.departement);
     }
-    const open = new Set((s.db.prepare('SELECT ref FROM tickets WHERE etat = 0').all() as { ref: number }[]).map((r) => r.ref));
+    const open = new Set(
+      (s.db.prepare('SELECT ref FROM tickets WHERE etat = 0').all() as { ref: number }[]).map((r) => r.ref),
+    );
     expect(res.body.map((t) => t.ref).sort()).toEqual(expected.filter((r) => open.has(r)).sort());
     const sorts = res.body.map((t) => byRef.get(t.ref)!.rdv_sort);
     expect(sorts).toEqual([...sorts].sort());
@@ -74,8 +119,12 @@ describe('GetTaskMobile', () => {
   });
 
   it('hides the client contact of open tickets from technicians, not from the ticket company', async () => {
-    const tech = (await s.get<TicketJson[]>(`/api/GetTaskMobile?uid=${session.tech0.user.identifient}`, session.tech0.token)).body;
-    const company = (await s.get<TicketJson[]>(`/api/GetTaskMobile?uid=${session.company.user.identifient}`, session.company.token)).body;
+    const tech = (
+      await s.get<TicketJson[]>(`/api/GetTaskMobile?uid=${session.tech0.user.identifient}`, session.tech0.token)
+    ).body;
+    const company = (
+      await s.get<TicketJson[]>(`/api/GetTaskMobile?uid=${session.company.user.identifient}`, session.company.token)
+    ).body;
     expect(tech.every((t) => t.data.nomclient === '' && t.data.telclient === '')).toBe(true);
     expect(company.every((t) => t.data.nomclient !== '' && t.data.telclient !== '')).toBe(true);
   });
@@ -172,7 +221,8 @@ describe('GetHasardTasks', () => {
 
   it('grows with the distance and finds nothing at 0 km far from any ticket', async () => {
     const { token } = session.company;
-    const count = async (cp: string, km: string) => (await s.get<TicketJson[]>(`/api/GetHasardTasks?postalCodeRef=${cp}&maxDistance=${km}`, token)).body.length;
+    const count = async (cp: string, km: string) =>
+      (await s.get<TicketJson[]>(`/api/GetHasardTasks?postalCodeRef=${cp}&maxDistance=${km}`, token)).body.length;
     const near = await count('75011', '5');
     const far = await count('75011', '150');
     expect(far).toBeGreaterThan(near);
@@ -198,11 +248,32 @@ describe('GetHasardTasks', () => {
 
   it('no longer lists a ticket once it has been requested', async () => {
     const { token, user } = session.company;
-    const t = await publishTicket(s, { societe: user.identifient, adresse: '42 Rue Nationale, 59000 Lille', latitude: 50.635, longitude: 3.058, date_rendez_vous: '07/07/2036 08:00' });
-    const list = async () => (await s.get<TicketJson[]>('/api/GetHasardTasks?postalCodeRef=59000&maxDistance=10', token)).body.map((x) => x.ref);
+    const t = await publishTicket(s, {
+      societe: user.identifient,
+      adresse: '42 Rue Nationale, 59000 Lille',
+      latitude: 50.635,
+      longitude: 3.058,
+      date_rendez_vous: '07/07/2036 08:00',
+    });
+    const list = async () =>
+      (await s.get<TicketJson[]>('/api/GetHasardTasks?postalCodeRef=59000&maxDistance=10', token)).body.map(
+        (x) => x.ref,
+      );
     expect(await list()).toContain(t.ref);
     const emp = SEED_ACCOUNTS.employees[2];
-    const up = await s.post('/api/UpdateTask', { ref: t.ref, dateupdate: '', identifient: emp.identifient, etat: 1, typeuser: 'B', location: '42 Rue Nationale, 59000 Lille', remarque: null }, token);
+    const up = await s.post(
+      '/api/UpdateTask',
+      {
+        ref: t.ref,
+        dateupdate: '',
+        identifient: emp.identifient,
+        etat: 1,
+        typeuser: 'B',
+        location: '42 Rue Nationale, 59000 Lille',
+        remarque: null,
+      },
+      token,
+    );
     expect(up.body).toEqual({ results: 1 });
     expect(await list()).not.toContain(t.ref);
   });
@@ -218,16 +289,27 @@ describe('malformed requests', () => {
     { method: 'POST', path: '/api/CreateAPK', body: { uid: 3, pushdata: 'x' } },
     { method: 'POST', path: '/api/UpdateAPK', body: { uid: 'device', iduser: 'x' }, who: 'tech0' },
     { method: 'POST', path: '/api/Updatesalarie', body: { nom: 'X' }, who: 'company' },
-    { method: 'POST', path: '/api/updatedatauser', body: { name: 'X Y', email: 'a@b.fr', tel: '', department: 'all' }, who: 'tech0' },
+    {
+      method: 'POST',
+      path: '/api/updatedatauser',
+      body: { name: 'X Y', email: 'a@b.fr', tel: '', department: 'all' },
+      who: 'tech0',
+    },
     { method: 'POST', path: '/api/UpdateTask', raw: '{"ref": 1,', who: 'tech0' },
     { method: 'POST', path: '/api/CreateUser', raw: '[1, 2]' },
     { method: 'POST', path: '/api/CreateUser', raw: '{"__proto__": {"type": 2}}' },
-  ] as { method: string; path: string; body?: unknown; raw?: string; who?: string }[])('$method $path $raw answers 400', async ({ method, path, body, raw, who }) => {
-    const res = await s.fetch(path.replace('{company}', session.company.user.identifient), {
-      method,
-      headers: { 'Content-Type': 'application/json', ...(who ? { Authorization: `Bearer ${session[who].token}` } : {}) },
-      body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
-    });
-    expect(res.status).toBe(400);
-  });
+  ] as { method: string; path: string; body?: unknown; raw?: string; who?: string }[])(
+    '$method $path $raw answers 400',
+    async ({ method, path, body, raw, who }) => {
+      const res = await s.fetch(path.replace('{company}', session.company.user.identifient), {
+        method,
+        headers: {
+          'Content-Type': 'application/json',
+          ...(who ? { Authorization: `Bearer ${session[who].token}` } : {}),
+        },
+        body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+      });
+      expect(res.status).toBe(400);
+    },
+  );
 });

@@ -126,7 +126,8 @@ class SecretWatch {
       if (/^(bearer|basic)\s*$/i.test(value)) continue;
       const credential = value.replace(/^(bearer|basic)\s+/i, '');
       this.remember(credential);
-      if (/^basic\s/i.test(value)) this.remember(Buffer.from(credential, 'base64').toString('utf8').split(':').slice(1).join(':'));
+      if (/^basic\s/i.test(value))
+        this.remember(Buffer.from(credential, 'base64').toString('utf8').split(':').slice(1).join(':'));
     }
     if (typeof init?.body === 'string') {
       try {
@@ -185,7 +186,8 @@ export async function startTestServer(opts: DevServerOptions = {}): Promise<Test
     }
     return res;
   };
-  const auth = (token?: string): Record<string, string> => (token === undefined ? {} : { Authorization: `Bearer ${token}` });
+  const auth = (token?: string): Record<string, string> =>
+    token === undefined ? {} : { Authorization: `Bearer ${token}` };
   const basic = `Basic ${Buffer.from(`backoffice:${server.backofficePassword}`).toString('base64')}`;
   return {
     ...server,
@@ -250,7 +252,16 @@ let counter = 0;
 /** Publishes an open ticket through the back office and returns its ref and numtask. */
 export async function publishTicket(
   s: TestServer,
-  fields: { societe: string; date_rendez_vous?: string; adresse?: string; latitude?: number; longitude?: number; numtask?: string; data?: Record<string, unknown>; [k: string]: unknown },
+  fields: {
+    societe: string;
+    date_rendez_vous?: string;
+    adresse?: string;
+    latitude?: number;
+    longitude?: number;
+    numtask?: string;
+    data?: Record<string, unknown>;
+    [k: string]: unknown;
+  },
 ): Promise<{ ref: number; numtask: string }> {
   counter += 1;
   const res = await s.backoffice<{ ref: number; numtask: string }>('/backoffice/tickets', {
@@ -279,7 +290,9 @@ export async function openEventStream(url: string, headers: Record<string, strin
     const deadline = Date.now() + timeoutMs;
     while (events.length === 0) {
       if (Date.now() > deadline) throw new Error('no event received in time');
-      const timer = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no event received in time')), deadline - Date.now()));
+      const timer = new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error('no event received in time')), deadline - Date.now()),
+      );
       const { value, done } = await Promise.race([reader.read(), timer]);
       if (done) throw new Error('stream ended');
       buffer += decoder.decode(value, { stream: true });
@@ -338,7 +351,8 @@ export class SmtpTestClient {
         const taken = this.lines.splice(0, end + 1);
         return { code: Number(taken[end].slice(0, 3)), lines: taken.map((l) => l.slice(4)) };
       }
-      if (this.socket.destroyed || Date.now() > deadline) throw new Error(`no SMTP reply (lines so far: ${this.lines.join(' | ')})`);
+      if (this.socket.destroyed || Date.now() > deadline)
+        throw new Error(`no SMTP reply (lines so far: ${this.lines.join(' | ')})`);
       await new Promise<void>((resolve) => {
         this.waiting = resolve;
         setTimeout(resolve, 50);

@@ -17,7 +17,8 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.stop()));
 });
 
-const tryLogin = (s: TestServer, login: string, password: string) => s.fetch(`/api/connexion?login=${q(login)}&password=${q(password)}`);
+const tryLogin = (s: TestServer, login: string, password: string) =>
+  s.fetch(`/api/connexion?login=${q(login)}&password=${q(password)}`);
 
 describe('a failure counter', () => {
   it('refuses a key after its limit of failures in the window, until the oldest leaves the window', () => {
@@ -94,7 +95,11 @@ describe('the slow-down of an account', () => {
   });
 
   it.each([
-    { burst: 'from six clients', clients: ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5', '10.0.0.6'], delays: [0, 0, 0, 0, 100, 200] },
+    {
+      burst: 'from six clients',
+      clients: ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5', '10.0.0.6'],
+      delays: [0, 0, 0, 0, 100, 200],
+    },
     { burst: 'from one client', clients: Array(6).fill('10.0.0.1'), delays: [0, 0, 0, 0, 0, 0] },
   ])('slows down simultaneous attempts $burst as they arrive: $delays', async ({ clients, delays }) => {
     const t = new LoginThrottle(Date.now, undefined, rule);
@@ -121,15 +126,28 @@ describe('the slow-down of an account', () => {
 });
 
 /** A GET over a connection of its own from `localAddress` (every 127.x address is this machine), or over `agent`'s. */
-function getFrom(s: TestServer, path: string, opts: { localAddress?: string; agent?: http.Agent; headers?: Record<string, string | undefined> } = {}) {
+function getFrom(
+  s: TestServer,
+  path: string,
+  opts: { localAddress?: string; agent?: http.Agent; headers?: Record<string, string | undefined> } = {},
+) {
   return new Promise<{ status: number; body: string; retryAfter?: string }>((resolve, reject) => {
     const req = http.get(
-      { host: '127.0.0.1', port: s.port, path, localAddress: opts.localAddress, agent: opts.agent ?? false, headers: opts.headers as http.OutgoingHttpHeaders },
+      {
+        host: '127.0.0.1',
+        port: s.port,
+        path,
+        localAddress: opts.localAddress,
+        agent: opts.agent ?? false,
+        headers: opts.headers as http.OutgoingHttpHeaders,
+      },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, retryAfter: res.headers['retry-after'] as string | undefined }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body, retryAfter: res.headers['retry-after'] as string | undefined }),
+        );
       },
     );
     req.on('error', reject);
@@ -143,19 +161,25 @@ describe('log-ins under attack', () => {
   const victim = SEED_ACCOUNTS.technicians[0];
   const other = SEED_ACCOUNTS.technicians[1];
   const TOO_MANY = { result: 'Trop de tentatives de connexion : réessayez dans une minute.' };
-  const tokenGeneration = (s: TestServer) => s.db.prepare('SELECT token_generation, password_hash FROM users WHERE email = ?').get(victim.email);
+  const tokenGeneration = (s: TestServer) =>
+    s.db.prepare('SELECT token_generation, password_hash FROM users WHERE email = ?').get(victim.email);
 
   it.each([
     {
       attack: '200 simultaneous wrong passwords for one account from one client',
-      send: (s: TestServer) => Promise.all(Array.from({ length: 200 }, (_, i) => getFrom(s, loginPath(victim.email, `Devine${i}Encore`)))),
+      send: (s: TestServer) =>
+        Promise.all(Array.from({ length: 200 }, (_, i) => getFrom(s, loginPath(victim.email, `Devine${i}Encore`)))),
       checked: (statuses: number[]) => statuses.filter((x) => x === 401).length,
       atMost: 10,
     },
     {
       attack: '200 simultaneous wrong passwords, the address in other cases',
       send: (s: TestServer) =>
-        Promise.all(Array.from({ length: 200 }, (_, i) => getFrom(s, loginPath(i % 2 ? victim.email.toUpperCase() : victim.email, `Devine${i}Encore`)))),
+        Promise.all(
+          Array.from({ length: 200 }, (_, i) =>
+            getFrom(s, loginPath(i % 2 ? victim.email.toUpperCase() : victim.email, `Devine${i}Encore`)),
+          ),
+        ),
       checked: (statuses: number[]) => statuses.filter((x) => x === 401).length,
       atMost: 10,
     },
@@ -174,49 +198,93 @@ describe('log-ins under attack', () => {
 
   it.each([
     { attack: 'another address', attacker: '127.0.0.2', client: '127.0.0.3', victimStatus: 200 },
-    { attack: 'the same address: the attacker is refused, not the others', attacker: '127.0.0.1', client: '127.0.0.1', victimStatus: 429 },
-  ])('an attacker’s 10 failures from $attack: the victim answers $victimStatus', async ({ attacker, client, victimStatus }) => {
-    const s = await server(QUICK);
-    const statuses: number[] = [];
-    for (let i = 0; i < 11; i += 1) statuses.push((await getFrom(s, loginPath(victim.email, `Devine${i}Encore`), { localAddress: attacker })).status);
-    expect(statuses).toEqual([...Array(10).fill(401), 429]);
-    expect((await getFrom(s, loginPath(victim.email.toUpperCase(), victim.password), { localAddress: client })).status).toBe(victimStatus);
-    // other accounts are never refused for them
-    expect((await getFrom(s, loginPath(other.email, other.password), { localAddress: attacker })).status).toBe(200);
-  });
+    {
+      attack: 'the same address: the attacker is refused, not the others',
+      attacker: '127.0.0.1',
+      client: '127.0.0.1',
+      victimStatus: 429,
+    },
+  ])(
+    'an attacker’s 10 failures from $attack: the victim answers $victimStatus',
+    async ({ attacker, client, victimStatus }) => {
+      const s = await server(QUICK);
+      const statuses: number[] = [];
+      for (let i = 0; i < 11; i += 1)
+        statuses.push(
+          (await getFrom(s, loginPath(victim.email, `Devine${i}Encore`), { localAddress: attacker })).status,
+        );
+      expect(statuses).toEqual([...Array(10).fill(401), 429]);
+      expect(
+        (await getFrom(s, loginPath(victim.email.toUpperCase(), victim.password), { localAddress: client })).status,
+      ).toBe(victimStatus);
+      // other accounts are never refused for them
+      expect((await getFrom(s, loginPath(other.email, other.password), { localAddress: attacker })).status).toBe(200);
+    },
+  );
 
   it('30 failures on unknown accounts from this machine lock no one out', async () => {
     const s = await server(QUICK);
-    for (let i = 0; i < 30; i += 1) expect((await tryLogin(s, `inconnu.${i}@vantrel.test`, 'Peu1mporte')).status).toBe(404);
+    for (let i = 0; i < 30; i += 1)
+      expect((await tryLogin(s, `inconnu.${i}@vantrel.test`, 'Peu1mporte')).status).toBe(404);
     expect((await tryLogin(s, victim.email, victim.password)).status).toBe(200);
   });
 
   it.each([
-    { client: 'a page of another site', headers: { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors' }, status: 403 },
-    { client: 'a page of another site naming its origin', headers: { 'Sec-Fetch-Site': 'cross-site', Origin: 'https://attacker.example' }, status: 403 },
-    { client: 'a page of another site sending its address', headers: { 'Sec-Fetch-Site': 'cross-site', Referer: 'https://attacker.example/page' }, status: 403 },
-    { client: 'the app from its development origin', headers: { 'Sec-Fetch-Site': 'cross-site', Origin: 'http://localhost:5173' }, status: 200 },
-    { client: 'the app from its preview origin', headers: { 'Sec-Fetch-Site': 'same-site', Origin: 'http://127.0.0.1:4173' }, status: 200 },
+    {
+      client: 'a page of another site',
+      headers: { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors' },
+      status: 403,
+    },
+    {
+      client: 'a page of another site naming its origin',
+      headers: { 'Sec-Fetch-Site': 'cross-site', Origin: 'https://attacker.example' },
+      status: 403,
+    },
+    {
+      client: 'a page of another site sending its address',
+      headers: { 'Sec-Fetch-Site': 'cross-site', Referer: 'https://attacker.example/page' },
+      status: 403,
+    },
+    {
+      client: 'the app from its development origin',
+      headers: { 'Sec-Fetch-Site': 'cross-site', Origin: 'http://localhost:5173' },
+      status: 200,
+    },
+    {
+      client: 'the app from its preview origin',
+      headers: { 'Sec-Fetch-Site': 'same-site', Origin: 'http://127.0.0.1:4173' },
+      status: 200,
+    },
     { client: 'a script', headers: {}, status: 200 },
   ])('a log-in GET from $client answers $status', async ({ headers, status }) => {
     const s = await server(QUICK);
     for (let i = 0; i < 3; i += 1) {
       const r = await getFrom(s, loginPath(victim.email, i === 2 ? victim.password : 'Faux1Mot'), { headers });
-      if (status === 403) expect(r).toMatchObject({ status: 403, body: JSON.stringify({ result: "Requête refusée : elle vient d'un autre site." }) });
+      if (status === 403)
+        expect(r).toMatchObject({
+          status: 403,
+          body: JSON.stringify({ result: "Requête refusée : elle vient d'un autre site." }),
+        });
       else expect(r.status).toBe(i === 2 ? 200 : 401);
     }
   });
 
   it('lets 50 simultaneous right passwords for one account from one client all in', async () => {
     const s = await server(QUICK);
-    const replies = await Promise.all(Array.from({ length: 50 }, () => getFrom(s, loginPath(victim.email, victim.password))));
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () => getFrom(s, loginPath(victim.email, victim.password))),
+    );
     expect(new Set(replies.map((r) => r.status))).toEqual(new Set([200]));
   });
 
   it('never slow down successful log-ins, however many', async () => {
     const s = await server();
     const accounts = [SEED_ACCOUNTS.company, ...SEED_ACCOUNTS.employees, ...SEED_ACCOUNTS.technicians];
-    const statuses = await Promise.all(Array.from({ length: 60 }, (_, i) => tryLogin(s, accounts[i % accounts.length].email, accounts[i % accounts.length].password).then((r) => r.status)));
+    const statuses = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        tryLogin(s, accounts[i % accounts.length].email, accounts[i % accounts.length].password).then((r) => r.status),
+      ),
+    );
     expect(new Set(statuses)).toEqual(new Set([200]));
   });
 });
@@ -225,9 +293,17 @@ describe('cross-site reads of the backend and /dev', () => {
   it.each([
     { path: '/dev/requests', headers: { 'Sec-Fetch-Site': 'cross-site' }, status: 403 },
     { path: '/dev/mail.json', headers: { 'Sec-Fetch-Site': 'cross-site', Origin: 'null' }, status: 403 },
-    { path: '/dev/assets/profile.png', headers: { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'image' }, status: 200 },
+    {
+      path: '/dev/assets/profile.png',
+      headers: { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'image' },
+      status: 200,
+    },
     { path: '/dev/mail', headers: { 'Sec-Fetch-Site': 'same-origin' }, status: 200 },
-    { path: '/dev/mail.json', headers: { 'Sec-Fetch-Site': 'cross-site', Referer: 'http://localhost:4173/' }, status: 200 },
+    {
+      path: '/dev/mail.json',
+      headers: { 'Sec-Fetch-Site': 'cross-site', Referer: 'http://localhost:4173/' },
+      status: 200,
+    },
     { path: '/geo/departements', headers: { 'Sec-Fetch-Site': 'cross-site' }, status: 200 },
   ])('GET $path with $headers answers $status', async ({ path, headers, status }) => {
     const s = await server();
@@ -236,16 +312,26 @@ describe('cross-site reads of the backend and /dev', () => {
 });
 
 describe('back office credentials', () => {
-  const basic = (password: string) => ({ Authorization: `Basic ${Buffer.from(`backoffice:${password}`).toString('base64')}` });
+  const basic = (password: string) => ({
+    Authorization: `Basic ${Buffer.from(`backoffice:${password}`).toString('base64')}`,
+  });
   it('answer 429 on the connection that failed 10 times, even to the right password, and let the operator in on another', async () => {
     const s = await server();
     const attacker = new http.Agent({ keepAlive: true, maxSockets: 1 });
     try {
       const statuses: number[] = [];
-      for (let i = 0; i < 11; i += 1) statuses.push((await getFrom(s, '/backoffice/tickets?etat=1', { agent: attacker, headers: basic(`faux${i}`) })).status);
+      for (let i = 0; i < 11; i += 1)
+        statuses.push(
+          (await getFrom(s, '/backoffice/tickets?etat=1', { agent: attacker, headers: basic(`faux${i}`) })).status,
+        );
       expect(statuses).toEqual([...Array(10).fill(401), 429]);
-      expect((await getFrom(s, '/backoffice/tickets?etat=1', { agent: attacker, headers: basic(s.backofficePassword) })).status).toBe(429);
-      expect((await getFrom(s, '/backoffice/tickets?etat=1', { headers: basic(s.backofficePassword) })).status).toBe(200);
+      expect(
+        (await getFrom(s, '/backoffice/tickets?etat=1', { agent: attacker, headers: basic(s.backofficePassword) }))
+          .status,
+      ).toBe(429);
+      expect((await getFrom(s, '/backoffice/tickets?etat=1', { headers: basic(s.backofficePassword) })).status).toBe(
+        200,
+      );
     } finally {
       attacker.destroy();
     }
@@ -294,18 +380,50 @@ describe('identity checks', () => {
     getFrom(s, `/app/verif-identite?data=${q(JSON.stringify({ nom, idTech }))}`, { localAddress });
 
   it.each([
-    { after: 'its own guesses, on that ID-Tech', guesser: '127.0.0.2', nom: 'Nom Devine', id: tech.identifient, status: 429, verdict: 'Trop de vérifications' },
-    { after: 'its own guesses, the right name on that ID-Tech', guesser: '127.0.0.2', nom: `${tech.nom} ${tech.prenom}`, id: tech.identifient, status: 429, verdict: 'Trop de vérifications' },
-    { after: 'its own guesses, another ID-Tech', guesser: '127.0.0.2', nom: `${other.nom} ${other.prenom}`, id: other.identifient, status: 200, verdict: 'Identité confirmée' },
-    { after: 'another client’s guesses', guesser: '127.0.0.3', nom: `${tech.nom} ${tech.prenom}`, id: tech.identifient, status: 200, verdict: 'Identité confirmée' },
-  ])('10 wrong names for one ID-Tech, then a client checks after $after: $status', async ({ guesser, nom, id, status, verdict }) => {
-    const s = await server(QUICK);
-    const statuses: number[] = [];
-    for (let i = 0; i < 10; i += 1) statuses.push((await check(s, `Nom Faux${i}`, tech.identifient, '127.0.0.2')).status);
-    expect(statuses).toEqual(Array(10).fill(200));
-    const res = await check(s, nom, id, guesser);
-    expect(res.status).toBe(status);
-    expect(res.body).toContain(verdict);
-    if (status === 429) expect(Number(res.retryAfter)).toBeGreaterThan(0);
-  });
+    {
+      after: 'its own guesses, on that ID-Tech',
+      guesser: '127.0.0.2',
+      nom: 'Nom Devine',
+      id: tech.identifient,
+      status: 429,
+      verdict: 'Trop de vérifications',
+    },
+    {
+      after: 'its own guesses, the right name on that ID-Tech',
+      guesser: '127.0.0.2',
+      nom: `${tech.nom} ${tech.prenom}`,
+      id: tech.identifient,
+      status: 429,
+      verdict: 'Trop de vérifications',
+    },
+    {
+      after: 'its own guesses, another ID-Tech',
+      guesser: '127.0.0.2',
+      nom: `${other.nom} ${other.prenom}`,
+      id: other.identifient,
+      status: 200,
+      verdict: 'Identité confirmée',
+    },
+    {
+      after: 'another client’s guesses',
+      guesser: '127.0.0.3',
+      nom: `${tech.nom} ${tech.prenom}`,
+      id: tech.identifient,
+      status: 200,
+      verdict: 'Identité confirmée',
+    },
+  ])(
+    '10 wrong names for one ID-Tech, then a client checks after $after: $status',
+    async ({ guesser, nom, id, status, verdict }) => {
+      const s = await server(QUICK);
+      const statuses: number[] = [];
+      for (let i = 0; i < 10; i += 1)
+        statuses.push((await check(s, `Nom Faux${i}`, tech.identifient, '127.0.0.2')).status);
+      expect(statuses).toEqual(Array(10).fill(200));
+      const res = await check(s, nom, id, guesser);
+      expect(res.status).toBe(status);
+      expect(res.body).toContain(verdict);
+      if (status === 429) expect(Number(res.retryAfter)).toBeGreaterThan(0);
+    },
+  );
 });

@@ -97,7 +97,11 @@ export interface TicketRow {
  * once the ticket is in progress; others see them empty. `distance` adds "datatask" and
  * "distance", as the nearby search gives them; `createur` replaces the creator's name.
  */
-export function ticketText(t: TicketRow, revealClient: boolean, extra: { distance?: string; createur?: string } = {}): string {
+export function ticketText(
+  t: TicketRow,
+  revealClient: boolean,
+  extra: { distance?: string; createur?: string } = {},
+): string {
   const data = revealClient ? t.data : t.data_public;
   const q = JSON.stringify;
   let out =
@@ -122,7 +126,8 @@ export function accessTo(actor: UserRow, t: TicketRow, users: Users): Access {
   if (actor.type === COMPANY) {
     // the holder is read from the database only for a ticket that is not the company's own
     const works =
-      t.societe === actor.identifient || (t.technicien !== null && users.holderWorksFor(t.technicien, actor.identifient));
+      t.societe === actor.identifient ||
+      (t.technicien !== null && users.holderWorksFor(t.technicien, actor.identifient));
     return { see: works || t.etat === OPEN, revealClient: works };
   }
   const assigned = t.technicien === actor.identifient;
@@ -160,7 +165,12 @@ export function readDetails(v: unknown): Record<string, unknown> {
   }
   // keep the member order of the app's record
   const ordered: Record<string, unknown> = {};
-  for (const key of [...DETAIL_TEXT_REQUIRED.slice(0, 8), 'portpm', ...DETAIL_TEXT_REQUIRED.slice(8), ...DETAIL_TEXT_OPTIONAL]) {
+  for (const key of [
+    ...DETAIL_TEXT_REQUIRED.slice(0, 8),
+    'portpm',
+    ...DETAIL_TEXT_REQUIRED.slice(8),
+    ...DETAIL_TEXT_OPTIONAL,
+  ]) {
     if (key in out) ordered[key] = out[key];
   }
   return ordered;
@@ -269,17 +279,31 @@ export class Tickets {
   }
 
   /** Moves a ticket if it is still in state `from`; false when someone else moved it first. */
-  move(
-    t: TicketRow,
-    from: number,
-    to: number,
-    actor: string,
-    fields: MoveFields,
-  ): boolean {
+  move(t: TicketRow, from: number, to: number, actor: string, fields: MoveFields): boolean {
     const now = new Date().toISOString();
-    const info = this.moveIfState.run(to, fields.technicien, fields.requested_by, fields.location, fields.remarque, fields.dateupdate, now, t.ref, from);
+    const info = this.moveIfState.run(
+      to,
+      fields.technicien,
+      fields.requested_by,
+      fields.location,
+      fields.remarque,
+      fields.dateupdate,
+      now,
+      t.ref,
+      from,
+    );
     if (info.changes !== 1) return false;
-    this.logEvent.run(t.ref, from, to, actor, fields.technicien, fields.dateupdate, fields.location, fields.remarque, now);
+    this.logEvent.run(
+      t.ref,
+      from,
+      to,
+      actor,
+      fields.technicien,
+      fields.dateupdate,
+      fields.location,
+      fields.remarque,
+      now,
+    );
     return true;
   }
 }
@@ -299,15 +323,18 @@ export function readUpdateRequest(body: unknown): UpdateRequest {
   const identifient = text(body, 'identifient', { max: 100 });
   const etat = integer(body, 'etat');
   const location = text(body, 'location', { max: 1000, allowEmpty: true, optional: true });
-  const remarque = body.remarque === null || body.remarque === undefined ? null : text(body, 'remarque', { max: 2000, allowEmpty: true });
+  const remarque =
+    body.remarque === null || body.remarque === undefined
+      ? null
+      : text(body, 'remarque', { max: 2000, allowEmpty: true });
   const dateupdate = text(body, 'dateupdate', { max: 64, allowEmpty: true, optional: true });
-  if (body.typeuser !== undefined && typeof body.typeuser !== 'string') throw new InputError('Le champ "typeuser" doit être un texte.');
+  if (body.typeuser !== undefined && typeof body.typeuser !== 'string')
+    throw new InputError('Le champ "typeuser" doit être un texte.');
   return { ref, identifient, etat, location, remarque, dateupdate };
 }
 
 export type UpdateOutcome =
-  | { status: 200; body: { results: 1 } }
-  | { status: 403 | 404 | 409; body: { results: 0; error?: string } };
+  { status: 200; body: { results: 1 } } | { status: 403 | 404 | 409; body: { results: 0; error?: string } };
 
 const refused = (status: 403 | 404 | 409): UpdateOutcome => ({ status, body: { results: 0 } });
 
@@ -316,7 +343,13 @@ const moved = (ok: boolean): UpdateOutcome => (ok ? { status: 200, body: { resul
 
 /** The fields of a ticket that a move keeps, with a new date of update. */
 function keptFields(t: TicketRow, dateupdate: string | null): MoveFields {
-  return { technicien: t.technicien, requested_by: t.requested_by, location: t.location, remarque: t.remarque, dateupdate };
+  return {
+    technicien: t.technicien,
+    requested_by: t.requested_by,
+    location: t.location,
+    remarque: t.remarque,
+    dateupdate,
+  };
 }
 
 /**
@@ -362,17 +395,26 @@ export function applyUpdate(db: DB, users: Users, tickets: Tickets, actor: UserR
       );
     }
 
-    const release = { technicien: null, requested_by: null, location: null, remarque: null, dateupdate: req.dateupdate };
+    const release = {
+      technicien: null,
+      requested_by: null,
+      location: null,
+      remarque: null,
+      dateupdate: req.dateupdate,
+    };
     if (from === REQUESTED && to === OPEN) {
       if (!self) return refused(403);
-      const mayCancel = t.requested_by === actor.identifient || (actor.type === COMPANY && t.societe === actor.identifient);
+      const mayCancel =
+        t.requested_by === actor.identifient || (actor.type === COMPANY && t.societe === actor.identifient);
       if (!mayCancel) return refused(403);
       return moved(tickets.move(t, REQUESTED, OPEN, actor.identifient, release));
     }
 
     if (from === IN_PROGRESS && (to === OPEN || to === FINISHED)) {
       if (!self || t.technicien !== actor.identifient) return refused(403);
-      return moved(tickets.move(t, IN_PROGRESS, to, actor.identifient, to === OPEN ? release : keptFields(t, req.dateupdate)));
+      return moved(
+        tickets.move(t, IN_PROGRESS, to, actor.identifient, to === OPEN ? release : keptFields(t, req.dateupdate)),
+      );
     }
 
     if (!accessTo(actor, t, users).see) return refused(403);
@@ -390,6 +432,7 @@ export function backofficeMove(
   if (!t) return { ok: false, message: `Ticket ${ref} introuvable.` };
   if (t.etat !== from) return { ok: false, message: `Le ticket ${t.numtask} n'est pas dans l'état ${from}.` };
   const to = from === REQUESTED ? IN_PROGRESS : CLOSED;
-  if (!tickets.move(t, from, to, 'backoffice', keptFields(t, t.date_update))) return { ok: false, message: `Le ticket ${t.numtask} a changé entre-temps.` };
+  if (!tickets.move(t, from, to, 'backoffice', keptFields(t, t.date_update)))
+    return { ok: false, message: `Le ticket ${t.numtask} a changé entre-temps.` };
   return { ok: true, ticket: tickets.get(ref)! };
 }

@@ -19,12 +19,20 @@ beforeAll(async () => {
 });
 afterAll(() => s.stop());
 
-const claimsOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
+const claimsOf = (token: string) =>
+  JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
 const profile = (token: string) => s.get(`/api/GetTaskMobile?uid=${tech.user.identifient}`, token);
 
 /** A token signed with the server's own key, with the claims given (iss, aud, sub and iat unless told otherwise). */
-async function signed(claims: Record<string, unknown>, opts: { exp?: number | null; iat?: boolean } = {}): Promise<string> {
-  const jwt = new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuer('vantrel-devserver').setAudience('vantrel-app').setSubject(tech.user.identifient);
+async function signed(
+  claims: Record<string, unknown>,
+  opts: { exp?: number | null; iat?: boolean } = {},
+): Promise<string> {
+  const jwt = new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuer('vantrel-devserver')
+    .setAudience('vantrel-app')
+    .setSubject(tech.user.identifient);
   if (opts.iat !== false) jwt.setIssuedAt();
   if (opts.exp !== null) jwt.setExpirationTime(opts.exp ?? Math.floor(Date.now() / 1000) + 3600);
   return jwt.sign(key);
@@ -38,13 +46,41 @@ describe('tokens signed with the right key', () => {
   });
 
   it.each([
-    { what: 'the claims of a real token (control)', make: () => signed({ ver: claimsOf(tech.token).ver, gen: claimsOf(tech.token).gen }), status: 200 },
-    { what: 'no expiry', make: () => signed({ ver: claimsOf(tech.token).ver, gen: claimsOf(tech.token).gen }, { exp: null }), status: 401 },
-    { what: 'no issue time', make: () => signed({ ver: claimsOf(tech.token).ver, gen: claimsOf(tech.token).gen }, { iat: false }), status: 401 },
-    { what: 'an expiry passed', make: () => signed({ ver: claimsOf(tech.token).ver, gen: claimsOf(tech.token).gen }, { exp: Math.floor(Date.now() / 1000) - 120 }), status: 401 },
+    {
+      what: 'the claims of a real token (control)',
+      make: () => signed({ ver: claimsOf(tech.token).ver, gen: claimsOf(tech.token).gen }),
+      status: 200,
+    },
+    {
+      what: 'no expiry',
+      make: () => signed({ ver: claimsOf(tech.token).ver, gen: claimsOf(tech.token).gen }, { exp: null }),
+      status: 401,
+    },
+    {
+      what: 'no issue time',
+      make: () => signed({ ver: claimsOf(tech.token).ver, gen: claimsOf(tech.token).gen }, { iat: false }),
+      status: 401,
+    },
+    {
+      what: 'an expiry passed',
+      make: () =>
+        signed(
+          { ver: claimsOf(tech.token).ver, gen: claimsOf(tech.token).gen },
+          { exp: Math.floor(Date.now() / 1000) - 120 },
+        ),
+      status: 401,
+    },
     { what: 'no generation', make: () => signed({ ver: claimsOf(tech.token).ver }), status: 401 },
-    { what: 'another generation', make: () => signed({ ver: claimsOf(tech.token).ver, gen: 'autre-generation' }), status: 401 },
-    { what: 'another version', make: () => signed({ ver: Number(claimsOf(tech.token).ver) + 1, gen: claimsOf(tech.token).gen }), status: 401 },
+    {
+      what: 'another generation',
+      make: () => signed({ ver: claimsOf(tech.token).ver, gen: 'autre-generation' }),
+      status: 401,
+    },
+    {
+      what: 'another version',
+      make: () => signed({ ver: Number(claimsOf(tech.token).ver) + 1, gen: claimsOf(tech.token).gen }),
+      status: 401,
+    },
   ])('$what: $status', async ({ make, status }) => {
     expect((await profile(await make())).status).toBe(status);
   });
@@ -54,7 +90,13 @@ describe('a deleted account', () => {
   it('never gets its tokens back when an account is created again under its address', async () => {
     const email = `revenant.${Date.now()}@vantrel.test`;
     const body = {
-      nom: 'Revenant', prenom: 'Paul', email, tel: '0612345678', password: 'Salarie2024', type: 3, identifient: uuidv5(email, URL_NS),
+      nom: 'Revenant',
+      prenom: 'Paul',
+      email,
+      tel: '0612345678',
+      password: 'Salarie2024',
+      type: 3,
+      identifient: uuidv5(email, URL_NS),
       datauser: JSON.stringify({ adresse: '', societe: company.user.identifient, departements: ['75'] }),
     };
     expect((await s.post('/api/CreateUser', body, company.token)).status).toBe(201);
@@ -67,7 +109,11 @@ describe('a deleted account', () => {
     const before = row();
 
     expect((await own(first.token)).status).toBe(401);
-    const change = await s.post('/api/updatedatauser', { name: 'Pirate Total', email, tel: '', department: [] }, first.token);
+    const change = await s.post(
+      '/api/updatedatauser',
+      { name: 'Pirate Total', email, tel: '', department: [] },
+      first.token,
+    );
     expect(change.status).toBe(401);
     expect(row()).toEqual(before);
 

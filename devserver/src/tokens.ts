@@ -44,7 +44,8 @@ export class TokenService {
         // a token without an expiry would be good for ever
         requiredClaims: ['exp', 'iat'],
       });
-      if (typeof payload.sub !== 'string' || typeof payload.ver !== 'number' || typeof payload.gen !== 'string') return undefined;
+      if (typeof payload.sub !== 'string' || typeof payload.ver !== 'number' || typeof payload.gen !== 'string')
+        return undefined;
       return { sub: payload.sub, ver: payload.ver, gen: payload.gen };
     } catch {
       return undefined;

@@ -16,7 +16,11 @@ beforeAll(async () => {
   assigned = await s.login(SEED_ACCOUNTS.technicians[0].email, SEED_ACCOUNTS.technicians[0].password);
   outsider = await s.login(SEED_ACCOUNTS.technicians[1].email, SEED_ACCOUNTS.technicians[1].password);
   const numtaskOf = (etat: number) =>
-    (s.db.prepare('SELECT numtask FROM tickets WHERE technicien = ? AND etat = ? LIMIT 1').get(assigned.user.identifient, etat) as { numtask: string }).numtask;
+    (
+      s.db
+        .prepare('SELECT numtask FROM tickets WHERE technicien = ? AND etat = ? LIMIT 1')
+        .get(assigned.user.identifient, etat) as { numtask: string }
+    ).numtask;
   inProgress = numtaskOf(2);
   requested = numtaskOf(1);
 });
@@ -71,27 +75,94 @@ function answerWithoutTheBody(start: Buffer, token?: string): Promise<number | '
   });
 }
 
-const photoState = () => JSON.stringify({ rows: s.db.prepare('SELECT name FROM photos ORDER BY id').all(), files: existsSync(join(s.dataDir, 'photos')) ? readdirSync(join(s.dataDir, 'photos')).sort() : [] });
+const photoState = () =>
+  JSON.stringify({
+    rows: s.db.prepare('SELECT name FROM photos ORDER BY id').all(),
+    files: existsSync(join(s.dataDir, 'photos')) ? readdirSync(join(s.dataDir, 'photos')).sort() : [],
+  });
 
 describe('uploads a caller may not make are answered before their body is read', () => {
   const name = (numtask: string) => `${photoBaseName(numtask)}${photoBaseName(numtask)}-1.jpg`;
   it.each([
-    { attack: 'no token', token: () => undefined, parts: () => [['taskRef', photoBaseName(inProgress)], ['image', name(inProgress)]], status: 401 },
-    { attack: 'a forged token', token: () => `${assigned.token.slice(0, -3)}abc`, parts: () => [['taskRef', photoBaseName(inProgress)], ['image', name(inProgress)]], status: 401 },
-    { attack: "the token of a technician who does not hold the ticket", token: () => outsider.token, parts: () => [['taskRef', photoBaseName(inProgress)], ['image', name(inProgress)]], status: 403 },
-    { attack: 'a ticket not in progress', token: () => assigned.token, parts: () => [['taskRef', photoBaseName(requested)], ['image', name(requested)]], status: 409 },
-    { attack: 'an unknown ticket', token: () => assigned.token, parts: () => [['taskRef', photoBaseName('999999')], ['image', name('999999')]], status: 404 },
-    { attack: 'the photo before its ticket reference', token: () => assigned.token, parts: () => [['image', name(inProgress)]], status: 400 },
-    { attack: 'a file name of another ticket', token: () => assigned.token, parts: () => [['taskRef', photoBaseName(inProgress)], ['image', name(requested)]], status: 400 },
+    {
+      attack: 'no token',
+      token: () => undefined,
+      parts: () => [
+        ['taskRef', photoBaseName(inProgress)],
+        ['image', name(inProgress)],
+      ],
+      status: 401,
+    },
+    {
+      attack: 'a forged token',
+      token: () => `${assigned.token.slice(0, -3)}abc`,
+      parts: () => [
+        ['taskRef', photoBaseName(inProgress)],
+        ['image', name(inProgress)],
+      ],
+      status: 401,
+    },
+    {
+      attack: 'the token of a technician who does not hold the ticket',
+      token: () => outsider.token,
+      parts: () => [
+        ['taskRef', photoBaseName(inProgress)],
+        ['image', name(inProgress)],
+      ],
+      status: 403,
+    },
+    {
+      attack: 'a ticket not in progress',
+      token: () => assigned.token,
+      parts: () => [
+        ['taskRef', photoBaseName(requested)],
+        ['image', name(requested)],
+      ],
+      status: 409,
+    },
+    {
+      attack: 'an unknown ticket',
+      token: () => assigned.token,
+      parts: () => [
+        ['taskRef', photoBaseName('999999')],
+        ['image', name('999999')],
+      ],
+      status: 404,
+    },
+    {
+      attack: 'the photo before its ticket reference',
+      token: () => assigned.token,
+      parts: () => [['image', name(inProgress)]],
+      status: 400,
+    },
+    {
+      attack: 'a file name of another ticket',
+      token: () => assigned.token,
+      parts: () => [
+        ['taskRef', photoBaseName(inProgress)],
+        ['image', name(requested)],
+      ],
+      status: 400,
+    },
   ] as const)('$attack: $status, nothing stored', async ({ token, parts, status }) => {
     const before = photoState();
-    expect(await answerWithoutTheBody(bodyStart(parts() as Array<['taskRef', string] | ['image', string]>), token())).toBe(status);
+    expect(
+      await answerWithoutTheBody(bodyStart(parts() as Array<['taskRef', string] | ['image', string]>), token()),
+    ).toBe(status);
     expect(photoState()).toBe(before);
   });
 
   it('an upload of the holder waits for its body (the probe itself holds)', async () => {
     const base = photoBaseName(inProgress, 3);
-    expect(await answerWithoutTheBody(bodyStart([['taskRef', base], ['image', `${base}${base}-1.jpg`]]), assigned.token)).toBe('no answer');
+    expect(
+      await answerWithoutTheBody(
+        bodyStart([
+          ['taskRef', base],
+          ['image', `${base}${base}-1.jpg`],
+        ]),
+        assigned.token,
+      ),
+    ).toBe('no answer');
     // the cut upload leaves nothing behind
     await expect.poll(() => photoState()).toBe(JSON.stringify({ rows: [], files: [] }));
   });
@@ -106,16 +177,31 @@ describe('uploads a caller may not make are answered before their body is read',
   });
 
   it.each([
-    { what: 'a second photo', extra: (form: FormData, name: string) => form.append('image', new Blob([TINY_JPEG], { type: 'image/jpeg' }), name) },
-    { what: 'a second ticket reference', extra: (form: FormData) => form.append('taskRef', photoBaseName(inProgress, 7)) },
+    {
+      what: 'a second photo',
+      extra: (form: FormData, name: string) =>
+        form.append('image', new Blob([TINY_JPEG], { type: 'image/jpeg' }), name),
+    },
+    {
+      what: 'a second ticket reference',
+      extra: (form: FormData) => form.append('taskRef', photoBaseName(inProgress, 7)),
+    },
   ])('removes a photo already written when $what follows it (400)', async ({ extra }) => {
     const before = photoState();
     const base = photoBaseName(inProgress, 6);
     const form = new FormData();
     form.append('taskRef', base);
-    form.append('image', new Blob([Buffer.concat([TINY_JPEG, Buffer.alloc(200_000)])], { type: 'image/jpeg' }), `${base}${base}-1.jpg`);
+    form.append(
+      'image',
+      new Blob([Buffer.concat([TINY_JPEG, Buffer.alloc(200_000)])], { type: 'image/jpeg' }),
+      `${base}${base}-1.jpg`,
+    );
     extra(form, `${base}${base}-2.jpg`);
-    const res = await s.fetch('/api/upload', { method: 'POST', body: form, headers: { Authorization: `Bearer ${assigned.token}` } });
+    const res = await s.fetch('/api/upload', {
+      method: 'POST',
+      body: form,
+      headers: { Authorization: `Bearer ${assigned.token}` },
+    });
     expect(res.status).toBe(400);
     // the refusal is answered first; the written file goes right after
     await expect.poll(() => photoState()).toBe(before);
@@ -123,9 +209,15 @@ describe('uploads a caller may not make are answered before their body is read',
 
   it('still stores the photo of the holder, streamed to its file', async () => {
     const base = photoBaseName(inProgress, 5);
-    const bytes = Buffer.concat([TINY_JPEG.subarray(0, -2), Buffer.alloc(3 * 1024 * 1024, 9), Buffer.from([0xff, 0xd9])]);
+    const bytes = Buffer.concat([
+      TINY_JPEG.subarray(0, -2),
+      Buffer.alloc(3 * 1024 * 1024, 9),
+      Buffer.from([0xff, 0xd9]),
+    ]);
     expect((await uploadPhoto(s, base, `${base}${base}-1.jpg`, { bytes, token: assigned.token })).status).toBe(200);
-    const res = await s.fetch(`/api/getimage/${encodeURIComponent(`${base}${base}-1.jpg`)}`, { headers: { Authorization: `Bearer ${assigned.token}` } });
+    const res = await s.fetch(`/api/getimage/${encodeURIComponent(`${base}${base}-1.jpg`)}`, {
+      headers: { Authorization: `Bearer ${assigned.token}` },
+    });
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
   });
 });

@@ -157,7 +157,11 @@ export class Users {
   }
 
   insert(u: NewUser): UserRow {
-    this.insertRow.run({ ...u, token_generation: randomBytes(12).toString('base64url'), created_at: new Date().toISOString() });
+    this.insertRow.run({
+      ...u,
+      token_generation: randomBytes(12).toString('base64url'),
+      created_at: new Date().toISOString(),
+    });
     return this.get(u.identifient)!;
   }
 }

@@ -15,10 +15,20 @@ const repo = resolve(import.meta.dirname, '../..');
 export async function startBenchStack() {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   const distDir = join(dataDir, 'dist');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir, '--emptyOutDir', '--bypass-lock'], { cwd: join(repo, 'app'), stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir, '--emptyOutDir', '--bypass-lock'], {
+    cwd: join(repo, 'app'),
+    stdio: 'inherit',
+  });
   let config: Record<string, unknown> = {};
   const app = await startAppServer(distDir, () => config);
-  const server = await startDevServer({ dbPath: ':memory:', port: 0, smtpPort: 0, dataDir, log: false, appOrigins: [app.url] });
+  const server = await startDevServer({
+    dbPath: ':memory:',
+    port: 0,
+    smtpPort: 0,
+    dataDir,
+    log: false,
+    appOrigins: [app.url],
+  });
   const devConfig = JSON.parse(readFileSync(join(repo, 'app/public/config.json'), 'utf8')) as Record<string, unknown>;
   config = configFor(devConfig, server.url);
   return {
@@ -35,5 +45,11 @@ export async function startBenchStack() {
 
 /** Headless Chromium's arguments (no sandbox only as root, where it cannot start with one). */
 export function benchChromiumArgs(...extra: string[]): string[] {
-  return ['--headless', '--disable-gpu', '--no-first-run', ...extra, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  return [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    ...extra,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
 }

@@ -29,19 +29,28 @@ const MARSEILLE = { latitude: 43.2951, longitude: 5.3745 };
 function descendants(root: number): number[] {
   const parents = new Map<number, number>();
   let entries: string[] = [];
-  try { entries = readdirSync('/proc'); } catch { return []; }
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return [];
+  }
   for (const entry of entries) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       parents.set(Number(entry), ppid);
-    } catch { /* gone meanwhile */ }
+    } catch {
+      /* gone meanwhile */
+    }
   }
   const below: number[] = [];
   for (const pid of parents.keys()) {
     for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p)) {
-      if (p === root) { below.push(pid); break; }
+      if (p === root) {
+        below.push(pid);
+        break;
+      }
     }
   }
   return below;
@@ -62,12 +71,20 @@ function rendererMemoryMb(browserPid: number | undefined): { rss: number; privat
       const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
       const memory = { rss: kb('Rss') / 1024, private: (kb('Private_Clean') + kb('Private_Dirty')) / 1024 };
       if (!largest || memory.rss > largest.rss) largest = memory;
-    } catch { /* gone meanwhile */ }
+    } catch {
+      /* gone meanwhile */
+    }
   }
   return largest;
 }
 
-interface Memory { rssMb: number | null; privateMb: number | null; heapMb: number; nodes: number; shells: number }
+interface Memory {
+  rssMb: number | null;
+  privateMb: number | null;
+  heapMb: number;
+  nodes: number;
+  shells: number;
+}
 
 async function measure(page: Page, cdp: CDPSession, browserPid: number | undefined): Promise<Memory> {
   await page.waitForTimeout(1500); // the last lists and distances have answered
@@ -91,7 +108,10 @@ const topScreen = (page: Page) => page.locator('.vt-screen:not([hidden]):not([ar
 async function untilNewShell(page: Page, screen: string, action: () => Promise<void>): Promise<void> {
   await topScreen(page).evaluate((el) => el.setAttribute('data-bench-old', ''));
   await action();
-  await page.locator(`.vt-screen:not([hidden]):not([data-bench-old]) [data-page=${screen}] [role=listitem]`).first().waitFor({ timeout: 20_000 });
+  await page
+    .locator(`.vt-screen:not([hidden]):not([data-bench-old]) [data-page=${screen}] [role=listitem]`)
+    .first()
+    .waitFor({ timeout: 20_000 });
 }
 
 async function expandFirstCard(page: Page, screen: string): Promise<ReturnType<Page['locator']>> {
@@ -107,7 +127,10 @@ async function cycle(page: Page): Promise<void> {
   const mission = await expandFirstCard(page, 'ListTasks');
   await untilNewShell(page, 'ListTasks', async () => {
     await mission.getByRole('button', { name: 'Demande Prise en charge' }).click();
-    await page.getByRole('dialog', { name: 'Ajouter une remarque' }).getByRole('button', { name: 'Valider sans remarque' }).click();
+    await page
+      .getByRole('dialog', { name: 'Ajouter une remarque' })
+      .getByRole('button', { name: 'Valider sans remarque' })
+      .click();
   });
   await topScreen(page).getByRole('tab', { name: 'En attente' }).click();
   const awaiting = await expandFirstCard(page, 'ListeTachesEnAttente');
@@ -136,11 +159,20 @@ async function main(): Promise<void> {
       server.db.prepare('DELETE FROM tickets').run();
       // the ticket taken and given back, earlier than every other: the first card of the missions
       tickets.publish({ ...generateTicket(prng, 0, company, now, prng.pick(around), [-3, -3]), numtask: 'CYCLE' }, now);
-      for (let i = 1; i <= OTHER_TICKETS; i++) tickets.publish({ ...generateTicket(prng, i, company, now, prng.pick(around), [1, 30]), numtask: `M${i}` }, now);
+      for (let i = 1; i <= OTHER_TICKETS; i++)
+        tickets.publish(
+          { ...generateTicket(prng, i, company, now, prng.pick(around), [1, 30]), numtask: `M${i}` },
+          now,
+        );
     })();
     const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'fr-FR',
-      permissions: ['geolocation'], geolocation: MARSEILLE,
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'fr-FR',
+      permissions: ['geolocation'],
+      geolocation: MARSEILLE,
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -160,17 +192,21 @@ async function main(): Promise<void> {
       if (CHECKPOINTS.includes(done)) {
         const memory = await measure(page, cdp, browserPid);
         at.set(done, memory);
-        console.log(`after ${String(done).padStart(2)} cycles: renderer RSS ${memory.rssMb?.toFixed(1) ?? 'n/a'} MB `
-          + `(private ${memory.privateMb?.toFixed(1) ?? 'n/a'} MB), `
-          + `JS heap ${memory.heapMb.toFixed(1)} MB, ${memory.nodes} DOM nodes, ${memory.shells} screens in the stack `
-          + `(${((Date.now() - started) / 1000).toFixed(0)} s)`);
+        console.log(
+          `after ${String(done).padStart(2)} cycles: renderer RSS ${memory.rssMb?.toFixed(1) ?? 'n/a'} MB ` +
+            `(private ${memory.privateMb?.toFixed(1) ?? 'n/a'} MB), ` +
+            `JS heap ${memory.heapMb.toFixed(1)} MB, ${memory.nodes} DOM nodes, ${memory.shells} screens in the stack ` +
+            `(${((Date.now() - started) / 1000).toFixed(0)} s)`,
+        );
       }
     }
     const [few, many] = CHECKPOINTS.map((n) => at.get(n)!);
     const ratio = (a: number | null, b: number | null) => (a !== null && b !== null ? (b / a).toFixed(2) : 'n/a');
-    console.log(`memory ratio ${CHECKPOINTS[1]} / ${CHECKPOINTS[0]} cycles: renderer RSS ${ratio(few.rssMb, many.rssMb)} (target <= 1.3), `
-      + `private ${ratio(few.privateMb, many.privateMb)}, `
-      + `JS heap ${ratio(few.heapMb, many.heapMb)}, DOM nodes ${ratio(few.nodes, many.nodes)}`);
+    console.log(
+      `memory ratio ${CHECKPOINTS[1]} / ${CHECKPOINTS[0]} cycles: renderer RSS ${ratio(few.rssMb, many.rssMb)} (target <= 1.3), ` +
+        `private ${ratio(few.privateMb, many.privateMb)}, ` +
+        `JS heap ${ratio(few.heapMb, many.heapMb)}, DOM nodes ${ratio(few.nodes, many.nodes)}`,
+    );
     await context.close();
   } finally {
     await browser.close();

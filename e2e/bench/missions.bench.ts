@@ -72,7 +72,7 @@ async function logIn(browser: DebuggableChromium, appUrl: string): Promise<{ url
     const context = driver.contexts()[0];
     await context.grantPermissions(['geolocation'], { origin: appUrl });
     await context.setGeolocation(BORDEAUX);
-    const page = context.pages()[0] ?? await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.setViewportSize(PHONE_VIEWPORT);
     await page.goto(appUrl);
     await page.locator('.vt-welcome-login').click();
@@ -109,7 +109,9 @@ async function openAsPhone(browser: DebuggableChromium, page: ProtocolPage, appU
  * the press, on the page's clock.
  */
 async function timeToFirstCard(page: ProtocolPage): Promise<{ total: number; app: number; start: number }> {
-  await page.evaluate(`[...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.includes('Infos')).click()`);
+  await page.evaluate(
+    `[...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.includes('Infos')).click()`,
+  );
   await page.waitFor('[data-page=ListTasks]', { gone: true });
   return page.evaluate(`new Promise((done) => {
     const tab = [...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.includes('Missions'));
@@ -143,7 +145,12 @@ async function distanceRequestsSince(page: ProtocolPage, start: number): Promise
  * also holds the handing over of the body to the page, which the app's
  * figure holds too. The median of several.
  */
-async function bareFetchAndDecode(page: ProtocolPage, url: string, authorization: string, repeats: number): Promise<number> {
+async function bareFetchAndDecode(
+  page: ProtocolPage,
+  url: string,
+  authorization: string,
+  repeats: number,
+): Promise<number> {
   return page.evaluate(`(async (url, authorization, repeats) => {
     const times = [];
     for (let i = 0; i < repeats; i++) {
@@ -165,7 +172,12 @@ async function bareFetchAndDecode(page: ProtocolPage, url: string, authorization
  * once, untimed): the median of several, each on a fresh copy of the bytes
  * (the copy is not timed). Gives the answer's size too.
  */
-async function bareDecode(page: ProtocolPage, url: string, authorization: string, repeats: number): Promise<{ decode: number; bytes: number }> {
+async function bareDecode(
+  page: ProtocolPage,
+  url: string,
+  authorization: string,
+  repeats: number,
+): Promise<{ decode: number; bytes: number }> {
   return page.evaluate(`(async (url, authorization, repeats) => {
     const response = await fetch(url, { headers: { Authorization: authorization, Accept: 'application/json' }, cache: 'no-store', credentials: 'omit' });
     const bytes = new Uint8Array(await response.arrayBuffer());
@@ -210,7 +222,17 @@ async function main(): Promise<void> {
   const tickets = new Tickets(server.db, users);
   const company = users.get(SEED_ACCOUNTS.company.identifient)!;
   const around = ADDRESSES.filter((a) => ['33', '31', '47', '40'].includes(a.postalCode.slice(0, 2)));
-  const results: Array<{ size: number; firstCard: number; appPart: number; decode: number; fetchDecode: number; frameMean: number; frameP95: number; requests: number; drawn: number }> = [];
+  const results: Array<{
+    size: number;
+    firstCard: number;
+    appPart: number;
+    decode: number;
+    fetchDecode: number;
+    frameMean: number;
+    frameP95: number;
+    requests: number;
+    drawn: number;
+  }> = [];
   let page: ProtocolPage | undefined;
   try {
     let answer: { url: string; authorization: string } | undefined;
@@ -220,7 +242,8 @@ async function main(): Promise<void> {
       server.db.transaction(() => {
         server.db.prepare('DELETE FROM ticket_events').run();
         server.db.prepare('DELETE FROM tickets').run();
-        for (let i = 0; i < size; i++) tickets.publish({ ...generateTicket(prng, i, company, now, prng.pick(around)), numtask: `B${i}` }, now);
+        for (let i = 0; i < size; i++)
+          tickets.publish({ ...generateTicket(prng, i, company, now, prng.pick(around)), numtask: `B${i}` }, now);
       })();
       answer ??= await logIn(browser, app.url);
       page ??= await browser.attachPage(app.url);
@@ -243,28 +266,48 @@ async function main(): Promise<void> {
       const fetchDecode = await bareFetchAndDecode(page, answer.url, answer.authorization, OPENINGS);
       const frames = await scrollFrameTimes(page, SCROLL_FRAMES);
       const mean = frames.reduce((a, b) => a + b, 0) / frames.length;
-      results.push({ size, firstCard: median(firstCards), appPart: median(appParts), decode, fetchDecode, frameMean: mean, frameP95: percentile(frames, 0.95), requests, drawn });
+      results.push({
+        size,
+        firstCard: median(firstCards),
+        appPart: median(appParts),
+        decode,
+        fetchDecode,
+        frameMean: mean,
+        frameP95: percentile(frames, 0.95),
+        requests,
+        drawn,
+      });
       console.log(
-        `${String(size).padStart(5)} open tickets: first card ${median(firstCards).toFixed(1)} ms (median of ${OPENINGS}; `
-        + `${median(appParts).toFixed(1)} ms of it after the answer arrived, against ${decode.toFixed(1)} ms for a bare decode `
-        + `of the ${bytes} answer bytes), `
-        + `scroll frame mean ${mean.toFixed(2)} ms, p95 ${percentile(frames, 0.95).toFixed(2)} ms over ${frames.length} frames, `
-        + `${requests} distance requests at first paint for ${drawn} cards drawn (visible + overscan)`,
+        `${String(size).padStart(5)} open tickets: first card ${median(firstCards).toFixed(1)} ms (median of ${OPENINGS}; ` +
+          `${median(appParts).toFixed(1)} ms of it after the answer arrived, against ${decode.toFixed(1)} ms for a bare decode ` +
+          `of the ${bytes} answer bytes), ` +
+          `scroll frame mean ${mean.toFixed(2)} ms, p95 ${percentile(frames, 0.95).toFixed(2)} ms over ${frames.length} frames, ` +
+          `${requests} distance requests at first paint for ${drawn} cards drawn (visible + overscan)`,
       );
     }
     const [small, large] = results;
-    console.log(`first-card ratio ${SIZES[1]} / ${SIZES[0]}: ${(large.firstCard / small.firstCard).toFixed(2)} (target <= 1.2); `
-      + `after the answer: ${(large.appPart / small.appPart).toFixed(2)}`);
+    console.log(
+      `first-card ratio ${SIZES[1]} / ${SIZES[0]}: ${(large.firstCard / small.firstCard).toFixed(2)} (target <= 1.2); ` +
+        `after the answer: ${(large.appPart / small.appPart).toFixed(2)}`,
+    );
     const budget = large.decode + small.appPart;
-    console.log(`app's work after the answer at ${SIZES[1]}: ${large.appPart.toFixed(1)} ms against a bare decode of its answer `
-      + `(${large.decode.toFixed(1)} ms) plus the app's work at ${SIZES[0]} (${small.appPart.toFixed(1)} ms) = ${budget.toFixed(1)} ms: `
-      + `${(large.appPart / budget).toFixed(2)}x (target <= 1.5x)`);
+    console.log(
+      `app's work after the answer at ${SIZES[1]}: ${large.appPart.toFixed(1)} ms against a bare decode of its answer ` +
+        `(${large.decode.toFixed(1)} ms) plus the app's work at ${SIZES[0]} (${small.appPart.toFixed(1)} ms) = ${budget.toFixed(1)} ms: ` +
+        `${(large.appPart / budget).toFixed(2)}x (target <= 1.5x)`,
+    );
     const fetchBudget = large.fetchDecode + small.appPart;
-    console.log(`the same against a bare fetch of the answer in the page timed from its response's end, as the app's work is `
-      + `(${large.fetchDecode.toFixed(1)} ms; ${small.fetchDecode.toFixed(1)} ms at ${SIZES[0]}): `
-      + `${large.appPart.toFixed(1)} ms against ${fetchBudget.toFixed(1)} ms, ${(large.appPart / fetchBudget).toFixed(2)}x`);
-    console.log(`scroll frame ratio ${SIZES[1]} / ${SIZES[0]}: mean ${(large.frameMean / small.frameMean).toFixed(2)}, p95 ${(large.frameP95 / small.frameP95).toFixed(2)}`);
-    console.log(`distance requests at first paint with ${SIZES[1]} tickets: ${large.requests} (cards drawn: ${large.drawn}; target <= visible cards + overscan)`);
+    console.log(
+      `the same against a bare fetch of the answer in the page timed from its response's end, as the app's work is ` +
+        `(${large.fetchDecode.toFixed(1)} ms; ${small.fetchDecode.toFixed(1)} ms at ${SIZES[0]}): ` +
+        `${large.appPart.toFixed(1)} ms against ${fetchBudget.toFixed(1)} ms, ${(large.appPart / fetchBudget).toFixed(2)}x`,
+    );
+    console.log(
+      `scroll frame ratio ${SIZES[1]} / ${SIZES[0]}: mean ${(large.frameMean / small.frameMean).toFixed(2)}, p95 ${(large.frameP95 / small.frameP95).toFixed(2)}`,
+    );
+    console.log(
+      `distance requests at first paint with ${SIZES[1]} tickets: ${large.requests} (cards drawn: ${large.drawn}; target <= visible cards + overscan)`,
+    );
   } finally {
     page?.close();
     await browser.close();

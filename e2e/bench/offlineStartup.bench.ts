@@ -39,7 +39,11 @@ const NOTE_FIRST_CARD = `
 async function reloadToFirstCard(page: Page): Promise<number> {
   await page.reload();
   // Predicates as functions: the page's policy refuses the string evaluation Playwright uses for text.
-  await page.waitForFunction(() => (window as unknown as { __firstCardAt?: number }).__firstCardAt !== undefined, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { __firstCardAt?: number }).__firstCardAt !== undefined,
+    undefined,
+    { timeout: 30_000 },
+  );
   return page.evaluate('window.__firstCardAt') as Promise<number>;
 }
 
@@ -52,8 +56,14 @@ async function main(): Promise<void> {
   });
   try {
     const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'fr-FR',
-      permissions: ['geolocation'], geolocation: MARSEILLE, serviceWorkers: 'allow',
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'fr-FR',
+      permissions: ['geolocation'],
+      geolocation: MARSEILLE,
+      serviceWorkers: 'allow',
     });
     await context.addInitScript(NOTE_FIRST_CARD);
     const page = await context.newPage();
@@ -65,7 +75,15 @@ async function main(): Promise<void> {
     await page.locator(FIRST_CARD).first().waitFor();
     // The files and the deployment settings are kept once the worker controls the page.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
-    await page.waitForFunction(() => caches.open('vantrel-config').then((c) => c.keys()).then((k) => k.length > 0), undefined, { timeout: 30_000 });
+    await page.waitForFunction(
+      () =>
+        caches
+          .open('vantrel-config')
+          .then((c) => c.keys())
+          .then((k) => k.length > 0),
+      undefined,
+      { timeout: 30_000 },
+    );
     // One warm reload each way, not counted: both runs then start from the same caches.
     await reloadToFirstCard(page);
     await context.setOffline(true);
@@ -78,14 +96,19 @@ async function main(): Promise<void> {
       online.push(await reloadToFirstCard(page));
       await context.setOffline(true);
       offline.push(await reloadToFirstCard(page));
-      if ((await page.getByTestId('kept-list-banner').count()) !== 1) throw new Error('the offline start did not show the kept list');
+      if ((await page.getByTestId('kept-list-banner').count()) !== 1)
+        throw new Error('the offline start did not show the kept list');
       await context.setOffline(false);
     }
     const on = median(online);
     const off = median(offline);
     console.log(`start-up to the first card of "Missions", median of ${RELOADS} reloads of the same build:`);
-    console.log(`  online ${on.toFixed(0)} ms (min ${Math.min(...online).toFixed(0)}, max ${Math.max(...online).toFixed(0)})`);
-    console.log(`  offline ${off.toFixed(0)} ms (min ${Math.min(...offline).toFixed(0)}, max ${Math.max(...offline).toFixed(0)}), kept list under its banner`);
+    console.log(
+      `  online ${on.toFixed(0)} ms (min ${Math.min(...online).toFixed(0)}, max ${Math.max(...online).toFixed(0)})`,
+    );
+    console.log(
+      `  offline ${off.toFixed(0)} ms (min ${Math.min(...offline).toFixed(0)}, max ${Math.max(...offline).toFixed(0)}), kept list under its banner`,
+    );
     console.log(`offline / online: ${(off / on).toFixed(2)} (target <= 1.1)`);
     await context.close();
   } finally {

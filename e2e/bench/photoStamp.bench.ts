@@ -20,29 +20,43 @@ const server = await startHarnessServer();
 const browser = await launchBrowser();
 try {
   const page = await openPhotoHarness(browser, server.url);
-  const result = await page.evaluate(async ({ WIDTH, HEIGHT, ROUNDS, PURE_ROUNDS, TEXT }) => {
-    const h = window.photoHarness;
-    // Stored turned a quarter, as phones often write portrait shots (EXIF orientation 6).
-    const photo = h.withCameraExif(await h.syntheticPhoto(WIDTH, HEIGHT, 0.92), 6);
-    // The longest stretch the page's own thread was blocked while the worker stamped.
-    let longest = 0;
-    const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) longest = Math.max(longest, e.duration); });
-    const check = <T extends { ok: boolean; message?: string }>(o: T): T => { if (!o.ok) throw new Error(o.message); return o; };
-    check(await h.recodeWeb(photo)); check(await h.stampWeb(photo, TEXT)); // warm-up
-    const bare: number[] = []; const stamp: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      bare.push(check(await h.recodeWeb(photo)).ms);
-      if (i === 0) observer.observe({ type: 'longtask' });
-      stamp.push(check(await h.stampWeb(photo, TEXT)).ms);
-      if (i === 0) observer.disconnect();
-    }
-    const pure: number[] = [];
-    for (let i = 0; i < PURE_ROUNDS; i++) pure.push(check(await h.stampPure(photo, TEXT)).ms);
-    return { photoBytes: photo.length, bare, stamp, pure, longest };
-  }, { WIDTH, HEIGHT, ROUNDS, PURE_ROUNDS, TEXT });
-  const bare = median(result.bare); const stamp = median(result.stamp); const pure = median(result.pure);
+  const result = await page.evaluate(
+    async ({ WIDTH, HEIGHT, ROUNDS, PURE_ROUNDS, TEXT }) => {
+      const h = window.photoHarness;
+      // Stored turned a quarter, as phones often write portrait shots (EXIF orientation 6).
+      const photo = h.withCameraExif(await h.syntheticPhoto(WIDTH, HEIGHT, 0.92), 6);
+      // The longest stretch the page's own thread was blocked while the worker stamped.
+      let longest = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+      });
+      const check = <T extends { ok: boolean; message?: string }>(o: T): T => {
+        if (!o.ok) throw new Error(o.message);
+        return o;
+      };
+      check(await h.recodeWeb(photo));
+      check(await h.stampWeb(photo, TEXT)); // warm-up
+      const bare: number[] = [];
+      const stamp: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        bare.push(check(await h.recodeWeb(photo)).ms);
+        if (i === 0) observer.observe({ type: 'longtask' });
+        stamp.push(check(await h.stampWeb(photo, TEXT)).ms);
+        if (i === 0) observer.disconnect();
+      }
+      const pure: number[] = [];
+      for (let i = 0; i < PURE_ROUNDS; i++) pure.push(check(await h.stampPure(photo, TEXT)).ms);
+      return { photoBytes: photo.length, bare, stamp, pure, longest };
+    },
+    { WIDTH, HEIGHT, ROUNDS, PURE_ROUNDS, TEXT },
+  );
+  const bare = median(result.bare);
+  const stamp = median(result.stamp);
+  const pure = median(result.pure);
   const ms = (v: number) => `${v.toFixed(0)} ms`;
-  console.log(`photo: ${WIDTH}x${HEIGHT} JPEG with EXIF orientation 6 and GPS, ${(result.photoBytes / 1e6).toFixed(1)} MB; medians of ${ROUNDS} rounds (${PURE_ROUNDS} for plain JavaScript)`);
+  console.log(
+    `photo: ${WIDTH}x${HEIGHT} JPEG with EXIF orientation 6 and GPS, ${(result.photoBytes / 1e6).toFixed(1)} MB; medians of ${ROUNDS} rounds (${PURE_ROUNDS} for plain JavaScript)`,
+  );
   console.log(`  bare decode + encode (worker):         ${ms(bare)}   [${result.bare.map(ms).join(', ')}]`);
   console.log(`  stamp pipeline (worker + EXIF):        ${ms(stamp)}   [${result.stamp.map(ms).join(', ')}]`);
   console.log(`  plain JavaScript decode/draw/encode:   ${ms(pure)}   [${result.pure.map(ms).join(', ')}]`);

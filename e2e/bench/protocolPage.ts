@@ -91,8 +91,13 @@ export class ProtocolPage {
 
   /** The value of a script (an expression; a promise is awaited). Its exception is raised here. */
   async evaluate<T>(expression: string): Promise<T> {
-    const answer = await this.connection.send<EvaluateResult>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+    const answer = await this.connection.send<EvaluateResult>('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (answer.exceptionDetails)
+      throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
     return answer.result.value as T;
   }
 
@@ -112,7 +117,9 @@ export class ProtocolPage {
     await this.evaluate('window.benchBeforeReload = true');
     await this.send('Page.reload');
     for (;;) {
-      const loaded = await this.evaluate<boolean>(`!window.benchBeforeReload && document.readyState === 'complete'`).catch(() => false);
+      const loaded = await this.evaluate<boolean>(
+        `!window.benchBeforeReload && document.readyState === 'complete'`,
+      ).catch(() => false);
       if (loaded) return;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
@@ -135,9 +142,11 @@ export class DebuggableChromium {
 
   static async launch(...extraArgs: string[]): Promise<DebuggableChromium> {
     const profile = mkdtempSync(join(tmpdir(), 'vantrel-bench-chromium-'));
-    const child = spawn(chromiumPath(), [
-      ...benchChromiumArgs(...extraArgs), '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank',
-    ], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(
+      chromiumPath(),
+      [...benchChromiumArgs(...extraArgs), '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
     const endpoint = await new Promise<string>((resolve, reject) => {
       let seen = '';
       child.stderr!.on('data', (chunk: Buffer) => {
@@ -157,7 +166,9 @@ export class DebuggableChromium {
 
   /** Attaches to the open page whose address starts with `urlPrefix`. */
   async attachPage(urlPrefix: string): Promise<ProtocolPage> {
-    const targets = await fetch(`http://${new URL(this.endpoint).host}/json/list`).then((r) => r.json() as Promise<Array<{ type: string; url: string; webSocketDebuggerUrl: string }>>);
+    const targets = await fetch(`http://${new URL(this.endpoint).host}/json/list`).then(
+      (r) => r.json() as Promise<Array<{ type: string; url: string; webSocketDebuggerUrl: string }>>,
+    );
     const target = targets.find((t) => t.type === 'page' && t.url.startsWith(urlPrefix));
     if (!target) throw new Error(`no page at ${urlPrefix}`);
     return ProtocolPage.attach(target.webSocketDebuggerUrl);

@@ -20,16 +20,21 @@ const browser = await launchBrowser();
 try {
   const page = await openPhotoHarness(browser, server.url);
   for (const size of SIZES) {
-    const result = await page.evaluate(async ({ width, height, TEXT }) => {
-      const h = window.photoHarness;
-      const photo = await h.syntheticPhoto(width, height, 0.92);
-      const stamped = await h.stampWeb(photo, TEXT);
-      if (!stamped.ok || !stamped.bytes) throw new Error(stamped.message);
-      return { picked: photo.length, stored: stamped.bytes.length };
-    }, { width: size.width, height: size.height, TEXT });
+    const result = await page.evaluate(
+      async ({ width, height, TEXT }) => {
+        const h = window.photoHarness;
+        const photo = await h.syntheticPhoto(width, height, 0.92);
+        const stamped = await h.stampWeb(photo, TEXT);
+        if (!stamped.ok || !stamped.bytes) throw new Error(stamped.message);
+        return { picked: photo.length, stored: stamped.bytes.length };
+      },
+      { width: size.width, height: size.height, TEXT },
+    );
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-    console.log(`${size.name} (${size.width}x${size.height}): picked ${mb(result.picked)}, stored ${mb(result.stored)}`
-      + ` (${(result.stored / result.picked).toFixed(2)}x), ${result.stored > LIMIT ? 'OVER' : 'under'} the devserver's 25 MB limit`);
+    console.log(
+      `${size.name} (${size.width}x${size.height}): picked ${mb(result.picked)}, stored ${mb(result.stored)}` +
+        ` (${(result.stored / result.picked).toFixed(2)}x), ${result.stored > LIMIT ? 'OVER' : 'under'} the devserver's 25 MB limit`,
+    );
   }
 } finally {
   await browser.close();

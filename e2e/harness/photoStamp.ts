@@ -16,7 +16,13 @@ import type { PhotoSource } from '../../app/src/platform/imagePicker';
 const webCodec = createWebImageCodec();
 const pureCodec = createPureImageCodec();
 
-export interface Outcome { ok: boolean; bytes?: Uint8Array; name?: string; message?: string; ms: number }
+export interface Outcome {
+  ok: boolean;
+  bytes?: Uint8Array;
+  name?: string;
+  message?: string;
+  ms: number;
+}
 
 async function run(action: () => Promise<Uint8Array>): Promise<Outcome> {
   const started = performance.now();
@@ -34,20 +40,28 @@ async function syntheticPhoto(width: number, height: number, quality: number): P
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d')!;
   const sky = ctx.createLinearGradient(0, 0, width, height);
-  sky.addColorStop(0, '#3a6ea5'); sky.addColorStop(0.5, '#c9d6df'); sky.addColorStop(1, '#6b4f2a');
-  ctx.fillStyle = sky; ctx.fillRect(0, 0, width, height);
+  sky.addColorStop(0, '#3a6ea5');
+  sky.addColorStop(0.5, '#c9d6df');
+  sky.addColorStop(1, '#6b4f2a');
+  ctx.fillStyle = sky;
+  ctx.fillRect(0, 0, width, height);
   let seed = 7;
-  const random = () => { seed = (seed * 16807) % 2147483647; return seed / 2147483647; };
+  const random = () => {
+    seed = (seed * 16807) % 2147483647;
+    return seed / 2147483647;
+  };
   for (let i = 0; i < 400; i++) {
     ctx.fillStyle = `hsl(${Math.floor(random() * 360)} 40% ${20 + Math.floor(random() * 60)}%)`;
     ctx.beginPath();
-    ctx.arc(random() * width, random() * height, 20 + random() * width / 12, 0, Math.PI * 2);
+    ctx.arc(random() * width, random() * height, 20 + (random() * width) / 12, 0, Math.PI * 2);
     ctx.fill();
   }
   const grain = ctx.getImageData(0, 0, width, height);
   for (let i = 0; i < grain.data.length; i += 4) {
     const n = (random() - 0.5) * 24;
-    grain.data[i] += n; grain.data[i + 1] += n; grain.data[i + 2] += n;
+    grain.data[i] += n;
+    grain.data[i + 1] += n;
+    grain.data[i + 2] += n;
   }
   ctx.putImageData(grain, 0, 0);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
@@ -59,9 +73,20 @@ function withCameraExif(jpeg: Uint8Array, orientation: number): Uint8Array {
   let text = '';
   for (let i = 0; i < jpeg.length; i += 0x8000) text += String.fromCharCode(...jpeg.subarray(i, i + 0x8000));
   const exif = piexif.dump({
-    '0th': { [piexif.ImageIFD.Orientation]: orientation, [piexif.ImageIFD.Make]: 'Bench', [piexif.ImageIFD.DateTime]: '2025:03:12 14:05:35' },
+    '0th': {
+      [piexif.ImageIFD.Orientation]: orientation,
+      [piexif.ImageIFD.Make]: 'Bench',
+      [piexif.ImageIFD.DateTime]: '2025:03:12 14:05:35',
+    },
     Exif: { [piexif.ExifIFD.DateTimeOriginal]: '2025:03:12 14:05:35' },
-    GPS: { [piexif.GPSIFD.GPSLatitudeRef]: 'N', [piexif.GPSIFD.GPSLatitude]: [[48, 1], [51, 1], [3012, 100]] },
+    GPS: {
+      [piexif.GPSIFD.GPSLatitudeRef]: 'N',
+      [piexif.GPSIFD.GPSLatitude]: [
+        [48, 1],
+        [51, 1],
+        [3012, 100],
+      ],
+    },
   });
   const out = piexif.insert(exif, text);
   return Uint8Array.from(out, (c) => c.charCodeAt(0));
@@ -75,7 +100,16 @@ async function pick(source: PhotoSource) {
   const picked = await picking;
   const left = document.querySelectorAll('input[type=file]').length;
   if (!picked) return { picked: null, capture, left };
-  return { picked: { name: picked.name, mimeType: picked.mimeType, size: picked.bytes.length, head: [...picked.bytes.subarray(0, 4)] }, capture, left };
+  return {
+    picked: {
+      name: picked.name,
+      mimeType: picked.mimeType,
+      size: picked.bytes.length,
+      head: [...picked.bytes.subarray(0, 4)],
+    },
+    capture,
+    left,
+  };
 }
 
 const harness = {
@@ -87,6 +121,10 @@ const harness = {
   syntheticPhoto,
 };
 
-declare global { interface Window { photoHarness: typeof harness } }
+declare global {
+  interface Window {
+    photoHarness: typeof harness;
+  }
+}
 window.photoHarness = harness;
 document.getElementById('state')!.textContent = 'ready';

@@ -32,15 +32,20 @@ export async function submitLogin(page: Page): Promise<void> {
 export async function topAlert(page: Page): Promise<{ title: string; message: string }> {
   const alert = page.locator('ion-alert').last();
   await alert.locator('.alert-title').waitFor();
-  return { title: await alert.locator('.alert-title').innerText(), message: await alert.locator('.alert-message').innerText() };
+  return {
+    title: await alert.locator('.alert-title').innerText(),
+    message: await alert.locator('.alert-message').innerText(),
+  };
 }
 
 export async function allAlerts(page: Page): Promise<Array<{ title: string; message: string }>> {
   await page.locator('ion-alert .alert-title').first().waitFor();
-  return page.locator('ion-alert').evaluateAll((alerts) => alerts.map((a) => ({
-    title: a.querySelector('.alert-title')?.textContent ?? '',
-    message: a.querySelector('.alert-message')?.textContent ?? '',
-  })));
+  return page.locator('ion-alert').evaluateAll((alerts) =>
+    alerts.map((a) => ({
+      title: a.querySelector('.alert-title')?.textContent ?? '',
+      message: a.querySelector('.alert-message')?.textContent ?? '',
+    })),
+  );
 }
 
 export async function barLabels(page: Page): Promise<string[]> {
@@ -57,9 +62,15 @@ export async function devserver(path: string, init: RequestInit = {}): Promise<R
 }
 
 /** Turns on a devserver fault for the paths starting with `prefix` (cleared by DELETE /dev/faults). */
-export async function setFault(prefix: string, mode: 'slow' | '500' | 'malformed' | 'wrongtype' | 'drop', options: { delayMs?: number; count?: number } = {}): Promise<void> {
+export async function setFault(
+  prefix: string,
+  mode: 'slow' | '500' | 'malformed' | 'wrongtype' | 'drop',
+  options: { delayMs?: number; count?: number } = {},
+): Promise<void> {
   const answer = await devserver('/dev/faults', {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prefix, mode, ...options }),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ prefix, mode, ...options }),
   });
   if (!answer.ok) throw new Error(`fault not set: ${answer.status}`);
 }
@@ -67,6 +78,8 @@ export async function setFault(prefix: string, mode: 'slow' | '500' | 'malformed
 /** Every request of the page whose path is `path`, as they leave the browser. */
 export function recordRequests(page: Page, path: string): string[] {
   const sent: string[] = [];
-  page.on('request', (r) => { if (new URL(r.url()).pathname === path) sent.push(r.method()); });
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) sent.push(r.method());
+  });
   return sent;
 }

@@ -20,27 +20,53 @@ const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 /** Touch targets of a phone app. */
 export const MIN_TOUCH_TARGET = 48;
 
-interface Finding { id: string; impact: string | null; help: string; targets: string[] }
+interface Finding {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
 
 async function blockingFindings(page: Page): Promise<string[]> {
   // evaluated, not added as a script element: the app's policy runs no inline script, and the check must not
   // count as one of its violations
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(axeSource, 'utf8'));
-  const findings = await page.evaluate(async (minSize) => {
-    const axe = (window as unknown as { axe: {
-      configure(spec: unknown): void;
-      run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }>;
-    } }).axe;
+  const findings = (await page.evaluate(async (minSize) => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          configure(spec: unknown): void;
+          run(
+            context: unknown,
+            options: unknown,
+          ): Promise<{
+            violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }>;
+          }>;
+        };
+      }
+    ).axe;
     axe.configure({ checks: [{ id: 'target-size', options: { minSize } }] });
-    const result = await axe.run(document, { resultTypes: ['violations'], rules: { 'target-size': { enabled: true } } });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
-  }, MIN_TOUCH_TARGET) as Finding[];
+    const result = await axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'target-size': { enabled: true } },
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }));
+  }, MIN_TOUCH_TARGET)) as Finding[];
   return [
     ...findings
       .filter((f) => f.impact === 'critical' || f.impact === 'serious')
       .map((f) => `${f.impact} ${f.id}: ${f.help} [${f.targets.join(' | ')}]`),
-    ...(await smallTouchTargets(page)).map((target) => `serious touch target under ${MIN_TOUCH_TARGET}x${MIN_TOUCH_TARGET}: ${target}`),
-    ...(await ionicElementsNotUpgraded(page)).map((tag) => `critical component not defined: <${tag}> was never upgraded`),
+    ...(await smallTouchTargets(page)).map(
+      (target) => `serious touch target under ${MIN_TOUCH_TARGET}x${MIN_TOUCH_TARGET}: ${target}`,
+    ),
+    ...(await ionicElementsNotUpgraded(page)).map(
+      (tag) => `critical component not defined: <${tag}> was never upgraded`,
+    ),
   ];
 }
 
@@ -58,20 +84,46 @@ export async function ionicElementsNotUpgraded(page: Page): Promise<string[]> {
 /** Visible controls whose box is smaller than a fingertip, described for the failure message. */
 export async function smallTouchTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
-    const controls = document.querySelectorAll<HTMLElement>([
-      'button', 'a[href]', 'input:not([type=hidden])', 'select', 'textarea', 'ion-button', 'ion-back-button', 'ion-checkbox',
-      'ion-radio', 'ion-toggle', 'ion-item[button]', 'ion-input', 'ion-textarea', 'ion-searchbar', 'ion-select',
-      '[role=button]', '[role=checkbox]', '[role=radio]', '[role=tab]', '[role=link]',
-    ].join(','));
+    const controls = document.querySelectorAll<HTMLElement>(
+      [
+        'button',
+        'a[href]',
+        'input:not([type=hidden])',
+        'select',
+        'textarea',
+        'ion-button',
+        'ion-back-button',
+        'ion-checkbox',
+        'ion-radio',
+        'ion-toggle',
+        'ion-item[button]',
+        'ion-input',
+        'ion-textarea',
+        'ion-searchbar',
+        'ion-select',
+        '[role=button]',
+        '[role=checkbox]',
+        '[role=radio]',
+        '[role=tab]',
+        '[role=link]',
+      ].join(','),
+    );
     const small: string[] = [];
     for (const el of Array.from(controls)) {
       // Parts of a larger control (the native input of ion-input, a button inside ion-item) are measured through it.
-      if (el.parentElement?.closest('ion-checkbox, ion-radio, ion-toggle, ion-input, ion-textarea, ion-searchbar, ion-select, ion-item[button], ion-button, button')) continue;
+      if (
+        el.parentElement?.closest(
+          'ion-checkbox, ion-radio, ion-toggle, ion-input, ion-textarea, ion-searchbar, ion-select, ion-item[button], ion-button, button',
+        )
+      )
+        continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || el.closest('[hidden], [aria-hidden=true]')) continue;
       if (box.width < min - 0.5 || box.height < min - 0.5) {
         const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
-        small.push(`${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ')[0]}` : ''} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+        small.push(
+          `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ')[0]}` : ''} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
       }
     }
     return small;

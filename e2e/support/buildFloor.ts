@@ -25,22 +25,60 @@ import { parse, type Node } from 'acorn';
 import { ancestor } from 'acorn-walk';
 import postcss, { type AtRule, type ChildNode, type Container } from 'postcss';
 
-export interface Finding { file: string; feature: string; since: number; where: string }
+export interface Finding {
+  file: string;
+  feature: string;
+  since: number;
+  where: string;
+}
 
-interface SyntaxFeature { name: string; since: number; matches(node: Node & Record<string, unknown>, ancestors: Node[]): boolean }
+interface SyntaxFeature {
+  name: string;
+  since: number;
+  matches(node: Node & Record<string, unknown>, ancestors: Node[]): boolean;
+}
 
 const isFunction = (node: Node) => /Function/.test(node.type);
 
 const SYNTAX: SyntaxFeature[] = [
   { name: 'class static block', since: 94, matches: (n) => n.type === 'StaticBlock' },
-  { name: 'private field test (#x in o)', since: 91, matches: (n) => n.type === 'BinaryExpression' && n.operator === 'in' && (n.left as Node).type === 'PrivateIdentifier' },
-  { name: 'RegExp match indices flag d', since: 90, matches: (n) => n.type === 'Literal' && typeof (n.regex as { flags?: string } | undefined)?.flags === 'string' && (n.regex as { flags: string }).flags.includes('d') },
-  { name: 'top-level await', since: 89, matches: (n, up) => (n.type === 'AwaitExpression' || (n.type === 'ForOfStatement' && n.await === true)) && !up.some(isFunction) },
-  { name: 'logical assignment (??= ||= &&=)', since: 85, matches: (n) => n.type === 'AssignmentExpression' && ['??=', '||=', '&&='].includes(n.operator as string) },
-  { name: 'private methods and accessors', since: 84, matches: (n) => n.type === 'MethodDefinition' && (n.key as Node).type === 'PrivateIdentifier' },
+  {
+    name: 'private field test (#x in o)',
+    since: 91,
+    matches: (n) =>
+      n.type === 'BinaryExpression' && n.operator === 'in' && (n.left as Node).type === 'PrivateIdentifier',
+  },
+  {
+    name: 'RegExp match indices flag d',
+    since: 90,
+    matches: (n) =>
+      n.type === 'Literal' &&
+      typeof (n.regex as { flags?: string } | undefined)?.flags === 'string' &&
+      (n.regex as { flags: string }).flags.includes('d'),
+  },
+  {
+    name: 'top-level await',
+    since: 89,
+    matches: (n, up) =>
+      (n.type === 'AwaitExpression' || (n.type === 'ForOfStatement' && n.await === true)) && !up.some(isFunction),
+  },
+  {
+    name: 'logical assignment (??= ||= &&=)',
+    since: 85,
+    matches: (n) => n.type === 'AssignmentExpression' && ['??=', '||=', '&&='].includes(n.operator as string),
+  },
+  {
+    name: 'private methods and accessors',
+    since: 84,
+    matches: (n) => n.type === 'MethodDefinition' && (n.key as Node).type === 'PrivateIdentifier',
+  },
   { name: 'optional chaining (?.)', since: 80, matches: (n) => n.type === 'ChainExpression' },
   { name: 'nullish coalescing (??)', since: 80, matches: (n) => n.type === 'LogicalExpression' && n.operator === '??' },
-  { name: 'numeric separators', since: 75, matches: (n) => n.type === 'Literal' && typeof n.raw === 'string' && /^[\d.]/.test(n.raw) && n.raw.includes('_') },
+  {
+    name: 'numeric separators',
+    since: 75,
+    matches: (n) => n.type === 'Literal' && typeof n.raw === 'string' && /^[\d.]/.test(n.raw) && n.raw.includes('_'),
+  },
   { name: 'class fields', since: 74, matches: (n) => n.type === 'PropertyDefinition' },
 ];
 
@@ -50,7 +88,9 @@ export function scriptFindings(file: string, source: string, floor: number): Fin
   try {
     tree = parse(source, { ecmaVersion: 2022, sourceType: 'module', allowHashBang: true });
   } catch (error) {
-    return [{ file, feature: `syntax newer than ECMAScript 2022 (${(error as Error).message})`, since: Infinity, where: '' }];
+    return [
+      { file, feature: `syntax newer than ECMAScript 2022 (${(error as Error).message})`, since: Infinity, where: '' },
+    ];
   }
   const above = SYNTAX.filter((feature) => feature.since > floor);
   if (above.length === 0) return [];
@@ -58,16 +98,40 @@ export function scriptFindings(file: string, source: string, floor: number): Fin
   const visit = (node: Node, _state: unknown, ancestors: Node[]) => {
     for (const feature of above) {
       if (feature.matches(node as Node & Record<string, unknown>, ancestors.slice(0, -1))) {
-        findings.push({ file, feature: feature.name, since: feature.since, where: source.slice(node.start, Math.min(node.end, node.start + 60)) });
+        findings.push({
+          file,
+          feature: feature.name,
+          since: feature.since,
+          where: source.slice(node.start, Math.min(node.end, node.start + 60)),
+        });
       }
     }
   };
-  const types = ['StaticBlock', 'BinaryExpression', 'Literal', 'AwaitExpression', 'ForOfStatement', 'AssignmentExpression', 'MethodDefinition', 'ChainExpression', 'LogicalExpression', 'PropertyDefinition'];
+  const types = [
+    'StaticBlock',
+    'BinaryExpression',
+    'Literal',
+    'AwaitExpression',
+    'ForOfStatement',
+    'AssignmentExpression',
+    'MethodDefinition',
+    'ChainExpression',
+    'LogicalExpression',
+    'PropertyDefinition',
+  ];
   ancestor(tree, Object.fromEntries(types.map((type) => [type, visit])));
   return findings;
 }
 
-interface CssFeature { name: string; since: number; property?: RegExp; value?: RegExp; selector?: RegExp; atRule?: RegExp; nested?: true }
+interface CssFeature {
+  name: string;
+  since: number;
+  property?: RegExp;
+  value?: RegExp;
+  selector?: RegExp;
+  atRule?: RegExp;
+  nested?: true;
+}
 
 const CSS: CssFeature[] = [
   { name: 'inset', since: 87, property: /^inset(-(block|inline)(-(start|end))?)?$/ },
@@ -116,10 +180,13 @@ function insideSupports(node: ChildNode): boolean {
 export function styleFindings(file: string, source: string, floor: number): Finding[] {
   const above = CSS.filter((feature) => feature.since > floor);
   const findings: Finding[] = [];
-  const found = (feature: CssFeature, where: string) => findings.push({ file, feature: feature.name, since: feature.since, where: where.slice(0, 80) });
+  const found = (feature: CssFeature, where: string) =>
+    findings.push({ file, feature: feature.name, since: feature.since, where: where.slice(0, 80) });
   const sheet = postcss.parse(source);
   const fallbacks: string[] = [];
-  sheet.walkAtRules(/^supports$/i, (rule) => { if (/^not\s+selector\(/i.test(rule.params)) fallbacks.push(rule.params); });
+  sheet.walkAtRules(/^supports$/i, (rule) => {
+    if (/^not\s+selector\(/i.test(rule.params)) fallbacks.push(rule.params);
+  });
   sheet.walk((node) => {
     if (insideSupports(node)) return;
     for (const feature of above) {
@@ -127,10 +194,12 @@ export function styleFindings(file: string, source: string, floor: number): Find
         const prop = node.prop.toLowerCase();
         const propertyMatches = feature.property ? feature.property.test(prop) : true;
         const valueMatches = feature.value ? feature.value.test(node.value) : true;
-        if ((feature.property || feature.value) && propertyMatches && valueMatches) found(feature, `${node.prop}: ${node.value}`);
+        if ((feature.property || feature.value) && propertyMatches && valueMatches)
+          found(feature, `${node.prop}: ${node.value}`);
       } else if (node.type === 'rule') {
         const selector = feature.selector;
-        if (selector?.test(node.selector) && !fallbacks.some((params) => selector.test(params))) found(feature, node.selector);
+        if (selector?.test(node.selector) && !fallbacks.some((params) => selector.test(params)))
+          found(feature, node.selector);
         if (feature.nested && node.parent?.type === 'rule') found(feature, node.selector);
       } else if (node.type === 'atrule' && feature.atRule?.test(node.name.toLowerCase())) {
         found(feature, `@${node.name} ${node.params}`);
@@ -159,6 +228,7 @@ export function buildFindings(dir: string, floor: number): Finding[] {
 /** The floor the app states (app/package.json "webviewFloor"). */
 export function statedFloor(appPackageJson: string): number {
   const floor = (JSON.parse(readFileSync(appPackageJson, 'utf8')) as { webviewFloor?: unknown }).webviewFloor;
-  if (typeof floor !== 'number' || !Number.isInteger(floor)) throw new Error('app/package.json states no "webviewFloor"');
+  if (typeof floor !== 'number' || !Number.isInteger(floor))
+    throw new Error('app/package.json states no "webviewFloor"');
   return floor;
 }

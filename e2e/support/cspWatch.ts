@@ -6,12 +6,21 @@
  */
 import type { BrowserContext } from 'playwright-core';
 
-export interface CspViolation { page: string; directive: string; blocked: string; source: string; line: number; sample: string }
+export interface CspViolation {
+  page: string;
+  directive: string;
+  blocked: string;
+  source: string;
+  line: number;
+  sample: string;
+}
 
 const seen: CspViolation[] = [];
 
 declare global {
-  interface Window { vantrelReportCspViolation?(violation: Omit<CspViolation, 'page'>): void }
+  interface Window {
+    vantrelReportCspViolation?(violation: Omit<CspViolation, 'page'>): void;
+  }
 }
 
 export async function watchCspViolations(context: BrowserContext): Promise<void> {
@@ -21,7 +30,11 @@ export async function watchCspViolations(context: BrowserContext): Promise<void>
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
       void window.vantrelReportCspViolation?.({
-        directive: event.effectiveDirective, blocked: event.blockedURI, source: event.sourceFile, line: event.lineNumber, sample: event.sample,
+        directive: event.effectiveDirective,
+        blocked: event.blockedURI,
+        source: event.sourceFile,
+        line: event.lineNumber,
+        sample: event.sample,
       });
     });
   });

@@ -36,7 +36,11 @@ export async function expandCard(page: Page, t: TicketFixture): Promise<void> {
 }
 
 /** Presses "Ajouter Photo", chooses the gallery and gives the picker a file. */
-export async function addPhotoFromGallery(page: Page, t: TicketFixture, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+export async function addPhotoFromGallery(
+  page: Page,
+  t: TicketFixture,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
   await card(page, t).getByRole('button', { name: 'Ajouter Photo' }).click();
   const gallery = page.getByRole('button', { name: 'Choisir depuis la galerie' });
   await gallery.waitFor();
@@ -53,12 +57,21 @@ export async function captureEnded(page: Page, photosOnDevice: number): Promise<
 }
 
 /** The lines of what waits on a card (photos, too large photos, finalisation). */
-export const waitingLines = (page: Page, t: TicketFixture) => card(page, t).locator('.vt-encours-pending span').allInnerTexts();
+export const waitingLines = (page: Page, t: TicketFixture) =>
+  card(page, t).locator('.vt-encours-pending span').allInnerTexts();
 /** The page's count of what waits. */
 export const waitingTotal = (page: Page) => topScreen(page).locator('.vt-encours-pending-total').allInnerTexts();
 
-type UploadPart = { field: string; value?: string } | { field: string; filename: string; contentType: string; size: number };
-export interface LoggedRequest { id: number; url: string; method: string; headers: Record<string, string>; parts?: UploadPart[]; body?: string }
+type UploadPart =
+  { field: string; value?: string } | { field: string; filename: string; contentType: string; size: number };
+export interface LoggedRequest {
+  id: number;
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  parts?: UploadPart[];
+  body?: string;
+}
 
 /** The requests the devserver received under a prefix, oldest first. */
 export async function devserverRequests(prefix: string): Promise<LoggedRequest[]> {
@@ -67,8 +80,9 @@ export async function devserverRequests(prefix: string): Promise<LoggedRequest[]
 
 /** The uploads of a ticket's photos that reached the devserver. */
 export async function uploadsOf(numtask: string): Promise<LoggedRequest[]> {
-  return (await devserverRequests('/api/upload'))
-    .filter((r) => r.parts?.some((p) => p.field === 'taskRef' && 'value' in p && p.value?.startsWith(`${numtask}-`)));
+  return (await devserverRequests('/api/upload')).filter((r) =>
+    r.parts?.some((p) => p.field === 'taskRef' && 'value' in p && p.value?.startsWith(`${numtask}-`)),
+  );
 }
 
 /** The backend's name of a stored file: its base name followed by the file name. */
@@ -76,19 +90,22 @@ export const uploadedNameOf = (fileName: string) => `${fileName.replace(/-\d{13}
 
 /** A photo-like JPEG of the given size, encoded by the browser. */
 export async function photoLikeJpeg(page: Page, width = 1600, height = 1200): Promise<Buffer> {
-  const bytes = await page.evaluate(async ({ width, height }) => {
-    const canvas = new OffscreenCanvas(width, height);
-    const g = canvas.getContext('2d')!;
-    const gradient = g.createLinearGradient(0, 0, width, height);
-    gradient.addColorStop(0, '#4a6b3a');
-    gradient.addColorStop(1, '#9cb6d8');
-    g.fillStyle = gradient;
-    g.fillRect(0, 0, width, height);
-    g.fillStyle = '#555';
-    g.fillRect(width / 5, height / 3, width / 3, height / 2);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    return [...new Uint8Array(await blob.arrayBuffer())];
-  }, { width, height });
+  const bytes = await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const g = canvas.getContext('2d')!;
+      const gradient = g.createLinearGradient(0, 0, width, height);
+      gradient.addColorStop(0, '#4a6b3a');
+      gradient.addColorStop(1, '#9cb6d8');
+      g.fillStyle = gradient;
+      g.fillRect(0, 0, width, height);
+      g.fillStyle = '#555';
+      g.fillRect(width / 5, height / 3, width / 3, height / 2);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    },
+    { width, height },
+  );
   return Buffer.from(bytes);
 }
 

@@ -17,11 +17,19 @@ export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
   const distDir = join(dataDir, 'dist');
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir, '--emptyOutDir', '--bypass-lock'], {
-    cwd: join(repo, 'app'), stdio: 'inherit',
+    cwd: join(repo, 'app'),
+    stdio: 'inherit',
   });
   let config: Record<string, unknown> = {};
   const app = await startAppServer(distDir, () => config);
-  const devserver = await startDevServer({ dbPath: ':memory:', port: 0, smtpPort: 0, dataDir, log: false, appOrigins: [app.url] });
+  const devserver = await startDevServer({
+    dbPath: ':memory:',
+    port: 0,
+    smtpPort: 0,
+    dataDir,
+    log: false,
+    appOrigins: [app.url],
+  });
   const devConfig = JSON.parse(readFileSync(join(repo, 'app/public/config.json'), 'utf8')) as Record<string, unknown>;
   config = {
     ...configFor(devConfig, devserver.url),
@@ -40,8 +48,16 @@ export default async function setup(project: TestProject) {
   writeFileSync(axeScreensFile, '');
   project.provide('axeScreensFile', axeScreensFile);
   return async () => {
-    const screens = [...new Set(readFileSync(axeScreensFile, 'utf8').split('\n').filter((name) => name !== ''))];
-    console.log(`Accessibility (axe-core, no critical or serious finding): ${screens.length} screens checked: ${screens.join(', ')}`);
+    const screens = [
+      ...new Set(
+        readFileSync(axeScreensFile, 'utf8')
+          .split('\n')
+          .filter((name) => name !== ''),
+      ),
+    ];
+    console.log(
+      `Accessibility (axe-core, no critical or serious finding): ${screens.length} screens checked: ${screens.join(', ')}`,
+    );
     await app.close();
     await devserver.close();
     rmSync(dataDir, { recursive: true, force: true });

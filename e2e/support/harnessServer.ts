@@ -15,13 +15,18 @@ const harnessDir = resolve(import.meta.dirname, '../harness');
 export async function startHarnessServer(): Promise<{ url: string; close(): Promise<void> }> {
   const outDir = mkdtempSync(join(tmpdir(), 'vantrel-harness-'));
   await build({
-    root: harnessDir, configFile: false, logLevel: 'error',
+    root: harnessDir,
+    configFile: false,
+    logLevel: 'error',
     build: { outDir, emptyOutDir: true, rollupOptions: { input: { photoStamp: join(harnessDir, 'photoStamp.html') } } },
   });
   const server = await startAppServer(outDir, () => ({}));
   return {
     url: server.url,
-    close: async () => { await server.close(); rmSync(outDir, { recursive: true, force: true }); },
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -37,17 +37,29 @@ function devtoolsEndpoint(child: ChildProcess): Promise<string> {
         resolve(match[1]);
       }
     });
-    child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`Chromium ended (${code}): ${seen}`)); });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Chromium ended (${code}): ${seen}`));
+    });
   });
 }
 
 /** Starts Chromium on `profile` at the phone's size and position, on a blank page. */
 export async function startOnProfile(profile: string): Promise<RunningBrowser> {
   const args = [
-    '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--no-default-browser-check',
-    '--disable-background-networking', '--disable-component-update', '--disable-sync',
-    '--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1', `--user-data-dir=${profile}`,
-    `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`, 'about:blank',
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--remote-debugging-port=0',
+    '--remote-debugging-address=127.0.0.1',
+    `--user-data-dir=${profile}`,
+    `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
+    'about:blank',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const child = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -56,10 +68,13 @@ export async function startOnProfile(profile: string): Promise<RunningBrowser> {
   const context = browser.contexts()[0];
   await context.grantPermissions(['geolocation'], { origin: new URL(urls().appUrl).origin });
   await context.setGeolocation(DEFAULT_POSITION);
-  const page = context.pages()[0] ?? await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.setViewportSize(PHONE_VIEWPORT);
   return {
-    browser, context, page, pid: child.pid!,
+    browser,
+    context,
+    page,
+    pid: child.pid!,
     kill: async () => {
       process.kill(child.pid!, 'SIGKILL');
       await exited;

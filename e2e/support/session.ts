@@ -16,15 +16,22 @@ export interface StoredSession {
  * Runs in the page: sets the `logged` preference, writes credentials and
  * reads others back, all through the browser credential store's layout.
  */
-async function credentialStoreInPage(job: { logged?: boolean; write: Record<string, string>; read: string[] }): Promise<Record<string, string | null>> {
+async function credentialStoreInPage(job: {
+  logged?: boolean;
+  write: Record<string, string>;
+  read: string[];
+}): Promise<Record<string, string | null>> {
   if (job.logged !== undefined) localStorage.setItem('CapacitorStorage.logged', JSON.stringify(job.logged));
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const req = indexedDB.open('vantrel-secure', 1);
-    req.onupgradeneeded = () => { req.result.createObjectStore('keys'); req.result.createObjectStore('values'); };
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore('keys');
+      req.result.createObjectStore('values');
+    };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
-  const run = <T,>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest) =>
+  const run = <T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest) =>
     new Promise<T>((resolve, reject) => {
       const req = op(db.transaction(store, mode).objectStore(store));
       req.onsuccess = () => resolve(req.result as T);
@@ -42,10 +49,15 @@ async function credentialStoreInPage(job: { logged?: boolean; write: Record<stri
   }
   const out: Record<string, string | null> = {};
   for (const name of job.read) {
-    const entry = await run<{ iv: Uint8Array; data: ArrayBuffer } | undefined>('values', 'readonly', (s) => s.get(name));
-    out[name] = entry && key
-      ? new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv as BufferSource }, key, entry.data))
-      : null;
+    const entry = await run<{ iv: Uint8Array; data: ArrayBuffer } | undefined>('values', 'readonly', (s) =>
+      s.get(name),
+    );
+    out[name] =
+      entry && key
+        ? new TextDecoder().decode(
+            await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv as BufferSource }, key, entry.data),
+          )
+        : null;
   }
   db.close();
   return out;
@@ -62,8 +74,16 @@ export async function readCredentials(page: Page, names: string[]): Promise<Reco
 
 export function userJson(type: number, extra: Record<string, unknown> = {}): string {
   return JSON.stringify({
-    email: 'camille.roux@vantrel.test', nom: 'Roux', prenom: 'Camille', tel: '0612345678', type,
-    location: 'Lyon', compte: 0, distancework: 0, password: 'x', identifient: 'a1b2c3d4-0000-5000-8000-000000000001',
+    email: 'camille.roux@vantrel.test',
+    nom: 'Roux',
+    prenom: 'Camille',
+    tel: '0612345678',
+    type,
+    location: 'Lyon',
+    compte: 0,
+    distancework: 0,
+    password: 'x',
+    identifient: 'a1b2c3d4-0000-5000-8000-000000000001',
     data: type === 3 ? { societe: 'company-id' } : { department: ['69', '01'] },
     ...extra,
   });

@@ -34,11 +34,25 @@ export interface NewTicket {
 /** Publishes an open ticket of the seeded company; gives its "ref". */
 export async function publishTicket(t: NewTicket): Promise<number> {
   const res = await backoffice('/backoffice/tickets', {
-    numtask: t.numtask, ref_externe: `EXT-${t.numtask}`, date_rendez_vous: t.date_rendez_vous, adresse: t.adresse,
-    latitude: t.latitude, longitude: t.longitude, prix: t.prix ?? '120',
+    numtask: t.numtask,
+    ref_externe: `EXT-${t.numtask}`,
+    date_rendez_vous: t.date_rendez_vous,
+    adresse: t.adresse,
+    latitude: t.latitude,
+    longitude: t.longitude,
+    prix: t.prix ?? '120',
     data: {
-      Type_intervention: t.Type_intervention ?? 'Raccordement Immeuble', Duree: t.Duree ?? '2h', Details: 'Essai', Operateur: t.Operateur ?? 'Orange',
-      referencePmt: 'PMT-1', nomclient: 'M. Client', telclient: '0600000000', idpanneau: 'P1', portpm: 3, referencePTO: 'PTO-1', referencePBO: 'PBO-1',
+      Type_intervention: t.Type_intervention ?? 'Raccordement Immeuble',
+      Duree: t.Duree ?? '2h',
+      Details: 'Essai',
+      Operateur: t.Operateur ?? 'Orange',
+      referencePmt: 'PMT-1',
+      nomclient: 'M. Client',
+      telclient: '0600000000',
+      idpanneau: 'P1',
+      portpm: 3,
+      referencePTO: 'PTO-1',
+      referencePBO: 'PBO-1',
     },
   });
   if (res.status !== 201) throw new Error(`publish ${t.numtask}: ${res.status} ${await res.text()}`);
@@ -96,19 +110,36 @@ export async function loginAs(page: Page, account: { email: string; password: st
 }
 
 /** Moves a ticket in the account's own name straight through the API, as another phone would; gives the answer. */
-export async function updateDirectly(account: { email: string; password: string; identifient: string }, ref: number, etat: number): Promise<unknown> {
-  const login = await devserver(`/api/connexion?login=${encodeURIComponent(account.email)}&password=${encodeURIComponent(account.password)}`);
+export async function updateDirectly(
+  account: { email: string; password: string; identifient: string },
+  ref: number,
+  etat: number,
+): Promise<unknown> {
+  const login = await devserver(
+    `/api/connexion?login=${encodeURIComponent(account.email)}&password=${encodeURIComponent(account.password)}`,
+  );
   const { token } = (await login.json()) as { token: string };
   const res = await devserver('/api/UpdateTask', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ ref, dateupdate: '2026-01-01 08:00:00.000', identifient: account.identifient, etat, typeuser: 'B', location: '', remarque: null }),
+    body: JSON.stringify({
+      ref,
+      dateupdate: '2026-01-01 08:00:00.000',
+      identifient: account.identifient,
+      etat,
+      typeuser: 'B',
+      location: '',
+      remarque: null,
+    }),
   });
   return res.json();
 }
 
 /** Asks for a ticket in the account's own name straight through the API. */
-export function takeOverDirectly(account: { email: string; password: string; identifient: string }, ref: number): Promise<unknown> {
+export function takeOverDirectly(
+  account: { email: string; password: string; identifient: string },
+  ref: number,
+): Promise<unknown> {
   return updateDirectly(account, ref, 1);
 }
 
@@ -116,7 +147,9 @@ export function takeOverDirectly(account: { email: string; password: string; ide
  * Registers a self-employed technician working in the given départements
  * and confirms the account through the link of its confirmation mail.
  */
-export async function newTechnician(departements: string[]): Promise<{ email: string; password: string; identifient: string }> {
+export async function newTechnician(
+  departements: string[],
+): Promise<{ email: string; password: string; identifient: string }> {
   const email = `tech.${Date.now()}.${Math.floor(Math.random() * 1e6)}@vantrel.test`;
   const password = 'Nouveau2024';
   const identifient = uuidv5(email, uuidv5.URL);
@@ -124,9 +157,24 @@ export async function newTechnician(departements: string[]): Promise<{ email: st
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=UTF-8' },
     body: JSON.stringify({
-      localisation: '', compte: 0, type: 4,
-      datauser: JSON.stringify({ experience: [], comptenance: [], cerification: [], Datenaissance: '', department: departements, adresse: '' }),
-      email, nom: 'Nouveau', prenom: 'Technicien', tel: '0601020304', password, identifient, distanceWork: 0,
+      localisation: '',
+      compte: 0,
+      type: 4,
+      datauser: JSON.stringify({
+        experience: [],
+        comptenance: [],
+        cerification: [],
+        Datenaissance: '',
+        department: departements,
+        adresse: '',
+      }),
+      email,
+      nom: 'Nouveau',
+      prenom: 'Technicien',
+      tel: '0601020304',
+      password,
+      identifient,
+      distanceWork: 0,
     }),
   });
   if (created.status !== 201) throw new Error(`CreateUser answered ${created.status}`);
@@ -154,7 +202,9 @@ let lastStep = -1;
  * run began (each a different hour, so that none conflicts with another),
  * from the last day of 2023, before every seeded appointment.
  */
-export async function earliestTicket(extra: Partial<NewTicket> = {}): Promise<{ ref: number; numtask: string; date_rendez_vous: string }> {
+export async function earliestTicket(
+  extra: Partial<NewTicket> = {},
+): Promise<{ ref: number; numtask: string; date_rendez_vous: string }> {
   const step = Math.max(Math.floor((Date.now() - inject('runStartedAt')) / 100), lastStep + 1);
   lastStep = step;
   const when = new Date(2023, 11, 31, 23, 0);

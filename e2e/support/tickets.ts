@@ -56,18 +56,37 @@ function backoffice(path: string, body?: unknown): Promise<Response> {
 
 /** A session of a seeded account, through the log-in endpoint. */
 export async function sessionOf(account: SeedAccount): Promise<{ token: string; user: Record<string, unknown> }> {
-  const res = await devserver(`/api/connexion?login=${encodeURIComponent(account.email)}&password=${encodeURIComponent(account.password)}`);
+  const res = await devserver(
+    `/api/connexion?login=${encodeURIComponent(account.email)}&password=${encodeURIComponent(account.password)}`,
+  );
   return (await checked(res, 'log-in')) as { token: string; user: Record<string, unknown> };
 }
 
 /** The technical details of a published ticket, every line filled. */
 export function fullDetails(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    Type_intervention: 'Raccordement Aérien', Duree: '2h', Details: 'Pose PTO', Operateur: 'Orange',
-    referencePmt: 'PMT-75-0001', nomclient: 'M. Dupont', telclient: '0611223344', idpanneau: 'P7', portpm: 12,
-    referencePTO: 'FI-0001-0002', referencePBO: 'PBO-75-0003', referenceOC: 'OC123456', nfoFibre: 'F3', nfoTube: 'T4',
-    TypePBO: 'PBO Façade', ordonneePBO: '5', nommoduleOI: 'M6', refecrencecable: 'CB-48FO-120',
-    informationTubemodule: 'Tube 2', informationfibremodule: 'Fibre 9', idpanneaupm: 'PM-3', portauPM: '44',
+    Type_intervention: 'Raccordement Aérien',
+    Duree: '2h',
+    Details: 'Pose PTO',
+    Operateur: 'Orange',
+    referencePmt: 'PMT-75-0001',
+    nomclient: 'M. Dupont',
+    telclient: '0611223344',
+    idpanneau: 'P7',
+    portpm: 12,
+    referencePTO: 'FI-0001-0002',
+    referencePBO: 'PBO-75-0003',
+    referenceOC: 'OC123456',
+    nfoFibre: 'F3',
+    nfoTube: 'T4',
+    TypePBO: 'PBO Façade',
+    ordonneePBO: '5',
+    nommoduleOI: 'M6',
+    refecrencecable: 'CB-48FO-120',
+    informationTubemodule: 'Tube 2',
+    informationfibremodule: 'Fibre 9',
+    idpanneaupm: 'PM-3',
+    portauPM: '44',
     ...overrides,
   };
 }
@@ -78,26 +97,37 @@ export async function ticketInProgress(
 ): Promise<TicketFixture> {
   const technician = options.technician ?? SEED_ACCOUNTS.technicians[0];
   const slot = claimSlot();
-  const published = (await checked(await backoffice('/backoffice/tickets', {
-    societe: SEED_ACCOUNTS.company.identifient,
-    ref_externe: `E2E-${inject('runStartedAt')}-${slot}`,
-    createur: 'Claire Martin',
-    date_rendez_vous: appointmentOf(slot),
-    adresse: '12 Rue de Rivoli, 75004 Paris',
-    latitude: 48.8559,
-    longitude: 2.359,
-    prix: '150',
-    data: fullDetails(options.data),
-  }), 'publish')) as TicketFixture;
-  const { token } = await sessionOf(technician);
-  const request = (await checked(await devserver('/api/UpdateTask', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      ref: published.ref, dateupdate: '2032-01-01 10:00:00.000', identifient: technician.identifient, etat: 1,
-      typeuser: 'B', location: '35 Boulevard Voltaire, 75011 Paris', remarque: null,
+  const published = (await checked(
+    await backoffice('/backoffice/tickets', {
+      societe: SEED_ACCOUNTS.company.identifient,
+      ref_externe: `E2E-${inject('runStartedAt')}-${slot}`,
+      createur: 'Claire Martin',
+      date_rendez_vous: appointmentOf(slot),
+      adresse: '12 Rue de Rivoli, 75004 Paris',
+      latitude: 48.8559,
+      longitude: 2.359,
+      prix: '150',
+      data: fullDetails(options.data),
     }),
-  }), 'take-over request')) as { results?: number; error?: string };
+    'publish',
+  )) as TicketFixture;
+  const { token } = await sessionOf(technician);
+  const request = (await checked(
+    await devserver('/api/UpdateTask', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        ref: published.ref,
+        dateupdate: '2032-01-01 10:00:00.000',
+        identifient: technician.identifient,
+        etat: 1,
+        typeuser: 'B',
+        location: '35 Boulevard Voltaire, 75011 Paris',
+        remarque: null,
+      }),
+    }),
+    'take-over request',
+  )) as { results?: number; error?: string };
   if (request.error || request.results === 0) throw new Error(`take-over request refused: ${JSON.stringify(request)}`);
   await checked(await backoffice(`/backoffice/tickets/${published.ref}/validate`, {}), 'validation');
   return published;
@@ -105,26 +135,46 @@ export async function ticketInProgress(
 
 /** The state of a ticket as the back office sees it. */
 export async function ticketState(ref: number): Promise<number | undefined> {
-  const rows = (await checked(await backoffice('/backoffice/tickets'), 'ticket list')) as Array<{ ref: number; etat: number }>;
+  const rows = (await checked(await backoffice('/backoffice/tickets'), 'ticket list')) as Array<{
+    ref: number;
+    etat: number;
+  }>;
   return rows.find((t) => t.ref === ref)?.etat;
 }
 
 /** The photo names the backend holds for a ticket. */
-export async function backendPhotos(numtask: string, technician: SeedAccount = SEED_ACCOUNTS.technicians[0]): Promise<string[]> {
+export async function backendPhotos(
+  numtask: string,
+  technician: SeedAccount = SEED_ACCOUNTS.technicians[0],
+): Promise<string[]> {
   const { token } = await sessionOf(technician);
-  const res = await devserver(`/api/images/${encodeURIComponent(numtask)}`, { headers: { Authorization: `Bearer ${token}` } });
+  const res = await devserver(`/api/images/${encodeURIComponent(numtask)}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   return ((await checked(res, 'photo list')) as { images: string[] }).images;
 }
 
 /** Photos of a ticket uploaded to the backend from elsewhere (another phone), as the app would send them. */
-export async function uploadBackendPhotos(t: TicketFixture, count: number, jpeg: Uint8Array, technician: SeedAccount = SEED_ACCOUNTS.technicians[0]): Promise<void> {
+export async function uploadBackendPhotos(
+  t: TicketFixture,
+  count: number,
+  jpeg: Uint8Array,
+  technician: SeedAccount = SEED_ACCOUNTS.technicians[0],
+): Promise<void> {
   const { token } = await sessionOf(technician);
   for (let i = 0; i < count; i++) {
     const base = `${t.numtask}-2032-01-0209-00-${String(i % 60).padStart(2, '0')}`;
     const form = new FormData();
     form.append('taskRef', base);
-    form.append('image', new Blob([jpeg as BlobPart], { type: 'image/jpeg' }), `${base}${base}-${1956100000000 + i}.jpg`);
-    await checked(await devserver('/api/upload', { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } }), 'photo upload');
+    form.append(
+      'image',
+      new Blob([jpeg as BlobPart], { type: 'image/jpeg' }),
+      `${base}${base}-${1956100000000 + i}.jpg`,
+    );
+    await checked(
+      await devserver('/api/upload', { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } }),
+      'photo upload',
+    );
   }
 }
 
@@ -145,8 +195,17 @@ async function writePhotoFiles(files: Array<{ name: string; bytes: number[] }>):
  * them: in the photo folder and, unless `onBackend` is false, on the backend (sent by those captures;
  * the photo folder is the truth, so a stamped file of a ticket in progress that the backend lacks is sent).
  */
-export async function storeDevicePhotos(page: Page, numtask: string, count: number, jpeg: Uint8Array, options: { onBackend?: boolean } = {}): Promise<string[]> {
-  const names = Array.from({ length: count }, (_, i) => `${numtask}-2032-01-0110-00-${String(i % 60).padStart(2, '0')}-${1956000000000 + i}.jpg`);
+export async function storeDevicePhotos(
+  page: Page,
+  numtask: string,
+  count: number,
+  jpeg: Uint8Array,
+  options: { onBackend?: boolean } = {},
+): Promise<string[]> {
+  const names = Array.from(
+    { length: count },
+    (_, i) => `${numtask}-2032-01-0110-00-${String(i % 60).padStart(2, '0')}-${1956000000000 + i}.jpg`,
+  );
   if (options.onBackend !== false) {
     const { token } = await sessionOf(SEED_ACCOUNTS.technicians[0]);
     const held = new Set(await backendPhotos(numtask));
@@ -156,10 +215,16 @@ export async function storeDevicePhotos(page: Page, numtask: string, count: numb
       const form = new FormData();
       form.append('taskRef', base);
       form.append('image', new Blob([jpeg as BlobPart], { type: 'image/jpeg' }), `${base}${name}`);
-      await checked(await devserver('/api/upload', { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } }), 'photo upload');
+      await checked(
+        await devserver('/api/upload', { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } }),
+        'photo upload',
+      );
     }
   }
-  await page.evaluate(writePhotoFiles, names.map((name) => ({ name, bytes: [...jpeg] })));
+  await page.evaluate(
+    writePhotoFiles,
+    names.map((name) => ({ name, bytes: [...jpeg] })),
+  );
   return names;
 }
 

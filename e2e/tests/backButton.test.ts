@@ -14,8 +14,12 @@ import { ticketInProgress } from '../support/tickets';
 import { loginAs } from '../support/ticketSetup';
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
 
 const topScreen = (page: Page) => page.locator('.vt-screen:not([hidden])');
 const onTop = (page: Page, name: string) => topScreen(page).locator(`[data-page=${name}]`);
@@ -43,11 +47,15 @@ describe.each<BackPress>(['Back', 'Escape'])('the back press (%s)', (how) => {
     await expect.poll(() => onTop(page, 'EmployeeListPage').isVisible()).toBe(true);
 
     await page.getByRole('button', { name: 'Supprimer Bernard' }).click();
-    await expect.poll(() => topAlert(page)).toEqual({ title: 'Supprimer', message: 'Êtes-vous sûr de vouloir supprimer cet salarié ?' });
+    await expect
+      .poll(() => topAlert(page))
+      .toEqual({ title: 'Supprimer', message: 'Êtes-vous sûr de vouloir supprimer cet salarié ?' });
     await pressBack(page, how);
     await expect.poll(() => shownOverlays(page, 'ion-alert').count()).toBe(0);
     await expect.poll(() => onTop(page, 'EmployeeListPage').isVisible()).toBe(true);
-    expect(await page.locator('[data-page=EmployeeListPage] .vt-employee-card-name').allInnerTexts()).toEqual(['Bernard']);
+    expect(await page.locator('[data-page=EmployeeListPage] .vt-employee-card-name').allInnerTexts()).toEqual([
+      'Bernard',
+    ]);
 
     await pressBack(page, how);
     await expect.poll(() => onTop(page, 'SettingsPage').isVisible()).toBe(true);
@@ -79,11 +87,13 @@ describe.each<BackPress>(['Back', 'Escape'])('the back press (%s)', (how) => {
   });
 });
 
-describe.each<BackPress>(['Back', 'Escape'])('the back press (%s) on the company\'s nearby search', (how) => {
+describe.each<BackPress>(['Back', 'Escape'])("the back press (%s) on the company's nearby search", (how) => {
   it('closes the remark dialog, then the question dialog, each alone; then leaves the search', async () => {
     const { page } = await newPhone(browser);
     await loginAs(page, SEED_ACCOUNTS.company, ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos']);
-    await topScreen(page).getByRole('button', { name: /^Bernard \(/ }).click();
+    await topScreen(page)
+      .getByRole('button', { name: /^Bernard \(/ })
+      .click();
     await onTop(page, 'TechnicianTasksFind').waitFor();
     const card = topScreen(page).locator('[data-page=TechnicianTasksFind] [role=listitem]').first();
     await card.waitFor();

@@ -29,12 +29,26 @@ describe('the build check', () => {
 
   it('names each planted file and feature, and passes what the floor has', () => {
     mkdirSync(join(dir, 'assets'));
-    writeFileSync(join(dir, 'assets/clean.js'), 'export class A { #n = 1; get n() { return this.#n ?? 0; } }\nawait import("./x.js");\n');
-    writeFileSync(join(dir, 'assets/planted.js'), 'export class B { static { this.ready = true; } static has(o) { return #k in o; } #k = 1; }\n');
+    writeFileSync(
+      join(dir, 'assets/clean.js'),
+      'export class A { #n = 1; get n() { return this.#n ?? 0; } }\nawait import("./x.js");\n',
+    );
+    writeFileSync(
+      join(dir, 'assets/planted.js'),
+      'export class B { static { this.ready = true; } static has(o) { return #k in o; } #k = 1; }\n',
+    );
     writeFileSync(join(dir, 'assets/newer.mjs'), 'const pattern = /[\\p{L}--[a-z]]/v;\n');
-    writeFileSync(join(dir, 'assets/clean.css'), '.a:is(.b, .c) { inset: 0; margin-inline: 4px; aspect-ratio: 1; }\n@supports selector(:has(a)) { .d:has(.e) { color: red; } }\n');
-    writeFileSync(join(dir, 'assets/planted.css'), '.f:has(> img) { color: color-mix(in srgb, red, blue); height: 100dvh; }\n@layer base { .g { accent-color: red; } }\n.h { .i { color: red; } }\n');
-    const found = buildFindings(dir, 89).map(({ file, feature }) => `${file}: ${feature.replace(/^(syntax newer than ECMAScript 2022) \(.*\)$/, '$1')}`).sort();
+    writeFileSync(
+      join(dir, 'assets/clean.css'),
+      '.a:is(.b, .c) { inset: 0; margin-inline: 4px; aspect-ratio: 1; }\n@supports selector(:has(a)) { .d:has(.e) { color: red; } }\n',
+    );
+    writeFileSync(
+      join(dir, 'assets/planted.css'),
+      '.f:has(> img) { color: color-mix(in srgb, red, blue); height: 100dvh; }\n@layer base { .g { accent-color: red; } }\n.h { .i { color: red; } }\n',
+    );
+    const found = buildFindings(dir, 89)
+      .map(({ file, feature }) => `${file}: ${feature.replace(/^(syntax newer than ECMAScript 2022) \(.*\)$/, '$1')}`)
+      .sort();
     expect(found).toEqual([
       'assets/newer.mjs: syntax newer than ECMAScript 2022',
       'assets/planted.css: :has()',
@@ -58,8 +72,18 @@ describe('the build check', () => {
     ['overflow: clip', '.a { overflow-x: clip }', 89, ['overflow: clip']],
     ['overflow: hidden', '.a { overflow: hidden }', 89, []],
     ['a guarded :has()', '@supports selector(:has(a)) { @media (min-width: 1px) { .a:has(.b) {} } }', 89, []],
-    ['a :has() with its fallback', '.a:has(> b) { overflow: hidden } @supports not selector(:has(> b)) { .a { overflow: hidden } }', 89, []],
-    ['a :has() with the fallback of another selector', '.a:has(> b) {} @supports not selector(:is(b)) { .a {} }', 89, [':has()']],
+    [
+      'a :has() with its fallback',
+      '.a:has(> b) { overflow: hidden } @supports not selector(:has(> b)) { .a { overflow: hidden } }',
+      89,
+      [],
+    ],
+    [
+      'a :has() with the fallback of another selector',
+      '.a:has(> b) {} @supports not selector(:is(b)) { .a {} }',
+      89,
+      [':has()'],
+    ],
   ])('styles: %s at floor %#', (_what, css, at, expected) => {
     expect(features(styleFindings('x.css', css, at as number))).toEqual(expected);
   });

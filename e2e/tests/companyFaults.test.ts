@@ -15,10 +15,19 @@ let companyWithoutEmployees: Account;
 beforeAll(async () => {
   browser = await launchBrowser();
   companyWithoutEmployees = await newCompany();
-  await publishCompanyTicket(companyWithoutEmployees.identifient, `F${Date.now() % 1e7}`, '03/03/2027 09:00', '1 Place Bellecour, 69002 Lyon');
+  await publishCompanyTicket(
+    companyWithoutEmployees.identifient,
+    `F${Date.now() % 1e7}`,
+    '03/03/2027 09:00',
+    '1 Place Bellecour, 69002 Lyon',
+  );
 });
-afterAll(async () => { await browser?.close(); });
-afterEach(async () => { await clearFaults(); });
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await clearFaults();
+});
 
 type Mode = '500' | 'malformed' | 'drop' | 'slow';
 
@@ -58,16 +67,23 @@ const JOURNEYS: Record<string, Journey> = {
     account: () => COMPANY,
     open: (page) => reselect(page, 'Missions'),
     screen: (page) => topScreen(page, 'ListTasksRegrouped'),
-    loaded: async (page) => { await expect.poll(async () => (await employeeRows(page)).length).toBe(3); },
+    loaded: async (page) => {
+      await expect.poll(async () => (await employeeRows(page)).length).toBe(3);
+    },
     texts: FAILURE_TEXT,
     kept: true,
   },
   '/api/GetTaskMobile': {
     account: () => companyWithoutEmployees,
-    open: async (page) => { await reselect(page, 'Missions'); await dismissNoEmployee(page); },
+    open: async (page) => {
+      await reselect(page, 'Missions');
+      await dismissNoEmployee(page);
+    },
     screen: (page) => topScreen(page, 'ListTasksRegrouped'),
     loaded: async (page) => {
-      await expect.poll(() => topScreen(page, 'ListTasksRegrouped').locator('.vt-department-row').allInnerTexts()).toEqual(['Département: 69 (1 interventions)']);
+      await expect
+        .poll(() => topScreen(page, 'ListTasksRegrouped').locator('.vt-department-row').allInnerTexts())
+        .toEqual(['Département: 69 (1 interventions)']);
     },
     texts: FAILURE_TEXT,
     kept: true,
@@ -76,19 +92,26 @@ const JOURNEYS: Record<string, Journey> = {
     account: () => COMPANY,
     open: (page) => reselect(page, 'En attente'),
     screen: (page) => topScreen(page, 'ListeTachesEnAttenteSociete'),
-    loaded: async (page) => { await topScreen(page, 'ListeTachesEnAttenteSociete').locator('.vt-company-section').first().waitFor(); },
+    loaded: async (page) => {
+      await topScreen(page, 'ListeTachesEnAttenteSociete').locator('.vt-company-section').first().waitFor();
+    },
     texts: FAILURE_TEXT,
     kept: true,
   },
   '/api/GetHasardTasks': {
     account: () => COMPANY,
     open: async (page) => {
-      if (await topScreen(page, 'TechnicianTasksFind').count()) await page.getByRole('button', { name: 'Retour' }).click();
+      if (await topScreen(page, 'TechnicianTasksFind').count())
+        await page.getByRole('button', { name: 'Retour' }).click();
       await reselect(page, 'Missions');
-      await topScreen(page, 'ListTasksRegrouped').getByRole('button', { name: /^Bernard \(/ }).click();
+      await topScreen(page, 'ListTasksRegrouped')
+        .getByRole('button', { name: /^Bernard \(/ })
+        .click();
     },
     screen: (page) => topScreen(page, 'TechnicianTasksFind'),
-    loaded: async (page) => { await topScreen(page, 'TechnicianTasksFind').locator('.vt-card-price').first().waitFor(); },
+    loaded: async (page) => {
+      await topScreen(page, 'TechnicianTasksFind').locator('.vt-card-price').first().waitFor();
+    },
     texts: FAILURE_TEXT,
     kept: false,
   },
@@ -110,7 +133,9 @@ async function phoneFor(prefix: string, journey: Journey) {
   return phone;
 }
 
-const CASES = Object.keys(JOURNEYS).flatMap((prefix) => (['500', 'malformed', 'drop'] as const).map((mode) => [prefix, mode] as const));
+const CASES = Object.keys(JOURNEYS).flatMap((prefix) =>
+  (['500', 'malformed', 'drop'] as const).map((mode) => [prefix, mode] as const),
+);
 
 describe('company screens when the backend fails', () => {
   it.each(CASES)('%s answered %s: the failure is told, and "Réessayer" recovers', async (prefix, mode) => {
@@ -123,7 +148,9 @@ describe('company screens when the backend fails', () => {
     const banner = screen.getByTestId('kept-list-banner');
     if (mode === 'drop' && journey.kept) {
       // No answer came: the list the screen had stays, under the banner naming when it was received.
-      await expect.poll(() => banner.locator('p').innerText()).toMatch(/^Hors connexion : liste du \d\d\/\d\d à \d\d:\d\d$/);
+      await expect
+        .poll(() => banner.locator('p').innerText())
+        .toMatch(/^Hors connexion : liste du \d\d\/\d\d à \d\d:\d\d$/);
       await expect.poll(() => banner.getByRole('button', { name: 'Réessayer' }).isVisible()).toBe(true);
       expect(await failure.count()).toBe(0);
     } else {
@@ -165,9 +192,12 @@ describe('company screens when the backend fails', () => {
     await setFault('/api/GetHasardTasks', '500');
     await reselect(page, 'Missions');
     await expect.poll(() => employeeRows(page)).toEqual(['Bernard (? inter)', 'Dubois (? inter)', 'Moreau (? inter)']);
-    await expect.poll(() => topScreen(page, 'ListTasksRegrouped').locator('.vt-regrouped-counts-failed p').innerText())
+    await expect
+      .poll(() => topScreen(page, 'ListTasksRegrouped').locator('.vt-regrouped-counts-failed p').innerText())
       .toBe("Certains nombres n'ont pas pu être chargés.");
-    await topScreen(page, 'ListTasksRegrouped').getByRole('button', { name: /^Dispo/ }).click();
+    await topScreen(page, 'ListTasksRegrouped')
+      .getByRole('button', { name: /^Dispo/ })
+      .click();
     await expect.poll(() => employeeRows(page)).toEqual(['Bernard (? inter)', 'Dubois (? inter)', 'Moreau (? inter)']);
     expect(errors).toEqual([]);
   });

@@ -6,8 +6,24 @@ import { expectAccessible } from '../support/axe';
 import { setFault, topAlert } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 import { pointOfPostalCode } from '../../devserver/src/geo/geo';
-import { clearFaults, earliestTicket, loginAs, recordedRequests, ticketByNumber, updateDirectly, updateRequestsFor } from '../support/ticketSetup';
-import { apiGet, cardWithPrice, employeeRows, newCompany, newEmployee, publishCompanyTicket, topScreen } from '../support/company';
+import {
+  clearFaults,
+  earliestTicket,
+  loginAs,
+  recordedRequests,
+  ticketByNumber,
+  updateDirectly,
+  updateRequestsFor,
+} from '../support/ticketSetup';
+import {
+  apiGet,
+  cardWithPrice,
+  employeeRows,
+  newCompany,
+  newEmployee,
+  publishCompanyTicket,
+  topScreen,
+} from '../support/company';
 
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 const COMPANY = SEED_ACCOUNTS.company;
@@ -15,9 +31,15 @@ const BERNARD = SEED_ACCOUNTS.employees[0];
 const BERNARD_ADDRESS = '18 Rue de la Roquette, 75011 Paris';
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
-afterEach(async () => { await clearFaults(); });
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await clearFaults();
+});
 
 async function companyPhone(account: { email: string; password: string }) {
   const { context, page } = await newPhone(browser);
@@ -41,17 +63,27 @@ async function expectedCount(account: { email: string; password: string }, adres
 
 const missions = (page: Page) => topScreen(page, 'ListTasksRegrouped');
 const sortButton = (page: Page, name: RegExp) => missions(page).getByRole('button', { name });
-const arrows = (page: Page) => missions(page).locator('.vt-sort-button').evaluateAll((b) => b.map((e) => e.getAttribute('data-ascending')));
+const arrows = (page: Page) =>
+  missions(page)
+    .locator('.vt-sort-button')
+    .evaluateAll((b) => b.map((e) => e.getAttribute('data-ascending')));
 
 const nearby = (page: Page) => topScreen(page, 'TechnicianTasksFind');
 const distanceLine = (page: Page) => nearby(page).locator('.vt-nearby-distance-line').innerText();
 
 /** The cards drawn at the top of the nearby list: [price text, distance text] each. */
 async function topCards(page: Page): Promise<string[][]> {
-  return nearby(page).locator('[role=listitem]').evaluateAll((items) => items
-    .sort((a, b) => Number(a.getAttribute('data-index')) - Number(b.getAttribute('data-index')))
-    .slice(0, 4)
-    .map((i) => [i.querySelector('.vt-card-price')?.textContent ?? '', i.querySelector('.vt-card-distance')?.textContent ?? '']));
+  return nearby(page)
+    .locator('[role=listitem]')
+    .evaluateAll((items) =>
+      items
+        .sort((a, b) => Number(a.getAttribute('data-index')) - Number(b.getAttribute('data-index')))
+        .slice(0, 4)
+        .map((i) => [
+          i.querySelector('.vt-card-price')?.textContent ?? '',
+          i.querySelector('.vt-card-distance')?.textContent ?? '',
+        ]),
+    );
 }
 
 /** The backend's first answers for a distance, as the cards show them. */
@@ -80,19 +112,33 @@ async function slideTo(page: Page, fraction: number): Promise<number> {
 
 /** Waits for the top alert to have finished appearing (for a screenshot). */
 async function alertShown(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-alert .alert-wrapper').last().evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-alert .alert-wrapper')
+        .last()
+        .evaluate((el) => getComputedStyle(el).opacity),
+    )
+    .toBe('1');
 }
 
 async function openNearbyFor(page: Page, name: string) {
-  await missions(page).getByRole('button', { name: new RegExp(`^${name} \\(`) }).click();
+  await missions(page)
+    .getByRole('button', { name: new RegExp(`^${name} \\(`) })
+    .click();
   await nearby(page).waitFor();
   await expect.poll(() => page.locator('.vt-screen:not([hidden]) ion-title').innerText()).toBe(name);
 }
 
 describe('company missions with employees', () => {
   it('lists each employee with the open tickets around their postal code, as the backend counts them', async () => {
-    const employees = await apiGet<Array<{ technicien_nom: string; adresse: string }>>(COMPANY, `/api/Getsalarie?uiduser=${COMPANY.identifient}`);
-    const expected = await Promise.all(employees.map(async (e) => `${e.technicien_nom} (${await expectedCount(COMPANY, e.adresse)} inter)`));
+    const employees = await apiGet<Array<{ technicien_nom: string; adresse: string }>>(
+      COMPANY,
+      `/api/Getsalarie?uiduser=${COMPANY.identifient}`,
+    );
+    const expected = await Promise.all(
+      employees.map(async (e) => `${e.technicien_nom} (${await expectedCount(COMPANY, e.adresse)} inter)`),
+    );
     const { page, errors } = await companyPhone(COMPANY);
     await expect.poll(() => employeeRows(page), { timeout: 15_000 }).toEqual([...expected].sort());
     await screenshot(page, 'company-missions-employees');
@@ -106,32 +152,36 @@ describe('company missions with employees', () => {
     await newEmployee(company, 'Durand', '42 Rue Nationale, 59000 Lille', ['59']);
     await newEmployee(company, 'durand', '88 Cours Lafayette, 69003 Lyon', ['69']);
     await newEmployee(company, 'Arnaud', '3 Rue Haute, 59000Lille', ['59']);
-    const [marseille, lille, lyon] = await Promise.all(['13002', '59000', '69003'].map((c) => expectedCount(company, `x ${c}`)));
+    const [marseille, lille, lyon] = await Promise.all(
+      ['13002', '59000', '69003'].map((c) => expectedCount(company, `x ${c}`)),
+    );
     expect(marseille).not.toBe(lille);
     const [low, high] = marseille < lille ? [marseille, lille] : [lille, marseille];
 
     const { page, errors } = await companyPhone(company);
     await expect.poll(() => employeeRows(page)).toHaveLength(4);
     const asked: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('/api/GetHasardTasks')) asked.push(new URL(r.url()).searchParams.get('postalCodeRef')!); });
+    page.on('request', (r) => {
+      if (r.url().includes('/api/GetHasardTasks')) asked.push(new URL(r.url()).searchParams.get('postalCodeRef')!);
+    });
     await page.getByRole('tab', { name: 'Infos' }).click();
     await page.getByRole('tab', { name: 'Missions' }).click();
-    await expect.poll(() => employeeRows(page)).toEqual([
-      'Arnaud (0 inter)', `Durand (${low} inter)`, `Durand (${high} inter)`, `durand (${lyon} inter)`,
-    ]);
+    await expect
+      .poll(() => employeeRows(page))
+      .toEqual(['Arnaud (0 inter)', `Durand (${low} inter)`, `Durand (${high} inter)`, `durand (${lyon} inter)`]);
     expect([...asked].sort()).toEqual(['13002', '59000', '69003']);
     await expect.poll(() => arrows(page)).toEqual(['true', 'true']);
 
     await sortButton(page, /^Dispo/).click();
-    await expect.poll(() => employeeRows(page)).toEqual([
-      'Arnaud (0 inter)', `Durand (${high} inter)`, `Durand (${low} inter)`, `durand (${lyon} inter)`,
-    ]);
+    await expect
+      .poll(() => employeeRows(page))
+      .toEqual(['Arnaud (0 inter)', `Durand (${high} inter)`, `Durand (${low} inter)`, `durand (${lyon} inter)`]);
     await expect.poll(() => arrows(page)).toEqual(['true', 'false']);
 
     await sortButton(page, /^Nom :/).click();
-    await expect.poll(() => employeeRows(page)).toEqual([
-      `durand (${lyon} inter)`, `Durand (${high} inter)`, `Durand (${low} inter)`, 'Arnaud (0 inter)',
-    ]);
+    await expect
+      .poll(() => employeeRows(page))
+      .toEqual([`durand (${lyon} inter)`, `Durand (${high} inter)`, `Durand (${low} inter)`, 'Arnaud (0 inter)']);
     await expect.poll(() => arrows(page)).toEqual(['false', 'false']);
     expect(errors).toEqual([]);
   });
@@ -140,22 +190,37 @@ describe('company missions with employees', () => {
 describe('company missions with a count that fails', () => {
   it('shows "(? inter)" for it, never 0, says so above the list, and "Réessayer" asks again for that count only', async () => {
     const company = await newCompany();
-    const places = { Marseille: '10 Quai du Port, 13002 Marseille', Lille: '42 Rue Nationale, 59000 Lille', Lyon: '88 Cours Lafayette, 69003 Lyon' };
-    for (const [nom, adresse] of Object.entries(places)) await newEmployee(company, nom, adresse, [/\b(\d\d)\d{3}\b/.exec(adresse)![1]]);
-    const counts = Object.fromEntries(await Promise.all(Object.entries(places).map(async ([nom, adresse]) => [nom, await expectedCount(company, adresse)] as const)));
-    const rowsWithCounts = Object.keys(places).sort().map((nom) => `${nom} (${counts[nom]} inter)`);
+    const places = {
+      Marseille: '10 Quai du Port, 13002 Marseille',
+      Lille: '42 Rue Nationale, 59000 Lille',
+      Lyon: '88 Cours Lafayette, 69003 Lyon',
+    };
+    for (const [nom, adresse] of Object.entries(places))
+      await newEmployee(company, nom, adresse, [/\b(\d\d)\d{3}\b/.exec(adresse)![1]]);
+    const counts = Object.fromEntries(
+      await Promise.all(
+        Object.entries(places).map(async ([nom, adresse]) => [nom, await expectedCount(company, adresse)] as const),
+      ),
+    );
+    const rowsWithCounts = Object.keys(places)
+      .sort()
+      .map((nom) => `${nom} (${counts[nom]} inter)`);
 
     const { page } = await newPhone(browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const asked: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('/api/GetHasardTasks')) asked.push(new URL(r.url()).searchParams.get('postalCodeRef')!); });
+    page.on('request', (r) => {
+      if (r.url().includes('/api/GetHasardTasks')) asked.push(new URL(r.url()).searchParams.get('postalCodeRef')!);
+    });
     await setFault('/api/GetHasardTasks', '500', { count: 1 });
     await loginAs(page, company, BAR);
 
     const notice = missions(page).locator('.vt-regrouped-counts-failed');
     await expect.poll(() => notice.locator('p').innerText()).toBe("Certains nombres n'ont pas pu être chargés.");
-    await expect.poll(async () => (await employeeRows(page)).filter((row) => row.endsWith('(? inter)'))).toHaveLength(1);
+    await expect
+      .poll(async () => (await employeeRows(page)).filter((row) => row.endsWith('(? inter)')))
+      .toHaveLength(1);
     const rows = await employeeRows(page);
     const failed = rows.find((row) => row.endsWith('(? inter)'))!.split(' ')[0] as keyof typeof places;
     expect(rows).toEqual(rowsWithCounts.map((row) => (row.startsWith(`${failed} `) ? `${failed} (? inter)` : row)));
@@ -175,10 +240,15 @@ describe('company without employees', () => {
   it('warns at once, offers to create an employee, and groups its own tickets by département in the order they come', async () => {
     const company = await newCompany();
     const { page, errors } = await companyPhone(company);
-    await expect.poll(() => topAlert(page)).toEqual({
-      title: 'Aucun salarié trouvé', message: "Veuillez créer votre espace salarié afin d'accéder aux interventions.",
-    });
-    await expect.poll(() => missions(page).locator('.vt-regrouped-empty-text').innerText()).toBe('Aucune intervention disponible dans votre secteur.');
+    await expect
+      .poll(() => topAlert(page))
+      .toEqual({
+        title: 'Aucun salarié trouvé',
+        message: "Veuillez créer votre espace salarié afin d'accéder aux interventions.",
+      });
+    await expect
+      .poll(() => missions(page).locator('.vt-regrouped-empty-text').innerText())
+      .toBe('Aucune intervention disponible dans votre secteur.');
     await alertShown(page);
     await screenshot(page, 'company-missions-no-employee-dialog');
     await expectAccessible(page, 'ListTasksRegrouped no employee dialog');
@@ -200,7 +270,9 @@ describe('company without employees', () => {
     await publishFor('1 Place Bellecour, 69002 Lyon', 1);
     await publishFor('10 Quai du Port, 13002 Marseille', 2);
     await publishFor('88 Cours Lafayette, 69003 Lyon', 3);
-    const order = (await apiGet<Array<{ codepostal: string }>>(company, `/api/GetTaskMobile?uid=${company.identifient}`)).map((t) => t.codepostal.slice(0, 2));
+    const order = (
+      await apiGet<Array<{ codepostal: string }>>(company, `/api/GetTaskMobile?uid=${company.identifient}`)
+    ).map((t) => t.codepostal.slice(0, 2));
     const firstSeen = [...new Set(order)];
     await page.getByRole('tab', { name: 'Infos' }).click();
     await page.getByRole('tab', { name: 'Missions' }).click();
@@ -208,12 +280,19 @@ describe('company without employees', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     const groups = missions(page).locator('.vt-department-row');
-    await expect.poll(() => groups.allInnerTexts()).toEqual(firstSeen.map((key) => `Département: ${key} (${order.filter((k) => k === key).length} interventions)`));
+    await expect
+      .poll(() => groups.allInnerTexts())
+      .toEqual(firstSeen.map((key) => `Département: ${key} (${order.filter((k) => k === key).length} interventions)`));
     await screenshot(page, 'company-missions-departements');
     await expectAccessible(page, 'ListTasksRegrouped départements');
 
     await groups.first().click();
-    await expect.poll(() => topAlert(page)).toEqual({ title: 'Avertissement', message: "Veuillez créer votre espace salarié afin d'accéder aux interventions." });
+    await expect
+      .poll(() => topAlert(page))
+      .toEqual({
+        title: 'Avertissement',
+        message: "Veuillez créer votre espace salarié afin d'accéder aux interventions.",
+      });
     await expectAccessible(page, 'ListTasksRegrouped warning dialog');
     await page.locator('ion-alert').getByRole('button', { name: 'Créer votre  espace salarié' }).click();
     await topScreen(page, 'AddUserPage').waitFor();
@@ -268,7 +347,9 @@ describe('nearby search for an employee', () => {
     await newEmployee(company, 'Sanscode', 'Lieu-dit Kerbihan, Bretagne', ['29']);
     const { page, errors } = await companyPhone(company);
     const asked: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('/api/GetHasardTasks')) asked.push(r.url()); });
+    page.on('request', (r) => {
+      if (r.url().includes('/api/GetHasardTasks')) asked.push(r.url());
+    });
     await expect.poll(() => employeeRows(page)).toEqual(['Sanscode (0 inter)']);
     await openNearbyFor(page, 'Sanscode');
     await expect.poll(() => listShown(page)).toBe('empty');
@@ -281,7 +362,8 @@ describe('nearby search for an employee', () => {
 
 describe('take-over for an employee', () => {
   const centre = pointOfPostalCode('75011')!;
-  const nearBernard = (prix: string) => earliestTicket({ adresse: BERNARD_ADDRESS, latitude: centre.lat, longitude: centre.lng, prix });
+  const nearBernard = (prix: string) =>
+    earliestTicket({ adresse: BERNARD_ADDRESS, latitude: centre.lat, longitude: centre.lng, prix });
 
   async function askFor(page: Page, prix: string): Promise<Locator> {
     const card = await cardWithPrice(page, nearby(page), prix);
@@ -295,7 +377,7 @@ describe('take-over for an employee', () => {
     return (await updateRequestsFor(ref)).at(-1);
   }
 
-  it('asks in the employee\'s name with the employee\'s address, with and without a remark, then lists it as awaiting under that employee, where it is cancelled', async () => {
+  it("asks in the employee's name with the employee's address, with and without a remark, then lists it as awaiting under that employee, where it is cancelled", async () => {
     const direct = await nearBernard('611.01');
     const withRemark = await nearBernard('611.02');
     const { page, errors } = await companyPhone(COMPANY);
@@ -306,9 +388,17 @@ describe('take-over for an employee', () => {
     await expectAccessible(page, 'TechnicianTasksFind question dialog');
     await page.getByRole('button', { name: 'Non, valider directement' }).click();
     await expect.poll(async () => (await ticketByNumber(direct.numtask))?.etat).toBe(1);
-    await expect.poll(() => lastUpdate(direct.ref)).toEqual(expect.objectContaining({
-      ref: direct.ref, identifient: BERNARD.identifient, etat: 1, location: BERNARD_ADDRESS, remarque: null,
-    }));
+    await expect
+      .poll(() => lastUpdate(direct.ref))
+      .toEqual(
+        expect.objectContaining({
+          ref: direct.ref,
+          identifient: BERNARD.identifient,
+          etat: 1,
+          location: BERNARD_ADDRESS,
+          remarque: null,
+        }),
+      );
     // The search runs again and the screen stays: the ticket asked for is no longer offered.
     await expect.poll(() => listShown(page)).toEqual(await expectedTopCards('75011', 100));
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
@@ -321,7 +411,9 @@ describe('take-over for an employee', () => {
     await expectAccessible(page, 'TechnicianTasksFind remark dialog');
     await remark.getByRole('button', { name: 'Valider avec remarque' }).click();
     await expect.poll(async () => (await ticketByNumber(withRemark.numtask))?.remarque).toBe('Accès par la cour');
-    await expect.poll(() => ticketByNumber(withRemark.numtask)).toEqual(expect.objectContaining({ etat: 1, technicien: BERNARD.identifient, location: BERNARD_ADDRESS }));
+    await expect
+      .poll(() => ticketByNumber(withRemark.numtask))
+      .toEqual(expect.objectContaining({ etat: 1, technicien: BERNARD.identifient, location: BERNARD_ADDRESS }));
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => listShown(page)).toEqual(await expectedTopCards('75011', 100));
 
@@ -329,10 +421,18 @@ describe('take-over for an employee', () => {
     await page.getByRole('button', { name: 'Retour' }).click();
     await page.getByRole('tab', { name: 'En attente' }).click();
     const pending = topScreen(page, 'ListeTachesEnAttenteSociete');
-    const rows = () => pending.locator('[role=listitem]').evaluateAll((items) => items
-      .sort((a, b) => Number(a.getAttribute('data-index')) - Number(b.getAttribute('data-index')))
-      .slice(0, 3)
-      .map((i) => i.querySelector('.vt-company-section')?.textContent ?? i.querySelector('.vt-card-price')?.textContent ?? ''));
+    const rows = () =>
+      pending.locator('[role=listitem]').evaluateAll((items) =>
+        items
+          .sort((a, b) => Number(a.getAttribute('data-index')) - Number(b.getAttribute('data-index')))
+          .slice(0, 3)
+          .map(
+            (i) =>
+              i.querySelector('.vt-company-section')?.textContent ??
+              i.querySelector('.vt-card-price')?.textContent ??
+              '',
+          ),
+      );
     await expect.poll(rows).toEqual([expect.stringMatching(/^Lucas Bernard \(\d+ tâches\)$/), '611.02 €', '611.01 €']);
 
     const card = await cardWithPrice(page, pending, '611.01 €');
@@ -342,11 +442,21 @@ describe('take-over for an employee', () => {
     await card.getByRole('button', { name: 'Annuler la prise en charge' }).click();
     await expect.poll(async () => (await ticketByNumber(direct.numtask))?.etat).toBe(0);
     await expect.poll(() => page.locator('.vt-screen').count()).toBe(screens + 1);
-    await expect.poll(() => lastUpdate(direct.ref)).toEqual(expect.objectContaining({ ref: direct.ref, identifient: COMPANY.identifient, etat: 0, location: '', remarque: null }));
+    await expect
+      .poll(() => lastUpdate(direct.ref))
+      .toEqual(
+        expect.objectContaining({
+          ref: direct.ref,
+          identifient: COMPANY.identifient,
+          etat: 0,
+          location: '',
+          remarque: null,
+        }),
+      );
     expect(errors).toEqual([]);
   });
 
-  it('one press, one request: the card\'s button is busy while the request runs and ignores presses', async () => {
+  it("one press, one request: the card's button is busy while the request runs and ignores presses", async () => {
     const ticket = await nearBernard('613.05');
     const { page, errors } = await companyPhone(COMPANY);
     await openNearbyFor(page, 'Bernard');
@@ -365,14 +475,35 @@ describe('take-over for an employee', () => {
   });
 
   it.each([
-    ['a refusal (the ticket was taken meanwhile)', '612.03', (ref: number) => updateDirectly(BERNARD, ref, 1), 'Erreur lors de la prise en charge de la tâche.', 1],
+    [
+      'a refusal (the ticket was taken meanwhile)',
+      '612.03',
+      (ref: number) => updateDirectly(BERNARD, ref, 1),
+      'Erreur lors de la prise en charge de la tâche.',
+      1,
+    ],
     // Every request dropped: the browser may send a dropped request again once.
-    ['a request that never got an answer', '612.04', () => setFault('/api/UpdateTask', 'drop'),
-      'Erreur lors de la mise à jour de la tâche : impossible de joindre le serveur, vérifiez votre connexion internet.', 0],
-    ['an answer that cannot be read', '612.05', () => setFault('/api/UpdateTask', 'malformed'),
-      'Erreur lors de la mise à jour de la tâche : la réponse du serveur est illisible.', 0],
-    ['a 500 with the English status text', '612.06', () => setFault('/api/UpdateTask', '500'),
-      'Erreur lors de la mise à jour de la tâche : le serveur a répondu par une erreur, veuillez réessayer plus tard.', 0],
+    [
+      'a request that never got an answer',
+      '612.04',
+      () => setFault('/api/UpdateTask', 'drop'),
+      'Erreur lors de la mise à jour de la tâche : impossible de joindre le serveur, vérifiez votre connexion internet.',
+      0,
+    ],
+    [
+      'an answer that cannot be read',
+      '612.05',
+      () => setFault('/api/UpdateTask', 'malformed'),
+      'Erreur lors de la mise à jour de la tâche : la réponse du serveur est illisible.',
+      0,
+    ],
+    [
+      'a 500 with the English status text',
+      '612.06',
+      () => setFault('/api/UpdateTask', '500'),
+      'Erreur lors de la mise à jour de la tâche : le serveur a répondu par une erreur, veuillez réessayer plus tard.',
+      0,
+    ],
   ])('shows %s over the question dialog after a remark', async (_case, prix, meanwhile, message, etat) => {
     const ticket = await nearBernard(prix);
     const { page, errors } = await companyPhone(COMPANY);
@@ -380,16 +511,27 @@ describe('take-over for an employee', () => {
     const card = await askFor(page, `${prix} €`);
     await page.getByRole('button', { name: 'Oui, ajouter une remarque' }).click();
     await meanwhile(ticket.ref);
-    await page.getByRole('dialog', { name: 'Ajouter une remarque' }).getByRole('button', { name: 'Valider avec remarque' }).click();
+    await page
+      .getByRole('dialog', { name: 'Ajouter une remarque' })
+      .getByRole('button', { name: 'Valider avec remarque' })
+      .click();
     await expect.poll(() => topAlert(page)).toEqual({ title: 'Erreur', message });
-    await expect.poll(() => page.getByRole('dialog', { name: 'Souhaitez-vous ajouter une remarque ?' }).count()).toBe(1);
+    await expect
+      .poll(() => page.getByRole('dialog', { name: 'Souhaitez-vous ajouter une remarque ?' }).count())
+      .toBe(1);
     // The error lies above the question: what is in the middle of the screen belongs to it.
-    await expect.poll(() => page.evaluate(() => Boolean(document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('ion-alert')))).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() => Boolean(document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('ion-alert'))),
+      )
+      .toBe(true);
     await alertShown(page);
     await screenshot(page, `nearby-failure-${etat}`);
     await expectAccessible(page, 'TechnicianTasksFind take-over failure');
     expect((await ticketByNumber(ticket.numtask))?.etat).toBe(etat);
-    await expect.poll(() => card.getByRole('button', { name: 'Demande prise en charge' }).getAttribute('aria-busy')).toBe('false');
+    await expect
+      .poll(() => card.getByRole('button', { name: 'Demande prise en charge' }).getAttribute('aria-busy'))
+      .toBe('false');
     expect(errors).toEqual([]);
   });
 });

@@ -12,13 +12,17 @@ import { expectAccessible, ionicElementsNotUpgraded } from '../support/axe';
 import { openLogin, openWelcome } from '../support/app';
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
 
 const defined = (tags: string[]) => `(${JSON.stringify(tags)}).filter((tag) => customElements.get(tag) !== undefined)`;
 
 describe('Ionic components of the production build', () => {
-  it('start-up defines the welcome screen\'s components only; the login screen brings its text fields', async () => {
+  it("start-up defines the welcome screen's components only; the login screen brings its text fields", async () => {
     const { page, context } = await newPhone(browser);
     await openWelcome(page);
     await expect.poll(() => page.evaluate(defined(['ion-app', 'ion-content']))).toEqual(['ion-app', 'ion-content']);
@@ -49,7 +53,10 @@ describe('Ionic components of the production build', () => {
     expect(await ionicElementsNotUpgraded(page)).toEqual(['ion-datetime', 'ion-range']);
     await expect(expectAccessible(page, 'planted undefined component')).rejects.toThrow(/planted undefined component/);
     // The same screen without the planted elements passes: the check failed on them alone.
-    await page.evaluate(() => { document.getElementById('planted-in-screen')!.remove(); document.getElementById('planted-overlay')!.remove(); });
+    await page.evaluate(() => {
+      document.getElementById('planted-in-screen')!.remove();
+      document.getElementById('planted-overlay')!.remove();
+    });
     await expectAccessible(page, 'LoginPage');
     await context.close();
   }, 30_000);

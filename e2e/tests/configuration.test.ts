@@ -10,26 +10,33 @@ import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
 
 describe('configuration check at start-up', () => {
   it('stops on a French screen for a malformed member, calls no server, and starts once the file is mended', async () => {
     const { page } = await newPhone(browser);
     const served = (await (await fetch(`${urls().appUrl}/config.json`)).json()) as Record<string, unknown>;
     let config: Record<string, unknown> = { ...served, smtpPort: '587', backendBaseUrl: 'ftp://api.vantrel.test' };
-    await page.route('**/config.json', (route) => route.fulfill({ json: config, headers: { 'Cache-Control': 'no-store' } }));
+    await page.route('**/config.json', (route) =>
+      route.fulfill({ json: config, headers: { 'Cache-Control': 'no-store' } }),
+    );
     const toDevserver: string[] = [];
-    page.on('request', (request) => { if (request.url().startsWith(urls().devserverUrl)) toDevserver.push(request.url()); });
+    page.on('request', (request) => {
+      if (request.url().startsWith(urls().devserverUrl)) toDevserver.push(request.url());
+    });
 
     await page.goto(urls().appUrl);
     const screen = page.locator('[data-page=ConfigurationErrorScreen]');
     await screen.waitFor();
     await expect.poll(() => screen.locator('h1').innerText()).toBe('L’application ne peut pas démarrer');
-    await expect.poll(() => screen.locator('li').allInnerTexts()).toEqual([
-      '« backendBaseUrl » doit commencer par https:// ou http://.',
-      '« smtpPort » doit être un nombre.',
-    ]);
+    await expect
+      .poll(() => screen.locator('li').allInnerTexts())
+      .toEqual(['« backendBaseUrl » doit commencer par https:// ou http://.', '« smtpPort » doit être un nombre.']);
     await expectAccessible(page, 'ConfigurationErrorScreen');
     await screenshot(page, 'configuration-error');
     expect(toDevserver).toEqual([]);

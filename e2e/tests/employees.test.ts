@@ -11,13 +11,25 @@ import { devserver, recordRequests, setFault, topAlert } from '../support/app';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 import {
-  employeeOf, employeesOf, freshAccount, loggedRequests, loginToSettings, messageBars, type FreshAccount,
+  employeeOf,
+  employeesOf,
+  freshAccount,
+  loggedRequests,
+  loginToSettings,
+  messageBars,
+  type FreshAccount,
 } from '../support/profileAccounts';
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
-afterEach(async () => { await devserver('/dev/faults', { method: 'DELETE' }); });
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await devserver('/dev/faults', { method: 'DELETE' });
+});
 
 async function companyAtSettings(): Promise<{ page: Page; company: FreshAccount }> {
   const company = await freshAccount(2, { nom: 'Fibrelec', prenom: 'Direction' });
@@ -40,14 +52,20 @@ async function openList(page: Page) {
 }
 
 const input = (page: Page, key: string) => page.locator(`[data-page=AddUserPage] [data-field=${key}] input`);
-const fieldError = (page: Page, key: string) => page.locator(`[data-page=AddUserPage] [data-field=${key}] .vt-field-error`);
+const fieldError = (page: Page, key: string) =>
+  page.locator(`[data-page=AddUserPage] [data-field=${key}] .vt-field-error`);
 const cardNames = (page: Page) => page.locator('[data-page=EmployeeListPage] .vt-employee-card-name').allInnerTexts();
 
 type FormValues = Record<'nom' | 'prenom' | 'email' | 'tel' | 'adresse' | 'password' | 'confirmation', string>;
 
 const validForm = (email: string): FormValues => ({
-  nom: 'Petit', prenom: 'Léa', email, tel: '0612345678', adresse: '18 Rue de la Roquette 75011 Paris',
-  password: 'Salarie2024', confirmation: 'Salarie2024',
+  nom: 'Petit',
+  prenom: 'Léa',
+  email,
+  tel: '0612345678',
+  adresse: '18 Rue de la Roquette 75011 Paris',
+  password: 'Salarie2024',
+  confirmation: 'Salarie2024',
 });
 
 async function fill(page: Page, values: FormValues) {
@@ -57,7 +75,7 @@ async function fill(page: Page, values: FormValues) {
 const uniqueEmail = () => `lea.${Date.now()}.${Math.floor(Math.random() * 1e6)}@vantrel.test`;
 
 describe('adding an employee', () => {
-  it('creates the account with the company\'s bearer, closes the form, and the list shows it at its next opening', async () => {
+  it("creates the account with the company's bearer, closes the form, and the list shows it at its next opening", async () => {
     const { page, company } = await companyAtSettings();
     await openAddForm(page);
     await expectAccessible(page, 'AddUserPage');
@@ -66,10 +84,12 @@ describe('adding an employee', () => {
     await input(page, 'adresse').pressSequentially('Rue de Rivoli');
     const suggestions = page.locator('[data-page=AddUserPage] [data-testid=address-suggestions] ion-item');
     // the answers for the first letters typed come first: wait for those of the whole text
-    await expect.poll(async () => {
-      const texts = await suggestions.allInnerTexts();
-      return texts.length > 0 && texts.every((text) => text.includes('Rue de Rivoli'));
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const texts = await suggestions.allInnerTexts();
+        return texts.length > 0 && texts.every((text) => text.includes('Rue de Rivoli'));
+      })
+      .toBe(true);
     const suggestion = suggestions.first();
     const chosen = await suggestion.innerText();
     await suggestion.click();
@@ -86,7 +106,11 @@ describe('adding an employee', () => {
     expect(sent.headers.authorization).toMatch(/^Bearer \S/);
     const body = JSON.parse(sent.body!) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['nom', 'prenom', 'email', 'tel', 'password', 'type', 'identifient', 'datauser']);
-    expect(JSON.parse(body.datauser as string)).toEqual({ adresse: chosen, societe: company.identifient, departements: [] });
+    expect(JSON.parse(body.datauser as string)).toEqual({
+      adresse: chosen,
+      societe: company.identifient,
+      departements: [],
+    });
 
     await openList(page);
     await expect.poll(() => cardNames(page)).toEqual(['Petit']);
@@ -94,22 +118,43 @@ describe('adding an employee', () => {
   });
 
   it.each([
-    ['nothing typed: every field\'s own message', {}, {
-      nom: 'Veuillez entrer un nom', prenom: 'Veuillez entrer un prénom', email: 'Veuillez entrer un e-mail valide',
-      tel: 'Veuillez entrer un numéro de téléphone valide', adresse: 'Veuillez entrer une adresse',
-      password: 'Veuillez entrer un mot de passe', confirmation: 'Veuillez confirmer le mot de passe',
-    }],
-    ['a password of 7 characters', { password: 'Sala202', confirmation: 'Sala202' }, {
-      password: 'Le mot de passe doit contenir au moins 8 caractères', confirmation: 'Le mot de passe doit contenir au moins 8 caractères',
-    }],
-    ['8 characters without a digit', { password: 'Salariee', confirmation: 'Salariee' }, {
-      password: 'Le mot de passe doit contenir au moins une majuscule, une minuscule et un chiffre.',
-      confirmation: 'Le mot de passe doit contenir au moins une majuscule, une minuscule et un chiffre.',
-    }],
+    [
+      "nothing typed: every field's own message",
+      {},
+      {
+        nom: 'Veuillez entrer un nom',
+        prenom: 'Veuillez entrer un prénom',
+        email: 'Veuillez entrer un e-mail valide',
+        tel: 'Veuillez entrer un numéro de téléphone valide',
+        adresse: 'Veuillez entrer une adresse',
+        password: 'Veuillez entrer un mot de passe',
+        confirmation: 'Veuillez confirmer le mot de passe',
+      },
+    ],
+    [
+      'a password of 7 characters',
+      { password: 'Sala202', confirmation: 'Sala202' },
+      {
+        password: 'Le mot de passe doit contenir au moins 8 caractères',
+        confirmation: 'Le mot de passe doit contenir au moins 8 caractères',
+      },
+    ],
+    [
+      '8 characters without a digit',
+      { password: 'Salariee', confirmation: 'Salariee' },
+      {
+        password: 'Le mot de passe doit contenir au moins une majuscule, une minuscule et un chiffre.',
+        confirmation: 'Le mot de passe doit contenir au moins une majuscule, une minuscule et un chiffre.',
+      },
+    ],
     ['a phone with spaces', { tel: '06 12 34 56 78' }, { tel: 'Veuillez entrer un numéro de téléphone valide' }],
     ['a phone of 9 digits', { tel: '061234567' }, { tel: 'Veuillez entrer un numéro de téléphone valide' }],
     ['a phone of 16 digits', { tel: '0612345678901234' }, { tel: 'Veuillez entrer un numéro de téléphone valide' }],
-    ['an e-mail whose last label has one letter', { email: 'lea@vantrel.t' }, { email: 'Veuillez entrer une adresse e-mail valide' }],
+    [
+      'an e-mail whose last label has one letter',
+      { email: 'lea@vantrel.t' },
+      { email: 'Veuillez entrer une adresse e-mail valide' },
+    ],
   ])('refuses %s under the fields and sends nothing', async (name, change, errors) => {
     const { page } = await companyAtSettings();
     await openAddForm(page);
@@ -117,9 +162,11 @@ describe('adding an employee', () => {
     const values = name.startsWith('nothing') ? null : { ...validForm(uniqueEmail()), ...change };
     if (values) await fill(page, values);
     await shown(page).getByRole('button', { name: 'Ajouter' }).click();
-    for (const [key, message] of Object.entries(errors)) await expect.poll(() => fieldError(page, key).innerText()).toBe(message);
+    for (const [key, message] of Object.entries(errors))
+      await expect.poll(() => fieldError(page, key).innerText()).toBe(message);
     const keys = ['nom', 'prenom', 'email', 'tel', 'adresse', 'password', 'confirmation'];
-    await expect.poll(async () => (await Promise.all(keys.map((k) => fieldError(page, k).count()))).reduce((a, b) => a + b, 0))
+    await expect
+      .poll(async () => (await Promise.all(keys.map((k) => fieldError(page, k).count()))).reduce((a, b) => a + b, 0))
       .toBe(Object.keys(errors).length);
     if (!values) {
       await screenshot(page, 'add-user-errors');
@@ -159,7 +206,8 @@ describe('adding an employee', () => {
     await expect.poll(() => messageBars(page)).toContain("Erreur lors de l'ajout de l'utilisateur");
     expect(sent).toEqual(['POST']);
     await expect.poll(() => page.locator('[data-page=AddUserPage]').isVisible()).toBe(true);
-    for (const [key, value] of Object.entries(validForm(email))) await expect.poll(() => input(page, key).inputValue()).toBe(value);
+    for (const [key, value] of Object.entries(validForm(email)))
+      await expect.poll(() => input(page, key).inputValue()).toBe(value);
     await expect.poll(() => employeesOf(company)).toEqual([]);
   });
 });
@@ -177,14 +225,16 @@ describe('the employee list', () => {
     await employeeOf(company, 'Laurent', 'Camille');
     await setFault('/api/Getsalarie', '500');
     await openList(page);
-    await expect.poll(() => page.locator('[data-page=EmployeeListPage] .vt-list-state-error').innerText()).toMatch(/^Erreur: /);
+    await expect
+      .poll(() => page.locator('[data-page=EmployeeListPage] .vt-list-state-error').innerText())
+      .toMatch(/^Erreur: /);
     await expectAccessible(page, 'EmployeeListPage (failed)');
     await devserver('/dev/faults', { method: 'DELETE' });
     await page.getByRole('button', { name: 'Réessayer' }).click();
     await expect.poll(() => cardNames(page)).toEqual(['Laurent']);
   });
 
-  it('edits an employee in the sheet, and the next opening shows the backend\'s record', async () => {
+  it("edits an employee in the sheet, and the next opening shows the backend's record", async () => {
     const { page, company } = await companyAtSettings();
     const employee = await employeeOf(company, 'Bernard', 'Lucas');
     await employeeOf(company, 'Moreau', 'Hugo');
@@ -194,7 +244,8 @@ describe('the employee list', () => {
     await page.getByRole('button', { name: 'Modifier Bernard' }).click();
     const sheet = page.locator('ion-modal.vt-edit-sheet');
     await expect.poll(() => sheet.locator('.vt-edit-sheet-heading').innerText()).toBe(' Bernard');
-    await expect.poll(() => sheet.locator('ion-input').evaluateAll((inputs) => inputs.map((i) => i.getAttribute('label'))))
+    await expect
+      .poll(() => sheet.locator('ion-input').evaluateAll((inputs) => inputs.map((i) => i.getAttribute('label'))))
       .toEqual(['Nom :', 'Prénom :', 'Numéro de téléphone:']);
     const sheetInput = (index: number) => sheet.locator('ion-input input').nth(index);
     await expect.poll(() => sheetInput(0).inputValue()).toBe('Bernard');
@@ -208,8 +259,11 @@ describe('the employee list', () => {
     await sheet.getByRole('button', { name: 'Sauvegarder' }).click();
     await expect.poll(() => cardNames(page)).toEqual(['Bernardin', 'Moreau']);
     await expect.poll(() => page.locator('ion-modal.vt-edit-sheet').isVisible()).toBe(false);
-    expect((await employeesOf(company)).find((e) => e.email === employee.email))
-      .toMatchObject({ technicien_nom: 'Bernardin', prenom: 'Luc', tel: '0655443322' });
+    expect((await employeesOf(company)).find((e) => e.email === employee.email)).toMatchObject({
+      technicien_nom: 'Bernardin',
+      prenom: 'Luc',
+      tel: '0655443322',
+    });
 
     await back(page);
     await openList(page);
@@ -222,7 +276,9 @@ describe('the employee list', () => {
     await openList(page);
     await expect.poll(() => cardNames(page)).toEqual(['Dubois']);
     await page.getByRole('button', { name: 'Supprimer Dubois' }).click();
-    await expect.poll(() => topAlert(page)).toEqual({ title: 'Supprimer', message: 'Êtes-vous sûr de vouloir supprimer cet salarié ?' });
+    await expect
+      .poll(() => topAlert(page))
+      .toEqual({ title: 'Supprimer', message: 'Êtes-vous sûr de vouloir supprimer cet salarié ?' });
     await expectAccessible(page, 'EmployeeListPage: delete dialog');
     await page.locator('ion-alert button', { hasText: 'Annuler' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
@@ -248,7 +304,9 @@ describe('the employee list', () => {
     const sheet = page.locator('ion-modal.vt-edit-sheet');
     await sheet.locator('ion-input input').first().fill('Girardot');
     await sheet.getByRole('button', { name: 'Sauvegarder' }).click();
-    await expect.poll(() => messageBars(page)).toContain("Erreur: la modification du salarié n'a pas été enregistrée. Veuillez réessayer.");
+    await expect
+      .poll(() => messageBars(page))
+      .toContain("Erreur: la modification du salarié n'a pas été enregistrée. Veuillez réessayer.");
     await expect.poll(() => sheet.locator('ion-input input').first().inputValue()).toBe('Girardot');
     // Dismissed by a tap above the sheet, which saves nothing.
     await page.mouse.click(206, 120);
@@ -258,7 +316,9 @@ describe('the employee list', () => {
     await setFault('/api/Deleteuser', '500');
     await page.getByRole('button', { name: 'Supprimer Girard' }).click();
     await page.locator('ion-alert button', { hasText: 'Supprimer' }).click();
-    await expect.poll(() => messageBars(page)).toContain("Erreur: le salarié n'a pas été supprimé. Veuillez réessayer.");
+    await expect
+      .poll(() => messageBars(page))
+      .toContain("Erreur: le salarié n'a pas été supprimé. Veuillez réessayer.");
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     await expect.poll(() => cardNames(page)).toEqual(['Girard']);
     expect((await employeesOf(company)).map((e) => e.technicien_nom)).toEqual(['Girard']);

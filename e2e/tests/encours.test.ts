@@ -12,7 +12,14 @@ import { devserver, expectHomeShell, fillLogin, openLogin, setFault, submitLogin
 import { expectAccessible } from '../support/axe';
 import { screenshot } from '../support/screenshots';
 import {
-  backendPhotos, devicePhotos, sessionOf, storeDevicePhotos, ticketInProgress, ticketState, uploadBackendPhotos, type TicketFixture,
+  backendPhotos,
+  devicePhotos,
+  sessionOf,
+  storeDevicePhotos,
+  ticketInProgress,
+  ticketState,
+  uploadBackendPhotos,
+  type TicketFixture,
 } from '../support/tickets';
 
 const TECHNICIAN = SEED_ACCOUNTS.technicians[0];
@@ -24,8 +31,12 @@ beforeAll(async () => {
   browser = await launchBrowser();
   jpeg = await makeJpeg();
 });
-afterAll(async () => { await browser?.close(); });
-afterEach(async () => { await devserver('/dev/faults', { method: 'DELETE' }); });
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await devserver('/dev/faults', { method: 'DELETE' });
+});
 
 /** A 1600x1200 photo-like JPEG, encoded by the browser. */
 async function makeJpeg(): Promise<Buffer> {
@@ -53,17 +64,24 @@ async function makeJpeg(): Promise<Buffer> {
  * moment after it is added. Used before screenshots.
  */
 async function animationsSettled(page: Page): Promise<void> {
-  const running = () => page.evaluate(() => {
-    const roots: Array<Document | ShadowRoot> = [document];
-    for (const el of Array.from(document.querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
-    return roots.flatMap((root) => root.getAnimations())
-      .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length;
-  });
+  const running = () =>
+    page.evaluate(() => {
+      const roots: Array<Document | ShadowRoot> = [document];
+      for (const el of Array.from(document.querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
+      return roots
+        .flatMap((root) => root.getAnimations())
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length;
+    });
   let quietSamples = 0;
-  await expect.poll(async () => {
-    quietSamples = (await running()) === 0 ? quietSamples + 1 : 0;
-    return quietSamples >= 3;
-  }, { interval: 100 }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        quietSamples = (await running()) === 0 ? quietSamples + 1 : 0;
+        return quietSamples >= 3;
+      },
+      { interval: 100 },
+    )
+    .toBe(true);
 }
 
 async function loginAsTechnician(page: Page): Promise<void> {
@@ -96,7 +114,12 @@ async function expandCard(page: Page, t: TicketFixture): Promise<void> {
 }
 
 /** Presses "Ajouter Photo", chooses the gallery and gives the picker a file. */
-async function addPhotoFromGallery(page: Page, t: TicketFixture, file: { name: string; mimeType: string; buffer: Buffer }, onSheet?: () => Promise<void>) {
+async function addPhotoFromGallery(
+  page: Page,
+  t: TicketFixture,
+  file: { name: string; mimeType: string; buffer: Buffer },
+  onSheet?: () => Promise<void>,
+) {
   await card(page, t).getByRole('button', { name: 'Ajouter Photo' }).click();
   const gallery = page.getByRole('button', { name: 'Choisir depuis la galerie' });
   await gallery.waitFor();
@@ -120,7 +143,9 @@ async function captureEnded(page: Page, photosOnDevice: number): Promise<void> {
 /** The state changes the page sends. */
 function recordUpdates(page: Page): string[] {
   const sent: string[] = [];
-  page.on('request', (r) => { if (new URL(r.url()).pathname === '/api/UpdateTask') sent.push(r.postData() ?? ''); });
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/UpdateTask') sent.push(r.postData() ?? '');
+  });
   return sent;
 }
 
@@ -130,7 +155,15 @@ async function moveTicket(t: TicketFixture, etat: number): Promise<void> {
   const res = await devserver('/api/UpdateTask', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ ref: t.ref, dateupdate: '2032-01-01 10:00:00.000', identifient: TECHNICIAN.identifient, etat, typeuser: 'B', location: '', remarque: null }),
+    body: JSON.stringify({
+      ref: t.ref,
+      dateupdate: '2032-01-01 10:00:00.000',
+      identifient: TECHNICIAN.identifient,
+      etat,
+      typeuser: 'B',
+      location: '',
+      remarque: null,
+    }),
   });
   expect(await res.json()).toEqual({ results: 1 });
 }
@@ -139,12 +172,18 @@ const photoFile = () => ({ name: 'chantier.jpg', mimeType: 'image/jpeg', buffer:
 const pendingText = (page: Page, t: TicketFixture) => card(page, t).locator('.vt-encours-pending span').allInnerTexts();
 const stripImages = (page: Page, t: TicketFixture) => card(page, t).locator('.vt-photo-strip img').count();
 
-type UploadPart = { field: string; value?: string } | { field: string; filename: string; contentType: string; size: number };
-interface LoggedUpload { headers: Record<string, string>; parts?: UploadPart[] }
+type UploadPart =
+  { field: string; value?: string } | { field: string; filename: string; contentType: string; size: number };
+interface LoggedUpload {
+  headers: Record<string, string>;
+  parts?: UploadPart[];
+}
 /** The uploads of a ticket's photos that reached the devserver, with their parts as they arrived. */
 async function uploadsReceived(numtask: string): Promise<LoggedUpload[]> {
   const log = (await (await devserver('/dev/requests?prefix=/api/upload')).json()) as LoggedUpload[];
-  return log.filter((r) => r.parts?.some((p) => p.field === 'taskRef' && 'value' in p && p.value?.startsWith(`${numtask}-`)));
+  return log.filter((r) =>
+    r.parts?.some((p) => p.field === 'taskRef' && 'value' in p && p.value?.startsWith(`${numtask}-`)),
+  );
 }
 
 describe('tickets in progress', () => {
@@ -156,13 +195,31 @@ describe('tickets in progress', () => {
     await expandCard(page, t);
     const lines = await card(page, t).locator('.vt-encours-lines > *').allInnerTexts();
     expect(lines.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual([
-      `Ticket N ° ${t.numtask}`, 'Adresse: 12 Rue de Rivoli, 75004 Paris', expect.stringMatching(/^Date: \d\d\/\d\d\/2032 \d\d:\d\d$/),
-      'Nom Client: M. Dupont', 'Durée estimée: 2h', 'Téléphone client: 0611223344', 'ID Panneau : P7', 'Port PM: 12',
-      'Référence PTO: FI-0001-0002', 'Référence PBO: PBO-75-0003', 'Référence OC : OC123456', 'Info Fibre: F3', 'Info Tube: T4',
-      'Type PBO: PBO Façade', 'Ordonnée PBO: 5', 'Nom module OI: M6', 'Référence câble: CB-48FO-120', 'Info Tube module: Tube 2',
-      'Info Fibre module: Fibre 9', 'ID Panneau PM: PM-3', 'Port au PM: 44',
+      `Ticket N ° ${t.numtask}`,
+      'Adresse: 12 Rue de Rivoli, 75004 Paris',
+      expect.stringMatching(/^Date: \d\d\/\d\d\/2032 \d\d:\d\d$/),
+      'Nom Client: M. Dupont',
+      'Durée estimée: 2h',
+      'Téléphone client: 0611223344',
+      'ID Panneau : P7',
+      'Port PM: 12',
+      'Référence PTO: FI-0001-0002',
+      'Référence PBO: PBO-75-0003',
+      'Référence OC : OC123456',
+      'Info Fibre: F3',
+      'Info Tube: T4',
+      'Type PBO: PBO Façade',
+      'Ordonnée PBO: 5',
+      'Nom module OI: M6',
+      'Référence câble: CB-48FO-120',
+      'Info Tube module: Tube 2',
+      'Info Fibre module: Fibre 9',
+      'ID Panneau PM: PM-3',
+      'Port au PM: 44',
     ]);
-    await expect.poll(() => card(page, t).locator('.vt-photo-section').innerText()).toBe('Aucune image trouvée pour ce ticket.');
+    await expect
+      .poll(() => card(page, t).locator('.vt-photo-section').innerText())
+      .toBe('Aucune image trouvée pour ce ticket.');
     await card(page, t).evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await animationsSettled(page);
     await screenshot(page, 'encours-card-lines');
@@ -181,17 +238,21 @@ describe('tickets in progress', () => {
     await expectAccessible(page, 'ListTasksEncours loading dialog');
 
     // the stamped file is in the photo folder, under the ticket's name
-    await expect.poll(() => devicePhotos(page)).toEqual([expect.stringMatching(new RegExp(`^${t.numtask}-\\d{4}-\\d{2}-\\d{4}-\\d{2}-\\d{2}-\\d{13}\\.jpg$`))]);
+    await expect
+      .poll(() => devicePhotos(page))
+      .toEqual([expect.stringMatching(new RegExp(`^${t.numtask}-\\d{4}-\\d{2}-\\d{4}-\\d{2}-\\d{2}-\\d{13}\\.jpg$`))]);
     const [stored] = await devicePhotos(page);
     const baseName = stored.replace(/-\d{13}\.jpg$/, '');
 
     // the devserver received it with the right parts, and holds it under its name
     await expect.poll(async () => (await uploadsReceived(t.numtask)).length).toBe(1);
     // The log lists an upload's parts as they arrive: wait for the photo part rather than read once.
-    await expect.poll(async () => (await uploadsReceived(t.numtask))[0]?.parts).toEqual([
-      { field: 'taskRef', value: baseName },
-      { field: 'image', filename: `${baseName}${stored}`, contentType: 'image/jpeg', size: expect.any(Number) },
-    ]);
+    await expect
+      .poll(async () => (await uploadsReceived(t.numtask))[0]?.parts)
+      .toEqual([
+        { field: 'taskRef', value: baseName },
+        { field: 'image', filename: `${baseName}${stored}`, contentType: 'image/jpeg', size: expect.any(Number) },
+      ]);
     const [upload] = await uploadsReceived(t.numtask);
     expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(upload.headers.authorization).toMatch(/^Bearer /);
@@ -205,7 +266,13 @@ describe('tickets in progress', () => {
 
     await expect.poll(() => dialog.count()).toBe(0);
     await expect.poll(() => stripImages(page, t)).toBe(1);
-    await expect.poll(() => card(page, t).locator('.vt-photo-strip img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        card(page, t)
+          .locator('.vt-photo-strip img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await expect.poll(() => pendingText(page, t)).toEqual([]);
     await card(page, t).scrollIntoViewIfNeeded();
     await screenshot(page, 'encours-card-with-strip');
@@ -221,21 +288,24 @@ describe('tickets in progress', () => {
     await expect.poll(() => page.locator('.vt-full-photo-button').count()).toBe(0);
   });
 
-  it.each(['500', 'malformed', 'drop'] as const)('says the photos could not be loaded when their list fails (%s), and loads them on "Réessayer"', async (mode) => {
-    const t = await ticketInProgress();
-    await uploadBackendPhotos(t, 2, jpeg);
-    const { page } = await newPhone(browser);
-    await loginAsTechnician(page);
-    await setFault(`/api/images/${t.numtask}`, mode);
-    await openEncours(page);
-    await expandCard(page, t);
-    const section = card(page, t).locator('.vt-photo-section');
-    await expect.poll(() => section.innerText()).toMatch(/^Les photos n'ont pas pu être chargées\.\s*Réessayer$/);
-    await expectAccessible(page, 'ListTasksEncours photo list failed');
-    await devserver('/dev/faults', { method: 'DELETE' });
-    await section.getByRole('button', { name: `Réessayer le chargement des photos du ticket ${t.numtask}` }).click();
-    await expect.poll(() => stripImages(page, t)).toBe(2);
-  });
+  it.each(['500', 'malformed', 'drop'] as const)(
+    'says the photos could not be loaded when their list fails (%s), and loads them on "Réessayer"',
+    async (mode) => {
+      const t = await ticketInProgress();
+      await uploadBackendPhotos(t, 2, jpeg);
+      const { page } = await newPhone(browser);
+      await loginAsTechnician(page);
+      await setFault(`/api/images/${t.numtask}`, mode);
+      await openEncours(page);
+      await expandCard(page, t);
+      const section = card(page, t).locator('.vt-photo-section');
+      await expect.poll(() => section.innerText()).toMatch(/^Les photos n'ont pas pu être chargées\.\s*Réessayer$/);
+      await expectAccessible(page, 'ListTasksEncours photo list failed');
+      await devserver('/dev/faults', { method: 'DELETE' });
+      await section.getByRole('button', { name: `Réessayer le chargement des photos du ticket ${t.numtask}` }).click();
+      await expect.poll(() => stripImages(page, t)).toBe(2);
+    },
+  );
 
   it('ends with the "Erreur" dialog and stores nothing when the picked file is not an image', async () => {
     const t = await ticketInProgress();
@@ -243,7 +313,11 @@ describe('tickets in progress', () => {
     await loginAsTechnician(page);
     await openEncours(page);
     await expandCard(page, t);
-    await addPhotoFromGallery(page, t, { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('ceci est un texte, pas une photo') });
+    await addPhotoFromGallery(page, t, {
+      name: 'notes.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('ceci est un texte, pas une photo'),
+    });
     const alert = await topAlert(page);
     expect(alert.title).toBe('Erreur');
     expect(alert.message).toMatch(/^Une erreur est survenue : .*Impossible de charger l'image\./);
@@ -272,8 +346,9 @@ describe('tickets in progress', () => {
     await screenshot(page, 'encours-strip-16-photos');
     await card(page, aerien).getByRole('button', { name: 'Finaliser' }).click();
     const toast = page.locator('ion-toast');
-    await expect.poll(() => toast.evaluate((el) => el.shadowRoot?.textContent ?? '').catch(() => '')).toContain(
-      "Le nombre d'images est insuffisant pour cette opération.");
+    await expect
+      .poll(() => toast.evaluate((el) => el.shadowRoot?.textContent ?? '').catch(() => ''))
+      .toContain("Le nombre d'images est insuffisant pour cette opération.");
     await expect.poll(() => toast.getAttribute('color')).toBe('danger');
     await expect.poll(() => ticketState(aerien.ref)).toBe(2);
 
@@ -291,23 +366,28 @@ describe('tickets in progress', () => {
     await expect.poll(() => ticketState(sav.ref)).toBe(3);
   });
 
-  it.each(['Annuler', 'Finaliser'])('"%s" refused by the backend shows "Erreur d\'annulation " and leaves the list as it was', async (action) => {
-    const t = await ticketInProgress({ data: { Type_intervention: 'SAV' } });
-    const { page } = await newPhone(browser);
-    await loginAsTechnician(page);
-    await storeDevicePhotos(page, t.numtask, 8, jpeg);
-    await openEncours(page);
-    await expandCard(page, t);
-    // the ticket is given back behind the screen's back: the backend refuses any further move
-    await moveTicket(t, 0);
-    await card(page, t).getByRole('button', { name: action }).click();
-    const alert = await topAlert(page);
-    expect(alert.title).toBe('Erreur');
-    // read as text, not as rendered: the message ends with a blank
-    await expect.poll(() => page.locator('ion-alert .alert-message').last().textContent()).toBe("Erreur d'annulation ");
-    await expect.poll(() => loadingDialog(page).count()).toBe(0);
-    await expect.poll(() => card(page, t).isVisible()).toBe(true);
-  });
+  it.each(['Annuler', 'Finaliser'])(
+    '"%s" refused by the backend shows "Erreur d\'annulation " and leaves the list as it was',
+    async (action) => {
+      const t = await ticketInProgress({ data: { Type_intervention: 'SAV' } });
+      const { page } = await newPhone(browser);
+      await loginAsTechnician(page);
+      await storeDevicePhotos(page, t.numtask, 8, jpeg);
+      await openEncours(page);
+      await expandCard(page, t);
+      // the ticket is given back behind the screen's back: the backend refuses any further move
+      await moveTicket(t, 0);
+      await card(page, t).getByRole('button', { name: action }).click();
+      const alert = await topAlert(page);
+      expect(alert.title).toBe('Erreur');
+      // read as text, not as rendered: the message ends with a blank
+      await expect
+        .poll(() => page.locator('ion-alert .alert-message').last().textContent())
+        .toBe("Erreur d'annulation ");
+      await expect.poll(() => loadingDialog(page).count()).toBe(0);
+      await expect.poll(() => card(page, t).isVisible()).toBe(true);
+    },
+  );
 
   it('"Annuler" whose state change cannot reach the backend says the operation failed and leaves the list as it was', async () => {
     const t = await ticketInProgress();
@@ -321,7 +401,8 @@ describe('tickets in progress', () => {
     await expect.poll(() => updates.length).toBe(1);
     const alert = await topAlert(page);
     expect(alert).toEqual({
-      title: 'Erreur', message: "L'opération n'a pas abouti : impossible de joindre le serveur, vérifiez votre connexion internet.",
+      title: 'Erreur',
+      message: "L'opération n'a pas abouti : impossible de joindre le serveur, vérifiez votre connexion internet.",
     });
     await expect.poll(() => loadingDialog(page).count()).toBe(0);
     await page.locator('ion-alert').getByRole('button', { name: 'Fermer' }).click();
@@ -339,12 +420,17 @@ describe('tickets in progress', () => {
     await card(page, t).getByRole('button', { name: 'Annuler' }).click();
     await loadingDialog(page).waitFor();
     await animationsSettled(page);
-    const backdrop = () => loadingDialog(page).evaluate((dialog) => {
-      const element = dialog.shadowRoot?.querySelector('ion-backdrop') ?? dialog.querySelector('ion-backdrop');
-      if (!element) return null;
-      const style = getComputedStyle(element);
-      return { opacity: Number(style.opacity), background: style.backgroundColor, shown: style.display !== 'none' && style.visibility !== 'hidden' };
-    });
+    const backdrop = () =>
+      loadingDialog(page).evaluate((dialog) => {
+        const element = dialog.shadowRoot?.querySelector('ion-backdrop') ?? dialog.querySelector('ion-backdrop');
+        if (!element) return null;
+        const style = getComputedStyle(element);
+        return {
+          opacity: Number(style.opacity),
+          background: style.backgroundColor,
+          shown: style.display !== 'none' && style.visibility !== 'hidden',
+        };
+      });
     await expect.poll(backdrop).toMatchObject({ shown: true, background: 'rgb(0, 0, 0)' });
     expect((await backdrop())!.opacity).toBeGreaterThanOrEqual(0.6);
     await screenshot(page, 'encours-loading-dialog');
@@ -359,7 +445,9 @@ describe('tickets in progress', () => {
     await expandCard(page, t);
     await card(page, t).getByRole('button', { name: 'Annuler' }).click();
     await expect.poll(() => ticketState(t.ref)).toBe(0);
-    await expect.poll(() => topScreen(page).locator('[data-testid=home-body] [data-page]').getAttribute('data-page')).toBe('ListTasks');
+    await expect
+      .poll(() => topScreen(page).locator('[data-testid=home-body] [data-page]').getAttribute('data-page'))
+      .toBe('ListTasks');
   });
 });
 
@@ -394,7 +482,9 @@ describe('photos that could not be sent', () => {
 
     // the backend is back: "Réessayer" sends them
     await devserver('/dev/faults', { method: 'DELETE' });
-    await card(page, t).getByRole('button', { name: /^Réessayer l'envoi/ }).click();
+    await card(page, t)
+      .getByRole('button', { name: /^Réessayer l'envoi/ })
+      .click();
     await expect.poll(() => pendingText(page, t)).toEqual([]);
     const names = await backendPhotos(t.numtask);
     expect(names).toHaveLength(2);
@@ -454,12 +544,16 @@ describe('photos that could not be sent', () => {
     await expect.poll(() => pendingText(page, t)).toEqual(["1 photo en attente d'envoi"]);
 
     await card(page, t).getByRole('button', { name: 'Finaliser' }).click();
-    await expect.poll(() => pendingText(page, t)).toEqual(["1 photo en attente d'envoi", "Finalisation en attente d'envoi"]);
+    await expect
+      .poll(() => pendingText(page, t))
+      .toEqual(["1 photo en attente d'envoi", "Finalisation en attente d'envoi"]);
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     expect(await ticketState(t.ref)).toBe(2);
 
     await devserver('/dev/faults', { method: 'DELETE' });
-    await card(page, t).getByRole('button', { name: /^Réessayer l'envoi/ }).click();
+    await card(page, t)
+      .getByRole('button', { name: /^Réessayer l'envoi/ })
+      .click();
     await expect.poll(() => ticketState(t.ref)).toBe(3);
     await expect.poll(() => backendPhotos(t.numtask)).toHaveLength(8);
   });

@@ -5,30 +5,46 @@ import { openWelcome } from '../support/app';
 import { expectAccessible } from '../support/axe';
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
 
 const stored = (key: string) => `CapacitorStorage.${key}`;
 
 describe('device position', () => {
   it('follows and stores the position when the permission is granted', async () => {
-    const { context, page } = await newPhone(browser, { permissions: ['geolocation'], geolocation: { latitude: 45.764, longitude: 4.8357 } });
+    const { context, page } = await newPhone(browser, {
+      permissions: ['geolocation'],
+      geolocation: { latitude: 45.764, longitude: 4.8357 },
+    });
     await openWelcome(page);
-    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), stored('latitude')), { timeout: 10_000 }).toBe('45.764');
+    await expect
+      .poll(() => page.evaluate((k) => localStorage.getItem(k), stored('latitude')), { timeout: 10_000 })
+      .toBe('45.764');
     await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), stored('longitude'))).toBe('4.8357');
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
 
     // About 111 metres north: a new fix, stored.
     await context.setGeolocation({ latitude: 45.765, longitude: 4.8357 });
-    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), stored('latitude')), { timeout: 10_000 }).toBe('45.765');
+    await expect
+      .poll(() => page.evaluate((k) => localStorage.getItem(k), stored('latitude')), { timeout: 10_000 })
+      .toBe('45.765');
   });
 
   it('shows the refused-permission dialog, whose settings button leaves it open', async () => {
     const { context, page } = await newPhone(browser, { permissions: [] });
     const cdp = await browser.newBrowserCDPSession();
-    await cdp.send('Browser.setPermission', {
-      permission: { name: 'geolocation' }, setting: 'denied', origin: urls().appUrl, browserContextId: undefined,
-    }).catch(() => undefined);
+    await cdp
+      .send('Browser.setPermission', {
+        permission: { name: 'geolocation' },
+        setting: 'denied',
+        origin: urls().appUrl,
+        browserContextId: undefined,
+      })
+      .catch(() => undefined);
     await context.clearPermissions();
     await openWelcome(page);
     const alert = page.locator('ion-alert');
@@ -38,7 +54,10 @@ describe('device position', () => {
       'Veuillez activer la permission de localisation pour continuer.',
       "Les permissions de localisation sont refusées pour toujours. Veuillez activer les permissions dans les paramètres de l'application.",
     ]).toContain(await alert.locator('.alert-message').innerText());
-    expect((await alert.locator('button').allTextContents()).map((t) => t.trim())).toEqual(['OK', 'Ouvrir les paramètres']);
+    expect((await alert.locator('button').allTextContents()).map((t) => t.trim())).toEqual([
+      'OK',
+      'Ouvrir les paramètres',
+    ]);
     await expectAccessible(page, 'location permission dialog');
     await alert.getByRole('button', { name: /Ouvrir les paramètres/i }).click();
     await page.waitForTimeout(300);

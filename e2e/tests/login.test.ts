@@ -5,7 +5,16 @@ import { readCredentials, storeSession, userJson } from '../support/session';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 import {
-  allAlerts, devserver, expectHomeShell, fillLogin, loginInput, openLogin, openWelcome, recordRequests, setFault, submitLogin,
+  allAlerts,
+  devserver,
+  expectHomeShell,
+  fillLogin,
+  loginInput,
+  openLogin,
+  openWelcome,
+  recordRequests,
+  setFault,
+  submitLogin,
 } from '../support/app';
 import { v5 as uuidv5 } from 'uuid';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
@@ -14,16 +23,24 @@ const FULL_BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 const SESSION_KEYS = ['userdata', 'jwt_token', 'token', 'login', 'password'];
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
-afterEach(async () => { await devserver('/dev/faults', { method: 'DELETE' }); });
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await devserver('/dev/faults', { method: 'DELETE' });
+});
 
 async function phone(): Promise<Page> {
   return (await newPhone(browser)).page;
 }
 
 async function storedNothing(page: Page): Promise<void> {
-  await expect.poll(() => readCredentials(page, SESSION_KEYS)).toEqual(Object.fromEntries(SESSION_KEYS.map((k) => [k, null])));
+  await expect
+    .poll(() => readCredentials(page, SESSION_KEYS))
+    .toEqual(Object.fromEntries(SESSION_KEYS.map((k) => [k, null])));
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.logged'))).toBeNull();
 }
 
@@ -74,7 +91,10 @@ describe('login', () => {
     await submitLogin(page);
     await expectHomeShell(page, FULL_BAR);
     const stored = await readCredentials(page, SESSION_KEYS);
-    expect(JSON.parse(stored.userdata ?? '{}')).toMatchObject({ email: account.email, identifient: account.identifient });
+    expect(JSON.parse(stored.userdata ?? '{}')).toMatchObject({
+      email: account.email,
+      identifient: account.identifient,
+    });
     expect(stored.token).toMatch(/^".+"$/);
     expect(stored.jwt_token).toBe(stored.token?.slice(1, -1));
     expect(stored.login).toBeNull();
@@ -107,9 +127,24 @@ describe('login', () => {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=UTF-8' },
       body: JSON.stringify({
-        localisation: '', compte: 0, type: 4,
-        datauser: JSON.stringify({ experience: [], comptenance: [], cerification: [], Datenaissance: '', department: ['75'], adresse: '' }),
-        email, nom: 'Nouveau', prenom: 'Compte', tel: '0601020304', password: 'Nouveau2024', identifient: uuidv5(email, uuidv5.URL), distanceWork: 0,
+        localisation: '',
+        compte: 0,
+        type: 4,
+        datauser: JSON.stringify({
+          experience: [],
+          comptenance: [],
+          cerification: [],
+          Datenaissance: '',
+          department: ['75'],
+          adresse: '',
+        }),
+        email,
+        nom: 'Nouveau',
+        prenom: 'Compte',
+        tel: '0601020304',
+        password: 'Nouveau2024',
+        identifient: uuidv5(email, uuidv5.URL),
+        distanceWork: 0,
       }),
     });
     expect(created.status).toBe(201);
@@ -122,7 +157,11 @@ describe('login', () => {
   });
 
   it.each([
-    ['the connection drops', 'drop', 'Une erreur est survenue : impossible de joindre le serveur, vérifiez votre connexion internet.'],
+    [
+      'the connection drops',
+      'drop',
+      'Une erreur est survenue : impossible de joindre le serveur, vérifiez votre connexion internet.',
+    ],
     ['the answer is not JSON', 'malformed', 'Une erreur est survenue : la réponse du serveur est illisible.'],
     ['the server fails (500)', '500', "Erreur d'authentification"],
   ] as const)('shows one dialog, in French, when %s, and stores nothing', async (_case, mode, message) => {
@@ -149,7 +188,9 @@ describe('login', () => {
     await openLogin(page);
     await fillLogin(page, SEED_ACCOUNTS.technicians[1].email, SEED_ACCOUNTS.technicians[1].password);
     await submitLogin(page);
-    await expect.poll(() => allAlerts(page)).toEqual([{ title: 'Erreur', message: 'Une erreur est survenue : la réponse du serveur est illisible.' }]);
+    await expect
+      .poll(() => allAlerts(page))
+      .toEqual([{ title: 'Erreur', message: 'Une erreur est survenue : la réponse du serveur est illisible.' }]);
     await storedNothing(page);
     await expect.poll(() => page.locator('[data-page=LoginPage]').isVisible()).toBe(true);
   });
@@ -162,14 +203,18 @@ describe('login', () => {
     await page.locator('.vt-login-remember ion-checkbox').click();
     await submitLogin(page);
     await expectHomeShell(page, FULL_BAR);
-    await expect.poll(() => readCredentials(page, ['login', 'password'])).toEqual({ login: account.email, password: account.password });
+    await expect
+      .poll(() => readCredentials(page, ['login', 'password']))
+      .toEqual({ login: account.email, password: account.password });
 
     // A new start: the login screen opens pre-filled, the box unticked.
     await page.evaluate(() => localStorage.removeItem('CapacitorStorage.logged'));
     await openLogin(page);
     await expect.poll(() => loginInput(page, 0).inputValue()).toBe(account.email);
     await expect.poll(() => loginInput(page, 1).inputValue()).toBe(account.password);
-    await expect.poll(() => page.locator('.vt-login-remember ion-checkbox').getAttribute('aria-checked')).not.toBe('true');
+    await expect
+      .poll(() => page.locator('.vt-login-remember ion-checkbox').getAttribute('aria-checked'))
+      .not.toBe('true');
     await submitLogin(page);
     await expectHomeShell(page, FULL_BAR);
     await expect.poll(() => readCredentials(page, ['login', 'password'])).toEqual({ login: null, password: null });
@@ -223,9 +268,9 @@ describe('account type and confirmation', () => {
     await page.locator('[data-page=TypeCompte]').waitFor();
     await page.locator('.vt-next-button').click();
     const toast = page.locator('ion-toast');
-    await expect.poll(() => toast.evaluate((t) => (t as HTMLElement & { message: string }).message)).toBe(
-      'Veuillez sélectionner un type de compte avant de continuer.',
-    );
+    await expect
+      .poll(() => toast.evaluate((t) => (t as HTMLElement & { message: string }).message))
+      .toBe('Veuillez sélectionner un type de compte avant de continuer.');
     await expect.poll(() => toast.getAttribute('color')).toBe('danger');
     await screenshot(page, 'type-compte');
     await expectAccessible(page, 'TypeCompte');
@@ -243,5 +288,4 @@ describe('account type and confirmation', () => {
     await page.locator('.vt-next-button').click();
     await page.getByText(firstStep, { exact: true }).first().waitFor();
   });
-
 });

@@ -12,8 +12,12 @@ import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
 
 /** Records, in the page, every screen that took a transition class, and which. */
 async function recordTransitions(page: Page): Promise<void> {
@@ -35,8 +39,12 @@ async function recordTransitions(page: Page): Promise<void> {
 }
 
 /** The transitions seen, each with the screen it carried (named once that screen is drawn). */
-const transitions = (page: Page) => page.evaluate(() => (window as unknown as { transitions: Array<[string, HTMLElement]> }).transitions
-  .map(([kind, el]) => `${kind} ${el.querySelector('[data-page]')?.getAttribute('data-page') ?? '?'}`));
+const transitions = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { transitions: Array<[string, HTMLElement]> }).transitions.map(
+      ([kind, el]) => `${kind} ${el.querySelector('[data-page]')?.getAttribute('data-page') ?? '?'}`,
+    ),
+  );
 
 async function pushAndPop(page: Page): Promise<void> {
   await page.locator('.vt-welcome-signup').click();
@@ -50,9 +58,14 @@ describe('splash', () => {
   it('is drawn before the bundle has run, holds no control, and gives way to the first screen', async () => {
     const { page } = await newPhone(browser);
     let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => { release = resolve; });
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     // The start-up bundle is held back: what shows meanwhile comes from the page alone.
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => { await held; await route.continue(); });
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.goto(urls().appUrl, { waitUntil: 'commit' });
     const splash = page.getByTestId('splash');
     await expect.poll(() => splash.innerText()).toBe('VANTREL');
@@ -73,7 +86,9 @@ describe('start-up files', () => {
   it('finds every file it asks for, its icon among them', async () => {
     const { page } = await newPhone(browser);
     const missing: string[] = [];
-    page.on('response', (r) => { if (r.status() >= 400 && r.url().startsWith(urls().appUrl)) missing.push(`${r.status()} ${r.url()}`); });
+    page.on('response', (r) => {
+      if (r.status() >= 400 && r.url().startsWith(urls().appUrl)) missing.push(`${r.status()} ${r.url()}`);
+    });
     await openWelcome(page);
     await page.waitForLoadState('networkidle');
     const icon = await page.evaluate(async () => {

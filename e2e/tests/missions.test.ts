@@ -5,7 +5,19 @@ import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 import { allAlerts, recordRequests, setFault } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
-import { OLD_PORT, clearFaults, earliestTicket, loginAs, newTechnician, publishTicket, recordedRequests, takeOverDirectly, ticketByNumber, ticketsInState, updateRequestsFor } from '../support/ticketSetup';
+import {
+  OLD_PORT,
+  clearFaults,
+  earliestTicket,
+  loginAs,
+  newTechnician,
+  publishTicket,
+  recordedRequests,
+  takeOverDirectly,
+  ticketByNumber,
+  ticketsInState,
+  updateRequestsFor,
+} from '../support/ticketSetup';
 
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 /** Antoine Girard works in 13, 83, 84 and 30; the phone stands by the Old Port of Marseille. */
@@ -14,11 +26,21 @@ const DEPARTEMENTS = ['13', '83', '84', '30'];
 const MARSEILLE = { latitude: 43.2951, longitude: 5.3745 };
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
-afterEach(async () => { await clearFaults(); });
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await clearFaults();
+});
 
-interface Phone { context: BrowserContext; page: Page; errors: string[] }
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
 
 async function technicianPhone(): Promise<Phone> {
   const { context, page } = await newPhone(browser, { geolocation: MARSEILLE });
@@ -46,7 +68,12 @@ async function openFirstCardOf(page: Page, numtask: string): Promise<Locator> {
   return card;
 }
 
-async function askFor(page: Page, card: Locator, choice: 'Valider avec remarque' | 'Valider sans remarque', remark?: string) {
+async function askFor(
+  page: Page,
+  card: Locator,
+  choice: 'Valider avec remarque' | 'Valider sans remarque',
+  remark?: string,
+) {
   await card.getByRole('button', { name: 'Demande Prise en charge' }).click();
   const dialog = page.getByRole('dialog', { name: 'Ajouter une remarque' });
   await dialog.waitFor();
@@ -59,7 +86,9 @@ describe('missions list', () => {
     const mine = await earliestTicket();
     const { page, errors } = await technicianPhone();
     await expect.poll(() => firstCard(page).locator('.vt-distance-value').innerText()).toMatch(/^\d+\.\d\dkm$/);
-    await expect.poll(() => firstCard(page).locator('.vt-badge').allInnerTexts()).toEqual([expect.stringMatching(/^Dans -\d+ J$/), mine.date_rendez_vous.slice(11).replace(':', 'h')]);
+    await expect
+      .poll(() => firstCard(page).locator('.vt-badge').allInnerTexts())
+      .toEqual([expect.stringMatching(/^Dans -\d+ J$/), mine.date_rendez_vous.slice(11).replace(':', 'h')]);
     const routes = await recordedRequests('/bing/REST/v1/Routes/Driving');
     expect(routes.some((r) => r.url.includes(`wp.0=${MARSEILLE.latitude}%2C${MARSEILLE.longitude}`))).toBe(true);
     await screenshot(page, 'missions-list');
@@ -75,9 +104,16 @@ describe('missions list', () => {
   it('keeps one operator exactly and orders by duration as text', async () => {
     const coriolis = await earliestTicket({ Operateur: 'Coriolis Telecom', Duree: '10h' });
     const { page } = await technicianPhone();
-    const open = (await ticketsInState(0)) as unknown as Array<{ numtask: string; departement: string; data: { Operateur: string; Duree: string } }>;
+    const open = (await ticketsInState(0)) as unknown as Array<{
+      numtask: string;
+      departement: string;
+      data: { Operateur: string; Duree: string };
+    }>;
     const offered = open.filter((t) => DEPARTEMENTS.includes(t.departement));
-    const expected = offered.filter((t) => t.data.Operateur === 'Coriolis Telecom').map((t) => `Ticket N °${t.numtask}`).sort();
+    const expected = offered
+      .filter((t) => t.data.Operateur === 'Coriolis Telecom')
+      .map((t) => `Ticket N °${t.numtask}`)
+      .sort();
     await firstCard(page).waitFor();
     await missions(page).getByLabel('Opérateur').selectOption('Coriolis Telecom');
     await expect.poll(() => cards(page).count()).toBe(expected.length);
@@ -102,7 +138,11 @@ describe('missions list', () => {
     const fresh = await newTechnician(['48']);
     const { page } = await newPhone(browser, { geolocation: MARSEILLE });
     await loginAs(page, fresh, BAR);
-    for (const [tab, screen] of [['Missions', 'ListTasks'], ['En attente', 'ListeTachesEnAttente'], ['Cloturée', 'ListeTachescloturee']]) {
+    for (const [tab, screen] of [
+      ['Missions', 'ListTasks'],
+      ['En attente', 'ListeTachesEnAttente'],
+      ['Cloturée', 'ListeTachescloturee'],
+    ]) {
       await page.getByRole('tab', { name: tab }).click();
       await expect.poll(() => page.locator(`[data-page=${screen}]`).getByText('Pas de tâches à faire').count()).toBe(1);
       await screenshot(page, `${screen}-empty`);
@@ -135,7 +175,13 @@ describe('missions list', () => {
     await expect.poll(() => updateRequestsFor(mine.ref)).toHaveLength(1);
     const [body] = await updateRequestsFor(mine.ref);
     expect(Object.keys(body)).toEqual(['ref', 'dateupdate', 'identifient', 'etat', 'typeuser', 'location', 'remarque']);
-    expect(body).toMatchObject({ ref: mine.ref, identifient: ANTOINE.identifient, etat: 1, typeuser: 'B', remarque: sent });
+    expect(body).toMatchObject({
+      ref: mine.ref,
+      identifient: ANTOINE.identifient,
+      etat: 1,
+      typeuser: 'B',
+      remarque: sent,
+    });
     expect(body.location).toMatch(/Marseille/);
     // The screen was replaced by a new home shell, on its first tab.
     await expect.poll(() => missions(page).getAttribute('data-instance')).not.toBe(instanceBefore);
@@ -158,9 +204,14 @@ describe('missions list', () => {
     await page.reload();
     const card = await openFirstCardOf(page, numtask);
     await askFor(page, card, 'Valider sans remarque');
-    await expect.poll(() => allAlerts(page)).toEqual([{
-      title: 'Conflit de rendez-vous', message: 'Un autre rendez-vous est déjà programmé à cette date. Veuillez choisir une autre heure.',
-    }]);
+    await expect
+      .poll(() => allAlerts(page))
+      .toEqual([
+        {
+          title: 'Conflit de rendez-vous',
+          message: 'Un autre rendez-vous est déjà programmé à cette date. Veuillez choisir une autre heure.',
+        },
+      ]);
     await page.waitForTimeout(400); // the dialog's entrance animation, for the picture only
     await screenshot(page, 'missions-conflict');
     expect((await ticketByNumber(numtask))?.etat).toBe(0);
@@ -175,23 +226,34 @@ describe('missions list', () => {
     // Another phone of the same technician asks first: the card on this one is now stale.
     expect(await takeOverDirectly(ANTOINE, mine.ref)).toEqual({ results: 1 });
     await askFor(page, card, 'Valider sans remarque');
-    await expect.poll(() => allAlerts(page)).toEqual([{ title: 'Erreur', message: 'Erreur lors de la prise en charge de la tâche.' }]);
+    await expect
+      .poll(() => allAlerts(page))
+      .toEqual([{ title: 'Erreur', message: 'Erreur lors de la prise en charge de la tâche.' }]);
     await expect.poll(() => ticketLine(card)).toBe(`Ticket N °${mine.numtask}`);
   });
 
   it.each([
     ['the connection drops', 'drop' as const, 'impossible de joindre le serveur, vérifiez votre connexion internet.'],
     ['the answer is not JSON', 'malformed' as const, 'la réponse du serveur est illisible.'],
-    ['the server answers 500 with its English status text', '500' as const, 'le serveur a répondu par une erreur, veuillez réessayer plus tard.'],
+    [
+      'the server answers 500 with its English status text',
+      '500' as const,
+      'le serveur a répondu par une erreur, veuillez réessayer plus tard.',
+    ],
   ])('says the take-over did not go through when %s, and the list stays', async (_case, mode, why) => {
     const mine = await earliestTicket();
     const { page, errors } = await technicianPhone();
     const card = await openFirstCardOf(page, mine.numtask);
     await setFault('/api/UpdateTask', mode);
     await askFor(page, card, 'Valider sans remarque');
-    await expect.poll(() => allAlerts(page)).toEqual([{
-      title: 'Erreur', message: `La demande de prise en charge n'a pas abouti : ${why}`,
-    }]);
+    await expect
+      .poll(() => allAlerts(page))
+      .toEqual([
+        {
+          title: 'Erreur',
+          message: `La demande de prise en charge n'a pas abouti : ${why}`,
+        },
+      ]);
     await expect.poll(() => ticketLine(card)).toBe(`Ticket N °${mine.numtask}`);
     expect((await ticketByNumber(mine.numtask))?.etat).toBe(0);
     expect(errors).toEqual([]);
@@ -218,13 +280,20 @@ describe('missions list', () => {
       }).observe(document.body, { childList: true, subtree: true, attributes: true });
     });
     const lists = recordRequests(page, '/api/GetTaskMobile');
-    const moved = { latitude: 43.2967, longitude: 5.3810 };
+    const moved = { latitude: 43.2967, longitude: 5.381 };
     await context.setGeolocation(moved);
     await expect.poll(() => lists.length).toBe(1);
-    await expect.poll(async () => (await recordedRequests('/bing/REST/v1/Routes/Driving'))
-      .some((r) => r.url.includes(`wp.0=${moved.latitude}%2C${moved.longitude}`))).toBe(true);
+    await expect
+      .poll(async () =>
+        (await recordedRequests('/bing/REST/v1/Routes/Driving')).some((r) =>
+          r.url.includes(`wp.0=${moved.latitude}%2C${moved.longitude}`),
+        ),
+      )
+      .toBe(true);
     await expect.poll(() => firstCard(page).locator('.vt-distance-value').innerText()).toMatch(/^\d+\.\d\dkm$/);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { seen: { progress: boolean } }).seen.progress)).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seen: { progress: boolean } }).seen.progress))
+      .toBe(false);
     expect(errors).toEqual([]);
   });
 
@@ -254,15 +323,18 @@ describe('missions list', () => {
     await page.evaluate(() => {
       const seen = { dialog: false };
       (window as unknown as { seen: typeof seen }).seen = seen;
-      new MutationObserver(() => { if (document.querySelector('.vt-remark-dialog')) seen.dialog = true; })
-        .observe(document.body, { childList: true, subtree: true });
+      new MutationObserver(() => {
+        if (document.querySelector('.vt-remark-dialog')) seen.dialog = true;
+      }).observe(document.body, { childList: true, subtree: true });
     });
     const instance = await missions(page).getAttribute('data-instance');
     await button.click();
     await button.click();
     // The accepted request replaces the screen: by then a second dialog would have been seen.
     await expect.poll(() => missions(page).getAttribute('data-instance')).not.toBe(instance);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { seen: { dialog: boolean } }).seen.dialog)).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seen: { dialog: boolean } }).seen.dialog))
+      .toBe(false);
     await expect.poll(() => updateRequestsFor(mine.ref)).toHaveLength(1);
   });
 });

@@ -29,18 +29,28 @@ const PAGES = [
 ] as const;
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
-afterEach(async () => { await clearFaults(); });
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await clearFaults();
+});
 
 const shown = (page: Page, screen: string) => page.locator(`.vt-screen:not([hidden]) [data-page=${screen}]`);
-const cards = (page: Page, screen: string) => shown(page, screen).locator('[role=listitem], [data-testid^=encours-card-]');
+const cards = (page: Page, screen: string) =>
+  shown(page, screen).locator('[role=listitem], [data-testid^=encours-card-]');
 const banner = (page: Page, screen: string) => shown(page, screen).getByTestId('kept-list-banner');
 const offlineIndicator = (page: Page) => page.getByRole('img', { name: 'Hors connexion' });
 
 /** A page has drawn its answer: cards, or the empty view. */
 async function listDrawn(page: Page, screen: string): Promise<void> {
-  await shown(page, screen).locator('[role=listitem], [data-testid^=encours-card-], [data-testid=empty-tasks]').first().waitFor();
+  await shown(page, screen)
+    .locator('[role=listitem], [data-testid^=encours-card-], [data-testid=empty-tasks]')
+    .first()
+    .waitFor();
 }
 
 /** "JJ/MM à HH:MM" of a time, in the page's local time. */
@@ -72,9 +82,12 @@ async function inProgressForAntoine(): Promise<{ ref: number; numtask: string }>
   return ticket;
 }
 
-async function technicianPhone(options: { serviceWorker: boolean }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function technicianPhone(options: {
+  serviceWorker: boolean;
+}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const { context, page } = await newPhone(browser, {
-    geolocation: MARSEILLE, ...(options.serviceWorker ? { serviceWorkers: 'allow' as const } : {}),
+    geolocation: MARSEILLE,
+    ...(options.serviceWorker ? { serviceWorkers: 'allow' as const } : {}),
   });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -93,7 +106,9 @@ describe('a working day without network', () => {
     // the build's files and the deployment settings are kept once its service worker controls the page
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await expect.poll(() => page.evaluate(async () => (await (await caches.open('vantrel-config')).keys()).length)).toBe(1);
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('vantrel-config')).keys()).length))
+      .toBe(1);
 
     await context.setOffline(true);
     await page.reload();
@@ -140,30 +155,35 @@ describe('a working day without network', () => {
   it.each([
     ['500', 'Erreur: le serveur a répondu par une erreur, veuillez réessayer plus tard.'],
     ['malformed', 'Erreur: la réponse du serveur est illisible.'],
-  ] as const)('a backend answering %s shows its error text, then the kept list under the banner', async (mode, text) => {
-    const { page, errors } = await technicianPhone({ serviceWorker: false });
-    await listDrawn(page, 'ListTasks');
-    await expect.poll(() => cards(page, 'ListTasks').count()).toBeGreaterThan(0);
-    // the card as it stays: its distance asked and shown (the kept card shows it again once asked anew)
-    await expect.poll(() => cards(page, 'ListTasks').first().innerText()).not.toContain('Chargement');
-    const firstCard = await cards(page, 'ListTasks').first().innerText();
-    await setFault('/api/GetTaskMobile', mode);
-    // a page is created anew when its tab is chosen, and loads again
-    await page.getByRole('tab', { name: 'Infos' }).click();
-    await page.getByRole('tab', { name: 'Missions' }).click();
-    await expect.poll(() => shown(page, 'ListTasks').getByRole('alert').locator('p').innerText()).toBe(text);
-    await expect.poll(() => banner(page, 'ListTasks').locator('p').innerText()).toMatch(/^Hors connexion : liste du \d\d\/\d\d à \d\d:\d\d$/);
-    await expect.poll(() => cards(page, 'ListTasks').first().innerText()).toBe(firstCard);
-    if (mode === '500') {
-      await screenshot(page, 'missions-error-kept');
-      await expectAccessible(page, 'ListTasks error with kept list');
-    }
-    await clearFaults();
-    await shown(page, 'ListTasks').getByRole('alert').getByRole('button', { name: 'Réessayer' }).click();
-    await expect.poll(() => banner(page, 'ListTasks').count()).toBe(0);
-    await expect.poll(() => shown(page, 'ListTasks').getByRole('alert').count()).toBe(0);
-    expect(errors).toEqual([]);
-  });
+  ] as const)(
+    'a backend answering %s shows its error text, then the kept list under the banner',
+    async (mode, text) => {
+      const { page, errors } = await technicianPhone({ serviceWorker: false });
+      await listDrawn(page, 'ListTasks');
+      await expect.poll(() => cards(page, 'ListTasks').count()).toBeGreaterThan(0);
+      // the card as it stays: its distance asked and shown (the kept card shows it again once asked anew)
+      await expect.poll(() => cards(page, 'ListTasks').first().innerText()).not.toContain('Chargement');
+      const firstCard = await cards(page, 'ListTasks').first().innerText();
+      await setFault('/api/GetTaskMobile', mode);
+      // a page is created anew when its tab is chosen, and loads again
+      await page.getByRole('tab', { name: 'Infos' }).click();
+      await page.getByRole('tab', { name: 'Missions' }).click();
+      await expect.poll(() => shown(page, 'ListTasks').getByRole('alert').locator('p').innerText()).toBe(text);
+      await expect
+        .poll(() => banner(page, 'ListTasks').locator('p').innerText())
+        .toMatch(/^Hors connexion : liste du \d\d\/\d\d à \d\d:\d\d$/);
+      await expect.poll(() => cards(page, 'ListTasks').first().innerText()).toBe(firstCard);
+      if (mode === '500') {
+        await screenshot(page, 'missions-error-kept');
+        await expectAccessible(page, 'ListTasks error with kept list');
+      }
+      await clearFaults();
+      await shown(page, 'ListTasks').getByRole('alert').getByRole('button', { name: 'Réessayer' }).click();
+      await expect.poll(() => banner(page, 'ListTasks').count()).toBe(0);
+      await expect.poll(() => shown(page, 'ListTasks').getByRole('alert').count()).toBe(0);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('sends an action pressed offline all the same, and says the phone has no connection', async () => {
     const account = await freshAccount(4, { nom: 'Hors', prenom: 'Ligne' }, ['13']);
@@ -175,11 +195,17 @@ describe('a working day without network', () => {
     await page.locator('[data-page=EditProfilePage] [data-testid=profile-departments]').waitFor();
     await context.setOffline(true);
     const sent = recordRequests(page, '/api/updatedatauser');
-    await page.locator('[data-page=EditProfilePage] ion-input').filter({ hasText: 'Votre Nom & Prénom:' }).locator('input').fill('Autre Nom');
+    await page
+      .locator('[data-page=EditProfilePage] ion-input')
+      .filter({ hasText: 'Votre Nom & Prénom:' })
+      .locator('input')
+      .fill('Autre Nom');
     await page.getByRole('button', { name: 'Sauvegarder' }).click();
-    await expect.poll(() => messageBars(page)).toContain(
-      "Erreur lors de la mise à jour du profil : le téléphone n'a pas de connexion internet, réessayez une fois la connexion revenue.",
-    );
+    await expect
+      .poll(() => messageBars(page))
+      .toContain(
+        "Erreur lors de la mise à jour du profil : le téléphone n'a pas de connexion internet, réessayez une fois la connexion revenue.",
+      );
     expect(sent).toHaveLength(1);
     await expectAccessible(page, 'EditProfilePage offline save');
     await context.setOffline(false);
@@ -188,20 +214,30 @@ describe('a working day without network', () => {
 });
 
 describe('kept lists and accounts', () => {
-  const keptListAccounts = (page: Page) => page.evaluate(() => new Promise<string[]>((resolve, reject) => {
-    const open = indexedDB.open('vantrel-documents');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains('documents')) { resolve([]); return; }
-      // each document is kept under [account, key]
-      const keys = db.transaction('documents').objectStore('documents').getAllKeys();
-      keys.onsuccess = () => resolve((keys.result as unknown as Array<[string, string]>)
-        .filter(([, key]) => key.startsWith('kept-list:'))
-        .map(([account]) => account));
-      keys.onerror = () => reject(keys.error);
-    };
-  }));
+  const keptListAccounts = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('vantrel-documents');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('documents')) {
+              resolve([]);
+              return;
+            }
+            // each document is kept under [account, key]
+            const keys = db.transaction('documents').objectStore('documents').getAllKeys();
+            keys.onsuccess = () =>
+              resolve(
+                (keys.result as unknown as Array<[string, string]>)
+                  .filter(([, key]) => key.startsWith('kept-list:'))
+                  .map(([account]) => account),
+              );
+            keys.onerror = () => reject(keys.error);
+          };
+        }),
+    );
 
   it("logout removes the account's lists: the next account on the same profile sees none of them", async () => {
     const { page, errors } = await technicianPhone({ serviceWorker: false });
@@ -216,7 +252,8 @@ describe('kept lists and accounts', () => {
     const other = SEED_ACCOUNTS.technicians[3];
     await setFault('/api/GetTaskMobile', 'drop');
     await loginAs(page, other, BAR);
-    await expect.poll(() => shown(page, 'ListTasks').getByRole('alert').locator('p').innerText())
+    await expect
+      .poll(() => shown(page, 'ListTasks').getByRole('alert').locator('p').innerText())
       .toBe('Erreur: impossible de joindre le serveur, vérifiez votre connexion internet.');
     expect(await banner(page, 'ListTasks').count()).toBe(0);
     expect(await cards(page, 'ListTasks').count()).toBe(0);

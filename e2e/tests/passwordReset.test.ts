@@ -7,15 +7,27 @@ import { devserver, expectHomeShell, openLogin, recordRequests, setFault } from 
 import { newTechnician } from '../support/ticketSetup';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 
-interface Mail { id: number; from: string; to: string[]; subject: string; text: string }
+interface Mail {
+  id: number;
+  from: string;
+  to: string[];
+  subject: string;
+  text: string;
+}
 
 const account = SEED_ACCOUNTS.employees[2];
 const EMPLOYEE_BAR = ['En cours', 'Cloturée', 'Infos'];
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
-afterEach(async () => { await devserver('/dev/faults', { method: 'DELETE' }); });
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await devserver('/dev/faults', { method: 'DELETE' });
+});
 
 async function mailsTo(address: string, afterId = 0): Promise<Mail[]> {
   const all = (await (await devserver('/dev/mail.json')).json()) as Mail[];
@@ -29,7 +41,9 @@ async function lastMailId(): Promise<number> {
 
 /** Every message bar shown since the page loaded, in order (a bar leaves the page when it fades). */
 function messageBars(page: Page): Promise<string[]> {
-  return page.evaluate(() => ((window as unknown as { shownBars?: Array<{ message: string }> }).shownBars ?? []).map((t) => t.message));
+  return page.evaluate(() =>
+    ((window as unknown as { shownBars?: Array<{ message: string }> }).shownBars ?? []).map((t) => t.message),
+  );
 }
 
 /** Keeps every toast element the page adds, so that bars that already faded can still be read. */
@@ -38,7 +52,10 @@ async function recordMessageBars(page: Page): Promise<void> {
     const shown: Element[] = [];
     (window as unknown as { shownBars: Element[] }).shownBars = shown;
     new MutationObserver((changes) => {
-      for (const change of changes) change.addedNodes.forEach((n) => { if (n instanceof Element && n.tagName === 'ION-TOAST') shown.push(n); });
+      for (const change of changes)
+        change.addedNodes.forEach((n) => {
+          if (n instanceof Element && n.tagName === 'ION-TOAST') shown.push(n);
+        });
     }).observe(document, { childList: true, subtree: true });
   });
 }
@@ -73,10 +90,14 @@ async function submitCode(page: Page, code: string, password: string): Promise<v
 
 /** Puts the seeded password back, as the signed-in user, so that other journeys find the seed as it was. */
 async function restorePassword(email: string, current: string, seeded: string): Promise<void> {
-  const login = await devserver(`/api/connexion?login=${encodeURIComponent(email)}&password=${encodeURIComponent(current)}`);
+  const login = await devserver(
+    `/api/connexion?login=${encodeURIComponent(email)}&password=${encodeURIComponent(current)}`,
+  );
   const { token } = (await login.json()) as { token: string };
   const answer = await devserver('/api/resetpassword', {
-    method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify({ email, password: seeded }),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ email, password: seeded }),
   });
   expect(answer.status).toBe(200);
 }
@@ -89,9 +110,13 @@ describe('password reset by e-mailed code', () => {
     await expectAccessible(page, 'ResetPassword');
 
     await page.locator('.vt-reset-send').click();
-    await expect.poll(() => page.locator('[data-page=ResetPassword] .vt-field-error').innerText()).toBe('Veuillez entrer votre e-mail');
+    await expect
+      .poll(() => page.locator('[data-page=ResetPassword] .vt-field-error').innerText())
+      .toBe('Veuillez entrer votre e-mail');
     await requestCode(page, 'lucas.bernard');
-    await expect.poll(() => page.locator('[data-page=ResetPassword] .vt-field-error').innerText()).toBe('Veuillez entrer un e-mail valide');
+    await expect
+      .poll(() => page.locator('[data-page=ResetPassword] .vt-field-error').innerText())
+      .toBe('Veuillez entrer un e-mail valide');
 
     const before = await lastMailId();
     await requestCode(page, account.email);
@@ -103,12 +128,15 @@ describe('password reset by e-mailed code', () => {
     expect(mail.from).toBe('Rénitialisation Mot de Passe <noreply@vantrel.test>');
     const code = /^Votre code de vérification est : (\d{6})\s*$/.exec(mail.text)?.[1];
     expect(code).toMatch(/^[1-9]\d{5}$/);
-    await expect.poll(async () => (await devserver('/dev/mail')).text()).toContain(`Votre code de vérification est : ${code}`);
+    await expect
+      .poll(async () => (await devserver('/dev/mail')).text())
+      .toContain(`Votre code de vérification est : ${code}`);
     await screenshot(page, 'verify-code');
     await expectAccessible(page, 'VerifyCodePage');
 
     const wrong = String(((Number(code) - 100000 + 1) % 900000) + 100000);
-    const refusals = async () => (await messageBars(page)).filter((m) => m === 'Code de vérification incorrect.').length;
+    const refusals = async () =>
+      (await messageBars(page)).filter((m) => m === 'Code de vérification incorrect.').length;
     for (const [i, typed] of [wrong, `${code} `].entries()) {
       await submitCode(page, typed, 'Nouveau2025');
       await screenshot(page, `verify-code-refused-${i}`);
@@ -175,18 +203,28 @@ describe('password reset by e-mailed code', () => {
     const back = () => page.getByRole('button', { name: 'Retour' }).last();
     for (let sent = 1; sent <= 5; sent += 1) {
       await requestCode(page, fresh.email);
-      await expect.poll(async () => (await mailsTo(fresh.email)).filter((m) => m.subject === 'Code de Vérification').length).toBe(sent);
+      await expect
+        .poll(async () => (await mailsTo(fresh.email)).filter((m) => m.subject === 'Code de Vérification').length)
+        .toBe(sent);
       await page.locator('[data-page=VerifyCodePage]').waitFor();
       await back().click();
       await expect.poll(() => page.locator('[data-page=VerifyCodePage]').count()).toBe(0);
     }
     await requestCode(page, fresh.email);
-    await expect.poll(() => messageBars(page)).toContain(
-      "Le code n'a pas pu être envoyé : le serveur de messagerie a refusé le message. Veuillez réessayer plus tard.");
+    await expect
+      .poll(() => messageBars(page))
+      .toContain(
+        "Le code n'a pas pu être envoyé : le serveur de messagerie a refusé le message. Veuillez réessayer plus tard.",
+      );
     await expect.poll(() => page.locator('.vt-reset-send').getAttribute('aria-busy')).toBe('false');
     expect(await page.locator('[data-page=VerifyCodePage]').count()).toBe(0);
-    expect(await messageBars(page)).toEqual(Array(5).fill('Un code a été envoyé à votre adresse e-mail.').concat(
-      ["Le code n'a pas pu être envoyé : le serveur de messagerie a refusé le message. Veuillez réessayer plus tard."]));
+    expect(await messageBars(page)).toEqual(
+      Array(5)
+        .fill('Un code a été envoyé à votre adresse e-mail.')
+        .concat([
+          "Le code n'a pas pu être envoyé : le serveur de messagerie a refusé le message. Veuillez réessayer plus tard.",
+        ]),
+    );
     expect((await mailsTo(fresh.email)).filter((m) => m.subject === 'Code de Vérification')).toHaveLength(5);
     await screenshot(page, 'reset-mail-refused');
   });
@@ -201,7 +239,9 @@ describe('password reset by e-mailed code', () => {
     await openReset(page);
     await setFault('/api/verifuser', 'slow', { delayMs: 1500 });
     const checks: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('/api/verifuser')) checks.push(r.url()); });
+    page.on('request', (r) => {
+      if (r.url().includes('/api/verifuser')) checks.push(r.url());
+    });
     await requestCode(page, account.email);
     await expect.poll(() => page.locator('.vt-reset-send').getAttribute('aria-busy')).toBe('true');
     await page.locator('.vt-reset-send').click();
@@ -230,14 +270,19 @@ describe('error reports', () => {
 
   /** A button whose callback throws `message`, pressed `times` times in a row. */
   function throwFromButton(page: Page, message: string, times = 1): Promise<void> {
-    return page.evaluate(({ message, times }) => {
-      const button = document.createElement('button');
-      button.textContent = 'boom';
-      button.addEventListener('click', () => { throw new Error(message); });
-      document.body.append(button);
-      for (let i = 0; i < times; i++) button.click();
-      button.remove();
-    }, { message, times });
+    return page.evaluate(
+      ({ message, times }) => {
+        const button = document.createElement('button');
+        button.textContent = 'boom';
+        button.addEventListener('click', () => {
+          throw new Error(message);
+        });
+        document.body.append(button);
+        for (let i = 0; i < times; i++) button.click();
+        button.remove();
+      },
+      { message, times },
+    );
   }
 
   const reportsOf = async (marker: string) =>
@@ -285,7 +330,12 @@ describe('a screen that fails while drawing', () => {
     // the next text field that is given a label fails while the screen is being put on screen
     await page.evaluate((marker) => {
       const input = customElements.get('ion-input')!;
-      Object.defineProperty(input.prototype, 'label', { configurable: true, set() { throw new Error(`Champ cassé ${marker}`); } });
+      Object.defineProperty(input.prototype, 'label', {
+        configurable: true,
+        set() {
+          throw new Error(`Champ cassé ${marker}`);
+        },
+      });
     }, marker);
     await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
     const fallback = page.locator('[data-page=ScreenError]');
@@ -293,7 +343,9 @@ describe('a screen that fails while drawing', () => {
     await expect.poll(() => fallback.getByRole('alert').innerText()).toContain("Cet écran n'a pas pu s'afficher");
     await screenshot(page, 'screen-error');
     await expectAccessible(page, 'ScreenError');
-    await expect.poll(async () => (await mailsTo('support@vantrel.test')).filter((m) => m.text.includes(marker)).length).toBe(1);
+    await expect
+      .poll(async () => (await mailsTo('support@vantrel.test')).filter((m) => m.text.includes(marker)).length)
+      .toBe(1);
     expect(lines.some((l) => l.startsWith('Error details: ') && l.includes(marker))).toBe(true);
 
     await fallback.getByRole('button', { name: "Revenir à l'écran précédent" }).click();

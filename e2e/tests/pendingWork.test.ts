@@ -13,10 +13,31 @@ import { devserver, expectHomeShell, setFault } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { screenshot } from '../support/screenshots';
 import { newProfileDirectory, startOnProfile } from '../support/persistentBrowser';
-import { backendPhotos, devicePhotos, storeDevicePhotos, ticketInProgress, ticketState, type TicketFixture } from '../support/tickets';
 import {
-  TECHNICIAN_BAR, addPhotoFromGallery, captureEnded, card, devserverRequests, expandCard, loginAs, openEncours, photoLikeJpeg,
-  lastRequestId, topScreen, uploadedNameOf, uploadsAfter, uploadsOf, waitingLines, waitingTotal,
+  backendPhotos,
+  devicePhotos,
+  storeDevicePhotos,
+  ticketInProgress,
+  ticketState,
+  type TicketFixture,
+} from '../support/tickets';
+import {
+  TECHNICIAN_BAR,
+  addPhotoFromGallery,
+  captureEnded,
+  card,
+  devserverRequests,
+  expandCard,
+  loginAs,
+  openEncours,
+  photoLikeJpeg,
+  lastRequestId,
+  topScreen,
+  uploadedNameOf,
+  uploadsAfter,
+  uploadsOf,
+  waitingLines,
+  waitingTotal,
 } from '../support/encours';
 
 const FIRST = SEED_ACCOUNTS.technicians[0];
@@ -30,8 +51,12 @@ beforeAll(async () => {
   jpeg = await photoLikeJpeg(page);
   await context.close();
 });
-afterAll(async () => { await browser?.close(); });
-afterEach(async () => { await devserver('/dev/faults', { method: 'DELETE' }); });
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await devserver('/dev/faults', { method: 'DELETE' });
+});
 
 const photoFile = () => ({ name: 'chantier.jpg', mimeType: 'image/jpeg', buffer: jpeg });
 
@@ -51,7 +76,9 @@ async function openAgain(page: Page): Promise<void> {
 
 /** Every photo of the ticket on the device is on the backend exactly once, and nothing else is. */
 async function eachPhotoOnceOnBackend(page: Page, t: TicketFixture, count: number): Promise<void> {
-  await expect.poll(async () => (await backendPhotos(t.numtask)).sort()).toEqual((await devicePhotos(page)).map(uploadedNameOf).sort());
+  await expect
+    .poll(async () => (await backendPhotos(t.numtask)).sort())
+    .toEqual((await devicePhotos(page)).map(uploadedNameOf).sort());
   expect(await devicePhotos(page)).toHaveLength(count);
   const names = await backendPhotos(t.numtask);
   expect(new Set(names).size).toBe(names.length);
@@ -117,16 +144,22 @@ describe('a killed browser', () => {
     await captureEnded(page, 1);
     await expect.poll(() => waitingLines(page, t)).toEqual(["1 photo en attente d'envoi"]);
     // the durable record is gone; only the photo folder remembers the photo
-    await page.evaluate(() => new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('vantrel-documents');
-      open.onsuccess = () => {
-        const tx = open.result.transaction('documents', 'readwrite');
-        tx.objectStore('documents').clear();
-        tx.oncomplete = () => { open.result.close(); resolve(); };
-        tx.onerror = () => reject(tx.error);
-      };
-      open.onerror = () => reject(open.error);
-    }));
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('vantrel-documents');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('documents', 'readwrite');
+            tx.objectStore('documents').clear();
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+          open.onerror = () => reject(open.error);
+        }),
+    );
     await devserver('/dev/faults', { method: 'DELETE' });
     await page.reload();
     await expectHomeShell(page, TECHNICIAN_BAR);
@@ -135,7 +168,7 @@ describe('a killed browser', () => {
 });
 
 describe('another account on the same phone', () => {
-  it('neither sends nor shows the first account\'s waiting photo, which goes out once that account is back', async () => {
+  it("neither sends nor shows the first account's waiting photo, which goes out once that account is back", async () => {
     const t = await ticketInProgress({ data: { Type_intervention: 'PLP' } });
     const { page } = await newPhone(browser);
     await loginAs(page, FIRST);
@@ -152,8 +185,13 @@ describe('another account on the same phone', () => {
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.logged', 'false'));
     await page.reload();
     /** The second account's in-progress lists asked for after the request `since` (the page opens, which also sends what waits). */
-    const passesOfSecond = async (since: number) => (await devserverRequests('/api/GetTaskByuser'))
-      .filter((r) => r.id > since && r.url.includes(`uiduser=${encodeURIComponent(SECOND.identifient)}`) && r.url.endsWith('etat=2')).length;
+    const passesOfSecond = async (since: number) =>
+      (await devserverRequests('/api/GetTaskByuser')).filter(
+        (r) =>
+          r.id > since &&
+          r.url.includes(`uiduser=${encodeURIComponent(SECOND.identifient)}`) &&
+          r.url.endsWith('etat=2'),
+      ).length;
     const signedInAt = await lastRequestId();
     await loginAs(page, SECOND);
     await openEncours(page);
@@ -179,35 +217,42 @@ describe('another account on the same phone', () => {
   });
 });
 
-describe('a photo over the backend\'s limit', () => {
+describe("a photo over the backend's limit", () => {
   it('says "Photo trop volumineuse pour le serveur" on its card, is not sent again and does not count as waiting', async () => {
     const t = await ticketInProgress({ data: { Type_intervention: 'PLP' } });
     const { page } = await newPhone(browser);
     await loginAs(page);
     // noise compresses badly: stamped and encoded at quality 100 it is over the devserver's 25 MB
-    const noisy = Buffer.from(await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(4600, 3450);
-      const g = canvas.getContext('2d')!;
-      const image = g.createImageData(4600, 3450);
-      const words = new Uint32Array(image.data.buffer);
-      let x = 2463534242;
-      for (let i = 0; i < words.length; i++) {
-        x ^= x << 13; x ^= x >>> 17; x ^= x << 5;
-        words[i] = (x >>> 0) | 0xff000000;
-      }
-      g.putImageData(image, 0, 0);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.7 });
-      const url = await new Promise<string>((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(reader.result as string);
-        reader.readAsDataURL(blob);
-      });
-      return url.slice(url.indexOf(',') + 1);
-    }), 'base64');
+    const noisy = Buffer.from(
+      await page.evaluate(async () => {
+        const canvas = new OffscreenCanvas(4600, 3450);
+        const g = canvas.getContext('2d')!;
+        const image = g.createImageData(4600, 3450);
+        const words = new Uint32Array(image.data.buffer);
+        let x = 2463534242;
+        for (let i = 0; i < words.length; i++) {
+          x ^= x << 13;
+          x ^= x >>> 17;
+          x ^= x << 5;
+          words[i] = (x >>> 0) | 0xff000000;
+        }
+        g.putImageData(image, 0, 0);
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.7 });
+        const url = await new Promise<string>((resolve) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(reader.result as string);
+          reader.readAsDataURL(blob);
+        });
+        return url.slice(url.indexOf(',') + 1);
+      }),
+      'base64',
+    );
     await openEncours(page);
     await expandCard(page, t);
     await addPhotoFromGallery(page, t, { name: 'bruit.jpg', mimeType: 'image/jpeg', buffer: noisy });
-    await expect.poll(() => waitingLines(page, t), { timeout: 60_000 }).toEqual(['Photo trop volumineuse pour le serveur']);
+    await expect
+      .poll(() => waitingLines(page, t), { timeout: 60_000 })
+      .toEqual(['Photo trop volumineuse pour le serveur']);
     await expect.poll(() => waitingTotal(page)).toEqual([]);
     await card(page, t).locator('.vt-encours-too-large').scrollIntoViewIfNeeded();
     await screenshot(page, 'encours-photo-too-large');
@@ -260,10 +305,15 @@ describe('work done without the network', () => {
     }
     await expect.poll(() => waitingLines(page, t)).toEqual(["2 photos en attente d'envoi"]);
     const stamps = await page.evaluate(() => (window as unknown as { stamps: string[] }).stamps);
-    expect(stamps.map((s) => s.split('\n')[1])).toEqual(['Position : 48.85840, 2.29450', 'Position : 48.85840, 2.29450']);
+    expect(stamps.map((s) => s.split('\n')[1])).toEqual([
+      'Position : 48.85840, 2.29450',
+      'Position : 48.85840, 2.29450',
+    ]);
 
     await card(page, t).getByRole('button', { name: 'Finaliser' }).click();
-    await expect.poll(() => waitingLines(page, t)).toEqual(["2 photos en attente d'envoi", "Finalisation en attente d'envoi"]);
+    await expect
+      .poll(() => waitingLines(page, t))
+      .toEqual(["2 photos en attente d'envoi", "Finalisation en attente d'envoi"]);
     await expect.poll(() => waitingTotal(page)).toEqual(["En attente d'envoi : 2 photos, 1 finalisation"]);
     await screenshot(page, 'encours-finalisation-waiting');
     await expectAccessible(page, 'ListTasksEncours finalisation waiting');
@@ -271,9 +321,14 @@ describe('work done without the network', () => {
 
     // the backend is back: the photos go first, then the state change, once
     await devserver('/dev/faults', { method: 'DELETE' });
-    await card(page, t).getByRole('button', { name: /^Réessayer l'envoi/ }).click();
+    await card(page, t)
+      .getByRole('button', { name: /^Réessayer l'envoi/ })
+      .click();
     await expect.poll(() => ticketState(t.ref)).toBe(3);
-    await expect.poll(() => page.locator('ion-toast').evaluateAll((els) => els.map((e) => e.shadowRoot?.textContent ?? '').join('|')))
+    await expect
+      .poll(() =>
+        page.locator('ion-toast').evaluateAll((els) => els.map((e) => e.shadowRoot?.textContent ?? '').join('|')),
+      )
       .toContain(`Ticket N° ${t.numtask} finalisé`);
     await expect.poll(() => card(page, t).count()).toBe(0);
     const order = await ticketRequests(t);
@@ -301,7 +356,14 @@ describe('work done without the network', () => {
     await expectHomeShell(page, TECHNICIAN_BAR);
     // start-up sends it once the photos before it are on the backend; the refusal is told in red wherever the
     // technician is, after any toast queued before it (on a loaded machine this can take longer than a poll's default)
-    await expect.poll(() => page.locator('ion-toast.vt-startup-toast-error').evaluateAll((els) => els.map((e) => e.shadowRoot?.textContent ?? '').join('|')), { timeout: 30_000 })
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('ion-toast.vt-startup-toast-error')
+            .evaluateAll((els) => els.map((e) => e.shadowRoot?.textContent ?? '').join('|')),
+        { timeout: 30_000 },
+      )
       .toContain(`Ticket N° ${t.numtask} : finalisation refusée par le serveur`);
     await openEncours(page);
     await expandCard(page, t);
@@ -312,7 +374,9 @@ describe('work done without the network', () => {
     expect(await ticketState(t.ref)).toBe(2);
 
     await devserver('/dev/faults', { method: 'DELETE' });
-    await card(page, t).getByRole('button', { name: /^Réessayer la finalisation/ }).click();
+    await card(page, t)
+      .getByRole('button', { name: /^Réessayer la finalisation/ })
+      .click();
     await expect.poll(() => ticketState(t.ref)).toBe(3);
     await expect.poll(() => card(page, t).count()).toBe(0);
   }, 120_000);

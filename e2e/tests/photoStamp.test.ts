@@ -26,21 +26,39 @@ afterAll(async () => {
   await server?.close();
 });
 
-interface Outcome { ok: boolean; bytes?: Buffer; name?: string; message?: string }
+interface Outcome {
+  ok: boolean;
+  bytes?: Buffer;
+  name?: string;
+  message?: string;
+}
 
 /** Runs a harness action on bytes in the page; bytes travel as base64 both ways. */
 async function inPage(action: 'stampWeb' | 'recodeWeb', bytes: Uint8Array, text = ''): Promise<Outcome> {
-  const out = await page.evaluate(async ({ action, b64, text }) => {
-    const input = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const r = await window.photoHarness[action](input, text);
-    let s = '';
-    if (r.bytes) for (let i = 0; i < r.bytes.length; i += 0x8000) s += String.fromCharCode(...r.bytes.subarray(i, i + 0x8000));
-    return { ok: r.ok, b64: r.bytes ? btoa(s) : undefined, name: r.name, message: r.message };
-  }, { action, b64: Buffer.from(bytes).toString('base64'), text });
-  return { ok: out.ok, bytes: out.b64 ? Buffer.from(out.b64, 'base64') : undefined, name: out.name, message: out.message };
+  const out = await page.evaluate(
+    async ({ action, b64, text }) => {
+      const input = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const r = await window.photoHarness[action](input, text);
+      let s = '';
+      if (r.bytes)
+        for (let i = 0; i < r.bytes.length; i += 0x8000) s += String.fromCharCode(...r.bytes.subarray(i, i + 0x8000));
+      return { ok: r.ok, b64: r.bytes ? btoa(s) : undefined, name: r.name, message: r.message };
+    },
+    { action, b64: Buffer.from(bytes).toString('base64'), text },
+  );
+  return {
+    ok: out.ok,
+    bytes: out.b64 ? Buffer.from(out.b64, 'base64') : undefined,
+    name: out.name,
+    message: out.message,
+  };
 }
 
-function darkJpeg(width: number, height: number, paint?: (x: number, y: number) => [number, number, number] | null): Buffer {
+function darkJpeg(
+  width: number,
+  height: number,
+  paint?: (x: number, y: number) => [number, number, number] | null,
+): Buffer {
   const data = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) data.set([...(paint?.(x, y) ?? [20, 30, 40]), 255], (y * width + x) * 4);
@@ -55,8 +73,18 @@ describe('photo stamp in Chromium', () => {
   it('stamps an orientation-6 pick upright with the stamp at the top left, keeping its GPS tags, orientation 1', async () => {
     // Stored 300 x 600, shown turned a quarter clockwise: the stored bottom-left corner (red) is the upright top left.
     const stored = darkJpeg(300, 600, (x, y) => (x < 60 && y >= 540 ? [220, 0, 0] : null));
-    const gps = { [piexif.GPSIFD.GPSLatitudeRef]: 'N', [piexif.GPSIFD.GPSLatitude]: [[48, 1], [51, 1], [3012, 100]] };
-    const picked = Buffer.from(piexif.insert(piexif.dump({ '0th': { [piexif.ImageIFD.Orientation]: 6 }, GPS: gps }), stored.toString('latin1')), 'latin1');
+    const gps = {
+      [piexif.GPSIFD.GPSLatitudeRef]: 'N',
+      [piexif.GPSIFD.GPSLatitude]: [
+        [48, 1],
+        [51, 1],
+        [3012, 100],
+      ],
+    };
+    const picked = Buffer.from(
+      piexif.insert(piexif.dump({ '0th': { [piexif.ImageIFD.Orientation]: 6 }, GPS: gps }), stored.toString('latin1')),
+      'latin1',
+    );
     const text = 'I\n3 Rue X | Bâtiment B';
     const result = await inPage('stampWeb', picked, text);
     expect(result.message).toBeUndefined();
@@ -72,16 +100,27 @@ describe('photo stamp in Chromium', () => {
     expect(exif.GPS).toEqual(gps);
     // No ink below the third line or right of the longest line.
     const B = font.glyphs.get(66)!;
-    const step = Math.max(...[...text].map((c) => font.glyphs.get(c.codePointAt(0)!)).filter((g) => g).map((g) => g!.height + g!.yoffset));
+    const step = Math.max(
+      ...[...text]
+        .map((c) => font.glyphs.get(c.codePointAt(0)!))
+        .filter((g) => g)
+        .map((g) => g!.height + g!.yoffset),
+    );
     let stray = 0;
-    for (let y = 15 + 3 * step; y < out.height; y++) for (let x = 0; x < out.width; x++) stray = Math.max(stray, Math.min(...at(x, y)));
-    for (let y = 0; y < out.height; y++) for (let x = 10 + 12 * B.xadvance; x < out.width; x++) stray = Math.max(stray, Math.min(...at(x, y)));
+    for (let y = 15 + 3 * step; y < out.height; y++)
+      for (let x = 0; x < out.width; x++) stray = Math.max(stray, Math.min(...at(x, y)));
+    for (let y = 0; y < out.height; y++)
+      for (let x = 10 + 12 * B.xadvance; x < out.width; x++) stray = Math.max(stray, Math.min(...at(x, y)));
     expect(stray).toBeLessThan(60);
   });
 
   it('writes a stamped photo a person can read', async () => {
     const picked = darkJpeg(1200, 400, (x, y) => [40 + (x % 200), 60, 80 + (y % 150)]);
-    const result = await inPage('stampWeb', picked, '2025-03-12 14:05:35.482\n12 Place de l’Église | Bâtiment « Œuvre », 75004 Paris');
+    const result = await inPage(
+      'stampWeb',
+      picked,
+      '2025-03-12 14:05:35.482\n12 Place de l’Église | Bâtiment « Œuvre », 75004 Paris',
+    );
     expect(result.ok).toBe(true);
     const dir = resolve(import.meta.dirname, '../.artifacts/screenshots');
     mkdirSync(dir, { recursive: true });
@@ -94,7 +133,11 @@ describe('photo stamp in Chromium', () => {
     { name: 'a JPEG cut after its header', bytes: darkJpeg(64, 64).subarray(0, 200) },
   ])('refuses $name with "Impossible de charger l\'image."', async ({ bytes }) => {
     const result = await inPage('stampWeb', bytes, 'A');
-    expect(result).toMatchObject({ ok: false, name: 'UndecodableImageError', message: "Impossible de charger l'image." });
+    expect(result).toMatchObject({
+      ok: false,
+      name: 'UndecodableImageError',
+      message: "Impossible de charger l'image.",
+    });
   });
 
   it('re-encodes without a stamp as a JPEG of the same size, and keeps working after a refusal', async () => {
@@ -117,7 +160,8 @@ describe('browser image picker', () => {
     await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
     expect(await pick).toEqual({
       picked: { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', size: photo.length, head: [...photo.subarray(0, 4)] },
-      capture, left: 0,
+      capture,
+      left: 0,
     });
   });
 

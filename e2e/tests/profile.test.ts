@@ -13,24 +13,54 @@ import { devserver, fillLogin, openLogin, setFault, submitLogin, topAlert } from
 import { readCredentials } from '../support/session';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
-import { employeeOf, freshAccount, loggedRequests, loginToSettings, messageBars, type FreshAccount } from '../support/profileAccounts';
+import {
+  employeeOf,
+  freshAccount,
+  loggedRequests,
+  loginToSettings,
+  messageBars,
+  type FreshAccount,
+} from '../support/profileAccounts';
 
-const config = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../app/public/config.json'), 'utf8')) as Record<string, string>;
+const config = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../app/public/config.json'), 'utf8')) as Record<
+  string,
+  string
+>;
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
-afterEach(async () => { await devserver('/dev/faults', { method: 'DELETE' }); });
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await devserver('/dev/faults', { method: 'DELETE' });
+});
 
 type LoggedRequest = { id: number; url: string; headers: Record<string, string> };
-const lastLoggedRequestId = async () => ((await (await devserver('/dev/requests')).json()) as LoggedRequest[]).at(-1)?.id ?? 0;
+const lastLoggedRequestId = async () =>
+  ((await (await devserver('/dev/requests')).json()) as LoggedRequest[]).at(-1)?.id ?? 0;
 const requestsAfter = async (id: number, path: string) =>
-  ((await (await devserver(`/dev/requests?prefix=${encodeURIComponent(path)}`)).json()) as LoggedRequest[]).filter((r) => r.id > id);
+  ((await (await devserver(`/dev/requests?prefix=${encodeURIComponent(path)}`)).json()) as LoggedRequest[]).filter(
+    (r) => r.id > id,
+  );
 
 const rowLabels = (page: Page) => page.locator('.vt-settings-row-label').allInnerTexts();
-const COMMON = ['Profil', 'Modifier mot de passe', 'Paramètres de contenu', 'Langue', 'Confidentialité et sécurité', 'Contact'];
+const COMMON = [
+  'Profil',
+  'Modifier mot de passe',
+  'Paramètres de contenu',
+  'Langue',
+  'Confidentialité et sécurité',
+  'Contact',
+];
 
-async function loggedIn(type: 2 | 4, names = { nom: 'Lefèvre', prenom: 'Julien' }, departments?: string[]): Promise<{ page: Page; account: FreshAccount }> {
+async function loggedIn(
+  type: 2 | 4,
+  names = { nom: 'Lefèvre', prenom: 'Julien' },
+  departments?: string[],
+): Promise<{ page: Page; account: FreshAccount }> {
   const account = await freshAccount(type, names, departments);
   const { page } = await newPhone(browser);
   await loginToSettings(page, account);
@@ -61,7 +91,8 @@ describe('settings menu', () => {
     await expect.poll(() => selectedNames(page)).toEqual([]);
     await page.getByRole('button', { name: 'Sauvegarder' }).click();
     await expect.poll(() => messageBars(page)).toContain('Profil mis à jour avec succès!');
-    await expect.poll(async () => (await loggedRequests('/api/updatedatauser', employee.email)).map((r) => JSON.parse(r.body!)))
+    await expect
+      .poll(async () => (await loggedRequests('/api/updatedatauser', employee.email)).map((r) => JSON.parse(r.body!)))
       .toEqual([{ name: 'Bernard Lucas', email: employee.email, tel: '0611223344', department: [] }]);
   });
 
@@ -90,7 +121,9 @@ describe('logout', () => {
     await page.getByRole('tab', { name: 'Infos' }).click();
     await page.locator('[data-page=SettingsPage]').waitFor();
     await page.getByRole('button', { name: 'Déconnexion' }).click();
-    await expect.poll(() => topAlert(page)).toEqual({ title: 'Confirmation de déconnexion', message: 'Êtes-vous sûr de vouloir vous déconnecter ?' });
+    await expect
+      .poll(() => topAlert(page))
+      .toEqual({ title: 'Confirmation de déconnexion', message: 'Êtes-vous sûr de vouloir vous déconnecter ?' });
     await expectAccessible(page, 'SettingsPage: logout dialog');
     await page.locator('ion-alert button', { hasText: 'Annuler' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
@@ -111,24 +144,33 @@ describe('logout', () => {
     await expect.poll(() => page.locator('.vt-bottom-bar').count()).toBe(0);
 
     // The token and the user record are gone; the remembered login stays for "remember me".
-    await expect.poll(() => readCredentials(page, ['userdata', 'jwt_token', 'token', 'login', 'password'])).toEqual({
-      userdata: null, jwt_token: null, token: null, login: account.email, password: account.password,
-    });
+    await expect
+      .poll(() => readCredentials(page, ['userdata', 'jwt_token', 'token', 'login', 'password']))
+      .toEqual({
+        userdata: null,
+        jwt_token: null,
+        token: null,
+        login: account.email,
+        password: account.password,
+      });
 
     // The next request that carries the stored bearer (the device registration of the next start) carries none.
     const before = await lastLoggedRequestId();
     await page.reload();
     await page.locator('[data-page=WelcomePage]').waitFor();
     await expect.poll(() => page.locator('.vt-bottom-bar').count()).toBe(0);
-    await expect.poll(async () => (await requestsAfter(before, '/api/CreateAPK')).map((r) => r.headers.authorization))
+    await expect
+      .poll(async () => (await requestsAfter(before, '/api/CreateAPK')).map((r) => r.headers.authorization))
       .toEqual(['Bearer null']);
   });
 });
 
 const fieldInput = (page: Page, label: string) =>
   page.locator('[data-page=EditProfilePage] ion-input').filter({ hasText: label }).locator('input');
-const selectedNames = (page: Page) => page.locator('[data-testid=profile-selected] .vt-profile-selected > span').allInnerTexts();
-const matchTitles = (page: Page) => page.locator('[data-testid=profile-department-matches] .vt-insc-check-label').allInnerTexts();
+const selectedNames = (page: Page) =>
+  page.locator('[data-testid=profile-selected] .vt-profile-selected > span').allInnerTexts();
+const matchTitles = (page: Page) =>
+  page.locator('[data-testid=profile-department-matches] .vt-insc-check-label').allInnerTexts();
 
 async function search(page: Page, text: string) {
   await page.locator('[data-testid=profile-departments] ion-input input').fill(text);
@@ -153,7 +195,9 @@ describe('profile editing', () => {
     await expect.poll(() => selectedNames(page)).toEqual(['Rhône', 'Ain']);
 
     await search(page, '9');
-    await expect.poll(() => matchTitles(page)).toEqual(['09Ariège', '19Corrèze', '29Finistère', '39Jura', '49Maine-et-Loire']);
+    await expect
+      .poll(() => matchTitles(page))
+      .toEqual(['09Ariège', '19Corrèze', '29Finistère', '39Jura', '49Maine-et-Loire']);
     await search(page, 'PARIS');
     await expect.poll(() => matchTitles(page)).toEqual(['75Paris']);
     await tick(page, '75Paris');
@@ -176,9 +220,11 @@ describe('profile editing', () => {
     await page.getByRole('button', { name: 'Sauvegarder' }).click();
     await expect.poll(() => messageBars(page)).toContain('Profil mis à jour avec succès!');
 
-    await expect.poll(async () => (await loggedRequests('/api/updatedatauser', account.email)).map((r) => r.body)).toEqual([
-      `{"name":"Le Goff Marie","email":"${account.email}","tel":"0699887766","department":["01","75","92","69"]}`,
-    ]);
+    await expect
+      .poll(async () => (await loggedRequests('/api/updatedatauser', account.email)).map((r) => r.body))
+      .toEqual([
+        `{"name":"Le Goff Marie","email":"${account.email}","tel":"0699887766","department":["01","75","92","69"]}`,
+      ]);
     const [sent] = await loggedRequests('/api/updatedatauser', account.email);
     expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(sent.headers.authorization).toMatch(/^Bearer \S/);
@@ -214,7 +260,9 @@ describe('profile editing', () => {
     await openProfile(page);
     await expect.poll(() => messageBars(page)).toContain('Erreur lors du chargement des départements');
     const profile = page.locator('[data-page=EditProfilePage]');
-    await expect.poll(() => profile.getByRole('alert').innerText()).toContain("Erreur: les départements n'ont pas pu être chargés.");
+    await expect
+      .poll(() => profile.getByRole('alert').innerText())
+      .toContain("Erreur: les départements n'ont pas pu être chargés.");
     await expect.poll(() => profile.locator('.vt-profile-section-progress').count()).toBe(0);
     await expect.poll(() => page.locator('[data-testid=profile-departments]').count()).toBe(0);
     await expectAccessible(page, 'EditProfilePage: départements not loaded');
@@ -227,11 +275,14 @@ describe('profile editing', () => {
 /** The text of the QR code on screen, read back from a screenshot of it. */
 async function decodeQr(page: Page): Promise<string | null> {
   const png = PNG.sync.read(await page.getByTestId('qr-code').screenshot({ omitBackground: false }));
-  return jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height)?.data ?? null;
+  return (
+    jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height)?.data ??
+    null
+  );
 }
 
 describe('identity QR card', () => {
-  it('holds the exact payload, which the identity page shows back with the technician\'s name', async () => {
+  it("holds the exact payload, which the identity page shows back with the technician's name", async () => {
     const account = await freshAccount(4, { nom: 'Lefèvre', prenom: 'Julien' });
     const { page } = await newPhone(browser, { deviceScaleFactor: 3 });
     await loginToSettings(page, account);
@@ -240,33 +291,56 @@ describe('identity QR card', () => {
     await page.locator('.vt-qr-logo').evaluate((img: HTMLImageElement) => img.decode());
 
     const identity = {
-      nom: 'Lefèvre Julien', telephone: account.tel, email: config.clientServiceEmail, idTech: account.identifient,
+      nom: 'Lefèvre Julien',
+      telephone: account.tel,
+      email: config.clientServiceEmail,
+      idTech: account.identifient,
       Message: 'Nous vous prions d’intégrer l’ID-Tech dans vos email/échange svp.',
-      responsableRegion: config.regionalManagerPhone, mailService: config.clientServiceEmail, Nservice: config.clientServicePhone,
+      responsableRegion: config.regionalManagerPhone,
+      mailService: config.clientServiceEmail,
+      Nservice: config.clientServicePhone,
     };
     const expected = `${urls().devserverUrl}/app/verif-identite?data=${encodeURIComponent(JSON.stringify(identity))}`;
     await expect.poll(() => decodeQr(page)).toBe(expected);
     const data = JSON.parse(new URL(expected).searchParams.get('data')!) as Record<string, string>;
-    expect(Object.keys(data)).toEqual(['nom', 'telephone', 'email', 'idTech', 'Message', 'responsableRegion', 'mailService', 'Nservice']);
-    await expect.poll(() => page.locator('.vt-qr-caption').innerText()).toBe('Scannez ce QR code pour obtenir les infos du technicien');
+    expect(Object.keys(data)).toEqual([
+      'nom',
+      'telephone',
+      'email',
+      'idTech',
+      'Message',
+      'responsableRegion',
+      'mailService',
+      'Nservice',
+    ]);
+    await expect
+      .poll(() => page.locator('.vt-qr-caption').innerText())
+      .toBe('Scannez ce QR code pour obtenir les infos du technicien');
     await page.setViewportSize({ width: 412, height: 915 });
     await screenshot(page, 'qr-card');
     await expectAccessible(page, 'QrcodeProfilePage');
 
     const identityPage = await page.context().newPage();
     await identityPage.goto((await decodeQr(page))!);
-    await expect.poll(() => identityPage.locator('body').innerText()).toContain('Identité confirmée : Lefèvre Julien est inscrit(e) sur Vantrel.');
+    await expect
+      .poll(() => identityPage.locator('body').innerText())
+      .toContain('Identité confirmée : Lefèvre Julien est inscrit(e) sur Vantrel.');
   });
 });
 
 describe('contact page', () => {
-  it('shows the maker\'s contacts and opens the map search in a new tab', async () => {
+  it("shows the maker's contacts and opens the map search in a new tab", async () => {
     const { page } = await loggedIn(4);
-    await page.context().route('https://www.google.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>carte</title>' }));
+    await page
+      .context()
+      .route('https://www.google.com/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<title>carte</title>' }),
+      );
     await page.getByRole('button', { name: 'Contact' }).click();
     await page.locator('[data-page=ContactPage]').waitFor();
     await expect.poll(() => page.locator('.vt-contact-name').innerText()).toBe('Vantrel');
-    await expect.poll(() => page.locator('.vt-contact-row-text').allInnerTexts())
+    await expect
+      .poll(() => page.locator('.vt-contact-row-text').allInnerTexts())
       .toEqual(['+33 1 40 00 00 02', config.contactEmail, config.contactAddress]);
     await screenshot(page, 'contact');
     await expectAccessible(page, 'ContactPage');

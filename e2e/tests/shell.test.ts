@@ -6,8 +6,12 @@ import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
 
 /** Opens the app once to get its origin, stores the session, then starts the app again. */
 async function startWith(session: Parameters<typeof storeSession>[1]): Promise<Page> {
@@ -33,7 +37,7 @@ describe('home shell', () => {
     [2, ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'], 'ListTasksRegrouped', 'company'],
     [3, ['En cours', 'Cloturée', 'Infos'], 'ListTasksEncours', 'employee'],
     [4, ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'], 'ListTasks', 'technician'],
-  ])('a stored session of type %i shows that role\'s bar and first page', async (type, labels, firstPage, role) => {
+  ])("a stored session of type %i shows that role's bar and first page", async (type, labels, firstPage, role) => {
     const page = await startWith({ logged: true, credentials: { userdata: userJson(type) } });
     await expect.poll(() => barLabels(page)).toEqual(labels);
     await expect.poll(() => currentPage(page).getAttribute('data-page')).toBe(firstPage);

@@ -13,9 +13,15 @@ const MARSEILLE = { latitude: 43.2951, longitude: 5.3745 };
 const SLOW_MS = 10_000;
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
-afterEach(async () => { await clearFaults(); });
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await clearFaults();
+});
 
 const shown = (page: Page, screen: string) => page.locator(`.vt-screen:not([hidden]) [data-page=${screen}]`);
 const cards = (page: Page, screen: string) => shown(page, screen).locator('[role=listitem]');
@@ -45,7 +51,9 @@ const FAILURES = [
 ] as const;
 
 describe('a list whose request fails', () => {
-  it.each(LISTS.flatMap(([tab, screen, path]) => FAILURES.map(([mode, text]) => [tab, screen, path, mode, text] as const)))(
+  it.each(
+    LISTS.flatMap(([tab, screen, path]) => FAILURES.map(([mode, text]) => [tab, screen, path, mode, text] as const)),
+  )(
     '%s (%s) answered by %s then %s shows the error with "Réessayer", which recovers once the fault is off',
     async (tab, screen, path, mode, text) => {
       const { page, errors } = await phoneOn(tab, () => setFault(path, mode));
@@ -63,34 +71,44 @@ describe('a list whose request fails', () => {
     },
   );
 
-  it.each(LISTS)('%s (%s) answered slowly by %s shows the progress indicator, then the list', async (tab, screen, path) => {
-    const { page, errors } = await phoneOn(tab, () => setFault(path, 'slow', { delayMs: SLOW_MS }));
-    await expect.poll(() => shown(page, screen).getByRole('status').count()).toBe(1);
-    await expect.poll(() => cards(page, screen).count(), { timeout: SLOW_MS + 10_000 }).toBeGreaterThan(0);
-    expect(errors).toEqual([]);
-  });
+  it.each(LISTS)(
+    '%s (%s) answered slowly by %s shows the progress indicator, then the list',
+    async (tab, screen, path) => {
+      const { page, errors } = await phoneOn(tab, () => setFault(path, 'slow', { delayMs: SLOW_MS }));
+      await expect.poll(() => shown(page, screen).getByRole('status').count()).toBe(1);
+      await expect.poll(() => cards(page, screen).count(), { timeout: SLOW_MS + 10_000 }).toBeGreaterThan(0);
+      expect(errors).toEqual([]);
+    },
+  );
 });
 
 describe('a card whose distance request fails', () => {
   const firstDistance = (page: Page) => cards(page, 'ListTasks').first().locator('.vt-mission-distance');
 
-  it.each(['500', 'malformed', 'drop'] as const)('shows "Indisponible" when the maps service answers %s, and the distance once it works again', async (mode) => {
-    const { page, errors } = await phoneOn('Missions', () => setFault('/bing/REST/v1/Routes', mode));
-    await expect.poll(() => firstDistance(page).innerText()).toBe('Indisponible');
-    await expect.poll(() => firstDistance(page).locator('.vt-badge').count()).toBe(0);
-    if (mode === '500') await screenshot(page, 'missions-distance-unavailable');
-    await clearFaults();
-    await page.getByRole('tab', { name: 'En attente' }).click();
-    await page.getByRole('tab', { name: 'Missions' }).click();
-    await expect.poll(() => firstDistance(page).locator('.vt-distance-value').innerText()).toMatch(/^\d+\.\d\dkm$/);
-    await expect.poll(() => firstDistance(page).locator('.vt-badge').count()).toBe(2);
-    expect(errors).toEqual([]);
-  });
+  it.each(['500', 'malformed', 'drop'] as const)(
+    'shows "Indisponible" when the maps service answers %s, and the distance once it works again',
+    async (mode) => {
+      const { page, errors } = await phoneOn('Missions', () => setFault('/bing/REST/v1/Routes', mode));
+      await expect.poll(() => firstDistance(page).innerText()).toBe('Indisponible');
+      await expect.poll(() => firstDistance(page).locator('.vt-badge').count()).toBe(0);
+      if (mode === '500') await screenshot(page, 'missions-distance-unavailable');
+      await clearFaults();
+      await page.getByRole('tab', { name: 'En attente' }).click();
+      await page.getByRole('tab', { name: 'Missions' }).click();
+      await expect.poll(() => firstDistance(page).locator('.vt-distance-value').innerText()).toMatch(/^\d+\.\d\dkm$/);
+      await expect.poll(() => firstDistance(page).locator('.vt-badge').count()).toBe(2);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('shows "Chargement..." while the maps service is slow, then the distance', async () => {
-    const { page, errors } = await phoneOn('Missions', () => setFault('/bing/REST/v1/Routes', 'slow', { delayMs: SLOW_MS }));
+    const { page, errors } = await phoneOn('Missions', () =>
+      setFault('/bing/REST/v1/Routes', 'slow', { delayMs: SLOW_MS }),
+    );
     await expect.poll(() => firstDistance(page).innerText()).toBe('Chargement...');
-    await expect.poll(() => firstDistance(page).locator('.vt-distance-value').innerText(), { timeout: SLOW_MS + 10_000 }).toMatch(/^\d+\.\d\dkm$/);
+    await expect
+      .poll(() => firstDistance(page).locator('.vt-distance-value').innerText(), { timeout: SLOW_MS + 10_000 })
+      .toMatch(/^\d+\.\d\dkm$/);
     expect(errors).toEqual([]);
   });
 });

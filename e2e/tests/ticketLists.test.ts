@@ -5,16 +5,29 @@ import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 import { allAlerts, recordRequests, setFault } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
-import { backoffice, clearFaults, earliestTicket, loginAs, ticketByNumber, updateDirectly } from '../support/ticketSetup';
+import {
+  backoffice,
+  clearFaults,
+  earliestTicket,
+  loginAs,
+  ticketByNumber,
+  updateDirectly,
+} from '../support/ticketSetup';
 
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 const ANTOINE = SEED_ACCOUNTS.technicians[2];
 const MARSEILLE = { latitude: 43.2951, longitude: 5.3745 };
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchBrowser(); });
-afterAll(async () => { await browser?.close(); });
-afterEach(async () => { await clearFaults(); });
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await clearFaults();
+});
 
 const shown = (page: Page, screen: string) => page.locator(`.vt-screen:not([hidden]) [data-page=${screen}]`);
 const firstCard = (page: Page, screen: string) => shown(page, screen).locator('[role=listitem]').first();
@@ -77,10 +90,27 @@ describe('tickets awaiting validation', () => {
   });
 
   it.each([
-    ['the backend refuses it ("results" 0)', async (ref: number) => { await updateDirectly(ANTOINE, ref, 0); }, "Erreur d'annulation"],
-    ['the connection drops', async () => { await setFault('/api/UpdateTask', 'drop'); }, "L'annulation n'a pas abouti : impossible de joindre le serveur, vérifiez votre connexion internet."],
-    ['the server answers 500 with its English status text', async () => { await setFault('/api/UpdateTask', '500'); },
-      "L'annulation n'a pas abouti : le serveur a répondu par une erreur, veuillez réessayer plus tard."],
+    [
+      'the backend refuses it ("results" 0)',
+      async (ref: number) => {
+        await updateDirectly(ANTOINE, ref, 0);
+      },
+      "Erreur d'annulation",
+    ],
+    [
+      'the connection drops',
+      async () => {
+        await setFault('/api/UpdateTask', 'drop');
+      },
+      "L'annulation n'a pas abouti : impossible de joindre le serveur, vérifiez votre connexion internet.",
+    ],
+    [
+      'the server answers 500 with its English status text',
+      async () => {
+        await setFault('/api/UpdateTask', '500');
+      },
+      "L'annulation n'a pas abouti : le serveur a répondu par une erreur, veuillez réessayer plus tard.",
+    ],
   ])('says the cancellation failed when %s, and the list stays', async (_case, breakIt, message) => {
     const mine = await requested();
     const { page, errors } = await technicianOn('En attente');
@@ -108,7 +138,8 @@ describe('closed tickets', () => {
     await card.waitFor();
     await expand(card);
     await expect.poll(() => card.locator('p', { hasText: 'Date:' }).innerText()).toBe(`Date: ${mine.date_rendez_vous}`);
-    const colours = () => card.locator('article').evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+    const colours = () =>
+      card.locator('article').evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
     await expect.poll(colours).toEqual(['rgb(255, 171, 64)', 'rgb(0, 0, 0)']);
     await expect.poll(() => card.locator('p', { hasText: 'Prix:' }).innerText()).toBe('Prix: 120 €');
     await screenshot(page, 'cloturee-finished');
@@ -119,9 +150,13 @@ describe('closed tickets', () => {
     await page.getByRole('tab', { name: 'Cloturée' }).click();
     const again = firstCard(page, 'ListeTachescloturee');
     await again.waitFor();
-    await expect.poll(() => again.locator('article').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(105, 240, 174)');
+    await expect
+      .poll(() => again.locator('article').evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(105, 240, 174)');
     await expand(again);
-    await expect.poll(() => again.locator('p', { hasText: 'Date:' }).innerText()).toBe(`Date: ${mine.date_rendez_vous}`);
+    await expect
+      .poll(() => again.locator('p', { hasText: 'Date:' }).innerText())
+      .toBe(`Date: ${mine.date_rendez_vous}`);
     await screenshot(page, 'cloturee-closed');
     await expectAccessible(page, 'ListeTachescloturee closed card');
   });

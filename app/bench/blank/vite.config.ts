@@ -1,4 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-export default defineConfig({ plugins: [react()], base: './', build: { sourcemap: false, chunkSizeWarningLimit: 4000 } });
+export default defineConfig({
+  plugins: [react()],
+  base: './',
+  build: { sourcemap: false, chunkSizeWarningLimit: 4000 },
+});

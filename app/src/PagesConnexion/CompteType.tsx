@@ -16,7 +16,11 @@ export function TypeCompte() {
   const onNext = () => {
     if (accountChoice === 0) {
       context.overlays.presentToast({
-        message: tr(l10n, 'Veuillez sélectionner un type de compte avant de continuer.', 'Please select an account type before continuing'),
+        message: tr(
+          l10n,
+          'Veuillez sélectionner un type de compte avant de continuer.',
+          'Please select an account type before continuing',
+        ),
         duration: 2000,
         color: 'danger',
         position: 'bottom',
@@ -33,7 +37,10 @@ export function TypeCompte() {
         <div className="vt-registration-column">
           <RegistrationTitle variant="gradient" />
           <div className="vt-card">
-            <IonRadioGroup value={accountChoice || undefined} onIonChange={(e) => setAccountChoice(Number(e.detail.value))}>
+            <IonRadioGroup
+              value={accountChoice || undefined}
+              onIonChange={(e) => setAccountChoice(Number(e.detail.value))}
+            >
               <IonItem lines="full">
                 <IonRadio mode="md" value={1} labelPlacement="end" justify="start">
                   {tr(l10n, 'Entreprise / Sous-Traitant', 'Company / Subcontractor')}
@@ -46,7 +53,9 @@ export function TypeCompte() {
               </IonItem>
             </IonRadioGroup>
           </div>
-          <button type="button" className="vt-next-button" onClick={onNext}>{tr(l10n, 'suivant', 'next')}</button>
+          <button type="button" className="vt-next-button" onClick={onNext}>
+            {tr(l10n, 'suivant', 'next')}
+          </button>
         </div>
       </IonContent>
     </>

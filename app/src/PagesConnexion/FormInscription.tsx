@@ -40,7 +40,13 @@ import type { ReloadState } from '../provider/useReload';
 import { GetCode } from './verif';
 import { CheckListStep, RadioStep } from '../Widget/ChoiceSteps';
 import {
-  CERTIFICATION_TEXTS, EQUIPMENT_CHOICES, EXPERTISE_TEXTS, FIELD_EXPERIENCE_CHOICES, NACELLE_CHOICES, NO_CHOICE, OPERATOR_TEXTS,
+  CERTIFICATION_TEXTS,
+  EQUIPMENT_CHOICES,
+  EXPERTISE_TEXTS,
+  FIELD_EXPERIENCE_CHOICES,
+  NACELLE_CHOICES,
+  NO_CHOICE,
+  OPERATOR_TEXTS,
   VEHICLE_CHOICES,
 } from './inscription/choices';
 import { DepartementPicker, type DepartmentsLoad } from '../Widget/DepartementPicker';
@@ -143,7 +149,9 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    return () => { mounted.current = false; };
+    return () => {
+      mounted.current = false;
+    };
   }, []);
 
   const createUser = async (user: DataUser) => {
@@ -162,13 +170,20 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
     }
   };
 
-  const newUser = () => buildNewUser(accountChoice, {
-    email, nom, prenom, tel,
-    password: password.text,
-    address: address.text,
-    dateOfBirth: dateOfBirth.text,
-    expertises, skills, certifications, selectedDepartmentCodes,
-  });
+  const newUser = () =>
+    buildNewUser(accountChoice, {
+      email,
+      nom,
+      prenom,
+      tel,
+      password: password.text,
+      address: address.text,
+      dateOfBirth: dateOfBirth.text,
+      expertises,
+      skills,
+      certifications,
+      selectedDepartmentCodes,
+    });
 
   /** On the last step, the creation request: Continue stays busy until it is answered. */
   const continueTo = (lastStep: number): Promise<void> | undefined => {
@@ -181,14 +196,42 @@ function useStepperInscriptionState(accountChoice: number): StepperInscriptionSt
   };
 
   return {
-    form, currentStep,
-    departments, departmentsLoad, retryDepartments: departmentsQuery.reload, departmentFilter, setDepartmentFilter, selectedDepartmentCodes, setSelectedDepartmentCodes,
-    expertises, setExpertises, skills, setSkills, certifications, setCertifications,
-    equipmentChoice, onChangedValue, fieldExperienceChoice, onChangedEperience, vehicleChoice, onChangedVoiture,
-    setEmail, setNom, setPrenom, setTel,
-    address, password, confirmation, dateOfBirth, suggestions,
-    tapped: (step) => { if (step <= currentStep) setCurrentStep(step); },
-    cancel: () => { if (currentStep > 0) setCurrentStep(currentStep - 1); },
+    form,
+    currentStep,
+    departments,
+    departmentsLoad,
+    retryDepartments: departmentsQuery.reload,
+    departmentFilter,
+    setDepartmentFilter,
+    selectedDepartmentCodes,
+    setSelectedDepartmentCodes,
+    expertises,
+    setExpertises,
+    skills,
+    setSkills,
+    certifications,
+    setCertifications,
+    equipmentChoice,
+    onChangedValue,
+    fieldExperienceChoice,
+    onChangedEperience,
+    vehicleChoice,
+    onChangedVoiture,
+    setEmail,
+    setNom,
+    setPrenom,
+    setTel,
+    address,
+    password,
+    confirmation,
+    dateOfBirth,
+    suggestions,
+    tapped: (step) => {
+      if (step <= currentStep) setCurrentStep(step);
+    },
+    cancel: () => {
+      if (currentStep > 0) setCurrentStep(currentStep - 1);
+    },
     continued: () => continueTo(LAST_STEP[ACCOUNT_CHOICE_SELF_EMPLOYED]),
     continuedType1: () => continueTo(LAST_STEP[ACCOUNT_CHOICE_COMPANY]),
   };
@@ -219,26 +262,57 @@ function _departement(s: StepperInscriptionState): ReactNode {
 }
 
 function _Expertises(s: StepperInscriptionState): ReactNode {
-  return <CheckListStep texts={EXPERTISE_TEXTS} ticked={s.expertises} onChanged={s.setExpertises} scrollable testId="expertises" />;
+  return (
+    <CheckListStep
+      texts={EXPERTISE_TEXTS}
+      ticked={s.expertises}
+      onChanged={s.setExpertises}
+      scrollable
+      testId="expertises"
+    />
+  );
 }
 
 function selfEmployedSteps(s: StepperInscriptionState, l10n: AppLocalizations): StepContents {
   const _buildInfoContent = (
     <Form state={s.form}>
       <InfoContent
-        address={s.address} dateOfBirth={s.dateOfBirth} password={s.password} confirmation={s.confirmation}
-        suggestions={s.suggestions} onEmail={s.setEmail} onNom={s.setNom} onPrenom={s.setPrenom} onTel={s.setTel}
+        address={s.address}
+        dateOfBirth={s.dateOfBirth}
+        password={s.password}
+        confirmation={s.confirmation}
+        suggestions={s.suggestions}
+        onEmail={s.setEmail}
+        onNom={s.setNom}
+        onPrenom={s.setPrenom}
+        onTel={s.setTel}
       />
     </Form>
   );
-  const _buildEquipementContent = <RadioStep choices={EQUIPMENT_CHOICES} value={s.equipmentChoice} onChanged={s.onChangedValue} testId="equipment" />;
-  const _Experiences = <CheckListStep texts={OPERATOR_TEXTS} ticked={s.skills} onChanged={s.setSkills} testId="operators" />;
-  const _ExperienceTerrain = (
-    <RadioStep choices={FIELD_EXPERIENCE_CHOICES} value={s.fieldExperienceChoice} onChanged={s.onChangedEperience} testId="field-experience" />
+  const _buildEquipementContent = (
+    <RadioStep choices={EQUIPMENT_CHOICES} value={s.equipmentChoice} onChanged={s.onChangedValue} testId="equipment" />
   );
-  const _vehicule = <RadioStep choices={VEHICLE_CHOICES} value={s.vehicleChoice} onChanged={s.onChangedVoiture} testId="vehicle" />;
+  const _Experiences = (
+    <CheckListStep texts={OPERATOR_TEXTS} ticked={s.skills} onChanged={s.setSkills} testId="operators" />
+  );
+  const _ExperienceTerrain = (
+    <RadioStep
+      choices={FIELD_EXPERIENCE_CHOICES}
+      value={s.fieldExperienceChoice}
+      onChanged={s.onChangedEperience}
+      testId="field-experience"
+    />
+  );
+  const _vehicule = (
+    <RadioStep choices={VEHICLE_CHOICES} value={s.vehicleChoice} onChanged={s.onChangedVoiture} testId="vehicle" />
+  );
   const _certification = (
-    <CheckListStep texts={CERTIFICATION_TEXTS} ticked={s.certifications} onChanged={s.setCertifications} testId="certifications" />
+    <CheckListStep
+      texts={CERTIFICATION_TEXTS}
+      ticked={s.certifications}
+      onChanged={s.setCertifications}
+      testId="certifications"
+    />
   );
   return [
     [tr(l10n, 'Informations', 'Information'), _buildInfoContent],
@@ -255,10 +329,18 @@ function selfEmployedSteps(s: StepperInscriptionState, l10n: AppLocalizations): 
 function companySteps(s: StepperInscriptionState, l10n: AppLocalizations): StepContents {
   const _buildStepOneContent = (
     <Form state={s.form}>
-      <StepOneContent password={s.password} confirmation={s.confirmation} onEmail={s.setEmail} onNom={s.setNom} onPrenom={s.setPrenom} />
+      <StepOneContent
+        password={s.password}
+        confirmation={s.confirmation}
+        onEmail={s.setEmail}
+        onNom={s.setNom}
+        onPrenom={s.setPrenom}
+      />
     </Form>
   );
-  const _buildNacelleContent = <RadioStep choices={NACELLE_CHOICES} value={s.equipmentChoice} onChanged={s.onChangedValue} testId="nacelle" />;
+  const _buildNacelleContent = (
+    <RadioStep choices={NACELLE_CHOICES} value={s.equipmentChoice} onChanged={s.onChangedValue} testId="nacelle" />
+  );
   const _buildPresentationContent = <PresentationContent />;
   return [
     [tr(l10n, 'Partenaire & Soustraitant', 'Partner & Subcontractor'), _buildStepOneContent],
@@ -272,15 +354,19 @@ function companySteps(s: StepperInscriptionState, l10n: AppLocalizations): StepC
 export function StepperInscription({ accountChoice }: { accountChoice: number }) {
   const l10n = useAppLocalizations();
   const s = useStepperInscriptionState(accountChoice);
-  const contents = accountChoice === ACCOUNT_CHOICE_SELF_EMPLOYED ? selfEmployedSteps(s, l10n)
-    : accountChoice === ACCOUNT_CHOICE_COMPANY ? companySteps(s, l10n)
-      : null;
-  const steps: VerticalStep[] | null = contents?.map(([title, content], index) => ({
-    title,
-    content,
-    isActive: index <= s.currentStep,
-    state: index <= s.currentStep ? 'complete' : 'disabled',
-  })) ?? null;
+  const contents =
+    accountChoice === ACCOUNT_CHOICE_SELF_EMPLOYED
+      ? selfEmployedSteps(s, l10n)
+      : accountChoice === ACCOUNT_CHOICE_COMPANY
+        ? companySteps(s, l10n)
+        : null;
+  const steps: VerticalStep[] | null =
+    contents?.map(([title, content], index) => ({
+      title,
+      content,
+      isActive: index <= s.currentStep,
+      state: index <= s.currentStep ? 'complete' : 'disabled',
+    })) ?? null;
   return (
     <>
       <CustomAppBar title={tr(l10n, 'inscription', 'registration')} />

@@ -59,8 +59,12 @@ export function VerifyCodePage({ email, code }: { email: string; code: string })
       <IonContent className="vt-reset" data-page="VerifyCodePage">
         <div className="vt-reset-column">
           <Form state={form}>
-            <h1 className="vt-reset-heading">{tr(l10n, 'Entrez le code de vérification', 'Enter the verification code')}</h1>
-            <p className="vt-reset-text">{tr(l10n, 'Un code a été envoyé à votre adresse e-mail.', 'A code has been sent to your email address.')}</p>
+            <h1 className="vt-reset-heading">
+              {tr(l10n, 'Entrez le code de vérification', 'Enter the verification code')}
+            </h1>
+            <p className="vt-reset-text">
+              {tr(l10n, 'Un code a été envoyé à votre adresse e-mail.', 'A code has been sent to your email address.')}
+            </p>
             <ResetField
               controller={codeField}
               label={tr(l10n, 'Code de vérification', 'Verification Code')}

@@ -3,7 +3,13 @@ import { IonInput, IonNote } from '@ionic/react';
 import { useFieldValidator } from '../Widget/Form';
 import { useControllerText, type TextEditingController } from '../Widget/TextEditingController';
 
-export function ResetField({ controller, label, validate, isPassword = false, inputMode = 'text' }: {
+export function ResetField({
+  controller,
+  label,
+  validate,
+  isPassword = false,
+  inputMode = 'text',
+}: {
   controller: TextEditingController;
   label: string;
   validate: (text: string) => string | null;
@@ -27,9 +33,15 @@ export function ResetField({ controller, label, validate, isPassword = false, in
         autocorrect="off"
         spellcheck={false}
         className={error ? 'ion-invalid ion-touched' : undefined}
-        onIonInput={(e) => { controller.text = String(e.detail.value ?? ''); }}
+        onIonInput={(e) => {
+          controller.text = String(e.detail.value ?? '');
+        }}
       />
-      {error && <IonNote color="danger" className="vt-field-error">{error}</IonNote>}
+      {error && (
+        <IonNote color="danger" className="vt-field-error">
+          {error}
+        </IonNote>
+      )}
     </div>
   );
 }

@@ -40,9 +40,14 @@ export function ResetPassword() {
     }
     try {
       if ((await sendVerificationEmail(email, code)) === 'refused') {
-        showMessageBar(context, tr(l10n,
-          "Le code n'a pas pu être envoyé : le serveur de messagerie a refusé le message. Veuillez réessayer plus tard.",
-          'The code could not be sent: the mail server refused the message. Please try again later.'));
+        showMessageBar(
+          context,
+          tr(
+            l10n,
+            "Le code n'a pas pu être envoyé : le serveur de messagerie a refusé le message. Veuillez réessayer plus tard.",
+            'The code could not be sent: the mail server refused the message. Please try again later.',
+          ),
+        );
         return;
       }
     } catch (error) {
@@ -51,7 +56,10 @@ export function ResetPassword() {
       return;
     }
     context.navigator.push(<VerifyCodePage email={email} code={code} />);
-    showMessageBar(context, tr(l10n, 'Un code a été envoyé à votre adresse e-mail.', 'A code has been sent to your email address.'));
+    showMessageBar(
+      context,
+      tr(l10n, 'Un code a été envoyé à votre adresse e-mail.', 'A code has been sent to your email address.'),
+    );
   };
 
   return (
@@ -61,14 +69,24 @@ export function ResetPassword() {
         <div className="vt-reset-centre">
           <Form state={form}>
             <h1 className="vt-reset-heading">{tr(l10n, 'Mot de passe oublié ?', 'Forgot Password?')}</h1>
-            <p className="vt-reset-text">{tr(l10n, "Veuillez entrer l'e-mail associé à votre compte.", 'Please enter the email associated with your account.')}</p>
+            <p className="vt-reset-text">
+              {tr(
+                l10n,
+                "Veuillez entrer l'e-mail associé à votre compte.",
+                'Please enter the email associated with your account.',
+              )}
+            </p>
             <ResetField
               controller={emailField}
               label={tr(l10n, 'Email', 'E-mail')}
               inputMode="email"
               validate={(text) => validateResetEmail(l10n, text)}
             />
-            <GradientButton className="vt-reset-send" text={tr(l10n, 'Envoyer', 'Send')} onPressed={_sendVerificationEmail} />
+            <GradientButton
+              className="vt-reset-send"
+              text={tr(l10n, 'Envoyer', 'Send')}
+              onPressed={_sendVerificationEmail}
+            />
           </Form>
         </div>
       </IonContent>

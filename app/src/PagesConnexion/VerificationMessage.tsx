@@ -10,10 +10,18 @@ export function VerificationMessage() {
       <div className="vt-verification-box">
         <IonIcon icon={mailOutline} className="vt-verification-icon" aria-hidden="true" />
         <p className="vt-verification-title">
-          {tr(l10n, 'Visitez votre boîte mail pour la confirmation de compte', 'Visit your mailbox for account confirmation')}
+          {tr(
+            l10n,
+            'Visitez votre boîte mail pour la confirmation de compte',
+            'Visit your mailbox for account confirmation',
+          )}
         </p>
         <p className="vt-verification-text">
-          {tr(l10n, 'Nous avons envoyé un e-mail avec un lien de confirmation.', 'We have sent an email with a confirmation link.')}
+          {tr(
+            l10n,
+            'Nous avons envoyé un e-mail avec un lien de confirmation.',
+            'We have sent an email with a confirmation link.',
+          )}
         </p>
       </div>
     </div>

@@ -20,7 +20,11 @@ import { useModels } from '../provider/Models';
 import { useBuildContext } from '../Widget/OverlaysProvider';
 import { showMyDialog } from '../Widget/dialog';
 import { GradientButton } from '../Widget/GradientButton';
-import { useControllerText, useTextEditingController, type TextEditingController } from '../Widget/TextEditingController';
+import {
+  useControllerText,
+  useTextEditingController,
+  type TextEditingController,
+} from '../Widget/TextEditingController';
 import { Login } from './APisConnexion/Login';
 import { APPvantrel } from '../services/ApkService';
 import { useAppScreens } from '../navigation/AppScreens';
@@ -35,7 +39,15 @@ const FAILURE_MESSAGES: Record<number, string> = {
   4: 'Compte inexistant',
 };
 
-function EntryField({ label, controller, isPassword = false }: { label: string; controller: TextEditingController; isPassword?: boolean }) {
+function EntryField({
+  label,
+  controller,
+  isPassword = false,
+}: {
+  label: string;
+  controller: TextEditingController;
+  isPassword?: boolean;
+}) {
   const text = useControllerText(controller);
   return (
     <div className="vt-login-field">
@@ -49,7 +61,9 @@ function EntryField({ label, controller, isPassword = false }: { label: string; 
         autocorrect="off"
         autocapitalize="off"
         spellcheck={false}
-        onIonInput={(e) => { controller.text = String(e.detail.value ?? ''); }}
+        onIonInput={(e) => {
+          controller.text = String(e.detail.value ?? '');
+        }}
       />
     </div>
   );
@@ -69,11 +83,13 @@ export function LoginPage() {
 
   // Remembered credentials fill the fields; the box stays unticked.
   useEffect(() => {
-    void rememberedCredentials().then((remembered) => {
-      if (!remembered) return;
-      loginField.text = remembered.login;
-      passwordField.text = remembered.password;
-    }).catch((error: unknown) => logFailure(String(error)));
+    void rememberedCredentials()
+      .then((remembered) => {
+        if (!remembered) return;
+        loginField.text = remembered.login;
+        passwordField.text = remembered.password;
+      })
+      .catch((error: unknown) => logFailure(String(error)));
   }, [loginField, passwordField]);
 
   /** The outcome code, or null when the failure has already been shown. */
@@ -105,10 +121,18 @@ export function LoginPage() {
       return;
     }
     const userJson = data.current[0];
-    await storeLogin({ remember: rememberMe, login: loginField.text, password: passwordField.text, user: userJson, token: token.current[0] });
+    await storeLogin({
+      remember: rememberMe,
+      login: loginField.text,
+      password: passwordField.text,
+      user: userJson,
+      token: token.current[0],
+    });
     const user = DataUser.fromJson(userJson);
     models.user.updateUser(user);
-    await bindDeviceToUser(appVantrel, user).catch(() => { /* no identifier: the device stays unbound */ });
+    await bindDeviceToUser(appVantrel, user).catch(() => {
+      /* no identifier: the device stays unbound */
+    });
     context.navigator.pushReplacement(screens.homeShell());
   };
 
@@ -130,17 +154,32 @@ export function LoginPage() {
             {tr(l10n, 'Se souvenir de moi', 'Remember me')}
           </IonCheckbox>
         </div>
-        <GradientButton className="vt-login-submit" text={tr(l10n, 'Connexion', 'Connection')} onPressed={onConnexion} />
+        <GradientButton
+          className="vt-login-submit"
+          text={tr(l10n, 'Connexion', 'Connection')}
+          onPressed={onConnexion}
+        />
         <div className="vt-login-forgotten">
-          <button type="button" className="vt-text-button" onClick={() => context.navigator.push(screens.resetPassword())}>
+          <button
+            type="button"
+            className="vt-text-button"
+            onClick={() => context.navigator.push(screens.resetPassword())}
+          >
             {tr(l10n, 'Mot de passe oublié ?', 'Forgotten password ?')}
           </button>
         </div>
-        <div className="vt-login-divider"><span /><em>ou</em><span /></div>
+        <div className="vt-login-divider">
+          <span />
+          <em>ou</em>
+          <span />
+        </div>
         <div style={{ height: '5.5vh' }} />
-        <button type="button" className="vt-login-register" onClick={() => context.navigator.push(screens.accountType())}>
-          {tr(l10n, 'Créer compte ?', 'Create an account?')}{' '}
-          <strong>{tr(l10n, 'Inscrivez-vous', 'Register')}</strong>
+        <button
+          type="button"
+          className="vt-login-register"
+          onClick={() => context.navigator.push(screens.accountType())}
+        >
+          {tr(l10n, 'Créer compte ?', 'Create an account?')} <strong>{tr(l10n, 'Inscrivez-vous', 'Register')}</strong>
         </button>
       </div>
     </IonContent>

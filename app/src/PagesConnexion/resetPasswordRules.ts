@@ -20,7 +20,9 @@ export function validateNewPassword(l10n: AppLocalizations, text: string): strin
 }
 
 export function validateConfirmation(l10n: AppLocalizations, confirmation: string, password: string): string | null {
-  return confirmation !== password ? tr(l10n, 'Les mots de passe ne correspondent pas', 'Passwords do not match') : null;
+  return confirmation !== password
+    ? tr(l10n, 'Les mots de passe ne correspondent pas', 'Passwords do not match')
+    : null;
 }
 
 /** The typed code against the mailed one, exactly: a blank is a character like any other. */

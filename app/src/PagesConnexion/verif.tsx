@@ -20,7 +20,10 @@ export function GetCode() {
         <div className="vt-getcode-column">
           <RegistrationTitle variant="indigo" />
           <VerificationMessage />
-          <GradientButton text={tr(l10n, 'Connexion', 'Connection')} onPressed={() => navigator.push(screens.login())} />
+          <GradientButton
+            text={tr(l10n, 'Connexion', 'Connection')}
+            onPressed={() => navigator.push(screens.login())}
+          />
         </div>
       </IonContent>
     </>

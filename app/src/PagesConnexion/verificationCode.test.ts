@@ -3,7 +3,12 @@ import { ACCEPTED_BELOW, generateVerificationCode, type RandomSource } from './v
 
 /** A source that hands out the given 32-bit values in turn, counting what was taken. */
 function scripted(values: number[]): RandomSource & { taken: number } {
-  const source = Object.assign((target: Uint32Array) => { target[0] = values[source.taken++]; }, { taken: 0 });
+  const source = Object.assign(
+    (target: Uint32Array) => {
+      target[0] = values[source.taken++];
+    },
+    { taken: 0 },
+  );
   return source;
 }
 

@@ -11,7 +11,9 @@ const SPAN = 900_000;
 /** 4771 * 900000: the values below it split evenly into the 900000 codes. */
 export const ACCEPTED_BELOW = Math.floor(2 ** 32 / SPAN) * SPAN;
 
-export const cryptoRandomSource: RandomSource = (target) => { crypto.getRandomValues(target); };
+export const cryptoRandomSource: RandomSource = (target) => {
+  crypto.getRandomValues(target);
+};
 
 export function generateVerificationCode(random: RandomSource = cryptoRandomSource): string {
   const value = new Uint32Array(1);

@@ -39,7 +39,9 @@ export function WelcomePage() {
       return;
     }
     models.user.updateUser(user);
-    await bindDeviceToUser(appVantrel, user).catch(() => { /* no identifier: the device stays unbound */ });
+    await bindDeviceToUser(appVantrel, user).catch(() => {
+      /* no identifier: the device stays unbound */
+    });
     navigator.push(screens.homeShell());
   };
   const login = useBusyAction(onLogin);
@@ -48,7 +50,9 @@ export function WelcomePage() {
     <IonContent className="vt-welcome" data-page="WelcomePage">
       <div className="vt-welcome-column">
         <h1 className="vt-display vt-welcome-title">{'VANTREL '}</h1>
-        <p className={`vt-display vt-welcome-maker${subtitleVisible ? ' visible' : ''}`} data-testid="maker-line">{MAKER_LINE}</p>
+        <p className={`vt-display vt-welcome-maker${subtitleVisible ? ' visible' : ''}`} data-testid="maker-line">
+          {MAKER_LINE}
+        </p>
         <button type="button" className="vt-welcome-login" aria-busy={login.busy} onClick={login.press}>
           {tr(l10n, 'Connexion', 'Connection')}
         </button>

@@ -11,7 +11,14 @@ describe('action button', () => {
   it('runs its action once per press while the action is running, and shows it is busy', async () => {
     let finish: () => void = () => {};
     let runs = 0;
-    render(buildActionButton('Finaliser', '#1B5E20', () => { runs += 1; return new Promise<void>((r) => { finish = r; }); }));
+    render(
+      buildActionButton('Finaliser', '#1B5E20', () => {
+        runs += 1;
+        return new Promise<void>((r) => {
+          finish = r;
+        });
+      }),
+    );
     const button = screen.getByRole('button', { name: 'Finaliser' });
     expect(button.style.background).toMatch(/^(#1B5E20|rgb\(27, 94, 32\))$/i);
     fireEvent.click(button);
@@ -26,9 +33,16 @@ describe('action button', () => {
 
   it('is ready again after a failed action', async () => {
     let runs = 0;
-    render(buildActionButton('Annuler', '#B71C1C', async () => { runs += 1; throw new Error('réseau'); }));
+    render(
+      buildActionButton('Annuler', '#B71C1C', async () => {
+        runs += 1;
+        throw new Error('réseau');
+      }),
+    );
     const button = screen.getByRole('button', { name: 'Annuler' });
-    await act(async () => { fireEvent.click(button); });
+    await act(async () => {
+      fireEvent.click(button);
+    });
     fireEvent.click(button);
     expect(runs).toBe(2);
   });

@@ -10,7 +10,13 @@ import type { TextEditingController } from './TextEditingController';
 import { tr, useAppLocalizations } from '../l10n/tr';
 import { StepTextField } from './StepTextField';
 
-export function AddressField({ controller, suggestions }: { controller: TextEditingController; suggestions: AddressSuggestions }) {
+export function AddressField({
+  controller,
+  suggestions,
+}: {
+  controller: TextEditingController;
+  suggestions: AddressSuggestions;
+}) {
   const l10n = useAppLocalizations();
   return (
     <StepTextField
@@ -20,7 +26,12 @@ export function AddressField({ controller, suggestions }: { controller: TextEdit
       extraError={suggestions.suggestionError}
       testId="address-field"
     >
-      <AddressSuggestionList suggestions={suggestions} onChosen={(text) => { controller.text = text; }} />
+      <AddressSuggestionList
+        suggestions={suggestions}
+        onChosen={(text) => {
+          controller.text = text;
+        }}
+      />
     </StepTextField>
   );
 }
@@ -30,7 +41,10 @@ export function AddressField({ controller, suggestions }: { controller: TextEdit
  * runs, then one row per suggestion; tapping one hands its text to
  * `onChosen` and empties the list without a new request.
  */
-export function AddressSuggestionList({ suggestions, onChosen }: {
+export function AddressSuggestionList({
+  suggestions,
+  onChosen,
+}: {
   suggestions: AddressSuggestions;
   onChosen: (text: string) => void;
 }): ReactElement {
@@ -51,7 +65,9 @@ export function AddressSuggestionList({ suggestions, onChosen }: {
               button
               detail={false}
               className="vt-insc-suggestion"
-              onClick={() => { onChosen(suggestions.choose(entry)); }}
+              onClick={() => {
+                onChosen(suggestions.choose(entry));
+              }}
             >
               <IonLabel className="ion-text-wrap">{entry.display_name}</IonLabel>
             </IonItem>

@@ -28,7 +28,14 @@ export interface BuildTextFieldProps {
 }
 
 /** Single-line outlined field whose validator runs when the enclosing form validates. */
-export function BuildTextField({ controller, label, emptyMessage, isPassword = false, keyboardType = 'text', onChanged }: BuildTextFieldProps) {
+export function BuildTextField({
+  controller,
+  label,
+  emptyMessage,
+  isPassword = false,
+  keyboardType = 'text',
+  onChanged,
+}: BuildTextFieldProps) {
   const text = useControllerText(controller);
   const error = useFieldValidator(() => validateTextField(controller.text, emptyMessage, isPassword, keyboardType));
   return (
@@ -48,7 +55,11 @@ export function BuildTextField({ controller, label, emptyMessage, isPassword = f
           onChanged?.(next);
         }}
       />
-      {error && <IonNote color="danger" className="vt-field-error">{error}</IonNote>}
+      {error && (
+        <IonNote color="danger" className="vt-field-error">
+          {error}
+        </IonNote>
+      )}
     </div>
   );
 }

@@ -15,7 +15,12 @@ export interface RadioChoice {
 import { ScrollArea } from './ScrollArea';
 import './fields.css';
 
-export function RadioStep({ choices, value, onChanged, testId }: {
+export function RadioStep({
+  choices,
+  value,
+  onChanged,
+  testId,
+}: {
   choices: readonly RadioChoice[];
   value: number;
   onChanged: (value: number) => void;
@@ -44,7 +49,13 @@ export function toggled<T>(list: readonly T[], item: T, ticked: boolean): T[] {
   return ticked ? [...without, item] : without;
 }
 
-export function CheckListStep({ texts, ticked, onChanged, scrollable = false, testId }: {
+export function CheckListStep({
+  texts,
+  ticked,
+  onChanged,
+  scrollable = false,
+  testId,
+}: {
   texts: readonly string[];
   ticked: readonly string[];
   onChanged: (next: string[]) => void;
@@ -55,18 +66,35 @@ export function CheckListStep({ texts, ticked, onChanged, scrollable = false, te
   const list = (
     <IonList lines="none" className="vt-insc-choices">
       {texts.map((text) => (
-        <CheckRow key={text} label={text} checked={ticked.includes(text)}
-          onChanged={(checked) => onChanged(toggled(ticked, text, checked))} />
+        <CheckRow
+          key={text}
+          label={text}
+          checked={ticked.includes(text)}
+          onChanged={(checked) => onChanged(toggled(ticked, text, checked))}
+        />
       ))}
     </IonList>
   );
   return scrollable ? <ScrollArea testId={testId}>{list}</ScrollArea> : <div data-testid={testId}>{list}</div>;
 }
 
-export function CheckRow({ label, checked, onChanged }: { label: string; checked: boolean; onChanged: (checked: boolean) => void }) {
+export function CheckRow({
+  label,
+  checked,
+  onChanged,
+}: {
+  label: string;
+  checked: boolean;
+  onChanged: (checked: boolean) => void;
+}) {
   return (
     <IonItem className="vt-insc-choice">
-      <IonCheckbox mode="md" checked={checked} onIonChange={(e) => onChanged(e.detail.checked)} className="vt-insc-checkbox">
+      <IonCheckbox
+        mode="md"
+        checked={checked}
+        onIonChange={(e) => onChanged(e.detail.checked)}
+        className="vt-insc-checkbox"
+      >
         <span className="vt-insc-check-label">{label}</span>
       </IonCheckbox>
     </IonItem>

@@ -24,7 +24,15 @@ export function filterDepartments(departments: readonly Department[], filter: st
 /** Where the list's load stands: `failure` says why in French (shown after "Erreur: "). */
 export type DepartmentsLoad = { state: 'loading' } | { state: 'loaded' } | { state: 'failed'; failure: string };
 
-export function DepartementPicker({ departments, load = { state: 'loaded' }, onRetry, filter, onFilter, selectedCodes, onSelected }: {
+export function DepartementPicker({
+  departments,
+  load = { state: 'loaded' },
+  onRetry,
+  filter,
+  onFilter,
+  selectedCodes,
+  onSelected,
+}: {
   departments: readonly Department[];
   load?: DepartmentsLoad;
   onRetry?: () => void;
@@ -57,13 +65,19 @@ export function DepartementPicker({ departments, load = { state: 'loaded' }, onR
         </div>
       )}
       {load.state === 'failed' ? (
-        <div data-testid="departement-failure"><ListError message={load.failure} onRetry={() => onRetry?.()} /></div>
+        <div data-testid="departement-failure">
+          <ListError message={load.failure} onRetry={() => onRetry?.()} />
+        </div>
       ) : (
         <ScrollArea testId="departement-list">
           <IonList lines="none" className="vt-insc-choices">
             {filterDepartments(departments, filter).map((d) => (
-              <CheckRow key={d.code} label={`${d.code}  ${d.nom}`} checked={selectedCodes.includes(d.code)}
-                onChanged={(checked) => onSelected(toggled(selectedCodes, d.code, checked))} />
+              <CheckRow
+                key={d.code}
+                label={`${d.code}  ${d.nom}`}
+                checked={selectedCodes.includes(d.code)}
+                onChanged={(checked) => onSelected(toggled(selectedCodes, d.code, checked))}
+              />
             ))}
           </IonList>
         </ScrollArea>

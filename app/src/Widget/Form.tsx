@@ -38,7 +38,9 @@ const FormContext = createContext<FormState | null>(null);
 export function Form({ state, children }: { state: FormState; children: ReactNode }) {
   return (
     <FormContext.Provider value={state}>
-      <form noValidate onSubmit={(e) => e.preventDefault()}>{children}</form>
+      <form noValidate onSubmit={(e) => e.preventDefault()}>
+        {children}
+      </form>
     </FormContext.Provider>
   );
 }

@@ -9,7 +9,17 @@ describe('GradientButton', () => {
   it('shows a spinner and ignores presses while its request runs, then is ready again', async () => {
     let finish: () => void = () => {};
     let presses = 0;
-    render(<GradientButton text="Connexion" onPressed={() => { presses += 1; return new Promise<void>((r) => { finish = r; }); }} />);
+    render(
+      <GradientButton
+        text="Connexion"
+        onPressed={() => {
+          presses += 1;
+          return new Promise<void>((r) => {
+            finish = r;
+          });
+        }}
+      />,
+    );
     const button = screen.getByRole('button', { name: 'Connexion' });
     fireEvent.click(button);
     fireEvent.click(button);
@@ -28,7 +38,17 @@ describe('GradientButton', () => {
     ['no action disables it', null, true, 0],
   ] as const)('%s', (_name, action, disabled, expected) => {
     let presses = 0;
-    render(<GradientButton text="Suivant" onPressed={action && (() => { presses += 1; })} />);
+    render(
+      <GradientButton
+        text="Suivant"
+        onPressed={
+          action &&
+          (() => {
+            presses += 1;
+          })
+        }
+      />,
+    );
     const button = screen.getByRole('button', { name: 'Suivant' }) as HTMLButtonElement;
     for (let i = 0; i < 3; i += 1) fireEvent.click(button);
     expect(button.disabled).toBe(disabled);

@@ -7,7 +7,11 @@ import { colors } from './theme';
  * An action that returns a promise makes the button busy until it settles:
  * a progress indicator before the text, aria-busy, and presses ignored.
  */
-export function GradientButton({ text, onPressed, className }: {
+export function GradientButton({
+  text,
+  onPressed,
+  className,
+}: {
   text: string;
   onPressed?: PressAction | null;
   className?: string;
@@ -21,10 +25,19 @@ export function GradientButton({ text, onPressed, className }: {
       aria-busy={busy}
       onClick={press}
       style={{
-        width: '100%', height: 50, borderRadius: 10, border: 'none',
-        display: 'inline-flex', alignItems: 'center', justifyContent: 'center',
+        width: '100%',
+        height: 50,
+        borderRadius: 10,
+        border: 'none',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
         background: `linear-gradient(to right, ${colors.lightIndigo}, ${colors.darkIndigo})`,
-        color: '#fff', fontWeight: 700, fontSize: 18, opacity: onPressed ? 1 : 0.6, cursor: busy ? 'progress' : undefined,
+        color: '#fff',
+        fontWeight: 700,
+        fontSize: 18,
+        opacity: onPressed ? 1 : 0.6,
+        cursor: busy ? 'progress' : undefined,
       }}
     >
       {busy && <BusySpinner />}

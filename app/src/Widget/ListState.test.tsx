@@ -14,20 +14,40 @@ import { afterNextPaint } from '../base/afterNextPaint';
 /** A load whose answers the test gives, one pending request at a time, in any order. */
 class ScriptedLoad {
   readonly pending: Array<{ resolve: (v: string[]) => void; reject: (e: unknown) => void }> = [];
-  load = () => new Promise<string[]>((resolve, reject) => { this.pending.push({ resolve, reject }); });
+  load = () =>
+    new Promise<string[]>((resolve, reject) => {
+      this.pending.push({ resolve, reject });
+    });
   async answer(index: number, value: string[] | Error) {
     const request = this.pending[index];
-    await act(async () => { if (value instanceof Error) request.reject(value); else request.resolve(value); });
+    await act(async () => {
+      if (value instanceof Error) request.reject(value);
+      else request.resolve(value);
+    });
   }
 }
 
-function Harness({ script, observe = [], keepPrevious, filter }: {
-  script: ScriptedLoad; observe?: ChangeNotifier[]; keepPrevious?: boolean; filter?: string;
+function Harness({
+  script,
+  observe = [],
+  keepPrevious,
+  filter,
+}: {
+  script: ScriptedLoad;
+  observe?: ChangeNotifier[];
+  keepPrevious?: boolean;
+  filter?: string;
 }) {
   const state = useReload(script.load, { observe, keepPrevious, deps: [filter], log: () => {} });
   return (
     <ListState state={state}>
-      {(items) => <ul>{items.map((item) => <li key={item}>{item}</li>)}</ul>}
+      {(items) => (
+        <ul>
+          {items.map((item) => (
+            <li key={item}>{item}</li>
+          ))}
+        </ul>
+      )}
     </ListState>
   );
 }
@@ -36,7 +56,9 @@ function FilterHarness({ script }: { script: ScriptedLoad }) {
   const [filter, setFilter] = useState(0);
   return (
     <>
-      <button type="button" onClick={() => setFilter((f) => f + 1)}>filtrer</button>
+      <button type="button" onClick={() => setFilter((f) => f + 1)}>
+        filtrer
+      </button>
       <Harness script={script} filter={String(filter)} />
     </>
   );
@@ -61,7 +83,11 @@ describe('list states', () => {
     const empty = screen.getByTestId('empty-tasks');
     expect(empty.textContent).toBe('Pas de tâches à faire');
     const logo = empty.querySelector('img')!;
-    expect([logo.getAttribute('src'), logo.getAttribute('width'), logo.getAttribute('height')]).toEqual(['assets/logoanime.gif', '200', '200']);
+    expect([logo.getAttribute('src'), logo.getAttribute('width'), logo.getAttribute('height')]).toEqual([
+      'assets/logoanime.gif',
+      '200',
+      '200',
+    ]);
   });
 
   it('ends the progress on failure with "Erreur: " in French and "Réessayer", which loads again', async () => {
@@ -69,7 +95,9 @@ describe('list states', () => {
     renderScreen(<Harness script={script} />);
     await script.answer(0, new ServerAnswerError(500, 'Failed to load data'));
     expect(screen.queryByRole('status')).toBeNull();
-    expect(screen.getByRole('alert').querySelector('p')!.textContent).toBe('Erreur: le serveur a répondu par une erreur, veuillez réessayer plus tard.');
+    expect(screen.getByRole('alert').querySelector('p')!.textContent).toBe(
+      'Erreur: le serveur a répondu par une erreur, veuillez réessayer plus tard.',
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(script.pending).toHaveLength(2);
     expect(screen.getByRole('status', { name: 'Chargement' })).toBeTruthy();
@@ -79,12 +107,19 @@ describe('list states', () => {
 
   it('shows the failure of a load that throws before it starts, without a spinner', () => {
     function Throwing() {
-      const state = useReload<string[]>(() => { throw new SessionMissingError(); }, { log: () => {} });
+      const state = useReload<string[]>(
+        () => {
+          throw new SessionMissingError();
+        },
+        { log: () => {} },
+      );
       return <ListState state={state}>{() => null}</ListState>;
     }
     renderScreen(<Throwing />);
     return waitFor(() => {
-      expect(screen.getByRole('alert').querySelector('p')!.textContent).toBe('Erreur: votre session a expiré, veuillez vous reconnecter.');
+      expect(screen.getByRole('alert').querySelector('p')!.textContent).toBe(
+        'Erreur: votre session a expiré, veuillez vous reconnecter.',
+      );
       expect(screen.queryByRole('status')).toBeNull();
     });
   });
@@ -135,7 +170,10 @@ describe('list states', () => {
     const rendered = renderScreen(<Harness script={script} observe={[user]} />);
     await script.answer(0, ['T1']);
     act(() => rendered.navigator().push(<p>au-dessus</p>));
-    act(() => { user.notifyListeners(); user.notifyListeners(); });
+    act(() => {
+      user.notifyListeners();
+      user.notifyListeners();
+    });
     expect(script.pending).toHaveLength(1);
     act(() => rendered.navigator().pop());
     await waitFor(() => expect(script.pending).toHaveLength(2));
@@ -155,7 +193,13 @@ function KeptHarness({ script, account }: { script: ScriptedLoad; account: strin
   });
   return (
     <ListState state={state}>
-      {(list) => <ul>{list.map((item) => <li key={item}>{item}</li>)}</ul>}
+      {(list) => (
+        <ul>
+          {list.map((item) => (
+            <li key={item}>{item}</li>
+          ))}
+        </ul>
+      )}
     </ListState>
   );
 }
@@ -189,7 +233,9 @@ describe('kept lists', () => {
     },
   ])('$name', async ({ failure, errorLine }) => {
     const script = new ScriptedLoad();
-    renderScreen(<KeptHarness script={script} account="user-1" />, { platform: await platformWithKept('user-1', ['T1', 'T2']) });
+    renderScreen(<KeptHarness script={script} account="user-1" />, {
+      platform: await platformWithKept('user-1', ['T1', 'T2']),
+    });
     await script.answer(0, failure);
     await waitFor(() => expect(items()).toEqual(['T1', 'T2']));
     expect(banner()?.querySelector('p')?.textContent).toBe('Hors connexion : liste du 21/12 à 09:05');
@@ -207,8 +253,11 @@ describe('kept lists', () => {
     const script = new ScriptedLoad();
     renderScreen(<KeptHarness script={script} account="user-1" />);
     await script.answer(0, new ConnectionError(new TypeError('Failed to fetch')));
-    await waitFor(() => expect(screen.getByRole('alert').querySelector('p')?.textContent)
-      .toBe('Erreur: impossible de joindre le serveur, vérifiez votre connexion internet.'));
+    await waitFor(() =>
+      expect(screen.getByRole('alert').querySelector('p')?.textContent).toBe(
+        'Erreur: impossible de joindre le serveur, vérifiez votre connexion internet.',
+      ),
+    );
     expect(banner()).toBeNull();
     expect(items()).toEqual([]);
   });
@@ -251,9 +300,23 @@ describe('kept lists', () => {
       const state = useReload(script.load, {
         log: () => {},
         key: KEPT_KEY,
-        keep: { account: 'user-1', write: (list) => (list.length > 0 ? list : undefined), read: (stored) => stored as string[] },
+        keep: {
+          account: 'user-1',
+          write: (list) => (list.length > 0 ? list : undefined),
+          read: (stored) => stored as string[],
+        },
       });
-      return <ListState state={state}>{(list) => <ul>{list.map((item) => <li key={item}>{item}</li>)}</ul>}</ListState>;
+      return (
+        <ListState state={state}>
+          {(list) => (
+            <ul>
+              {list.map((item) => (
+                <li key={item}>{item}</li>
+              ))}
+            </ul>
+          )}
+        </ListState>
+      );
     }
     const script = new ScriptedLoad();
     const platform = await platformWithKept('user-1', ['T1']);
@@ -261,13 +324,17 @@ describe('kept lists', () => {
     await script.answer(0, []);
     expect(screen.getByTestId('empty-tasks')).toBeTruthy();
     // past the moment a drawn answer is written to the device
-    await new Promise<void>((done) => { afterNextPaint(done); });
+    await new Promise<void>((done) => {
+      afterNextPaint(done);
+    });
     expect((await new KeptLists(platform.documents).read('user-1', keptRequest(KEPT_KEY)))?.value).toEqual(['T1']);
   });
 
   it("never shows another account's kept list", async () => {
     const script = new ScriptedLoad();
-    renderScreen(<KeptHarness script={script} account="user-2" />, { platform: await platformWithKept('user-1', ['T1', 'T2']) });
+    renderScreen(<KeptHarness script={script} account="user-2" />, {
+      platform: await platformWithKept('user-1', ['T1', 'T2']),
+    });
     await script.answer(0, new ConnectionError(new TypeError('Failed to fetch')));
     await waitFor(() => expect(screen.getByRole('alert')).toBeTruthy());
     expect(items()).toEqual([]);

@@ -25,11 +25,21 @@ export function ListProgress() {
 }
 
 /** "Erreur: " and why, in French, above the button that asks again. */
-export function ListError({ message, onRetry, compact = false }: { message: string; onRetry: () => void; compact?: boolean }) {
+export function ListError({
+  message,
+  onRetry,
+  compact = false,
+}: {
+  message: string;
+  onRetry: () => void;
+  compact?: boolean;
+}) {
   return (
     <div className={compact ? 'vt-list-state-centre vt-list-state-compact' : 'vt-list-state-centre'} role="alert">
       <p className="vt-list-state-error">Erreur: {message}</p>
-      <button type="button" className="vt-retry-button" onClick={onRetry}>Réessayer</button>
+      <button type="button" className="vt-retry-button" onClick={onRetry}>
+        Réessayer
+      </button>
     </div>
   );
 }
@@ -44,12 +54,26 @@ export function keptListBannerText(receivedAt: Date): string {
 }
 
 /** The banner above a kept list; its "Réessayer" is left out where the failure line above already has one. */
-export function KeptListBanner({ receivedAt, onRetry, busy }: { receivedAt: Date; onRetry?: () => void; busy: boolean }) {
+export function KeptListBanner({
+  receivedAt,
+  onRetry,
+  busy,
+}: {
+  receivedAt: Date;
+  onRetry?: () => void;
+  busy: boolean;
+}) {
   return (
     <div className="vt-kept-banner" aria-live="polite" data-testid="kept-list-banner">
       <p className="vt-kept-banner-text">{keptListBannerText(receivedAt)}</p>
       {onRetry && (
-        <button type="button" className="vt-retry-button vt-kept-banner-retry" onClick={busy ? undefined : onRetry} aria-disabled={busy} aria-busy={busy}>
+        <button
+          type="button"
+          className="vt-retry-button vt-kept-banner-retry"
+          onClick={busy ? undefined : onRetry}
+          aria-disabled={busy}
+          aria-busy={busy}
+        >
           Réessayer
         </button>
       )}
@@ -87,15 +111,26 @@ function defaultIsEmpty(data: unknown): boolean {
   return data === null || (Array.isArray(data) && data.length === 0);
 }
 
-export function ListState<T>({ state, children, isEmpty = defaultIsEmpty, empty, describeError = listFailureText, progress }: ListStateProps<T>) {
+export function ListState<T>({
+  state,
+  children,
+  isEmpty = defaultIsEmpty,
+  empty,
+  describeError = listFailureText,
+  progress,
+}: ListStateProps<T>) {
   const { keptAt } = state;
   if (state.failed && (keptAt === undefined || state.data === undefined)) {
     return <ListError message={describeError(state.error)} onRetry={state.reload} />;
   }
   if (state.data === undefined) return <>{progress ?? <ListProgress />}</>;
-  const body = isEmpty(state.data)
-    ? <>{empty ?? <EmptyTasks />}</>
-    : <div className="vt-list-state-list" aria-busy={state.loading}>{children(state.data)}</div>;
+  const body = isEmpty(state.data) ? (
+    <>{empty ?? <EmptyTasks />}</>
+  ) : (
+    <div className="vt-list-state-list" aria-busy={state.loading}>
+      {children(state.data)}
+    </div>
+  );
   if (keptAt === undefined) return body;
   // A kept list: the failure line first when the server did answer, then the banner with the list's time.
   const answered = state.failed && state.failure !== 'connection';

@@ -7,7 +7,15 @@ import './fields.css';
 
 const MIN_THUMB = 24;
 
-export function ScrollArea({ children, height = 200, testId }: { children: ReactNode; height?: number; testId?: string }) {
+export function ScrollArea({
+  children,
+  height = 200,
+  testId,
+}: {
+  children: ReactNode;
+  height?: number;
+  testId?: string;
+}) {
   const viewport = useRef<HTMLDivElement>(null);
   const [thumb, setThumb] = useState({ top: 0, size: 0 });
 
@@ -37,7 +45,9 @@ export function ScrollArea({ children, height = 200, testId }: { children: React
 
   return (
     <div className="vt-insc-scroll-area" style={{ height }} data-testid={testId}>
-      <div ref={viewport} className="vt-insc-scroll-viewport">{children}</div>
+      <div ref={viewport} className="vt-insc-scroll-viewport">
+        {children}
+      </div>
       {thumb.size > 0 && (
         <div className="vt-insc-scrollbar" aria-hidden="true">
           <div className="vt-insc-scrollbar-thumb" style={{ top: thumb.top, height: thumb.size }} />

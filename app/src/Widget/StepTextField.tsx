@@ -12,7 +12,10 @@ import './fields.css';
 /** The keyboard the field asks for; the text itself is never altered by the browser. */
 export type StepKeyboard = 'text' | 'email' | 'phone' | 'digits';
 
-const KEYBOARDS: Record<StepKeyboard, { inputmode: 'text' | 'email' | 'tel' | 'numeric'; autocomplete?: 'email' | 'tel' }> = {
+const KEYBOARDS: Record<
+  StepKeyboard,
+  { inputmode: 'text' | 'email' | 'tel' | 'numeric'; autocomplete?: 'email' | 'tel' }
+> = {
   text: { inputmode: 'text' },
   email: { inputmode: 'email', autocomplete: 'email' },
   phone: { inputmode: 'tel', autocomplete: 'tel' },
@@ -38,8 +41,18 @@ export interface StepTextFieldProps {
 }
 
 export function StepTextField({
-  controller, hint, keyboard = 'text', obscure = false, readOnly = false, validator, onChanged, onTap,
-  extraError, endIcon, children, testId,
+  controller,
+  hint,
+  keyboard = 'text',
+  obscure = false,
+  readOnly = false,
+  validator,
+  onChanged,
+  onTap,
+  extraError,
+  endIcon,
+  children,
+  testId,
 }: StepTextFieldProps) {
   const text = useControllerText(controller);
   const error = useFieldValidator(() => (validator ? validator(controller.text) : null));
@@ -70,7 +83,11 @@ export function StepTextField({
           {endIcon && <IonIcon slot="end" icon={endIcon} aria-hidden="true" className="vt-insc-input-icon" />}
         </IonInput>
       </div>
-      {shown && <div className="vt-insc-error" role="alert">{shown}</div>}
+      {shown && (
+        <div className="vt-insc-error" role="alert">
+          {shown}
+        </div>
+      )}
       {children}
     </div>
   );

@@ -30,7 +30,10 @@ export function useTextEditingController(initial = ''): TextEditingController {
 
 export function useControllerText(controller: TextEditingController): string {
   return useSyncExternalStore(
-    (cb) => { controller.addListener(cb); return () => controller.removeListener(cb); },
+    (cb) => {
+      controller.addListener(cb);
+      return () => controller.removeListener(cb);
+    },
     () => controller.text,
   );
 }

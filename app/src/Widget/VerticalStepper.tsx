@@ -42,7 +42,12 @@ export interface VerticalStepperProps {
   color?: string;
 }
 
-function StepControls({ onContinue, onCancel, continueLabel, cancelLabel }: {
+function StepControls({
+  onContinue,
+  onCancel,
+  continueLabel,
+  cancelLabel,
+}: {
   onContinue?: () => void | Promise<unknown>;
   onCancel?: () => void;
   continueLabel: string;
@@ -65,7 +70,14 @@ function StepControls({ onContinue, onCancel, continueLabel, cancelLabel }: {
 }
 
 export function VerticalStepper({
-  steps, currentStep, onStepTapped, onStepContinue, onStepCancel, continueLabel, cancelLabel, color = '#0D47A1',
+  steps,
+  currentStep,
+  onStepTapped,
+  onStepContinue,
+  onStepCancel,
+  continueLabel,
+  cancelLabel,
+  color = '#0D47A1',
 }: VerticalStepperProps) {
   const root = useRef<HTMLDivElement | null>(null);
   const shownStep = useRef(currentStep);

@@ -10,7 +10,15 @@ import { useRef, type CSSProperties, type ReactNode } from 'react';
 /** Rows drawn above and below the visible ones. */
 export const OVERSCAN_ROWS = 3;
 
-export function VirtualList<T>({ items, keyOf, renderItem, estimateHeight, className, style, label }: {
+export function VirtualList<T>({
+  items,
+  keyOf,
+  renderItem,
+  estimateHeight,
+  className,
+  style,
+  label,
+}: {
   items: readonly T[];
   keyOf: (item: T) => string | number;
   renderItem: (item: T, index: number) => ReactNode;
@@ -31,8 +39,17 @@ export function VirtualList<T>({ items, keyOf, renderItem, estimateHeight, class
   });
   const rows = virtualizer.getVirtualItems();
   return (
-    <div ref={scroller} className={className} style={{ overflowY: 'auto', flex: 1, minHeight: 0, ...style }} data-testid="virtual-list">
-      <div role="list" aria-label={label} style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+    <div
+      ref={scroller}
+      className={className}
+      style={{ overflowY: 'auto', flex: 1, minHeight: 0, ...style }}
+      data-testid="virtual-list"
+    >
+      <div
+        role="list"
+        aria-label={label}
+        style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}
+      >
         {rows.map((row) => (
           <div
             key={row.key}

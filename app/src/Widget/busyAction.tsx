@@ -17,10 +17,14 @@ export function useBusyAction(action: PressAction | null | undefined): { busy: b
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    return () => { mounted.current = false; };
+    return () => {
+      mounted.current = false;
+    };
   }, []);
   const gate = useRef<OneAtATime | null>(null);
-  gate.current ??= oneAtATime((value) => { if (mounted.current) setBusy(value); });
+  gate.current ??= oneAtATime((value) => {
+    if (mounted.current) setBusy(value);
+  });
   const latest = useRef(action);
   latest.current = action;
   const press = useCallback(() => {

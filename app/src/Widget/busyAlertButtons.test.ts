@@ -8,10 +8,19 @@ function fakeAlert() {
     backdropDismiss: true,
     dismissed: 0,
     querySelector: (selector: string) => ({
-      setAttribute: (name: string, value: string) => { (marks[selector] ??= []).push(`${name}=${value}`); },
-      classList: { add: (name: string) => { (marks[selector] ??= []).push(name); } },
+      setAttribute: (name: string, value: string) => {
+        (marks[selector] ??= []).push(`${name}=${value}`);
+      },
+      classList: {
+        add: (name: string) => {
+          (marks[selector] ??= []).push(name);
+        },
+      },
     }),
-    dismiss: async () => { alert.dismissed += 1; return true; },
+    dismiss: async () => {
+      alert.dismissed += 1;
+      return true;
+    },
   };
   return { alert, marks };
 }
@@ -22,11 +31,19 @@ describe('busyAlertButtons', () => {
   it('keeps the dialog open and busy while the action runs, ignores every button meanwhile, then closes it', async () => {
     const { alert, marks } = fakeAlert();
     let finish!: () => void;
-    const send = vi.fn(() => new Promise<void>((resolve) => { finish = resolve; }));
+    const send = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
     const cancel = vi.fn();
     const { cssClass, buttons } = busyAlertButtons(
-      [{ text: 'Annuler', handler: cancel }, { text: 'Envoyer', handler: send }],
-      (c) => (c === cssClass ? alert as AlertElement : null),
+      [
+        { text: 'Annuler', handler: cancel },
+        { text: 'Envoyer', handler: send },
+      ],
+      (c) => (c === cssClass ? (alert as AlertElement) : null),
     );
     expect(handlerOf(buttons[1])()).toBe(false);
     expect(handlerOf(buttons[1])()).toBe(false);

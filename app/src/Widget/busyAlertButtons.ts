@@ -12,12 +12,15 @@ import { oneAtATime } from './oneAtATime';
 
 /** What this module needs of a presented ion-alert element. */
 export interface AlertElement {
-  querySelector(selector: string): { setAttribute(name: string, value: string): void; classList: { add(name: string): void } } | null;
+  querySelector(
+    selector: string,
+  ): { setAttribute(name: string, value: string): void; classList: { add(name: string): void } } | null;
   backdropDismiss: boolean;
   dismiss(): Promise<boolean>;
 }
 
-const inDocument = (cssClass: string) => document.querySelector(`ion-alert.${cssClass}`) as unknown as AlertElement | null;
+const inDocument = (cssClass: string) =>
+  document.querySelector(`ion-alert.${cssClass}`) as unknown as AlertElement | null;
 
 let nextAlert = 0;
 

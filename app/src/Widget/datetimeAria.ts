@@ -9,7 +9,11 @@
  * Written by hand because the component offers no option for these names.
  */
 
-type Labelled = { getAttribute(name: string): string | null; setAttribute(name: string, value: string): void; removeAttribute(name: string): void };
+type Labelled = {
+  getAttribute(name: string): string | null;
+  setAttribute(name: string, value: string): void;
+  removeAttribute(name: string): void;
+};
 
 function setIfChanged(el: Labelled, name: string, value: string): void {
   if (el.getAttribute(name) !== value) el.setAttribute(name, value);
@@ -24,7 +28,11 @@ export function mendDatetimeAria(root: ParentNode, yearsShown: boolean): void {
   const toggle = root.querySelector<HTMLElement>('.calendar-month-year-toggle');
   if (toggle) {
     const shown = (toggle.textContent ?? '').trim();
-    setIfChanged(toggle, 'aria-label', `${shown}, ${yearsShown ? 'masquer le choix du mois et de l’année' : 'choisir le mois et l’année'}`);
+    setIfChanged(
+      toggle,
+      'aria-label',
+      `${shown}, ${yearsShown ? 'masquer le choix du mois et de l’année' : 'choisir le mois et l’année'}`,
+    );
   }
   const [previous, next] = Array.from(root.querySelectorAll<HTMLElement>('.calendar-next-prev ion-button'));
   if (previous) setIfChanged(previous, 'aria-label', 'Mois précédent');
@@ -41,8 +49,17 @@ export function watchDatetimeAria(datetime: HTMLElement & { componentOnReady?: (
     const mend = () => mendDatetimeAria(root, datetime.classList.contains('show-month-and-year'));
     mend();
     observer = new MutationObserver(mend);
-    observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-selected', 'aria-label'] });
+    observer.observe(root, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['aria-selected', 'aria-label'],
+    });
     observer.observe(datetime, { attributes: true, attributeFilter: ['class'] });
   });
-  return () => { stopped = true; observer?.disconnect(); };
+  return () => {
+    stopped = true;
+    observer?.disconnect();
+  };
 }

@@ -4,7 +4,10 @@ import { oneAtATime } from './oneAtATime';
 function deferred() {
   let resolve!: () => void;
   let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => { resolve = res; reject = rej; });
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
   return { promise, resolve, reject };
 }
 
@@ -47,7 +50,11 @@ describe('oneAtATime', () => {
     gate.press(action);
     gate.press(action);
     expect(action).toHaveBeenCalledTimes(2);
-    expect(() => gate.press(() => { throw new Error('boom'); })).toThrow('boom');
+    expect(() =>
+      gate.press(() => {
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
     expect(gate.running).toBe(false);
     expect(busy).toEqual([]);
   });

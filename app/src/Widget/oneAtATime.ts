@@ -19,14 +19,19 @@ export interface OneAtATime {
 export function oneAtATime(onBusyChange: (busy: boolean) => void): OneAtATime {
   let running = false;
   return {
-    get running() { return running; },
+    get running() {
+      return running;
+    },
     press(action) {
       if (running) return false;
       const result = action();
       if (!(result instanceof Promise)) return true;
       running = true;
       onBusyChange(true);
-      const settle = () => { running = false; onBusyChange(false); };
+      const settle = () => {
+        running = false;
+        onBusyChange(false);
+      };
       result.then(settle, (error: unknown) => {
         settle();
         // The action reports its own failures; one that escapes still frees the button.

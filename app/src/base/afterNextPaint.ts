@@ -15,5 +15,8 @@ export function afterNextPaint(work: () => void, latestMs = 250): void {
   };
   const fallback = setTimeout(run, latestMs);
   // A frame's callbacks run before it is drawn; a task posted from one runs after.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => { setTimeout(run, 0); });
+  if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(() => {
+      setTimeout(run, 0);
+    });
 }

@@ -119,7 +119,9 @@ type Kind =
  * browser-only and development-only members are empty there: an Android
  * release has no relay, no development push channel and no local CA.
  */
-const MEMBERS: { [K in keyof DeploymentConfig]: { kind: Kind; release: 'required' | DeploymentConfig[K]; optional?: true } } = {
+const MEMBERS: {
+  [K in keyof DeploymentConfig]: { kind: Kind; release: 'required' | DeploymentConfig[K]; optional?: true };
+} = {
   backendBaseUrl: { kind: 'web', release: 'required' },
   updateManifestUrl: { kind: 'web', release: 'required' },
   bingMapsBaseUrl: { kind: 'web', release: 'required' },
@@ -168,15 +170,26 @@ function memberSchema(kind: Kind, release: boolean, mayBeEmpty: boolean) {
       const what = allowed.map((scheme) => `${scheme}//`).join(' ou ');
       return v.pipe(
         text('une adresse (un texte)'),
-        v.check((value: string) => (mayBeEmpty && value === '') || allowed.includes(schemeOf(value) ?? ''),
-          (issue) => (schemeOf(issue.input) === null ? `doit être une adresse complète commençant par ${what}.` : `doit commencer par ${what}.`)),
+        v.check(
+          (value: string) => (mayBeEmpty && value === '') || allowed.includes(schemeOf(value) ?? ''),
+          (issue) =>
+            schemeOf(issue.input) === null
+              ? `doit être une adresse complète commençant par ${what}.`
+              : `doit commencer par ${what}.`,
+        ),
       );
     }
     case 'text':
       return release ? v.pipe(text('un texte'), nonEmpty) : text('un texte');
     case 'host':
-      return v.pipe(text('un nom d’hôte (un texte)'), nonEmpty,
-        v.check((value: string) => value === '' || /^[A-Za-z0-9]([A-Za-z0-9.-]*[A-Za-z0-9])?$/.test(value), 'doit être un nom d’hôte seul, sans schéma, chemin ni port.'));
+      return v.pipe(
+        text('un nom d’hôte (un texte)'),
+        nonEmpty,
+        v.check(
+          (value: string) => value === '' || /^[A-Za-z0-9]([A-Za-z0-9.-]*[A-Za-z0-9])?$/.test(value),
+          'doit être un nom d’hôte seul, sans schéma, chemin ni port.',
+        ),
+      );
     case 'port':
       return v.pipe(
         v.number((issue) => (missing(issue) ? 'manque.' : 'doit être un nombre.')),
@@ -194,7 +207,9 @@ function memberSchema(kind: Kind, release: boolean, mayBeEmpty: boolean) {
 
 function configurationSchema(release: boolean) {
   const entries: Record<string, v.GenericSchema<unknown>> = {};
-  for (const [key, member] of Object.entries(MEMBERS) as Array<[keyof DeploymentConfig, (typeof MEMBERS)[keyof DeploymentConfig]]>) {
+  for (const [key, member] of Object.entries(MEMBERS) as Array<
+    [keyof DeploymentConfig, (typeof MEMBERS)[keyof DeploymentConfig]]
+  >) {
     const schema = memberSchema(member.kind, release, member.optional === true || !release) as v.GenericSchema<unknown>;
     if (!release) entries[key] = v.nullish(schema, developmentDefaults[key]);
     else if (member.release === 'required') entries[key] = schema;
@@ -215,10 +230,12 @@ export function checkDeploymentConfig(values: unknown, options: { release: boole
   if (Array.isArray(values)) throw new ConfigurationError(['Le fichier doit être un objet JSON.']);
   const result = v.safeParse(configurationSchema(options.release), values);
   if (result.success) return result.output as unknown as DeploymentConfig;
-  throw new ConfigurationError(result.issues.map((issue) => {
-    const path = (issue.path ?? []).map((step) => String(step.key)).join('.');
-    return path === '' ? `Le fichier ${issue.message}` : `« ${path} » ${issue.message}`;
-  }));
+  throw new ConfigurationError(
+    result.issues.map((issue) => {
+      const path = (issue.path ?? []).map((step) => String(step.key)).join('.');
+      return path === '' ? `Le fichier ${issue.message}` : `« ${path} » ${issue.message}`;
+    }),
+  );
 }
 
 declare global {
@@ -249,9 +266,11 @@ export async function loadDeploymentConfig(
   if (values === null) {
     try {
       values = await read(url);
-      if (values === null || typeof values !== 'object' || Array.isArray(values)) throw new TypeError('not a JSON object');
+      if (values === null || typeof values !== 'object' || Array.isArray(values))
+        throw new TypeError('not a JSON object');
     } catch (error) {
-      if (options.release) throw new ConfigurationError([`Le fichier de configuration (config.json) est illisible : ${String(error)}.`]);
+      if (options.release)
+        throw new ConfigurationError([`Le fichier de configuration (config.json) est illisible : ${String(error)}.`]);
       console.log(`Configuration illisible, valeurs de développement utilisées : ${String(error)}`);
       return setDeploymentConfig({});
     }

@@ -10,8 +10,13 @@
 import type { DeploymentConfig } from './DeploymentConfig';
 
 const CONNECTED: Array<keyof DeploymentConfig> = [
-  'backendBaseUrl', 'updateManifestUrl', 'bingMapsBaseUrl', 'geoApiBaseUrl',
-  'developmentPushChannelUrl', 'smtpRelayUrl', 'smtpCaCertUrl',
+  'backendBaseUrl',
+  'updateManifestUrl',
+  'bingMapsBaseUrl',
+  'geoApiBaseUrl',
+  'developmentPushChannelUrl',
+  'smtpRelayUrl',
+  'smtpCaCertUrl',
 ];
 
 /** 'self' and the origin of every configured service the app connects to, each once. */
@@ -23,7 +28,9 @@ export function connectSources(config: DeploymentConfig): string[] {
     try {
       const { protocol, host } = new URL(value);
       if (/^(https?|wss?):$/.test(protocol)) sources.add(`${protocol}//${host}`);
-    } catch { /* the configuration check has named it already */ }
+    } catch {
+      /* the configuration check has named it already */
+    }
   }
   return [...sources];
 }

@@ -8,7 +8,16 @@ import { AppLocalizationsEn } from './AppLocalizationsEn';
 import { AppLocalizationsFr } from './AppLocalizationsFr';
 
 /** Deprecated ISO 639 language codes and their replacements. */
-const DEPRECATED_LANGUAGE_CODES: Record<string, string> = { in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro', sh: 'sr', tl: 'fil', no: 'nb' };
+const DEPRECATED_LANGUAGE_CODES: Record<string, string> = {
+  in: 'id',
+  iw: 'he',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  sh: 'sr',
+  tl: 'fil',
+  no: 'nb',
+};
 
 /** The language code of a locale tag ("fr", "fr-CA", "fr_CA"), deprecated codes replaced. */
 export function languageCodeOf(locale: string): string {
@@ -22,8 +31,10 @@ export function isSupported(locale: string): boolean {
 
 export function lookupAppLocalizations(locale: string): AppLocalizations {
   switch (languageCodeOf(locale)) {
-    case 'en': return new AppLocalizationsEn();
-    case 'fr': return new AppLocalizationsFr();
+    case 'en':
+      return new AppLocalizationsEn();
+    case 'fr':
+      return new AppLocalizationsFr();
     default:
       throw new Error(
         `AppLocalizations.delegate failed to load unsupported locale "${locale}". This is likely an issue with the localizations generation tool.`,

@@ -8,13 +8,18 @@ function TicketScreen() {
   const home = useHomeShellNavigation();
   return (
     <>
-      <button type="button" onClick={home.pushHomeShell}>pousser</button>
-      <button type="button" onClick={home.replaceWithHomeShell}>remplacer</button>
+      <button type="button" onClick={home.pushHomeShell}>
+        pousser
+      </button>
+      <button type="button" onClick={home.replaceWithHomeShell}>
+        remplacer
+      </button>
     </>
   );
 }
 
-const shells = () => [...document.querySelectorAll('[data-testid=home-shell]')].map((e) => e.getAttribute('data-instance'));
+const shells = () =>
+  [...document.querySelectorAll('[data-testid=home-shell]')].map((e) => e.getAttribute('data-instance'));
 
 describe('home shell navigation', () => {
   it('pushes a new home shell on top and keeps the screen beneath', () => {

@@ -50,8 +50,11 @@ export interface HomeShellNavigation {
 export function useHomeShellNavigation(): HomeShellNavigation {
   const navigator = useNavigator();
   const screens = useAppScreens();
-  return useMemo(() => ({
-    pushHomeShell: () => pushHomeShell(navigator, screens),
-    replaceWithHomeShell: () => replaceWithHomeShell(navigator, screens),
-  }), [navigator, screens]);
+  return useMemo(
+    () => ({
+      pushHomeShell: () => pushHomeShell(navigator, screens),
+      replaceWithHomeShell: () => replaceWithHomeShell(navigator, screens),
+    }),
+    [navigator, screens],
+  );
 }

@@ -33,14 +33,27 @@ interface Entry {
   handle: ScreenHandle;
 }
 
-export function NavigatorStack({ initial, backButton, onNavigator }: {
+export function NavigatorStack({
+  initial,
+  backButton,
+  onNavigator,
+}: {
   initial: ReactElement;
   backButton: BackButtonSource;
   onNavigator?: (navigator: Navigator) => void;
 }) {
   const nextKey = useRef(0);
   const makeEntry = (element: ReactElement): Entry => {
-    const entry: Entry = { key: nextKey.current++, element, canPop: true, handle: { setCanPop: (v) => { entry.canPop = v; } } };
+    const entry: Entry = {
+      key: nextKey.current++,
+      element,
+      canPop: true,
+      handle: {
+        setCanPop: (v) => {
+          entry.canPop = v;
+        },
+      },
+    };
     return entry;
   };
   const [stack, setStack] = useState<Entry[]>(() => [makeEntry(initial)]);
@@ -61,11 +74,12 @@ export function NavigatorStack({ initial, backButton, onNavigator }: {
       push: (screen) => setStack((s) => [...s, arriving(screen)]),
       pushReplacement: (screen) => setStack((s) => [...s.slice(0, -1), arriving(screen)]),
       pushAndRemoveUntil: (screen) => setStack(() => [arriving(screen)]),
-      pop: () => setStack((s) => {
-        if (s.length <= 1) return s;
-        animate('reveal', s[s.length - 2]);
-        return s.slice(0, -1);
-      }),
+      pop: () =>
+        setStack((s) => {
+          if (s.length <= 1) return s;
+          animate('reveal', s[s.length - 2]);
+          return s.slice(0, -1);
+        }),
       canPop: () => stackRef.current.length > 1,
     };
   }, []);
@@ -80,13 +94,19 @@ export function NavigatorStack({ initial, backButton, onNavigator }: {
     if (event.target === event.currentTarget) setTransition((t) => (t?.key === key ? null : t));
   };
 
-  useEffect(() => { onNavigator?.(navigator); }, [navigator, onNavigator]);
+  useEffect(() => {
+    onNavigator?.(navigator);
+  }, [navigator, onNavigator]);
 
-  useEffect(() => backButton.subscribe(() => {
-    if (closeTopOverlay() !== 'none') return;
-    const top = stackRef.current[stackRef.current.length - 1];
-    if (top.canPop) navigator.pop();
-  }), [backButton, navigator]);
+  useEffect(
+    () =>
+      backButton.subscribe(() => {
+        if (closeTopOverlay() !== 'none') return;
+        const top = stackRef.current[stackRef.current.length - 1];
+        if (top.canPop) navigator.pop();
+      }),
+    [backButton, navigator],
+  );
 
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -94,7 +114,8 @@ export function NavigatorStack({ initial, backButton, onNavigator }: {
         const top = i === stack.length - 1;
         const animating = transition?.key === entry.key ? transition.kind : null;
         // While a new screen arrives, the one it covers stays drawn beneath it (inert).
-        const covered = i === stack.length - 2 && transition?.kind === 'enter' && transition.key === stack[stack.length - 1].key;
+        const covered =
+          i === stack.length - 2 && transition?.kind === 'enter' && transition.key === stack[stack.length - 1].key;
         return (
           <div
             key={entry.key}

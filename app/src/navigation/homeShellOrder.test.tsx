@@ -13,13 +13,21 @@ function Shell({ name, created }: { name: string; created: Record<string, number
 }
 
 function Page({ name, created }: { name: string; created: Record<string, number> }) {
-  useState(() => { created[name] = (created[name] ?? 0) + 1; });
+  useState(() => {
+    created[name] = (created[name] ?? 0) + 1;
+  });
   return <p data-testid={`page-${name}`}>{name}</p>;
 }
 
 /** A stack of shells pushed and popped from the test, as the screen stack does. */
 function Stack({ names, created }: { names: string[]; created: Record<string, number> }) {
-  return <>{names.map((name) => <Shell key={name} name={name} created={created} />)}</>;
+  return (
+    <>
+      {names.map((name) => (
+        <Shell key={name} name={name} created={created} />
+      ))}
+    </>
+  );
 }
 
 const drawn = () => screen.queryAllByTestId(/^page-/).map((p) => p.textContent);
@@ -30,12 +38,18 @@ describe('useIsNewestHomeShell', () => {
     const view = render(<Stack names={['first']} created={created} />);
     expect(drawn()).toEqual(['first']);
 
-    act(() => { view.rerender(<Stack names={['first', 'second', 'third']} created={created} />); });
+    act(() => {
+      view.rerender(<Stack names={['first', 'second', 'third']} created={created} />);
+    });
     expect(drawn()).toEqual(['third']);
 
-    act(() => { view.rerender(<Stack names={['first', 'second']} created={created} />); });
+    act(() => {
+      view.rerender(<Stack names={['first', 'second']} created={created} />);
+    });
     expect(drawn()).toEqual(['second']);
-    act(() => { view.rerender(<Stack names={['first']} created={created} />); });
+    act(() => {
+      view.rerender(<Stack names={['first']} created={created} />);
+    });
     expect(drawn()).toEqual(['first']);
     // the first page was dropped while covered and made again when shown: its lists load anew
     expect(created).toEqual({ first: 2, second: 2, third: 1 });
@@ -44,7 +58,9 @@ describe('useIsNewestHomeShell', () => {
   it('a shell that replaces the newest one is the newest at once', () => {
     const created: Record<string, number> = {};
     const view = render(<Stack names={['first', 'second']} created={created} />);
-    act(() => { view.rerender(<Stack names={['first', 'replacement']} created={created} />); });
+    act(() => {
+      view.rerender(<Stack names={['first', 'replacement']} created={created} />);
+    });
     expect(drawn()).toEqual(['replacement']);
     expect(created.first).toBe(1);
   });

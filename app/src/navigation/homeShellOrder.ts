@@ -23,7 +23,9 @@ function notify() {
 
 function subscribe(listener: () => void) {
   listeners.add(listener);
-  return () => { listeners.delete(listener); };
+  return () => {
+    listeners.delete(listener);
+  };
 }
 
 function newestFor(id: number): boolean {
@@ -42,5 +44,9 @@ export function useIsNewestHomeShell(): boolean {
       notify();
     };
   }, [id]);
-  return useSyncExternalStore(subscribe, () => newestFor(id), () => true);
+  return useSyncExternalStore(
+    subscribe,
+    () => newestFor(id),
+    () => true,
+  );
 }

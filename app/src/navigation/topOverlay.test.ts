@@ -2,11 +2,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeTopOverlay } from './topOverlay';
 
-afterEach(() => { document.body.innerHTML = ''; });
+afterEach(() => {
+  document.body.innerHTML = '';
+});
 
 /** An overlay element as Ionic leaves it in the page: presented or hidden, with its dismissal. */
 function overlay(tag: string, options: { zIndex?: number; hidden?: boolean; backdropDismiss?: boolean } = {}) {
-  const element = document.createElement(tag) as HTMLElement & { backdropDismiss: boolean; dismiss: ReturnType<typeof vi.fn> };
+  const element = document.createElement(tag) as HTMLElement & {
+    backdropDismiss: boolean;
+    dismiss: ReturnType<typeof vi.fn>;
+  };
   if (options.zIndex !== undefined) element.style.zIndex = String(options.zIndex);
   if (options.hidden) element.classList.add('overlay-hidden');
   element.backdropDismiss = options.backdropDismiss ?? true;
@@ -42,7 +47,7 @@ describe('closeTopOverlay', () => {
   });
 });
 
-describe('the house\'s own dialogs', () => {
+describe("the house's own dialogs", () => {
   /** A dialog drawn without Ionic that closes on Escape, as the remark dialogs do. */
   function ownDialog(modal = true) {
     const element = document.createElement('div');
@@ -51,7 +56,9 @@ describe('the house\'s own dialogs', () => {
     element.setAttribute('data-closes-on-escape', '');
     document.body.append(element);
     const closed = vi.fn();
-    const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape') closed(); };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') closed();
+    };
     document.addEventListener('keydown', onKey);
     return { closed, remove: () => document.removeEventListener('keydown', onKey) };
   }

@@ -8,11 +8,28 @@ function loopbackPlugin() {
   const received: Buffer[] = [];
   let pending: string[] = [];
   const plugin: SmtpSocketPlugin = {
-    async connect(o) { calls.push(`connect:${o.host}:${o.port}:${o.connectTimeoutMs}/${o.readTimeoutMs}/${o.writeTimeoutMs}:${o.caCertPem ?? ''}`); return { id: 'c1' }; },
-    async write(o) { const bytes = Buffer.from(o.data, 'base64'); received.push(bytes); pending.push(bytes.toString('base64')); },
-    async read() { const next = pending.shift(); return { data: next ?? null }; },
-    async startTls(o) { calls.push(`startTls:${o.id}:${o.serverName}`); },
-    async close(o) { calls.push(`close:${o.id}`); pending = []; },
+    async connect(o) {
+      calls.push(
+        `connect:${o.host}:${o.port}:${o.connectTimeoutMs}/${o.readTimeoutMs}/${o.writeTimeoutMs}:${o.caCertPem ?? ''}`,
+      );
+      return { id: 'c1' };
+    },
+    async write(o) {
+      const bytes = Buffer.from(o.data, 'base64');
+      received.push(bytes);
+      pending.push(bytes.toString('base64'));
+    },
+    async read() {
+      const next = pending.shift();
+      return { data: next ?? null };
+    },
+    async startTls(o) {
+      calls.push(`startTls:${o.id}:${o.serverName}`);
+    },
+    async close(o) {
+      calls.push(`close:${o.id}`);
+      pending = [];
+    },
   };
   return { plugin, calls, received };
 }
@@ -36,7 +53,11 @@ describe('base64 across the bridge', () => {
 describe('AndroidSmtpTransport', () => {
   it('hands the connection options to the plugin and carries bytes both ways', async () => {
     const { plugin, calls, received } = loopbackPlugin();
-    const stream = await new AndroidSmtpTransport(plugin).connect('smtp.vantrel.fr', 587, { timeoutMs: 15_000, replyTimeoutMs: 30_000, caCertPem: 'PEM' });
+    const stream = await new AndroidSmtpTransport(plugin).connect('smtp.vantrel.fr', 587, {
+      timeoutMs: 15_000,
+      replyTimeoutMs: 30_000,
+      caCertPem: 'PEM',
+    });
     await stream.write(allBytes);
     expect([...Buffer.concat(received)]).toEqual([...allBytes]);
     expect([...(await stream.read())!]).toEqual([...allBytes]);
@@ -44,23 +65,42 @@ describe('AndroidSmtpTransport', () => {
     await stream.startTls('smtp.vantrel.fr');
     await stream.close();
     await stream.close();
-    expect(calls).toEqual(['connect:smtp.vantrel.fr:587:15000/30000/30000:PEM', 'startTls:c1:smtp.vantrel.fr', 'close:c1']);
+    expect(calls).toEqual([
+      'connect:smtp.vantrel.fr:587:15000/30000/30000:PEM',
+      'startTls:c1:smtp.vantrel.fr',
+      'close:c1',
+    ]);
   });
 
   it('passes a refused connection on to the mail client', async () => {
     const { plugin } = loopbackPlugin();
-    plugin.connect = async () => { throw new Error('Connection refused'); };
-    await expect(new AndroidSmtpTransport(plugin).connect('127.0.0.1', 2587, { timeoutMs: 1000 })).rejects.toThrow('Connection refused');
+    plugin.connect = async () => {
+      throw new Error('Connection refused');
+    };
+    await expect(new AndroidSmtpTransport(plugin).connect('127.0.0.1', 2587, { timeoutMs: 1000 })).rejects.toThrow(
+      'Connection refused',
+    );
   });
 });
 
-describe('the native socket\'s limits', () => {
+describe("the native socket's limits", () => {
   it.each([
-    ['the client\'s reply limit bounds reads and writes', { timeoutMs: 15_000, replyTimeoutMs: 30_000 }, { connectTimeoutMs: 15_000, readTimeoutMs: 30_000, writeTimeoutMs: 30_000 }],
-    ['a short reply limit stays short', { timeoutMs: 1_000, replyTimeoutMs: 300 }, { connectTimeoutMs: 1_000, readTimeoutMs: 300, writeTimeoutMs: 300 }],
-    ['no reply limit: the client\'s default, not the connect limit', { timeoutMs: 15_000 }, { connectTimeoutMs: 15_000, readTimeoutMs: 30_000, writeTimeoutMs: 30_000 }],
+    [
+      "the client's reply limit bounds reads and writes",
+      { timeoutMs: 15_000, replyTimeoutMs: 30_000 },
+      { connectTimeoutMs: 15_000, readTimeoutMs: 30_000, writeTimeoutMs: 30_000 },
+    ],
+    [
+      'a short reply limit stays short',
+      { timeoutMs: 1_000, replyTimeoutMs: 300 },
+      { connectTimeoutMs: 1_000, readTimeoutMs: 300, writeTimeoutMs: 300 },
+    ],
+    [
+      "no reply limit: the client's default, not the connect limit",
+      { timeoutMs: 15_000 },
+      { connectTimeoutMs: 15_000, readTimeoutMs: 30_000, writeTimeoutMs: 30_000 },
+    ],
   ])('%s', (_case, options, limits) => {
     expect(nativeSocketLimits(options)).toEqual(limits);
   });
-
 });

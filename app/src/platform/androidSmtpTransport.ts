@@ -26,7 +26,10 @@ export function base64ToBytes(text: string): Uint8Array {
 
 class NativeSmtpByteStream implements SmtpByteStream {
   private closed = false;
-  constructor(private readonly plugin: SmtpSocketPlugin, private readonly id: string) {}
+  constructor(
+    private readonly plugin: SmtpSocketPlugin,
+    private readonly id: string,
+  ) {}
   async write(bytes: Uint8Array): Promise<void> {
     await this.plugin.write({ id: this.id, data: bytesToBase64(bytes) });
   }
@@ -56,7 +59,12 @@ export function nativeSocketLimits(options: SmtpConnectOptions) {
 export class AndroidSmtpTransport implements SmtpTransport {
   constructor(private readonly plugin: SmtpSocketPlugin = SmtpSocket) {}
   async connect(host: string, port: number, options: SmtpConnectOptions): Promise<SmtpByteStream> {
-    const { id } = await this.plugin.connect({ host, port, ...nativeSocketLimits(options), caCertPem: options.caCertPem });
+    const { id } = await this.plugin.connect({
+      host,
+      port,
+      ...nativeSocketLimits(options),
+      caCertPem: options.caCertPem,
+    });
     return new NativeSmtpByteStream(this.plugin, id);
   }
 }

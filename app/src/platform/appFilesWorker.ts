@@ -17,7 +17,9 @@ const CONFIG_FILE = './config.json';
 function keepConfigOnceControlled(log: (line: string) => void): void {
   const container = navigator.serviceWorker;
   const fetchThroughWorker = () => {
-    fetch(CONFIG_FILE, { cache: 'no-store' }).catch((error: unknown) => log(`Erreur: configuration non conservée : ${String(error)}`));
+    fetch(CONFIG_FILE, { cache: 'no-store' }).catch((error: unknown) =>
+      log(`Erreur: configuration non conservée : ${String(error)}`),
+    );
   };
   if (container.controller) fetchThroughWorker();
   else container.addEventListener('controllerchange', fetchThroughWorker, { once: true });

@@ -13,7 +13,9 @@ import type { BackButtonSource } from './types';
 class NativeBackButton implements BackButtonSource {
   subscribe(handler: () => void) {
     const listener = App.addListener('backButton', () => handler());
-    return () => { void listener.then((l) => l.remove()); };
+    return () => {
+      void listener.then((l) => l.remove());
+    };
   }
 }
 
@@ -34,7 +36,9 @@ class BrowserBackButton implements BackButtonSource {
       });
     }
     this.handlers.add(handler);
-    return () => { this.handlers.delete(handler); };
+    return () => {
+      this.handlers.delete(handler);
+    };
   }
 
   private report() {

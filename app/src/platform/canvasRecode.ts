@@ -17,9 +17,17 @@ import { getStampFont } from '../stamp/stampFont';
 import { jpegOrientation } from '../stamp/jpegExif';
 import { uprightPixels } from '../stamp/uprightPixels';
 
-export interface BitmapLike { readonly width: number; readonly height: number; close(): void }
+export interface BitmapLike {
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
 
-export interface PixelArea { readonly width: number; readonly height: number; readonly data: Uint8ClampedArray }
+export interface PixelArea {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray;
+}
 
 export interface Context2DLike {
   drawImage(image: BitmapLike, x: number, y: number): void;
@@ -46,9 +54,12 @@ export class UndecodableBytesError extends Error {
   readonly undecodable = true;
 }
 
-const PROBE_ORIENTATION_6 = Uint8Array.from(atob(
-  '/9j/4QAiRXhpZgAATU0AKgAAAAgAAQESAAMAAAABAAYAAAAAAAD/4AAQSkZJRgABAQAAAQABAAD/2wCEAAMCAgMCAgMDAwMEAwMEBQgFBQQEBQoHBwYIDAoMDAsKCwsNDhIQDQ4RDgsLEBYQERMUFRUVDA8XGBYUGBIUFRQBAwQEBQQFCQUFCRQNCw0UFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFP/AABEIAAEAAgMBEQACEQEDEQH/xAGiAAABBQEBAQEBAQAAAAAAAAAAAQIDBAUGBwgJCgsQAAIBAwMCBAMFBQQEAAABfQECAwAEEQUSITFBBhNRYQcicRQygZGhCCNCscEVUtHwJDNicoIJChYXGBkaJSYnKCkqNDU2Nzg5OkNERUZHSElKU1RVVldYWVpjZGVmZ2hpanN0dXZ3eHl6g4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2drh4uPk5ebn6Onq8fLz9PX29/j5+gEAAwEBAQEBAQEBAQAAAAAAAAECAwQFBgcICQoLEQACAQIEBAMEBwUEBAABAncAAQIDEQQFITEGEkFRB2FxEyIygQgUQpGhscEJIzNS8BVictEKFiQ04SXxFxgZGiYnKCkqNTY3ODk6Q0RFRkdISUpTVFVWV1hZWmNkZWZnaGlqc3R1dnd4eXqCg4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2dri4+Tl5ufo6ery8/T19vf4+fr/2gAMAwEAAhEDEQA/APv79k7/AJNY+Df/AGJmjf8ApDDQB//Z',
-), (c) => c.charCodeAt(0));
+const PROBE_ORIENTATION_6 = Uint8Array.from(
+  atob(
+    '/9j/4QAiRXhpZgAATU0AKgAAAAgAAQESAAMAAAABAAYAAAAAAAD/4AAQSkZJRgABAQAAAQABAAD/2wCEAAMCAgMCAgMDAwMEAwMEBQgFBQQEBQoHBwYIDAoMDAsKCwsNDhIQDQ4RDgsLEBYQERMUFRUVDA8XGBYUGBIUFRQBAwQEBQQFCQUFCRQNCw0UFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFP/AABEIAAEAAgMBEQACEQEDEQH/xAGiAAABBQEBAQEBAQAAAAAAAAAAAQIDBAUGBwgJCgsQAAIBAwMCBAMFBQQEAAABfQECAwAEEQUSITFBBhNRYQcicRQygZGhCCNCscEVUtHwJDNicoIJChYXGBkaJSYnKCkqNDU2Nzg5OkNERUZHSElKU1RVVldYWVpjZGVmZ2hpanN0dXZ3eHl6g4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2drh4uPk5ebn6Onq8fLz9PX29/j5+gEAAwEBAQEBAQEBAQAAAAAAAAECAwQFBgcICQoLEQACAQIEBAMEBwUEBAABAncAAQIDEQQFITEGEkFRB2FxEyIygQgUQpGhscEJIzNS8BVictEKFiQ04SXxFxgZGiYnKCkqNTY3ODk6Q0RFRkdISUpTVFVWV1hZWmNkZWZnaGlqc3R1dnd4eXqCg4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2dri4+Tl5ufo6ery8/T19vf4+fr/2gAMAwEAAhEDEQA/APv79k7/AJNY+Df/AGJmjf8ApDDQB//Z',
+  ),
+  (c) => c.charCodeAt(0),
+);
 
 /** Per kit: whether `createImageBitmap` without options already shows photos upright (asked once). */
 const uprightByDefault = new WeakMap<CanvasKit, Promise<boolean>>();
@@ -57,7 +68,11 @@ function engineTurnsUpright(kit: CanvasKit): Promise<boolean> {
   let answer = uprightByDefault.get(kit);
   if (!answer) {
     answer = kit.createImageBitmap(new Blob([PROBE_ORIENTATION_6])).then(
-      (probe) => { const turned = probe.height > probe.width; probe.close(); return turned; },
+      (probe) => {
+        const turned = probe.height > probe.width;
+        probe.close();
+        return turned;
+      },
       () => false,
     );
     uprightByDefault.set(kit, answer);
@@ -66,7 +81,10 @@ function engineTurnsUpright(kit: CanvasKit): Promise<boolean> {
 }
 
 /** The bitmap shown upright, and the canvas holding its pixels when the fallback had to draw them already. */
-interface Decoded { bitmap: BitmapLike; upright: CanvasLike | null }
+interface Decoded {
+  bitmap: BitmapLike;
+  upright: CanvasLike | null;
+}
 
 async function decodeUpright(bytes: Uint8Array<ArrayBuffer>, kit: CanvasKit): Promise<Decoded> {
   const blob = new Blob([bytes]);
@@ -99,7 +117,11 @@ async function decodeUpright(bytes: Uint8Array<ArrayBuffer>, kit: CanvasKit): Pr
   return { bitmap, upright };
 }
 
-export async function recodeOnCanvas(bytes: Uint8Array<ArrayBuffer>, stampText: string | undefined, kit: CanvasKit): Promise<Uint8Array> {
+export async function recodeOnCanvas(
+  bytes: Uint8Array<ArrayBuffer>,
+  stampText: string | undefined,
+  kit: CanvasKit,
+): Promise<Uint8Array> {
   const { bitmap, upright } = await decodeUpright(bytes, kit);
   try {
     let canvas = upright;

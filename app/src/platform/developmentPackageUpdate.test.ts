@@ -3,7 +3,11 @@ import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  DEVELOPMENT_DOWNLOAD_DIRECTORY, DEVELOPMENT_INSTALLS_KEY, DevelopmentPackageDownloader, DevelopmentPackageInstaller, DevelopmentPackageVerifier,
+  DEVELOPMENT_DOWNLOAD_DIRECTORY,
+  DEVELOPMENT_INSTALLS_KEY,
+  DevelopmentPackageDownloader,
+  DevelopmentPackageInstaller,
+  DevelopmentPackageVerifier,
 } from './developmentPackageUpdate';
 import { PackageTransferError } from './packageTransferError';
 import type { DownloadProgress, PackageDownloadRequest } from './types';
@@ -19,18 +23,29 @@ function memoryFileSystem() {
         files.set(name, new Uint8Array());
       }
       return {
-        async getFile() { const bytes = files.get(name)!; return { arrayBuffer: async () => bytes.slice().buffer }; },
+        async getFile() {
+          const bytes = files.get(name)!;
+          return { arrayBuffer: async () => bytes.slice().buffer };
+        },
         async createWritable() {
           const parts: Uint8Array[] = [];
           return {
-            async write(chunk: Uint8Array) { parts.push(new Uint8Array(chunk)); },
-            async close() { files.set(name, Uint8Array.from(parts.flatMap((p) => [...p]))); },
-            async abort() { /* the file keeps its earlier content */ },
+            async write(chunk: Uint8Array) {
+              parts.push(new Uint8Array(chunk));
+            },
+            async close() {
+              files.set(name, Uint8Array.from(parts.flatMap((p) => [...p])));
+            },
+            async abort() {
+              /* the file keeps its earlier content */
+            },
           };
         },
       };
     },
-    async removeEntry(name: string) { if (!files.delete(name)) throw notFound(); },
+    async removeEntry(name: string) {
+      if (!files.delete(name)) throw notFound();
+    },
   });
   const root = {
     async getDirectoryHandle(name: string, options?: { create?: boolean }) {
@@ -49,13 +64,35 @@ let stall: Socket[] = [];
 
 function route(req: IncomingMessage, res: ServerResponse): void {
   switch (req.url) {
-    case '/sized': res.writeHead(200, { 'Content-Length': String(body.length) }); res.end(body); break;
-    case '/chunked': res.writeHead(200); res.write(body.subarray(0, 20_000)); res.end(body.subarray(20_000)); break;
-    case '/gzip': { const zipped = gzipSync(body); res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(zipped.length) }); res.end(zipped); break; }
-    case '/missing': res.writeHead(404, { 'Content-Type': 'text/plain' }); res.end('no such package'); break;
-    case '/stalls': res.writeHead(200, { 'Content-Length': String(body.length) }); res.write(body.subarray(0, 1000)); stall.push(req.socket); break;
-    case '/silent': stall.push(req.socket); break;
-    default: res.writeHead(500).end();
+    case '/sized':
+      res.writeHead(200, { 'Content-Length': String(body.length) });
+      res.end(body);
+      break;
+    case '/chunked':
+      res.writeHead(200);
+      res.write(body.subarray(0, 20_000));
+      res.end(body.subarray(20_000));
+      break;
+    case '/gzip': {
+      const zipped = gzipSync(body);
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(zipped.length) });
+      res.end(zipped);
+      break;
+    }
+    case '/missing':
+      res.writeHead(404, { 'Content-Type': 'text/plain' });
+      res.end('no such package');
+      break;
+    case '/stalls':
+      res.writeHead(200, { 'Content-Length': String(body.length) });
+      res.write(body.subarray(0, 1000));
+      stall.push(req.socket);
+      break;
+    case '/silent':
+      stall.push(req.socket);
+      break;
+    default:
+      res.writeHead(500).end();
   }
 }
 
@@ -109,16 +146,30 @@ describe('the browser stand-in downloader, against a local server', () => {
   });
 
   it('fails with the answer when the server refuses', async () => {
-    const failure = await new DevelopmentPackageDownloader().download(request('/missing'), () => {}).catch((e: unknown) => e);
+    const failure = await new DevelopmentPackageDownloader()
+      .download(request('/missing'), () => {})
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PackageTransferError);
     expect((failure as PackageTransferError).response).toEqual({ status: 404, data: 'no such package' });
   });
 
   it.each([
-    ['a server that never answers', '/silent', { connectTimeoutMs: 200, receiveTimeoutMs: 5000 }, 'délai de connexion dépassé (0.2 s)'],
-    ['a body that stops arriving', '/stalls', { connectTimeoutMs: 5000, receiveTimeoutMs: 200 }, 'délai de réception dépassé (0.2 s)'],
+    [
+      'a server that never answers',
+      '/silent',
+      { connectTimeoutMs: 200, receiveTimeoutMs: 5000 },
+      'délai de connexion dépassé (0.2 s)',
+    ],
+    [
+      'a body that stops arriving',
+      '/stalls',
+      { connectTimeoutMs: 5000, receiveTimeoutMs: 200 },
+      'délai de réception dépassé (0.2 s)',
+    ],
   ])('gives up on %s, with no answer to report', async (_case, path, timeouts, detail) => {
-    const failure = await new DevelopmentPackageDownloader().download(request(path, timeouts), () => {}).catch((e: unknown) => e);
+    const failure = await new DevelopmentPackageDownloader()
+      .download(request(path, timeouts), () => {})
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PackageTransferError);
     expect((failure as PackageTransferError).detail).toBe(detail);
     expect((failure as PackageTransferError).response).toBeNull();
@@ -130,16 +181,21 @@ describe('the browser stand-in downloader, against a local server', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     const failure = await new DevelopmentPackageDownloader()
-      .download({ ...request('/sized'), url: `http://127.0.0.1:${port}/sized` }, () => {}).catch((e: unknown) => e);
+      .download({ ...request('/sized'), url: `http://127.0.0.1:${port}/sized` }, () => {})
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PackageTransferError);
     expect((failure as PackageTransferError).response).toBeNull();
   });
 
-  it.each(['/opfs/other/vantrel.apk', `${DEVELOPMENT_DOWNLOAD_DIRECTORY}/../vantrel.apk`, `${DEVELOPMENT_DOWNLOAD_DIRECTORY}/`])(
-    'refuses to write outside its folder: %s', async (outside) => {
-      await expect(new DevelopmentPackageDownloader().download({ ...request('/sized'), path: outside }, () => {})).rejects.toThrow('Chemin hors du dossier');
-    },
-  );
+  it.each([
+    '/opfs/other/vantrel.apk',
+    `${DEVELOPMENT_DOWNLOAD_DIRECTORY}/../vantrel.apk`,
+    `${DEVELOPMENT_DOWNLOAD_DIRECTORY}/`,
+  ])('refuses to write outside its folder: %s', async (outside) => {
+    await expect(
+      new DevelopmentPackageDownloader().download({ ...request('/sized'), path: outside }, () => {}),
+    ).rejects.toThrow('Chemin hors du dossier');
+  });
 
   it('deletes the file, and a missing file is no error', async () => {
     const downloader = new DevelopmentPackageDownloader();
@@ -169,11 +225,21 @@ describe('the browser stand-in verifier and installer', () => {
 
   it('records what would be installed', async () => {
     const items = new Map<string, string>();
-    vi.stubGlobal('localStorage', { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => { items.set(k, v); } });
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        items.set(k, v);
+      },
+    });
     await storeFile(new TextEncoder().encode('abc'));
     await new DevelopmentPackageInstaller().startInstall(path);
-    expect(JSON.parse(items.get(DEVELOPMENT_INSTALLS_KEY)!)).toEqual([{
-      path, size: 3, sha256: 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad', at: expect.any(String),
-    }]);
+    expect(JSON.parse(items.get(DEVELOPMENT_INSTALLS_KEY)!)).toEqual([
+      {
+        path,
+        size: 3,
+        sha256: 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+        at: expect.any(String),
+      },
+    ]);
   });
 });

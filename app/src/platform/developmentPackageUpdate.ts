@@ -16,7 +16,11 @@
  */
 import { PackageTransferError } from './packageTransferError';
 import type {
-  DownloadProgress, PackageDownloadRequest, PackageDownloader, PackageInstaller, PackageVerifier,
+  DownloadProgress,
+  PackageDownloadRequest,
+  PackageDownloader,
+  PackageInstaller,
+  PackageVerifier,
 } from './types';
 
 const FOLDER = 'external';
@@ -29,7 +33,8 @@ export const DEVELOPMENT_INSTALL_SETTINGS_KEY = 'vantrel.development.installSett
 function fileNameOf(path: string): string {
   const prefix = `${DEVELOPMENT_DOWNLOAD_DIRECTORY}/`;
   const name = path.startsWith(prefix) ? path.slice(prefix.length) : '';
-  if (!name || name.includes('/') || name === '.' || name === '..') throw new Error(`Chemin hors du dossier de téléchargement : ${path}`);
+  if (!name || name.includes('/') || name === '.' || name === '..')
+    throw new Error(`Chemin hors du dossier de téléchargement : ${path}`);
   return name;
 }
 
@@ -59,7 +64,9 @@ function watchdog(controller: AbortController) {
       clearTimeout(timer);
       timer = setTimeout(() => controller.abort(new PackageTransferError(`${what} (${ms / 1000} s)`, null)), ms);
     },
-    stop() { clearTimeout(timer); },
+    stop() {
+      clearTimeout(timer);
+    },
   };
 }
 
@@ -81,12 +88,19 @@ export class DevelopmentPackageDownloader implements PackageDownloader {
     const timeout = watchdog(controller);
     const reasonOr = (error: unknown) => {
       const reason: unknown = controller.signal.aborted ? controller.signal.reason : error;
-      return reason instanceof PackageTransferError ? reason : new PackageTransferError(String((reason as Error)?.message ?? reason), null);
+      return reason instanceof PackageTransferError
+        ? reason
+        : new PackageTransferError(String((reason as Error)?.message ?? reason), null);
     };
     timeout.arm(request.connectTimeoutMs, 'délai de connexion dépassé');
     let response: Response;
     try {
-      response = await fetch(request.url, { headers: request.headers, signal: controller.signal, cache: 'no-store', credentials: 'omit' });
+      response = await fetch(request.url, {
+        headers: request.headers,
+        signal: controller.signal,
+        cache: 'no-store',
+        credentials: 'omit',
+      });
     } catch (error) {
       timeout.stop();
       throw reasonOr(error);
@@ -159,7 +173,10 @@ export class DevelopmentPackageInstaller implements PackageInstaller {
   }
 
   async openInstallSettings(): Promise<void> {
-    localStorage.setItem(DEVELOPMENT_INSTALL_SETTINGS_KEY, String(Number(localStorage.getItem(DEVELOPMENT_INSTALL_SETTINGS_KEY) ?? '0') + 1));
+    localStorage.setItem(
+      DEVELOPMENT_INSTALL_SETTINGS_KEY,
+      String(Number(localStorage.getItem(DEVELOPMENT_INSTALL_SETTINGS_KEY) ?? '0') + 1),
+    );
     console.log("Installateur de développement : la page « Installer des applications inconnues » s'ouvrirait");
   }
 
@@ -167,10 +184,15 @@ export class DevelopmentPackageInstaller implements PackageInstaller {
     const bytes = await readFile(path);
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
     const record: DevelopmentInstallRecord = {
-      path, size: bytes.length, sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''), at: new Date().toISOString(),
+      path,
+      size: bytes.length,
+      sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''),
+      at: new Date().toISOString(),
     };
     const earlier = JSON.parse(localStorage.getItem(DEVELOPMENT_INSTALLS_KEY) ?? '[]') as DevelopmentInstallRecord[];
     localStorage.setItem(DEVELOPMENT_INSTALLS_KEY, JSON.stringify([...earlier, record]));
-    console.log(`Installateur de développement : ${path} (${record.size} octets, SHA-256 ${record.sha256}) serait installé`);
+    console.log(
+      `Installateur de développement : ${path} (${record.size} octets, SHA-256 ${record.sha256}) serait installé`,
+    );
   }
 }

@@ -42,7 +42,9 @@ export class IndexedDbDocumentStore implements DocumentStore {
         },
       });
       // A failed open is tried again by the next call.
-      opened.catch(() => { if (this.db === opened) this.db = null; });
+      opened.catch(() => {
+        if (this.db === opened) this.db = null;
+      });
       this.db = opened;
     }
     return this.db;
@@ -85,7 +87,11 @@ export class FileDocumentStore implements DocumentStore {
   async get(account: string, key: string): Promise<unknown> {
     let text: string;
     try {
-      const { data } = await Filesystem.readFile({ path: this.path(account, key), directory: Directory.Data, encoding: Encoding.UTF8 });
+      const { data } = await Filesystem.readFile({
+        path: this.path(account, key),
+        directory: Directory.Data,
+        encoding: Encoding.UTF8,
+      });
       text = typeof data === 'string' ? data : await data.text();
     } catch {
       return null;
@@ -96,7 +102,13 @@ export class FileDocumentStore implements DocumentStore {
   async put(account: string, key: string, value: unknown): Promise<void> {
     const path = this.path(account, key);
     const temporary = `${path}.tmp`;
-    await Filesystem.writeFile({ path: temporary, data: JSON.stringify(value), directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
+    await Filesystem.writeFile({
+      path: temporary,
+      data: JSON.stringify(value),
+      directory: Directory.Data,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
     await Filesystem.rename({ from: temporary, to: path, directory: Directory.Data, toDirectory: Directory.Data });
   }
 

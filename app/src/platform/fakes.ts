@@ -4,11 +4,37 @@
  * fail.
  */
 import type {
-  CredentialStore, DeviceIdentity, HttpClient, HttpRequest, HttpResponse, LocalNotificationContent,
-  LocalNotifications, LocationPermissionStatus, LocationService, NotificationAuthorization,
-  DocumentStore, NetworkStatus, NotificationChannel, NotificationPermission, PackageInfo, PhotoFolder, PhotoFolderEntry, Platform,
-  PositionFix, PreferencesStore, PushMessage, PushMessageHandler, PushMessaging, PushProjectConfig,
-  StoragePermission, UrlLauncher, DownloadProgress, PackageDownloadRequest, PackageDownloader, PackageInstaller, PackageVerifier,
+  CredentialStore,
+  DeviceIdentity,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  LocalNotificationContent,
+  LocalNotifications,
+  LocationPermissionStatus,
+  LocationService,
+  NotificationAuthorization,
+  DocumentStore,
+  NetworkStatus,
+  NotificationChannel,
+  NotificationPermission,
+  PackageInfo,
+  PhotoFolder,
+  PhotoFolderEntry,
+  Platform,
+  PositionFix,
+  PreferencesStore,
+  PushMessage,
+  PushMessageHandler,
+  PushMessaging,
+  PushProjectConfig,
+  StoragePermission,
+  UrlLauncher,
+  DownloadProgress,
+  PackageDownloadRequest,
+  PackageDownloader,
+  PackageInstaller,
+  PackageVerifier,
 } from './types';
 import { fakeImagePicker, type FakeImagePicker } from './fakeImagePicker';
 import { createNodeImageCodec } from './nodeImageCodec';
@@ -27,21 +53,54 @@ export class FakePreferences implements PreferencesStore {
     this.journal.push(`preferences.${op}:${key}`);
     if (this.failWith) throw this.failWith;
   }
-  async getBool(key: string) { this.check('getBool', key); const v = this.values.get(key); return typeof v === 'boolean' ? v : null; }
-  async setBool(key: string, value: boolean) { this.check('setBool', key); this.values.set(key, value); }
-  async getDouble(key: string) { this.check('getDouble', key); const v = this.values.get(key); return typeof v === 'number' ? v : null; }
-  async setDouble(key: string, value: number) { this.check('setDouble', key); this.values.set(key, value); }
-  async getString(key: string) { this.check('getString', key); const v = this.values.get(key); return typeof v === 'string' ? v : null; }
-  async setString(key: string, value: string) { this.check('setString', key); this.values.set(key, value); }
-  async remove(key: string) { this.check('remove', key); this.values.delete(key); }
+  async getBool(key: string) {
+    this.check('getBool', key);
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+  async setBool(key: string, value: boolean) {
+    this.check('setBool', key);
+    this.values.set(key, value);
+  }
+  async getDouble(key: string) {
+    this.check('getDouble', key);
+    const v = this.values.get(key);
+    return typeof v === 'number' ? v : null;
+  }
+  async setDouble(key: string, value: number) {
+    this.check('setDouble', key);
+    this.values.set(key, value);
+  }
+  async getString(key: string) {
+    this.check('getString', key);
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+  async setString(key: string, value: string) {
+    this.check('setString', key);
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.check('remove', key);
+    this.values.delete(key);
+  }
 }
 
 export class FakeCredentials implements CredentialStore {
   readonly values = new Map<string, string>();
   constructor(private readonly journal: Journal = []) {}
-  async read(key: string) { this.journal.push(`credentials.read:${key}`); return this.values.get(key) ?? null; }
-  async write(key: string, value: string) { this.journal.push(`credentials.write:${key}`); this.values.set(key, value); }
-  async delete(key: string) { this.journal.push(`credentials.delete:${key}`); this.values.delete(key); }
+  async read(key: string) {
+    this.journal.push(`credentials.read:${key}`);
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.journal.push(`credentials.write:${key}`);
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.journal.push(`credentials.delete:${key}`);
+    this.values.delete(key);
+  }
 }
 
 export class FakeDevice implements DeviceIdentity {
@@ -57,7 +116,9 @@ export class FakeDevice implements DeviceIdentity {
 
 export class FakePackageInfo implements PackageInfo {
   version = '1.0.0';
-  async getVersionName() { return this.version; }
+  async getVersionName() {
+    return this.version;
+  }
 }
 
 export class FakeNotificationPermission implements NotificationPermission {
@@ -92,7 +153,9 @@ export class FakePush implements PushMessaging {
   onForegroundMessage(handler: PushMessageHandler) {
     this.journal.push('push.onForegroundMessage');
     this.foreground.add(handler);
-    return () => { this.foreground.delete(handler); };
+    return () => {
+      this.foreground.delete(handler);
+    };
   }
   registerBackgroundHandler(handler: PushMessageHandler) {
     this.journal.push('push.registerBackgroundHandler');
@@ -112,7 +175,9 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.journal.push('localNotifications.initialize');
     this.init = { defaultIcon, channels, debug };
   }
-  async show(content: LocalNotificationContent) { this.shown.push(content); }
+  async show(content: LocalNotificationContent) {
+    this.shown.push(content);
+  }
 }
 
 export class FakeStoragePermission implements StoragePermission {
@@ -140,24 +205,55 @@ export class FakeLocation implements LocationService {
   private onFix: ((fix: PositionFix) => void) | null = null;
   private onError: ((error: Error) => void) | null = null;
   watching = false;
-  async isServiceEnabled() { return this.serviceEnabled; }
-  async checkPermission() { return this.permission; }
-  async requestPermission() { this.prompts += 1; this.permission = this.promptAnswer; return this.promptAnswer; }
-  async watchPosition(onFix: (fix: PositionFix) => void, onError: (error: Error) => void) {
-    this.onFix = onFix; this.onError = onError; this.watching = true;
-    return () => { this.watching = false; this.onFix = null; this.onError = null; };
+  async isServiceEnabled() {
+    return this.serviceEnabled;
   }
-  async openLocationSettings() { this.settingsOpened.push('location'); }
-  async openAppSettings() { this.settingsOpened.push('app'); }
+  async checkPermission() {
+    return this.permission;
+  }
+  async requestPermission() {
+    this.prompts += 1;
+    this.permission = this.promptAnswer;
+    return this.promptAnswer;
+  }
+  async watchPosition(onFix: (fix: PositionFix) => void, onError: (error: Error) => void) {
+    this.onFix = onFix;
+    this.onError = onError;
+    this.watching = true;
+    return () => {
+      this.watching = false;
+      this.onFix = null;
+      this.onError = null;
+    };
+  }
+  async openLocationSettings() {
+    this.settingsOpened.push('location');
+  }
+  async openAppSettings() {
+    this.settingsOpened.push('app');
+  }
   /** Test helpers: the device reports a fix or an error. */
-  emit(latitude: number, longitude: number) { this.onFix?.(makeFix(latitude, longitude)); }
-  fail(error: Error) { this.onError?.(error); }
+  emit(latitude: number, longitude: number) {
+    this.onFix?.(makeFix(latitude, longitude));
+  }
+  fail(error: Error) {
+    this.onError?.(error);
+  }
 }
 
 export function makeFix(latitude: number, longitude: number, timestamp = Date.now()): PositionFix {
   return {
-    latitude, longitude, timestamp, accuracy: 0, altitude: 0, altitudeAccuracy: 0, heading: 0,
-    headingAccuracy: 0, speed: 0, speedAccuracy: 0, isMocked: false,
+    latitude,
+    longitude,
+    timestamp,
+    accuracy: 0,
+    altitude: 0,
+    altitudeAccuracy: 0,
+    heading: 0,
+    headingAccuracy: 0,
+    speed: 0,
+    speedAccuracy: 0,
+    isMocked: false,
   };
 }
 
@@ -171,7 +267,11 @@ export class FakeHttp implements HttpClient {
   }
 }
 
-export function fakeResponse(status: number, body: string, contentType = 'application/json; charset=utf-8'): HttpResponse {
+export function fakeResponse(
+  status: number,
+  body: string,
+  contentType = 'application/json; charset=utf-8',
+): HttpResponse {
   const bytes = new TextEncoder().encode(body);
   return { status, body: bytes, header: (name) => (name.toLowerCase() === 'content-type' ? contentType : null) };
 }
@@ -192,7 +292,9 @@ export class FakePhotoFolder implements PhotoFolder {
     if (!e || !e.isFile) throw new Error(`No such photo: ${name}`);
     return e.bytes;
   }
-  async remove(name: string) { this.entries?.delete(name); }
+  async remove(name: string) {
+    this.entries?.delete(name);
+  }
   /** Set to make `ensure` fail, as a folder that cannot be created. */
   ensureError: Error | null = null;
   async ensure() {
@@ -206,24 +308,32 @@ export class FakeDocumentStore implements DocumentStore {
   readonly documents = new Map<string, string>();
   writes = 0;
   failWith: Error | null = null;
-  private static id(account: string, key: string) { return JSON.stringify([account, key]); }
+  private static id(account: string, key: string) {
+    return JSON.stringify([account, key]);
+  }
   async get(account: string, key: string) {
     const text = this.documents.get(FakeDocumentStore.id(account, key));
-    return text === undefined ? null : JSON.parse(text) as unknown;
+    return text === undefined ? null : (JSON.parse(text) as unknown);
   }
   async put(account: string, key: string, value: unknown) {
     if (this.failWith) throw this.failWith;
     this.writes += 1;
     this.documents.set(FakeDocumentStore.id(account, key), JSON.stringify(value));
   }
-  async delete(account: string, key: string) { this.documents.delete(FakeDocumentStore.id(account, key)); }
+  async delete(account: string, key: string) {
+    this.documents.delete(FakeDocumentStore.id(account, key));
+  }
   async keys(account: string, prefix = '') {
-    return [...this.documents.keys()].map((id) => JSON.parse(id) as [string, string])
-      .filter(([a, k]) => a === account && k.startsWith(prefix)).map(([, k]) => k);
+    return [...this.documents.keys()]
+      .map((id) => JSON.parse(id) as [string, string])
+      .filter(([a, k]) => a === account && k.startsWith(prefix))
+      .map(([, k]) => k);
   }
   async everyAccount(key: string) {
-    return [...this.documents].map(([id, text]) => [JSON.parse(id) as [string, string], text] as const)
-      .filter(([[, k]]) => k === key).map(([[account], text]) => ({ account, value: JSON.parse(text) as unknown }));
+    return [...this.documents]
+      .map(([id, text]) => [JSON.parse(id) as [string, string], text] as const)
+      .filter(([[, k]]) => k === key)
+      .map(([[account], text]) => ({ account, value: JSON.parse(text) as unknown }));
   }
 }
 
@@ -231,11 +341,20 @@ export class FakeNetwork implements NetworkStatus {
   private handlers = new Set<() => void>();
   private changeHandlers = new Set<(connected: boolean) => void>();
   connected = true;
-  onReconnect(handler: () => void) { this.handlers.add(handler); return () => { this.handlers.delete(handler); }; }
-  async isConnected() { return this.connected; }
+  onReconnect(handler: () => void) {
+    this.handlers.add(handler);
+    return () => {
+      this.handlers.delete(handler);
+    };
+  }
+  async isConnected() {
+    return this.connected;
+  }
   onChange(handler: (connected: boolean) => void) {
     this.changeHandlers.add(handler);
-    return () => { this.changeHandlers.delete(handler); };
+    return () => {
+      this.changeHandlers.delete(handler);
+    };
   }
   /** Test helper: the connection goes. */
   disconnect() {
@@ -252,8 +371,15 @@ export class FakeNetwork implements NetworkStatus {
 
 export class FakeBackButton {
   private handlers = new Set<() => void>();
-  subscribe(handler: () => void) { this.handlers.add(handler); return () => { this.handlers.delete(handler); }; }
-  press() { for (const h of [...this.handlers]) h(); }
+  subscribe(handler: () => void) {
+    this.handlers.add(handler);
+    return () => {
+      this.handlers.delete(handler);
+    };
+  }
+  press() {
+    for (const h of [...this.handlers]) h();
+  }
 }
 
 export const FAKE_DOWNLOAD_DIRECTORY = '/storage/emulated/0/Android/data/fr.vantrel.app/files';
@@ -267,11 +393,16 @@ export class FakePackageDownloader implements PackageDownloader {
   readonly files = new Map<string, Uint8Array>();
   readonly requests: PackageDownloadRequest[] = [];
   bytes = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4]);
-  progress: DownloadProgress[] = [{ received: 0, total: 8 }, { received: 8, total: 8 }];
+  progress: DownloadProgress[] = [
+    { received: 0, total: 8 },
+    { received: 8, total: 8 },
+  ];
   failWith: Error | null = null;
   acceptsLoopbackHttp = false;
   constructor(private readonly journal: Journal = []) {}
-  async downloadDirectory() { return this.directory; }
+  async downloadDirectory() {
+    return this.directory;
+  }
   async download(request: PackageDownloadRequest, onProgress: (progress: DownloadProgress) => void) {
     this.journal.push(`packageDownloader.download:${request.url}`);
     this.requests.push(request);
@@ -286,7 +417,9 @@ export class FakePackageDownloader implements PackageDownloader {
     this.journal.push(`packageDownloader.deleteFile:${path}`);
     this.files.delete(path);
   }
-  async hasFile(path: string) { return this.files.has(path); }
+  async hasFile(path: string) {
+    return this.files.has(path);
+  }
 }
 
 export class FakePackageVerifier implements PackageVerifier {
@@ -305,8 +438,13 @@ export class FakePackageInstaller implements PackageInstaller {
   allowed = true;
   settingsOpened = 0;
   constructor(private readonly journal: Journal = []) {}
-  async canInstallPackages() { return this.allowed; }
-  async openInstallSettings() { this.journal.push('packageInstaller.openInstallSettings'); this.settingsOpened += 1; }
+  async canInstallPackages() {
+    return this.allowed;
+  }
+  async openInstallSettings() {
+    this.journal.push('packageInstaller.openInstallSettings');
+    this.settingsOpened += 1;
+  }
   async startInstall(path: string) {
     this.journal.push(`packageInstaller.startInstall:${path}`);
     if (this.failWith) throw this.failWith;
@@ -321,7 +459,9 @@ export class FakeUrlLauncher implements UrlLauncher {
   answer = true;
   failWith: Error | null = null;
   private static readonly schemes = /^(tel|mailto|https?):/i;
-  async canOpen(url: string) { return FakeUrlLauncher.schemes.test(url) && this.answer; }
+  async canOpen(url: string) {
+    return FakeUrlLauncher.schemes.test(url) && this.answer;
+  }
   async open(url: string) {
     if (this.failWith) throw this.failWith;
     if (!FakeUrlLauncher.schemes.test(url)) return false;

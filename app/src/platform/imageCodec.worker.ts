@@ -10,8 +10,10 @@ import type { CodecReply, CodecRequest } from './webImageCodec';
 declare const self: DedicatedWorkerGlobalScope;
 
 const engine: CanvasKit = {
-  createImageBitmap: (image, options) => (options ? createImageBitmap(image, options as ImageBitmapOptions) : createImageBitmap(image)),
-  createCanvas: (width, height) => new OffscreenCanvas(width, height) as unknown as ReturnType<CanvasKit['createCanvas']>,
+  createImageBitmap: (image, options) =>
+    options ? createImageBitmap(image, options as ImageBitmapOptions) : createImageBitmap(image),
+  createCanvas: (width, height) =>
+    new OffscreenCanvas(width, height) as unknown as ReturnType<CanvasKit['createCanvas']>,
 };
 
 self.onmessage = async (event: MessageEvent<CodecRequest>) => {

@@ -16,9 +16,15 @@ function browser(options: {
       getCurrentPosition(ok: (p: unknown) => void, fail: (e: { code: number; PERMISSION_DENIED: number }) => void) {
         positionRequests += 1;
         setTimeout(() => {
-          if (options.prompt === 'grant') { status.state = 'granted'; ok({ coords: { latitude: 1, longitude: 2 }, timestamp: 0 }); }
+          if (options.prompt === 'grant') {
+            status.state = 'granted';
+            ok({ coords: { latitude: 1, longitude: 2 }, timestamp: 0 });
+          }
           if (options.prompt === 'refuse') fail({ code: 1, PERMISSION_DENIED: 1 });
-          if (options.prompt === 'block') { status.state = 'denied'; fail({ code: 1, PERMISSION_DENIED: 1 }); }
+          if (options.prompt === 'block') {
+            status.state = 'denied';
+            fail({ code: 1, PERMISSION_DENIED: 1 });
+          }
         }, 0);
       },
     },
@@ -27,7 +33,9 @@ function browser(options: {
   return { status, positionRequests: () => positionRequests };
 }
 
-afterEach(() => { vi.unstubAllGlobals(); });
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('browser location permission', () => {
   it.each<[PermissionState | null, LocationPermissionStatus]>([

@@ -30,9 +30,17 @@ import type { LocationPermissionStatus, LocationService, PositionFix } from './t
 function toFix(p: Position): PositionFix {
   const c = p.coords;
   return {
-    latitude: c.latitude, longitude: c.longitude, timestamp: p.timestamp, accuracy: c.accuracy ?? 0,
-    altitude: c.altitude ?? 0, altitudeAccuracy: c.altitudeAccuracy ?? 0, heading: c.heading ?? 0, headingAccuracy: 0,
-    speed: c.speed ?? 0, speedAccuracy: 0, isMocked: false,
+    latitude: c.latitude,
+    longitude: c.longitude,
+    timestamp: p.timestamp,
+    accuracy: c.accuracy ?? 0,
+    altitude: c.altitude ?? 0,
+    altitudeAccuracy: c.altitudeAccuracy ?? 0,
+    heading: c.heading ?? 0,
+    headingAccuracy: 0,
+    speed: c.speed ?? 0,
+    speedAccuracy: 0,
+    isMocked: false,
   };
 }
 
@@ -62,21 +70,29 @@ export function approximateOnly(states: NativeLocationStates): boolean {
 /** Capacitor's Android permission states. */
 function mapNativeState(state: string): LocationPermissionStatus {
   switch (state) {
-    case 'granted': return 'whileInUse';
+    case 'granted':
+      return 'whileInUse';
     case 'prompt':
-    case 'prompt-with-rationale': return 'denied';
-    case 'denied': return 'deniedForever';
-    default: return 'unableToDetermine';
+    case 'prompt-with-rationale':
+      return 'denied';
+    case 'denied':
+      return 'deniedForever';
+    default:
+      return 'unableToDetermine';
   }
 }
 
 /** The Permissions API's states. */
 function mapWebState(state: PermissionState): LocationPermissionStatus {
   switch (state) {
-    case 'granted': return 'whileInUse';
-    case 'prompt': return 'denied';
-    case 'denied': return 'deniedForever';
-    default: return 'unableToDetermine';
+    case 'granted':
+      return 'whileInUse';
+    case 'prompt':
+      return 'denied';
+    case 'denied':
+      return 'deniedForever';
+    default:
+      return 'unableToDetermine';
   }
 }
 
@@ -140,7 +156,10 @@ export class CapacitorLocationService implements LocationService {
         if (status) status.onchange = null;
         resolve(answer);
       };
-      if (status) status.onchange = () => { if (status.state !== 'prompt') finish(mapWebState(status.state)); };
+      if (status)
+        status.onchange = () => {
+          if (status.state !== 'prompt') finish(mapWebState(status.state));
+        };
       navigator.geolocation.getCurrentPosition(
         () => finish('whileInUse'),
         (error) => {
@@ -165,11 +184,16 @@ export class CapacitorLocationService implements LocationService {
         // the watch reports what is wrong
       }
     }
-    const id = await Geolocation.watchPosition({ enableHighAccuracy: highAccuracy, timeout: 2 ** 31 - 1, maximumAge: 0 }, (position, err) => {
-      if (err) onError(toError(err));
-      else if (position) onFix(toFix(position));
-    });
-    return () => { void Geolocation.clearWatch({ id }); };
+    const id = await Geolocation.watchPosition(
+      { enableHighAccuracy: highAccuracy, timeout: 2 ** 31 - 1, maximumAge: 0 },
+      (position, err) => {
+        if (err) onError(toError(err));
+        else if (position) onFix(toFix(position));
+      },
+    );
+    return () => {
+      void Geolocation.clearWatch({ id });
+    };
   }
 
   async openLocationSettings(): Promise<void> {

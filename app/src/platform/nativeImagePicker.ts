@@ -29,8 +29,12 @@ export class NativeImagePicker implements ImagePicker {
 
   private async fromCamera(): Promise<PickedImage> {
     const photo = await Camera.getPhoto({
-      source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: 100,
-      correctOrientation: false, saveToGallery: false, allowEditing: false,
+      source: CameraSource.Camera,
+      resultType: CameraResultType.Uri,
+      quality: 100,
+      correctOrientation: false,
+      saveToGallery: false,
+      allowEditing: false,
     });
     if (!photo.path) throw new Error('The camera gave no file');
     let bytes: Uint8Array;
@@ -39,7 +43,9 @@ export class NativeImagePicker implements ImagePicker {
       bytes = typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
     } finally {
       // The camera's full-size file is read once; the stamped photo is what the app keeps.
-      await Filesystem.deleteFile({ path: photo.path }).catch((error: unknown) => console.log(`Camera file not removed: ${String(error)}`));
+      await Filesystem.deleteFile({ path: photo.path }).catch((error: unknown) =>
+        console.log(`Camera file not removed: ${String(error)}`),
+      );
     }
     const name = photo.path.split('/').pop() || `photo.${photo.format}`;
     return { bytes, name, mimeType: `image/${photo.format === 'jpg' ? 'jpeg' : photo.format}` };

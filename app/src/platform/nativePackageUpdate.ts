@@ -11,18 +11,28 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { AppPackage } from './nativePlugins';
 import { PackageTransferError } from './packageTransferError';
 import type {
-  DownloadProgress, PackageDownloadRequest, PackageDownloader, PackageInstaller, PackageVerifier,
+  DownloadProgress,
+  PackageDownloadRequest,
+  PackageDownloader,
+  PackageInstaller,
+  PackageVerifier,
 } from './types';
 
 /** The failure of a plugin call as the file-transfer plugin describes it (the details may sit under `data`). */
 export function transferErrorOf(error: unknown): PackageTransferError {
   const outer = (error ?? {}) as { message?: unknown; data?: unknown };
   const info = (outer.data && typeof outer.data === 'object' ? outer.data : outer) as {
-    message?: unknown; httpStatus?: unknown; body?: unknown;
+    message?: unknown;
+    httpStatus?: unknown;
+    body?: unknown;
   };
-  const message = typeof info.message === 'string' ? info.message : typeof outer.message === 'string' ? outer.message : String(error);
+  const message =
+    typeof info.message === 'string' ? info.message : typeof outer.message === 'string' ? outer.message : String(error);
   const status = typeof info.httpStatus === 'number' && info.httpStatus > 0 ? info.httpStatus : null;
-  return new PackageTransferError(message, status === null ? null : { status, data: typeof info.body === 'string' ? info.body : '' });
+  return new PackageTransferError(
+    message,
+    status === null ? null : { status, data: typeof info.body === 'string' ? info.body : '' },
+  );
 }
 
 /** The plain path of a directory's file: URI ("file:///storage/…/files/" -> "/storage/…/files"); null for anything else. */
@@ -47,12 +57,19 @@ export class NativePackageDownloader implements PackageDownloader {
   async download(request: PackageDownloadRequest, onProgress: (progress: DownloadProgress) => void): Promise<void> {
     const listener = await FileTransfer.addListener('progress', (status) => {
       if (status.type !== 'download' || status.url !== request.url) return;
-      onProgress({ received: status.bytes, total: status.lengthComputable && status.contentLength > 0 ? status.contentLength : null });
+      onProgress({
+        received: status.bytes,
+        total: status.lengthComputable && status.contentLength > 0 ? status.contentLength : null,
+      });
     });
     try {
       await FileTransfer.downloadFile({
-        url: request.url, path: request.path, progress: true, headers: Object.fromEntries(request.headers),
-        connectTimeout: request.connectTimeoutMs, readTimeout: request.receiveTimeoutMs,
+        url: request.url,
+        path: request.path,
+        progress: true,
+        headers: Object.fromEntries(request.headers),
+        connectTimeout: request.connectTimeoutMs,
+        readTimeout: request.receiveTimeoutMs,
       });
     } catch (error) {
       throw transferErrorOf(error);

@@ -32,7 +32,12 @@ export interface SmtpSocketPlugin {
    * `readTimeoutMs` without a byte, writes after `writeTimeoutMs` (the socket is then closed).
    */
   connect(options: {
-    host: string; port: number; connectTimeoutMs: number; readTimeoutMs: number; writeTimeoutMs: number; caCertPem?: string;
+    host: string;
+    port: number;
+    connectTimeoutMs: number;
+    readTimeoutMs: number;
+    writeTimeoutMs: number;
+    caCertPem?: string;
   }): Promise<{ id: string }>;
   /** `data` is base64. */
   write(options: { id: string; data: string }): Promise<void>;

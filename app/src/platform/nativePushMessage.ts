@@ -10,8 +10,11 @@ export interface NativePushNotification {
 /** A data-only message (no title, no body) has no notification part, as in the browser's push channel. */
 export function pushMessageFromNative(n: NativePushNotification): PushMessage {
   const hasNotification = (n.title ?? null) !== null || (n.body ?? null) !== null;
-  const data = n.data && typeof n.data === 'object'
-    ? Object.fromEntries(Object.entries(n.data as Record<string, unknown>).filter(([, v]) => typeof v === 'string')) as Record<string, string>
-    : undefined;
+  const data =
+    n.data && typeof n.data === 'object'
+      ? (Object.fromEntries(
+          Object.entries(n.data as Record<string, unknown>).filter(([, v]) => typeof v === 'string'),
+        ) as Record<string, string>)
+      : undefined;
   return { notification: hasNotification ? { title: n.title ?? null, body: n.body ?? null } : null, data };
 }

@@ -20,6 +20,8 @@ export class CapacitorNetworkStatus implements NetworkStatus {
 
   onChange(handler: (connected: boolean) => void): () => void {
     const listener = Network.addListener('networkStatusChange', ({ connected }) => handler(connected));
-    return () => { void listener.then((l) => l.remove()); };
+    return () => {
+      void listener.then((l) => l.remove());
+    };
   }
 }

@@ -14,11 +14,23 @@ class SocketByteStream implements SmtpByteStream {
   private ended = false;
   private failure: Error | null = null;
   private wake: (() => void) | null = null;
-  private readonly onData = (data: Buffer) => { this.chunks.push(new Uint8Array(data)); this.notify(); };
-  private readonly onEnd = () => { this.ended = true; this.notify(); };
-  private readonly onError = (error: Error) => { this.failure = error; this.notify(); };
+  private readonly onData = (data: Buffer) => {
+    this.chunks.push(new Uint8Array(data));
+    this.notify();
+  };
+  private readonly onEnd = () => {
+    this.ended = true;
+    this.notify();
+  };
+  private readonly onError = (error: Error) => {
+    this.failure = error;
+    this.notify();
+  };
 
-  constructor(private socket: net.Socket, private readonly caCertPem: string | undefined) {
+  constructor(
+    private socket: net.Socket,
+    private readonly caCertPem: string | undefined,
+  ) {
     this.listen(socket);
   }
 
@@ -44,7 +56,9 @@ class SocketByteStream implements SmtpByteStream {
 
   async write(bytes: Uint8Array): Promise<void> {
     if (this.failure) throw this.failure;
-    await new Promise<void>((resolve, reject) => this.socket.write(bytes, (error) => (error ? reject(error) : resolve())));
+    await new Promise<void>((resolve, reject) =>
+      this.socket.write(bytes, (error) => (error ? reject(error) : resolve())),
+    );
   }
 
   async read(): Promise<Uint8Array | null> {
@@ -72,7 +86,10 @@ class SocketByteStream implements SmtpByteStream {
         rejectUnauthorized: true,
         minVersion: 'TLSv1.2',
       });
-      socket.once('secureConnect', () => { socket.off('error', reject); resolve(socket); });
+      socket.once('secureConnect', () => {
+        socket.off('error', reject);
+        resolve(socket);
+      });
       socket.once('error', reject);
     }).catch((error: unknown) => {
       plain.destroy();
@@ -86,8 +103,15 @@ class SocketByteStream implements SmtpByteStream {
     const socket = this.socket;
     if (socket.destroyed) return;
     await new Promise<void>((resolve) => {
-      const timer = setTimeout(() => { socket.destroy(); resolve(); }, 500);
-      socket.end(() => { clearTimeout(timer); socket.destroy(); resolve(); });
+      const timer = setTimeout(() => {
+        socket.destroy();
+        resolve();
+      }, 500);
+      socket.end(() => {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve();
+      });
     });
   }
 }
@@ -98,7 +122,9 @@ export class NodeSmtpTransport implements SmtpTransport {
       const socket = net.connect({ host, port });
       const timer = setTimeout(() => {
         socket.destroy();
-        reject(new Error(`Connexion au serveur SMTP ${host}:${port} impossible : pas de réponse en ${options.timeoutMs} ms`));
+        reject(
+          new Error(`Connexion au serveur SMTP ${host}:${port} impossible : pas de réponse en ${options.timeoutMs} ms`),
+        );
       }, options.timeoutMs);
       socket.once('connect', () => {
         clearTimeout(timer);

@@ -16,6 +16,8 @@ export class RuntimeNotificationPermission implements NotificationPermission {
   async request(): Promise<NotificationAuthorization> {
     if (Capacitor.isNativePlatform()) return authorization((await PushNotifications.requestPermissions()).receive);
     if (typeof Notification === 'undefined') return 'denied';
-    return authorization(Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission);
+    return authorization(
+      Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission,
+    );
   }
 }

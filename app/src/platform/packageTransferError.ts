@@ -5,7 +5,10 @@
  * time-out).
  */
 export class PackageTransferError extends Error {
-  constructor(readonly detail: string, readonly response: { status: number; data: string } | null) {
+  constructor(
+    readonly detail: string,
+    readonly response: { status: number; data: string } | null,
+  ) {
     super(`échec du transfert du paquet (${detail})`);
     this.name = 'PackageTransferError';
   }

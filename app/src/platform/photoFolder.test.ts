@@ -4,18 +4,41 @@ import { moveFormerPhotoFolder } from './photoFolder';
 
 /** Two directories of files in memory, with the filesystem plugin's calls that the move uses. */
 function fakeFilesystem(external: Record<string, string> | null, failing: string[] = []) {
-  const dirs = { [Directory.External]: external === null ? null : new Map(Object.entries(external)), [Directory.Data]: new Map<string, string>() } as Record<string, Map<string, string> | null>;
-  const folder = (d: string | undefined) => { const m = dirs[d ?? '']; if (!m) throw new Error('Folder does not exist.'); return m; };
+  const dirs = {
+    [Directory.External]: external === null ? null : new Map(Object.entries(external)),
+    [Directory.Data]: new Map<string, string>(),
+  } as Record<string, Map<string, string> | null>;
+  const folder = (d: string | undefined) => {
+    const m = dirs[d ?? ''];
+    if (!m) throw new Error('Folder does not exist.');
+    return m;
+  };
   const name = (path: string) => path.replace(/^vantrel\//, '');
   const fs = {
-    async readdir({ directory }: { directory?: Directory }) { return { files: [...folder(directory).keys()].map((n) => ({ name: n, type: 'file' as const })) }; },
-    async copy({ from, directory, to, toDirectory }: { from: string; directory?: Directory; to: string; toDirectory?: Directory }) {
+    async readdir({ directory }: { directory?: Directory }) {
+      return { files: [...folder(directory).keys()].map((n) => ({ name: n, type: 'file' as const })) };
+    },
+    async copy({
+      from,
+      directory,
+      to,
+      toDirectory,
+    }: {
+      from: string;
+      directory?: Directory;
+      to: string;
+      toDirectory?: Directory;
+    }) {
       if (failing.includes(name(from))) throw new Error('No space left on device');
       folder(toDirectory).set(name(to), folder(directory).get(name(from))!);
       return { uri: '' };
     },
-    async deleteFile({ path, directory }: { path: string; directory?: Directory }) { folder(directory).delete(name(path)); },
-    async rmdir({ directory }: { directory?: Directory }) { dirs[directory ?? ''] = null; },
+    async deleteFile({ path, directory }: { path: string; directory?: Directory }) {
+      folder(directory).delete(name(path));
+    },
+    async rmdir({ directory }: { directory?: Directory }) {
+      dirs[directory ?? ''] = null;
+    },
   };
   return { fs: fs as unknown as Parameters<typeof moveFormerPhotoFolder>[0], dirs };
 }

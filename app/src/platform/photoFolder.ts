@@ -23,17 +23,26 @@ function checkName(name: string): void {
 }
 
 /** Moves the photos of the former external folder into the internal one; true when none is left behind. */
-export async function moveFormerPhotoFolder(fs: Pick<typeof Filesystem, 'readdir' | 'copy' | 'deleteFile' | 'rmdir'> = Filesystem): Promise<boolean> {
+export async function moveFormerPhotoFolder(
+  fs: Pick<typeof Filesystem, 'readdir' | 'copy' | 'deleteFile' | 'rmdir'> = Filesystem,
+): Promise<boolean> {
   let names: string[];
   try {
-    names = (await fs.readdir({ path: FOLDER, directory: Directory.External })).files.filter((f) => f.type === 'file').map((f) => f.name);
+    names = (await fs.readdir({ path: FOLDER, directory: Directory.External })).files
+      .filter((f) => f.type === 'file')
+      .map((f) => f.name);
   } catch {
     return true; // no former folder
   }
   let complete = true;
   for (const name of names) {
     try {
-      await fs.copy({ from: `${FOLDER}/${name}`, directory: Directory.External, to: `${FOLDER}/${name}`, toDirectory: Directory.Data });
+      await fs.copy({
+        from: `${FOLDER}/${name}`,
+        directory: Directory.External,
+        to: `${FOLDER}/${name}`,
+        toDirectory: Directory.Data,
+      });
       await fs.deleteFile({ path: `${FOLDER}/${name}`, directory: Directory.External });
     } catch (error) {
       complete = false;
@@ -67,7 +76,12 @@ class NativePhotoFolder implements PhotoFolder {
     await this.ready();
     let binary = '';
     for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
-    await Filesystem.writeFile({ path: `${FOLDER}/${name}`, data: btoa(binary), directory: Directory.Data, recursive: true });
+    await Filesystem.writeFile({
+      path: `${FOLDER}/${name}`,
+      data: btoa(binary),
+      directory: Directory.Data,
+      recursive: true,
+    });
   }
   async read(name: string): Promise<Uint8Array> {
     checkName(name);
@@ -100,7 +114,7 @@ class OriginPrivatePhotoFolder implements PhotoFolder {
     const dir = await this.dir(false);
     if (!dir) return null;
     const entries: PhotoFolderEntry[] = [];
-    for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       entries.push({ name, isFile: handle.kind === 'file' });
     }
     return entries;

@@ -16,7 +16,12 @@ export type PixelDecoder = (bytes: Uint8Array) => RgbaPixels | null;
 
 const decodeJpeg: PixelDecoder = (bytes) => {
   if (!isJpeg(bytes)) return null;
-  const image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: 200, maxMemoryUsageInMB: 2048 });
+  const image = jpeg.decode(bytes, {
+    useTArray: true,
+    formatAsRGBA: true,
+    maxResolutionInMP: 200,
+    maxMemoryUsageInMB: 2048,
+  });
   return uprightPixels({ width: image.width, height: image.height, data: image.data }, jpegOrientation(bytes));
 };
 

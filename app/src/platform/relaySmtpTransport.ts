@@ -25,8 +25,14 @@ class RelayedBytes {
     socket.addEventListener('message', (event) => {
       if (event.data instanceof ArrayBuffer) this.push(new Uint8Array(event.data));
     });
-    socket.addEventListener('close', () => { this.closed = true; this.notify(); });
-    socket.addEventListener('error', () => { this.closed = true; this.notify(); });
+    socket.addEventListener('close', () => {
+      this.closed = true;
+      this.notify();
+    });
+    socket.addEventListener('error', () => {
+      this.closed = true;
+      this.notify();
+    });
   }
 
   private push(bytes: Uint8Array): void {
@@ -79,8 +85,13 @@ class RelayedBytes {
       let left = count;
       while (left > 0) {
         const chunk = this.queue[0];
-        if (chunk.length <= left) { this.queue.shift(); left -= chunk.length; }
-        else { this.queue[0] = chunk.subarray(left); left = 0; }
+        if (chunk.length <= left) {
+          this.queue.shift();
+          left -= chunk.length;
+        } else {
+          this.queue[0] = chunk.subarray(left);
+          left = 0;
+        }
       }
     }
     return out;
@@ -91,7 +102,10 @@ class RelayByteStream implements SmtpByteStream {
   private readonly raw: RelayedBytes;
   private tls: TlsSession | null = null;
 
-  constructor(private readonly socket: WebSocket, private readonly caCertPem: string | undefined) {
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly caCertPem: string | undefined,
+  ) {
     this.raw = new RelayedBytes(socket);
   }
 
@@ -107,12 +121,18 @@ class RelayByteStream implements SmtpByteStream {
   }
 
   async startTls(serverName: string): Promise<void> {
-    if (!this.caCertPem) throw new Error("Aucune autorité de certification pour vérifier le serveur SMTP (smtpCaCertUrl)");
+    if (!this.caCertPem)
+      throw new Error('Aucune autorité de certification pour vérifier le serveur SMTP (smtpCaCertUrl)');
     if (!this.raw.isEmpty()) throw new Error('Données reçues en clair avant la négociation TLS');
     // 1 is subtls's "peek" read mode
-    this.tls = await startTls(serverName, this.caCertPem, (count: number, mode?: number) => this.raw.take(count, mode === 1), (data) => {
-      if (this.socket.readyState === WebSocket.OPEN) this.socket.send(data);
-    });
+    this.tls = await startTls(
+      serverName,
+      this.caCertPem,
+      (count: number, mode?: number) => this.raw.take(count, mode === 1),
+      (data) => {
+        if (this.socket.readyState === WebSocket.OPEN) this.socket.send(data);
+      },
+    );
   }
 
   async close(): Promise<void> {
@@ -138,11 +158,22 @@ export class RelaySmtpTransport implements SmtpTransport {
         socket.close();
         reject(new Error(`Relais SMTP ${this.relayUrl} injoignable : pas de réponse en ${options.timeoutMs} ms`));
       }, options.timeoutMs);
-      socket.addEventListener('open', () => { clearTimeout(timer); resolve(stream); }, { once: true });
-      socket.addEventListener('close', () => {
-        clearTimeout(timer);
-        reject(new Error(`Relais SMTP ${this.relayUrl} injoignable`));
-      }, { once: true });
+      socket.addEventListener(
+        'open',
+        () => {
+          clearTimeout(timer);
+          resolve(stream);
+        },
+        { once: true },
+      );
+      socket.addEventListener(
+        'close',
+        () => {
+          clearTimeout(timer);
+          reject(new Error(`Relais SMTP ${this.relayUrl} injoignable`));
+        },
+        { once: true },
+      );
     });
   }
 }

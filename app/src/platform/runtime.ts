@@ -11,9 +11,17 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { LocalNotifications as CapLocalNotifications } from '@capacitor/local-notifications';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type {
-  CredentialStore, DeviceIdentity, LocalNotificationContent, LocalNotifications,
-  NotificationChannel, PackageInfo, Platform, PreferencesStore,
-  PushMessageHandler, PushMessaging, StoragePermission,
+  CredentialStore,
+  DeviceIdentity,
+  LocalNotificationContent,
+  LocalNotifications,
+  NotificationChannel,
+  PackageInfo,
+  Platform,
+  PreferencesStore,
+  PushMessageHandler,
+  PushMessaging,
+  StoragePermission,
 } from './types';
 import { WebCredentialStore } from './webCredentialStore';
 import { DevelopmentPushChannel } from './devPushChannel';
@@ -25,7 +33,9 @@ import { AppPackage } from './nativePlugins';
 import { pushMessageFromNative } from './nativePushMessage';
 import { NativePackageDownloader, NativePackageInstaller, NativePackageVerifier } from './nativePackageUpdate';
 import {
-  DevelopmentPackageDownloader, DevelopmentPackageInstaller, DevelopmentPackageVerifier,
+  DevelopmentPackageDownloader,
+  DevelopmentPackageInstaller,
+  DevelopmentPackageVerifier,
 } from './developmentPackageUpdate';
 import { CapacitorNetworkStatus } from './network';
 import { createDocumentStore } from './documentStore';
@@ -45,34 +55,66 @@ class CapacitorPreferences implements PreferencesStore {
   private async get(key: string): Promise<unknown> {
     const { value } = await Preferences.get({ key });
     if (value === null) return null;
-    try { return JSON.parse(value); } catch { return null; }
+    try {
+      return JSON.parse(value);
+    } catch {
+      return null;
+    }
   }
   private async set(key: string, value: unknown): Promise<void> {
     await Preferences.set({ key, value: JSON.stringify(value) });
   }
-  async getBool(key: string) { const v = await this.get(key); return typeof v === 'boolean' ? v : null; }
-  async setBool(key: string, value: boolean) { await this.set(key, value); }
-  async getDouble(key: string) { const v = await this.get(key); return typeof v === 'number' ? v : null; }
-  async setDouble(key: string, value: number) { await this.set(key, value); }
-  async getString(key: string) { const v = await this.get(key); return typeof v === 'string' ? v : null; }
-  async setString(key: string, value: string) { await this.set(key, value); }
-  async remove(key: string) { await Preferences.remove({ key }); }
+  async getBool(key: string) {
+    const v = await this.get(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+  async setBool(key: string, value: boolean) {
+    await this.set(key, value);
+  }
+  async getDouble(key: string) {
+    const v = await this.get(key);
+    return typeof v === 'number' ? v : null;
+  }
+  async setDouble(key: string, value: number) {
+    await this.set(key, value);
+  }
+  async getString(key: string) {
+    const v = await this.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+  async setString(key: string, value: string) {
+    await this.set(key, value);
+  }
+  async remove(key: string) {
+    await Preferences.remove({ key });
+  }
 }
 
 /** Android Keystore-backed storage. */
 class KeystoreCredentialStore implements CredentialStore {
-  async read(key: string) { const v = await SecureStorage.get(key); return typeof v === 'string' ? v : null; }
-  async write(key: string, value: string) { await SecureStorage.set(key, value); }
-  async delete(key: string) { await SecureStorage.remove(key); }
+  async read(key: string) {
+    const v = await SecureStorage.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+  async write(key: string, value: string) {
+    await SecureStorage.set(key, value);
+  }
+  async delete(key: string) {
+    await SecureStorage.remove(key);
+  }
 }
 
 /** Android ID on the phone (per signing key, user and device); a stored random id in the browser. */
 class CapacitorDeviceIdentity implements DeviceIdentity {
-  async getInstallationId() { return (await Device.getId()).identifier; }
+  async getInstallationId() {
+    return (await Device.getId()).identifier;
+  }
 }
 
 class RuntimePackageInfo implements PackageInfo {
-  async getVersionName() { return native() ? (await App.getInfo()).version : __APP_VERSION__; }
+  async getVersionName() {
+    return native() ? (await App.getInfo()).version : __APP_VERSION__;
+  }
 }
 
 /**
@@ -84,10 +126,13 @@ class RuntimePackageInfo implements PackageInfo {
  */
 class NativePushMessaging implements PushMessaging {
   private background: PushMessageHandler | null = null;
-  async initialize() { /* the native Firebase app starts from the package's resources */ }
+  async initialize() {
+    /* the native Firebase app starts from the package's resources */
+  }
   async getToken(): Promise<string | null> {
     const { configured } = await AppPackage.isPushConfigured();
-    if (!configured) throw new Error('messagerie push non configurée dans ce paquet (pushProjectConfig absent à la construction)');
+    if (!configured)
+      throw new Error('messagerie push non configurée dans ce paquet (pushProjectConfig absent à la construction)');
     const listeners: Array<Promise<{ remove(): Promise<void> }>> = [];
     try {
       return await new Promise<string>((resolve, reject) => {
@@ -100,10 +145,16 @@ class NativePushMessaging implements PushMessaging {
     }
   }
   onForegroundMessage(handler: PushMessageHandler) {
-    const listener = PushNotifications.addListener('pushNotificationReceived', (n) => { void handler(pushMessageFromNative(n)); });
-    return () => { void listener.then((l) => l.remove()); };
+    const listener = PushNotifications.addListener('pushNotificationReceived', (n) => {
+      void handler(pushMessageFromNative(n));
+    });
+    return () => {
+      void listener.then((l) => l.remove());
+    };
   }
-  registerBackgroundHandler(handler: PushMessageHandler) { this.background = handler; }
+  registerBackgroundHandler(handler: PushMessageHandler) {
+    this.background = handler;
+  }
 }
 
 class RuntimeLocalNotifications implements LocalNotifications {
@@ -113,19 +164,29 @@ class RuntimeLocalNotifications implements LocalNotifications {
     if (!native()) return;
     for (const c of channels) {
       await CapLocalNotifications.createChannel({
-        id: c.channelKey, name: c.name, description: c.description, importance: c.importance === 'high' ? 4 : 3,
+        id: c.channelKey,
+        name: c.name,
+        description: c.description,
+        importance: c.importance === 'high' ? 4 : 3,
       });
     }
   }
   async show(content: LocalNotificationContent) {
     if (native()) {
       await CapLocalNotifications.schedule({
-        notifications: [{
-          id: content.id, channelId: content.channelKey, title: content.title ?? '', body: content.body ?? '',
-          largeIcon: content.largeIcon?.replace('resource://drawable/', ''),
-          smallIcon: (content.smallIcon ?? this.defaultIcon).replace('resource://drawable/', ''),
-          iconColor: content.color, group: content.groupKey, extra: content.payload,
-        }],
+        notifications: [
+          {
+            id: content.id,
+            channelId: content.channelKey,
+            title: content.title ?? '',
+            body: content.body ?? '',
+            largeIcon: content.largeIcon?.replace('resource://drawable/', ''),
+            smallIcon: (content.smallIcon ?? this.defaultIcon).replace('resource://drawable/', ''),
+            iconColor: content.color,
+            group: content.groupKey,
+            extra: content.payload,
+          },
+        ],
       });
       return;
     }
@@ -145,7 +206,10 @@ class RuntimeStoragePermission implements StoragePermission {
   }
 }
 
-export function createRuntimePlatform(options: { developmentPushChannelUrl: string; webMapSearchUrl: string }): Platform {
+export function createRuntimePlatform(options: {
+  developmentPushChannelUrl: string;
+  webMapSearchUrl: string;
+}): Platform {
   return {
     preferences: new CapacitorPreferences(),
     credentials: native() ? new KeystoreCredentialStore() : new WebCredentialStore(),

@@ -31,6 +31,8 @@ export class UnavailableSmtpTransport implements SmtpTransport {
   constructor(private readonly runtimeName: string) {}
 
   async connect(): Promise<SmtpByteStream> {
-    throw new Error(`Envoi de mail non disponible : aucun transport SMTP pour ${this.runtimeName} (le socket natif n'est pas encore installé)`);
+    throw new Error(
+      `Envoi de mail non disponible : aucun transport SMTP pour ${this.runtimeName} (le socket natif n'est pas encore installé)`,
+    );
   }
 }

@@ -30,7 +30,9 @@ describe('URL launcher', () => {
   });
 
   describe('in the browser', () => {
-    afterEach(() => { vi.unstubAllGlobals(); });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
 
     it('opens web pages and the map search in a new tab without access back, and refuses other schemes', async () => {
       const open = vi.fn();

@@ -5,12 +5,18 @@
  */
 import { UndecodableImageError, type ImageCodec, type RecodeOptions } from './imageCodec';
 
-export interface CodecRequest { id: number; bytes: Uint8Array<ArrayBuffer>; stampText?: string }
+export interface CodecRequest {
+  id: number;
+  bytes: Uint8Array<ArrayBuffer>;
+  stampText?: string;
+}
 export type CodecReply =
-  | { id: number; ok: true; bytes: Uint8Array }
-  | { id: number; ok: false; undecodable: boolean; message: string };
+  { id: number; ok: true; bytes: Uint8Array } | { id: number; ok: false; undecodable: boolean; message: string };
 
-interface Pending { resolve(bytes: Uint8Array): void; reject(error: Error): void }
+interface Pending {
+  resolve(bytes: Uint8Array): void;
+  reject(error: Error): void;
+}
 
 export function createWebImageCodec(): ImageCodec {
   let worker: Worker | null = null;

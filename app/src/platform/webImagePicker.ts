@@ -16,11 +16,17 @@ export class WebImagePicker implements ImagePicker {
       input.style.display = 'none';
       input.setAttribute('data-image-picker', source);
       const done = () => input.remove();
-      input.addEventListener('cancel', () => { done(); resolve(null); });
+      input.addEventListener('cancel', () => {
+        done();
+        resolve(null);
+      });
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         done();
-        if (!file) { resolve(null); return; }
+        if (!file) {
+          resolve(null);
+          return;
+        }
         file.arrayBuffer().then(
           (buffer) => resolve({ bytes: new Uint8Array(buffer), name: file.name, mimeType: file.type }),
           (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))),

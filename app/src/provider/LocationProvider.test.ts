@@ -7,8 +7,12 @@ import { distanceInMetres, LocationProvider } from './LocationProvider';
 class RecordingOverlays implements Overlays {
   readonly alerts: AlertOptions[] = [];
   readonly toasts: ToastOptions[] = [];
-  presentAlert(options: AlertOptions) { this.alerts.push(options); }
-  presentToast(options: ToastOptions) { this.toasts.push(options); }
+  presentAlert(options: AlertOptions) {
+    this.alerts.push(options);
+  }
+  presentToast(options: ToastOptions) {
+    this.toasts.push(options);
+  }
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -28,7 +32,9 @@ interface Setup {
 }
 
 const live: LocationProvider[] = [];
-afterEach(() => { live.splice(0).forEach((p) => p.dispose()); });
+afterEach(() => {
+  live.splice(0).forEach((p) => p.dispose());
+});
 
 function setup(configure: (p: FakePlatform) => void = () => {}, overlaysPresent = true): Setup {
   const p = createFakePlatform();
@@ -36,12 +42,21 @@ function setup(configure: (p: FakePlatform) => void = () => {}, overlaysPresent 
   installPlatform(p);
   const overlays = new RecordingOverlays();
   let frameCallback: (() => void) | null = null;
-  const provider = new LocationProvider(() => (overlaysPresent ? overlays : null), (cb) => { frameCallback = cb; });
+  const provider = new LocationProvider(
+    () => (overlaysPresent ? overlays : null),
+    (cb) => {
+      frameCallback = cb;
+    },
+  );
   live.push(provider);
   let count = 0;
-  provider.addListener(() => { count += 1; });
+  provider.addListener(() => {
+    count += 1;
+  });
   return {
-    p, overlays, provider,
+    p,
+    overlays,
+    provider,
     notifications: () => count,
     firstFrame: async () => {
       expect(frameCallback).not.toBeNull();
@@ -65,7 +80,12 @@ describe('LocationProvider start', () => {
     let releaseRead: () => void = () => {};
     const s = setup((p) => {
       const read = p.preferences.getDouble.bind(p.preferences);
-      p.preferences.getDouble = async (key) => { await new Promise<void>((r) => { releaseRead = r; }); return read(key); };
+      p.preferences.getDouble = async (key) => {
+        await new Promise<void>((r) => {
+          releaseRead = r;
+        });
+        return read(key);
+      };
     });
     await s.firstFrame();
     expect(s.p.location.watching).toBe(true);
@@ -91,7 +111,13 @@ describe('LocationProvider restore', () => {
     });
     await s.firstFrame();
     expect(s.provider.currentPosition).toMatchObject({
-      ...expected, accuracy: 0, altitude: 0, heading: 0, speed: 0, speedAccuracy: 0, isMocked: false,
+      ...expected,
+      accuracy: 0,
+      altitude: 0,
+      heading: 0,
+      speed: 0,
+      speedAccuracy: 0,
+      isMocked: false,
     });
     expect(s.notifications()).toBe(1);
     expect(s.p.journal.filter((e) => e.startsWith('preferences.set'))).toEqual([]);
@@ -100,7 +126,10 @@ describe('LocationProvider restore', () => {
 
   it('falls back to the default position when the preferences cannot be read', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const s = setup((p) => { p.location.serviceEnabled = false; p.preferences.failWith = new Error('store locked'); });
+    const s = setup((p) => {
+      p.location.serviceEnabled = false;
+      p.preferences.failWith = new Error('store locked');
+    });
     await s.firstFrame();
     expect(s.provider.currentPosition).toMatchObject(PARIS);
     expect(s.notifications()).toBe(1);
@@ -118,15 +147,30 @@ const DENIED = {
 };
 const DENIED_FOREVER = {
   header: 'Permission de localisation refusée',
-  message: "Les permissions de localisation sont refusées pour toujours. Veuillez activer les permissions dans les paramètres de l'application.",
+  message:
+    "Les permissions de localisation sont refusées pour toujours. Veuillez activer les permissions dans les paramètres de l'application.",
 };
 
 describe('LocationProvider checks', () => {
   type Dialog = { header: string; message: string; settings: 'location' | 'app' } | null;
   it.each<[string, boolean, LocationPermissionStatus, LocationPermissionStatus, number, Dialog]>([
-    ['service off: no prompt, services dialog', false, 'denied', 'whileInUse', 0, { ...SERVICES_OFF, settings: 'location' }],
+    [
+      'service off: no prompt, services dialog',
+      false,
+      'denied',
+      'whileInUse',
+      0,
+      { ...SERVICES_OFF, settings: 'location' },
+    ],
     ['denied, then refused at the prompt', true, 'denied', 'denied', 1, { ...DENIED, settings: 'app' }],
-    ['denied, then denied forever at the prompt', true, 'denied', 'deniedForever', 1, { ...DENIED_FOREVER, settings: 'app' }],
+    [
+      'denied, then denied forever at the prompt',
+      true,
+      'denied',
+      'deniedForever',
+      1,
+      { ...DENIED_FOREVER, settings: 'app' },
+    ],
     ['denied forever: no prompt', true, 'deniedForever', 'whileInUse', 0, { ...DENIED_FOREVER, settings: 'app' }],
     ['denied, then granted at the prompt', true, 'denied', 'whileInUse', 1, null],
     ['granted while in use', true, 'whileInUse', 'denied', 0, null],
@@ -149,7 +193,10 @@ describe('LocationProvider checks', () => {
     }
     expect(s.overlays.alerts).toHaveLength(1);
     const [alert] = s.overlays.alerts;
-    expect({ header: alert.header, message: alert.message }).toEqual({ header: dialog.header, message: dialog.message });
+    expect({ header: alert.header, message: alert.message }).toEqual({
+      header: dialog.header,
+      message: dialog.message,
+    });
     expect(alert.buttons.map((b) => b.text)).toEqual(['OK', 'Ouvrir les paramètres']);
     const [ok, open] = alert.buttons;
     expect(open.handler?.()).toBe(false);
@@ -160,7 +207,9 @@ describe('LocationProvider checks', () => {
   });
 
   it('skips the dialog when there is no screen stack yet, and does nothing else', async () => {
-    const s = setup((p) => { p.location.permission = 'deniedForever'; }, false);
+    const s = setup((p) => {
+      p.location.permission = 'deniedForever';
+    }, false);
     await s.firstFrame();
     expect(s.p.location.watching).toBe(false);
     expect(s.p.location.settingsOpened).toEqual([]);
@@ -216,12 +265,14 @@ describe('LocationProvider position stream', () => {
     s.p.location.emit(LYON.latitude, LYON.longitude);
     const before = s.notifications();
     s.p.location.fail(new Error('Position unavailable'));
-    expect(s.overlays.toasts).toEqual([{
-      message: "Erreur lors de l'obtention de la position: Position unavailable",
-      duration: 3500,
-      color: 'danger',
-      position: 'bottom',
-    }]);
+    expect(s.overlays.toasts).toEqual([
+      {
+        message: "Erreur lors de l'obtention de la position: Position unavailable",
+        duration: 3500,
+        color: 'danger',
+        position: 'bottom',
+      },
+    ]);
     expect(s.provider.currentPosition).toMatchObject(LYON);
     expect(s.notifications()).toBe(before);
     s.p.location.emit(PARIS.latitude, PARIS.longitude);
@@ -238,7 +289,9 @@ describe('LocationProvider position stream', () => {
       // The value is read at once (before the fix is saved) and handed back later.
       p.preferences.getDouble = async (key) => {
         const value = await read(key);
-        await new Promise<void>((r) => { releaseRead = r; });
+        await new Promise<void>((r) => {
+          releaseRead = r;
+        });
         return value;
       };
     });
@@ -267,7 +320,9 @@ describe('LocationProvider position stream', () => {
     let openStream: () => void = () => {};
     const watch = s.p.location.watchPosition.bind(s.p.location);
     s.p.location.watchPosition = async (onFix, onError) => {
-      await new Promise<void>((r) => { openStream = r; });
+      await new Promise<void>((r) => {
+        openStream = r;
+      });
       return watch(onFix, onError);
     };
     await s.firstFrame();

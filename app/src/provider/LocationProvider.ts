@@ -38,7 +38,9 @@ export interface PositionSubscription {
 /** After the next paint: the frame callback runs before painting, the timeout after it. */
 export const afterNextPaint: AfterFirstFrame = (callback) => {
   if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => { setTimeout(callback, 0); });
+    requestAnimationFrame(() => {
+      setTimeout(callback, 0);
+    });
   } else {
     setTimeout(callback, 0);
   }
@@ -72,7 +74,9 @@ export class LocationProvider extends ChangeNotifier {
   private _initialize(afterFirstFrame: AfterFirstFrame): void {
     afterFirstFrame(() => {
       if (this.isDisposed) return;
-      this._checkLocationServices().catch((error: unknown) => logFailure(String(error), 'Error checking the location service: '));
+      this._checkLocationServices().catch((error: unknown) =>
+        logFailure(String(error), 'Error checking the location service: '),
+      );
       void this._restoreLastPosition();
     });
   }
@@ -119,7 +123,8 @@ export class LocationProvider extends ChangeNotifier {
   private onStreamFix(fix: PositionFix): void {
     if (this.isDisposed) return;
     const last = this.lastStreamFix;
-    if (last && distanceInMetres(last.latitude, last.longitude, fix.latitude, fix.longitude) < DISTANCE_FILTER_METRES) return;
+    if (last && distanceInMetres(last.latitude, last.longitude, fix.latitude, fix.longitude) < DISTANCE_FILTER_METRES)
+      return;
     this.lastStreamFix = fix;
     this.currentPosition = fix;
     void this._saveLastPosition(fix);
@@ -164,8 +169,17 @@ export class LocationProvider extends ChangeNotifier {
     // A fix that came from the stream meanwhile is newer than anything stored.
     if (!this.lastStreamFix) {
       this.currentPosition = {
-        latitude, longitude, timestamp: Date.now(), accuracy: 0, altitude: 0, altitudeAccuracy: 0,
-        heading: 0, headingAccuracy: 0, speed: 0, speedAccuracy: 0, isMocked: false,
+        latitude,
+        longitude,
+        timestamp: Date.now(),
+        accuracy: 0,
+        altitude: 0,
+        altitudeAccuracy: 0,
+        heading: 0,
+        headingAccuracy: 0,
+        speed: 0,
+        speedAccuracy: 0,
+        isMocked: false,
       };
     }
     this.notifyListeners();

@@ -9,10 +9,13 @@ import type { ChangeNotifier } from '../base/ChangeNotifier';
  * counter differs and those effects run again.
  */
 export function useListenableWhile(model: ChangeNotifier, active: boolean): number {
-  const subscribe = useCallback((cb: () => void) => {
-    if (!active) return () => undefined;
-    model.addListener(cb);
-    return () => model.removeListener(cb);
-  }, [model, active]);
+  const subscribe = useCallback(
+    (cb: () => void) => {
+      if (!active) return () => undefined;
+      model.addListener(cb);
+      return () => model.removeListener(cb);
+    },
+    [model, active],
+  );
   return useSyncExternalStore(subscribe, () => model.changeCount);
 }

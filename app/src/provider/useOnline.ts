@@ -11,10 +11,17 @@ export function useOnline(): boolean {
   useEffect(() => {
     const network = platform().network;
     let changed = false;
-    const stop = network.onChange((connected) => { changed = true; setOnline(connected); });
+    const stop = network.onChange((connected) => {
+      changed = true;
+      setOnline(connected);
+    });
     network.isConnected().then(
-      (connected) => { if (!changed) setOnline(connected); },
-      () => { /* unknown: stay as online */ },
+      (connected) => {
+        if (!changed) setOnline(connected);
+      },
+      () => {
+        /* unknown: stay as online */
+      },
     );
     return stop;
   }, []);

@@ -107,7 +107,10 @@ export function keptRequest(key: RequestKey): string {
 
 /** The list to show for a failed request: this screen's last answer to the same request, else the device's. */
 async function keptFor<T>(
-  keep: KeepOptions<T>, request: string, received: Received<T> | null, log: (line: string) => void,
+  keep: KeepOptions<T>,
+  request: string,
+  received: Received<T> | null,
+  log: (line: string) => void,
 ): Promise<Received<T> | null> {
   const id = JSON.stringify([keep.account, request]);
   if (received && received.id === id) return received;
@@ -141,14 +144,21 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
   const seenCounts = useRef<number[]>([]);
   const observed = useRef(observe);
   observed.current = observe;
-  const [snapshot, setSnapshot] = useState<Snapshot<T>>({ data: undefined, loading: true, failed: false, error: undefined });
+  const [snapshot, setSnapshot] = useState<Snapshot<T>>({
+    data: undefined,
+    loading: true,
+    failed: false,
+    error: undefined,
+  });
 
   const run = useCallback(() => {
     const request = ++requestCount.current;
     seenCounts.current = observed.current.map((model) => model.changeCount);
-    setSnapshot((s) => (keepPrevious
-      ? { data: s.data, keptAt: s.keptAt, loading: true, failed: false, error: undefined }
-      : { data: undefined, loading: true, failed: false, error: undefined }));
+    setSnapshot((s) =>
+      keepPrevious
+        ? { data: s.data, keptAt: s.keptAt, loading: true, failed: false, error: undefined }
+        : { data: undefined, loading: true, failed: false, error: undefined },
+    );
     const { keep: keepNow, key: keyNow } = latestKeeping.current;
     const keeping = keepNow && keepNow.account && keyNow ? { keep: keepNow, request: keptRequest(keyNow) } : null;
     let answer: Promise<T>;
@@ -185,9 +195,11 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
         latestSave.current?.();
         const kept = keeping ? await keptFor(keeping.keep, keeping.request, received.current, latestLog.current) : null;
         if (!alive.current || request !== requestCount.current) return;
-        setSnapshot(kept
-          ? { data: kept.data, keptAt: kept.receivedAt, loading: false, failed: true, error }
-          : { data: undefined, loading: false, failed: true, error });
+        setSnapshot(
+          kept
+            ? { data: kept.data, keptAt: kept.receivedAt, loading: false, failed: true, error }
+            : { data: undefined, loading: false, failed: true, error },
+        );
       },
     );
   }, [keepPrevious]);

@@ -25,14 +25,18 @@ export async function withTasksInRadius(
   log: (line: string) => void = console.log,
   concurrency: number = COUNTS_IN_FLIGHT,
 ): Promise<Employee[]> {
-  return pMap(employees, async (employee) => {
-    const postalCode = extractPostalCode(employee.adresse);
-    if (postalCode === null) return { ...employee, tasksInRadius: 0 };
-    try {
-      return { ...employee, tasksInRadius: await countAround(postalCode) };
-    } catch (error) {
-      logFailure(error, 'Erreur: ', log);
-      return { ...employee, tasksInRadius: null };
-    }
-  }, { concurrency });
+  return pMap(
+    employees,
+    async (employee) => {
+      const postalCode = extractPostalCode(employee.adresse);
+      if (postalCode === null) return { ...employee, tasksInRadius: 0 };
+      try {
+        return { ...employee, tasksInRadius: await countAround(postalCode) };
+      } catch (error) {
+        logFailure(error, 'Erreur: ', log);
+        return { ...employee, tasksInRadius: null };
+      }
+    },
+    { concurrency },
+  );
 }

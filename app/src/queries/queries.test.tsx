@@ -16,10 +16,15 @@ import { useCompanyMissions } from './useCompanyMissions';
 function heldBackend() {
   const platform = createFakePlatform();
   const held: Array<{ request: HttpRequest; release: (response: HttpResponse) => void }> = [];
-  platform.http.respond = (request) => new Promise<HttpResponse>((release) => { held.push({ request, release }); });
+  platform.http.respond = (request) =>
+    new Promise<HttpResponse>((release) => {
+      held.push({ request, release });
+    });
   const answer = async (index: number, status: number, body: unknown) => {
     await waitFor(() => expect(held.length).toBeGreaterThan(index));
-    await act(async () => { held[index].release(fakeResponse(status, JSON.stringify(body))); });
+    await act(async () => {
+      held[index].release(fakeResponse(status, JSON.stringify(body)));
+    });
   };
   return { platform, held, answer };
 }
@@ -28,9 +33,20 @@ function Employees() {
   const list = useEmployees('company-1');
   return (
     <div>
-      <p data-testid="names">{list.data?.map((e) => e.technicien_nom).join(',') ?? (list.failed ? `failed:${list.failure}` : 'loading')}</p>
-      <button type="button" onClick={() => list.setData((rows) => rows.map((r) => (r.email === 'b@x' ? { ...r, technicien_nom: 'Edited' } : r)))}>edit</button>
-      <button type="button" onClick={list.reload}>reload</button>
+      <p data-testid="names">
+        {list.data?.map((e) => e.technicien_nom).join(',') ?? (list.failed ? `failed:${list.failure}` : 'loading')}
+      </p>
+      <button
+        type="button"
+        onClick={() =>
+          list.setData((rows) => rows.map((r) => (r.email === 'b@x' ? { ...r, technicien_nom: 'Edited' } : r)))
+        }
+      >
+        edit
+      </button>
+      <button type="button" onClick={list.reload}>
+        reload
+      </button>
     </div>
   );
 }
@@ -57,7 +73,9 @@ describe('a data hook', () => {
     platform.http.respond = () => fakeResponse(500, 'oops');
     renderScreen(<Employees />, { platform });
     await waitFor(() => expect(screen.getByTestId('names').textContent).toBe('failed:server'));
-    platform.http.respond = () => { throw new Error('offline'); };
+    platform.http.respond = () => {
+      throw new Error('offline');
+    };
     fireEvent.click(screen.getByRole('button', { name: 'reload' }));
     await waitFor(() => expect(screen.getByTestId('names').textContent).toBe('failed:connection'));
   });
@@ -65,7 +83,11 @@ describe('a data hook', () => {
 
 function Nearby({ distance }: { distance: number }) {
   const search = useNearbyTickets('69003', distance);
-  return <p data-testid="nearby">{search.data ? `${search.data.distance}:${search.data.tickets.map((t) => t.task.numtask).join(',')}` : 'none'}</p>;
+  return (
+    <p data-testid="nearby">
+      {search.data ? `${search.data.distance}:${search.data.tickets.map((t) => t.task.numtask).join(',')}` : 'none'}
+    </p>
+  );
 }
 
 describe('the nearby search', () => {
@@ -84,21 +106,26 @@ describe('the nearby search', () => {
 
 function InProgress() {
   const list = useTicketsByState(TaskState.inProgress);
-  return <p data-testid="state">{`${JSON.stringify(list.key)} ${list.failed ? list.failure : list.data?.length ?? 'loading'}`}</p>;
+  return (
+    <p data-testid="state">{`${JSON.stringify(list.key)} ${list.failed ? list.failure : (list.data?.length ?? 'loading')}`}</p>
+  );
 }
 
 describe('the tickets of one state', () => {
   it('names its request and, without a stored session, fails as such without sending anything', async () => {
     const platform = createFakePlatform();
     renderScreen(<InProgress />, { platform, user: testUser(4) });
-    await waitFor(() => expect(screen.getByTestId('state').textContent).toBe('{"name":"ticketsByState","args":[2]} session'));
+    await waitFor(() =>
+      expect(screen.getByTestId('state').textContent).toBe('{"name":"ticketsByState","args":[2]} session'),
+    );
     expect(platform.http.requests).toHaveLength(0);
   });
 
   it('reads the list of a signed-in user', async () => {
     const platform = createFakePlatform();
     await platform.credentials.write(CredentialKeys.jwtToken, 'token');
-    platform.http.respond = () => fakeResponse(200, JSON.stringify([listTicketJson({ ref: 1 }), listTicketJson({ ref: 2 })]));
+    platform.http.respond = () =>
+      fakeResponse(200, JSON.stringify([listTicketJson({ ref: 1 }), listTicketJson({ ref: 2 })]));
     renderScreen(<InProgress />, { platform, user: testUser(4) });
     await waitFor(() => expect(screen.getByTestId('state').textContent).toBe('{"name":"ticketsByState","args":[2]} 2'));
     expect(new URL(platform.http.requests[0].url).searchParams.get('etat')).toBe('2');
@@ -107,11 +134,17 @@ describe('the tickets of one state', () => {
 
 function CompanyMissions({ onNoEmployees }: { onNoEmployees: () => void }) {
   const missions = useCompanyMissions(onNoEmployees);
-  const shown = missions.failed ? `failed:${missions.failure}` : missions.data ? JSON.stringify(missions.data) : 'loading';
+  const shown = missions.failed
+    ? `failed:${missions.failure}`
+    : missions.data
+      ? JSON.stringify(missions.data)
+      : 'loading';
   return (
     <div>
       <p data-testid="missions">{shown}</p>
-      <button type="button" onClick={missions.reload}>reload</button>
+      <button type="button" onClick={missions.reload}>
+        reload
+      </button>
     </div>
   );
 }
@@ -131,9 +164,22 @@ describe("the company's missions", () => {
     await backend.answer(2, 200, []);
     await waitFor(() => expect(onNoEmployees).toHaveBeenCalledTimes(2));
     await backend.answer(3, 200, [{ codepostal: '69003' }, { codepostal: '69007' }, {}]);
-    await waitFor(() => expect(screen.getByTestId('missions').textContent)
-      .toBe(JSON.stringify({ kind: 'departments', groups: [['69', 2], ['Non spécifié', 1]] })));
-    expect(backend.held.map((h) => new URL(h.request.url).pathname))
-      .toEqual(['/api/Getsalarie', '/api/GetTaskMobile', '/api/Getsalarie', '/api/GetTaskMobile']);
+    await waitFor(() =>
+      expect(screen.getByTestId('missions').textContent).toBe(
+        JSON.stringify({
+          kind: 'departments',
+          groups: [
+            ['69', 2],
+            ['Non spécifié', 1],
+          ],
+        }),
+      ),
+    );
+    expect(backend.held.map((h) => new URL(h.request.url).pathname)).toEqual([
+      '/api/Getsalarie',
+      '/api/GetTaskMobile',
+      '/api/Getsalarie',
+      '/api/GetTaskMobile',
+    ]);
   });
 });

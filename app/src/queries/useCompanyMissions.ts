@@ -28,8 +28,7 @@ import { COUNT_RADIUS, withTasksInRadius } from './employeeCounts';
 import { useApiTasks } from './useApiTasks';
 
 export type CompanyMissions =
-  | { kind: 'employees'; employees: Employee[] }
-  | { kind: 'departments'; groups: Array<[key: string, count: number]> };
+  { kind: 'employees'; employees: Employee[] } | { kind: 'departments'; groups: Array<[key: string, count: number]> };
 
 type EmployeeAnswer = { kind: 'employees'; employees: Employee[] } | { kind: 'noEmployees' };
 
@@ -38,7 +37,8 @@ const employeeAnswerCodec: KeptListCodec<EmployeeAnswer> = {
   write: (answer) => answer,
   read: (stored) => {
     const value = stored as Partial<{ kind: string; employees: unknown }> | null;
-    if (value?.kind === 'employees' && Array.isArray(value.employees)) return { kind: 'employees', employees: value.employees as Employee[] };
+    if (value?.kind === 'employees' && Array.isArray(value.employees))
+      return { kind: 'employees', employees: value.employees as Employee[] };
     if (value?.kind === 'noEmployees') return { kind: 'noEmployees' };
     throw new TypeError('kept employee answer of an unknown shape');
   },
@@ -46,7 +46,7 @@ const employeeAnswerCodec: KeptListCodec<EmployeeAnswer> = {
 const departmentCountsCodec: KeptListCodec<Array<[string, number]> | null> = {
   // null is the stand-in answer while the employees are not known yet: never kept over the real one
   write: (groups) => groups ?? undefined,
-  read: (stored) => (Array.isArray(stored) ? stored as Array<[string, number]> : null),
+  read: (stored) => (Array.isArray(stored) ? (stored as Array<[string, number]>) : null),
 };
 
 export interface CompanyMissionsState extends ReloadState<CompanyMissions> {
@@ -65,28 +65,34 @@ export function useCompanyMissions(onNoEmployees: () => void): CompanyMissionsSt
     [api],
   );
 
-  const employees = useReload(async (): Promise<EmployeeAnswer> => {
-    const read = readEmployees(await api.getsalarie(models.user.user.identifient));
-    if (read.length === 0) return { kind: 'noEmployees' };
-    const counted = await withTasksInRadius(read, countAround);
-    return { kind: 'employees', employees: counted };
-  }, {
-    key: { name: 'companyEmployeesWithCounts', args: [] },
-    keepPrevious: false,
-    keep: { account: models.user.user.identifient, ...employeeAnswerCodec },
-  });
+  const employees = useReload(
+    async (): Promise<EmployeeAnswer> => {
+      const read = readEmployees(await api.getsalarie(models.user.user.identifient));
+      if (read.length === 0) return { kind: 'noEmployees' };
+      const counted = await withTasksInRadius(read, countAround);
+      return { kind: 'employees', employees: counted };
+    },
+    {
+      key: { name: 'companyEmployeesWithCounts', args: [] },
+      keepPrevious: false,
+      keep: { account: models.user.user.identifient, ...employeeAnswerCodec },
+    },
+  );
 
   const withoutEmployees = employees.data?.kind === 'noEmployees' ? employees.data : undefined;
-  const departments = useReload(async (): Promise<Array<[string, number]> | null> => {
-    if (withoutEmployees === undefined) return null;
-    const tickets = (await api.getTasksForsociete(models.user.user.identifient)).filter(isJsonObject);
-    return [...groupTasksByDepartment(tickets)].map(([key, list]) => [key, list.length]);
-  }, {
-    key: { name: 'companyTicketsByDepartment', args: [] },
-    deps: [withoutEmployees],
-    keepPrevious: false,
-    keep: { account: models.user.user.identifient, ...departmentCountsCodec },
-  });
+  const departments = useReload(
+    async (): Promise<Array<[string, number]> | null> => {
+      if (withoutEmployees === undefined) return null;
+      const tickets = (await api.getTasksForsociete(models.user.user.identifient)).filter(isJsonObject);
+      return [...groupTasksByDepartment(tickets)].map(([key, list]) => [key, list.length]);
+    },
+    {
+      key: { name: 'companyTicketsByDepartment', args: [] },
+      deps: [withoutEmployees],
+      keepPrevious: false,
+      keep: { account: models.user.user.identifient, ...departmentCountsCodec },
+    },
+  );
 
   const latestOnNoEmployees = useRef(onNoEmployees);
   latestOnNoEmployees.current = onNoEmployees;
@@ -100,29 +106,40 @@ export function useCompanyMissions(onNoEmployees: () => void): CompanyMissionsSt
     return undefined;
   }, [employees.data, withoutEmployees, departments.data]);
 
-  const failedStep = employees.failed ? employees : withoutEmployees !== undefined && departments.failed ? departments : undefined;
+  const failedStep = employees.failed
+    ? employees
+    : withoutEmployees !== undefined && departments.failed
+      ? departments
+      : undefined;
   const { reload, setData: setEmployees } = employees;
-  const setData = useCallback((update: (previous: CompanyMissions) => CompanyMissions) => {
-    setEmployees((previous) => {
-      if (previous.kind !== 'employees') return previous;
-      const next = update(previous);
-      return next.kind === 'employees' ? next : previous;
-    });
-  }, [setEmployees]);
+  const setData = useCallback(
+    (update: (previous: CompanyMissions) => CompanyMissions) => {
+      setEmployees((previous) => {
+        if (previous.kind !== 'employees') return previous;
+        const next = update(previous);
+        return next.kind === 'employees' ? next : previous;
+      });
+    },
+    [setEmployees],
+  );
 
   const shownEmployees = employees.data?.kind === 'employees' ? employees.data.employees : undefined;
   const failedCounts = shownEmployees?.filter((e) => e.tasksInRadius === null).length ?? 0;
   const latestEmployees = useRef(shownEmployees);
-  useEffect(() => { latestEmployees.current = shownEmployees; });
+  useEffect(() => {
+    latestEmployees.current = shownEmployees;
+  });
   const recountFailed = useCallback(async () => {
     const failed = (latestEmployees.current ?? []).filter((e) => e.tasksInRadius === null);
     if (failed.length === 0) return;
     const recounted = await withTasksInRadius(failed, countAround);
     // Rows are matched by the record asked for: a reload meanwhile has new records, left as they came.
     const answers = new Map(failed.map((employee, index) => [employee, recounted[index]]));
-    setEmployees((previous) => (previous.kind === 'employees'
-      ? { kind: 'employees', employees: previous.employees.map((e) => answers.get(e) ?? e) }
-      : previous));
+    setEmployees((previous) =>
+      previous.kind === 'employees'
+        ? { kind: 'employees', employees: previous.employees.map((e) => answers.get(e) ?? e) }
+        : previous,
+    );
   }, [countAround, setEmployees]);
 
   // A failed read with a kept answer still shows the page, from what was kept.

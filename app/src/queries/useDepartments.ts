@@ -7,14 +7,21 @@
 import { useReload, type ReloadState } from '../provider/useReload';
 import { FailureInContext } from '../services/failures';
 import {
-  loadDepartmentsForProfile, loadDepartmentsForStepper, PROFILE_LOAD_FAILURE, type Department, type ShowMessageBar,
+  loadDepartmentsForProfile,
+  loadDepartmentsForStepper,
+  PROFILE_LOAD_FAILURE,
+  type Department,
+  type ShowMessageBar,
 } from '../services/departments';
 
 export function useDepartments(onFailure?: ShowMessageBar): ReloadState<Department[]> {
-  return useReload(async () => {
-    if (onFailure === undefined) return loadDepartmentsForStepper();
-    const list = await loadDepartmentsForProfile(onFailure);
-    if (list === null) throw new FailureInContext(PROFILE_LOAD_FAILURE, undefined);
-    return list;
-  }, { key: { name: 'departments', args: [] }, keepPrevious: false });
+  return useReload(
+    async () => {
+      if (onFailure === undefined) return loadDepartmentsForStepper();
+      const list = await loadDepartmentsForProfile(onFailure);
+      if (list === null) throw new FailureInContext(PROFILE_LOAD_FAILURE, undefined);
+      return list;
+    },
+    { key: { name: 'departments', args: [] }, keepPrevious: false },
+  );
 }

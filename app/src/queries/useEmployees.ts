@@ -11,8 +11,8 @@ import { useApiTasks } from './useApiTasks';
 
 export function useEmployees(companyId: string): ReloadState<EmployeeRow[]> {
   const api = useApiTasks();
-  return useReload(
-    async () => (await api.getsalarie(companyId)).map(readEmployee),
-    { key: { name: 'employees', args: [companyId] }, keep: { account: companyId, ...plainListCodec(readEmployee) } },
-  );
+  return useReload(async () => (await api.getsalarie(companyId)).map(readEmployee), {
+    key: { name: 'employees', args: [companyId] },
+    keep: { account: companyId, ...plainListCodec(readEmployee) },
+  });
 }

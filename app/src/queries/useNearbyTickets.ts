@@ -15,8 +15,11 @@ export interface NearbyTickets {
 
 export function useNearbyTickets(postalCode: string | null, distance: number): ReloadState<NearbyTickets> {
   const api = useApiTasks();
-  return useReload(async (): Promise<NearbyTickets> => {
-    if (postalCode === null) return { distance, tickets: [] };
-    return { distance, tickets: readListTickets(await api.getTaskshasard(postalCode, String(distance)), 'datatask') };
-  }, { key: { name: 'nearbyTickets', args: [postalCode, distance] }, keepPrevious: false });
+  return useReload(
+    async (): Promise<NearbyTickets> => {
+      if (postalCode === null) return { distance, tickets: [] };
+      return { distance, tickets: readListTickets(await api.getTaskshasard(postalCode, String(distance)), 'datatask') };
+    },
+    { key: { name: 'nearbyTickets', args: [postalCode, distance] }, keepPrevious: false },
+  );
 }

@@ -25,14 +25,17 @@ export function useTicketsByState(state: number, options: TicketsByStateOptions 
   const { observePosition = false, keepPrevious, deps, onRequest } = options;
   const models = useModels();
   const api = useApiTasks();
-  return useReload(async () => {
-    onRequest?.();
-    return readListTickets(await api.getTasksByUser(models.user.user.identifient, state));
-  }, {
-    key: { name: 'ticketsByState', args: [state] },
-    observe: observePosition ? [models.user, models.location] : [models.user],
-    keepPrevious,
-    deps,
-    keep: { account: models.user.user.identifient, ...ticketListCodec() },
-  });
+  return useReload(
+    async () => {
+      onRequest?.();
+      return readListTickets(await api.getTasksByUser(models.user.user.identifient, state));
+    },
+    {
+      key: { name: 'ticketsByState', args: [state] },
+      observe: observePosition ? [models.user, models.location] : [models.user],
+      keepPrevious,
+      deps,
+      keep: { account: models.user.user.identifient, ...ticketListCodec() },
+    },
+  );
 }

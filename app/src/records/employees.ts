@@ -25,8 +25,12 @@ export function readEmployees(values: readonly unknown[], log: (line: string) =>
       log(`Erreur: salarié #${index} illisible ignoré`);
       return;
     }
-    employees.push({ technicien_id: text(value, 'technicien_id'), technicien_nom: text(value, 'technicien_nom'), adresse: text(value, 'adresse'), tasksInRadius: 0 });
+    employees.push({
+      technicien_id: text(value, 'technicien_id'),
+      technicien_nom: text(value, 'technicien_nom'),
+      adresse: text(value, 'adresse'),
+      tasksInRadius: 0,
+    });
   });
   return employees;
 }
-

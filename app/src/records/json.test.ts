@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, decodeJsonLossless, decodeJsonNative, nativeSourceTextAvailable, writtenWithFraction } from './json';
+import {
+  decodeJson,
+  decodeJsonLossless,
+  decodeJsonNative,
+  nativeSourceTextAvailable,
+  writtenWithFraction,
+} from './json';
 
 /** Every container of the tree with the members marked as written with a fraction. */
 function marks(value: unknown, path = '$'): string[] {
@@ -47,24 +53,46 @@ describe('decodeJson', () => {
   it('marks fractions the same way whatever the text holds besides them', async () => {
     const fc = await import('fast-check');
     // Any JSON value, its integers written plainly or with a fraction or an exponent, strings included.
-    const written = fc.letrec<{ value: string; number: string; string: string; list: string; object: string }>((tie) => ({
-      value: fc.oneof({ depthSize: 'small' }, tie('number'), tie('string'), fc.constantFrom('true', 'false', 'null'), tie('list'), tie('object')),
-      number: fc.tuple(fc.integer({ min: -999, max: 999 }), fc.constantFrom('', '.0', '.25', 'e2', 'E-1', '.5e+1')).map(([n, tail]) => `${n}${tail}`),
-      string: fc.string({ unit: fc.constantFrom('a', '1', '.', ':', ',', '[', 'e', ' ', '-', '|') }).map((t) => JSON.stringify(t)),
-      list: fc.tuple(fc.array(tie('value'), { maxLength: 4 }), fc.constantFrom(',', ', ', ',\n ')).map(([items, comma]) => `[${items.join(comma)}]`),
-      object: fc.uniqueArray(fc.tuple(fc.string({ maxLength: 3 }), tie('value')), { maxLength: 4, selector: ([key]) => key })
-        .map((members) => `{${members.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`),
-    }));
-    fc.assert(fc.property(written.value, (text) => {
-      const native = decodeJsonNative(text);
-      const lossless = decodeJsonLossless(text);
-      expect(native).toEqual(lossless);
-      expect(marks(native).sort()).toEqual(marks(lossless).sort());
-    }), { numRuns: 500 });
+    const written = fc.letrec<{ value: string; number: string; string: string; list: string; object: string }>(
+      (tie) => ({
+        value: fc.oneof(
+          { depthSize: 'small' },
+          tie('number'),
+          tie('string'),
+          fc.constantFrom('true', 'false', 'null'),
+          tie('list'),
+          tie('object'),
+        ),
+        number: fc
+          .tuple(fc.integer({ min: -999, max: 999 }), fc.constantFrom('', '.0', '.25', 'e2', 'E-1', '.5e+1'))
+          .map(([n, tail]) => `${n}${tail}`),
+        string: fc
+          .string({ unit: fc.constantFrom('a', '1', '.', ':', ',', '[', 'e', ' ', '-', '|') })
+          .map((t) => JSON.stringify(t)),
+        list: fc
+          .tuple(fc.array(tie('value'), { maxLength: 4 }), fc.constantFrom(',', ', ', ',\n '))
+          .map(([items, comma]) => `[${items.join(comma)}]`),
+        object: fc
+          .uniqueArray(fc.tuple(fc.string({ maxLength: 3 }), tie('value')), { maxLength: 4, selector: ([key]) => key })
+          .map((members) => `{${members.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`),
+      }),
+    );
+    fc.assert(
+      fc.property(written.value, (text) => {
+        const native = decodeJsonNative(text);
+        const lossless = decodeJsonLossless(text);
+        expect(native).toEqual(lossless);
+        expect(marks(native).sort()).toEqual(marks(lossless).sort());
+      }),
+      { numRuns: 500 },
+    );
   });
 
-  it.each(['{"user": ', '{"a" 1}', '[1,]', '', 'nul', '{"a": 01}'])('refuses the malformed text %j with a SyntaxError in both parsers', (text) => {
-    expect(() => decodeJsonNative(text)).toThrow(SyntaxError);
-    expect(() => decodeJsonLossless(text)).toThrow(SyntaxError);
-  });
+  it.each(['{"user": ', '{"a" 1}', '[1,]', '', 'nul', '{"a": 01}'])(
+    'refuses the malformed text %j with a SyntaxError in both parsers',
+    (text) => {
+      expect(() => decodeJsonNative(text)).toThrow(SyntaxError);
+      expect(() => decodeJsonLossless(text)).toThrow(SyntaxError);
+    },
+  );
 });

@@ -28,7 +28,9 @@ const MAX_REASONS_LOGGED = 5;
 
 /** Every readable ticket of `values`, in their order; the others are reported in one console line. */
 export function readListTickets(
-  values: readonly unknown[], dataKey: TicketDataKey = 'data', log: (line: string) => void = console.log,
+  values: readonly unknown[],
+  dataKey: TicketDataKey = 'data',
+  log: (line: string) => void = console.log,
 ): ListTicket[] {
   return new TicketAnswer(values, dataKey, log).all();
 }

@@ -8,7 +8,11 @@
 import { isJsonObject, writtenWithFraction, type JsonObject } from './json';
 
 export class RecordReadError extends TypeError {
-  constructor(readonly member: string, expected: string, actual: unknown) {
+  constructor(
+    readonly member: string,
+    expected: string,
+    actual: unknown,
+  ) {
     super(`Member "${member}": expected ${expected}, got ${describe(actual)}`);
     this.name = 'RecordReadError';
   }
@@ -46,7 +50,6 @@ export function requireInt(json: JsonObject, key: string): number {
     throw new RecordReadError(key, 'an integer', v);
   }
   return v === 0 ? 0 : v; // "-0" is the integer 0, not JavaScript's negative zero
-
 }
 
 export function optionalInt(json: JsonObject, key: string, fallback: number): number {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { parseRendezVous } from './rendezVousDate';
 
 /** The local fields of a moment, as the cards show them. */
-const fields = (date: Date | null) => date && [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes()];
+const fields = (date: Date | null) =>
+  date && [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes()];
 
 describe('reading an appointment', () => {
   it.each([
@@ -22,7 +23,10 @@ describe('reading an appointment', () => {
     expect(fields(parseRendezVous(text))).toEqual(expected);
   });
 
-  it.each(['', 'bientôt', '15-03-2025 09:00', '15/03/2025', ' 15/03/2025 09:00', '15/03/99999999 09:00'])('"%s" is no moment', (text) => {
-    expect(parseRendezVous(text)).toBeNull();
-  });
+  it.each(['', 'bientôt', '15-03-2025 09:00', '15/03/2025', ' 15/03/2025 09:00', '15/03/99999999 09:00'])(
+    '"%s" is no moment',
+    (text) => {
+      expect(parseRendezVous(text)).toBeNull();
+    },
+  );
 });

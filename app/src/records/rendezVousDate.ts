@@ -35,8 +35,10 @@ export function parseRendezVous(text: string): Date | null {
 
 /** "dd/MM/yyyy HH:mm" of a local moment. */
 export function formatRendezVous(date: Date): string {
-  return `${padNumber(date.getDate())}/${padNumber(date.getMonth() + 1)}/${padNumber(date.getFullYear(), 4)} ` +
-    `${padNumber(date.getHours())}:${padNumber(date.getMinutes())}`;
+  return (
+    `${padNumber(date.getDate())}/${padNumber(date.getMonth() + 1)}/${padNumber(date.getFullYear(), 4)} ` +
+    `${padNumber(date.getHours())}:${padNumber(date.getMinutes())}`
+  );
 }
 
 /** "HH:mm" of a local moment. */

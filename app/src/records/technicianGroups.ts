@@ -12,7 +12,10 @@ export interface TechnicianSection {
 }
 
 /** Reads and merges the groups. A group that is not an object or has no "technicien_id" text or "taches" list makes the answer unreadable. */
-export function mergeTechnicianGroups(groups: readonly unknown[], log: (line: string) => void = console.log): TechnicianSection[] {
+export function mergeTechnicianGroups(
+  groups: readonly unknown[],
+  log: (line: string) => void = console.log,
+): TechnicianSection[] {
   const sections = new Map<string, TechnicianSection>();
   groups.forEach((value, index) => {
     const group = requireObject(value, `groups[${index}]`);

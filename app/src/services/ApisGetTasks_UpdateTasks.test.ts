@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { APPOINTMENT_CONFLICT, MyApiTasks, decideUpdateTask, formatDateUpdate, preciseNow } from './ApisGetTasks_UpdateTasks';
+import {
+  APPOINTMENT_CONFLICT,
+  MyApiTasks,
+  decideUpdateTask,
+  formatDateUpdate,
+  preciseNow,
+} from './ApisGetTasks_UpdateTasks';
 import { RecordReadError } from '../records/readers';
 import { AWKWARD_VALUES, SAFE_QUERY, jsonBody, ownHeaders, queryPairs, setUpWire } from '../testing/wire';
 
@@ -7,12 +13,22 @@ const wire = setUpWire();
 const api = () => new MyApiTasks(() => new Date(2024, 2, 7, 14, 5, 9, 123).getTime() + 0.456);
 
 let log: MockInstance<typeof console.log>;
-beforeEach(() => { log = vi.spyOn(console, 'log').mockImplementation(() => {}); });
-afterEach(() => { log.mockRestore(); });
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+});
 
 // the GETs carry no body, so their Content-Type names no charset
-const AUTH_JSON = (token: string) => [['Authorization', `Bearer ${token}`], ['Content-Type', 'application/json']];
-const JSON_AUTH = (token: string) => [['Content-Type', 'application/json; charset=utf-8'], ['Authorization', `Bearer ${token}`]];
+const AUTH_JSON = (token: string) => [
+  ['Authorization', `Bearer ${token}`],
+  ['Content-Type', 'application/json'],
+];
+const JSON_AUTH = (token: string) => [
+  ['Content-Type', 'application/json; charset=utf-8'],
+  ['Authorization', `Bearer ${token}`],
+];
 
 describe('formatDateUpdate', () => {
   const at = (ms: number, fraction = 0) => new Date(2024, 2, 7, 14, 5, 9, ms).getTime() + fraction;
@@ -45,10 +61,13 @@ describe('UpdateTask', () => {
     const text = await api().UpdateTask(41, 'tech-1', 1, '3 Rue X, Rennes', { remark: 'Dispo à 14h & après' });
     const r = wire.last();
     expect([r.method, r.path]).toEqual(['POST', '/api/UpdateTask']);
-    expect(ownHeaders(r)).toEqual([['Content-Type', 'application/json; charset=UTF-8'], ['Authorization', 'Bearer tok']]);
+    expect(ownHeaders(r)).toEqual([
+      ['Content-Type', 'application/json; charset=UTF-8'],
+      ['Authorization', 'Bearer tok'],
+    ]);
     expect(r.body.toString('utf8')).toBe(
       '{"ref":41,"dateupdate":"2024-03-07 14:05:09.123456","identifient":"tech-1","etat":1,"typeuser":"B",' +
-      '"location":"3 Rue X, Rennes","remarque":"Dispo à 14h & après"}',
+        '"location":"3 Rue X, Rennes","remarque":"Dispo à 14h & après"}',
     );
     expect(text).toBe('{"results": 1}');
   });
@@ -75,8 +94,16 @@ describe('UpdateTask', () => {
 
 describe('decideUpdateTask', () => {
   it.each([
-    ['the conflict text, whatever "results" holds', `{"error": "${APPOINTMENT_CONFLICT}", "results": 1}`, { kind: 'conflict', message: APPOINTMENT_CONFLICT }],
-    ['another "error"', '{"error": "Tâche introuvable", "results": 1}', { kind: 'error', message: 'Tâche introuvable' }],
+    [
+      'the conflict text, whatever "results" holds',
+      `{"error": "${APPOINTMENT_CONFLICT}", "results": 1}`,
+      { kind: 'conflict', message: APPOINTMENT_CONFLICT },
+    ],
+    [
+      'another "error"',
+      '{"error": "Tâche introuvable", "results": 1}',
+      { kind: 'error', message: 'Tâche introuvable' },
+    ],
     ['"error" before "results" 0', '{"results": 0, "error": "non"}', { kind: 'error', message: 'non' }],
     ['"results" 0', '{"results": 0}', { kind: 'refused' }],
     ['"results" written 0.0', '{"results": 0.0}', { kind: 'refused' }],
@@ -97,13 +124,33 @@ describe('decideUpdateTask', () => {
   });
 });
 
-describe('decideUpdateTask with the answer\'s status', () => {
+describe("decideUpdateTask with the answer's status", () => {
   it.each<[string, number, string, unknown]>([
-    ['an error body of a 500', 500, '{"statusCode": 500, "error": "Internal Server Error", "message": "boom"}', { kind: 'server', status: 500, message: 'Internal Server Error' }],
-    ['a 502 without "error" nor "results"', 502, '{"message": "Bad Gateway"}', { kind: 'server', status: 502, message: '{"message": "Bad Gateway"}' }],
+    [
+      'an error body of a 500',
+      500,
+      '{"statusCode": 500, "error": "Internal Server Error", "message": "boom"}',
+      { kind: 'server', status: 500, message: 'Internal Server Error' },
+    ],
+    [
+      'a 502 without "error" nor "results"',
+      502,
+      '{"message": "Bad Gateway"}',
+      { kind: 'server', status: 502, message: '{"message": "Bad Gateway"}' },
+    ],
     ['"results" 0 of a 500, still the refusal', 500, '{"results": 0}', { kind: 'refused' }],
-    ['the conflict text of a 409', 409, `{"error": "${APPOINTMENT_CONFLICT}"}`, { kind: 'conflict', message: APPOINTMENT_CONFLICT }],
-    ['an "error" of a 200, the backend\'s own text', 200, '{"error": "Tâche introuvable"}', { kind: 'error', message: 'Tâche introuvable' }],
+    [
+      'the conflict text of a 409',
+      409,
+      `{"error": "${APPOINTMENT_CONFLICT}"}`,
+      { kind: 'conflict', message: APPOINTMENT_CONFLICT },
+    ],
+    [
+      'an "error" of a 200, the backend\'s own text',
+      200,
+      '{"error": "Tâche introuvable"}',
+      { kind: 'error', message: 'Tâche introuvable' },
+    ],
     ['a 201 success', 201, '{"results": 1}', { kind: 'ok' }],
   ])('%s', (_label, status, text, decision) => {
     expect(decideUpdateTask(text, status)).toEqual(decision);
@@ -111,17 +158,49 @@ describe('decideUpdateTask with the answer\'s status', () => {
 
   it('UpdateTaskAnswer gives the status beside the text', async () => {
     wire.server.respondWith({ status: 503, body: '{"error": "Service Unavailable"}' });
-    expect(await api().UpdateTaskAnswer(41, 'u', 3, '')).toEqual({ status: 503, text: '{"error": "Service Unavailable"}' });
+    expect(await api().UpdateTaskAnswer(41, 'u', 3, '')).toEqual({
+      status: 503,
+      text: '{"error": "Service Unavailable"}',
+    });
   });
 });
 
-type ListCall = [string, (a: MyApiTasks, v: string) => Promise<unknown[]>, string, (v: string) => Array<[string, string]>];
+type ListCall = [
+  string,
+  (a: MyApiTasks, v: string) => Promise<unknown[]>,
+  string,
+  (v: string) => Array<[string, string]>,
+];
 
 const LIST_METHODS: ListCall[] = [
-  ['getTaskshasard', (a, v) => a.getTaskshasard(v, '100'), '/api/GetHasardTasks', (v) => [['postalCodeRef', v], ['maxDistance', '100']]],
-  ['getTasksByUser', (a, v) => a.getTasksByUser(v, 2), '/api/GetTaskByuser', (v) => [['uiduser', v], ['etat', '2']]],
+  [
+    'getTaskshasard',
+    (a, v) => a.getTaskshasard(v, '100'),
+    '/api/GetHasardTasks',
+    (v) => [
+      ['postalCodeRef', v],
+      ['maxDistance', '100'],
+    ],
+  ],
+  [
+    'getTasksByUser',
+    (a, v) => a.getTasksByUser(v, 2),
+    '/api/GetTaskByuser',
+    (v) => [
+      ['uiduser', v],
+      ['etat', '2'],
+    ],
+  ],
   ['getTasksForsociete', (a, v) => a.getTasksForsociete(v), '/api/GetTaskMobile', (v) => [['uid', v]]],
-  ['getTasksforsociete', (a, v) => a.getTasksforsociete(v, 4), '/api/GetTaskBysociete', (v) => [['etat', '4'], ['uiduser', v]]],
+  [
+    'getTasksforsociete',
+    (a, v) => a.getTasksforsociete(v, 4),
+    '/api/GetTaskBysociete',
+    (v) => [
+      ['etat', '4'],
+      ['uiduser', v],
+    ],
+  ],
   ['getsalarie', (a, v) => a.getsalarie(v), '/api/Getsalarie', (v) => [['uiduser', v]]],
 ];
 
@@ -148,7 +227,11 @@ describe.each(LIST_METHODS)('%s', (name, call, path, query) => {
 
   const groups = name === 'getTasksforsociete';
   it.each([
-    ['a 200 object instead of a list', { status: 200, body: '{"taches": []}' }, groups ? 'Error fetching tasks' : RecordReadError],
+    [
+      'a 200 object instead of a list',
+      { status: 200, body: '{"taches": []}' },
+      groups ? 'Error fetching tasks' : RecordReadError,
+    ],
     ['a 200 body that is not JSON', { status: 200, body: 'oops' }, groups ? 'Error fetching tasks' : SyntaxError],
     ['status 404', { status: 404, body: '[]' }, groups ? 'Error fetching tasks' : 'Failed to load data'],
     ['status 500', { status: 500, body: '' }, groups ? 'Error fetching tasks' : 'Failed to load data'],
@@ -166,11 +249,14 @@ describe('token', () => {
     expect(wire.server.requests).toHaveLength(0);
   });
 
-  it.each(LIST_METHODS.filter(([name]) => name !== 'getTasksByUser'))('%s sends "Bearer null" before any login', async (_n, call) => {
-    wire.server.respondWith({ status: 200, body: '[]' });
-    await call(api(), 'u');
-    expect(wire.last().headers.authorization).toBe('Bearer null');
-  });
+  it.each(LIST_METHODS.filter(([name]) => name !== 'getTasksByUser'))(
+    '%s sends "Bearer null" before any login',
+    async (_n, call) => {
+      wire.server.respondWith({ status: 200, body: '[]' });
+      await call(api(), 'u');
+      expect(wire.last().headers.authorization).toBe('Bearer null');
+    },
+  );
 });
 
 describe('verifyEmail', () => {
@@ -212,8 +298,14 @@ describe('password reset', () => {
 
   it.each([
     [{ status: 200, body: 'ok' }, { ok: true }],
-    [{ status: 400, body: 'Code expiré' }, { ok: false, message: 'Code expiré' }],
-    [{ status: 201, body: '' }, { ok: false, message: '' }],
+    [
+      { status: 400, body: 'Code expiré' },
+      { ok: false, message: 'Code expiré' },
+    ],
+    [
+      { status: 201, body: '' },
+      { ok: false, message: '' },
+    ],
   ])('answered %j gives %j', async (answer, result) => {
     wire.server.respondWith(answer);
     expect(await api().resetPassword('a@b.fr', 'x')).toEqual(result);
@@ -235,7 +327,11 @@ describe('profile update', () => {
     expect(r.body.toString('utf8')).toBe('{"name":"Zoé Lefèvre","email":"z@x.fr","tel":"06","department":["35","2A"]}');
   });
 
-  it.each([[200, true], [201, false], [500, false]])('status %d gives %s', async (status, ok) => {
+  it.each([
+    [200, true],
+    [201, false],
+    [500, false],
+  ])('status %d gives %s', async (status, ok) => {
     wire.server.respondWith({ status, body: '' });
     expect(await api().updateUserProfile('n', 'e', 't', [])).toBe(ok);
   });
@@ -256,14 +352,17 @@ describe('employee update and deletion', () => {
     expect(r.body.toString('utf8')).toBe('{"nom":"Martin","prenom":"Léa","tel":"0611","email":"emp@x.fr"}');
   });
 
-  it.each(AWKWARD_VALUES)('deleteUser sends the address %j intact with Authorization then Content-Type', async (email) => {
-    wire.login('tok');
-    await api().deleteUser(email);
-    const r = wire.last();
-    expect([r.method, r.path]).toEqual(['GET', '/api/Deleteuser']);
-    expect(queryPairs(r)).toEqual([['email', email]]);
-    expect(ownHeaders(r)).toEqual(AUTH_JSON('tok'));
-  });
+  it.each(AWKWARD_VALUES)(
+    'deleteUser sends the address %j intact with Authorization then Content-Type',
+    async (email) => {
+      wire.login('tok');
+      await api().deleteUser(email);
+      const r = wire.last();
+      expect([r.method, r.path]).toEqual(['GET', '/api/Deleteuser']);
+      expect(queryPairs(r)).toEqual([['email', email]]);
+      expect(ownHeaders(r)).toEqual(AUTH_JSON('tok'));
+    },
+  );
 
   describe.each([
     ['updateSalarie', (a: MyApiTasks) => a.updateSalarie('e', 'n', 'p', 't')],

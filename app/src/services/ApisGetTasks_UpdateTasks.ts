@@ -31,8 +31,10 @@ export function formatDateUpdate(timeMs: number): string {
   const ms = Math.floor(totalMicros / 1000);
   const micros = totalMicros - ms * 1000;
   const d = new Date(ms);
-  return `${localIsoDate(d)} ${padNumber(d.getHours())}:${padNumber(d.getMinutes())}:${padNumber(d.getSeconds())}` +
-    `.${padNumber(d.getMilliseconds(), 3)}${micros !== 0 ? padNumber(micros, 3) : ''}`;
+  return (
+    `${localIsoDate(d)} ${padNumber(d.getHours())}:${padNumber(d.getMinutes())}:${padNumber(d.getSeconds())}` +
+    `.${padNumber(d.getMilliseconds(), 3)}${micros !== 0 ? padNumber(micros, 3) : ''}`
+  );
 }
 
 /**
@@ -46,7 +48,8 @@ export function formatDateUpdate(timeMs: number): string {
  */
 export function preciseNow(): number {
   const wall = Date.now();
-  const perf = typeof performance !== 'undefined' && performance.timeOrigin ? performance.timeOrigin + performance.now() : NaN;
+  const perf =
+    typeof performance !== 'undefined' && performance.timeOrigin ? performance.timeOrigin + performance.now() : NaN;
   return Number.isFinite(perf) && Math.abs(perf - wall) < 1000 ? perf : wall;
 }
 
@@ -79,7 +82,8 @@ export interface UpdateTaskAnswer {
 export function decideUpdateTask(text: string, status = 200): UpdateTaskDecision {
   const body = decodeJson(text);
   if (!isJsonObject(body)) throw new UnreadableAnswerError(`Réponse inattendue : ${text}`);
-  const error = 'error' in body ? (typeof body.error === 'string' ? body.error : JSON.stringify(body.error)) : undefined;
+  const error =
+    'error' in body ? (typeof body.error === 'string' ? body.error : JSON.stringify(body.error)) : undefined;
   if (error === APPOINTMENT_CONFLICT) return { kind: 'conflict', message: error };
   if (!isAccepted(status) && body.results !== 0) return { kind: 'server', status, message: error ?? text };
   if (error !== undefined) return { kind: 'error', message: error };
@@ -106,7 +110,12 @@ export class MyApiTasks {
    */
   async verifyEmail(email: string): Promise<boolean> {
     try {
-      const answer = await backendRequest({ method: 'GET', path: '/api/verifuser', headers: 'none', query: [['email', email]] });
+      const answer = await backendRequest({
+        method: 'GET',
+        path: '/api/verifuser',
+        headers: 'none',
+        query: [['email', email]],
+      });
       requireOk(answer, "Erreur lors de la vérification de l'email");
       const body = decodeJson(answer.text);
       if (!isJsonObject(body)) throw new UnreadableAnswerError(`Réponse inattendue : ${answer.text}`);
@@ -122,7 +131,12 @@ export class MyApiTasks {
    * response text is the message. A transport failure is raised.
    */
   async resetPassword(email: string, password: string): Promise<PasswordResetResult> {
-    const answer = await backendRequest({ method: 'POST', path: '/api/resetpassword', headers: 'json-auth', json: { email, password } });
+    const answer = await backendRequest({
+      method: 'POST',
+      path: '/api/resetpassword',
+      headers: 'json-auth',
+      json: { email, password },
+    });
     return answer.status === 200 ? { ok: true } : { ok: false, message: answer.text };
   }
 
@@ -133,7 +147,10 @@ export class MyApiTasks {
    */
   async updateUserProfile(name: string, email: string, tel: string, department: string[]): Promise<boolean> {
     const answer = await backendRequest({
-      method: 'POST', path: '/api/updatedatauser', headers: 'json-auth', json: { name, email, tel, department },
+      method: 'POST',
+      path: '/api/updatedatauser',
+      headers: 'json-auth',
+      json: { name, email, tel, department },
     });
     return answer.status === 200;
   }
@@ -145,7 +162,12 @@ export class MyApiTasks {
    * status raises "Failed to load data" (a `ServerAnswerError`).
    */
   async getsalarie(identifient: string): Promise<unknown[]> {
-    const answer = await backendRequest({ method: 'GET', path: '/api/Getsalarie', headers: 'auth-json', query: [['uiduser', identifient]] });
+    const answer = await backendRequest({
+      method: 'GET',
+      path: '/api/Getsalarie',
+      headers: 'auth-json',
+      query: [['uiduser', identifient]],
+    });
     requireOk(answer, 'Failed to load data');
     return requireList(decodeJson(answer.text), 'employees');
   }
@@ -158,7 +180,12 @@ export class MyApiTasks {
    */
   async updateSalarie(email: string, nom: string, prenom: string, tel: string): Promise<boolean> {
     try {
-      const answer = await backendRequest({ method: 'POST', path: '/api/Updatesalarie', headers: 'json-auth', json: { nom, prenom, tel, email } });
+      const answer = await backendRequest({
+        method: 'POST',
+        path: '/api/Updatesalarie',
+        headers: 'json-auth',
+        json: { nom, prenom, tel, email },
+      });
       return isAccepted(answer.status);
     } catch (error) {
       logFailure(error);
@@ -169,7 +196,12 @@ export class MyApiTasks {
   /** GET /api/Deleteuser?email=…: true when the backend accepted (2xx), false otherwise. Never raises. */
   async deleteUser(email: string): Promise<boolean> {
     try {
-      const answer = await backendRequest({ method: 'GET', path: '/api/Deleteuser', headers: 'auth-json', query: [['email', email]] });
+      const answer = await backendRequest({
+        method: 'GET',
+        path: '/api/Deleteuser',
+        headers: 'auth-json',
+        query: [['email', email]],
+      });
       return isAccepted(answer.status);
     } catch (error) {
       logFailure(error);
@@ -183,12 +215,24 @@ export class MyApiTasks {
    * without a remark)}. Returns the response text whatever the status;
    * decide it with `decideUpdateTask`. A transport failure is raised.
    */
-  async UpdateTask(ref: number, identifient: string, etat: number, location: string, named: { remark?: string | null } = {}): Promise<string> {
+  async UpdateTask(
+    ref: number,
+    identifient: string,
+    etat: number,
+    location: string,
+    named: { remark?: string | null } = {},
+  ): Promise<string> {
     return (await this.UpdateTaskAnswer(ref, identifient, etat, location, named)).text;
   }
 
   /** `UpdateTask` with the status of the answer beside its text. */
-  async UpdateTaskAnswer(ref: number, identifient: string, etat: number, location: string, { remark }: { remark?: string | null } = {}): Promise<UpdateTaskAnswer> {
+  async UpdateTaskAnswer(
+    ref: number,
+    identifient: string,
+    etat: number,
+    location: string,
+    { remark }: { remark?: string | null } = {},
+  ): Promise<UpdateTaskAnswer> {
     const answer = await backendRequest({
       method: 'POST',
       path: '/api/UpdateTask',
@@ -208,13 +252,19 @@ export class MyApiTasks {
 
   /** GET /api/GetHasardTasks?postalCodeRef=…&maxDistance=…: open tickets around a postal code. */
   async getTaskshasard(postalCodeRef: string, maxDistance: string | number): Promise<unknown[]> {
-    return this.ticketList('/api/GetHasardTasks', [['postalCodeRef', postalCodeRef], ['maxDistance', String(maxDistance)]]);
+    return this.ticketList('/api/GetHasardTasks', [
+      ['postalCodeRef', postalCodeRef],
+      ['maxDistance', String(maxDistance)],
+    ]);
   }
 
   /** GET /api/GetTaskByuser?uiduser=…&etat=…; raises "Token not found" (`SessionMissingError`), sending nothing, when no token is stored. */
   async getTasksByUser(uiduser: string, etat: number): Promise<unknown[]> {
     await requireSession();
-    return this.ticketList('/api/GetTaskByuser', [['uiduser', uiduser], ['etat', String(etat)]]);
+    return this.ticketList('/api/GetTaskByuser', [
+      ['uiduser', uiduser],
+      ['etat', String(etat)],
+    ]);
   }
 
   /** GET /api/GetTaskMobile?uid=…: the ticket list of one user (capital F). */
@@ -229,7 +279,13 @@ export class MyApiTasks {
   async getTasksforsociete(uiduser: string, etat: number): Promise<unknown[]> {
     try {
       const answer = await backendRequest({
-        method: 'GET', path: '/api/GetTaskBysociete', headers: 'auth-json', query: [['etat', String(etat)], ['uiduser', uiduser]],
+        method: 'GET',
+        path: '/api/GetTaskBysociete',
+        headers: 'auth-json',
+        query: [
+          ['etat', String(etat)],
+          ['uiduser', uiduser],
+        ],
       });
       requireOk(answer, `status ${answer.status}`);
       return requireList(decodeJson(answer.text), 'groups');

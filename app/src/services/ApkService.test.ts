@@ -6,8 +6,12 @@ const wire = setUpWire();
 const app = new APPvantrel();
 
 let log: MockInstance<typeof console.log>;
-beforeEach(() => { log = vi.spyOn(console, 'log').mockImplementation(() => {}); });
-afterEach(() => { log.mockRestore(); });
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+});
 
 const printed = () => log.mock.calls.map((c) => String(c[0]));
 
@@ -31,7 +35,10 @@ describe('device registration', () => {
     await app.creatapp('dev-1', 'push&token=é');
     const r = wire.last();
     expect([r.method, r.path]).toEqual(['POST', '/api/CreateAPK']);
-    expect(ownHeaders(r)).toEqual([['Content-Type', 'application/json; charset=UTF-8'], ['Authorization', 'Bearer tok']]);
+    expect(ownHeaders(r)).toEqual([
+      ['Content-Type', 'application/json; charset=UTF-8'],
+      ['Authorization', 'Bearer tok'],
+    ]);
     expect(r.body.toString('utf8')).toBe('{"uid":"dev-1","pushdata":"push&token=é"}');
   });
 
@@ -40,13 +47,20 @@ describe('device registration', () => {
     expect(wire.last().headers.authorization).toBe('Bearer null');
   });
 
-  it.each([[2, '"2"'], [4, '"4"'], [3, '"3"']])('updateapp sends type %d as the text %s, with the bearer', async (type, written) => {
+  it.each([
+    [2, '"2"'],
+    [4, '"4"'],
+    [3, '"3"'],
+  ])('updateapp sends type %d as the text %s, with the bearer', async (type, written) => {
     wire.login('tok');
     wire.server.respondWith({ status: 201, body: '{}' });
     await app.updateapp('dev-1', 'user-9', type);
     const r = wire.last();
     expect([r.method, r.path]).toEqual(['POST', '/api/UpdateAPK']);
-    expect(ownHeaders(r)).toEqual([['Content-Type', 'application/json; charset=UTF-8'], ['Authorization', 'Bearer tok']]);
+    expect(ownHeaders(r)).toEqual([
+      ['Content-Type', 'application/json; charset=UTF-8'],
+      ['Authorization', 'Bearer tok'],
+    ]);
     expect(r.body.toString('utf8')).toBe(`{"uid":"dev-1","iduser":"user-9","type":${written}}`);
   });
 
@@ -110,8 +124,16 @@ describe('findImagesForTicket', () => {
   });
 
   it.each([
-    ['200 without "images"', { status: 200, body: '{"other": []}' }, 'Error: The returned data does not contain the "images" key.'],
-    ['200 with "images" null', { status: 200, body: '{"images": null}' }, 'Error: The returned data does not contain the "images" key.'],
+    [
+      '200 without "images"',
+      { status: 200, body: '{"other": []}' },
+      'Error: The returned data does not contain the "images" key.',
+    ],
+    [
+      '200 with "images" null',
+      { status: 200, body: '{"images": null}' },
+      'Error: The returned data does not contain the "images" key.',
+    ],
     ['status 500', { status: 500, body: '{"images": ["x"]}' }, 'Error fetching images: 500'],
     ['status 404', { status: 404, body: '' }, 'Error fetching images: 404'],
     ['a transport failure', { drop: true }, 'Error connecting to the API: '],
@@ -152,7 +174,9 @@ describe('countImagesForTicket', () => {
   ];
 
   beforeEach(() => {
-    wire.platform.photoFolder.entries = new Map(FOLDER.map(([name, isFile]) => [name, { isFile, bytes: new Uint8Array() }]));
+    wire.platform.photoFolder.entries = new Map(
+      FOLDER.map(([name, isFile]) => [name, { isFile, bytes: new Uint8Array() }]),
+    );
   });
 
   it.each([

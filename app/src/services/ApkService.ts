@@ -55,7 +55,12 @@ export class APPvantrel {
    * undecodable 201 body) is raised.
    */
   async creatapp(uid: string, pushdata: string): Promise<void> {
-    const answer = await backendRequest({ method: 'POST', path: '/api/CreateAPK', headers: 'json-utf8-auth', json: { uid, pushdata } });
+    const answer = await backendRequest({
+      method: 'POST',
+      path: '/api/CreateAPK',
+      headers: 'json-utf8-auth',
+      json: { uid, pushdata },
+    });
     if (answer.status === 201) decodeJson(answer.text);
   }
 
@@ -67,7 +72,10 @@ export class APPvantrel {
    */
   async updateapp(uid: string, iduser: string, type: number): Promise<void> {
     const answer = await backendRequest({
-      method: 'POST', path: '/api/UpdateAPK', headers: 'json-utf8-auth', json: { uid, iduser, type: String(type) },
+      method: 'POST',
+      path: '/api/UpdateAPK',
+      headers: 'json-utf8-auth',
+      json: { uid, iduser, type: String(type) },
     });
     if (answer.status === 201) decodeJson(answer.text);
   }

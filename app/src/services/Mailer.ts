@@ -20,7 +20,10 @@ export type VerificationMailOutcome = 'sent' | 'refused';
 export async function sendVerificationEmail(email: string, code: string): Promise<VerificationMailOutcome> {
   try {
     const report = await mailSender().send({
-      fromName: VERIFICATION_MAIL.fromName, to: email, subject: VERIFICATION_MAIL.subject, text: VERIFICATION_MAIL.body(code),
+      fromName: VERIFICATION_MAIL.fromName,
+      to: email,
+      subject: VERIFICATION_MAIL.subject,
+      text: VERIFICATION_MAIL.body(code),
     });
     console.log(`Message envoyé: ${report}`);
     return 'sent';

@@ -25,11 +25,13 @@ describe('formatCoordinate', () => {
   });
 
   it('reads back to the same number, always with a point and never an exponent', () => {
-    fc.assert(fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (value) => {
-      const text = formatCoordinate(value);
-      expect(text).toMatch(/^-?\d+\.\d+$/);
-      expect(Object.is(Number(text), value)).toBe(true);
-    }));
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (value) => {
+        const text = formatCoordinate(value);
+        expect(text).toMatch(/^-?\d+\.\d+$/);
+        expect(Object.is(Number(text), value)).toBe(true);
+      }),
+    );
   });
 
   it.each([NaN, Infinity, -Infinity])('refuses %s', (value) => {
@@ -41,15 +43,21 @@ describe('DistanceMatrixService against a recording server', () => {
   let server: RecordingServer;
   let log: ReturnType<typeof vi.spyOn>;
 
-  beforeAll(async () => { server = await startRecordingServer(); });
-  afterAll(async () => { await server.close(); });
+  beforeAll(async () => {
+    server = await startRecordingServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
   beforeEach(() => {
     installPlatform({ ...createFakePlatform(), http: new NodeHttpClient() });
     setDeploymentConfig({ bingMapsBaseUrl: `${server.url}/bing`, bingMapsKey: 'K&y=1' });
     server.requests.length = 0;
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
   });
-  afterEach(() => { log.mockRestore(); });
+  afterEach(() => {
+    log.mockRestore();
+  });
 
   const routes = (resources: unknown[]) => JSON.stringify({ resourceSets: [{ resources }] });
 
@@ -109,12 +117,20 @@ describe('DistanceMatrixService against a recording server', () => {
 
     it('gives the formatted address of the first resource', async () => {
       server.respondWith({
-        body: JSON.stringify({ resourceSets: [{ resources: [
-          { address: { formattedAddress: '5 Avenue Anatole France, 75007 Paris' } },
-          { address: { formattedAddress: 'ignored' } },
-        ] }] }),
+        body: JSON.stringify({
+          resourceSets: [
+            {
+              resources: [
+                { address: { formattedAddress: '5 Avenue Anatole France, 75007 Paris' } },
+                { address: { formattedAddress: 'ignored' } },
+              ],
+            },
+          ],
+        }),
       });
-      expect(await new DistanceMatrixService().getAddressFromLatLng(48.8584, 2.2945)).toBe('5 Avenue Anatole France, 75007 Paris');
+      expect(await new DistanceMatrixService().getAddressFromLatLng(48.8584, 2.2945)).toBe(
+        '5 Avenue Anatole France, 75007 Paris',
+      );
     });
 
     it.each<[string, { status?: number; body?: string }, boolean]>([

@@ -28,11 +28,12 @@ export function formatCoordinate(value: number): string {
   if (exponent) {
     const digits = exponent[1] + (exponent[2] ?? '');
     const pointAt = 1 + Number(exponent[3]);
-    text = pointAt <= 0
-      ? `0.${'0'.repeat(-pointAt)}${digits}`
-      : digits.length > pointAt
-        ? `${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`
-        : `${digits}${'0'.repeat(pointAt - digits.length)}`;
+    text =
+      pointAt <= 0
+        ? `0.${'0'.repeat(-pointAt)}${digits}`
+        : digits.length > pointAt
+          ? `${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`
+          : `${digits}${'0'.repeat(pointAt - digits.length)}`;
   } else {
     text = shortest;
   }
@@ -42,7 +43,13 @@ export function formatCoordinate(value: number): string {
 /** A GET to the maps REST services, with the deployment's key as the last query member. */
 export function bingMapsGet(path: string, query: Query = []): Promise<TextResponse> {
   const config = deploymentConfig();
-  return request({ method: 'GET', base: config.bingMapsBaseUrl, path, query: [...query, ['key', config.bingMapsKey]], headers: 'none' });
+  return request({
+    method: 'GET',
+    base: config.bingMapsBaseUrl,
+    path,
+    query: [...query, ['key', config.bingMapsKey]],
+    headers: 'none',
+  });
 }
 
 /** Walks "resourceSets"[0]."resources"[0]; null when either list is missing or empty. */
@@ -69,14 +76,20 @@ export function formattedAddressOf(entry: JsonObject): string | null {
   if (!isJsonObject(address)) throw new TypeError('"address" is not an object');
   const formatted = address.formattedAddress;
   if (formatted === undefined || formatted === null) return null;
-  if (typeof formatted !== 'string') throw new TypeError(`"formattedAddress" is not a text: ${JSON.stringify(formatted)}`);
+  if (typeof formatted !== 'string')
+    throw new TypeError(`"formattedAddress" is not a text: ${JSON.stringify(formatted)}`);
   return formatted;
 }
 
 /** Stateless; create one where it is needed. */
 export class DistanceMatrixService {
   /** The driving distance in kilometres with two decimals and "km" ("7.00km"), or null. */
-  async getDistance(originLatitude: number, originLongitude: number, destinationLatitude: number, destinationLongitude: number): Promise<string | null> {
+  async getDistance(
+    originLatitude: number,
+    originLongitude: number,
+    destinationLatitude: number,
+    destinationLongitude: number,
+  ): Promise<string | null> {
     try {
       const response = await bingMapsGet('/REST/v1/Routes/Driving', [
         ['wp.0', `${formatCoordinate(originLatitude)},${formatCoordinate(originLongitude)}`],
@@ -86,7 +99,8 @@ export class DistanceMatrixService {
       const resource = firstResource(decodeJson(response.text));
       if (!resource) return null;
       const distance = resource.travelDistance;
-      if (typeof distance !== 'number') throw new TypeError(`"travelDistance" is not a number: ${JSON.stringify(distance)}`);
+      if (typeof distance !== 'number')
+        throw new TypeError(`"travelDistance" is not a number: ${JSON.stringify(distance)}`);
       return `${distance.toFixed(2)}km`;
     } catch (error) {
       logFailure(String(error), 'Error occurred while fetching distance data: ');
@@ -97,7 +111,9 @@ export class DistanceMatrixService {
   /** The formatted postal address of a point, or null. */
   async getAddressFromLatLng(latitude: number, longitude: number): Promise<string | null> {
     try {
-      const response = await bingMapsGet(`/REST/v1/Locations/${formatCoordinate(latitude)},${formatCoordinate(longitude)}`);
+      const response = await bingMapsGet(
+        `/REST/v1/Locations/${formatCoordinate(latitude)},${formatCoordinate(longitude)}`,
+      );
       if (response.status !== 200) return null;
       const resource = firstResource(decodeJson(response.text));
       return resource ? formattedAddressOf(resource) : null;

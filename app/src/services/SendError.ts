@@ -13,7 +13,10 @@ export class ErrorMail {
 
   async sendErrorReportEmail(errorText: string): Promise<void> {
     await mailSender().send({
-      fromName: ERROR_REPORT_MAIL.fromName, to: this.supportEmail(), subject: ERROR_REPORT_MAIL.subject, text: ERROR_REPORT_MAIL.body(errorText),
+      fromName: ERROR_REPORT_MAIL.fromName,
+      to: this.supportEmail(),
+      subject: ERROR_REPORT_MAIL.subject,
+      text: ERROR_REPORT_MAIL.body(errorText),
     });
   }
 }

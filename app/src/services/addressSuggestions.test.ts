@@ -5,7 +5,10 @@ import { createFakePlatform } from '../platform/fakes';
 import { NodeHttpClient } from '../testing/nodeHttpClient';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../testing/recordingServer';
 import {
-  AddressSuggestionsController, getSuggestions, type AddressSuggestionsState, type PositionLike,
+  AddressSuggestionsController,
+  getSuggestions,
+  type AddressSuggestionsState,
+  type PositionLike,
 } from './addressSuggestions';
 
 /** Passes each request to the server at once but holds its answer until the test releases it. */
@@ -15,7 +18,10 @@ class HeldAnswers implements HttpClient {
   hold = false;
   async send(req: HttpRequest): Promise<HttpResponse> {
     const response = await this.inner.send(req);
-    if (this.hold) await new Promise<void>((release) => { this.held.push({ url: req.url, release }); });
+    if (this.hold)
+      await new Promise<void>((release) => {
+        this.held.push({ url: req.url, release });
+      });
     return response;
   }
   /** Releases the held answer to the request whose query text is `text`. */
@@ -36,15 +42,23 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
 /** The query of a URL or a raw query, decoded pair by pair, in order. */
 function queryOf(urlOrRaw: string): Map<string, string> {
   const raw = urlOrRaw.includes('?') ? urlOrRaw.slice(urlOrRaw.indexOf('?') + 1) : urlOrRaw;
-  return new Map(raw.split('&').map((pair) => {
-    const [k, v] = pair.split('=');
-    return [decodeURIComponent(k), decodeURIComponent(v)];
-  }));
+  return new Map(
+    raw.split('&').map((pair) => {
+      const [k, v] = pair.split('=');
+      return [decodeURIComponent(k), decodeURIComponent(v)];
+    }),
+  );
 }
 
 function autosuggest(names: Array<string | null>): string {
-  const value = names.map((n) => (n === null ? { __type: 'Address', address: { locality: 'Lyon' } } : { __type: 'Address', address: { formattedAddress: n } }));
-  return JSON.stringify({ resourceSets: [{ estimatedTotal: value.length, resources: [{ __type: 'Autosuggest', value }] }] });
+  const value = names.map((n) =>
+    n === null
+      ? { __type: 'Address', address: { locality: 'Lyon' } }
+      : { __type: 'Address', address: { formattedAddress: n } },
+  );
+  return JSON.stringify({
+    resourceSets: [{ estimatedTotal: value.length, resources: [{ __type: 'Autosuggest', value }] }],
+  });
 }
 
 let server: RecordingServer;
@@ -52,8 +66,12 @@ let http: HeldAnswers;
 /** The service's answers, by query text. */
 let answers: Record<string, { status?: number; body: string }>;
 
-beforeAll(async () => { server = await startRecordingServer(); });
-afterAll(async () => { await server.close(); });
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(async () => {
+  await server.close();
+});
 beforeEach(() => {
   http = new HeldAnswers();
   installPlatform({ ...createFakePlatform(), http });
@@ -67,27 +85,26 @@ beforeEach(() => {
 });
 
 describe('getSuggestions', () => {
-  it.each([
-    '12 rue de l\'Église & Fils',
-    '  3 place Bellecour  ',
-    'Rue Émile-Zola +33 = 50% #2 ?',
-  ])('sends %j intact, with the keys in order', async (text) => {
-    await getSuggestions(text, { latitude: 48.8566, longitude: 2 });
-    expect(server.requests).toHaveLength(1);
-    const [req] = server.requests;
-    expect(req.path).toBe('/bing/REST/v1/Autosuggest');
-    const query = queryOf(req.rawQuery);
-    expect([...query]).toEqual([
-      ['query', text],
-      ['userLocation', '48.8566,2.0'],
-      ['maxResults', '10'],
-      ['includeEntityTypes', 'Address'],
-      ['culture', 'fr-FR'],
-      ['userRegion', 'FR'],
-      ['key', 'cle-de-test'],
-    ]);
-    expect(req.rawQuery).not.toMatch(/[ #?+]/);
-  });
+  it.each(["12 rue de l'Église & Fils", '  3 place Bellecour  ', 'Rue Émile-Zola +33 = 50% #2 ?'])(
+    'sends %j intact, with the keys in order',
+    async (text) => {
+      await getSuggestions(text, { latitude: 48.8566, longitude: 2 });
+      expect(server.requests).toHaveLength(1);
+      const [req] = server.requests;
+      expect(req.path).toBe('/bing/REST/v1/Autosuggest');
+      const query = queryOf(req.rawQuery);
+      expect([...query]).toEqual([
+        ['query', text],
+        ['userLocation', '48.8566,2.0'],
+        ['maxResults', '10'],
+        ['includeEntityTypes', 'Address'],
+        ['culture', 'fr-FR'],
+        ['userRegion', 'FR'],
+        ['key', 'cle-de-test'],
+      ]);
+      expect(req.rawQuery).not.toMatch(/[ #?+]/);
+    },
+  );
 
   it('favours central France when no position is known', async () => {
     await getSuggestions('Lyon', null);
@@ -108,17 +125,22 @@ describe('getSuggestions', () => {
     expect(await getSuggestions('xyzw', null)).toEqual([]);
   });
 
-  it('fails with the service\'s body after a status other than 200', async () => {
+  it("fails with the service's body after a status other than 200", async () => {
     const body = '{"statusCode":401,"errorDetails":["Access was denied."]}';
     answers.Lyon = { status: 401, body };
-    await expect(getSuggestions('Lyon', null)).rejects.toThrow(`Erreur lors de la récupération des suggestions. ${body}`);
+    await expect(getSuggestions('Lyon', null)).rejects.toThrow(
+      `Erreur lors de la récupération des suggestions. ${body}`,
+    );
   });
 
   it.each<[string, string]>([
     ['no resource set', JSON.stringify({ resourceSets: [] })],
     ['a list instead of an object', '[]'],
     ['"value" that is not a list', JSON.stringify({ resourceSets: [{ resources: [{ value: 'x' }] }] })],
-    ['a formatted address that is a number', JSON.stringify({ resourceSets: [{ resources: [{ value: [{ address: { formattedAddress: 7 } }] }] }] })],
+    [
+      'a formatted address that is a number',
+      JSON.stringify({ resourceSets: [{ resources: [{ value: [{ address: { formattedAddress: 7 } }] }] }] }),
+    ],
     ['a body that is not JSON', 'Service Unavailable'],
   ])('fails for an answer with %s', async (_name, body) => {
     answers.Lyon = { body };
@@ -135,7 +157,10 @@ describe('AddressSuggestionsController', () => {
     return { c, seen, names };
   }
 
-  const screens: Array<[string, boolean]> = [['registration stepper', true], ['add-employee screen', false]];
+  const screens: Array<[string, boolean]> = [
+    ['registration stepper', true],
+    ['add-employee screen', false],
+  ];
 
   describe.each(screens)('on the %s', (_screen, showErrors) => {
     it('the fourth character sends the request, with the indicator on until it answers', async () => {
@@ -162,7 +187,9 @@ describe('AddressSuggestionsController', () => {
       await c.onAddressChanged('8 b');
       expect(server.requests).toHaveLength(1);
       expect(c.getState()).toEqual({
-        suggestions: [], loading: false, suggestionError: showErrors ? 'Veuillez entrer au moins 4 caractères' : null,
+        suggestions: [],
+        loading: false,
+        suggestionError: showErrors ? 'Veuillez entrer au moins 4 caractères' : null,
       });
     });
 
@@ -226,7 +253,9 @@ describe('AddressSuggestionsController', () => {
       await Promise.all(typing);
       expect(names()).toEqual(['Rue de Vaugirard, 75015 Paris']);
       expect(c.getState().loading).toBe(false);
-      expect(seen.flatMap((st) => st.suggestions.map((x) => x.display_name))).not.toContain('Rue Daguerre, 75014 Paris');
+      expect(seen.flatMap((st) => st.suggestions.map((x) => x.display_name))).not.toContain(
+        'Rue Daguerre, 75014 Paris',
+      );
     });
 
     it('an answer that comes after a too-short text is not shown', async () => {
@@ -237,7 +266,11 @@ describe('AddressSuggestionsController', () => {
       expect(c.getState().loading).toBe(true);
       await http.release('rue d');
       await pending;
-      expect(c.getState()).toEqual({ suggestions: [], loading: false, suggestionError: 'Veuillez entrer au moins 4 caractères' });
+      expect(c.getState()).toEqual({
+        suggestions: [],
+        loading: false,
+        suggestionError: 'Veuillez entrer au moins 4 caractères',
+      });
     });
 
     it('choosing a suggestion empties the list, and an answer still on its way is not shown', async () => {
@@ -263,6 +296,9 @@ describe('AddressSuggestionsController', () => {
     await c.onAddressChanged('Lille');
     position = { latitude: 50.6292, longitude: 3.0573 };
     await c.onAddressChanged('Lille ');
-    expect(server.requests.map((r) => queryOf(r.rawQuery).get('userLocation'))).toEqual(['46.603354,1.888334', '50.6292,3.0573']);
+    expect(server.requests.map((r) => queryOf(r.rawQuery).get('userLocation'))).toEqual([
+      '46.603354,1.888334',
+      '50.6292,3.0573',
+    ]);
   });
 });

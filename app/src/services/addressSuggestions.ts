@@ -124,13 +124,19 @@ export class AddressSuggestionsController {
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => { this.listeners.delete(listener); };
+    return () => {
+      this.listeners.delete(listener);
+    };
   };
 
   private update(changes: Partial<AddressSuggestionsState>): void {
     const next = { ...this.state, ...changes };
-    if (next.suggestions === this.state.suggestions && next.loading === this.state.loading
-      && next.suggestionError === this.state.suggestionError) return;
+    if (
+      next.suggestions === this.state.suggestions &&
+      next.loading === this.state.loading &&
+      next.suggestionError === this.state.suggestionError
+    )
+      return;
     this.state = next;
     for (const listener of [...this.listeners]) listener();
   }
@@ -196,15 +202,22 @@ export interface AddressSuggestions extends AddressSuggestionsState {
  */
 export function useAddressSuggestions(options: AddressSuggestionsOptions): AddressSuggestions {
   const latest = useRef(options);
-  useEffect(() => { latest.current = options; });
-  const [controller] = useState(() => new AddressSuggestionsController({
-    showErrors: options.showErrors,
-    position: () => latest.current.position(),
-  }));
+  useEffect(() => {
+    latest.current = options;
+  });
+  const [controller] = useState(
+    () =>
+      new AddressSuggestionsController({
+        showErrors: options.showErrors,
+        position: () => latest.current.position(),
+      }),
+  );
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   return {
     ...state,
-    onAddressChanged: (text) => { void controller.onAddressChanged(text); },
+    onAddressChanged: (text) => {
+      void controller.onAddressChanged(text);
+    },
     choose: controller.choose,
   };
 }

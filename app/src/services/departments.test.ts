@@ -10,13 +10,15 @@ import { Department, fetchDepartments, loadDepartmentsForProfile, loadDepartment
 const LIST = [
   { nom: 'Ain', code: '01', codeRegion: '84' },
   { nom: 'Corse-du-Sud', code: '2A', codeRegion: '94' },
-  { nom: 'Côtes-d\'Armor', code: '22', codeRegion: '53' },
+  { nom: "Côtes-d'Armor", code: '22', codeRegion: '53' },
   { nom: 'Guadeloupe', code: '971', codeRegion: '01' },
 ];
 
 describe('Department.fromJson', () => {
   it('reads "nom" and "code" and ignores the other members', () => {
-    expect(Department.fromJson({ nom: 'Ain', code: '01', codeRegion: '84', extra: [1] })).toEqual(new Department('Ain', '01'));
+    expect(Department.fromJson({ nom: 'Ain', code: '01', codeRegion: '84', extra: [1] })).toEqual(
+      new Department('Ain', '01'),
+    );
   });
 
   it.each<[string, unknown, string]>([
@@ -26,7 +28,14 @@ describe('Department.fromJson', () => {
     ['a name that is a list', { nom: ['Ain'], code: '01' }, 'nom'],
     ['an element that is not an object', '01 Ain', 'département'],
   ])('refuses %s', (_name, json, member) => {
-    const error = (() => { try { Department.fromJson(json); return null; } catch (e) { return e; } })();
+    const error = (() => {
+      try {
+        Department.fromJson(json);
+        return null;
+      } catch (e) {
+        return e;
+      }
+    })();
     expect(error).toBeInstanceOf(RecordReadError);
     expect((error as RecordReadError).member).toBe(member);
   });
@@ -34,8 +43,12 @@ describe('Department.fromJson', () => {
 
 describe('département list against a recording server', () => {
   let server: RecordingServer;
-  beforeAll(async () => { server = await startRecordingServer(); });
-  afterAll(async () => { await server.close(); });
+  beforeAll(async () => {
+    server = await startRecordingServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
   beforeEach(() => {
     installPlatform({ ...createFakePlatform(), http: new NodeHttpClient() });
     setDeploymentConfig({ geoApiBaseUrl: `${server.url}/geo` });
@@ -56,7 +69,11 @@ describe('département list against a recording server', () => {
 
   const failures: Array<[string, ScriptedResponse, 'status' | 'read' | 'other']> = [
     ['a status other than 200', { status: 503, body: JSON.stringify(LIST) }, 'status'],
-    ['one member of the wrong type fails the whole list', { body: JSON.stringify([LIST[0], { nom: 'Aisne', code: 2 }, LIST[1]]) }, 'read'],
+    [
+      'one member of the wrong type fails the whole list',
+      { body: JSON.stringify([LIST[0], { nom: 'Aisne', code: 2 }, LIST[1]]) },
+      'read',
+    ],
     ['an object instead of a list', { body: JSON.stringify({ departements: LIST }) }, 'read'],
     ['a body that is not JSON', { body: '<html></html>' }, 'other'],
     ['a dropped connection', { drop: true }, 'other'],

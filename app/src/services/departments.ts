@@ -11,7 +11,10 @@ import { request } from './http';
 import { ServerAnswerError } from './failures';
 
 export class Department {
-  constructor(readonly nom: string, readonly code: string) {}
+  constructor(
+    readonly nom: string,
+    readonly code: string,
+  ) {}
 
   /** Reads one element of the list: "nom" and "code" are required texts; other members are ignored. */
   static fromJson(json: unknown): Department {
@@ -32,7 +35,12 @@ export const PROFILE_LOAD_MESSAGE_MS = 4000;
  * a JSON list.
  */
 export async function fetchDepartments(statusFailureMessage: string = STEPPER_LOAD_FAILURE): Promise<Department[]> {
-  const response = await request({ method: 'GET', base: deploymentConfig().geoApiBaseUrl, path: '/departements', headers: 'none' });
+  const response = await request({
+    method: 'GET',
+    base: deploymentConfig().geoApiBaseUrl,
+    path: '/departements',
+    headers: 'none',
+  });
   if (response.status !== 200) throw new ServerAnswerError(response.status, statusFailureMessage);
   return requireList(decodeJson(response.text), 'départements').map((item) => Department.fromJson(item));
 }

@@ -18,12 +18,20 @@ export interface ErrorReportSender {
 
 /** The text form of an error: its stack (which names it) or its text, with the screens that drew it. */
 export function errorDetailsText(error: unknown, componentStack?: string | null): string {
-  const head = error instanceof Error ? (error.stack?.includes(error.message) ? error.stack : `${error.name}: ${error.message}\n${error.stack ?? ''}`.trim()) : errorText(error);
+  const head =
+    error instanceof Error
+      ? error.stack?.includes(error.message)
+        ? error.stack
+        : `${error.name}: ${error.message}\n${error.stack ?? ''}`.trim()
+      : errorText(error);
   return componentStack ? `${head}\nDans les composants :${componentStack}` : head;
 }
 
 export class FrameworkErrorHook {
-  constructor(private readonly errorMail: ErrorReportSender, private readonly limiter = new ErrorReportLimiter()) {}
+  constructor(
+    private readonly errorMail: ErrorReportSender,
+    private readonly limiter = new ErrorReportLimiter(),
+  ) {}
 
   /** Resolves once the report was sent, failed or was held back. */
   async report(error: unknown, componentStack?: string | null): Promise<void> {

@@ -18,14 +18,47 @@ const held: ReportDecision = { send: false };
 
 describe('error report limits', () => {
   it.each<[string, Array<[number, string]>, ReportDecision[]]>([
-    ['the same text twice within a minute: the second is held', [[0, 'A'], [59_999, 'A']], [sent(), held]],
-    ['the same text a minute later goes again, with the count of those held', [[0, 'A'], [10, 'A'], [20, 'A'], [MIN, 'A']], [sent(), held, held, sent(2)]],
-    ['another text goes at once and carries the count', [[0, 'A'], [1, 'A'], [2, 'B']], [sent(), held, sent(1)]],
-    ['the eleventh distinct report of an hour is held', Array.from({ length: 11 }, (_, i) => [i * MIN, `E${i}`] as [number, string]),
-      [...Array.from({ length: 10 }, () => sent()), held]],
-    ['the hour slides: a report goes once the oldest of the ten is an hour old',
-      [...Array.from({ length: 10 }, (_, i) => [i, `E${i}`] as [number, string]), [3_599_999, 'late'], [3_600_000, 'later']],
-      [...Array.from({ length: 10 }, () => sent()), held, sent(1)]],
+    [
+      'the same text twice within a minute: the second is held',
+      [
+        [0, 'A'],
+        [59_999, 'A'],
+      ],
+      [sent(), held],
+    ],
+    [
+      'the same text a minute later goes again, with the count of those held',
+      [
+        [0, 'A'],
+        [10, 'A'],
+        [20, 'A'],
+        [MIN, 'A'],
+      ],
+      [sent(), held, held, sent(2)],
+    ],
+    [
+      'another text goes at once and carries the count',
+      [
+        [0, 'A'],
+        [1, 'A'],
+        [2, 'B'],
+      ],
+      [sent(), held, sent(1)],
+    ],
+    [
+      'the eleventh distinct report of an hour is held',
+      Array.from({ length: 11 }, (_, i) => [i * MIN, `E${i}`] as [number, string]),
+      [...Array.from({ length: 10 }, () => sent()), held],
+    ],
+    [
+      'the hour slides: a report goes once the oldest of the ten is an hour old',
+      [
+        ...Array.from({ length: 10 }, (_, i) => [i, `E${i}`] as [number, string]),
+        [3_599_999, 'late'],
+        [3_600_000, 'later'],
+      ],
+      [...Array.from({ length: 10 }, () => sent()), held, sent(1)],
+    ],
   ])('%s', (_name, reports, expected) => {
     expect(decisions(reports)).toEqual(expected);
   });

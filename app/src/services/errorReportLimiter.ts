@@ -25,7 +25,8 @@ export class ErrorReportLimiter {
   admit(text: string): ReportDecision {
     const t = this.now();
     this.sentAt = this.sentAt.filter((s) => t - s < HOUR_MS);
-    for (const [known, at] of this.lastSentByText) if (t - at >= this.sameTextIntervalMs) this.lastSentByText.delete(known);
+    for (const [known, at] of this.lastSentByText)
+      if (t - at >= this.sameTextIntervalMs) this.lastSentByText.delete(known);
     if (this.lastSentByText.has(text) || this.sentAt.length >= this.perHour) {
       this.skipped += 1;
       return { send: false };

@@ -3,12 +3,26 @@ import { RecordReadError } from '../records/readers';
 import { decodeJson } from '../records/json';
 import { decideUpdateTask } from './ApisGetTasks_UpdateTasks';
 import {
-  ConnectionError, FAILURE_DESCRIPTIONS, FailureInContext, ServerAnswerError, SessionMissingError, UnreadableAnswerError,
-  failureClassOf, failureText, logFailure,
+  ConnectionError,
+  FAILURE_DESCRIPTIONS,
+  FailureInContext,
+  ServerAnswerError,
+  SessionMissingError,
+  UnreadableAnswerError,
+  failureClassOf,
+  failureText,
+  logFailure,
 } from './failures';
 
 describe('failure classes', () => {
-  const unreadableJson = (() => { try { decodeJson('{"user": '); } catch (e) { return e; } return null; })();
+  const unreadableJson = (() => {
+    try {
+      decodeJson('{"user": ');
+    } catch (e) {
+      return e;
+    }
+    return null;
+  })();
   it.each<[string, unknown, string]>([
     ['a fetch that got no answer', new TypeError('Failed to fetch'), 'connection'],
     ['a status the caller cannot use', new ServerAnswerError(500, 'Failed to load departments'), 'server'],
@@ -16,9 +30,28 @@ describe('failure classes', () => {
     ['a record missing a member', new RecordReadError('nom', 'a text', 3), 'unreadable'],
     ['no stored session', new SessionMissingError(), 'session'],
     ['an answer that is not the object expected', new UnreadableAnswerError('Réponse inattendue : []'), 'unreadable'],
-    ['the update answer that is not an object', (() => { try { decideUpdateTask('[]'); } catch (e) { return e; } return null; })(), 'unreadable'],
-    ['a connection failure under a method\'s own message', new FailureInContext('Error fetching tasks', new ConnectionError(new Error('reset'))), 'connection'],
-    ['an unreadable answer under a method\'s own message', new FailureInContext('Error fetching tasks', new SyntaxError('x')), 'unreadable'],
+    [
+      'the update answer that is not an object',
+      (() => {
+        try {
+          decideUpdateTask('[]');
+        } catch (e) {
+          return e;
+        }
+        return null;
+      })(),
+      'unreadable',
+    ],
+    [
+      "a connection failure under a method's own message",
+      new FailureInContext('Error fetching tasks', new ConnectionError(new Error('reset'))),
+      'connection',
+    ],
+    [
+      "an unreadable answer under a method's own message",
+      new FailureInContext('Error fetching tasks', new SyntaxError('x')),
+      'unreadable',
+    ],
     ['a text that merely reads like a known failure', new Error('Failed to load data'), 'other'],
     ['anything else', new Error('boom'), 'other'],
     ['a thrown text', 'boom', 'other'],
@@ -30,8 +63,9 @@ describe('failure classes', () => {
 describe('failureText', () => {
   it('shows the French description after the prefix and logs the technical message', () => {
     const log = vi.fn();
-    expect(failureText('Une erreur est survenue : ', new TypeError('Failed to fetch'), log))
-      .toBe(`Une erreur est survenue : ${FAILURE_DESCRIPTIONS.connection}`);
+    expect(failureText('Une erreur est survenue : ', new TypeError('Failed to fetch'), log)).toBe(
+      `Une erreur est survenue : ${FAILURE_DESCRIPTIONS.connection}`,
+    );
     expect(log).toHaveBeenCalledWith('Une erreur est survenue : Failed to fetch');
   });
 
@@ -44,8 +78,18 @@ describe('failureText', () => {
 
 describe('logFailure', () => {
   it.each<[string, unknown, string | undefined, string]>([
-    ['an Error under the default prefix', new ServerAnswerError(500, 'Failed to load data'), undefined, 'Erreur: Failed to load data'],
-    ['a plugin error object under its own prefix', { message: 'denied' }, 'Error saving the last position: ', 'Error saving the last position: denied'],
+    [
+      'an Error under the default prefix',
+      new ServerAnswerError(500, 'Failed to load data'),
+      undefined,
+      'Erreur: Failed to load data',
+    ],
+    [
+      'a plugin error object under its own prefix',
+      { message: 'denied' },
+      'Error saving the last position: ',
+      'Error saving the last position: denied',
+    ],
     ['a thrown text', 'boom', undefined, 'Erreur: boom'],
   ])('%s', (_name, error, prefix, line) => {
     const log = vi.fn();

@@ -20,7 +20,10 @@ import { RecordReadError } from '../records/readers';
 
 /** A request answered with a status that the caller cannot use. */
 export class ServerAnswerError extends Error {
-  constructor(readonly status: number, message = `HTTP ${status}`) {
+  constructor(
+    readonly status: number,
+    message = `HTTP ${status}`,
+  ) {
     super(message);
     this.name = 'ServerAnswerError';
   }
@@ -85,14 +88,16 @@ export function failureClassOf(error: unknown): FailureClass {
   if (error instanceof ServerAnswerError) return 'server';
   if (error instanceof SessionMissingError) return 'session';
   // The unreadable answers are TypeErrors too: test them before the transport failures.
-  if (error instanceof UnreadableAnswerError || error instanceof RecordReadError || error instanceof SyntaxError) return 'unreadable';
+  if (error instanceof UnreadableAnswerError || error instanceof RecordReadError || error instanceof SyntaxError)
+    return 'unreadable';
   // The HTTP layer raises ConnectionError; fetch used directly raises a TypeError when no answer came.
   if (error instanceof TypeError) return 'connection';
   return 'other';
 }
 
 /** An action that failed while the device says it has no network. */
-export const NO_NETWORK_DESCRIPTION = "le téléphone n'a pas de connexion internet, réessayez une fois la connexion revenue.";
+export const NO_NETWORK_DESCRIPTION =
+  "le téléphone n'a pas de connexion internet, réessayez une fois la connexion revenue.";
 
 /**
  * Whether the device says it has no network, asked after an action failed

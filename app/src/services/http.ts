@@ -24,7 +24,8 @@ import { ConnectionError } from './failures';
  * - json-auth-if-stored: Content-Type, then Authorization only when a token is
  *   stored (a request that also serves callers without a session)
  */
-export type HeaderSet = 'none' | 'json-utf8' | 'json-utf8-auth' | 'json' | 'json-auth' | 'auth-json' | 'auth' | 'json-auth-if-stored';
+export type HeaderSet =
+  'none' | 'json-utf8' | 'json-utf8-auth' | 'json' | 'json-auth' | 'auth-json' | 'auth' | 'json-auth-if-stored';
 
 const JSON_TYPE = 'application/json';
 const JSON_UTF8_TYPE = 'application/json; charset=UTF-8';
@@ -42,10 +43,16 @@ export function encodeComponent(value: string): string {
  * encoded) as dot segments, so they would address another resource.
  */
 export function segmentPath(prefix: string, ...segments: string[]): string {
-  return prefix.replace(/\/+$/, '') + segments.map((segment) => {
-    if (segment === '' || segment === '.' || segment === '..') throw new Error(`Invalid path segment: "${segment}"`);
-    return `/${encodeComponent(segment)}`;
-  }).join('');
+  return (
+    prefix.replace(/\/+$/, '') +
+    segments
+      .map((segment) => {
+        if (segment === '' || segment === '.' || segment === '..')
+          throw new Error(`Invalid path segment: "${segment}"`);
+        return `/${encodeComponent(segment)}`;
+      })
+      .join('')
+  );
 }
 
 export function buildUrl(base: string, path: string, query: Query = []): string {
@@ -55,25 +62,43 @@ export function buildUrl(base: string, path: string, query: Query = []): string 
 }
 
 async function headersOf(set: HeaderSet): Promise<Array<[string, string]>> {
-  const bearer = async (): Promise<[string, string]> => ['Authorization', `Bearer ${await new JwtService().getToken()}`];
+  const bearer = async (): Promise<[string, string]> => [
+    'Authorization',
+    `Bearer ${await new JwtService().getToken()}`,
+  ];
   switch (set) {
-    case 'none': return [];
-    case 'json-utf8': return [['Content-Type', JSON_UTF8_TYPE]];
-    case 'json-utf8-auth': return [['Content-Type', JSON_UTF8_TYPE], await bearer()];
-    case 'json': return [['Content-Type', JSON_TYPE]];
-    case 'json-auth': return [['Content-Type', JSON_TYPE], await bearer()];
-    case 'auth-json': return [await bearer(), ['Content-Type', JSON_TYPE]];
-    case 'auth': return [await bearer()];
+    case 'none':
+      return [];
+    case 'json-utf8':
+      return [['Content-Type', JSON_UTF8_TYPE]];
+    case 'json-utf8-auth':
+      return [['Content-Type', JSON_UTF8_TYPE], await bearer()];
+    case 'json':
+      return [['Content-Type', JSON_TYPE]];
+    case 'json-auth':
+      return [['Content-Type', JSON_TYPE], await bearer()];
+    case 'auth-json':
+      return [await bearer(), ['Content-Type', JSON_TYPE]];
+    case 'auth':
+      return [await bearer()];
     case 'json-auth-if-stored': {
       const token = await new JwtService().getToken();
-      return token === null ? [['Content-Type', JSON_TYPE]] : [['Content-Type', JSON_TYPE], ['Authorization', `Bearer ${token}`]];
+      return token === null
+        ? [['Content-Type', JSON_TYPE]]
+        : [
+            ['Content-Type', JSON_TYPE],
+            ['Authorization', `Bearer ${token}`],
+          ];
     }
   }
 }
 
 function withCharset(headers: Array<[string, string]>): Array<[string, string]> {
   return headers.map(([name, value]) =>
-    name.toLowerCase() === 'content-type' && !/;\s*charset=/i.test(value) ? [name, `${value}; charset=utf-8`] : [name, value]);
+    name.toLowerCase() === 'content-type' && !/;\s*charset=/i.test(value)
+      ? [name, `${value}; charset=utf-8`]
+      : [name, value],
+  );
 }
 
 export interface TextResponse {

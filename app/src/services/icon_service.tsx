@@ -3,12 +3,18 @@
 /** The logo asset of an operator text; exact comparison, letter case included, Bouygues otherwise. */
 export function operatorIconAsset(operateur: string): string {
   switch (operateur) {
-    case 'Orange': return 'assets/orange.svg';
-    case 'SFR': return 'assets/SFR.svg';
-    case 'Bouygues': return 'assets/Bouygues.svg';
-    case 'Free': return 'assets/free.svg';
-    case 'Coriolis Telecom': return 'assets/Coriolis.svg';
-    default: return 'assets/Bouygues.svg';
+    case 'Orange':
+      return 'assets/orange.svg';
+    case 'SFR':
+      return 'assets/SFR.svg';
+    case 'Bouygues':
+      return 'assets/Bouygues.svg';
+    case 'Free':
+      return 'assets/free.svg';
+    case 'Coriolis Telecom':
+      return 'assets/Coriolis.svg';
+    default:
+      return 'assets/Bouygues.svg';
   }
 }
 

@@ -6,12 +6,19 @@ import { ownHeaders, setUpWire } from '../testing/wire';
 const wire = setUpWire();
 
 let log: MockInstance<typeof console.log>;
-beforeEach(() => { log = vi.spyOn(console, 'log').mockImplementation(() => {}); });
-afterEach(() => { log.mockRestore(); });
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+});
 
 const printed = () => log.mock.calls.map((c) => String(c[0]));
 
-interface Part { headers: string[]; body: Buffer }
+interface Part {
+  headers: string[];
+  body: Buffer;
+}
 
 /** Splits a multipart/form-data body into its parts (headers decoded as UTF-8, bodies as bytes). */
 function multipartParts(r: RecordedRequest): Part[] {

@@ -71,7 +71,7 @@ export async function uploadStampedPhoto(taskRef: string, storedFileName: string
     console.log(`Échec du téléchargement de l'image: ${answer.status}`);
     return answer.status === 413 ? 'tooLarge' : 'failed';
   } catch (error) {
-    logFailure(error, 'Erreur lors du téléchargement de l\'image: ');
+    logFailure(error, "Erreur lors du téléchargement de l'image: ");
     return 'failed';
   }
 }

@@ -4,7 +4,10 @@ import { installPlatform } from '../platform';
 import { JwtService } from './jwt_service';
 
 let p: FakePlatform;
-beforeEach(() => { p = createFakePlatform(); installPlatform(p); });
+beforeEach(() => {
+  p = createFakePlatform();
+  installPlatform(p);
+});
 
 describe('JwtService', () => {
   it.each([

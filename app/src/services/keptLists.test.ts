@@ -44,8 +44,12 @@ describe('kept lists', () => {
     const failure = new Error('QuotaExceededError');
     const store = new FakeDocumentStore();
     store.failWith = failure;
-    store.get = async () => { throw failure; };
-    store.keys = async () => { throw failure; };
+    store.get = async () => {
+      throw failure;
+    };
+    store.keys = async () => {
+      throw failure;
+    };
     const lines: string[] = [];
     const kept = new KeptLists(store, (line) => lines.push(line));
     await kept.keep('user-1', 'r', ['A'], at);
@@ -67,17 +71,24 @@ describe('kept lists', () => {
   it('ticket lists read back as the same decoded tickets', () => {
     const tickets = ticketListCodec().read([ticket(1), ticket(2)]);
     const again = ticketListCodec().read(JSON.parse(JSON.stringify(ticketListCodec().write(tickets))));
-    expect(again.map((t) => [t.task.ref, t.data.Operateur])).toEqual([[1, 'Orange'], [2, 'Orange']]);
+    expect(again.map((t) => [t.task.ref, t.data.Operateur])).toEqual([
+      [1, 'Orange'],
+      [2, 'Orange'],
+    ]);
     expect(again).toEqual(tickets);
   });
 
   it('technician sections read back as the same sections, groups of one technician still merged', () => {
     const group = (technicien_id: string, numtasks: string[]) => ({
-      technicien_id, taches: numtasks.map((numtask) => listTicketJson({ numtask, ref: Number(numtask) })),
+      technicien_id,
+      taches: numtasks.map((numtask) => listTicketJson({ numtask, ref: Number(numtask) })),
     });
     const sections = mergeTechnicianGroups([group('t1', ['1']), group('t2', ['3']), group('t1', ['2'])]);
     const again = technicianSectionsCodec.read(JSON.parse(JSON.stringify(technicianSectionsCodec.write(sections))));
     expect(again).toEqual(sections);
-    expect(again.map((s) => [s.technicienId, s.tickets.map((t) => t.task.numtask)])).toEqual([['t1', ['1', '2']], ['t2', ['3']]]);
+    expect(again.map((s) => [s.technicienId, s.tickets.map((t) => t.task.numtask)])).toEqual([
+      ['t1', ['1', '2']],
+      ['t2', ['3']],
+    ]);
   });
 });

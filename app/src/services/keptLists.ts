@@ -30,7 +30,10 @@ export interface KeptListCodec<T> {
 }
 
 export class KeptLists {
-  constructor(private readonly store: DocumentStore, private readonly log: (line: string) => void = console.log) {}
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly log: (line: string) => void = console.log,
+  ) {}
 
   /** Keeps `value` as the account's latest answer to `request`; a store failure is logged, never raised. */
   async keep(account: string, request: string, value: unknown, receivedAt: Date = new Date()): Promise<void> {
@@ -91,7 +94,8 @@ export function ticketAnswerCodec(dataKey: TicketDataKey = 'data'): KeptListCode
 
 /** Sections are kept as the backend's groups (its tickets as sent) and read back through the same merge. */
 export const technicianSectionsCodec: KeptListCodec<TechnicianSection[]> = {
-  write: (sections) => sections.map((section) => ({ technicien_id: section.technicienId, taches: section.tickets.map((t) => t.raw) })),
+  write: (sections) =>
+    sections.map((section) => ({ technicien_id: section.technicienId, taches: section.tickets.map((t) => t.raw) })),
   read: (stored) => mergeTechnicianGroups(Array.isArray(stored) ? stored : []),
 };
 

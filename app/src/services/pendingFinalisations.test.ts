@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { FinalisationQueue, finalisationOutcomeText, finishTicket, type FinalisationAnswer, type FinalisationDependencies, type FinalisationOutcome } from './pendingFinalisations';
+import {
+  FinalisationQueue,
+  finalisationOutcomeText,
+  finishTicket,
+  type FinalisationAnswer,
+  type FinalisationDependencies,
+  type FinalisationOutcome,
+} from './pendingFinalisations';
 import { FakeDocumentStore } from '../platform/fakes';
 import { TaskState } from './ApisGetTasks_UpdateTasks';
 import { setUpWire } from '../testing/wire';
@@ -7,15 +14,24 @@ import { setUpWire } from '../testing/wire';
 const wire = setUpWire();
 
 let log: MockInstance<typeof console.log>;
-beforeEach(() => { log = vi.spyOn(console, 'log').mockImplementation(() => {}); });
-afterEach(() => { log.mockRestore(); });
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+});
 
 const TICKET = { numtask: '4521', ref: 77 };
 
 /** A queue over a small backend: the tickets in progress and finished, the answers to the state changes, the photos waiting. */
 function world(options: { answers?: FinalisationAnswer[]; account?: string | null } = {}) {
   const store = new FakeDocumentStore();
-  const backend = { inProgress: [TICKET.ref], finished: [] as number[], sent: [] as Array<[string, number]>, listReadable: true };
+  const backend = {
+    inProgress: [TICKET.ref],
+    finished: [] as number[],
+    sent: [] as Array<[string, number]>,
+    listReadable: true,
+  };
   const answers = [...(options.answers ?? ['done'])];
   const waiting = new Map<string, number>();
   const outcomes: FinalisationOutcome[] = [];
@@ -48,7 +64,7 @@ function world(options: { answers?: FinalisationAnswer[]; account?: string | nul
 }
 
 describe('a queued finalisation', () => {
-  it('waits for the ticket\'s photos, then is sent once and tells that the ticket was finished', async () => {
+  it("waits for the ticket's photos, then is sent once and tells that the ticket was finished", async () => {
     const w = world();
     const queue = w.make();
     w.waiting.set('alice/4521', 2);
@@ -72,7 +88,11 @@ describe('a queued finalisation', () => {
     const restarted = w.make();
     await restarted.flush();
     expect(w.backend.sent).toEqual([]);
-    expect([restarted.statusOf('alice', '4521'), restarted.statusOf('bob', '4521'), restarted.waitingCount('bob')]).toEqual(['waiting', null, 0]);
+    expect([
+      restarted.statusOf('alice', '4521'),
+      restarted.statusOf('bob', '4521'),
+      restarted.waitingCount('bob'),
+    ]).toEqual(['waiting', null, 0]);
     w.state.account = 'alice';
     await restarted.flush();
     expect(w.backend.sent).toEqual([['alice', 77]]);
@@ -135,7 +155,9 @@ describe('the toast of an outcome', () => {
 });
 
 describe('the state change of a finalisation', () => {
-  beforeEach(() => { wire.login('tok'); });
+  beforeEach(() => {
+    wire.login('tok');
+  });
   it.each([
     ['accepted', { status: 200, body: '{"results":1}' }, 'done'],
     ['refused by "results" 0', { status: 200, body: '{"results":0}' }, 'refused'],

@@ -93,7 +93,10 @@ export class FinalisationQueue extends ChangeNotifier {
         const added = new Set(this.records.keys());
         for (const { account, value } of documents) {
           const known = new Set(this.of(account).map((r) => r.numtask));
-          this.records.set(account, [...readFinalisations(value).filter((r) => !known.has(r.numtask)), ...this.of(account)]);
+          this.records.set(account, [
+            ...readFinalisations(value).filter((r) => !known.has(r.numtask)),
+            ...this.of(account),
+          ]);
         }
         this.loadedOk = true;
         if (documents.length > 0) this.notifyListeners();
@@ -129,11 +132,17 @@ export class FinalisationQueue extends ChangeNotifier {
   /** Tells `listener` each outcome as it arrives; returns the unsubscriber. */
   onOutcome(listener: (outcome: FinalisationOutcome) => void): () => void {
     this.outcomeListeners.add(listener);
-    return () => { this.outcomeListeners.delete(listener); };
+    return () => {
+      this.outcomeListeners.delete(listener);
+    };
   }
 
   /** Records the ticket's finalisation for the account (a refused one waits again), written before anything is sent. */
-  async enqueue(account: string, ticket: { numtask: string; ref: number }, options: { sent?: boolean } = {}): Promise<void> {
+  async enqueue(
+    account: string,
+    ticket: { numtask: string; ref: number },
+    options: { sent?: boolean } = {},
+  ): Promise<void> {
     await this.ready();
     const existing = this.of(account).find((r) => r.numtask === ticket.numtask);
     if (existing) {
@@ -220,7 +229,10 @@ export class FinalisationQueue extends ChangeNotifier {
   }
 
   private async settle(account: string, record: PendingFinalisation, kind: 'finished'): Promise<void> {
-    this.records.set(account, this.of(account).filter((r) => r !== record));
+    this.records.set(
+      account,
+      this.of(account).filter((r) => r !== record),
+    );
     await this.persist(account);
     this.notifyListeners();
     this.tell({ kind, account, numtask: record.numtask });
@@ -234,16 +246,24 @@ export class FinalisationQueue extends ChangeNotifier {
     if (!this.loadedOk) return this.saving;
     const document = this.of(account).map((r) => ({ ...r }));
     this.saving = this.saving
-      .then(() => (document.length > 0
-        ? this.deps.documents.put(account, PENDING_FINALISATIONS_KEY, document)
-        : this.deps.documents.delete(account, PENDING_FINALISATIONS_KEY)))
-      .catch((error: unknown) => { this.log(`Erreur: ${errorText(error)}`); });
+      .then(() =>
+        document.length > 0
+          ? this.deps.documents.put(account, PENDING_FINALISATIONS_KEY, document)
+          : this.deps.documents.delete(account, PENDING_FINALISATIONS_KEY),
+      )
+      .catch((error: unknown) => {
+        this.log(`Erreur: ${errorText(error)}`);
+      });
     return this.saving;
   }
 }
 
 /** State 3 for a ticket: "done" when the backend accepted it, "unreachable" when no answer came. */
-export async function finishTicket(account: string, ref: number, api: MyApiTasks = new MyApiTasks()): Promise<FinalisationAnswer> {
+export async function finishTicket(
+  account: string,
+  ref: number,
+  api: MyApiTasks = new MyApiTasks(),
+): Promise<FinalisationAnswer> {
   let answer: string;
   try {
     answer = await api.UpdateTask(ref, account, TaskState.finished, '');
@@ -267,11 +287,14 @@ export function pendingFinalisations(uploads: PendingUploadQueue = pendingUpload
     account: signedInAccount,
     photosWaiting: (account, numtask) => uploads.pendingFor(account, numtask),
     finish: (account, ref) => finishTicket(account, ref),
-    ticketRefs: async (account, etat) => readListTickets(await new MyApiTasks().getTasksByUser(account, etat)).map((t) => t.task.ref),
+    ticketRefs: async (account, etat) =>
+      readListTickets(await new MyApiTasks().getTasksByUser(account, etat)).map((t) => t.task.ref),
   });
   const queue = shared;
   // A photo reached the backend: a finalisation that waited for it may go now.
-  uploads.addListener(() => { if (queue.hasWaiting()) void queue.flush(); });
+  uploads.addListener(() => {
+    if (queue.hasWaiting()) void queue.flush();
+  });
   return shared;
 }
 
@@ -287,7 +310,11 @@ export async function sendPendingWork(): Promise<void> {
  */
 export function startPendingWork(): () => void {
   // The record of an earlier version, kept in the preferences store, is replaced by the photo folder's own truth.
-  void platform().preferences.remove('pending_uploads').catch(() => undefined);
+  void platform()
+    .preferences.remove('pending_uploads')
+    .catch(() => undefined);
   void sendPendingWork().then(() => cleanPhotoFolderNow());
-  return platform().network.onReconnect(() => { void sendPendingWork(); });
+  return platform().network.onReconnect(() => {
+    void sendPendingWork();
+  });
 }

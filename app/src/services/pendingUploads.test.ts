@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { PendingUploadQueue, readPendingDocument, uploadedName, type PendingUploadDependencies } from './pendingUploads';
+import {
+  PendingUploadQueue,
+  readPendingDocument,
+  uploadedName,
+  type PendingUploadDependencies,
+} from './pendingUploads';
 import { uploadImageToTask, uploadStampedPhoto } from './images_service';
 import { APPvantrel } from './ApkService';
 import { FakeDocumentStore } from '../platform/fakes';
@@ -9,8 +14,12 @@ import { setUpWire } from '../testing/wire';
 const wire = setUpWire();
 
 let log: MockInstance<typeof console.log>;
-beforeEach(() => { log = vi.spyOn(console, 'log').mockImplementation(() => {}); });
-afterEach(() => { log.mockRestore(); });
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+});
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 
@@ -75,7 +84,9 @@ async function stored(store: FakeDocumentStore, account = ACCOUNT) {
 }
 
 describe('pending uploads against a backend', () => {
-  beforeEach(() => { wire.login('tok'); });
+  beforeEach(() => {
+    wire.login('tok');
+  });
 
   it('sends a submitted photo at once and keeps nothing once the backend answered 200', async () => {
     const server = backend();
@@ -88,30 +99,33 @@ describe('pending uploads against a backend', () => {
     expect(await stored(store)).toEqual([]);
   });
 
-  it.each<UploadMode>(['500', 'drop'])('keeps a photo whose upload failed (%s) across a restart and sends it once the backend is back', async (mode) => {
-    const server = backend();
-    const store = new FakeDocumentStore();
-    server.state.mode = mode;
-    const first = queueOver(store);
-    const a = photo('4521', 1);
-    const b = photo('4521', 2);
-    expect(await first.submit(a)).toBe(false);
-    expect(await first.submit(b)).toBe(false);
-    expect(first.pendingFor(ACCOUNT, '4521')).toBe(2);
-    await first.flush();
-    expect(first.pendingFor(ACCOUNT, '4521')).toBe(2);
-    expect(server.stored).toEqual([]);
+  it.each<UploadMode>(['500', 'drop'])(
+    'keeps a photo whose upload failed (%s) across a restart and sends it once the backend is back',
+    async (mode) => {
+      const server = backend();
+      const store = new FakeDocumentStore();
+      server.state.mode = mode;
+      const first = queueOver(store);
+      const a = photo('4521', 1);
+      const b = photo('4521', 2);
+      expect(await first.submit(a)).toBe(false);
+      expect(await first.submit(b)).toBe(false);
+      expect(first.pendingFor(ACCOUNT, '4521')).toBe(2);
+      await first.flush();
+      expect(first.pendingFor(ACCOUNT, '4521')).toBe(2);
+      expect(server.stored).toEqual([]);
 
-    // the application restarts: a new queue over the same device store
-    server.state.mode = 'ok';
-    const second = queueOver(store);
-    await second.ready();
-    expect(second.pendingFor(ACCOUNT, '4521')).toBe(2);
-    await second.flush();
-    expect(second.pendingFor(ACCOUNT, '4521')).toBe(0);
-    expect(server.stored.sort()).toEqual([uploadedName(a), uploadedName(b)].sort());
-    expect(await stored(store)).toEqual([]);
-  });
+      // the application restarts: a new queue over the same device store
+      server.state.mode = 'ok';
+      const second = queueOver(store);
+      await second.ready();
+      expect(second.pendingFor(ACCOUNT, '4521')).toBe(2);
+      await second.flush();
+      expect(second.pendingFor(ACCOUNT, '4521')).toBe(0);
+      expect(server.stored.sort()).toEqual([uploadedName(a), uploadedName(b)].sort());
+      expect(await stored(store)).toEqual([]);
+    },
+  );
 
   it('does not send twice a photo stored by an attempt whose answer was lost', async () => {
     const server = backend();
@@ -169,12 +183,19 @@ describe('pending uploads on the device', () => {
     await queue.submit(photo('12', 1));
     await queue.submit(photo('123', 2));
     await queue.submit(photo('123', 3));
-    expect([queue.pendingFor(ACCOUNT, '12'), queue.pendingFor(ACCOUNT, '123'), queue.pendingFor(ACCOUNT, '1')]).toEqual([1, 2, 0]);
+    expect([queue.pendingFor(ACCOUNT, '12'), queue.pendingFor(ACCOUNT, '123'), queue.pendingFor(ACCOUNT, '1')]).toEqual(
+      [1, 2, 0],
+    );
   });
 
   it('sends again, once it has failed, a photo whose upload was running when a pass was asked for', async () => {
     const answers: Array<(ok: boolean) => void> = [];
-    const send = vi.fn(() => new Promise<boolean>((resolve) => { answers.push(resolve); }));
+    const send = vi.fn(
+      () =>
+        new Promise<boolean>((resolve) => {
+          answers.push(resolve);
+        }),
+    );
     const queue = queueOver(new FakeDocumentStore(), { send, listed: async () => [] });
     const submitted = queue.submit(photo('4521', 1));
     await vi.waitFor(() => expect(answers).toHaveLength(1));
@@ -216,7 +237,10 @@ describe('pending uploads on the device', () => {
     await store.put(account, 'pending_uploads', [{ ...kept, attempts: 2 }]);
     const everyAccount = store.everyAccount.bind(store);
     let failures = 1;
-    store.everyAccount = async (key) => { if (failures-- > 0) throw new Error('disk busy'); return everyAccount(key); };
+    store.everyAccount = async (key) => {
+      if (failures-- > 0) throw new Error('disk busy');
+      return everyAccount(key);
+    };
     const queue = queueOver(store, { send: failing, listed: async () => [] });
     const fresh = photo('4521', 2);
     await queue.submit(fresh);
@@ -230,10 +254,16 @@ describe('pending uploads on the device', () => {
     ['nothing stored', null, 0],
     ['not JSON', '{"a":', 0],
     ['not a list', '{"numtask":"1"}', 0],
-    ['one damaged entry among good ones', JSON.stringify([
-      { numtask: '1', taskRef: '1-a', fileName: '1-a-1.jpg', attempts: 1 }, { numtask: 1 }, null,
-      { numtask: '2', taskRef: '2-a', fileName: '2-a-1.jpg' },
-    ]), 2],
+    [
+      'one damaged entry among good ones',
+      JSON.stringify([
+        { numtask: '1', taskRef: '1-a', fileName: '1-a-1.jpg', attempts: 1 },
+        { numtask: 1 },
+        null,
+        { numtask: '2', taskRef: '2-a', fileName: '2-a-1.jpg' },
+      ]),
+      2,
+    ],
   ])('reads a stored record: %s', (_case, document, count) => {
     const entries = readPendingDocument(document);
     expect(entries).toHaveLength(count);
@@ -242,7 +272,9 @@ describe('pending uploads on the device', () => {
 });
 
 describe('pending uploads and accounts', () => {
-  beforeEach(() => { wire.login('tok'); });
+  beforeEach(() => {
+    wire.login('tok');
+  });
 
   it('sends and counts a photo only for its own account, and sends it once that account is back', async () => {
     const server = backend();
@@ -258,7 +290,9 @@ describe('pending uploads and accounts', () => {
     signedIn = 'bob';
     await queue.flush();
     expect(server.uploads()).toBe(0);
-    expect([queue.pendingFor('alice', '4521'), queue.pendingFor('bob', '4521'), queue.pendingCount('bob')]).toEqual([1, 0, 0]);
+    expect([queue.pendingFor('alice', '4521'), queue.pendingFor('bob', '4521'), queue.pendingCount('bob')]).toEqual([
+      1, 0, 0,
+    ]);
     signedIn = null;
     await queue.flush();
     expect(server.uploads()).toBe(0);
@@ -273,7 +307,9 @@ describe('pending uploads and accounts', () => {
 });
 
 describe('pending uploads after the application was killed', () => {
-  beforeEach(() => { wire.login('tok'); });
+  beforeEach(() => {
+    wire.login('tok');
+  });
 
   it('does not send again a photo recorded by a run that ended while its upload was on its way and stored', async () => {
     const server = backend();
@@ -289,7 +325,7 @@ describe('pending uploads after the application was killed', () => {
     expect(await stored(store)).toEqual([]);
   });
 
-  it('sends once each stamped file of the account\'s tickets that the backend does not list, with no record left', async () => {
+  it("sends once each stamped file of the account's tickets that the backend does not list, with no record left", async () => {
     const server = backend();
     const store = new FakeDocumentStore();
     const lost = photo('4521', 1);
@@ -325,13 +361,17 @@ describe('pending uploads after the application was killed', () => {
     expect(tickets).toHaveBeenCalledTimes(1);
   });
 
-  it('records nothing from the folder when the backend\'s list or the account\'s tickets cannot be read', async () => {
+  it("records nothing from the folder when the backend's list or the account's tickets cannot be read", async () => {
     const server = backend();
     photo('4521', 1);
     server.state.listMode = '500';
     const byList = queueOver(new FakeDocumentStore(), { tickets: async () => ['4521'] });
     await byList.flush();
-    const byTickets = queueOver(new FakeDocumentStore(), { tickets: async () => { throw new TypeError('Failed to fetch'); } });
+    const byTickets = queueOver(new FakeDocumentStore(), {
+      tickets: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
     server.state.listMode = 'ok';
     await byTickets.flush();
     expect(server.uploads()).toBe(0);
@@ -340,7 +380,9 @@ describe('pending uploads after the application was killed', () => {
 });
 
 describe('a photo refused as too large', () => {
-  beforeEach(() => { wire.login('tok'); });
+  beforeEach(() => {
+    wire.login('tok');
+  });
 
   it('is not sent again, no longer counts as waiting, and stays known as too large across a restart', async () => {
     const server = backend();

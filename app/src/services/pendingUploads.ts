@@ -102,7 +102,12 @@ export function readPendingDocument(document: unknown): PendingUpload[] {
     if (item === null || typeof item !== 'object') return [];
     const { numtask, taskRef, fileName, attempts, refused } = item as Record<string, unknown>;
     if (typeof numtask !== 'string' || typeof taskRef !== 'string' || typeof fileName !== 'string') return [];
-    const entry: PendingUpload = { numtask, taskRef, fileName, attempts: typeof attempts === 'number' && attempts >= 0 ? attempts : 0 };
+    const entry: PendingUpload = {
+      numtask,
+      taskRef,
+      fileName,
+      attempts: typeof attempts === 'number' && attempts >= 0 ? attempts : 0,
+    };
     if (refused === 'tooLarge') entry.refused = refused;
     return [entry];
   });
@@ -187,7 +192,9 @@ export class PendingUploadQueue extends ChangeNotifier {
 
   /** The account's photos of that ticket that the backend refused as too large. */
   tooLargeFor(account: string, numtask: string): PendingUpload[] {
-    return this.of(account).filter((e) => e.numtask === numtask && e.refused === 'tooLarge').map((e) => ({ ...e }));
+    return this.of(account)
+      .filter((e) => e.numtask === numtask && e.refused === 'tooLarge')
+      .map((e) => ({ ...e }));
   }
 
   /** Every photo recorded for the account, oldest first (those refused for good included). */
@@ -230,12 +237,16 @@ export class PendingUploadQueue extends ChangeNotifier {
   flush(): Promise<void> {
     if (this.next) return this.next;
     if (!this.running) {
-      this.running = this.pass().finally(() => { this.running = null; });
+      this.running = this.pass().finally(() => {
+        this.running = null;
+      });
       return this.running;
     }
     this.next = this.running.then(() => {
       this.next = null;
-      this.running = this.pass().finally(() => { this.running = null; });
+      this.running = this.pass().finally(() => {
+        this.running = null;
+      });
       return this.running;
     });
     return this.next;
@@ -252,7 +263,10 @@ export class PendingUploadQueue extends ChangeNotifier {
       await Promise.all([...this.inFlight.values()]);
       return work();
     })();
-    const blocker = turn.then(() => undefined, () => undefined);
+    const blocker = turn.then(
+      () => undefined,
+      () => undefined,
+    );
     this.idleWork = blocker;
     try {
       return await turn;
@@ -272,7 +286,8 @@ export class PendingUploadQueue extends ChangeNotifier {
     const present = files ? new Set(files.filter((f) => f.isFile).map((f) => f.name)) : null;
     const found = present ? await this.unrecordedPhotos(account, present) : new Map<string, PendingUpload[]>();
     const byTicket = new Map<string, PendingUpload[]>();
-    for (const e of this.of(account).filter((x) => !x.refused)) byTicket.set(e.numtask, [...(byTicket.get(e.numtask) ?? []), e]);
+    for (const e of this.of(account).filter((x) => !x.refused))
+      byTicket.set(e.numtask, [...(byTicket.get(e.numtask) ?? []), e]);
     for (const numtask of found.keys()) if (!byTicket.has(numtask)) byTicket.set(numtask, []);
     for (const [numtask, group] of byTicket) {
       const unrecorded = found.get(numtask) ?? [];
@@ -286,7 +301,9 @@ export class PendingUploadQueue extends ChangeNotifier {
       }
       for (const e of unrecorded) if (onServer?.has(uploadedName(e))) await this.markDelivered(account, e.fileName);
       // Files found in the folder are recorded only against a list that could be read.
-      const recorded = onServer ? unrecorded.filter((e) => !onServer.has(uploadedName(e)) && !this.find(uploadedName(e))) : [];
+      const recorded = onServer
+        ? unrecorded.filter((e) => !onServer.has(uploadedName(e)) && !this.find(uploadedName(e)))
+        : [];
       if (recorded.length > 0) {
         this.log(`Photos du dossier remises en attente d'envoi : ${recorded.map((e) => e.fileName).join(', ')}`);
         this.entries.set(account, [...this.of(account), ...recorded]);
@@ -356,7 +373,9 @@ export class PendingUploadQueue extends ChangeNotifier {
     const document = [...names];
     this.saving = this.saving
       .then(() => this.deps.documents.put(account, DELIVERED_PHOTOS_KEY, document))
-      .catch((error: unknown) => { this.log(`Erreur: ${errorText(error)}`); });
+      .catch((error: unknown) => {
+        this.log(`Erreur: ${errorText(error)}`);
+      });
     await this.saving;
   }
 
@@ -369,7 +388,9 @@ export class PendingUploadQueue extends ChangeNotifier {
     const kept = this.find(key);
     if (!kept) return Promise.resolve(true);
     if (kept.refused) return Promise.resolve(false);
-    const upload = this.send(account, entry).finally(() => { this.inFlight.delete(key); });
+    const upload = this.send(account, entry).finally(() => {
+      this.inFlight.delete(key);
+    });
     this.inFlight.set(key, upload);
     return upload;
   }
@@ -412,9 +433,11 @@ export class PendingUploadQueue extends ChangeNotifier {
     if (!this.loadedOk) return this.saving;
     const document = this.of(account).map((e) => ({ ...e }));
     this.saving = this.saving
-      .then(() => (document.length > 0
-        ? this.deps.documents.put(account, PENDING_UPLOADS_KEY, document)
-        : this.deps.documents.delete(account, PENDING_UPLOADS_KEY)))
+      .then(() =>
+        document.length > 0
+          ? this.deps.documents.put(account, PENDING_UPLOADS_KEY, document)
+          : this.deps.documents.delete(account, PENDING_UPLOADS_KEY),
+      )
       .catch((error: unknown) => {
         this.log(`Erreur: ${errorText(error)}`);
       });
@@ -431,7 +454,11 @@ export async function signedInAccount(): Promise<string | null> {
 /** The ticket numbers of the account's tickets in progress and finished (not yet closed): the backend still takes their photos. */
 export async function ticketsTakingPhotos(account: string): Promise<string[]> {
   const api = new MyApiTasks();
-  const lists = await Promise.all([TaskState.inProgress, TaskState.finished].map(async (etat) => readListTickets(await api.getTasksByUser(account, etat))));
+  const lists = await Promise.all(
+    [TaskState.inProgress, TaskState.finished].map(async (etat) =>
+      readListTickets(await api.getTasksByUser(account, etat)),
+    ),
+  );
   return lists.flatMap((tickets) => tickets.map((t) => t.task.numtask));
 }
 

@@ -17,23 +17,38 @@ function file(numtask: string, daysAgo: number, second = 0) {
  * A fake photo folder holding the given files, a queue over it (where `waiting` files are
  * recorded, their uploads failing), and a backend that lists `listed` and closes `closed`.
  */
-async function world(options: { files: ReturnType<typeof file>[]; listed: ReturnType<typeof file>[]; closed: string[] | 'unreadable'; waiting?: ReturnType<typeof file>[] }) {
+async function world(options: {
+  files: ReturnType<typeof file>[];
+  listed: ReturnType<typeof file>[];
+  closed: string[] | 'unreadable';
+  waiting?: ReturnType<typeof file>[];
+}) {
   const folder = new FakePhotoFolder();
   folder.entries = new Map(options.files.map((f) => [f.fileName, { isFile: true, bytes: JPEG }]));
   folder.entries.set('notes', { isFile: false, bytes: new Uint8Array() });
   const queue = new PendingUploadQueue({
-    documents: new FakeDocumentStore(), folder, send: async () => false, listed: async () => [], account: async () => 'alice', log: () => {},
+    documents: new FakeDocumentStore(),
+    folder,
+    send: async () => false,
+    listed: async () => [],
+    account: async () => 'alice',
+    log: () => {},
   });
   for (const w of options.waiting ?? []) await queue.submit({ ...w, account: 'bob' });
   const listed = new Set(options.listed.map(uploadedName));
-  const clean = () => cleanPhotoFolder({
-    folder, queue, account: async () => 'alice', nowMs: () => NOW, log: () => {},
-    closedTickets: async () => {
-      if (options.closed === 'unreadable') throw new TypeError('Failed to fetch');
-      return options.closed;
-    },
-    listed: async (numtask) => [...listed].filter((n) => n.startsWith(`${numtask}-`)),
-  });
+  const clean = () =>
+    cleanPhotoFolder({
+      folder,
+      queue,
+      account: async () => 'alice',
+      nowMs: () => NOW,
+      log: () => {},
+      closedTickets: async () => {
+        if (options.closed === 'unreadable') throw new TypeError('Failed to fetch');
+        return options.closed;
+      },
+      listed: async (numtask) => [...listed].filter((n) => n.startsWith(`${numtask}-`)),
+    });
   const left = async () => ((await folder.list()) ?? []).map((e) => e.name).sort();
   return { clean, left };
 }
@@ -56,7 +71,10 @@ describe('housekeeping of the photo folder', () => {
     const removed = await w.clean();
     expect(removed.sort()).toEqual([closedOld.fileName, closedSevenDays.fileName].sort());
     expect(await w.left()).toEqual(
-      [closedRecent, closedNotListed, closedWaiting, inProgressOld, longerNumber].map((f) => f.fileName).concat('notes').sort(),
+      [closedRecent, closedNotListed, closedWaiting, inProgressOld, longerNumber]
+        .map((f) => f.fileName)
+        .concat('notes')
+        .sort(),
     );
   });
 

@@ -69,7 +69,10 @@ export async function cleanPhotoFolder(deps: HousekeepingDependencies): Promise<
       const recorded = deps.queue.recordedFiles();
       const files = ((await deps.folder.list()) ?? []).filter((f) => f.isFile).map((f) => f.name);
       // Only files old enough and not waiting are worth asking the backend about.
-      const old = (name: string) => { const at = takenAt(name); return at !== null && nowMs - at >= KEEP_DAYS * DAY_MS && !recorded.has(name); };
+      const old = (name: string) => {
+        const at = takenAt(name);
+        return at !== null && nowMs - at >= KEEP_DAYS * DAY_MS && !recorded.has(name);
+      };
       if (!files.some(old)) return [];
       const closedTickets = new Map<string, Set<string>>();
       for (const numtask of new Set(await deps.closedTickets(account))) {
@@ -96,7 +99,8 @@ export function cleanPhotoFolderNow(): Promise<string[]> {
     folder: platform().photoFolder,
     queue: pendingUploads(),
     account: signedInAccount,
-    closedTickets: async (account) => readListTickets(await new MyApiTasks().getTasksByUser(account, TaskState.closed)).map((t) => t.task.numtask),
+    closedTickets: async (account) =>
+      readListTickets(await new MyApiTasks().getTasksByUser(account, TaskState.closed)).map((t) => t.task.numtask),
     listed: async (numtask) => (await new APPvantrel().listImagesForTicket(numtask)).map((p) => p.name),
     nowMs: () => Date.now(),
   });

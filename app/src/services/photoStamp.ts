@@ -10,7 +10,14 @@
  * dialog and nothing is stored or uploaded.
  */
 import { UndecodableImageError, type ImageCodec } from '../platform/imageCodec';
-import { exifSegment, isJpeg, jpegDimensions, readExifBlock, uprightExifBlock, withExifSegment } from '../stamp/jpegExif';
+import {
+  exifSegment,
+  isJpeg,
+  jpegDimensions,
+  readExifBlock,
+  uprightExifBlock,
+  withExifSegment,
+} from '../stamp/jpegExif';
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 

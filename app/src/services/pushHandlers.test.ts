@@ -25,7 +25,12 @@ describe('foreground handler', () => {
     ['title and body', { notification: { title: 'Ticket 4521', body: 'Validé' } }, 'Ticket 4521', 'Validé'],
     ['no title', { notification: { body: 'Validé' } }, 'Nouvelle Notification', 'Validé'],
     ['a null body', { notification: { title: 'T', body: null } }, 'T', 'Vous avez un nouveau message.'],
-    ['an empty notification', { notification: {}, data: { title: 'ignored' } }, 'Nouvelle Notification', 'Vous avez un nouveau message.'],
+    [
+      'an empty notification',
+      { notification: {}, data: { title: 'ignored' } },
+      'Nouvelle Notification',
+      'Vous avez un nouveau message.',
+    ],
   ])('shows %s', (_label, message, title, body) => {
     foregroundMessageHandler(message, () => AT);
     expect(p.localNotifications.shown).toEqual([{ id: 35482, title, body, ...FOREGROUND_EXTRAS }]);
@@ -48,9 +53,14 @@ describe('foreground handler', () => {
 
 describe('background handler', () => {
   it('initialises the push client before anything else, then shows title and body from the data payload', async () => {
-    await _firebaseMessagingBackgroundHandler({ notification: { title: 'ignored' }, data: { title: 'Nouveau ticket', body: 'Rennes' } }, () => AT);
+    await _firebaseMessagingBackgroundHandler(
+      { notification: { title: 'ignored' }, data: { title: 'Nouveau ticket', body: 'Rennes' } },
+      () => AT,
+    );
     expect(p.journal[0]).toBe('push.initialize');
-    expect(p.localNotifications.shown).toEqual([{ id: 35482, channelKey: 'basic', title: 'Nouveau ticket', body: 'Rennes' }]);
+    expect(p.localNotifications.shown).toEqual([
+      { id: 35482, channelKey: 'basic', title: 'Nouveau ticket', body: 'Rennes' },
+    ]);
   });
 
   it('shows a notification without title or body when the data payload has none', async () => {

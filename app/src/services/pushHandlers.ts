@@ -55,7 +55,11 @@ export function backgroundNotificationContent(message: PushMessage, nowMs: numbe
 export function foregroundMessageHandler(message: PushMessage, now: () => number = Date.now): void {
   const content = foregroundNotificationContent(message, now());
   if (!content) return;
-  platform().localNotifications.show(content).catch(() => { /* refused: nothing to show */ });
+  platform()
+    .localNotifications.show(content)
+    .catch(() => {
+      /* refused: nothing to show */
+    });
 }
 
 /**
@@ -63,7 +67,10 @@ export function foregroundMessageHandler(message: PushMessage, now: () => number
  * client with the platform's default project settings (this context shares
  * nothing with the screens), then shows the notification; a refusal stays silent.
  */
-export async function _firebaseMessagingBackgroundHandler(message: PushMessage, now: () => number = Date.now): Promise<void> {
+export async function _firebaseMessagingBackgroundHandler(
+  message: PushMessage,
+  now: () => number = Date.now,
+): Promise<void> {
   await platform().push.initialize(null);
   const content = backgroundNotificationContent(message, now());
   if (!content) return;

@@ -41,7 +41,16 @@ export const PACKAGE_FILE_NAME = 'vantrel.apk';
 export type ToastTone = 'information' | 'error';
 
 export interface SelfUpdateServices {
-  platform: Pick<Platform, 'packageInfo' | 'http' | 'storagePermission' | 'preferences' | 'packageDownloader' | 'packageVerifier' | 'packageInstaller'>;
+  platform: Pick<
+    Platform,
+    | 'packageInfo'
+    | 'http'
+    | 'storagePermission'
+    | 'preferences'
+    | 'packageDownloader'
+    | 'packageVerifier'
+    | 'packageInstaller'
+  >;
   updateManifestUrl: string;
   /** A long toast at the bottom of the screen, white text: green for information, red for errors. */
   toast(message: string, tone: ToastTone): void;
@@ -59,7 +68,8 @@ class UpdateRefusal extends Error {
 /** What the user reads after the prefix. */
 function userText(error: unknown): string {
   if (error instanceof UpdateRefusal) return error.message;
-  if (error instanceof PackageTransferError) return FAILURE_DESCRIPTIONS[error.response === null ? 'connection' : 'server'];
+  if (error instanceof PackageTransferError)
+    return FAILURE_DESCRIPTIONS[error.response === null ? 'connection' : 'server'];
   return describeFailure(error);
 }
 const INSTALL_FAILED = 'Error during download or installation: ';
@@ -78,7 +88,12 @@ async function fetchManifest(services: SelfUpdateServices) {
   });
   try {
     return await Promise.race([
-      services.platform.http.send({ method: 'GET', url: services.updateManifestUrl, headers: [], signal: controller.signal }),
+      services.platform.http.send({
+        method: 'GET',
+        url: services.updateManifestUrl,
+        headers: [],
+        signal: controller.signal,
+      }),
       expired,
     ]);
   } finally {
@@ -111,7 +126,8 @@ export async function checkForUpdate(services: SelfUpdateServices): Promise<void
     }
     services.toast(`Nouvelle version disponible ! ${versionText(latest)}  `, 'information');
     const apkUrl = manifest.apk_url;
-    if (typeof apkUrl !== 'string') throw new UpdateRefusal('le manifeste ne donne pas l\'adresse du paquet ("apk_url")');
+    if (typeof apkUrl !== 'string')
+      throw new UpdateRefusal('le manifeste ne donne pas l\'adresse du paquet ("apk_url")');
     await downloadAndInstallApk(apkUrl, services, versionText(latest));
   } catch (error) {
     services.log(CHECK_FAILED + errorText(error));
@@ -145,7 +161,11 @@ function progressReporter(services: SelfUpdateServices) {
 }
 
 /** The package kept after its check, as stored; null when none is (or the record is unreadable). */
-export interface KeptPackage { version: string; url: string; path: string }
+export interface KeptPackage {
+  version: string;
+  url: string;
+  path: string;
+}
 
 async function keptPackage(services: SelfUpdateServices): Promise<KeptPackage | null> {
   const text = await services.platform.preferences.getString(PreferenceKeys.keptUpdatePackage);
@@ -153,7 +173,8 @@ async function keptPackage(services: SelfUpdateServices): Promise<KeptPackage | 
   try {
     const record = JSON.parse(text) as Partial<KeptPackage>;
     return typeof record.version === 'string' && typeof record.url === 'string' && typeof record.path === 'string'
-      ? { version: record.version, url: record.url, path: record.path } : null;
+      ? { version: record.version, url: record.url, path: record.path }
+      : null;
   } catch {
     return null;
   }
@@ -176,23 +197,39 @@ async function forgetKeptPackage(services: SelfUpdateServices): Promise<void> {
 }
 
 /** True when the package kept for this version and address is still there, to be checked again instead of downloaded. */
-async function reusable(services: SelfUpdateServices, version: string | undefined, url: string, path: string): Promise<boolean> {
+async function reusable(
+  services: SelfUpdateServices,
+  version: string | undefined,
+  url: string,
+  path: string,
+): Promise<boolean> {
   const kept = await keptPackage(services);
   if (kept === null) return false;
-  if (version !== undefined && kept.version === version && kept.url === url && kept.path === path
-    && (await services.platform.packageDownloader.hasFile(path))) return true;
+  if (
+    version !== undefined &&
+    kept.version === version &&
+    kept.url === url &&
+    kept.path === path &&
+    (await services.platform.packageDownloader.hasFile(path))
+  )
+    return true;
   await forgetKeptPackage(services);
   return false;
 }
 
-const INSTALL_NOT_ALLOWED = "Vantrel n'est pas autorisée à installer la mise à jour : activez « Autoriser cette source » "
-  + "(Installer des applications inconnues) dans la page qui s'ouvre, puis relancez l'application.";
+const INSTALL_NOT_ALLOWED =
+  "Vantrel n'est pas autorisée à installer la mise à jour : activez « Autoriser cette source » " +
+  "(Installer des applications inconnues) dans la page qui s'ouvre, puis relancez l'application.";
 
 /**
  * Downloads the package (or takes the one kept for `version`), checks it and hands it to the installer.
  * `version` is the announced version; without it nothing is kept or reused.
  */
-export async function downloadAndInstallApk(url: string, services: SelfUpdateServices, version?: string): Promise<void> {
+export async function downloadAndInstallApk(
+  url: string,
+  services: SelfUpdateServices,
+  version?: string,
+): Promise<void> {
   const { platform } = services;
   try {
     if (!(await platform.storagePermission.request())) {
@@ -225,10 +262,16 @@ export async function downloadAndInstallApk(url: string, services: SelfUpdateSer
     } else {
       services.log(`Downloading APK to: ${path}`);
       try {
-        await platform.packageDownloader.download({
-          url, path, headers: [['Accept', 'application/json']],
-          connectTimeoutMs: DOWNLOAD_TIMEOUT_MS, receiveTimeoutMs: DOWNLOAD_TIMEOUT_MS,
-        }, progressReporter(services));
+        await platform.packageDownloader.download(
+          {
+            url,
+            path,
+            headers: [['Accept', 'application/json']],
+            connectTimeoutMs: DOWNLOAD_TIMEOUT_MS,
+            receiveTimeoutMs: DOWNLOAD_TIMEOUT_MS,
+          },
+          progressReporter(services),
+        );
       } catch (error) {
         await deleteQuietly(services, path);
         throw error;
@@ -251,7 +294,10 @@ export async function downloadAndInstallApk(url: string, services: SelfUpdateSer
       throw new UpdateRefusal("le paquet téléchargé n'est pas signé par le certificat de l'application installée");
     }
     if (version !== undefined) {
-      await platform.preferences.setString(PreferenceKeys.keptUpdatePackage, JSON.stringify({ version, url, path } satisfies KeptPackage));
+      await platform.preferences.setString(
+        PreferenceKeys.keptUpdatePackage,
+        JSON.stringify({ version, url, path } satisfies KeptPackage),
+      );
     }
     await platform.preferences.setBool(PreferenceKeys.logged, false);
     await platform.packageInstaller.startInstall(path);

@@ -25,7 +25,10 @@ export interface DeviceBinding {
 /** Binds the device to the user once its identifier is known; the registration itself is not awaited and never shown. */
 export async function bindDeviceToUser(registration: DeviceBinding, user: DataUser): Promise<void> {
   const uid = await registration.getId();
-  if (uid) registration.updateapp(uid, user.identifient, user.type).catch(() => { /* never shown */ });
+  if (uid)
+    registration.updateapp(uid, user.identifient, user.type).catch(() => {
+      /* never shown */
+    });
 }
 
 /**
@@ -48,7 +51,13 @@ export async function restoreStoredSession(): Promise<DataUser | null> {
  * remembered credentials (or their removal), the user record, the bearer
  * token (without its quotes) and its JSON form, then the `logged` flag.
  */
-export async function storeLogin(options: { remember: boolean; login: string; password: string; user: JsonObject; token: unknown }): Promise<void> {
+export async function storeLogin(options: {
+  remember: boolean;
+  login: string;
+  password: string;
+  user: JsonObject;
+  token: unknown;
+}): Promise<void> {
   const { credentials, preferences } = platform();
   if (options.remember) {
     await credentials.write(CredentialKeys.login, options.login);

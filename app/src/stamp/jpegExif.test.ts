@@ -16,25 +16,47 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 type Tags = Record<string, unknown>;
 /** The tags of each file, with ExifTool's validation of its structure (one process for all of them). */
 function exiftool(files: string[]): Tags[] {
-  const out = execFileSync('exiftool', ['-j', '-a', '-G1', '-n', '-all:all', '-validate', '-warning', ...files], { encoding: 'utf8' });
+  const out = execFileSync('exiftool', ['-j', '-a', '-G1', '-n', '-all:all', '-validate', '-warning', ...files], {
+    encoding: 'utf8',
+  });
   return JSON.parse(out) as Tags[];
 }
 
 /** A 64 x 48 JPEG whose pixels are not symmetric, so a turn shows. */
 function baseline(): Uint8Array {
-  const width = 64; const height = 48;
+  const width = 64;
+  const height = 48;
   const data = new Uint8Array(width * height * 4);
   for (let i = 0; i < width * height; i++) data.set([(i % width) * 4, Math.floor(i / width) * 5, 128, 255], i * 4);
   return new Uint8Array(jpeg.encode({ width, height, data }, 90).data);
 }
 const progressive = () => new Uint8Array(readFileSync(join(import.meta.dirname, 'fixtures/progressive-64x48.jpg')));
 
-const GPS = ['-GPSLatitude=48.85661', '-GPSLatitudeRef=N', '-GPSLongitude=2.35222', '-GPSLongitudeRef=E',
-  '-GPSAltitude=35.5', '-GPSDateStamp=2025:03:12', '-GPSTimeStamp=13:05:33'];
-const DATES = ['-DateTimeOriginal=2025:03:12 14:05:33', '-CreateDate=2025:03:12 14:05:33', '-ModifyDate=2025:03:12 14:05:35'];
+const GPS = [
+  '-GPSLatitude=48.85661',
+  '-GPSLatitudeRef=N',
+  '-GPSLongitude=2.35222',
+  '-GPSLongitudeRef=E',
+  '-GPSAltitude=35.5',
+  '-GPSDateStamp=2025:03:12',
+  '-GPSTimeStamp=13:05:33',
+];
+const DATES = [
+  '-DateTimeOriginal=2025:03:12 14:05:33',
+  '-CreateDate=2025:03:12 14:05:33',
+  '-ModifyDate=2025:03:12 14:05:35',
+];
 const SUBSEC = ['-SubSecTimeOriginal=482', '-SubSecTimeDigitized=482'];
 const OFFSET = ['-OffsetTimeOriginal=+01:00', '-OffsetTime=+01:00'];
-const CAMERA = ['-Make=Phone', '-Model=X1', '-ExposureTime=0.01', '-FNumber=1.8', '-ISO=100', '-LensModel=Main camera', '-UserComment=chantier'];
+const CAMERA = [
+  '-Make=Phone',
+  '-Model=X1',
+  '-ExposureTime=0.01',
+  '-FNumber=1.8',
+  '-ISO=100',
+  '-LensModel=Main camera',
+  '-UserComment=chantier',
+];
 
 let serial = 0;
 /** The image with the tags written by ExifTool, as a camera would have written them. */
@@ -48,34 +70,68 @@ function picked(image: Uint8Array, tags: string[], thumbnail: boolean): Uint8Arr
 }
 
 /** The groups and tags that describe the file, not its EXIF, or that the stamp changes on purpose. */
-const NOT_KEPT = /^(SourceFile|File:|System:|ExifTool:|Composite:|JFIF:|IFD1:)|^(IFD0:Orientation|ExifIFD:ExifImageWidth|ExifIFD:ExifImageHeight)$/;
+const NOT_KEPT =
+  /^(SourceFile|File:|System:|ExifTool:|Composite:|JFIF:|IFD1:)|^(IFD0:Orientation|ExifIFD:ExifImageWidth|ExifIFD:ExifImageHeight)$/;
 
 // Each case starts ExifTool (a Perl program) twice: allow for a loaded machine.
 describe('EXIF of the stamped photo, read by ExifTool', { timeout: 60_000 }, () => {
   it.each([
-    { name: 'orientation 1, dates only', image: baseline, tags: ['-Orientation#=1', ...DATES], thumbnail: false, upright: [64, 48] },
-    { name: 'orientation 3 with GPS, sub-seconds and time offsets (little-endian)', image: baseline, tags: ['-ExifByteOrder=II', '-Orientation#=3', ...DATES, ...GPS, ...SUBSEC, ...OFFSET, ...CAMERA], thumbnail: false, upright: [64, 48] },
-    { name: 'orientation 6 with GPS and a thumbnail', image: baseline, tags: ['-Orientation#=6', ...DATES, ...GPS, ...CAMERA], thumbnail: true, upright: [48, 64] },
-    { name: 'orientation 8, progressive, sub-seconds and offsets', image: progressive, tags: ['-Orientation#=8', ...DATES, ...SUBSEC, ...OFFSET, ...CAMERA], thumbnail: true, upright: [48, 64] },
+    {
+      name: 'orientation 1, dates only',
+      image: baseline,
+      tags: ['-Orientation#=1', ...DATES],
+      thumbnail: false,
+      upright: [64, 48],
+    },
+    {
+      name: 'orientation 3 with GPS, sub-seconds and time offsets (little-endian)',
+      image: baseline,
+      tags: ['-ExifByteOrder=II', '-Orientation#=3', ...DATES, ...GPS, ...SUBSEC, ...OFFSET, ...CAMERA],
+      thumbnail: false,
+      upright: [64, 48],
+    },
+    {
+      name: 'orientation 6 with GPS and a thumbnail',
+      image: baseline,
+      tags: ['-Orientation#=6', ...DATES, ...GPS, ...CAMERA],
+      thumbnail: true,
+      upright: [48, 64],
+    },
+    {
+      name: 'orientation 8, progressive, sub-seconds and offsets',
+      image: progressive,
+      tags: ['-Orientation#=8', ...DATES, ...SUBSEC, ...OFFSET, ...CAMERA],
+      thumbnail: true,
+      upright: [48, 64],
+    },
     { name: 'no EXIF at all', image: baseline, tags: [], thumbnail: false, upright: [64, 48] },
     { name: 'no EXIF at all, progressive', image: progressive, tags: [], thumbnail: false, upright: [64, 48] },
-  ])('$name: every tag kept, orientation 1, upright dimensions, no warning', async ({ image, tags, thumbnail, upright }) => {
-    const pick = picked(image(), tags, thumbnail);
-    const out = await drawAnnotationsOnImage(pick, '2025-03-12 14:05:33.482\n1 Rue de la Paix', createNodeImageCodec());
-    const outFile = join(work, `stamped-${serial}.jpg`);
-    writeFileSync(outFile, out);
-    const [before, after] = exiftool([join(work, `pick-${serial}.jpg`), outFile]);
+  ])(
+    '$name: every tag kept, orientation 1, upright dimensions, no warning',
+    async ({ image, tags, thumbnail, upright }) => {
+      const pick = picked(image(), tags, thumbnail);
+      const out = await drawAnnotationsOnImage(
+        pick,
+        '2025-03-12 14:05:33.482\n1 Rue de la Paix',
+        createNodeImageCodec(),
+      );
+      const outFile = join(work, `stamped-${serial}.jpg`);
+      writeFileSync(outFile, out);
+      const [before, after] = exiftool([join(work, `pick-${serial}.jpg`), outFile]);
 
-    for (const [tag, value] of Object.entries(before)) {
-      if (!NOT_KEPT.test(tag)) expect({ tag, value: after[tag] }).toEqual({ tag, value });
-    }
-    expect(after['IFD0:Orientation']).toBe(1);
-    expect([after['ExifIFD:ExifImageWidth'], after['ExifIFD:ExifImageHeight']]).toEqual(upright);
-    expect([after['File:ImageWidth'], after['File:ImageHeight']]).toEqual(upright);
-    expect(Object.keys(after).filter((tag) => tag.startsWith('IFD1:'))).toEqual([]);
+      for (const [tag, value] of Object.entries(before)) {
+        if (!NOT_KEPT.test(tag)) expect({ tag, value: after[tag] }).toEqual({ tag, value });
+      }
+      expect(after['IFD0:Orientation']).toBe(1);
+      expect([after['ExifIFD:ExifImageWidth'], after['ExifIFD:ExifImageHeight']]).toEqual(upright);
+      expect([after['File:ImageWidth'], after['File:ImageHeight']]).toEqual(upright);
+      expect(Object.keys(after).filter((tag) => tag.startsWith('IFD1:'))).toEqual([]);
 
-    expect(Object.entries(after).filter(([tag]) => /Warning|Validate/.test(tag))).toEqual([['ExifTool:Validate', '0 0 0']]); // errors, warnings, minor warnings
-  });
+      expect(Object.entries(after).filter(([tag]) => /Warning|Validate/.test(tag))).toEqual([
+        ['ExifTool:Validate', '0 0 0'],
+      ]); // errors, warnings, minor warnings
+    },
+  );
 });
 
 describe('reading the EXIF of a pick', { timeout: 60_000 }, () => {

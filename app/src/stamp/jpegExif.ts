@@ -33,18 +33,44 @@ export interface ExifBlock {
   interop: ExifEntry[];
 }
 
-const TYPE_SIZES: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8, 13: 4 };
+const TYPE_SIZES: Record<number, number> = {
+  1: 1,
+  2: 1,
+  3: 2,
+  4: 4,
+  5: 8,
+  6: 1,
+  7: 1,
+  8: 2,
+  9: 4,
+  10: 8,
+  11: 4,
+  12: 8,
+  13: 4,
+};
 const SHORT = 3;
 const LONG = 4;
 const RATIONAL = 5;
 const UNDEFINED = 7;
 
 const TAG = {
-  imageWidth: 0x0100, imageLength: 0x0101, orientation: 0x0112,
-  xResolution: 0x011a, yResolution: 0x011b, resolutionUnit: 0x0128, yCbCrPositioning: 0x0213,
-  exifPointer: 0x8769, gpsPointer: 0x8825, interopPointer: 0xa005,
-  exifVersion: 0x9000, componentsConfiguration: 0x9101, flashpixVersion: 0xa000, colorSpace: 0xa001,
-  pixelXDimension: 0xa002, pixelYDimension: 0xa003, makerNote: 0x927c,
+  imageWidth: 0x0100,
+  imageLength: 0x0101,
+  orientation: 0x0112,
+  xResolution: 0x011a,
+  yResolution: 0x011b,
+  resolutionUnit: 0x0128,
+  yCbCrPositioning: 0x0213,
+  exifPointer: 0x8769,
+  gpsPointer: 0x8825,
+  interopPointer: 0xa005,
+  exifVersion: 0x9000,
+  componentsConfiguration: 0x9101,
+  flashpixVersion: 0xa000,
+  colorSpace: 0xa001,
+  pixelXDimension: 0xa002,
+  pixelYDimension: 0xa003,
+  makerNote: 0x927c,
 } as const;
 
 /**
@@ -60,7 +86,11 @@ export function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
-interface Segment { marker: number; start: number; end: number }
+interface Segment {
+  marker: number;
+  start: number;
+  end: number;
+}
 
 /** The marker segments before the image data (start of scan), each from its 0xFF to its end. */
 function headSegments(jpeg: Uint8Array): Segment[] {
@@ -68,7 +98,10 @@ function headSegments(jpeg: Uint8Array): Segment[] {
   let at = 2;
   while (at + 4 <= jpeg.length && jpeg[at] === 0xff) {
     const marker = jpeg[at + 1];
-    if (marker === 0xff) { at += 1; continue; } // fill byte
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    } // fill byte
     if (marker === 0xd9 || marker === 0xda) break;
     const end = at + 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3]);
     if (end > jpeg.length) break;
@@ -96,11 +129,18 @@ export function jpegDimensions(jpeg: Uint8Array): { width: number; height: numbe
 
 class TiffReader {
   private readonly view: DataView;
-  constructor(readonly bytes: Uint8Array, readonly littleEndian: boolean) {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly littleEndian: boolean,
+  ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
-  u16(at: number): number { return this.view.getUint16(at, this.littleEndian); }
-  u32(at: number): number { return this.view.getUint32(at, this.littleEndian); }
+  u16(at: number): number {
+    return this.view.getUint16(at, this.littleEndian);
+  }
+  u32(at: number): number {
+    return this.view.getUint32(at, this.littleEndian);
+  }
 
   /** The entries of the directory at `offset`; an entry whose value lies outside the block is left out. */
   directory(offset: number): ExifEntry[] {
@@ -184,7 +224,8 @@ const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 
 /** Sets `tag` (replacing any entry of that tag), or adds it only when missing with `onlyIfMissing`. */
 function put(entries: ExifEntry[], value: ExifEntry, onlyIfMissing = false): ExifEntry[] {
-  if (entries.some((e) => e.tag === value.tag)) return onlyIfMissing ? entries : entries.map((e) => (e.tag === value.tag ? value : e));
+  if (entries.some((e) => e.tag === value.tag))
+    return onlyIfMissing ? entries : entries.map((e) => (e.tag === value.tag ? value : e));
   return [...entries, value];
 }
 
@@ -193,7 +234,10 @@ export function uprightExifBlock(source: ExifBlock | null, width: number, height
   const le = source?.littleEndian ?? false;
   let ifd0 = source?.ifd0 ?? [];
   ifd0 = put(ifd0, entry(TAG.orientation, SHORT, [1], le));
-  for (const [tag, size] of [[TAG.imageWidth, width], [TAG.imageLength, height]] as const) {
+  for (const [tag, size] of [
+    [TAG.imageWidth, width],
+    [TAG.imageLength, height],
+  ] as const) {
     if (ifd0.some((e) => e.tag === tag)) ifd0 = put(ifd0, entry(tag, LONG, [size], le));
   }
   ifd0 = put(ifd0, entry(TAG.xResolution, RATIONAL, [72, 1], le), true);
@@ -237,7 +281,11 @@ export function writeTiff(block: ExifBlock): Uint8Array {
   out.set(le ? [0x49, 0x49] : [0x4d, 0x4d], 0);
   view.setUint16(2, 42, le);
   view.setUint32(4, at0, le);
-  const pointers: Record<number, number> = { [TAG.exifPointer]: atExif, [TAG.gpsPointer]: atGps, [TAG.interopPointer]: atInterop };
+  const pointers: Record<number, number> = {
+    [TAG.exifPointer]: atExif,
+    [TAG.gpsPointer]: atGps,
+    [TAG.interopPointer]: atInterop,
+  };
 
   const writeDirectory = (offset: number, entries: ExifEntry[]) => {
     const sorted = [...entries].sort((a, b) => a.tag - b.tag);
@@ -297,6 +345,9 @@ export function withExifSegment(jpeg: Uint8Array, segment: Uint8Array): Uint8Arr
   parts.push(jpeg.subarray(at));
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let offset = 0;
-  for (const part of parts) { out.set(part, offset); offset += part.length; }
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
   return out;
 }

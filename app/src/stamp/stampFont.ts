@@ -30,7 +30,14 @@ export function getStampFont(): BitmapFont {
   const glyphs = new Map<number, Glyph>();
   for (let i = 0; i < STAMP_GLYPHS.length; i += 7) {
     const [code, width, height, xoffset, yoffset, xadvance, start] = STAMP_GLYPHS.slice(i, i + 7);
-    glyphs.set(code, { width, height, xoffset, yoffset, xadvance, coverage: coverage.subarray(start, start + width * height) });
+    glyphs.set(code, {
+      width,
+      height,
+      xoffset,
+      yoffset,
+      xadvance,
+      coverage: coverage.subarray(start, start + width * height),
+    });
   }
   stampFont = { base: STAMP_FONT_BASE, lineHeight: STAMP_FONT_LINE_HEIGHT, glyphs };
   return stampFont;

@@ -26,12 +26,21 @@ export interface RgbaPixels {
   data: Uint8Array | Uint8ClampedArray;
 }
 
-export interface Rect { x: number; y: number; width: number; height: number }
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 export const STAMP_LEFT = 10;
 export const STAMP_TOP = 15;
 
-export interface PlacedGlyph { glyph: Glyph; x: number; y: number }
+export interface PlacedGlyph {
+  glyph: Glyph;
+  x: number;
+  y: number;
+}
 
 export function stampLines(text: string): string[] {
   return text.split(/[\n\r|]/);
@@ -69,7 +78,10 @@ export function wrapLine(line: string, font: BitmapFont, imageWidth: number): st
       if (glyph && glyph.width > 0 && x + glyph.xoffset + glyph.width > limit) break;
       x += glyph ? glyph.xadvance : missingAdvance;
     }
-    if (fit === rest.length) { out.push(rest.join('')); break; }
+    if (fit === rest.length) {
+      out.push(rest.join(''));
+      break;
+    }
     const blank = rest.lastIndexOf(' ', fit);
     const cut = blank > 0 ? blank : Math.max(fit, 1);
     out.push(rest.slice(0, cut).join(''));
@@ -88,7 +100,10 @@ export function layoutStamp(text: string, font: BitmapFont, imageWidth = Infinit
     let x = STAMP_LEFT;
     for (const ch of line) {
       const glyph = font.glyphs.get(ch.codePointAt(0)!);
-      if (!glyph) { x += missingAdvance; continue; }
+      if (!glyph) {
+        x += missingAdvance;
+        continue;
+      }
       if (glyph.width > 0 && glyph.height > 0) placed.push({ glyph, x: x + glyph.xoffset, y: y + glyph.yoffset });
       x += glyph.xadvance;
     }
@@ -106,33 +121,54 @@ for (let dy = -HALO_RADIUS; dy <= HALO_RADIUS; dy++) {
 }
 
 function inkBox(placed: PlacedGlyph[]): Rect {
-  let left = Infinity; let top = Infinity; let right = -Infinity; let bottom = -Infinity;
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
   for (const { glyph, x, y } of placed) {
-    left = Math.min(left, x); top = Math.min(top, y);
-    right = Math.max(right, x + glyph.width); bottom = Math.max(bottom, y + glyph.height);
+    left = Math.min(left, x);
+    top = Math.min(top, y);
+    right = Math.max(right, x + glyph.width);
+    bottom = Math.max(bottom, y + glyph.height);
   }
   if (!(right > left)) return { x: 0, y: 0, width: 0, height: 0 };
-  return { x: left - HALO_RADIUS, y: top - HALO_RADIUS, width: right - left + 2 * HALO_RADIUS, height: bottom - top + 2 * HALO_RADIUS };
+  return {
+    x: left - HALO_RADIUS,
+    y: top - HALO_RADIUS,
+    width: right - left + 2 * HALO_RADIUS,
+    height: bottom - top + 2 * HALO_RADIUS,
+  };
 }
 
 /** The smallest rectangle holding every pixel the stamp changes (glyphs and halo), clipped to an image of the given size. */
 export function stampBounds(text: string, font: BitmapFont, imageWidth: number, imageHeight: number): Rect {
   const box = inkBox(layoutStamp(text, font, imageWidth));
-  const left = Math.max(0, box.x); const top = Math.max(0, box.y);
-  const right = Math.min(imageWidth, box.x + box.width); const bottom = Math.min(imageHeight, box.y + box.height);
+  const left = Math.max(0, box.x);
+  const top = Math.max(0, box.y);
+  const right = Math.min(imageWidth, box.x + box.width);
+  const bottom = Math.min(imageHeight, box.y + box.height);
   if (!(right > left && bottom > top)) return { x: 0, y: 0, width: 0, height: 0 };
   return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
 /** Where `target` lies in the image that is stamped, when it is only a window of it. */
-export interface StampWindow { x: number; y: number; imageWidth: number }
+export interface StampWindow {
+  x: number;
+  y: number;
+  imageWidth: number;
+}
 
 /**
  * Draws the text onto `target`, the whole image, or a window of a larger
  * image (`window` says where it lies and how wide the image is, which decides
  * where lines wrap); pixels outside the target are skipped.
  */
-export function drawStamp(target: RgbaPixels, text: string, font: BitmapFont, window: StampWindow = { x: 0, y: 0, imageWidth: target.width }): void {
+export function drawStamp(
+  target: RgbaPixels,
+  text: string,
+  font: BitmapFont,
+  window: StampWindow = { x: 0, y: 0, imageWidth: target.width },
+): void {
   const { width, height, data } = target;
   if (data.length < width * height * 4) throw new Error(`Pixel buffer too small for ${width}x${height}`);
   const placed = layoutStamp(text, font, window.imageWidth);
@@ -160,8 +196,10 @@ export function drawStamp(target: RgbaPixels, text: string, font: BitmapFont, wi
       if (coverage > halo[n]) halo[n] = coverage;
     }
   }
-  const top = Math.max(box.y, window.y); const bottom = Math.min(box.y + box.height, window.y + height);
-  const left = Math.max(box.x, window.x); const right = Math.min(box.x + box.width, window.x + width);
+  const top = Math.max(box.y, window.y);
+  const bottom = Math.min(box.y + box.height, window.y + height);
+  const left = Math.max(box.x, window.x);
+  const right = Math.min(box.x + box.width, window.x + width);
   for (let y = top; y < bottom; y++) {
     for (let x = left; x < right; x++) {
       const k = (y - box.y) * box.width + (x - box.x);

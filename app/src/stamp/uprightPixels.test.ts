@@ -24,7 +24,9 @@ describe('uprightPixels', () => {
     [...stored].forEach((ch, i) => data.set([ch.charCodeAt(0), i, 0, 255], i * 4));
     const out = uprightPixels({ width: 3, height: 2, data }, orientation);
     expect([out.width, out.height]).toEqual([upright[0].length, upright.length]);
-    const rows = upright.map((_, y) => Array.from({ length: out.width }, (__, x) => String.fromCharCode(out.data[(y * out.width + x) * 4])).join(''));
+    const rows = upright.map((_, y) =>
+      Array.from({ length: out.width }, (__, x) => String.fromCharCode(out.data[(y * out.width + x) * 4])).join(''),
+    );
     expect(rows).toEqual(upright);
   });
 });

@@ -18,15 +18,37 @@ export function uprightPixels(image: RgbaPixels, orientation: number): RgbaPixel
   for (let y = 0; y < outH; y++) {
     for (let x = 0; x < outW; x++) {
       // (sx, sy): the stored pixel shown at upright position (x, y).
-      let sx: number; let sy: number;
+      let sx: number;
+      let sy: number;
       switch (orientation) {
-        case 2: sx = w - 1 - x; sy = y; break; // mirrored
-        case 3: sx = w - 1 - x; sy = h - 1 - y; break; // turned 180°
-        case 4: sx = x; sy = h - 1 - y; break; // mirrored vertically
-        case 5: sx = y; sy = x; break; // transposed
-        case 6: sx = y; sy = h - 1 - x; break; // to show turned 90° clockwise
-        case 7: sx = w - 1 - y; sy = h - 1 - x; break; // transversed
-        default: sx = w - 1 - y; sy = x; break; // 8: to show turned 90° counter-clockwise
+        case 2:
+          sx = w - 1 - x;
+          sy = y;
+          break; // mirrored
+        case 3:
+          sx = w - 1 - x;
+          sy = h - 1 - y;
+          break; // turned 180°
+        case 4:
+          sx = x;
+          sy = h - 1 - y;
+          break; // mirrored vertically
+        case 5:
+          sx = y;
+          sy = x;
+          break; // transposed
+        case 6:
+          sx = y;
+          sy = h - 1 - x;
+          break; // to show turned 90° clockwise
+        case 7:
+          sx = w - 1 - y;
+          sy = h - 1 - x;
+          break; // transversed
+        default:
+          sx = w - 1 - y;
+          sy = x;
+          break; // 8: to show turned 90° counter-clockwise
       }
       dst32[y * outW + x] = src32[sy * w + sx];
     }

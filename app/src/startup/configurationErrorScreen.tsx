@@ -13,17 +13,25 @@ export function ConfigurationErrorScreen({ problems, onRetry }: { problems: stri
   return (
     <main className="vt-config-error" data-page="ConfigurationErrorScreen">
       <h1>L’application ne peut pas démarrer</h1>
-      <p role="alert">Sa configuration (config.json) est incomplète ou invalide : elle ne sait pas quels serveurs joindre.</p>
+      <p role="alert">
+        Sa configuration (config.json) est incomplète ou invalide : elle ne sait pas quels serveurs joindre.
+      </p>
       <ul aria-label="Problèmes de la configuration">
-        {problems.map((problem) => <li key={problem}>{problem}</li>)}
+        {problems.map((problem) => (
+          <li key={problem}>{problem}</li>
+        ))}
       </ul>
       <p>Transmettez ce message à votre support : il vous fournira une installation corrigée.</p>
-      <button type="button" onClick={onRetry}>Réessayer</button>
+      <button type="button" onClick={onRetry}>
+        Réessayer
+      </button>
     </main>
   );
 }
 
 /** Draws the screen in place of the application. */
 export function showConfigurationError(container: HTMLElement, problems: string[]): void {
-  createRoot(container).render(<ConfigurationErrorScreen problems={problems} onRetry={() => window.location.reload()} />);
+  createRoot(container).render(
+    <ConfigurationErrorScreen problems={problems} onRetry={() => window.location.reload()} />,
+  );
 }

@@ -4,7 +4,12 @@
  * A module of its own, fetched after the root is handed over, so that the
  * upload and finalisation queues are not read before the first screen.
  */
-import { finalisationOutcomeText, pendingFinalisations, sendPendingWork, startPendingWork } from '../services/pendingFinalisations';
+import {
+  finalisationOutcomeText,
+  pendingFinalisations,
+  sendPendingWork,
+  startPendingWork,
+} from '../services/pendingFinalisations';
 import { presentStartupToast } from './startupToast';
 
 export { sendPendingWork };

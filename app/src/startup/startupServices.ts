@@ -15,14 +15,19 @@ import { presentStartupToast } from './startupToast';
 export function createStartupServices() {
   return {
     createErrorMail: (): ErrorReporter => new ErrorMail(),
-    installErrorHook: (errorMail: ErrorReporter) => { installErrorHook(errorMail); },
+    installErrorHook: (errorMail: ErrorReporter) => {
+      installErrorHook(errorMail);
+    },
     createDeviceRegistration: (): DeviceRegistration => new APPvantrel(),
     backgroundHandler: (message: PushMessage) => _firebaseMessagingBackgroundHandler(message),
     foregroundHandler: (message: PushMessage) => foregroundMessageHandler(message),
-    checkForUpdate: () => checkForUpdate({
-      platform: platform(), updateManifestUrl: deploymentConfig().updateManifestUrl, toast: presentStartupToast,
-      log: (line) => console.log(line),
-    }),
+    checkForUpdate: () =>
+      checkForUpdate({
+        platform: platform(),
+        updateManifestUrl: deploymentConfig().updateManifestUrl,
+        toast: presentStartupToast,
+        log: (line) => console.log(line),
+      }),
     createLocationModel: () => new LocationProvider(currentOverlays),
   };
 }

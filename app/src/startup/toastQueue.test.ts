@@ -1,21 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toastQueue, type QueuedToast } from './toastQueue';
 
-beforeEach(() => { vi.useFakeTimers(); });
-afterEach(() => { vi.useRealTimers(); });
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 /** A toast that stays `durationMs` once presented, writing what happens to `events` with the fake time. */
-function timedToast(events: string[], message: string, durationMs: number, fails?: 'make' | 'present'): () => Promise<QueuedToast> {
+function timedToast(
+  events: string[],
+  message: string,
+  durationMs: number,
+  fails?: 'make' | 'present',
+): () => Promise<QueuedToast> {
   return async () => {
     events.push(`${Date.now()} made ${message}`);
     if (fails === 'make') throw new Error(`${message} not made`);
     let gone: () => void = () => undefined;
-    const dismissed = new Promise<void>((resolve) => { gone = resolve; });
+    const dismissed = new Promise<void>((resolve) => {
+      gone = resolve;
+    });
     return {
       present: async () => {
         if (fails === 'present') throw new Error(`${message} not shown`);
         events.push(`${Date.now()} shown ${message}`);
-        setTimeout(() => { events.push(`${Date.now()} gone ${message}`); gone(); }, durationMs);
+        setTimeout(() => {
+          events.push(`${Date.now()} gone ${message}`);
+          gone();
+        }, durationMs);
       },
       dismissed: () => dismissed,
     };
@@ -56,6 +70,9 @@ describe('toastQueue', () => {
     await vi.runAllTimersAsync();
     await queue.idle;
     expect(reported).toEqual(['Error: A not made', 'Error: B not shown']);
-    expect(events.filter((e) => / (shown|gone) /.test(e)).map((e) => e.replace(/^\d+ /, ''))).toEqual(['shown C', 'gone C']);
+    expect(events.filter((e) => / (shown|gone) /.test(e)).map((e) => e.replace(/^\d+ /, ''))).toEqual([
+      'shown C',
+      'gone C',
+    ]);
   });
 });

@@ -24,12 +24,16 @@ export function toastQueue(report: (error: unknown) => void): ToastQueue {
     show(make) {
       const made = make();
       made.catch(() => undefined); // reported in turn below
-      last = last.then(async () => {
-        const toast = await made;
-        await toast.present();
-        await toast.dismissed();
-      }).catch(report);
+      last = last
+        .then(async () => {
+          const toast = await made;
+          await toast.present();
+          await toast.dismissed();
+        })
+        .catch(report);
     },
-    get idle() { return last; },
+    get idle() {
+      return last;
+    },
   };
 }

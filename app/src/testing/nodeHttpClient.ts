@@ -24,14 +24,16 @@ export class NodeHttpClient implements HttpClient {
       const r = httpRequest(req.url, { method: req.method, headers: headers.flat() }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({
-          status: res.statusCode ?? 0,
-          body: new Uint8Array(Buffer.concat(chunks)),
-          header: (name) => {
-            const v = res.headers[name.toLowerCase()];
-            return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
-          },
-        }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: new Uint8Array(Buffer.concat(chunks)),
+            header: (name) => {
+              const v = res.headers[name.toLowerCase()];
+              return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+            },
+          }),
+        );
         res.on('error', reject);
       });
       r.on('error', reject);

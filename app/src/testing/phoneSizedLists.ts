@@ -13,9 +13,15 @@ export function givePhoneSizedLists(): void {
     for (const name of sizes) {
       Object.defineProperty(HTMLElement.prototype, name, {
         configurable: true,
-        get(this: HTMLElement) { return this.dataset.testid === 'virtual-list' ? (name === 'clientHeight' ? 800 : 412) : 0; },
+        get(this: HTMLElement) {
+          return this.dataset.testid === 'virtual-list' ? (name === 'clientHeight' ? 800 : 412) : 0;
+        },
       });
     }
   });
-  afterAll(() => sizes.forEach((name, i) => { if (saved[i]) Object.defineProperty(HTMLElement.prototype, name, saved[i]!); }));
+  afterAll(() =>
+    sizes.forEach((name, i) => {
+      if (saved[i]) Object.defineProperty(HTMLElement.prototype, name, saved[i]!);
+    }),
+  );
 }

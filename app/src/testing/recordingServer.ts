@@ -54,10 +54,20 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       headerNames.push(req.rawHeaders[i]);
       headers[req.rawHeaders[i].toLowerCase()] = req.rawHeaders[i + 1];
     }
-    const recorded: RecordedRequest = { method: req.method ?? '', path, rawQuery: rest.join('?'), headerNames, headers, body: await readBody(req) };
+    const recorded: RecordedRequest = {
+      method: req.method ?? '',
+      path,
+      rawQuery: rest.join('?'),
+      headerNames,
+      headers,
+      body: await readBody(req),
+    };
     requests.push(recorded);
     const answer = typeof script === 'function' ? script(recorded) : script;
-    if (answer.drop) { req.socket.destroy(); return; }
+    if (answer.drop) {
+      req.socket.destroy();
+      return;
+    }
     res.writeHead(answer.status ?? 200, answer.headers ?? { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(answer.body ?? '');
   });
@@ -66,7 +76,13 @@ export async function startRecordingServer(): Promise<RecordingServer> {
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
-    respondWith(response) { script = response; },
-    close: () => new Promise((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+    respondWith(response) {
+      script = response;
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }

@@ -60,7 +60,17 @@ export interface RenderedScreen extends RenderResult {
 /** A user record of the given type with plain test values. */
 export function testUser(type: number, overrides: Partial<DataUser> = {}): DataUser {
   const user = new DataUser(
-    'tech@vantrel.test', 'Martin', 'Alice', '12 Rue de la Paix 75002 Paris', '0600000000', 1, 30, type, [], '', 'user-1',
+    'tech@vantrel.test',
+    'Martin',
+    'Alice',
+    '12 Rue de la Paix 75002 Paris',
+    '0600000000',
+    1,
+    30,
+    type,
+    [],
+    '',
+    'user-1',
   );
   return Object.assign(user, overrides);
 }
@@ -78,7 +88,13 @@ export function renderScreen(screen: ReactElement, options: RenderScreenOptions 
       <ModelsContext.Provider value={models}>
         <AppScreensContext.Provider value={screens}>
           <OverlaysProvider>
-            <NavigatorStack initial={screen} backButton={platform.backButton} onNavigator={(n) => { navigator = n; }} />
+            <NavigatorStack
+              initial={screen}
+              backButton={platform.backButton}
+              onNavigator={(n) => {
+                navigator = n;
+              }}
+            />
           </OverlaysProvider>
         </AppScreensContext.Provider>
       </ModelsContext.Provider>

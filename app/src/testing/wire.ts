@@ -42,7 +42,9 @@ export function setUpWire(): Wire {
     if (!r) throw new Error('no request arrived');
     return r;
   };
-  wire.login = (token) => { wire.platform.credentials.values.set(CredentialKeys.jwtToken, token); };
+  wire.login = (token) => {
+    wire.platform.credentials.values.set(CredentialKeys.jwtToken, token);
+  };
   return wire;
 }
 
@@ -72,5 +74,14 @@ export const SAFE_QUERY = /^[A-Za-z0-9\-._~%=&]*$/;
 
 /** Values that break a URL unless percent-encoded. */
 export const AWKWARD_VALUES = [
-  'a&b', 'a=b', 'a+b', 'a#b', 'a/b', 'a?b', '100%', 'a b', 'Hélène Œuvré', 'x&y=z+w#v?u/t%s r',
+  'a&b',
+  'a=b',
+  'a+b',
+  'a#b',
+  'a/b',
+  'a?b',
+  '100%',
+  'a b',
+  'Hélène Œuvré',
+  'x&y=z+w#v?u/t%s r',
 ];

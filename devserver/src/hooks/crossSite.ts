@@ -4,7 +4,10 @@ import { isCrossSiteRead, isCrossSiteWrite } from '../crossSite.js';
 
 export const crossSiteRefusal = fp<{ appOrigins: readonly string[] }>(async (app, { appOrigins }) => {
   app.addHook('onRequest', async (req, reply) => {
-    if (isCrossSiteWrite(req.method, req.headers, appOrigins) || isCrossSiteRead(req.method, req.url, req.headers, appOrigins)) {
+    if (
+      isCrossSiteWrite(req.method, req.headers, appOrigins) ||
+      isCrossSiteRead(req.method, req.url, req.headers, appOrigins)
+    ) {
       return reply.code(403).send({ result: "Requête refusée : elle vient d'un autre site." });
     }
   });

@@ -9,9 +9,15 @@ import type { RequestLog } from '../context.js';
 export const requestLogging = fp<{ log: RequestLog }>(async (app, { log }) => {
   app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/dev/') || req.url.startsWith('/backoffice') || req.method === 'OPTIONS') return;
-    req.logEntry = log.add({ at: new Date().toISOString(), method: req.method, url: req.url, headers: { ...req.headers } });
+    req.logEntry = log.add({
+      at: new Date().toISOString(),
+      method: req.method,
+      url: req.url,
+      headers: { ...req.headers },
+    });
   });
   app.addHook('preHandler', async (req) => {
-    if (req.logEntry && req.rawBodyText !== undefined) log.setBody(req.logEntry, req.rawBodyText, req.headers['content-type']);
+    if (req.logEntry && req.rawBodyText !== undefined)
+      log.setBody(req.logEntry, req.rawBodyText, req.headers['content-type']);
   });
 });

@@ -29,7 +29,11 @@ describe('refusals of the ticket endpoints, as the app reads them', () => {
     { path: '/api/GetHasardTasks?postalCodeRef=75011&maxDistance=-1', status: 400, body: DISTANCE },
     { path: '/api/GetHasardTasks?postalCodeRef=75011&maxDistance=1e3', status: 400, body: DISTANCE },
     { path: '/api/GetHasardTasks?postalCodeRef=75011&maxDistance=1000.5', status: 400, body: DISTANCE },
-    { path: '/api/GetHasardTasks?postalCodeRef=99999&maxDistance=5', status: 400, body: '{"result":"Code postal inconnu : 99999."}' },
+    {
+      path: '/api/GetHasardTasks?postalCodeRef=99999&maxDistance=5',
+      status: 400,
+      body: '{"result":"Code postal inconnu : 99999."}',
+    },
     { path: '/api/GetTaskByuser?uiduser=a', status: 400, body: BY_USER },
     { path: '/api/GetTaskByuser?uiduser=a&etat=5', status: 400, body: BY_USER },
     { path: '/api/GetTaskByuser?uiduser=a&etat=1&etat=2', status: 400, body: BY_USER },
@@ -47,14 +51,17 @@ describe('refusals of the ticket endpoints, as the app reads them', () => {
     });
   });
 
-  it.each([
-    '/api/GetHasardTasks?postalCodeRef=x',
-    '/api/GetTaskByuser',
-    '/api/GetTaskMobile?uid=a&uid=b',
-  ])('GET %s without a session: 401 first, whatever the parameters', async (path) => {
-    const res = await s.fetch(path);
-    expect({ status: res.status, auth: res.headers.get('www-authenticate'), body: await res.text() }).toEqual({ status: 401, auth: 'Bearer', body: NO_SESSION });
-  });
+  it.each(['/api/GetHasardTasks?postalCodeRef=x', '/api/GetTaskByuser', '/api/GetTaskMobile?uid=a&uid=b'])(
+    'GET %s without a session: 401 first, whatever the parameters',
+    async (path) => {
+      const res = await s.fetch(path);
+      expect({ status: res.status, auth: res.headers.get('www-authenticate'), body: await res.text() }).toEqual({
+        status: 401,
+        auth: 'Bearer',
+        body: NO_SESSION,
+      });
+    },
+  );
 
   it.each([
     ['no body', undefined],
@@ -73,21 +80,39 @@ describe('refusals of the ticket endpoints, as the app reads them', () => {
     for (const auth of [true, false]) {
       const res = await s.fetch('/api/UpdateTask', {
         method: 'POST',
-        headers: { ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...(auth ? { Authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+          ...(auth ? { Authorization: `Bearer ${token}` } : {}),
+        },
         body,
       });
-      expect({ auth, status: res.status, body: await res.text() }).toEqual({ auth, status: auth ? 400 : 401, body: '{"results":0}' });
+      expect({ auth, status: res.status, body: await res.text() }).toEqual({
+        auth,
+        status: auth ? 400 : 401,
+        body: '{"results":0}',
+      });
     }
   });
 
   it('answers JSON cut short 400 {"results":0} before any session is looked at', async () => {
-    const res = await s.fetch('/api/UpdateTask', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"ref":1' });
+    const res = await s.fetch('/api/UpdateTask', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"ref":1',
+    });
     expect({ status: res.status, body: await res.text() }).toEqual({ status: 400, body: '{"results":0}' });
   });
 
   it('accepts what the readers accept: 100 UTF-16 units, nulls where a text is optional', async () => {
-    for (const body of [`{"ref":999999,"identifient":"${'😀'.repeat(50)}","etat":1}`, '{"ref":999999,"identifient":"a","etat":1,"location":null,"remarque":null,"dateupdate":null,"typeuser":"B"}']) {
-      const res = await s.fetch('/api/UpdateTask', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body });
+    for (const body of [
+      `{"ref":999999,"identifient":"${'😀'.repeat(50)}","etat":1}`,
+      '{"ref":999999,"identifient":"a","etat":1,"location":null,"remarque":null,"dateupdate":null,"typeuser":"B"}',
+    ]) {
+      const res = await s.fetch('/api/UpdateTask', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body,
+      });
       // past the checks: the ticket does not exist
       expect({ status: res.status, body: await res.text() }).toEqual({ status: 404, body: '{"results":0}' });
     }
@@ -111,17 +136,29 @@ describe('refusals of a device registration body, member by member in order', ()
     { body: '{"uid":"dev-1","pushdata":""}', answer: field('pushdata', 'ne peut pas être vide.') },
     { body: JSON.stringify({ uid: 'dev-1', pushdata: 'x'.repeat(4097) }), answer: field('pushdata', 'est trop long.') },
   ])('$body: $answer', async ({ body, answer }) => {
-    const res = await s.fetch('/api/CreateAPK', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    const res = await s.fetch('/api/CreateAPK', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
     expect({ status: res.status, body: await res.text() }).toEqual({ status: 400, body: answer });
   });
 
   it('takes a registration of 100 emoji (200 UTF-16 units), as the reader did', async () => {
-    const res = await s.fetch('/api/CreateAPK', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ uid: '😀'.repeat(100), pushdata: 'jeton' }) });
+    const res = await s.fetch('/api/CreateAPK', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uid: '😀'.repeat(100), pushdata: 'jeton' }),
+    });
     expect(res.status).toBe(201);
   });
 
   it('answers a binding without a session 401 before looking at its body', async () => {
-    const res = await s.fetch('/api/UpdateAPK', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    const res = await s.fetch('/api/UpdateAPK', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
     expect({ status: res.status, body: await res.text() }).toEqual({ status: 401, body: NO_SESSION });
   });
 });
@@ -134,34 +171,174 @@ describe('refusals of the account endpoints, in the order of their checks', () =
     companyToken = (await s.login(company.email, company.password)).token;
   });
   const employee = SEED_ACCOUNTS.employees[0].email;
-  const profile = (o: Record<string, unknown>) => JSON.stringify({ name: 'Julien Lefèvre', email: SEED_ACCOUNTS.technicians[0].email, tel: '', department: ['75'], ...o });
-  const change = (o: Record<string, unknown>) => JSON.stringify({ nom: 'Bernard', prenom: 'Lucas', tel: '', email: employee, ...o });
+  const profile = (o: Record<string, unknown>) =>
+    JSON.stringify({
+      name: 'Julien Lefèvre',
+      email: SEED_ACCOUNTS.technicians[0].email,
+      tel: '',
+      department: ['75'],
+      ...o,
+    });
+  const change = (o: Record<string, unknown>) =>
+    JSON.stringify({ nom: 'Bernard', prenom: 'Lucas', tel: '', email: employee, ...o });
 
   it.each([
-    { who: 'tech', method: 'POST', path: '/api/updatedatauser', body: profile({ name: ' ' }), status: 400, answer: field('name', 'ne peut pas être vide.') },
-    { who: 'tech', method: 'POST', path: '/api/updatedatauser', body: profile({ name: 'x', email: 'a b@c.fr' }), status: 400, answer: { result: 'Adresse e-mail invalide.' } },
-    { who: 'tech', method: 'POST', path: '/api/updatedatauser', body: profile({ email: 'pas-une-adresse', tel: 5 }), status: 400, answer: { result: 'Adresse e-mail invalide.' } },
-    { who: 'tech', method: 'POST', path: '/api/updatedatauser', body: profile({ tel: '0612 345678' }), status: 400, answer: { result: 'Numéro de téléphone invalide.' } },
-    { who: 'tech', method: 'POST', path: '/api/updatedatauser', body: profile({ tel: 'x'.repeat(21) }), status: 400, answer: field('tel', 'est trop long.') },
-    { who: 'tech', method: 'POST', path: '/api/updatedatauser', body: profile({ department: '75' }), status: 400, answer: field('department', 'doit être une liste.') },
-    { who: 'tech', method: 'POST', path: '/api/updatedatauser', body: profile({ department: Array(102).fill('75') }), status: 400, answer: field('department', "a trop d'éléments.") },
-    { who: 'tech', method: 'POST', path: '/api/updatedatauser', body: profile({ department: ['7500'] }), status: 400, answer: field('department', 'doit être une liste de textes.') },
-    { who: 'tech', method: 'POST', path: '/api/updatedatauser', body: profile({ department: ['999'] }), status: 400, answer: { result: 'Département inconnu : 999.' } },
-    { who: 'tech', method: 'POST', path: '/api/Updatesalarie', body: change({ nom: 5 }), status: 403, answer: { result: "Seule l'entreprise peut modifier ses salariés." } },
-    { who: 'company', method: 'POST', path: '/api/Updatesalarie', body: change({ nom: 5 }), status: 400, answer: field('nom', 'doit être un texte.') },
-    { who: 'company', method: 'POST', path: '/api/Updatesalarie', body: change({ prenom: 'x'.repeat(101) }), status: 400, answer: field('prenom', 'est trop long.') },
-    { who: 'company', method: 'POST', path: '/api/Updatesalarie', body: change({ tel: '123' }), status: 400, answer: { result: 'Numéro de téléphone invalide.' } },
-    { who: 'company', method: 'POST', path: '/api/Updatesalarie', body: change({ email: null }), status: 400, answer: field('email', 'est obligatoire.') },
-    { who: 'company', method: 'POST', path: '/api/Updatesalarie', body: change({ email: 'personne@vantrel.test' }), status: 404, answer: { result: 'Salarié introuvable dans votre entreprise.' } },
-    { who: 'tech', method: 'GET', path: '/api/Deleteuser', status: 403, answer: { result: "Seule l'entreprise peut supprimer ses salariés." } },
-    { who: 'company', method: 'GET', path: '/api/Deleteuser?email=a&email=b', status: 404, answer: { result: 'Salarié introuvable dans votre entreprise.' } },
-    { who: 'company', method: 'GET', path: '/api/Getsalarie', status: 403, answer: { result: "Seule l'entreprise peut lister ses salariés." } },
-    { who: 'none', method: 'GET', path: '/api/verifuser?email=a&email=b', status: 400, answer: { result: 'Paramètre "email" manquant.' } },
+    {
+      who: 'tech',
+      method: 'POST',
+      path: '/api/updatedatauser',
+      body: profile({ name: ' ' }),
+      status: 400,
+      answer: field('name', 'ne peut pas être vide.'),
+    },
+    {
+      who: 'tech',
+      method: 'POST',
+      path: '/api/updatedatauser',
+      body: profile({ name: 'x', email: 'a b@c.fr' }),
+      status: 400,
+      answer: { result: 'Adresse e-mail invalide.' },
+    },
+    {
+      who: 'tech',
+      method: 'POST',
+      path: '/api/updatedatauser',
+      body: profile({ email: 'pas-une-adresse', tel: 5 }),
+      status: 400,
+      answer: { result: 'Adresse e-mail invalide.' },
+    },
+    {
+      who: 'tech',
+      method: 'POST',
+      path: '/api/updatedatauser',
+      body: profile({ tel: '0612 345678' }),
+      status: 400,
+      answer: { result: 'Numéro de téléphone invalide.' },
+    },
+    {
+      who: 'tech',
+      method: 'POST',
+      path: '/api/updatedatauser',
+      body: profile({ tel: 'x'.repeat(21) }),
+      status: 400,
+      answer: field('tel', 'est trop long.'),
+    },
+    {
+      who: 'tech',
+      method: 'POST',
+      path: '/api/updatedatauser',
+      body: profile({ department: '75' }),
+      status: 400,
+      answer: field('department', 'doit être une liste.'),
+    },
+    {
+      who: 'tech',
+      method: 'POST',
+      path: '/api/updatedatauser',
+      body: profile({ department: Array(102).fill('75') }),
+      status: 400,
+      answer: field('department', "a trop d'éléments."),
+    },
+    {
+      who: 'tech',
+      method: 'POST',
+      path: '/api/updatedatauser',
+      body: profile({ department: ['7500'] }),
+      status: 400,
+      answer: field('department', 'doit être une liste de textes.'),
+    },
+    {
+      who: 'tech',
+      method: 'POST',
+      path: '/api/updatedatauser',
+      body: profile({ department: ['999'] }),
+      status: 400,
+      answer: { result: 'Département inconnu : 999.' },
+    },
+    {
+      who: 'tech',
+      method: 'POST',
+      path: '/api/Updatesalarie',
+      body: change({ nom: 5 }),
+      status: 403,
+      answer: { result: "Seule l'entreprise peut modifier ses salariés." },
+    },
+    {
+      who: 'company',
+      method: 'POST',
+      path: '/api/Updatesalarie',
+      body: change({ nom: 5 }),
+      status: 400,
+      answer: field('nom', 'doit être un texte.'),
+    },
+    {
+      who: 'company',
+      method: 'POST',
+      path: '/api/Updatesalarie',
+      body: change({ prenom: 'x'.repeat(101) }),
+      status: 400,
+      answer: field('prenom', 'est trop long.'),
+    },
+    {
+      who: 'company',
+      method: 'POST',
+      path: '/api/Updatesalarie',
+      body: change({ tel: '123' }),
+      status: 400,
+      answer: { result: 'Numéro de téléphone invalide.' },
+    },
+    {
+      who: 'company',
+      method: 'POST',
+      path: '/api/Updatesalarie',
+      body: change({ email: null }),
+      status: 400,
+      answer: field('email', 'est obligatoire.'),
+    },
+    {
+      who: 'company',
+      method: 'POST',
+      path: '/api/Updatesalarie',
+      body: change({ email: 'personne@vantrel.test' }),
+      status: 404,
+      answer: { result: 'Salarié introuvable dans votre entreprise.' },
+    },
+    {
+      who: 'tech',
+      method: 'GET',
+      path: '/api/Deleteuser',
+      status: 403,
+      answer: { result: "Seule l'entreprise peut supprimer ses salariés." },
+    },
+    {
+      who: 'company',
+      method: 'GET',
+      path: '/api/Deleteuser?email=a&email=b',
+      status: 404,
+      answer: { result: 'Salarié introuvable dans votre entreprise.' },
+    },
+    {
+      who: 'company',
+      method: 'GET',
+      path: '/api/Getsalarie',
+      status: 403,
+      answer: { result: "Seule l'entreprise peut lister ses salariés." },
+    },
+    {
+      who: 'none',
+      method: 'GET',
+      path: '/api/verifuser?email=a&email=b',
+      status: 400,
+      answer: { result: 'Paramètre "email" manquant.' },
+    },
   ])('$method $path as $who: $status', async ({ who, method, path, body, status, answer }) => {
     const bearer = who === 'tech' ? token : who === 'company' ? companyToken : undefined;
     const res = await s.fetch(path, {
       method,
-      headers: { ...(body ? { 'Content-Type': 'application/json' } : {}), ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
+      headers: {
+        ...(body ? { 'Content-Type': 'application/json' } : {}),
+        ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}),
+      },
       body,
     });
     expect({ status: res.status, body: await res.text() }).toEqual({ status, body: JSON.stringify(answer) });
@@ -173,24 +350,45 @@ describe('refusals of a password reset, in plain text', () => {
     { body: '[]', answer: 'Corps de requête invalide : un objet JSON est attendu.' },
     { body: '{"password":"Nouveau2024"}', answer: 'Le champ "email" est obligatoire.' },
     { body: '{"email":5,"password":"Nouveau2024"}', answer: 'Le champ "email" doit être un texte.' },
-    { body: JSON.stringify({ email: 'x'.repeat(255), password: 'Nouveau2024' }), answer: 'Le champ "email" est trop long.' },
+    {
+      body: JSON.stringify({ email: 'x'.repeat(255), password: 'Nouveau2024' }),
+      answer: 'Le champ "email" est trop long.',
+    },
     { body: '{"email":"a@b.fr"}', answer: 'Le champ "password" est obligatoire.' },
     { body: '{"email":"a@b.fr","password":["x"]}', answer: 'Le champ "password" doit être un texte.' },
   ])('$body: $answer', async ({ body, answer }) => {
-    const res = await s.fetch('/api/resetpassword', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
-    expect({ status: res.status, type: res.headers.get('content-type'), body: await res.text() }).toEqual({ status: 400, type: 'text/plain; charset=utf-8', body: answer });
+    const res = await s.fetch('/api/resetpassword', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    expect({ status: res.status, type: res.headers.get('content-type'), body: await res.text() }).toEqual({
+      status: 400,
+      type: 'text/plain; charset=utf-8',
+      body: answer,
+    });
   });
 
   it('lets an empty password through to the password rules, as before', async () => {
-    const res = await s.fetch('/api/resetpassword', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"email":"inconnu@vantrel.test","password":""}' });
-    expect({ status: res.status, body: await res.text() }).toEqual({ status: 404, body: 'Aucun compte avec cette adresse e-mail.' });
+    const res = await s.fetch('/api/resetpassword', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"email":"inconnu@vantrel.test","password":""}',
+    });
+    expect({ status: res.status, body: await res.text() }).toEqual({
+      status: 404,
+      body: 'Aucun compte avec cette adresse e-mail.',
+    });
   });
 });
 
 describe('the refusal of a failing schema part', () => {
   const a = { status: 400, body: 'a' };
   const b = { status: 403, body: 'b' };
-  const schema = { 'x-refusal': a, allOf: [{ properties: { x: { 'x-refusal': b, type: 'string' } } }, { required: ['y'] }] };
+  const schema = {
+    'x-refusal': a,
+    allOf: [{ properties: { x: { 'x-refusal': b, type: 'string' } } }, { required: ['y'] }],
+  };
   it.each([
     ['#/allOf/0/properties/x/type', b],
     ['#/allOf/1/required', a],

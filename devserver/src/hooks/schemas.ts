@@ -53,7 +53,10 @@ export function refusing(refusal: Refusal, schema: Record<string, unknown>): Rec
 
 /** A single text query parameter that must match `pattern` (a repeated parameter is a list, and fails). */
 export function queryText(name: string, pattern?: string): Record<string, unknown> {
-  return { required: [name], properties: { [name]: pattern === undefined ? { type: 'string' } : { type: 'string', pattern } } };
+  return {
+    required: [name],
+    properties: { [name]: pattern === undefined ? { type: 'string' } : { type: 'string', pattern } },
+  };
 }
 
 /** The nearest refusal above the failing keyword of `schemaPath` ("#/allOf/0/properties/x/pattern"). */
@@ -62,7 +65,8 @@ export function refusalAt(schema: unknown, schemaPath: string): Refusal | undefi
   let found = node?.[REFUSAL] as Refusal | undefined;
   for (const step of schemaPath.replace(/^#\/?/, '').split('/')) {
     if (!node || typeof node !== 'object') break;
-    node = node[decodeURIComponent(step.replace(/~1/g, '/').replace(/~0/g, '~'))] as Record<string, unknown> | undefined;
+    node = node[decodeURIComponent(step.replace(/~1/g, '/').replace(/~0/g, '~'))] as
+      Record<string, unknown> | undefined;
     const here = node && typeof node === 'object' ? (node[REFUSAL] as Refusal | undefined) : undefined;
     if (here) found = here;
   }
@@ -80,12 +84,14 @@ export interface SchemaFailure {
  * whose schema part carries no refusal is a fault of the schema: it is thrown.
  */
 export function schemaFailure(req: FastifyRequest): SchemaFailure | undefined {
-  const error = req.validationError as (Error & { validation?: FastifySchemaValidationError[]; validationContext?: string }) | undefined;
+  const error = req.validationError as
+    (Error & { validation?: FastifySchemaValidationError[]; validationContext?: string }) | undefined;
   if (!error) return undefined;
   const schemas = req.routeOptions.schema as Record<string, unknown> | undefined;
   let part = schemas?.[error.validationContext ?? ''] as { content?: Record<string, { schema: unknown }> } | undefined;
   // a body with a schema of its own for each media type
-  if (part?.content) part = part.content[(req as FastifyRequest & { mediaType?: string }).mediaType ?? '']?.schema as typeof part;
+  if (part?.content)
+    part = part.content[(req as FastifyRequest & { mediaType?: string }).mediaType ?? '']?.schema as typeof part;
   const failure = failureAt(part, error.validation?.[0]?.schemaPath ?? '');
   if (!failure) throw error;
   return failure;
@@ -95,7 +101,11 @@ export function schemaFailure(req: FastifyRequest): SchemaFailure | undefined {
  * The failure of `value` against `schema`, compiled by the route's validator compiler: for the
  * parts of a request that Fastify does not validate itself (the parts of a multipart body).
  */
-export function partFailure(req: FastifyRequest, schema: Record<string, unknown>, value: unknown): SchemaFailure | undefined {
+export function partFailure(
+  req: FastifyRequest,
+  schema: Record<string, unknown>,
+  value: unknown,
+): SchemaFailure | undefined {
   const validate = req.compileValidationSchema(schema);
   if (validate(value)) return undefined;
   const failure = failureAt(schema, validate.errors?.[0]?.schemaPath ?? '');
@@ -138,32 +148,56 @@ export function refuseInvalidBefore(parts: number) {
  * Answers the request's schema refusal if it lies in the first `parts` parts (with `send`, for
  * an endpoint that words its refusals its own way); true once answered.
  */
-export function refusedBefore(req: FastifyRequest, reply: FastifyReply, parts: number, send: (refusal: Refusal) => unknown = (r) => sendRefusal(reply, r)): boolean {
+export function refusedBefore(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  parts: number,
+  send: (refusal: Refusal) => unknown = (r) => sendRefusal(reply, r),
+): boolean {
   const failure = schemaFailure(req);
   if (!failure || failure.part >= parts) return false;
   send(failure.refusal);
   return true;
 }
 
-const fieldRefusal = (key: string, what: string): Refusal => ({ status: 400, body: { result: `Le champ "${key}" ${what}` } });
+const fieldRefusal = (key: string, what: string): Refusal => ({
+  status: 400,
+  body: { result: `Le champ "${key}" ${what}` },
+});
 
 /** The checks of a body that must be a JSON object, answered as the body readers answer. */
-export const OBJECT_BODY = refusing({ status: 400, body: { result: 'Corps de requête invalide : un objet JSON est attendu.' } }, { type: 'object' });
+export const OBJECT_BODY = refusing(
+  { status: 400, body: { result: 'Corps de requête invalide : un objet JSON est attendu.' } },
+  { type: 'object' },
+);
 
 /**
  * A text member checked as `text()` of validate.ts checks it, in its order and with its
  * answers: present (unless optional; null counts as absent), a text, not blank (unless
  * `allowEmpty`), at most `max` UTF-16 units, no NUL.
  */
-export function textMember(key: string, opts: { max?: number; allowEmpty?: boolean; optional?: boolean } = {}): Record<string, unknown> {
+export function textMember(
+  key: string,
+  opts: { max?: number; allowEmpty?: boolean; optional?: boolean } = {},
+): Record<string, unknown> {
   const checks: Record<string, unknown>[] = [
     refusing(fieldRefusal(key, 'doit être un texte.'), { type: opts.optional ? ['string', 'null'] : 'string' }),
   ];
   if (!opts.allowEmpty) checks.push(refusing(fieldRefusal(key, 'ne peut pas être vide.'), { pattern: '\\S' }));
   checks.push(refusing(fieldRefusal(key, 'est trop long.'), upTo(opts.max ?? 500)));
   checks.push(refusing(fieldRefusal(key, 'contient un caractère interdit.'), NO_NUL));
-  const member = { properties: { [key]: { allOf: opts.optional ? checks : [refusing(fieldRefusal(key, 'est obligatoire.'), { not: { type: 'null' } }), ...checks] } } };
-  return opts.optional ? member : { allOf: [refusing(fieldRefusal(key, 'est obligatoire.'), { required: [key] }), member] };
+  const member = {
+    properties: {
+      [key]: {
+        allOf: opts.optional
+          ? checks
+          : [refusing(fieldRefusal(key, 'est obligatoire.'), { not: { type: 'null' } }), ...checks],
+      },
+    },
+  };
+  return opts.optional
+    ? member
+    : { allOf: [refusing(fieldRefusal(key, 'est obligatoire.'), { required: [key] }), member] };
 }
 
 /** A member of the form `check` (a schema) once it is a text, refused with `message`; absent or null passes. */
@@ -191,14 +225,21 @@ export function objectBody(...members: Record<string, unknown>[]): Record<string
 }
 
 /** A list of texts checked as `textList()` of validate.ts checks it (absent or null passes when optional). */
-export function textListMember(key: string, opts: { maxItems?: number; maxLength?: number; optional?: boolean } = {}): Record<string, unknown> {
+export function textListMember(
+  key: string,
+  opts: { maxItems?: number; maxLength?: number; optional?: boolean } = {},
+): Record<string, unknown> {
   const checks = [
     refusing(fieldRefusal(key, 'doit être une liste.'), { type: opts.optional ? ['array', 'null'] : 'array' }),
     refusing(fieldRefusal(key, "a trop d'éléments."), { maxItems: opts.maxItems ?? 200 }),
-    refusing(fieldRefusal(key, 'doit être une liste de textes.'), { items: { type: 'string', ...upTo(opts.maxLength ?? 200) } }),
+    refusing(fieldRefusal(key, 'doit être une liste de textes.'), {
+      items: { type: 'string', ...upTo(opts.maxLength ?? 200) },
+    }),
   ];
   const member = { properties: { [key]: { allOf: checks } } };
-  return opts.optional ? member : { allOf: [refusing(fieldRefusal(key, 'doit être une liste.'), { required: [key] }), member] };
+  return opts.optional
+    ? member
+    : { allOf: [refusing(fieldRefusal(key, 'doit être une liste.'), { required: [key] }), member] };
 }
 
 /** The same schema with each refusal replaced by `change(refusal)`. */

@@ -33,18 +33,24 @@ export class AccountRecords {
     private readonly tickets: Tickets,
     private readonly devices: Devices,
   ) {
-    this.insertConfirmation = db.prepare('INSERT INTO confirmations (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
+    this.insertConfirmation = db.prepare(
+      'INSERT INTO confirmations (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+    );
     this.confirmationRow = db.prepare('SELECT user_id, expires_at FROM confirmations WHERE token_hash = ?');
     this.confirmUser = db.prepare('UPDATE users SET confirmed = 1 WHERE id = ?');
     this.dropConfirmations = db.prepare('DELETE FROM confirmations WHERE user_id = ?');
     this.insertGrant = db.prepare('INSERT INTO reset_grants (email, expires_at) VALUES (?, ?)');
-    this.openGrantRow = db.prepare('SELECT id FROM reset_grants WHERE email = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1');
+    this.openGrantRow = db.prepare(
+      'SELECT id FROM reset_grants WHERE email = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+    );
     this.useGrant = db.prepare('UPDATE reset_grants SET used = 1 WHERE id = ?');
     this.setPassword = db.prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?');
     this.setProfile = db.prepare('UPDATE users SET nom = ?, prenom = ?, email = ?, tel = ?, data = ? WHERE id = ?');
     this.setEmployee = db.prepare('UPDATE users SET nom = ?, prenom = ?, tel = ? WHERE id = ?');
     this.heldOpen = db.prepare('SELECT * FROM tickets WHERE technicien = ? AND etat IN (?, ?)');
-    this.insertDeletedHolder = db.prepare('INSERT INTO deleted_holders (holder, societe, nom, prenom, deleted_at) VALUES (?, ?, ?, ?, ?)');
+    this.insertDeletedHolder = db.prepare(
+      'INSERT INTO deleted_holders (holder, societe, nom, prenom, deleted_at) VALUES (?, ?, ?, ?, ?)',
+    );
     this.renameHolder = db.prepare('UPDATE tickets SET technicien = ? WHERE technicien = ?');
     this.renameRequester = db.prepare('UPDATE tickets SET requested_by = ? WHERE requested_by = ?');
     this.renameEventHolder = db.prepare('UPDATE ticket_events SET technicien = ? WHERE technicien = ?');
@@ -103,11 +109,18 @@ export class AccountRecords {
   deleteEmployee(employee: UserRow, company: UserRow): void {
     this.db.transaction(() => {
       for (const t of this.heldOpen.all(employee.identifient, REQUESTED, IN_PROGRESS) as TicketRow[]) {
-        this.tickets.move(t, t.etat, OPEN, company.identifient, { technicien: null, requested_by: null, location: null, remarque: null, dateupdate: null });
+        this.tickets.move(t, t.etat, OPEN, company.identifient, {
+          technicien: null,
+          requested_by: null,
+          location: null,
+          remarque: null,
+          dateupdate: null,
+        });
       }
       const holder = randomUUID();
       this.insertDeletedHolder.run(holder, employee.societe, employee.nom, employee.prenom, new Date().toISOString());
-      for (const rename of [this.renameHolder, this.renameRequester, this.renameEventHolder, this.renameEventActor]) rename.run(holder, employee.identifient);
+      for (const rename of [this.renameHolder, this.renameRequester, this.renameEventHolder, this.renameEventActor])
+        rename.run(holder, employee.identifient);
       this.devices.unbindUser(employee.identifient);
       this.deleteUser.run(employee.id);
     })();

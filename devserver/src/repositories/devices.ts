@@ -11,7 +11,9 @@ export class Devices {
 
   constructor(private readonly db: DB) {
     this.boundUserOf = db.prepare('SELECT user_identifient FROM devices WHERE uid = ?');
-    this.takePushToken = db.prepare('UPDATE devices SET push_token = NULL, updated_at = ? WHERE push_token = ? AND uid <> ?');
+    this.takePushToken = db.prepare(
+      'UPDATE devices SET push_token = NULL, updated_at = ? WHERE push_token = ? AND uid <> ?',
+    );
     this.upsertPushToken = db.prepare(
       `INSERT INTO devices (uid, push_token, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (uid) DO UPDATE SET push_token = excluded.push_token, updated_at = excluded.updated_at`,
@@ -22,7 +24,9 @@ export class Devices {
          user_type = excluded.user_type, updated_at = excluded.updated_at`,
     );
     this.tokensOf = db.prepare('SELECT push_token FROM devices WHERE user_identifient = ? AND push_token IS NOT NULL');
-    this.unbindAll = db.prepare('UPDATE devices SET user_identifient = NULL, user_type = NULL WHERE user_identifient = ?');
+    this.unbindAll = db.prepare(
+      'UPDATE devices SET user_identifient = NULL, user_type = NULL WHERE user_identifient = ?',
+    );
   }
 
   /** The user a device is bound to, or null (unbound or unknown device). */

@@ -22,8 +22,12 @@ export class TicketLists {
 
   constructor(db: DB) {
     this.nearbySearch = new NearbyTickets(db);
-    this.byHolder = db.prepare(`SELECT ${LIST_COLUMNS} FROM tickets WHERE technicien = ? AND etat IN (SELECT value FROM json_each(?)) ORDER BY rdv_sort, ref`);
-    this.openOfCompanyRows = db.prepare(`SELECT ${LIST_COLUMNS} FROM tickets WHERE societe = ? AND etat = 0 ORDER BY rdv_sort, ref`);
+    this.byHolder = db.prepare(
+      `SELECT ${LIST_COLUMNS} FROM tickets WHERE technicien = ? AND etat IN (SELECT value FROM json_each(?)) ORDER BY rdv_sort, ref`,
+    );
+    this.openOfCompanyRows = db.prepare(
+      `SELECT ${LIST_COLUMNS} FROM tickets WHERE societe = ? AND etat = 0 ORDER BY rdv_sort, ref`,
+    );
     this.openInDepartementsRows = db.prepare(
       `SELECT ${LIST_COLUMNS} FROM tickets WHERE etat = 0 AND departement IN (SELECT value FROM json_each(?)) ORDER BY rdv_sort, ref`,
     );
@@ -39,7 +43,9 @@ export class TicketLists {
     this.inStateRows = db.prepare('SELECT * FROM tickets WHERE etat = ? ORDER BY rdv_sort, ref');
     this.inStateFirstRows = db.prepare('SELECT * FROM tickets WHERE etat = ? ORDER BY rdv_sort, ref LIMIT ?');
     this.countRows = db.prepare('SELECT etat, COUNT(*) AS n FROM tickets GROUP BY etat');
-    this.highestNumtask = db.prepare("SELECT MAX(CAST(numtask AS INTEGER)) AS n FROM tickets WHERE numtask GLOB '[0-9]*'");
+    this.highestNumtask = db.prepare(
+      "SELECT MAX(CAST(numtask AS INTEGER)) AS n FROM tickets WHERE numtask GLOB '[0-9]*'",
+    );
   }
 
   /** Open tickets within `maxKm` of a point, nearest first. */

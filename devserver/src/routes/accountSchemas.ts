@@ -2,7 +2,17 @@
 import { pageAnswer } from '../context.js';
 import { EMPLOYEE, COMPANY, TECHNICIAN } from '../users.js';
 import { PASSWORD_RULES } from '../passwords.js';
-import { OBJECT_BODY, inPlainText, integerMember, memberForm, objectBody, queryText, refusing, textListMember, textMember } from '../hooks/schemas.js';
+import {
+  OBJECT_BODY,
+  inPlainText,
+  integerMember,
+  memberForm,
+  objectBody,
+  queryText,
+  refusing,
+  textListMember,
+  textMember,
+} from '../hooks/schemas.js';
 
 const result = (status: number, text: string) => ({ status, body: { result: text } });
 
@@ -15,20 +25,42 @@ export const LOGIN_PART = 0;
  * itself, where its checks of the limits and of the account put them: a request without an
  * address is an unknown account, one without a password a wrong password.
  */
-export const loginQuery = { type: 'object', allOf: [refusing(UNKNOWN_ACCOUNT, queryText('login')), refusing(WRONG_PASSWORD, queryText('password'))] };
+export const loginQuery = {
+  type: 'object',
+  allOf: [refusing(UNKNOWN_ACCOUNT, queryText('login')), refusing(WRONG_PASSWORD, queryText('password'))],
+};
 
-export const INVALID_LINK = pageAnswer(404, 'Lien invalide', "<h1>Lien invalide ou expiré</h1><p>Ce lien de confirmation n'est pas (ou plus) valable.</p>");
+export const INVALID_LINK = pageAnswer(
+  404,
+  'Lien invalide',
+  "<h1>Lien invalide ou expiré</h1><p>Ce lien de confirmation n'est pas (ou plus) valable.</p>",
+);
 /** The link of a confirmation mail: one token; a token that is not one of the mailed ones gets the same page. */
 export const confirmationQuery = refusing(INVALID_LINK, { type: 'object', ...queryText('token') });
 
-export const emailCheckQuery = refusing(result(400, 'Paramètre "email" manquant.'), { type: 'object', ...queryText('email') });
-export const employeesQuery = refusing(result(403, "Seule l'entreprise peut lister ses salariés."), { type: 'object', ...queryText('uiduser') });
-export const employeeQuery = refusing(result(404, 'Salarié introuvable dans votre entreprise.'), { type: 'object', ...queryText('email') });
+export const emailCheckQuery = refusing(result(400, 'Paramètre "email" manquant.'), {
+  type: 'object',
+  ...queryText('email'),
+});
+export const employeesQuery = refusing(result(403, "Seule l'entreprise peut lister ses salariés."), {
+  type: 'object',
+  ...queryText('uiduser'),
+});
+export const employeeQuery = refusing(result(404, 'Salarié introuvable dans votre entreprise.'), {
+  type: 'object',
+  ...queryText('email'),
+});
 
 const EMAIL_FORM = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
 const PHONE_FORM = '^$|^\\+?[0-9]{6,15}$';
-const phone = [textMember('tel', { max: 20, allowEmpty: true, optional: true }), memberForm('tel', 'Numéro de téléphone invalide.', { pattern: PHONE_FORM })];
-const email = [textMember('email', { max: 254 }), memberForm('email', 'Adresse e-mail invalide.', { pattern: EMAIL_FORM })];
+const phone = [
+  textMember('tel', { max: 20, allowEmpty: true, optional: true }),
+  memberForm('tel', 'Numéro de téléphone invalide.', { pattern: PHONE_FORM }),
+];
+const email = [
+  textMember('email', { max: 254 }),
+  memberForm('email', 'Adresse e-mail invalide.', { pattern: EMAIL_FORM }),
+];
 
 /** A user's own profile: name, address, phone, départements (their codes are checked by the endpoint). */
 export const profileBody = objectBody(
@@ -47,10 +79,18 @@ export const employeeBody = objectBody(
 );
 
 /** A password reset: its answers are plain text. */
-export const resetBody = inPlainText(objectBody(textMember('email', { max: 254 }), textMember('password', { max: 200, allowEmpty: true })));
+export const resetBody = inPlainText(
+  objectBody(textMember('email', { max: 254 }), textMember('password', { max: 200, allowEmpty: true })),
+);
 
 /** What a registration names first: its account type. */
-const registrationHead = [OBJECT_BODY, refusing(result(400, 'Type de compte invalide.'), { required: ['type'], properties: { type: { enum: [COMPANY, EMPLOYEE, TECHNICIAN] } } })];
+const registrationHead = [
+  OBJECT_BODY,
+  refusing(result(400, 'Type de compte invalide.'), {
+    required: ['type'],
+    properties: { type: { enum: [COMPANY, EMPLOYEE, TECHNICIAN] } },
+  }),
+];
 /** The fields of every account, up to its identifier (whether it is the UUID of the address is checked by the endpoint). */
 const accountFields = [
   ...email,
@@ -62,12 +102,19 @@ const accountFields = [
   textMember('identifient', { max: 36 }),
 ];
 /** The registration details, a JSON text (what it holds is read by the endpoint). */
-const datauser = refusing(result(400, 'Le champ "datauser" doit être un texte JSON.'), { required: ['datauser'], properties: { datauser: { type: 'string' } } });
+const datauser = refusing(result(400, 'Le champ "datauser" doit être un texte JSON.'), {
+  required: ['datauser'],
+  properties: { datauser: { type: 'string' } },
+});
 /** What a company or a technician gives besides (an employee gives none of it). */
 const professionalFields = {
   if: { properties: { type: { const: EMPLOYEE } } },
   else: {
-    allOf: [textMember('localisation', { max: 500, allowEmpty: true, optional: true }), integerMember('compte', 0, 1_000_000), integerMember('distanceWork', 0, 1000)],
+    allOf: [
+      textMember('localisation', { max: 500, allowEmpty: true, optional: true }),
+      integerMember('compte', 0, 1_000_000),
+      integerMember('distanceWork', 0, 1000),
+    ],
   },
 };
 

@@ -10,7 +10,16 @@ import { isDepartementCode } from '../geo/departements.js';
 import { composeMail } from '../mail.js';
 import { hashPassword, passwordProblem, verifyPassword } from '../passwords.js';
 import { retryAfterSeconds, sleep } from '../throttle.js';
-import { COMPANY, EMPLOYEE, displayName, identifientOf, parseData, userJson, type NewUser, type UserRow } from '../users.js';
+import {
+  COMPANY,
+  EMPLOYEE,
+  displayName,
+  identifientOf,
+  parseData,
+  userJson,
+  type NewUser,
+  type UserRow,
+} from '../users.js';
 import { InputError, isObject, text, textList } from '../validate.js';
 
 const CONFIRMATION_LIFETIME_MS = 7 * 24 * 3600_000;
@@ -67,10 +76,18 @@ interface RegistrationBody {
 export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { users, accounts } = ctx;
   const session = signedIn(ctx);
-  const checkedQuery = (querystring: object) => ({ schema: { querystring }, attachValidation: true, preHandler: refuseInvalid });
+  const checkedQuery = (querystring: object) => ({
+    schema: { querystring },
+    attachValidation: true,
+    preHandler: refuseInvalid,
+  });
   const checkedBody = (body: object) => ({ schema: { body }, attachValidation: true, preHandler: refuseInvalid });
   /** A company's route: session, then the company-only refusal, then the schema's refusals. */
-  const companyRoute = (schema: object, refusal: string) => ({ schema, attachValidation: true, preHandler: [session, companyOnly(refusal), refuseInvalid] });
+  const companyRoute = (schema: object, refusal: string) => ({
+    schema,
+    attachValidation: true,
+    preHandler: [session, companyOnly(refusal), refuseInvalid],
+  });
 
   /** Inserts a new account, or answers 409 and gives undefined when its e-mail address is taken. */
   async function insertAccount(
@@ -100,44 +117,61 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     for (const to of mail.to) accounts.addResetGrant(to, Date.now() + RESET_GRANT_LIFETIME_MS);
   });
 
-  app.get('/api/connexion', { schema: { querystring: schemas.loginQuery }, attachValidation: true }, async (req, reply) => {
-    // the form of the query is answered where it always was: after the limits, as an unknown account or a wrong password
-    const failure = schemaFailure(req);
-    const badLogin = failure?.part === schemas.LOGIN_PART;
-    const { login, password } = req.query as { login: string; password: string };
-    // reserved before any lookup or hashing: simultaneous guesses cannot pass the limit while they are checked
-    const attempt = await ctx.loginThrottle.begin(badLogin ? '' : login, req.ip);
-    if (attempt.refused) {
-      return fail(reply.header('Retry-After', retryAfterSeconds(attempt.waitMs)), 429, 'Trop de tentatives de connexion : réessayez dans une minute.');
-    }
-    let outcome: 'success' | 'failure' | 'unknown-account' = 'failure';
-    try {
-      if (attempt.delayMs > 0) await sleep(attempt.delayMs);
-      const user = badLogin ? undefined : users.getByEmail(login);
-      if (!user) {
-        outcome = 'unknown-account';
-        return sendRefusal(reply, schemas.UNKNOWN_ACCOUNT);
+  app.get(
+    '/api/connexion',
+    { schema: { querystring: schemas.loginQuery }, attachValidation: true },
+    async (req, reply) => {
+      // the form of the query is answered where it always was: after the limits, as an unknown account or a wrong password
+      const failure = schemaFailure(req);
+      const badLogin = failure?.part === schemas.LOGIN_PART;
+      const { login, password } = req.query as { login: string; password: string };
+      // reserved before any lookup or hashing: simultaneous guesses cannot pass the limit while they are checked
+      const attempt = await ctx.loginThrottle.begin(badLogin ? '' : login, req.ip);
+      if (attempt.refused) {
+        return fail(
+          reply.header('Retry-After', retryAfterSeconds(attempt.waitMs)),
+          429,
+          'Trop de tentatives de connexion : réessayez dans une minute.',
+        );
       }
-      if (failure || !(await verifyPassword(password, user.password_hash))) return sendRefusal(reply, schemas.WRONG_PASSWORD);
-      outcome = 'success';
-      if (!user.confirmed) return fail(reply, 403, 'Compte non vérifié : ouvrez le lien du mail de confirmation.');
-      const token = await ctx.tokens.sign({ sub: user.identifient, ver: user.token_version, gen: user.token_generation });
-      return reply.code(200).send({ user: userJson(user), token });
-    } finally {
-      attempt.done(outcome);
-    }
-  });
+      let outcome: 'success' | 'failure' | 'unknown-account' = 'failure';
+      try {
+        if (attempt.delayMs > 0) await sleep(attempt.delayMs);
+        const user = badLogin ? undefined : users.getByEmail(login);
+        if (!user) {
+          outcome = 'unknown-account';
+          return sendRefusal(reply, schemas.UNKNOWN_ACCOUNT);
+        }
+        if (failure || !(await verifyPassword(password, user.password_hash)))
+          return sendRefusal(reply, schemas.WRONG_PASSWORD);
+        outcome = 'success';
+        if (!user.confirmed) return fail(reply, 403, 'Compte non vérifié : ouvrez le lien du mail de confirmation.');
+        const token = await ctx.tokens.sign({
+          sub: user.identifient,
+          ver: user.token_version,
+          gen: user.token_generation,
+        });
+        return reply.code(200).send({ user: userJson(user), token });
+      } finally {
+        attempt.done(outcome);
+      }
+    },
+  );
 
   /** A new employee needs the session of a company (for a registration, the type is all that is checked first). */
   const employerOnly = async (req: FastifyRequest, reply: FastifyReply) => {
     if ((req.body as RegistrationBody).type !== EMPLOYEE) return;
     const company = await currentUser(ctx, req);
     if (!company) return fail(reply, 401, "Connectez-vous avec le compte de l'entreprise pour créer un salarié.");
-    if (company.type !== COMPANY) return fail(reply, 403, "Seule une entreprise peut créer des comptes salariés.");
+    if (company.type !== COMPANY) return fail(reply, 403, 'Seule une entreprise peut créer des comptes salariés.');
     req.user = company;
   };
   const PARTS = schemas.REGISTRATION_PARTS;
-  const registration = { schema: { body: schemas.registrationBody }, attachValidation: true, preHandler: [refuseInvalidBefore(PARTS.session), employerOnly] };
+  const registration = {
+    schema: { body: schemas.registrationBody },
+    attachValidation: true,
+    preHandler: [refuseInvalidBefore(PARTS.session), employerOnly],
+  };
 
   app.post('/api/CreateUser', registration, async (req, reply) => {
     const body = req.body as RegistrationBody;
@@ -165,7 +199,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
         throw e;
       }
       if (data.societe !== company.identifient) {
-        return fail(r, 403, "Un salarié ne peut être créé que pour votre propre entreprise.");
+        return fail(r, 403, 'Un salarié ne peut être créé que pour votre propre entreprise.');
       }
       const employee = await insertAccount(r, common, {
         type: EMPLOYEE,
@@ -198,7 +232,8 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       try {
         const d = parseDatauser(body.datauser);
         const birth = text(d, 'Datenaissance', { max: 10, allowEmpty: true, optional: true });
-        if (birth !== '' && !/^\d{2}-\d{2}-\d{4}$/.test(birth)) throw new InputError('Date de naissance invalide (jj-mm-aaaa).');
+        if (birth !== '' && !/^\d{2}-\d{2}-\d{4}$/.test(birth))
+          throw new InputError('Date de naissance invalide (jj-mm-aaaa).');
         data = {
           experience: textList(d, 'experience', { optional: true, maxItems: 50 }),
           comptenance: textList(d, 'comptenance', { optional: true, maxItems: 50 }),
@@ -224,7 +259,9 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       });
       if (!user) return;
       sendConfirmation(user);
-      return r.code(201).send({ result: 'Compte créé : ouvrez le lien du mail de confirmation.', identifient: user.identifient });
+      return r
+        .code(201)
+        .send({ result: 'Compte créé : ouvrez le lien du mail de confirmation.', identifient: user.identifient });
     }
   });
 
@@ -279,7 +316,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     const actor = await currentUser(ctx, req);
     const grant = accounts.openResetGrant(email);
     if (actor?.id !== user.id && !grant) {
-      return plain(403, 'Réinitialisation refusée : demandez d\'abord un code de vérification par e-mail.');
+      return plain(403, "Réinitialisation refusée : demandez d'abord un code de vérification par e-mail.");
     }
     const problem = passwordProblem(password);
     if (problem) return plain(400, problem);
@@ -289,45 +326,60 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     return plain(200, 'Mot de passe réinitialisé.');
   });
 
-  app.post('/api/updatedatauser', { schema: { body: schemas.profileBody }, attachValidation: true, preHandler: [session, refuseInvalid] }, async (req, reply) => {
-    const user = userOf(req);
-    const body = req.body as { name: string; email: string; tel?: string | null };
-    // the codes of the départements are checked here: the refusal names the unknown one
-    const department = readBody(req, reply, (b) => departementList(b, 'department'));
-    if (!department) return;
-    const { name, email } = body;
-    const tel = body.tel ?? '';
-    const other = users.getByEmail(email);
-    if (other && other.id !== user.id) return fail(reply, 409, EMAIL_TAKEN);
-    const space = name.indexOf(' ');
-    const nom = space < 0 ? name : name.slice(0, space);
-    const prenom = space < 0 ? '' : name.slice(space + 1);
-    if (nom.length > 100 || prenom.length > 100) return fail(reply, 400, 'Nom trop long.');
-    const data = parseData(user) as unknown as Record<string, unknown>;
-    if (user.type === EMPLOYEE) data.departements = department;
-    else data.department = department;
-    try {
-      accounts.updateProfile(user.id, { nom, prenom, email, tel, data: JSON.stringify(data) });
-    } catch (e) {
-      if (isUniqueViolation(e)) return fail(reply, 409, EMAIL_TAKEN);
-      throw e;
-    }
-    return reply.send({ result: 'Profil mis à jour.', user: userJson(users.get(user.identifient)!) });
-  });
+  app.post(
+    '/api/updatedatauser',
+    { schema: { body: schemas.profileBody }, attachValidation: true, preHandler: [session, refuseInvalid] },
+    async (req, reply) => {
+      const user = userOf(req);
+      const body = req.body as { name: string; email: string; tel?: string | null };
+      // the codes of the départements are checked here: the refusal names the unknown one
+      const department = readBody(req, reply, (b) => departementList(b, 'department'));
+      if (!department) return;
+      const { name, email } = body;
+      const tel = body.tel ?? '';
+      const other = users.getByEmail(email);
+      if (other && other.id !== user.id) return fail(reply, 409, EMAIL_TAKEN);
+      const space = name.indexOf(' ');
+      const nom = space < 0 ? name : name.slice(0, space);
+      const prenom = space < 0 ? '' : name.slice(space + 1);
+      if (nom.length > 100 || prenom.length > 100) return fail(reply, 400, 'Nom trop long.');
+      const data = parseData(user) as unknown as Record<string, unknown>;
+      if (user.type === EMPLOYEE) data.departements = department;
+      else data.department = department;
+      try {
+        accounts.updateProfile(user.id, { nom, prenom, email, tel, data: JSON.stringify(data) });
+      } catch (e) {
+        if (isUniqueViolation(e)) return fail(reply, 409, EMAIL_TAKEN);
+        throw e;
+      }
+      return reply.send({ result: 'Profil mis à jour.', user: userJson(users.get(user.identifient)!) });
+    },
+  );
 
-  app.get('/api/Getsalarie', { schema: { querystring: schemas.employeesQuery }, attachValidation: true, preHandler: [session, refuseInvalid] }, async (req, reply) => {
-    const company = userOf(req);
-    const { uiduser: uid } = req.query as { uiduser: string };
-    if (company.type !== COMPANY || uid !== company.identifient) {
-      return fail(reply, 403, "Seule l'entreprise peut lister ses salariés.");
-    }
-    return reply.send(
-      users.employees(company.identifient).map((e) => {
-        const d = parseData(e) as { adresse?: string };
-        return { technicien_id: e.identifient, technicien_nom: e.nom, prenom: e.prenom, email: e.email, tel: e.tel, adresse: d.adresse ?? '' };
-      }),
-    );
-  });
+  app.get(
+    '/api/Getsalarie',
+    { schema: { querystring: schemas.employeesQuery }, attachValidation: true, preHandler: [session, refuseInvalid] },
+    async (req, reply) => {
+      const company = userOf(req);
+      const { uiduser: uid } = req.query as { uiduser: string };
+      if (company.type !== COMPANY || uid !== company.identifient) {
+        return fail(reply, 403, "Seule l'entreprise peut lister ses salariés.");
+      }
+      return reply.send(
+        users.employees(company.identifient).map((e) => {
+          const d = parseData(e) as { adresse?: string };
+          return {
+            technicien_id: e.identifient,
+            technicien_nom: e.nom,
+            prenom: e.prenom,
+            email: e.email,
+            tel: e.tel,
+            adresse: d.adresse ?? '',
+          };
+        }),
+      );
+    },
+  );
 
   /** The employee of `company` with this e-mail address, or undefined (also for someone else's). */
   function ownEmployee(company: UserRow, email: string | undefined): UserRow | undefined {
@@ -336,23 +388,31 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
     return users.isEmployeeOf(e, company.identifient) ? e : undefined;
   }
 
-  app.post('/api/Updatesalarie', companyRoute({ body: schemas.employeeBody }, "Seule l'entreprise peut modifier ses salariés."), async (req, reply) => {
-    const company = userOf(req);
-    const body = req.body as { nom: string; prenom?: string | null; tel?: string | null; email: string };
-    const { nom, email } = body;
-    const prenom = body.prenom ?? '';
-    const tel = body.tel ?? '';
-    const employee = ownEmployee(company, email);
-    if (!employee) return fail(reply, 404, 'Salarié introuvable dans votre entreprise.');
-    accounts.updateEmployee(employee.id, { nom, prenom, tel });
-    return reply.send({ result: 'Salarié mis à jour.' });
-  });
+  app.post(
+    '/api/Updatesalarie',
+    companyRoute({ body: schemas.employeeBody }, "Seule l'entreprise peut modifier ses salariés."),
+    async (req, reply) => {
+      const company = userOf(req);
+      const body = req.body as { nom: string; prenom?: string | null; tel?: string | null; email: string };
+      const { nom, email } = body;
+      const prenom = body.prenom ?? '';
+      const tel = body.tel ?? '';
+      const employee = ownEmployee(company, email);
+      if (!employee) return fail(reply, 404, 'Salarié introuvable dans votre entreprise.');
+      accounts.updateEmployee(employee.id, { nom, prenom, tel });
+      return reply.send({ result: 'Salarié mis à jour.' });
+    },
+  );
 
-  app.get('/api/Deleteuser', companyRoute({ querystring: schemas.employeeQuery }, "Seule l'entreprise peut supprimer ses salariés."), async (req, reply) => {
-    const company = userOf(req);
-    const employee = ownEmployee(company, (req.query as { email: string }).email);
-    if (!employee) return fail(reply, 404, 'Salarié introuvable dans votre entreprise.');
-    accounts.deleteEmployee(employee, company);
-    return reply.send({ result: 'Salarié supprimé.' });
-  });
+  app.get(
+    '/api/Deleteuser',
+    companyRoute({ querystring: schemas.employeeQuery }, "Seule l'entreprise peut supprimer ses salariés."),
+    async (req, reply) => {
+      const company = userOf(req);
+      const employee = ownEmployee(company, (req.query as { email: string }).email);
+      if (!employee) return fail(reply, 404, 'Salarié introuvable dans votre entreprise.');
+      accounts.deleteEmployee(employee, company);
+      return reply.send({ result: 'Salarié supprimé.' });
+    },
+  );
 };

@@ -55,7 +55,11 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
       }
       const delay = slowDownMs(ctx.backofficeThrottle.count(key), CREDENTIALS_SLOW_DOWN);
       if (delay > 0) await sleep(delay);
-      if (i >= 0 && sameText(decoded.slice(0, i), BACKOFFICE_USER) && sameText(decoded.slice(i + 1), ctx.backofficePassword)) {
+      if (
+        i >= 0 &&
+        sameText(decoded.slice(0, i), BACKOFFICE_USER) &&
+        sameText(decoded.slice(i + 1), ctx.backofficePassword)
+      ) {
         return;
       }
       ctx.backofficeThrottle.failed(key);
@@ -78,16 +82,27 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
    */
   const formToken = async (req: FastifyRequest, reply: FastifyReply) => {
     if (mediaType(req) === 'application/json') return;
-    const plain = (status: number, text: string) => reply.code(status).header('Content-Type', 'text/plain; charset=utf-8').send(text);
+    const plain = (status: number, text: string) =>
+      reply.code(status).header('Content-Type', 'text/plain; charset=utf-8').send(text);
     if (!isForm(req)) return plain(415, 'Formulaire URL-encodé (application/x-www-form-urlencoded) ou JSON attendu.');
     const given = isObject(req.body) && typeof req.body.csrf === 'string' ? req.body.csrf : '';
     if (!sameText(given, csrf)) return plain(403, 'Jeton de formulaire invalide : rechargez la page.');
   };
   const action = { schema: { params: schemas.ticketParams }, preHandler: formToken };
 
-  function answer(req: FastifyRequest, reply: FastifyReply, status: number, ok: boolean, message: string, extra: Record<string, unknown> = {}) {
+  function answer(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    ok: boolean,
+    message: string,
+    extra: Record<string, unknown> = {},
+  ) {
     if (isForm(req)) {
-      return reply.code(303).header('Location', `/backoffice?ok=${ok ? 1 : 0}&msg=${encodeURIComponent(message)}`).send();
+      return reply
+        .code(303)
+        .header('Location', `/backoffice?ok=${ok ? 1 : 0}&msg=${encodeURIComponent(message)}`)
+        .send();
     }
     return reply.code(status).send({ ok, message, ...extra });
   }
@@ -95,9 +110,7 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
   app.get('/backoffice', { schema: { querystring: schemas.pageQuery } }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const flash =
-      typeof q.msg === 'string'
-        ? `<p class="flash${q.ok === '1' ? '' : ' bad'}">${escapeHtml(q.msg)}</p>`
-        : '';
+      typeof q.msg === 'string' ? `<p class="flash${q.ok === '1' ? '' : ' bad'}">${escapeHtml(q.msg)}</p>` : '';
     return sendPage(reply.header('Cache-Control', 'no-store'), 200, 'Back office Vantrel', page(flash));
   });
 
@@ -107,17 +120,24 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
     return reply.send(rows.map((t) => ({ ...t, data: JSON.parse(t.data) as unknown })));
   });
 
-  app.post('/backoffice/tickets', { schema: { body: schemas.publishSchema }, attachValidation: true, preHandler: formToken }, async (req, reply) => {
-    const fields = readPublish(req, reply);
-    if (!fields) return reply;
-    try {
-      const t = tickets.publish(fields);
-      return answer(req, reply, 201, true, `Ticket ${t.numtask} publié (réf. ${t.ref}).`, { ref: t.ref, numtask: t.numtask });
-    } catch (e) {
-      if (e instanceof InputError) return answer(req, reply, 400, false, e.message);
-      throw e;
-    }
-  });
+  app.post(
+    '/backoffice/tickets',
+    { schema: { body: schemas.publishSchema }, attachValidation: true, preHandler: formToken },
+    async (req, reply) => {
+      const fields = readPublish(req, reply);
+      if (!fields) return reply;
+      try {
+        const t = tickets.publish(fields);
+        return answer(req, reply, 201, true, `Ticket ${t.numtask} publié (réf. ${t.ref}).`, {
+          ref: t.ref,
+          numtask: t.numtask,
+        });
+      } catch (e) {
+        if (e instanceof InputError) return answer(req, reply, 400, false, e.message);
+        throw e;
+      }
+    },
+  );
 
   app.post('/backoffice/tickets/:ref/validate', action, async (req, reply) => {
     const ref = Number((req.params as { ref: string }).ref);
@@ -128,12 +148,22 @@ export const backofficeRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app
     const body = `Votre demande de prise en charge du ticket N° ${t.numtask} a été validée.`;
     const tokens = t.technicien ? ctx.devices.pushTokensOf(t.technicien) : [];
     for (const token of tokens) {
-      ctx.push.send(token, { notification: { title, body }, data: { title, body, ref: String(t.ref), numtask: t.numtask, etat: '2' } });
+      ctx.push.send(token, {
+        notification: { title, body },
+        data: { title, body, ref: String(t.ref), numtask: t.numtask, etat: '2' },
+      });
     }
-    return answer(req, reply, 200, true, `Ticket ${t.numtask} validé : en cours. ${tokens.length} notification(s) envoyée(s).`, {
-      ref: t.ref,
-      pushed: tokens.length,
-    });
+    return answer(
+      req,
+      reply,
+      200,
+      true,
+      `Ticket ${t.numtask} validé : en cours. ${tokens.length} notification(s) envoyée(s).`,
+      {
+        ref: t.ref,
+        pushed: tokens.length,
+      },
+    );
   });
 
   app.post('/backoffice/tickets/:ref/close', action, async (req, reply) => {

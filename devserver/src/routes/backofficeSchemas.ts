@@ -11,7 +11,10 @@ import { DETAIL_TEXT_OPTIONAL, DETAIL_TEXT_REQUIRED } from '../tickets.js';
 const refusal = (text: string) => ({ status: 400, body: { result: text } });
 
 /** The page's message after an action: any text, or none. */
-export const pageQuery = { type: 'object', properties: { ok: { type: ['string', 'array'] }, msg: { type: ['string', 'array'] } } };
+export const pageQuery = {
+  type: 'object',
+  properties: { ok: { type: ['string', 'array'] }, msg: { type: ['string', 'array'] } },
+};
 /** A list's state: 0 to 4, anything else lists every ticket. */
 export const listQuery = { type: 'object', properties: { etat: { type: ['string', 'array'] } } };
 /** A ticket's reference: a text that names a ticket or none (409). */
@@ -21,7 +24,10 @@ export const ticketParams = { type: 'object', properties: { ref: { type: 'string
 const textField = (key: string) => ({
   properties: {
     [key]: {
-      allOf: [refusing(refusal(`Le champ "${key}" doit être un texte.`), { type: ['string', 'null'] }), refusing(refusal(`Le champ "${key}" est trop long.`), upTo(2000))],
+      allOf: [
+        refusing(refusal(`Le champ "${key}" doit être un texte.`), { type: ['string', 'null'] }),
+        refusing(refusal(`Le champ "${key}" est trop long.`), upTo(2000)),
+      ],
     },
   },
 });
@@ -30,7 +36,10 @@ const textField = (key: string) => ({
 const requiredField = (key: string, form: boolean) => ({
   allOf: [
     textField(key),
-    refusing(refusal(`Le champ "${key}" est obligatoire.`), { required: [key], properties: { [key]: form ? { minLength: 1 } : { type: 'string' } } }),
+    refusing(refusal(`Le champ "${key}" est obligatoire.`), {
+      required: [key],
+      properties: { [key]: form ? { minLength: 1 } : { type: 'string' } },
+    }),
   ],
 });
 
@@ -50,7 +59,13 @@ function publishBody(form: boolean) {
         else: { allOf: [...DETAIL_TEXT_REQUIRED, ...DETAIL_TEXT_OPTIONAL].map(textField) },
       },
       {
-        allOf: [textField('numtask'), textField('createur'), requiredField('ref_externe', form), requiredField('date_rendez_vous', form), requiredField('prix', form)],
+        allOf: [
+          textField('numtask'),
+          textField('createur'),
+          requiredField('ref_externe', form),
+          requiredField('date_rendez_vous', form),
+          requiredField('prix', form),
+        ],
       },
     ],
   };

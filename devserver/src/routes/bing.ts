@@ -8,8 +8,25 @@ import { queryText, type Context } from '../context.js';
 import { ADDRESSES, formatAddress, type BundledAddress } from '../geo/addresses.js';
 import { departementByCode, departementOfPostalCode } from '../geo/departements.js';
 import { refuseInvalid, sendRefusal } from '../hooks/schemas.js';
-import { BAD_POINT, BAD_USER_LOCATION, BAD_WAYPOINTS, COPYRIGHT, POINT_TEXT, autosuggestQuery, locationParams, mapsError, routeQuery } from './mapSchemas.js';
-import { haversineKm, nearestAddress, normalizeForSearch, roadDistanceKm, travelDurationSeconds, type Point } from '../geo/geo.js';
+import {
+  BAD_POINT,
+  BAD_USER_LOCATION,
+  BAD_WAYPOINTS,
+  COPYRIGHT,
+  POINT_TEXT,
+  autosuggestQuery,
+  locationParams,
+  mapsError,
+  routeQuery,
+} from './mapSchemas.js';
+import {
+  haversineKm,
+  nearestAddress,
+  normalizeForSearch,
+  roadDistanceKm,
+  travelDurationSeconds,
+  type Point,
+} from '../geo/geo.js';
 
 function envelope(resources: unknown[]) {
   return {
@@ -55,8 +72,14 @@ const SEARCH_INDEX = ADDRESSES.map((a) => ({
  * Suggestions for typed text: every word typed must begin a word of the street, the postal code
  * or the town; a leading house number is kept as typed. Nearest to the user first.
  */
-export function suggest(query: string, near: Point | undefined, max: number): { address: BundledAddress; number: string }[] {
-  const words = normalizeForSearch(query).split(' ').filter((w) => w !== '');
+export function suggest(
+  query: string,
+  near: Point | undefined,
+  max: number,
+): { address: BundledAddress; number: string }[] {
+  const words = normalizeForSearch(query)
+    .split(' ')
+    .filter((w) => w !== '');
   if (words.length === 0) return [];
   let number: string | undefined;
   if (/^\d+[a-z]?$/.test(words[0]) && words.length > 1 && !/^\d{5}$/.test(words[0])) number = words.shift();
@@ -89,10 +112,16 @@ export const bingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
   app.get('/bing/REST/v1/Autosuggest', checked({ querystring: autosuggestQuery }), async (req, reply) => {
     const q = req.query as { query: string; maxResults?: unknown; userLocation?: unknown };
     const max = typeof q.maxResults === 'string' ? Math.min(Math.max(Number(q.maxResults), 1), 10) : 7;
-    const near = typeof q.userLocation === 'string' ? pointIn(q.userLocation.split(',').slice(0, 2).join(',')) : undefined;
+    const near =
+      typeof q.userLocation === 'string' ? pointIn(q.userLocation.split(',').slice(0, 2).join(',')) : undefined;
     if (typeof q.userLocation === 'string' && !near) return sendRefusal(reply, BAD_USER_LOCATION);
-    const value = suggest(q.query, near, max).map((s) => ({ __type: 'Address', address: addressObject(s.address, s.number) }));
-    return reply.send(envelope([{ __type: 'Autosuggest:http://schemas.microsoft.com/search/local/ws/rest/v1', value }]));
+    const value = suggest(q.query, near, max).map((s) => ({
+      __type: 'Address',
+      address: addressObject(s.address, s.number),
+    }));
+    return reply.send(
+      envelope([{ __type: 'Autosuggest:http://schemas.microsoft.com/search/local/ws/rest/v1', value }]),
+    );
   });
 
   app.get('/bing/REST/v1/Locations/:point', checked({ params: locationParams }), async (req, reply) => {
@@ -107,7 +136,9 @@ export const bingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
       address: addressObject(a),
       confidence: 'High',
       entityType: 'Address',
-      geocodePoints: [{ type: 'Point', coordinates: [a.lat, a.lng], calculationMethod: 'Rooftop', usageTypes: ['Display'] }],
+      geocodePoints: [
+        { type: 'Point', coordinates: [a.lat, a.lng], calculationMethod: 'Rooftop', usageTypes: ['Display'] },
+      ],
       matchCodes: ['Good'],
     };
     return reply.send(envelope([resource]));
@@ -122,7 +153,12 @@ export const bingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
     const seconds = travelDurationSeconds(km);
     const resource = {
       __type: 'Route:http://schemas.microsoft.com/search/local/ws/rest/v1',
-      bbox: [Math.min(from.lat, to.lat), Math.min(from.lng, to.lng), Math.max(from.lat, to.lat), Math.max(from.lng, to.lng)],
+      bbox: [
+        Math.min(from.lat, to.lat),
+        Math.min(from.lng, to.lng),
+        Math.max(from.lat, to.lat),
+        Math.max(from.lng, to.lng),
+      ],
       distanceUnit: 'Kilometer',
       durationUnit: 'Second',
       travelDistance: km,

@@ -5,7 +5,14 @@ import type { FaultMode } from '../faults.js';
 import { refuseInvalid, refuseInvalidBefore } from '../hooks/schemas.js';
 import { avatarPng } from '../png.js';
 import { pushMessageOf } from '../push.js';
-import { FAULT_ROOM_PART, faultBody, faultParams, pushSendBody, pushStreamQuery, requestLogQuery } from './devSchemas.js';
+import {
+  FAULT_ROOM_PART,
+  faultBody,
+  faultParams,
+  pushSendBody,
+  pushStreamQuery,
+  requestLogQuery,
+} from './devSchemas.js';
 
 /** Faults kept at once (each applies until cleared or used up). */
 const MAX_FAULTS = 100;
@@ -22,7 +29,10 @@ function droppedNote(dropped: number, limits: { count: number; bytes: number }):
   return `<p class="flash bad">${count} : le serveur garde les ${limits.count} derniers mails, ${mb} Mo au plus.</p>`;
 }
 
-export const devRoutes: FastifyPluginAsync<{ ctx: Context; appOrigins: string[] }> = async (app, { ctx, appOrigins }) => {
+export const devRoutes: FastifyPluginAsync<{ ctx: Context; appOrigins: string[] }> = async (
+  app,
+  { ctx, appOrigins },
+) => {
   const checked = (schema: object) => ({ schema, attachValidation: true, preHandler: refuseInvalid });
 
   // ---- push channel ----
@@ -57,14 +67,17 @@ export const devRoutes: FastifyPluginAsync<{ ctx: Context; appOrigins: string[] 
 
   // ---- mail catcher ----
   app.get('/dev/mail.json', async (_req, reply) =>
-    reply.header('Cache-Control', 'no-store').header('X-Mails-Dropped', String(ctx.mail.dropped())).send(
-      ctx.mail.list().map((m) => {
-        const out: Record<string, unknown> = { id: m.id, from: m.from, to: m.to, subject: m.subject, text: m.text };
-        if (m.html !== undefined) out.html = m.html;
-        Object.assign(out, { date: m.date, raw: m.raw, envelopeFrom: m.envelopeFrom });
-        return out;
-      }),
-    ),
+    reply
+      .header('Cache-Control', 'no-store')
+      .header('X-Mails-Dropped', String(ctx.mail.dropped()))
+      .send(
+        ctx.mail.list().map((m) => {
+          const out: Record<string, unknown> = { id: m.id, from: m.from, to: m.to, subject: m.subject, text: m.text };
+          if (m.html !== undefined) out.html = m.html;
+          Object.assign(out, { date: m.date, raw: m.raw, envelopeFrom: m.envelopeFrom });
+          return out;
+        }),
+      ),
   );
 
   app.delete('/dev/mail', async (_req, reply) => {
@@ -104,11 +117,21 @@ export const devRoutes: FastifyPluginAsync<{ ctx: Context; appOrigins: string[] 
 
   // the refusals of the mode, delay and count wait for the check that there is room for a fault
   const faultRoom = async (_req: FastifyRequest, reply: FastifyReply) => {
-    if (ctx.faults.list().length >= MAX_FAULTS) return reply.code(409).send({ error: `${MAX_FAULTS} faults at most: clear some first` });
+    if (ctx.faults.list().length >= MAX_FAULTS)
+      return reply.code(409).send({ error: `${MAX_FAULTS} faults at most: clear some first` });
   };
-  const faultOptions = { schema: { body: faultBody }, attachValidation: true, preHandler: [refuseInvalidBefore(FAULT_ROOM_PART), faultRoom, refuseInvalid] };
+  const faultOptions = {
+    schema: { body: faultBody },
+    attachValidation: true,
+    preHandler: [refuseInvalidBefore(FAULT_ROOM_PART), faultRoom, refuseInvalid],
+  };
   app.post('/dev/faults', faultOptions, async (req, reply) => {
-    const { prefix, mode, delayMs, count } = req.body as { prefix: string; mode: FaultMode; delayMs?: number; count?: number };
+    const { prefix, mode, delayMs, count } = req.body as {
+      prefix: string;
+      mode: FaultMode;
+      delayMs?: number;
+      count?: number;
+    };
     const fault = ctx.faults.add(prefix, mode, delayMs, count);
     return reply.code(201).send(fault);
   });

@@ -21,7 +21,10 @@ const texts = { type: 'object', additionalProperties: { type: 'string' } };
 export const pushSendBody = {
   allOf: [
     refusing(JSON_OBJECT, { type: 'object' }),
-    refusing(error('"token" is required'), { required: ['token'], properties: { token: { type: 'string', minLength: 1 } } }),
+    refusing(error('"token" is required'), {
+      required: ['token'],
+      properties: { token: { type: 'string', minLength: 1 } },
+    }),
     refusing(error('"notification" must be an object'), { properties: { notification: { type: 'object' } } }),
     refusing(error('"notification.title" and "notification.body" must be texts'), {
       properties: { notification: { properties: { title: { type: 'string' }, body: { type: 'string' } } } },
@@ -41,9 +44,16 @@ export const faultBody = {
       required: ['prefix'],
       properties: { prefix: { type: 'string', pattern: '^/[\\s\\S]{0,1023}$' } },
     }),
-    refusing(error('the fault switch itself cannot be faulted'), { properties: { prefix: { not: { pattern: '^/dev/faults' } } } }),
-    refusing(error(`"mode" must be one of ${FAULT_MODES.join(', ')}`), { required: ['mode'], properties: { mode: { enum: [...FAULT_MODES] } } }),
-    refusing(error('"delayMs" must be an integer from 0 to 600000'), { properties: { delayMs: { type: 'integer', minimum: 0, maximum: 600_000 } } }),
+    refusing(error('the fault switch itself cannot be faulted'), {
+      properties: { prefix: { not: { pattern: '^/dev/faults' } } },
+    }),
+    refusing(error(`"mode" must be one of ${FAULT_MODES.join(', ')}`), {
+      required: ['mode'],
+      properties: { mode: { enum: [...FAULT_MODES] } },
+    }),
+    refusing(error('"delayMs" must be an integer from 0 to 600000'), {
+      properties: { delayMs: { type: 'integer', minimum: 0, maximum: 600_000 } },
+    }),
     refusing(error('"count" must be a positive integer'), { properties: { count: { type: 'integer', minimum: 1 } } }),
   ],
 };
@@ -65,4 +75,3 @@ export const latestVersionBody = withRefusals(
   ),
   (r) => ({ status: r.status, body: { error: resultText(r) } }),
 );
-

@@ -12,28 +12,44 @@ export const deviceRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { 
   const { devices } = ctx;
 
   const registration = objectBody(textMember('uid', { max: 200 }), textMember('pushdata', { max: 4096 }));
-  app.post('/api/CreateAPK', { schema: { body: registration }, attachValidation: true, preHandler: refuseInvalid }, async (req, reply) => {
-    const { uid, pushdata } = req.body as { uid: string; pushdata: string };
-    const bound = devices.boundUser(uid);
-    if (bound) {
-      const actor = await currentUser(ctx, req);
-      if (!actor) {
-        return fail(reply.header('WWW-Authenticate', 'Bearer'), 401, 'Cet appareil est associé à un compte : connectez-vous avec ce compte.');
+  app.post(
+    '/api/CreateAPK',
+    { schema: { body: registration }, attachValidation: true, preHandler: refuseInvalid },
+    async (req, reply) => {
+      const { uid, pushdata } = req.body as { uid: string; pushdata: string };
+      const bound = devices.boundUser(uid);
+      if (bound) {
+        const actor = await currentUser(ctx, req);
+        if (!actor) {
+          return fail(
+            reply.header('WWW-Authenticate', 'Bearer'),
+            401,
+            'Cet appareil est associé à un compte : connectez-vous avec ce compte.',
+          );
+        }
+        if (actor.identifient !== bound) return fail(reply, 403, 'Cet appareil est associé à un autre compte.');
       }
-      if (actor.identifient !== bound) return fail(reply, 403, 'Cet appareil est associé à un autre compte.');
-    }
-    devices.setPushToken(uid, pushdata);
-    return reply.code(201).send({ result: 'Appareil enregistré.' });
-  });
+      devices.setPushToken(uid, pushdata);
+      return reply.code(201).send({ result: 'Appareil enregistré.' });
+    },
+  );
 
-  const binding = objectBody(textMember('uid', { max: 200 }), textMember('iduser', { max: 100 }), textMember('type', { max: 2 }));
-  app.post('/api/UpdateAPK', { schema: { body: binding }, attachValidation: true, preHandler: [signedIn(ctx), refuseInvalid] }, async (req, reply) => {
-    const user = userOf(req);
-    const { uid, iduser, type } = req.body as { uid: string; iduser: string; type: string };
-    if (iduser !== user.identifient || type !== String(user.type)) {
-      return fail(reply, 403, "Un appareil ne peut être associé qu'à l'utilisateur connecté.");
-    }
-    devices.bindUser(uid, user.identifient, type);
-    return reply.code(201).send({ result: 'Appareil associé.' });
-  });
+  const binding = objectBody(
+    textMember('uid', { max: 200 }),
+    textMember('iduser', { max: 100 }),
+    textMember('type', { max: 2 }),
+  );
+  app.post(
+    '/api/UpdateAPK',
+    { schema: { body: binding }, attachValidation: true, preHandler: [signedIn(ctx), refuseInvalid] },
+    async (req, reply) => {
+      const user = userOf(req);
+      const { uid, iduser, type } = req.body as { uid: string; iduser: string; type: string };
+      if (iduser !== user.identifient || type !== String(user.type)) {
+        return fail(reply, 403, "Un appareil ne peut être associé qu'à l'utilisateur connecté.");
+      }
+      devices.bindUser(uid, user.identifient, type);
+      return reply.code(201).send({ result: 'Appareil associé.' });
+    },
+  );
 };

@@ -37,13 +37,28 @@ export const BAD_WAYPOINTS = badRequest('wp.0 and wp.1 must be "latitude,longitu
 export const autosuggestQuery = {
   type: 'object',
   allOf: [
-    refusing(badRequest('The query parameter is required.'), { required: ['query'], properties: { query: { type: 'string', pattern: '\\S' } } }),
-    refusing(badRequest('maxResults must be an integer between 1 and 10.'), { properties: { maxResults: { pattern: '^\\d+$' } } }),
-    refusing(BAD_USER_LOCATION, { properties: { userLocation: { pattern: POINT_TEXT.replace(/\$$/, '(?:,[\\s\\S]*)?$') } } }),
+    refusing(badRequest('The query parameter is required.'), {
+      required: ['query'],
+      properties: { query: { type: 'string', pattern: '\\S' } },
+    }),
+    refusing(badRequest('maxResults must be an integer between 1 and 10.'), {
+      properties: { maxResults: { pattern: '^\\d+$' } },
+    }),
+    refusing(BAD_USER_LOCATION, {
+      properties: { userLocation: { pattern: POINT_TEXT.replace(/\$$/, '(?:,[\\s\\S]*)?$') } },
+    }),
   ],
 };
 
-export const locationParams = refusing(BAD_POINT, { type: 'object', required: ['point'], properties: { point: { type: 'string', pattern: POINT_TEXT } } });
+export const locationParams = refusing(BAD_POINT, {
+  type: 'object',
+  required: ['point'],
+  properties: { point: { type: 'string', pattern: POINT_TEXT } },
+});
 
 const waypoint = { type: 'string', pattern: POINT_TEXT };
-export const routeQuery = refusing(BAD_WAYPOINTS, { type: 'object', required: ['wp.0', 'wp.1'], properties: { 'wp.0': waypoint, 'wp.1': waypoint } });
+export const routeQuery = refusing(BAD_WAYPOINTS, {
+  type: 'object',
+  required: ['wp.0', 'wp.1'],
+  properties: { 'wp.0': waypoint, 'wp.1': waypoint },
+});

@@ -43,7 +43,9 @@ export const photoPart = {
   allOf: [
     refusing(result(400, 'Un seul fichier, dans le champ "image".'), { properties: { fieldname: { const: 'image' } } }),
     refusing(BAD_FILE_NAME, {
-      properties: { filename: { type: 'string', allOf: [{ pattern: PHOTO_NAME }, { pattern: '\\.[jJ][pP][eE]?[gG]$' }] } },
+      properties: {
+        filename: { type: 'string', allOf: [{ pattern: PHOTO_NAME }, { pattern: '\\.[jJ][pP][eE]?[gG]$' }] },
+      },
     }),
     refusing(result(415, 'Photo JPEG attendue.'), { properties: { mimetype: { const: 'image/jpeg' } } }),
   ],

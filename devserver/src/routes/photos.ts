@@ -18,7 +18,16 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, fail, type Context, type UploadPartLog } from '../context.js';
 import { isUniqueViolation } from '../db.js';
 import { partFailure, refuseInvalid, sendRefusal } from '../hooks/schemas.js';
-import { BAD_FILE_NAME, PHOTO_AFTER_TASK_REF, PHOTO_NAME_PART, TASK_REF, photoNameParams, photoPart, taskRefField, ticketParams } from './photoSchemas.js';
+import {
+  BAD_FILE_NAME,
+  PHOTO_AFTER_TASK_REF,
+  PHOTO_NAME_PART,
+  TASK_REF,
+  photoNameParams,
+  photoPart,
+  taskRefField,
+  ticketParams,
+} from './photoSchemas.js';
 import { FINISHED, IN_PROGRESS, accessTo, type TicketRow } from '../tickets.js';
 import type { UserRow } from '../users.js';
 
@@ -49,14 +58,14 @@ async function writePhotoFile(photosDir: string, file: Readable & { truncated?: 
   try {
     await pipeline(file, measure, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
     if (file.truncated) return { refused: { status: 413, message: 'Photo trop volumineuse (25 Mo au plus).' } };
-    if (size < 3 || head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return { refused: { status: 415, message: 'Photo JPEG attendue.' } };
+    if (size < 3 || head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff)
+      return { refused: { status: 415, message: 'Photo JPEG attendue.' } };
     await rename(partial, join(photosDir, stored));
     return { stored, size };
   } finally {
     await unlink(partial).catch(() => undefined);
   }
 }
-
 
 export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { tickets, users } = ctx;
@@ -65,7 +74,12 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
    * Is the caller refused this ticket? When true, the refusal (401 or 403) is already sent.
    * `assignedOnly` limits it to the assigned technician (uploads).
    */
-  async function refused(req: FastifyRequest, reply: FastifyReply, t: TicketRow, assignedOnly: boolean): Promise<boolean> {
+  async function refused(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    t: TicketRow,
+    assignedOnly: boolean,
+  ): Promise<boolean> {
     if (req.headers.authorization === undefined) {
       if (!ctx.photoAuthRequired) return false;
       fail(reply.header('WWW-Authenticate', 'Bearer'), 401, 'Authentification requise.');
@@ -97,16 +111,27 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
    * written, or undefined once a refusal is answered. `written` learns of the file at once, so
    * that the caller removes it whatever happens next.
    */
-  async function receivePhoto(req: FastifyRequest, reply: FastifyReply, actor: UserRow | undefined, written: (stored: string) => void): Promise<Saved | undefined> {
+  async function receivePhoto(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    actor: UserRow | undefined,
+    written: (stored: string) => void,
+  ): Promise<Saved | undefined> {
     let ticket: TicketRow | undefined;
     let taskRef: string | undefined;
     let saved: Saved | undefined;
     // What arrived, part by part, for the request log (/dev/requests): the photo reference, the names of other fields, the file's name, type and size.
     const received: UploadPartLog[] = [];
     if (req.logEntry) req.logEntry.parts = received;
-    for await (const part of req.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 5, fieldSize: 1024 } })) {
+    for await (const part of req.parts({
+      limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 5, fieldSize: 1024 },
+    })) {
       if (part.type === 'field') {
-        received.push(part.fieldname === 'taskRef' && typeof part.value === 'string' ? { field: part.fieldname, value: part.value } : { field: part.fieldname });
+        received.push(
+          part.fieldname === 'taskRef' && typeof part.value === 'string'
+            ? { field: part.fieldname, value: part.value }
+            : { field: part.fieldname },
+        );
         if (part.fieldname !== 'taskRef' || typeof part.value !== 'string') continue;
         if (taskRef !== undefined) return void fail(reply, 400, 'Un seul champ "taskRef".');
         taskRef = part.value;
@@ -114,20 +139,29 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
         if (badRef) return void sendRefusal(reply, badRef.refusal);
         const t = tickets.getByNumtask(TASK_REF_FORM.exec(taskRef)![1]);
         if (!t) return void fail(reply, 404, 'Ticket introuvable.');
-        if (actor && t.technicien !== actor.identifient) return void fail(reply, 403, 'Vous ne travaillez pas sur ce ticket.');
+        if (actor && t.technicien !== actor.identifient)
+          return void fail(reply, 403, 'Vous ne travaillez pas sur ce ticket.');
         // A ticket finished by its technician but not yet closed still takes the photos that were waiting on the phone.
-        if (t.etat !== IN_PROGRESS && t.etat !== FINISHED) return void fail(reply, 409, "Les photos ne s'ajoutent qu'à un ticket en cours ou terminé.");
+        if (t.etat !== IN_PROGRESS && t.etat !== FINISHED)
+          return void fail(reply, 409, "Les photos ne s'ajoutent qu'à un ticket en cours ou terminé.");
         ticket = t;
         continue;
       }
-      const badPart = partFailure(req, photoPart, { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype });
-      if ((badPart && badPart.part < PHOTO_AFTER_TASK_REF) || saved) return void fail(reply, 400, 'Un seul fichier, dans le champ "image".');
+      const badPart = partFailure(req, photoPart, {
+        fieldname: part.fieldname,
+        filename: part.filename,
+        mimetype: part.mimetype,
+      });
+      if ((badPart && badPart.part < PHOTO_AFTER_TASK_REF) || saved)
+        return void fail(reply, 400, 'Un seul fichier, dans le champ "image".');
       if (!ticket || taskRef === undefined) return void fail(reply, 400, 'Le champ "taskRef" doit précéder la photo.');
       const filename = part.filename;
       // the name's form, then that it begins with the photo reference, then the type
-      if (badPart?.part === PHOTO_NAME_PART || !filename.startsWith(taskRef)) return void sendRefusal(reply, BAD_FILE_NAME);
+      if (badPart?.part === PHOTO_NAME_PART || !filename.startsWith(taskRef))
+        return void sendRefusal(reply, BAD_FILE_NAME);
       if (badPart) return void sendRefusal(reply, badPart.refusal);
-      if (ctx.photos.countFor(ticket.ref) >= MAX_PHOTOS_PER_TICKET) return void fail(reply, 409, 'Trop de photos pour ce ticket.');
+      if (ctx.photos.countFor(ticket.ref) >= MAX_PHOTOS_PER_TICKET)
+        return void fail(reply, 409, 'Trop de photos pour ce ticket.');
       if (ctx.photos.isNameTaken(filename)) return void fail(reply, 409, 'Une photo porte déjà ce nom.');
       const file = await writePhotoFile(ctx.photosDir, part.file);
       if ('refused' in file) return void fail(reply, file.refused.status, file.refused.message);
@@ -171,7 +205,8 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
     } catch (e) {
       const code = (e as { code?: string }).code;
       // the client went away in the middle of its photo: nobody is left to answer
-      if (code === 'ERR_STREAM_PREMATURE_CLOSE' || req.raw.destroyed) return reply.code(400).send({ result: 'Envoi interrompu.' });
+      if (code === 'ERR_STREAM_PREMATURE_CLOSE' || req.raw.destroyed)
+        return reply.code(400).send({ result: 'Envoi interrompu.' });
       if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(reply, 413, 'Photo trop volumineuse (25 Mo au plus).');
       if (code?.startsWith('FST_')) return fail(reply, 400, 'Formulaire invalide.');
       throw e;
@@ -189,17 +224,21 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
     return reply.header('Cache-Control', 'no-store').send({ images: ctx.photos.namesFor(t.ref) });
   });
 
-  app.get('/api/getimage/:name', { schema: { params: photoNameParams }, attachValidation: true, preHandler: refuseInvalid }, async (req, reply) => {
-    const { name } = req.params as { name: string };
-    const photo = ctx.photos.byName(name);
-    const t = photo ? tickets.get(photo.ticket_ref) : undefined;
-    if (!photo || !t) return fail(reply, 404, 'Photo introuvable.');
-    if (await refused(req, reply, t, false)) return;
-    return reply
-      .header('Content-Type', 'image/jpeg')
-      .header('Content-Length', String(photo.size))
-      .header('Cache-Control', 'private, max-age=3600')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(join(ctx.photosDir, photo.file)));
-  });
+  app.get(
+    '/api/getimage/:name',
+    { schema: { params: photoNameParams }, attachValidation: true, preHandler: refuseInvalid },
+    async (req, reply) => {
+      const { name } = req.params as { name: string };
+      const photo = ctx.photos.byName(name);
+      const t = photo ? tickets.get(photo.ticket_ref) : undefined;
+      if (!photo || !t) return fail(reply, 404, 'Photo introuvable.');
+      if (await refused(req, reply, t, false)) return;
+      return reply
+        .header('Content-Type', 'image/jpeg')
+        .header('Content-Length', String(photo.size))
+        .header('Cache-Control', 'private, max-age=3600')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(createReadStream(join(ctx.photosDir, photo.file)));
+    },
+  );
 };

@@ -8,7 +8,10 @@ const MAX_DISTANCE = result(400, 'Distance maximale invalide (0 à 1000 km).');
 
 export const nearbyQuery = refusing(POSTAL_CODE, {
   type: 'object',
-  allOf: [refusing(POSTAL_CODE, queryText('postalCodeRef', '^\\d{5}$')), refusing(MAX_DISTANCE, queryText('maxDistance', '^\\d+(\\.\\d+)?$'))],
+  allOf: [
+    refusing(POSTAL_CODE, queryText('postalCodeRef', '^\\d{5}$')),
+    refusing(MAX_DISTANCE, queryText('maxDistance', '^\\d+(\\.\\d+)?$')),
+  ],
 });
 
 const holderAndState = (text: string) =>

@@ -32,7 +32,11 @@ export const taskRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
     ticketText(t, accessTo(actor, t, users).revealClient, extra);
 
   // the update answers {"results": 0} to every refusal, that of a missing session too
-  const updateOptions = { schema: { body: updateBody }, attachValidation: true, preHandler: [signedIn(ctx, { results: 0 }), refuseInvalid] };
+  const updateOptions = {
+    schema: { body: updateBody },
+    attachValidation: true,
+    preHandler: [signedIn(ctx, { results: 0 }), refuseInvalid],
+  };
   app.post('/api/UpdateTask', updateOptions, async (req, reply) => {
     const actor = userOf(req);
     const request = readUpdateRequest(req.body);
@@ -43,7 +47,11 @@ export const taskRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
   await app.register(async (lists) => {
     lists.addHook('preHandler', signedIn(ctx));
 
-    const checked = (querystring: object) => ({ schema: { querystring }, attachValidation: true, preHandler: refuseInvalid });
+    const checked = (querystring: object) => ({
+      schema: { querystring },
+      attachValidation: true,
+      preHandler: refuseInvalid,
+    });
 
     lists.get('/api/GetHasardTasks', checked(nearbyQuery), async (req, reply) => {
       const actor = userOf(req);
@@ -54,16 +62,23 @@ export const taskRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
       const centre = pointOfPostalCode(postalCode);
       if (!centre) return fail(reply, 400, `Code postal inconnu : ${postalCode}.`);
       const found = ticketLists.nearby(centre, maxKm);
-      return sendJsonList(reply, found.map(({ t, km }) => listed(actor, t, { distance: km.toFixed(2) })));
+      return sendJsonList(
+        reply,
+        found.map(({ t, km }) => listed(actor, t, { distance: km.toFixed(2) })),
+      );
     });
 
     lists.get('/api/GetTaskByuser', checked(byUserQuery), async (req, reply) => {
       const actor = userOf(req);
       const { uiduser: uid, etat } = holderAndState(req);
-      const allowed = uid === actor.identifient || (actor.type === COMPANY && users.isEmployeeOf(users.get(uid), actor.identifient));
+      const allowed =
+        uid === actor.identifient || (actor.type === COMPANY && users.isEmployeeOf(users.get(uid), actor.identifient));
       if (!allowed) return fail(reply, 403, OTHER_USER);
       const rows = ticketLists.heldBy(uid, statesFor(etat));
-      return sendJsonList(reply, rows.map((t) => listed(actor, t)));
+      return sendJsonList(
+        reply,
+        rows.map((t) => listed(actor, t)),
+      );
     });
 
     lists.get('/api/GetTaskMobile', checked(offersQuery), async (req, reply) => {
@@ -74,7 +89,10 @@ export const taskRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
         actor.type === COMPANY
           ? ticketLists.openOfCompany(actor.identifient)
           : ticketLists.openInDepartements(departementsOf(actor));
-      return sendJsonList(reply, rows.map((t) => listed(actor, t)));
+      return sendJsonList(
+        reply,
+        rows.map((t) => listed(actor, t)),
+      );
     });
 
     lists.get('/api/GetTaskBysociete', checked(byCompanyQuery), async (req, reply) => {
@@ -91,13 +109,21 @@ export const taskRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
         let g = groups.get(t.technicien!);
         if (!g) {
           const tech = users.get(t.technicien!) ?? users.deletedHolder(t.technicien!);
-          g = { name: !tech ? 'Technicien supprimé' : 'holder' in tech ? `${displayName(tech)} (compte supprimé)` : displayName(tech), taches: [] };
+          g = {
+            name: !tech
+              ? 'Technicien supprimé'
+              : 'holder' in tech
+                ? `${displayName(tech)} (compte supprimé)`
+                : displayName(tech),
+            taches: [],
+          };
           groups.set(t.technicien!, g);
         }
         g.taches.push(ticketText(t, true, { createur: g.name }));
       }
       const text = [...groups].map(
-        ([id, g]) => `{"technicien_id":${JSON.stringify(id)},"technicien_nom":${JSON.stringify(g.name)},"taches":[${g.taches.join(',')}]}`,
+        ([id, g]) =>
+          `{"technicien_id":${JSON.stringify(id)},"technicien_nom":${JSON.stringify(g.name)},"taches":[${g.taches.join(',')}]}`,
       );
       return sendJsonList(reply, text);
     });

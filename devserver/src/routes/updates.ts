@@ -21,7 +21,8 @@ function packageBytes(version: string): Buffer {
 export const updateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   let cache: { version: string; bytes: Buffer } | undefined;
   const bytes = () => {
-    if (cache?.version !== ctx.latestVersion.value) cache = { version: ctx.latestVersion.value, bytes: packageBytes(ctx.latestVersion.value) };
+    if (cache?.version !== ctx.latestVersion.value)
+      cache = { version: ctx.latestVersion.value, bytes: packageBytes(ctx.latestVersion.value) };
     return cache.bytes;
   };
 
@@ -30,10 +31,13 @@ export const updateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { 
   // browser silently retries a request dropped on a reused connection, which would hide the
   // faults that journeys set on the other emulated services).
   app.get('/updates/manifest.json', async (_req, reply) =>
-    reply.header('Cache-Control', 'no-store').header('Connection', 'close').send({
-      latest_version: ctx.latestVersion.value,
-      apk_url: `${ctx.publicUrl()}/updates/vantrel.apk`,
-    }),
+    reply
+      .header('Cache-Control', 'no-store')
+      .header('Connection', 'close')
+      .send({
+        latest_version: ctx.latestVersion.value,
+        apk_url: `${ctx.publicUrl()}/updates/vantrel.apk`,
+      }),
   );
 
   app.get('/updates/vantrel.apk', async (_req, reply) => {
@@ -47,8 +51,12 @@ export const updateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { 
   });
 
   /** Development switch: the version that the manifest announces. */
-  app.post('/dev/updates', { schema: { body: latestVersionBody }, attachValidation: true, preHandler: refuseInvalid }, async (req, reply) => {
-    ctx.latestVersion.value = (req.body as { latest_version: string }).latest_version;
-    return reply.send({ latest_version: ctx.latestVersion.value });
-  });
+  app.post(
+    '/dev/updates',
+    { schema: { body: latestVersionBody }, attachValidation: true, preHandler: refuseInvalid },
+    async (req, reply) => {
+      ctx.latestVersion.value = (req.body as { latest_version: string }).latest_version;
+      return reply.send({ latest_version: ctx.latestVersion.value });
+    },
+  );
 };

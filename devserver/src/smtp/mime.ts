@@ -86,7 +86,9 @@ function collectParts(raw: string, out: { text?: string; html?: string }, depth 
   if (type.startsWith('multipart/') && depth < 5) {
     const boundary = param(headers.get('content-type'), 'boundary');
     if (!boundary) return;
-    const pieces = body.split(new RegExp(`\\r?\\n?--${boundary.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?:--)?[ \\t]*\\r?\\n?`));
+    const pieces = body.split(
+      new RegExp(`\\r?\\n?--${boundary.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?:--)?[ \\t]*\\r?\\n?`),
+    );
     for (const piece of pieces.slice(1)) if (piece.trim() !== '') collectParts(piece, out, depth + 1);
     return;
   }
@@ -103,7 +105,8 @@ export function parseMail(raw: string): ParsedMail {
   const headers = parseHeaders(head);
   const parts: { text?: string; html?: string } = {};
   collectParts(raw, parts);
-  const header = (name: string) => decodeEncodedWords(decodeBytes(Buffer.from(headers.get(name) ?? '', 'latin1'), 'utf-8'));
+  const header = (name: string) =>
+    decodeEncodedWords(decodeBytes(Buffer.from(headers.get(name) ?? '', 'latin1'), 'utf-8'));
   return {
     headers,
     from: header('from'),

@@ -14,7 +14,10 @@ import { isLoopback, type FailureThrottle } from '../throttle.js';
 
 /** Thrown by `onMessage` to refuse a message with this reply instead of storing it. */
 export class SmtpRefusal extends Error {
-  constructor(readonly code: number, readonly text: string) {
+  constructor(
+    readonly code: number,
+    readonly text: string,
+  ) {
     super(`${code} ${text}`);
   }
 }

@@ -14,7 +14,9 @@ function Blank() {
     <IonApp>
       <IonPage>
         <IonHeader>
-          <IonToolbar><IonTitle>Blank</IonTitle></IonToolbar>
+          <IonToolbar>
+            <IonTitle>Blank</IonTitle>
+          </IonToolbar>
         </IonHeader>
         <IonContent className="ion-padding">
           <h1>Blank</h1>

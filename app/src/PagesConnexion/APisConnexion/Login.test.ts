@@ -21,18 +21,30 @@ describe('identifientForEmail', () => {
 });
 
 describe('Login', () => {
-  it.each(AWKWARD_VALUES)('sends a login and password %j intact, in that order, with no header of its own', async (value) => {
-    wire.server.respondWith({ status: 404, body: '' });
-    await Login(value, `${value}!`);
-    const r = wire.last();
-    expect([r.method, r.path]).toEqual(['GET', '/api/connexion']);
-    expect(queryPairs(r)).toEqual([['login', value], ['password', `${value}!`]]);
-    expect(r.rawQuery).toMatch(SAFE_QUERY);
-    expect(ownHeaders(r)).toEqual([]);
-  });
+  it.each(AWKWARD_VALUES)(
+    'sends a login and password %j intact, in that order, with no header of its own',
+    async (value) => {
+      wire.server.respondWith({ status: 404, body: '' });
+      await Login(value, `${value}!`);
+      const r = wire.last();
+      expect([r.method, r.path]).toEqual(['GET', '/api/connexion']);
+      expect(queryPairs(r)).toEqual([
+        ['login', value],
+        ['password', `${value}!`],
+      ]);
+      expect(r.rawQuery).toMatch(SAFE_QUERY);
+      expect(ownHeaders(r)).toEqual([]);
+    },
+  );
 
   it.each([
-    [401, 2], [403, 3], [404, 4], [500, 0], [201, 0], [302, 0], [400, 0],
+    [401, 2],
+    [403, 3],
+    [404, 4],
+    [500, 0],
+    [201, 0],
+    [302, 0],
+    [400, 0],
   ])('maps status %d to %d without a user', async (status, code) => {
     wire.server.respondWith({ status, body: '{"user": {}, "token": "t"}' });
     expect(await Login('a', 'b')).toEqual({ status: code });
@@ -54,7 +66,19 @@ describe('Login', () => {
 
 const newUser = (email = 'zoé@example.fr') => {
   const data = new Data(['Soudure'], [], [], ['35'], '3 Rue X', '01-02-1990');
-  return new DataUser(email, 'Lefèvre', 'Zoé', '48.1,-1.6', '0600000000', 0, 0, 4, JSON.stringify(data), 'pw&=+', identifientForEmail(email));
+  return new DataUser(
+    email,
+    'Lefèvre',
+    'Zoé',
+    '48.1,-1.6',
+    '0600000000',
+    0,
+    0,
+    4,
+    JSON.stringify(data),
+    'pw&=+',
+    identifientForEmail(email),
+  );
 };
 
 describe('registerAccount', () => {
@@ -65,7 +89,19 @@ describe('registerAccount', () => {
     expect([r.method, r.path]).toEqual(['POST', '/api/CreateUser']);
     expect(ownHeaders(r)).toEqual([['Content-Type', 'application/json; charset=UTF-8']]);
     const body = jsonBody(r) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['localisation', 'compte', 'type', 'datauser', 'email', 'nom', 'prenom', 'tel', 'password', 'identifient', 'distanceWork']);
+    expect(Object.keys(body)).toEqual([
+      'localisation',
+      'compte',
+      'type',
+      'datauser',
+      'email',
+      'nom',
+      'prenom',
+      'tel',
+      'password',
+      'identifient',
+      'distanceWork',
+    ]);
     expect(body.nom).toBe('Lefèvre');
     expect(JSON.parse(body.datauser as string)).toMatchObject({ department: ['35'], Datenaissance: '01-02-1990' });
   });
@@ -80,10 +116,22 @@ describe('registerAccount', () => {
 
   it.each([
     ['201 with a JSON body', { status: 201, body: '{}' }, { kind: 'created' }],
-    ['409 with a "result" text', { status: 409, body: '{"result": "Email déjà utilisé"}' }, { kind: 'refused', message: 'Email déjà utilisé' }],
-    ['400 with "result" null', { status: 400, body: '{"result": null}' }, { kind: 'refused', message: 'Erreur inconnue.' }],
+    [
+      '409 with a "result" text',
+      { status: 409, body: '{"result": "Email déjà utilisé"}' },
+      { kind: 'refused', message: 'Email déjà utilisé' },
+    ],
+    [
+      '400 with "result" null',
+      { status: 400, body: '{"result": null}' },
+      { kind: 'refused', message: 'Erreur inconnue.' },
+    ],
     ['500 without "result"', { status: 500, body: '{"other": 1}' }, { kind: 'refused', message: 'Erreur inconnue.' }],
-    ['200 (not 201) with a "result" text', { status: 200, body: '{"result": "non"}' }, { kind: 'refused', message: 'non' }],
+    [
+      '200 (not 201) with a "result" text',
+      { status: 200, body: '{"result": "non"}' },
+      { kind: 'refused', message: 'non' },
+    ],
   ])('%s', async (_label, answer, result) => {
     wire.server.respondWith(answer);
     expect(await registerAccount(newUser())).toEqual(result);
@@ -115,13 +163,20 @@ describe('createUser', () => {
     expect(ownHeaders(r)).toEqual([['Content-Type', 'application/json; charset=utf-8']]);
     expect(r.body.toString('utf8')).toBe(
       `{"nom":"Martin","prenom":"Léa","email":"emp@x.fr","tel":"0611","password":"pw","type":3,"identifient":"${identifientForEmail('emp@x.fr')}",` +
-      '"datauser":"{\\"adresse\\":\\"1 Rue Y\\",\\"societe\\":\\"company-uid\\",\\"departements\\":[\\"35\\",\\"29\\"]}"}',
+        '"datauser":"{\\"adresse\\":\\"1 Rue Y\\",\\"societe\\":\\"company-uid\\",\\"departements\\":[\\"35\\",\\"29\\"]}"}',
     );
   });
 
   it.each([
     ['no token stored: the JSON type alone', null, [['Content-Type', 'application/json; charset=utf-8']]],
-    ['a stored token: the JSON type, then the bearer', 'company.jwt', [['Content-Type', 'application/json; charset=utf-8'], ['Authorization', 'Bearer company.jwt']]],
+    [
+      'a stored token: the JSON type, then the bearer',
+      'company.jwt',
+      [
+        ['Content-Type', 'application/json; charset=utf-8'],
+        ['Authorization', 'Bearer company.jwt'],
+      ],
+    ],
   ])('sends the headers of its session: %s', async (_, token, headers) => {
     if (token) wire.login(token);
     wire.server.respondWith({ status: 201, body: '{}' });

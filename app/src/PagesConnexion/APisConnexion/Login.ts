@@ -23,9 +23,7 @@ export function identifientForEmail(email: string): string {
 }
 
 /** Log-in outcome: 1 logged in, 2 wrong password, 3 account not verified, 4 no such account, 0 other error. */
-export type LoginResult =
-  | { status: 1; user: unknown }
-  | { status: 0 | 2 | 3 | 4 };
+export type LoginResult = { status: 1; user: unknown } | { status: 0 | 2 | 3 | 4 };
 
 const LOGIN_STATUS: Record<number, 2 | 3 | 4> = { 401: 2, 403: 3, 404: 4 };
 
@@ -36,7 +34,13 @@ const LOGIN_STATUS: Record<number, 2 | 3 | 4> = { 401: 2, 403: 3, 404: 4 };
  */
 export async function Login(login: string, password: string): Promise<LoginResult> {
   const answer = await backendRequest({
-    method: 'GET', path: '/api/connexion', headers: 'none', query: [['login', login], ['password', password]],
+    method: 'GET',
+    path: '/api/connexion',
+    headers: 'none',
+    query: [
+      ['login', login],
+      ['password', password],
+    ],
   });
   if (answer.status === 200) return { status: 1, user: decodeJson(answer.text) };
   return { status: LOGIN_STATUS[answer.status] ?? 0 };
@@ -55,9 +59,7 @@ export async function Login(login: string, password: string): Promise<LoginResul
  *   survenue : ", under the title "Erreur".
  */
 export type RegistrationResult =
-  | { kind: 'created' }
-  | { kind: 'refused'; message: string }
-  | { kind: 'error'; error: unknown };
+  { kind: 'created' } | { kind: 'refused'; message: string } | { kind: 'error'; error: unknown };
 
 /**
  * POST /api/CreateUser with the new account's record, from the registration
@@ -67,7 +69,12 @@ export type RegistrationResult =
 export async function registerAccount(user: DataUser): Promise<RegistrationResult> {
   let answer: TextResponse;
   try {
-    answer = await backendRequest({ method: 'POST', path: '/api/CreateUser', headers: 'json-utf8', json: user.toJson() });
+    answer = await backendRequest({
+      method: 'POST',
+      path: '/api/CreateUser',
+      headers: 'json-utf8',
+      json: user.toJson(),
+    });
   } catch (error) {
     return { kind: 'error', error };
   }
@@ -75,7 +82,10 @@ export async function registerAccount(user: DataUser): Promise<RegistrationResul
   try {
     body = decodeJson(answer.text);
   } catch (error) {
-    return { kind: 'error', error: answer.status >= 400 ? new ServerAnswerError(answer.status, errorText(error)) : error };
+    return {
+      kind: 'error',
+      error: answer.status >= 400 ? new ServerAnswerError(answer.status, errorText(error)) : error,
+    };
   }
   if (answer.status === 201) return { kind: 'created' };
   if (!isJsonObject(body)) return { kind: 'error', error: new RecordReadError('CreateUser', 'an object', body) };

@@ -34,17 +34,39 @@ export function InfoContent(props: InfoContentProps) {
   const siret = useTextEditingController();
   return (
     <div className="vt-insc-form" data-testid="info-form">
-      <StepTextField controller={email} hint={tr(l10n, 'Email', 'E-mail')} keyboard="email"
-        validator={(t) => emailRule(t, l10n)} onChanged={props.onEmail} />
+      <StepTextField
+        controller={email}
+        hint={tr(l10n, 'Email', 'E-mail')}
+        keyboard="email"
+        validator={(t) => emailRule(t, l10n)}
+        onChanged={props.onEmail}
+      />
       <AddressField controller={props.address} suggestions={props.suggestions} />
-      <StepTextField controller={nom} hint={tr(l10n, 'Nom :', 'Name:')}
-        validator={(t) => lastNameRule(t, l10n)} onChanged={props.onNom} />
-      <StepTextField controller={prenom} hint={tr(l10n, 'Prénom :', 'Surname:')}
-        validator={(t) => firstNameRule(t, l10n)} onChanged={props.onPrenom} />
-      <StepTextField controller={tel} hint={tr(l10n, 'Numéro de téléphone:', 'Phone number:')} keyboard="phone"
-        validator={(t) => phoneRule(t, l10n)} onChanged={props.onTel} />
-      <StepTextField controller={siret} hint={tr(l10n, 'Indiquez votre numéro de INC\\SIRET:', 'Enter your INC/SIRET number:')}
-        keyboard="digits" validator={(t) => siretRule(t, l10n)} />
+      <StepTextField
+        controller={nom}
+        hint={tr(l10n, 'Nom :', 'Name:')}
+        validator={(t) => lastNameRule(t, l10n)}
+        onChanged={props.onNom}
+      />
+      <StepTextField
+        controller={prenom}
+        hint={tr(l10n, 'Prénom :', 'Surname:')}
+        validator={(t) => firstNameRule(t, l10n)}
+        onChanged={props.onPrenom}
+      />
+      <StepTextField
+        controller={tel}
+        hint={tr(l10n, 'Numéro de téléphone:', 'Phone number:')}
+        keyboard="phone"
+        validator={(t) => phoneRule(t, l10n)}
+        onChanged={props.onTel}
+      />
+      <StepTextField
+        controller={siret}
+        hint={tr(l10n, 'Indiquez votre numéro de INC\\SIRET:', 'Enter your INC/SIRET number:')}
+        keyboard="digits"
+        validator={(t) => siretRule(t, l10n)}
+      />
       <DateField controller={props.dateOfBirth} />
       <PasswordFields password={props.password} confirmation={props.confirmation} />
     </div>

@@ -8,7 +8,15 @@ export function PresentationContent() {
   return (
     <div className="vt-insc-field" data-testid="presentation">
       <div className="vt-insc-input-row">
-        <IonTextarea mode="md" className="vt-insc-input vt-insc-textarea" aria-label={hint} label={hint} labelPlacement="floating" autoGrow rows={3} />
+        <IonTextarea
+          mode="md"
+          className="vt-insc-input vt-insc-textarea"
+          aria-label={hint}
+          label={hint}
+          labelPlacement="floating"
+          autoGrow
+          rows={3}
+        />
       </div>
     </div>
   );

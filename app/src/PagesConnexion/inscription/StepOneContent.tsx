@@ -7,7 +7,14 @@
 import { tr, useAppLocalizations } from '../../l10n/tr';
 import { useTextEditingController, type TextEditingController } from '../../Widget/TextEditingController';
 import { PasswordFields } from './PasswordFields';
-import { companyLastNameRule, companyNameRule, emailRule, firstNameRule, jobTitleRule, siretRule } from './registrationRules';
+import {
+  companyLastNameRule,
+  companyNameRule,
+  emailRule,
+  firstNameRule,
+  jobTitleRule,
+  siretRule,
+} from './registrationRules';
 import { StepTextField } from '../../Widget/StepTextField';
 
 export interface StepOneContentProps {
@@ -28,18 +35,41 @@ export function StepOneContent(props: StepOneContentProps) {
   const jobTitle = useTextEditingController();
   return (
     <div className="vt-insc-form" data-testid="company-form">
-      <StepTextField controller={email} hint={tr(l10n, 'Email', 'E-mail')} keyboard="email"
-        validator={(t) => emailRule(t, l10n)} onChanged={props.onEmail} />
-      <StepTextField controller={companyName} hint={tr(l10n, "Raison Sociale / Nom de l'entreprise:", 'Company Name:')}
-        validator={(t) => companyNameRule(t, l10n)} />
-      <StepTextField controller={siret} hint={tr(l10n, 'Indiquez votre numéro de INC\\SIRET:', 'Enter your INC/SIRET number:')}
-        keyboard="digits" validator={(t) => siretRule(t, l10n)} />
-      <StepTextField controller={nom} hint={tr(l10n, 'Nom :', 'Name:')}
-        validator={(t) => companyLastNameRule(t, l10n)} onChanged={props.onNom} />
-      <StepTextField controller={prenom} hint={tr(l10n, 'Prénom :', 'Surname:')}
-        validator={(t) => firstNameRule(t, l10n)} onChanged={props.onPrenom} />
-      <StepTextField controller={jobTitle} hint={tr(l10n, 'Votre Fonction:', 'Your Job Title:')}
-        validator={(t) => jobTitleRule(t, l10n)} />
+      <StepTextField
+        controller={email}
+        hint={tr(l10n, 'Email', 'E-mail')}
+        keyboard="email"
+        validator={(t) => emailRule(t, l10n)}
+        onChanged={props.onEmail}
+      />
+      <StepTextField
+        controller={companyName}
+        hint={tr(l10n, "Raison Sociale / Nom de l'entreprise:", 'Company Name:')}
+        validator={(t) => companyNameRule(t, l10n)}
+      />
+      <StepTextField
+        controller={siret}
+        hint={tr(l10n, 'Indiquez votre numéro de INC\\SIRET:', 'Enter your INC/SIRET number:')}
+        keyboard="digits"
+        validator={(t) => siretRule(t, l10n)}
+      />
+      <StepTextField
+        controller={nom}
+        hint={tr(l10n, 'Nom :', 'Name:')}
+        validator={(t) => companyLastNameRule(t, l10n)}
+        onChanged={props.onNom}
+      />
+      <StepTextField
+        controller={prenom}
+        hint={tr(l10n, 'Prénom :', 'Surname:')}
+        validator={(t) => firstNameRule(t, l10n)}
+        onChanged={props.onPrenom}
+      />
+      <StepTextField
+        controller={jobTitle}
+        hint={tr(l10n, 'Votre Fonction:', 'Your Job Title:')}
+        validator={(t) => jobTitleRule(t, l10n)}
+      />
       <PasswordFields password={props.password} confirmation={props.confirmation} />
     </div>
   );

@@ -34,7 +34,11 @@ export const VEHICLE_CHOICES: readonly RadioChoice[] = [
   { value: 1, french: 'Utilitaire', english: 'Utility' },
   { value: 2, french: 'Société', english: 'Company' },
   { value: 3, french: 'Touristique', english: 'Tourism' },
-  { value: 4, french: 'Pas de véhicule ou Vous avez une voiture personnelle', english: 'No vehicle or you have a personal car' },
+  {
+    value: 4,
+    french: 'Pas de véhicule ou Vous avez une voiture personnelle',
+    english: 'No vehicle or you have a personal car',
+  },
 ];
 
 /** Step 3 of both flavours, written to `expertises`. */
@@ -59,7 +63,12 @@ export const OPERATOR_TEXTS: readonly string[] = ['SFR', 'Bouygues', 'Orange', '
 
 /** Self-employed step 7, written to `certifications`. "Non" is not exclusive. */
 export const CERTIFICATION_TEXTS: readonly string[] = [
-  'Non', 'Caces Nacelle', 'Certificat IRVE', 'Formation IoT', 'Formation Photovoltaique', 'Formation IT',
+  'Non',
+  'Caces Nacelle',
+  'Certificat IRVE',
+  'Formation IoT',
+  'Formation Photovoltaique',
+  'Formation IT',
 ];
 
 /** No radio choice made yet. */

@@ -19,7 +19,9 @@ describe('date of birth text', () => {
 
 describe('initial date of the picker', () => {
   const zone = process.env.TZ;
-  afterEach(() => { process.env.TZ = zone; });
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
 
   it('is the local calendar day, also just after midnight east of Greenwich', () => {
     process.env.TZ = 'Europe/Paris';

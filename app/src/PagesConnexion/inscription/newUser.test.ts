@@ -18,30 +18,81 @@ const typed: RegistrationValues = {
 
 describe('the account sent by the registration stepper', () => {
   it.each([
-    ['self-employed', ACCOUNT_CHOICE_SELF_EMPLOYED, {
-      localisation: '12 Rue de la Paix, 75002 Paris', compte: 0, type: 4, email: 'lea.martin@example.fr', nom: 'Martin',
-      prenom: 'Léa', tel: '0612345678', password: 'ABCDEFG1', identifient: 'ef09bfb5-a9e3-500e-97a9-5cce1dca8b09', distanceWork: 0,
-    }, {
-      experience: ['Orange', 'SFR'], comptenance: ['SAV Télécom', 'Cuivre (ADSL)'], cerification: ['Non', 'Certificat IRVE'],
-      Datenaissance: '05-03-1990', department: ['2A', '75'], adresse: '12 Rue de la Paix, 75002 Paris',
-    }],
-    ['company', ACCOUNT_CHOICE_COMPANY, {
-      localisation: '', compte: 0, type: 2, email: 'lea.martin@example.fr', nom: 'Martin',
-      prenom: 'Léa', tel: '', password: 'ABCDEFG1', identifient: 'ef09bfb5-a9e3-500e-97a9-5cce1dca8b09', distanceWork: 50,
-    }, {
-      experience: ['Orange', 'SFR'], comptenance: ['SAV Télécom', 'Cuivre (ADSL)'], cerification: ['Non', 'Certificat IRVE'],
-      Datenaissance: '', department: ['2A', '75'], adresse: '',
-    }],
+    [
+      'self-employed',
+      ACCOUNT_CHOICE_SELF_EMPLOYED,
+      {
+        localisation: '12 Rue de la Paix, 75002 Paris',
+        compte: 0,
+        type: 4,
+        email: 'lea.martin@example.fr',
+        nom: 'Martin',
+        prenom: 'Léa',
+        tel: '0612345678',
+        password: 'ABCDEFG1',
+        identifient: 'ef09bfb5-a9e3-500e-97a9-5cce1dca8b09',
+        distanceWork: 0,
+      },
+      {
+        experience: ['Orange', 'SFR'],
+        comptenance: ['SAV Télécom', 'Cuivre (ADSL)'],
+        cerification: ['Non', 'Certificat IRVE'],
+        Datenaissance: '05-03-1990',
+        department: ['2A', '75'],
+        adresse: '12 Rue de la Paix, 75002 Paris',
+      },
+    ],
+    [
+      'company',
+      ACCOUNT_CHOICE_COMPANY,
+      {
+        localisation: '',
+        compte: 0,
+        type: 2,
+        email: 'lea.martin@example.fr',
+        nom: 'Martin',
+        prenom: 'Léa',
+        tel: '',
+        password: 'ABCDEFG1',
+        identifient: 'ef09bfb5-a9e3-500e-97a9-5cce1dca8b09',
+        distanceWork: 50,
+      },
+      {
+        experience: ['Orange', 'SFR'],
+        comptenance: ['SAV Télécom', 'Cuivre (ADSL)'],
+        cerification: ['Non', 'Certificat IRVE'],
+        Datenaissance: '',
+        department: ['2A', '75'],
+        adresse: '',
+      },
+    ],
   ])('%s: every member, in the order sent, with the details as a JSON text', (_flavour, choice, user, details) => {
     const json = buildNewUser(choice, typed).toJson();
     const { datauser, ...rest } = json;
     expect(Object.keys(json)).toEqual([
-      'localisation', 'compte', 'type', 'datauser', 'email', 'nom', 'prenom', 'tel', 'password', 'identifient', 'distanceWork',
+      'localisation',
+      'compte',
+      'type',
+      'datauser',
+      'email',
+      'nom',
+      'prenom',
+      'tel',
+      'password',
+      'identifient',
+      'distanceWork',
     ]);
     expect(rest).toEqual(user);
     expect(typeof datauser).toBe('string');
     const decoded = JSON.parse(datauser as string) as Record<string, unknown>;
-    expect(Object.keys(decoded)).toEqual(['experience', 'comptenance', 'cerification', 'Datenaissance', 'department', 'adresse']);
+    expect(Object.keys(decoded)).toEqual([
+      'experience',
+      'comptenance',
+      'cerification',
+      'Datenaissance',
+      'department',
+      'adresse',
+    ]);
     expect(decoded).toEqual(details);
   });
 
@@ -52,11 +103,22 @@ describe('the account sent by the registration stepper', () => {
 
   it('sends empty optional fields as empty texts', () => {
     const user = buildNewUser(ACCOUNT_CHOICE_SELF_EMPLOYED, {
-      ...typed, address: '', dateOfBirth: '', expertises: [], skills: [], certifications: [], selectedDepartmentCodes: [],
+      ...typed,
+      address: '',
+      dateOfBirth: '',
+      expertises: [],
+      skills: [],
+      certifications: [],
+      selectedDepartmentCodes: [],
     });
     expect(user.localisation).toBe('');
     expect(JSON.parse(user.datauser as string)).toEqual({
-      experience: [], comptenance: [], cerification: [], Datenaissance: '', department: [], adresse: '',
+      experience: [],
+      comptenance: [],
+      cerification: [],
+      Datenaissance: '',
+      department: [],
+      adresse: '',
     });
   });
 

@@ -2,8 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n/AppLocalizationsEn';
 import { AppLocalizationsFr } from '../../l10n/AppLocalizationsFr';
 import {
-  companyLastNameRule, companyNameRule, confirmationRule, emailRule, firstNameRule, jobTitleRule, lastNameRule,
-  passwordRule, phoneRule, siretRule, type Rule,
+  companyLastNameRule,
+  companyNameRule,
+  confirmationRule,
+  emailRule,
+  firstNameRule,
+  jobTitleRule,
+  lastNameRule,
+  passwordRule,
+  phoneRule,
+  siretRule,
+  type Rule,
 } from './registrationRules';
 
 const fr = new AppLocalizationsFr();
@@ -17,13 +26,18 @@ const NAME_EMPTY: Message = ['Veuillez entrer votre nom', 'Please enter your nam
 const NAME_LETTERS: Message = ['Le nom doit contenir uniquement des lettres', 'The name must contain only letters'];
 const FULL_NAME_EMPTY: Message = ['Veuillez entrer votre nom et prénom', 'Please enter your full name'];
 const FULL_NAME_LETTERS: Message = [
-  'Le nom et prénom doivent contenir uniquement des lettres et des espaces', 'The name must contain only letters and spaces',
+  'Le nom et prénom doivent contenir uniquement des lettres et des espaces',
+  'The name must contain only letters and spaces',
 ];
 const FIRST_NAME_EMPTY: Message = ['Veuillez entrer votre prénom', 'Please enter your surname'];
-const FIRST_NAME_LETTERS: Message = ['Le prénom doit contenir uniquement des lettres', 'The surname must contain only letters'];
+const FIRST_NAME_LETTERS: Message = [
+  'Le prénom doit contenir uniquement des lettres',
+  'The surname must contain only letters',
+];
 const PHONE_EMPTY: Message = ['Veuillez entrer un numéro de téléphone', 'Please enter a phone number'];
 const PHONE_INVALID: Message = [
-  'Veuillez entrer un numéro de téléphone valide (10 chiffres)', 'Please enter a valid phone number (10 digits)',
+  'Veuillez entrer un numéro de téléphone valide (10 chiffres)',
+  'Please enter a valid phone number (10 digits)',
 ];
 const SIRET_EMPTY: Message = ['Veuillez entrer un numéro INC ou SIRET', 'Please enter an INC or SIRET number'];
 const SIRET_INVALID: Message = ['Le numéro SIRET doit contenir 14 chiffres', 'The SIRET number must contain 14 digits'];
@@ -31,12 +45,17 @@ const COMPANY_EMPTY: Message = ["Veuillez entrer le nom de l'entreprise", 'Pleas
 const JOB_EMPTY: Message = ['Veuillez entrer votre fonction', 'Please enter your job title'];
 const PASSWORD_EMPTY: Message = ['Veuillez saisir votre mot de passe', 'Please enter your password'];
 const PASSWORD_LENGTH: Message = [
-  'Le mot de passe doit contenir au moins 8 caractères', 'The password must be at least 8 characters long',
+  'Le mot de passe doit contenir au moins 8 caractères',
+  'The password must be at least 8 characters long',
 ];
 const PASSWORD_UPPER: Message = [
-  'Le mot de passe doit contenir au moins une lettre majuscule', 'The password must contain at least one uppercase letter',
+  'Le mot de passe doit contenir au moins une lettre majuscule',
+  'The password must contain at least one uppercase letter',
 ];
-const PASSWORD_DIGIT: Message = ['Le mot de passe doit contenir au moins un chiffre', 'The password must contain at least one number'];
+const PASSWORD_DIGIT: Message = [
+  'Le mot de passe doit contenir au moins un chiffre',
+  'The password must contain at least one number',
+];
 const MISMATCH: Message = ['Les mots de passe ne correspondent pas', 'Passwords do not match'];
 
 const cases: [Rule, string, string, Message | null][] = [
@@ -115,7 +134,8 @@ const cases: [Rule, string, string, Message | null][] = [
 
 describe('registration rules', () => {
   it.each(cases.map(([rule, name, text, expected]) => [rule.name, name, text, expected, rule] as const))(
-    '%s: %s', (_ruleName, _name, text, expected, rule) => {
+    '%s: %s',
+    (_ruleName, _name, text, expected, rule) => {
       expect(rule(text, fr)).toBe(expected?.[0] ?? null);
       expect(rule(text, en)).toBe(expected?.[1] ?? null);
     },

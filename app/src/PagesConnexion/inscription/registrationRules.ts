@@ -53,7 +53,10 @@ export const lastNameRule: Rule = nameRule(
 /** The company form's single name field holds the contact's full name. */
 export const companyLastNameRule: Rule = nameRule(
   ['Veuillez entrer votre nom et prénom', 'Please enter your full name'],
-  ['Le nom et prénom doivent contenir uniquement des lettres et des espaces', 'The name must contain only letters and spaces'],
+  [
+    'Le nom et prénom doivent contenir uniquement des lettres et des espaces',
+    'The name must contain only letters and spaces',
+  ],
 );
 
 export const firstNameRule: Rule = nameRule(
@@ -64,13 +67,18 @@ export const firstNameRule: Rule = nameRule(
 export const phoneRule: Rule = (text, l10n) => {
   if (text.length === 0) return tr(l10n, 'Veuillez entrer un numéro de téléphone', 'Please enter a phone number');
   if (!PHONE.test(text)) {
-    return tr(l10n, 'Veuillez entrer un numéro de téléphone valide (10 chiffres)', 'Please enter a valid phone number (10 digits)');
+    return tr(
+      l10n,
+      'Veuillez entrer un numéro de téléphone valide (10 chiffres)',
+      'Please enter a valid phone number (10 digits)',
+    );
   }
   return null;
 };
 
 export const siretRule: Rule = (text, l10n) => {
-  if (text.length === 0) return tr(l10n, 'Veuillez entrer un numéro INC ou SIRET', 'Please enter an INC or SIRET number');
+  if (text.length === 0)
+    return tr(l10n, 'Veuillez entrer un numéro INC ou SIRET', 'Please enter an INC or SIRET number');
   if (characterCount(text) !== SIRET_LENGTH || !DIGITS.test(text)) {
     return tr(l10n, 'Le numéro SIRET doit contenir 14 chiffres', 'The SIRET number must contain 14 digits');
   }
@@ -87,13 +95,25 @@ export const jobTitleRule: Rule = (text, l10n) =>
 export const passwordRule: Rule = (text, l10n) => {
   if (text.length === 0) return tr(l10n, 'Veuillez saisir votre mot de passe', 'Please enter your password');
   if (characterCount(text) < PASSWORD_MIN_LENGTH) {
-    return tr(l10n, 'Le mot de passe doit contenir au moins 8 caractères', 'The password must be at least 8 characters long');
+    return tr(
+      l10n,
+      'Le mot de passe doit contenir au moins 8 caractères',
+      'The password must be at least 8 characters long',
+    );
   }
   if (!UPPER_CASE.test(text)) {
-    return tr(l10n, 'Le mot de passe doit contenir au moins une lettre majuscule', 'The password must contain at least one uppercase letter');
+    return tr(
+      l10n,
+      'Le mot de passe doit contenir au moins une lettre majuscule',
+      'The password must contain at least one uppercase letter',
+    );
   }
   if (!DIGIT.test(text)) {
-    return tr(l10n, 'Le mot de passe doit contenir au moins un chiffre', 'The password must contain at least one number');
+    return tr(
+      l10n,
+      'Le mot de passe doit contenir au moins un chiffre',
+      'The password must contain at least one number',
+    );
   }
   return null;
 };

@@ -58,7 +58,8 @@ export function TicketNumberLine({ numtask }: { numtask: string }) {
 export function LabelledLine({ label, value }: { label: string; value: string }) {
   return (
     <p className="vt-card-line">
-      <span className="vt-card-bold">{label}</span>{value}
+      <span className="vt-card-bold">{label}</span>
+      {value}
     </p>
   );
 }
@@ -77,14 +78,17 @@ export async function openAddressInMaps(adresse: string): Promise<void> {
 export function AddressRow({ adresse }: { adresse: string }) {
   return (
     <button type="button" className="vt-address-row" onClick={() => void openAddressInMaps(adresse)}>
-      <span className="vt-card-bold">Adresse: </span>{addressText(adresse)}
+      <span className="vt-card-bold">Adresse: </span>
+      {addressText(adresse)}
     </button>
   );
 }
 
 function Badge({ text, argb }: { text: string; argb: number }) {
   return (
-    <span className="vt-badge" style={{ background: argbToCss(argb), color: badgeTextColor(argb) }}>{text}</span>
+    <span className="vt-badge" style={{ background: argbToCss(argb), color: badgeTextColor(argb) }}>
+      {text}
+    </span>
   );
 }
 

@@ -8,5 +8,7 @@ const ABBREVIATIONS: Record<string, string> = {
 
 /** Exact comparison, letter case included; anything else is "SAV". */
 export function interventionAbbreviation(typeIntervention: string): string {
-  return Object.prototype.hasOwnProperty.call(ABBREVIATIONS, typeIntervention) ? ABBREVIATIONS[typeIntervention] : 'SAV';
+  return Object.prototype.hasOwnProperty.call(ABBREVIATIONS, typeIntervention)
+    ? ABBREVIATIONS[typeIntervention]
+    : 'SAV';
 }

@@ -1,5 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { formatRendezvous, formatRendezvousWithHour, getDayColor, getHourColor, splitRendezvousLabel } from './rendezvous';
+import {
+  formatRendezvous,
+  formatRendezvousWithHour,
+  getDayColor,
+  getHourColor,
+  splitRendezvousLabel,
+} from './rendezvous';
 import { badgeTextColor, contrastRatio } from './colors';
 import { interventionAbbreviation } from './interventions';
 import { operatorIconAsset } from '../../services/icon_service';
@@ -13,7 +19,8 @@ afterAll(() => {
   else process.env.TZ = savedZone;
 });
 
-const at = (day: number, month: number, year: number, hour = 10, minute = 0) => new Date(year, month - 1, day, hour, minute);
+const at = (day: number, month: number, year: number, hour = 10, minute = 0) =>
+  new Date(year, month - 1, day, hour, minute);
 
 describe('formatRendezvousWithHour', () => {
   it.each([
@@ -44,62 +51,78 @@ describe('formatRendezvousWithHour', () => {
     expect(formatRendezvousWithHour(value, now)).toBe(label);
   });
 
-  it.each(['', 'demain', '12-03-2025 14:30', '12/03/2025', '12/03/2025 14', '12/03/2025 14h30', ' 12/03/2025 14:30', '-1/03/2025 14:30'])(
-    '"%s" is "Date invalide"', (value) => {
-      expect(formatRendezvousWithHour(value, at(12, 3, 2025))).toBe('Date invalide');
-    },
-  );
+  it.each([
+    '',
+    'demain',
+    '12-03-2025 14:30',
+    '12/03/2025',
+    '12/03/2025 14',
+    '12/03/2025 14h30',
+    ' 12/03/2025 14:30',
+    '-1/03/2025 14:30',
+  ])('"%s" is "Date invalide"', (value) => {
+    expect(formatRendezvousWithHour(value, at(12, 3, 2025))).toBe('Date invalide');
+  });
 });
 
 describe('badges', () => {
   it.each([
-    ['Auj 14:30', 'Auj', '14h30', 0xFF2196F3, 0xFF4CAF50],
-    ['Demain 08:00', 'Demain', '08h00', 0xFFFF9800, 0xFF00BCD4],
-    ['Dans 2 J 14:30', 'Dans 2 J', '14h30', 0xFFE91E63, 0xFF4CAF50],
-    ['Dans 3 J 09:00', 'Dans 3 J', '09h00', 0xFF9C27B0, 0xFF2196F3],
-    ['Dans 4 J 10:00', 'Dans 4 J', '10h00', 0xFF000000, 0xFF448AFF],
-    ['Dans 7 J 11:00', 'Dans 7 J', '11h00', 0xFF000000, 0xFFFFEB3B],
-    ['Dans 8 J 12:00', 'Dans 8 J', '12h00', 0xDD000000, 0xFFFF9800],
-    ['Dans 31 J 13:00', 'Dans 31 J', '13h00', 0xDD000000, 0xFFFF5252],
-    ['Dans -3 J 15:00', 'Dans -3 J', '15h00', 0xFF9E9E9E, 0xFF00C853],
-    ['Dans -1 J 16:00', 'Dans -1 J', '16h00', 0xFF9E9E9E, 0xFF795548],
-    ['Auj 17:00', 'Auj', '17h00', 0xFF2196F3, 0xFF9E9E9E],
-    ['Auj 18:00', 'Auj', '18h00', 0xFF2196F3, 0x8A000000],
-    ['Auj 19:59', 'Auj', '19h59', 0xFF2196F3, 0xDD000000],
-    ['Auj 07:45', 'Auj', '07h45', 0xFF2196F3, 0xFF9E9E9E],
-    ['Auj 20:00', 'Auj', '20h00', 0xFF2196F3, 0xFF9E9E9E],
-    ['Auj 00:30', 'Auj', '00h30', 0xFF2196F3, 0xFF9E9E9E],
-    ['Date invalide', 'Date', 'invalide', 0xFF9E9E9E, 0xFF9E9E9E],
+    ['Auj 14:30', 'Auj', '14h30', 0xff2196f3, 0xff4caf50],
+    ['Demain 08:00', 'Demain', '08h00', 0xffff9800, 0xff00bcd4],
+    ['Dans 2 J 14:30', 'Dans 2 J', '14h30', 0xffe91e63, 0xff4caf50],
+    ['Dans 3 J 09:00', 'Dans 3 J', '09h00', 0xff9c27b0, 0xff2196f3],
+    ['Dans 4 J 10:00', 'Dans 4 J', '10h00', 0xff000000, 0xff448aff],
+    ['Dans 7 J 11:00', 'Dans 7 J', '11h00', 0xff000000, 0xffffeb3b],
+    ['Dans 8 J 12:00', 'Dans 8 J', '12h00', 0xdd000000, 0xffff9800],
+    ['Dans 31 J 13:00', 'Dans 31 J', '13h00', 0xdd000000, 0xffff5252],
+    ['Dans -3 J 15:00', 'Dans -3 J', '15h00', 0xff9e9e9e, 0xff00c853],
+    ['Dans -1 J 16:00', 'Dans -1 J', '16h00', 0xff9e9e9e, 0xff795548],
+    ['Auj 17:00', 'Auj', '17h00', 0xff2196f3, 0xff9e9e9e],
+    ['Auj 18:00', 'Auj', '18h00', 0xff2196f3, 0x8a000000],
+    ['Auj 19:59', 'Auj', '19h59', 0xff2196f3, 0xdd000000],
+    ['Auj 07:45', 'Auj', '07h45', 0xff2196f3, 0xff9e9e9e],
+    ['Auj 20:00', 'Auj', '20h00', 0xff2196f3, 0xff9e9e9e],
+    ['Auj 00:30', 'Auj', '00h30', 0xff2196f3, 0xff9e9e9e],
+    ['Date invalide', 'Date', 'invalide', 0xff9e9e9e, 0xff9e9e9e],
   ])('"%s" splits into "%s" and "%s" with their colours', (label, day, hour, dayColor, hourColor) => {
     expect(splitRendezvousLabel(label)).toEqual({ day, hour });
     expect(getDayColor(day)).toBe(dayColor);
     expect(getHourColor(hour)).toBe(hourColor);
   });
 
-  it.each(['Dans', 'Dans ', 'Dans x J', 'Dans 2.5 J', 'dans 2 J', 'auj', 'Bientôt', ''])('day part "%s" is grey', (day) => {
-    expect(getDayColor(day)).toBe(0xFF9E9E9E);
-  });
+  it.each(['Dans', 'Dans ', 'Dans x J', 'Dans 2.5 J', 'dans 2 J', 'auj', 'Bientôt', ''])(
+    'day part "%s" is grey',
+    (day) => {
+      expect(getDayColor(day)).toBe(0xff9e9e9e);
+    },
+  );
 
   it('reads the day count with every "J" removed', () => {
-    expect(getDayColor('Dans 2J J')).toBe(0xFFE91E63);
+    expect(getDayColor('Dans 2J J')).toBe(0xffe91e63);
   });
 
   it('gives every badge fill a text colour that reads at 4.5:1 or better', () => {
-    const fills = [0xFF2196F3, 0xFFFF9800, 0xFFE91E63, 0xFF9C27B0, 0xFF000000, 0xDD000000, 0xFF9E9E9E, 0xFF00BCD4,
-      0xFF448AFF, 0xFFFFEB3B, 0xFFFF5252, 0xFF4CAF50, 0xFF00C853, 0xFF795548, 0x8A000000];
+    const fills = [
+      0xff2196f3, 0xffff9800, 0xffe91e63, 0xff9c27b0, 0xff000000, 0xdd000000, 0xff9e9e9e, 0xff00bcd4, 0xff448aff,
+      0xffffeb3b, 0xffff5252, 0xff4caf50, 0xff00c853, 0xff795548, 0x8a000000,
+    ];
     const luminance = (hex: string) => {
-      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+      const [r, g, b] = [1, 3, 5]
+        .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
         .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
       return 0.2126 * r + 0.7152 * g + 0.0722 * b;
     };
     for (const fill of fills) {
       const alpha = (fill >>> 24) / 255;
-      const over = (shift: number) => Math.round(((fill >>> shift) & 0xff) * alpha + 255 * (1 - alpha)).toString(16).padStart(2, '0');
+      const over = (shift: number) =>
+        Math.round(((fill >>> shift) & 0xff) * alpha + 255 * (1 - alpha))
+          .toString(16)
+          .padStart(2, '0');
       const fillHex = `#${over(16)}${over(8)}${over(0)}`;
       expect(contrastRatio(luminance(badgeTextColor(fill)), luminance(fillHex)), fillHex).toBeGreaterThanOrEqual(4.5);
     }
-    expect(badgeTextColor(0xFF000000)).toBe('#ffffff');
-    expect(badgeTextColor(0xFFFFEB3B)).not.toBe('#ffffff');
+    expect(badgeTextColor(0xff000000)).toBe('#ffffff');
+    expect(badgeTextColor(0xffffeb3b)).not.toBe('#ffffff');
   });
 });
 

@@ -31,29 +31,39 @@ export function splitRendezvousLabel(label: string): RendezvousBadges {
 }
 
 /** Colours are ARGB numbers, as the colour tables give them. */
-export const Grey = 0xFF9E9E9E;
+export const Grey = 0xff9e9e9e;
 
 const INTEGER = /^[+-]?\d+$/;
 
 export function getDayColor(day: string): number {
-  if (day === 'Auj') return 0xFF2196F3;
-  if (day === 'Demain') return 0xFFFF9800;
+  if (day === 'Auj') return 0xff2196f3;
+  if (day === 'Demain') return 0xffff9800;
   if (day.startsWith('Dans ')) {
     const count = (day.split(' ')[1] ?? '').replaceAll('J', '');
     if (INTEGER.test(count)) {
       const n = Number(count);
-      if (n === 2) return 0xFFE91E63;
-      if (n === 3) return 0xFF9C27B0;
-      if (n >= 4 && n <= 7) return 0xFF000000;
-      if (n > 7) return 0xDD000000;
+      if (n === 2) return 0xffe91e63;
+      if (n === 3) return 0xff9c27b0;
+      if (n >= 4 && n <= 7) return 0xff000000;
+      if (n > 7) return 0xdd000000;
     }
   }
   return Grey;
 }
 
 const HOUR_COLORS: Record<number, number> = {
-  8: 0xFF00BCD4, 9: 0xFF2196F3, 10: 0xFF448AFF, 11: 0xFFFFEB3B, 12: 0xFFFF9800, 13: 0xFFFF5252,
-  14: 0xFF4CAF50, 15: 0xFF00C853, 16: 0xFF795548, 17: 0xFF9E9E9E, 18: 0x8A000000, 19: 0xDD000000,
+  8: 0xff00bcd4,
+  9: 0xff2196f3,
+  10: 0xff448aff,
+  11: 0xffffeb3b,
+  12: 0xffff9800,
+  13: 0xffff5252,
+  14: 0xff4caf50,
+  15: 0xff00c853,
+  16: 0xff795548,
+  17: 0xff9e9e9e,
+  18: 0x8a000000,
+  19: 0xdd000000,
 };
 
 export function getHourColor(hour: string): number {

@@ -17,10 +17,15 @@ import { Form, useFormState } from '../../Widget/Form';
 import { GradientButton } from '../../Widget/GradientButton';
 import { useBuildContext } from '../../Widget/OverlaysProvider';
 import { TextEditingController } from '../../Widget/TextEditingController';
-import { ADD_USER_FIELDS, PASSWORD_MISMATCH, passwordsMatch, type AddUserFieldKey, type AddUserValues } from './addUserForm';
+import {
+  ADD_USER_FIELDS,
+  PASSWORD_MISMATCH,
+  passwordsMatch,
+  type AddUserFieldKey,
+  type AddUserValues,
+} from './addUserForm';
 import { useMessageBar } from './messageBar';
 import './profile.css';
-
 
 export function AddUserPage() {
   const l10n = useAppLocalizations();
@@ -30,8 +35,13 @@ export function AddUserPage() {
   // The company and the position source are taken once, when the screen is created.
   const [companyId] = useState(() => models.user.user.identifient);
   const [location] = useState(() => models.location);
-  const [controllers] = useState(() =>
-    Object.fromEntries(ADD_USER_FIELDS.map((f) => [f.key, new TextEditingController()])) as Record<AddUserFieldKey, TextEditingController>);
+  const [controllers] = useState(
+    () =>
+      Object.fromEntries(ADD_USER_FIELDS.map((f) => [f.key, new TextEditingController()])) as Record<
+        AddUserFieldKey,
+        TextEditingController
+      >,
+  );
   // Always empty here; an employee's départements are set later on the profile screen.
   const [departements] = useState<string[]>([]);
   const suggestions = useAddressSuggestions({ showErrors: false, position: () => location.currentPosition });
@@ -46,7 +56,14 @@ export function AddUserPage() {
       return;
     }
     const created = await createUser(
-      values.adresse, departements, values.email, values.nom, values.password, values.prenom, values.tel, companyId,
+      values.adresse,
+      departements,
+      values.email,
+      values.nom,
+      values.password,
+      values.prenom,
+      values.tel,
+      companyId,
     );
     if (!created) {
       showMessageBar(l10n.user_addition_error);
@@ -74,7 +91,12 @@ export function AddUserPage() {
                   onChanged={f.key === 'adresse' ? suggestions.onAddressChanged : undefined}
                 />
                 {f.key === 'adresse' && (
-                  <AddressSuggestionList suggestions={suggestions} onChosen={(text) => { controllers.adresse.text = text; }} />
+                  <AddressSuggestionList
+                    suggestions={suggestions}
+                    onChosen={(text) => {
+                      controllers.adresse.text = text;
+                    }}
+                  />
                 )}
               </div>
             ))}

@@ -8,7 +8,11 @@ import { renderScreen } from '../../testing/renderScreen';
 import { ContactPage, launch } from './Contact';
 
 beforeEach(() => {
-  setDeploymentConfig({ contactPhone: '+33140000002', contactEmail: 'contact@vantrel.test', contactAddress: '12 Rue de Rivoli, 75004 Paris' });
+  setDeploymentConfig({
+    contactPhone: '+33140000002',
+    contactEmail: 'contact@vantrel.test',
+    contactAddress: '12 Rue de Rivoli, 75004 Paris',
+  });
 });
 
 describe('contact page', () => {

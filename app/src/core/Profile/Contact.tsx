@@ -22,7 +22,9 @@ export async function launch(address: string): Promise<void> {
 
 /** A tap's failure is left unhandled on purpose: the start-up error hook takes unhandled rejections. */
 function raised(action: () => Promise<void>) {
-  return () => { void action(); };
+  return () => {
+    void action();
+  };
 }
 
 export function ContactPage() {
@@ -31,7 +33,12 @@ export function ContactPage() {
   const _sendEmail = () => launch(mailtoAddress(contactEmail));
   const _openMap = () => launch(mapSearchAddress(contactAddress));
   const rows = [
-    { icon: callOutline, text: spacedInternationalPhone(contactPhone), action: _makePhoneCall, testId: 'contact-phone' },
+    {
+      icon: callOutline,
+      text: spacedInternationalPhone(contactPhone),
+      action: _makePhoneCall,
+      testId: 'contact-phone',
+    },
     { icon: mailOutline, text: contactEmail, action: _sendEmail, testId: 'contact-email' },
     { icon: locationOutline, text: contactAddress, action: _openMap, testId: 'contact-address' },
   ];
@@ -42,7 +49,13 @@ export function ContactPage() {
         <div className="vt-profile-column">
           <h2 className="vt-contact-name">Vantrel</h2>
           {rows.map((row) => (
-            <button key={row.testId} type="button" className="vt-contact-row" data-testid={row.testId} onClick={raised(row.action)}>
+            <button
+              key={row.testId}
+              type="button"
+              className="vt-contact-row"
+              data-testid={row.testId}
+              onClick={raised(row.action)}
+            >
               <IonIcon icon={row.icon} className="vt-contact-row-icon" aria-hidden="true" />
               <span className="vt-contact-row-text">{row.text}</span>
             </button>

@@ -10,13 +10,17 @@ function backend() {
   const platform = createFakePlatform();
   platform.http.respond = (request) => {
     if (request.url.includes('/api/Getsalarie')) {
-      return fakeResponse(200, JSON.stringify([
-        { technicien_nom: 'Bernard', prenom: 'Lucas', tel: '0611223344', email: '' },
-        { technicien_nom: 'Moreau', prenom: 'Hugo', tel: '0622334455', email: '' },
-        { technicien_nom: 'Dubois', prenom: 'Emma', tel: '0633445566', email: 'emma.dubois@vantrel.test' },
-      ]));
+      return fakeResponse(
+        200,
+        JSON.stringify([
+          { technicien_nom: 'Bernard', prenom: 'Lucas', tel: '0611223344', email: '' },
+          { technicien_nom: 'Moreau', prenom: 'Hugo', tel: '0622334455', email: '' },
+          { technicien_nom: 'Dubois', prenom: 'Emma', tel: '0633445566', email: 'emma.dubois@vantrel.test' },
+        ]),
+      );
     }
-    if (request.url.includes('/api/Updatesalarie') || request.url.includes('/api/Deleteuser')) return fakeResponse(200, '{}');
+    if (request.url.includes('/api/Updatesalarie') || request.url.includes('/api/Deleteuser'))
+      return fakeResponse(200, '{}');
     return fakeResponse(404, '');
   };
   return platform;

@@ -60,19 +60,25 @@ export function EmployeeListPage() {
       showMessageBar((await deviceIsOffline()) ? OFFLINE_NOT_SAVED : EDIT_REFUSED);
       return;
     }
-    state.setData((list) => list.map((row) => {
-      if (row !== employee) return row;
-      const edited = { ...row, technicien_nom: nom, prenom, tel };
-      rowKeys.set(edited, keyOf(row));
-      return edited;
-    }));
+    state.setData((list) =>
+      list.map((row) => {
+        if (row !== employee) return row;
+        const edited = { ...row, technicien_nom: nom, prenom, tel };
+        rowKeys.set(edited, keyOf(row));
+        return edited;
+      }),
+    );
     setEditing(null);
   }
 
   function _showDeleteConfirmation(employee: EmployeeRow) {
     context.overlays.presentAlert({
       header: tr(l10n, 'Supprimer', 'Delete'),
-      message: tr(l10n, 'Êtes-vous sûr de vouloir supprimer cet salarié ?', 'Are you sure you want to delete this employee?'),
+      message: tr(
+        l10n,
+        'Êtes-vous sûr de vouloir supprimer cet salarié ?',
+        'Are you sure you want to delete this employee?',
+      ),
       buttons: [
         { text: tr(l10n, 'Annuler', 'Cancel') },
         {
@@ -105,12 +111,20 @@ export function EmployeeListPage() {
                     <p className="vt-employee-card-name">{employee.technicien_nom}</p>
                     <p className="vt-employee-card-email">{employee.email}</p>
                   </div>
-                  <IonButton fill="clear" className="vt-employee-edit" aria-label={tr(l10n, `Modifier ${employee.technicien_nom}`, `Edit ${employee.technicien_nom}`)}
-                    onClick={() => setEditing(employee)}>
+                  <IonButton
+                    fill="clear"
+                    className="vt-employee-edit"
+                    aria-label={tr(l10n, `Modifier ${employee.technicien_nom}`, `Edit ${employee.technicien_nom}`)}
+                    onClick={() => setEditing(employee)}
+                  >
                     <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
                   </IonButton>
-                  <IonButton fill="clear" className="vt-employee-delete" aria-label={tr(l10n, `Supprimer ${employee.technicien_nom}`, `Delete ${employee.technicien_nom}`)}
-                    onClick={() => _showDeleteConfirmation(employee)}>
+                  <IonButton
+                    fill="clear"
+                    className="vt-employee-delete"
+                    aria-label={tr(l10n, `Supprimer ${employee.technicien_nom}`, `Delete ${employee.technicien_nom}`)}
+                    onClick={() => _showDeleteConfirmation(employee)}
+                  >
                     <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
                   </IonButton>
                 </div>
@@ -133,7 +147,10 @@ export function EmployeeListPage() {
 }
 
 /** The edit sheet's content: a heading, three fields filled from the row, and the save button. Nothing is validated. */
-function EditSheet({ employee, onSave }: {
+function EditSheet({
+  employee,
+  onSave,
+}: {
   employee: EmployeeRow;
   onSave: (employee: EmployeeRow, nom: string, prenom: string, tel: string) => Promise<void>;
 }) {
@@ -146,8 +163,16 @@ function EditSheet({ employee, onSave }: {
       <p className="vt-edit-sheet-heading">{` ${employee.technicien_nom}`}</p>
       <BuildTextField controller={nom} label={tr(l10n, 'Nom :', 'Name:')} emptyMessage="" />
       <BuildTextField controller={prenom} label={tr(l10n, 'Prénom :', 'Surname:')} emptyMessage="" />
-      <BuildTextField controller={tel} label={tr(l10n, 'Numéro de téléphone:', 'Phone number:')} emptyMessage="" keyboardType="phone" />
-      <GradientButton text={tr(l10n, 'Sauvegarder', 'Save')} onPressed={() => onSave(employee, nom.text, prenom.text, tel.text)} />
+      <BuildTextField
+        controller={tel}
+        label={tr(l10n, 'Numéro de téléphone:', 'Phone number:')}
+        emptyMessage=""
+        keyboardType="phone"
+      />
+      <GradientButton
+        text={tr(l10n, 'Sauvegarder', 'Save')}
+        onPressed={() => onSave(employee, nom.text, prenom.text, tel.text)}
+      />
     </div>
   );
 }

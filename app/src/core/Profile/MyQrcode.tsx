@@ -26,8 +26,14 @@ export function QrcodeProfilePage() {
       <IonContent data-page="QrcodeProfilePage">
         <div className="vt-qr-card">
           <div className="vt-qr-frame" data-testid="qr-code">
-            <svg width={SIDE} height={SIDE} viewBox={`0 0 ${SIDE} ${SIDE}`} role="img" aria-label="QR code d'identité du technicien"
-              shapeRendering="crispEdges">
+            <svg
+              width={SIDE}
+              height={SIDE}
+              viewBox={`0 0 ${SIDE} ${SIDE}`}
+              role="img"
+              aria-label="QR code d'identité du technicien"
+              shapeRendering="crispEdges"
+            >
               <path d={symbol.path} fill="#000" />
             </svg>
             <img className="vt-qr-logo" src="assets/logo.png" width={40} height={40} alt="" aria-hidden="true" />

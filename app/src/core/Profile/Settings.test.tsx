@@ -4,12 +4,23 @@ import { describe, expect, it } from 'vitest';
 import { renderScreen, testUser } from '../../testing/renderScreen';
 import { SettingsPage } from './Settings';
 
-const COMMON_START = ['Profil', 'Modifier mot de passe', 'Paramètres de contenu', 'Langue', 'Confidentialité et sécurité', 'Contact'];
+const COMMON_START = [
+  'Profil',
+  'Modifier mot de passe',
+  'Paramètres de contenu',
+  'Langue',
+  'Confidentialité et sécurité',
+  'Contact',
+];
 const rowLabels = () => [...document.querySelectorAll('.vt-settings-row-label')].map((e) => e.textContent);
 
 describe('settings menu', () => {
   it.each([
-    ['a company: nine rows with the two employee rows', 2, [...COMMON_START, 'Ajouter un salarié', 'Liste des salariés', 'Qrcode']],
+    [
+      'a company: nine rows with the two employee rows',
+      2,
+      [...COMMON_START, 'Ajouter un salarié', 'Liste des salariés', 'Qrcode'],
+    ],
     ['an employee: seven rows', 3, [...COMMON_START, 'Qrcode']],
     ['a self-employed technician: seven rows', 4, [...COMMON_START, 'Qrcode']],
   ])('shows %s', (_, type, labels) => {

@@ -7,7 +7,14 @@
  */
 import { IonContent, IonIcon } from '@ionic/react';
 import {
-  chevronForward, clipboardOutline, globeOutline, listOutline, personAddOutline, qrCodeOutline, shieldCheckmarkOutline, shieldOutline,
+  chevronForward,
+  clipboardOutline,
+  globeOutline,
+  listOutline,
+  personAddOutline,
+  qrCodeOutline,
+  shieldCheckmarkOutline,
+  shieldOutline,
 } from 'ionicons/icons';
 import type { DataUser } from '../../Classes';
 import { useAppScreens, type AppScreens } from '../../navigation/AppScreens';
@@ -34,7 +41,12 @@ export function _buildAccountOptions(user: Pick<DataUser, 'type'>): AccountOptio
     { label: 'Langue', icon: globeOutline },
     { label: 'Confidentialité et sécurité', icon: shieldOutline },
     { label: 'Contact', icon: shieldOutline },
-    ...(company ? [{ label: 'Ajouter un salarié', icon: personAddOutline }, { label: 'Liste des salariés', icon: listOutline }] : []),
+    ...(company
+      ? [
+          { label: 'Ajouter un salarié', icon: personAddOutline },
+          { label: 'Liste des salariés', icon: listOutline },
+        ]
+      : []),
     { label: 'Qrcode', icon: qrCodeOutline },
   ];
 }
@@ -42,13 +54,20 @@ export function _buildAccountOptions(user: Pick<DataUser, 'type'>): AccountOptio
 /** The screen a row opens, chosen by its label; the other labels open nothing. */
 function screenFor(label: string, screens: AppScreens) {
   switch (label) {
-    case 'Ajouter un salarié': return screens.addUser();
-    case 'Modifier mot de passe': return screens.resetPassword();
-    case 'Profil': return screens.editProfile();
-    case 'Contact': return screens.contact();
-    case 'Liste des salariés': return screens.employeeList();
-    case 'Qrcode': return screens.qrcodeProfile();
-    default: return null;
+    case 'Ajouter un salarié':
+      return screens.addUser();
+    case 'Modifier mot de passe':
+      return screens.resetPassword();
+    case 'Profil':
+      return screens.editProfile();
+    case 'Contact':
+      return screens.contact();
+    case 'Liste des salariés':
+      return screens.employeeList();
+    case 'Qrcode':
+      return screens.qrcodeProfile();
+    default:
+      return null;
   }
 }
 
@@ -90,9 +109,14 @@ export function SettingsPage() {
   return (
     <IonContent className="vt-profile-page" data-page="SettingsPage">
       <div className="vt-profile-column">
-        {_buildAccountOptions(user).map((option) => _buildAccountOptionRow({ ...option, onTap: () => open(option.label) }))}
+        {_buildAccountOptions(user).map((option) =>
+          _buildAccountOptionRow({ ...option, onTap: () => open(option.label) }),
+        )}
         <div className="vt-settings-logout">
-          <GradientButton text="Déconnexion" onPressed={() => _showLogoutConfirmationDialog(context, screens, user.identifient)} />
+          <GradientButton
+            text="Déconnexion"
+            onPressed={() => _showLogoutConfirmationDialog(context, screens, user.identifient)}
+          />
         </div>
       </div>
     </IonContent>

@@ -2,8 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { addUserFormErrors, passwordsMatch, type AddUserValues } from './addUserForm';
 
 const valid: AddUserValues = {
-  nom: 'Petit', prenom: 'Léa', email: 'lea.petit@vantrel.test', tel: '0612345678',
-  adresse: '18 Rue de la Roquette 75011 Paris', password: 'Salarie2024', confirmation: 'Salarie2024',
+  nom: 'Petit',
+  prenom: 'Léa',
+  email: 'lea.petit@vantrel.test',
+  tel: '0612345678',
+  adresse: '18 Rue de la Roquette 75011 Paris',
+  password: 'Salarie2024',
+  confirmation: 'Salarie2024',
 };
 
 const LENGTH = 'Le mot de passe doit contenir au moins 8 caractères';
@@ -19,10 +24,18 @@ describe('add-employee form checks', () => {
   it.each([
     ['an empty last name', { nom: '' }, { nom: 'Veuillez entrer un nom' }],
     ['an empty first name', { prenom: '' }, { prenom: 'Veuillez entrer un prénom' }],
-    ['an empty e-mail: its own message, not the format one', { email: '' }, { email: 'Veuillez entrer un e-mail valide' }],
+    [
+      'an empty e-mail: its own message, not the format one',
+      { email: '' },
+      { email: 'Veuillez entrer un e-mail valide' },
+    ],
     ['an empty phone', { tel: '' }, { tel: PHONE }],
     ['an empty address', { adresse: '' }, { adresse: 'Veuillez entrer une adresse' }],
-    ['an empty password: its own message, not the length one', { password: '' }, { password: 'Veuillez entrer un mot de passe' }],
+    [
+      'an empty password: its own message, not the length one',
+      { password: '' },
+      { password: 'Veuillez entrer un mot de passe' },
+    ],
     ['an empty confirmation', { confirmation: '' }, { confirmation: 'Veuillez confirmer le mot de passe' }],
     ['a password of 7 characters', { password: 'Abcde12' }, { password: LENGTH }],
     ['a short password without a digit: length first', { password: 'abcdefg' }, { password: LENGTH }],

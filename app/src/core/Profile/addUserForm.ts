@@ -16,20 +16,43 @@ export interface AddUserField {
 }
 
 const field = (
-  key: AddUserFieldKey, label: [string, string], emptyMessage: [string, string],
-  keyboardType: TextInputType = 'text', isPassword = false,
+  key: AddUserFieldKey,
+  label: [string, string],
+  emptyMessage: [string, string],
+  keyboardType: TextInputType = 'text',
+  isPassword = false,
 ): AddUserField => ({ key, label, emptyMessage, keyboardType, isPassword });
 
 export const ADD_USER_FIELDS: readonly AddUserField[] = [
   field('nom', ['Nom :', 'Name:'], ['Veuillez entrer un nom', 'Please enter a name']),
   field('prenom', ['Prénom :', 'Surname:'], ['Veuillez entrer un prénom', 'Please enter a surname']),
-  field('email', ['Email', 'E-mail'], ['Veuillez entrer un e-mail valide', 'Please enter a valid email'], 'emailAddress'),
-  field('tel', ['Numéro de téléphone:', 'Phone number:'],
-    ['Veuillez entrer un numéro de téléphone valide', 'Please enter a valid phone number'], 'phone'),
+  field(
+    'email',
+    ['Email', 'E-mail'],
+    ['Veuillez entrer un e-mail valide', 'Please enter a valid email'],
+    'emailAddress',
+  ),
+  field(
+    'tel',
+    ['Numéro de téléphone:', 'Phone number:'],
+    ['Veuillez entrer un numéro de téléphone valide', 'Please enter a valid phone number'],
+    'phone',
+  ),
   field('adresse', ['Adresse:', 'Address:'], ['Veuillez entrer une adresse', 'Please enter an address']),
-  field('password', ['Mot de passe', 'Password'], ['Veuillez entrer un mot de passe', 'Please enter a password'], 'text', true),
-  field('confirmation', ['Confirmer le mot de passe', 'Confirm Password'],
-    ['Veuillez confirmer le mot de passe', 'Please confirm the password'], 'text', true),
+  field(
+    'password',
+    ['Mot de passe', 'Password'],
+    ['Veuillez entrer un mot de passe', 'Please enter a password'],
+    'text',
+    true,
+  ),
+  field(
+    'confirmation',
+    ['Confirmer le mot de passe', 'Confirm Password'],
+    ['Veuillez confirmer le mot de passe', 'Please confirm the password'],
+    'text',
+    true,
+  ),
 ];
 
 export type AddUserValues = Record<AddUserFieldKey, string>;

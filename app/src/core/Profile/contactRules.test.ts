@@ -20,7 +20,11 @@ describe('contact addresses', () => {
 
   it.each([
     ['spaces as "+" and a comma escaped', '12 Rue de Rivoli, 75004 Paris', 'q=12+Rue+de+Rivoli%2C+75004+Paris'],
-    ['accents as UTF-8 bytes and "&" escaped', 'Place Bellecour & Cie, Lyon 2ème', 'q=Place+Bellecour+%26+Cie%2C+Lyon+2%C3%A8me'],
+    [
+      'accents as UTF-8 bytes and "&" escaped',
+      'Place Bellecour & Cie, Lyon 2ème',
+      'q=Place+Bellecour+%26+Cie%2C+Lyon+2%C3%A8me',
+    ],
   ])('searches the map for an address: %s', (_, address, query) => {
     const url = new URL(mapSearchAddress(address));
     expect(url.origin + url.pathname).toBe('https://www.google.com/maps/search/');

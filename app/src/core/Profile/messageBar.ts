@@ -11,7 +11,10 @@ export type ShowMessageBar = (message: string, durationMs?: number) => void;
 
 export function useMessageBar(): ShowMessageBar {
   const overlays = useOverlays();
-  return useCallback((message: string, durationMs = MESSAGE_BAR_MS) => {
-    overlays.presentToast({ message, duration: durationMs, color: 'dark', position: 'bottom' });
-  }, [overlays]);
+  return useCallback(
+    (message: string, durationMs = MESSAGE_BAR_MS) => {
+      overlays.presentToast({ message, duration: durationMs, color: 'dark', position: 'bottom' });
+    },
+    [overlays],
+  );
 }

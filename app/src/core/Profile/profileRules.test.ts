@@ -1,12 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { Department } from '../../services/departments';
 import {
-  checkRowTitle, initialSelection, selectedName, splitFullName, statusLine, visibleDepartments,
+  checkRowTitle,
+  initialSelection,
+  selectedName,
+  splitFullName,
+  statusLine,
+  visibleDepartments,
 } from './profileRules';
 
 const list = [
-  ['01', 'Ain'], ['07', 'Ardèche'], ['08', 'Ardennes'], ['2A', 'Corse-du-Sud'], ['17', 'Charente-Maritime'], ['71', 'Saône-et-Loire'],
-  ['75', 'Paris'], ['77', 'Seine-et-Marne'], ['78', 'Yvelines'], ['87', 'Haute-Vienne'], ['97', 'Guadeloupe'], ['971', 'Guadeloupe'],
+  ['01', 'Ain'],
+  ['07', 'Ardèche'],
+  ['08', 'Ardennes'],
+  ['2A', 'Corse-du-Sud'],
+  ['17', 'Charente-Maritime'],
+  ['71', 'Saône-et-Loire'],
+  ['75', 'Paris'],
+  ['77', 'Seine-et-Marne'],
+  ['78', 'Yvelines'],
+  ['87', 'Haute-Vienne'],
+  ['97', 'Guadeloupe'],
+  ['971', 'Guadeloupe'],
 ].map(([code, nom]) => new Department(nom, code));
 
 const codes = (search: string) => visibleDepartments(list, search).map((d) => d.code);
@@ -39,7 +54,11 @@ describe('département search of the profile', () => {
 
 describe('profile record rules', () => {
   it.each([
-    [2, 'Micro-entreprise'], [3, 'Salarié'], [4, 'Auto-entrepreneur'], [0, ''], [5, ''],
+    [2, 'Micro-entreprise'],
+    [3, 'Salarié'],
+    [4, 'Auto-entrepreneur'],
+    [0, ''],
+    [5, ''],
   ])('status line of user type %i is "%s"', (type, line) => {
     expect(statusLine(type)).toBe(line);
   });

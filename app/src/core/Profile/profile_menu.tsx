@@ -21,7 +21,13 @@ import { ListState } from '../../Widget/ListState';
 import { ScrollArea } from '../../Widget/ScrollArea';
 import { useTextEditingController } from '../../Widget/TextEditingController';
 import {
-  checkRowTitle, fullNameOf, initialSelection, selectedName, splitFullName, statusLine, visibleDepartments,
+  checkRowTitle,
+  fullNameOf,
+  initialSelection,
+  selectedName,
+  splitFullName,
+  statusLine,
+  visibleDepartments,
 } from './profileRules';
 import '../../Widget/fields.css';
 import { useMessageBar } from './messageBar';
@@ -63,7 +69,9 @@ export function EditProfilePage() {
       accepted = false;
     }
     if (!accepted) {
-      showMessageBar((await deviceIsOffline()) ? `${PROFILE_NOT_SAVED} : ${NO_NETWORK_DESCRIPTION}` : PROFILE_NOT_SAVED);
+      showMessageBar(
+        (await deviceIsOffline()) ? `${PROFILE_NOT_SAVED} : ${NO_NETWORK_DESCRIPTION}` : PROFILE_NOT_SAVED,
+      );
       return;
     }
     const user = models.user.user;
@@ -86,21 +94,43 @@ export function EditProfilePage() {
         <div className="vt-profile-column">
           <div className="vt-profile-picture">
             <img src={deploymentConfig().profilePictureUrl} alt={tr(l10n, 'Photo de profil', 'Profile picture')} />
-            <span className="vt-profile-picture-badge" aria-hidden="true"><IonIcon icon={pencil} /></span>
+            <span className="vt-profile-picture-badge" aria-hidden="true">
+              <IonIcon icon={pencil} />
+            </span>
           </div>
-          <p className="vt-profile-status" data-testid="profile-status">{statusLine(initialUser.type)}</p>
-          <BuildTextField controller={fullName} label={tr(l10n, 'Votre Nom & Prénom:', 'Your Full Name:')} emptyMessage="" />
-          <BuildTextField controller={email} label={tr(l10n, 'Email', 'E-mail')} emptyMessage="" keyboardType="emailAddress" />
-          <BuildTextField controller={phone} label={tr(l10n, 'Numéro de téléphone:', 'Phone number:')} emptyMessage="" keyboardType="phone" />
+          <p className="vt-profile-status" data-testid="profile-status">
+            {statusLine(initialUser.type)}
+          </p>
+          <BuildTextField
+            controller={fullName}
+            label={tr(l10n, 'Votre Nom & Prénom:', 'Your Full Name:')}
+            emptyMessage=""
+          />
+          <BuildTextField
+            controller={email}
+            label={tr(l10n, 'Email', 'E-mail')}
+            emptyMessage=""
+            keyboardType="emailAddress"
+          />
+          <BuildTextField
+            controller={phone}
+            label={tr(l10n, 'Numéro de téléphone:', 'Phone number:')}
+            emptyMessage=""
+            keyboardType="phone"
+          />
           <ListState
             state={departments}
             isEmpty={() => false}
             describeError={() => DEPARTMENTS_NOT_LOADED}
-            progress={(
-              <div className="vt-profile-section-progress" role="status" aria-label={tr(l10n, 'Chargement des départements', 'Loading departments')}>
+            progress={
+              <div
+                className="vt-profile-section-progress"
+                role="status"
+                aria-label={tr(l10n, 'Chargement des départements', 'Loading departments')}
+              >
                 <IonSpinner name="circular" aria-hidden="true" />
               </div>
-            )}
+            }
           >
             {(allDepartments) => (
               <section data-testid="profile-departments">
@@ -121,20 +151,30 @@ export function EditProfilePage() {
                 <ScrollArea testId="profile-department-matches">
                   <IonList lines="none" className="vt-insc-choices">
                     {visibleDepartments(allDepartments, search).map((d) => (
-                      <CheckRow key={d.code} label={checkRowTitle(d)} checked={selected.includes(d.code)}
-                        onChanged={(checked) => setSelected((codes) => toggled(codes, d.code, checked))} />
+                      <CheckRow
+                        key={d.code}
+                        label={checkRowTitle(d)}
+                        checked={selected.includes(d.code)}
+                        onChanged={(checked) => setSelected((codes) => toggled(codes, d.code, checked))}
+                      />
                     ))}
                   </IonList>
                 </ScrollArea>
-                <p className="vt-profile-section-label">{tr(l10n, 'Départements sélectionnés:', 'Selected departments:')}</p>
+                <p className="vt-profile-section-label">
+                  {tr(l10n, 'Départements sélectionnés:', 'Selected departments:')}
+                </p>
                 <div data-testid="profile-selected">
                   {selected.map((code) => {
                     const name = selectedName(code, allDepartments);
                     return (
                       <div key={code} className="vt-profile-selected">
                         <span>{name}</span>
-                        <IonButton fill="clear" className="vt-profile-remove" aria-label={tr(l10n, `Retirer ${name}`, `Remove ${name}`)}
-                          onClick={() => setSelected((codes) => codes.filter((c) => c !== code))}>
+                        <IonButton
+                          fill="clear"
+                          className="vt-profile-remove"
+                          aria-label={tr(l10n, `Retirer ${name}`, `Remove ${name}`)}
+                          onClick={() => setSelected((codes) => codes.filter((c) => c !== code))}
+                        >
                           <IonIcon slot="icon-only" icon={removeCircle} aria-hidden="true" />
                         </IonButton>
                       </div>

@@ -21,13 +21,20 @@ describe('identity QR payload', () => {
     const data = dataOf(generateQrData(user, settings));
     const json = decodeURIComponent(data);
     expect(json).toBe(
-      '{"nom":"Lefèvre Julien","telephone":"0612345678","email":"service@vantrel.test","idTech":"6f1c-uuid",'
-      + '"Message":"Nous vous prions d’intégrer l’ID-Tech dans vos email/échange svp.",'
-      + '"responsableRegion":"+33140000001","mailService":"service@vantrel.test","Nservice":"+33140000000"}',
+      '{"nom":"Lefèvre Julien","telephone":"0612345678","email":"service@vantrel.test","idTech":"6f1c-uuid",' +
+        '"Message":"Nous vous prions d’intégrer l’ID-Tech dans vos email/échange svp.",' +
+        '"responsableRegion":"+33140000001","mailService":"service@vantrel.test","Nservice":"+33140000000"}',
     );
-    expect(Object.keys(JSON.parse(json))).toEqual(
-      ['nom', 'telephone', 'email', 'idTech', 'Message', 'responsableRegion', 'mailService', 'Nservice'],
-    );
+    expect(Object.keys(JSON.parse(json))).toEqual([
+      'nom',
+      'telephone',
+      'email',
+      'idTech',
+      'Message',
+      'responsableRegion',
+      'mailService',
+      'Nservice',
+    ]);
     expect(IDENTITY_MESSAGE).toContain('\u2019');
   });
 

@@ -67,7 +67,9 @@ describe('missions cards', () => {
       const alert = document.querySelector('ion-alert') as (HTMLElement & { header?: string; message?: string }) | null;
       expect([alert?.header, alert?.message]).toEqual(['Erreur', 'Impossible de récupérer la position actuelle.']);
     });
-    expect(platform.http.requests.filter((r) => r.url.includes('/api/UpdateTask') || r.url.includes('/REST/v1/Locations'))).toHaveLength(0);
+    expect(
+      platform.http.requests.filter((r) => r.url.includes('/api/UpdateTask') || r.url.includes('/REST/v1/Locations')),
+    ).toHaveLength(0);
 
     location.currentPosition = makeFix(48.1, -1.6);
     location.notifyListeners();
@@ -82,20 +84,30 @@ describe('missions list of a long answer', () => {
   beforeAll(() => {
     Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
       configurable: true,
-      get(this: HTMLElement) { return this.getAttribute('role') === 'listitem' ? 72 : 0; },
+      get(this: HTMLElement) {
+        return this.getAttribute('role') === 'listitem' ? 72 : 0;
+      },
     });
   });
-  afterAll(() => { if (offsetHeight) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight); });
+  afterAll(() => {
+    if (offsetHeight) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight);
+  });
   /** The rows the list holds, drawn or not: its height in collapsed cards. */
   const rowsHeld = () => Number.parseFloat(screen.getByRole('list', { name: 'Missions' }).style.height) / 72;
-  const numbers = () => screen.getAllByRole('listitem').map((card) => {
-    fireEvent.click(within(card).getByRole('button', { expanded: false }));
-    return within(card).getByText(/^Ticket N °/).textContent;
-  });
-  const dated = (count: number, prefix: string) => Array.from({ length: count }, (_, i) => listTicketJson({
-    // later tickets of the answer come earlier in the day: the order is the answer's reversed
-    ref: i + 1, numtask: `${prefix}${i}`, date_rendez_vous: `12/03/2025 ${String(8 + Math.floor((count - i) / 60)).padStart(2, '0')}:${String((count - i) % 60).padStart(2, '0')}`,
-  }));
+  const numbers = () =>
+    screen.getAllByRole('listitem').map((card) => {
+      fireEvent.click(within(card).getByRole('button', { expanded: false }));
+      return within(card).getByText(/^Ticket N °/).textContent;
+    });
+  const dated = (count: number, prefix: string) =>
+    Array.from({ length: count }, (_, i) =>
+      listTicketJson({
+        // later tickets of the answer come earlier in the day: the order is the answer's reversed
+        ref: i + 1,
+        numtask: `${prefix}${i}`,
+        date_rendez_vous: `12/03/2025 ${String(8 + Math.floor((count - i) / 60)).padStart(2, '0')}:${String((count - i) % 60).padStart(2, '0')}`,
+      }),
+    );
 
   it('holds every ticket once, in order, after the first screen, and a later answer replaces the list', async () => {
     const tickets = [...dated(90, 'L'), 'not a ticket'];
@@ -106,9 +118,10 @@ describe('missions list of a long answer', () => {
     await waitFor(() => expect(rowsHeld()).toBe(90));
     expect(numbers().slice(0, 3)).toEqual(['Ticket N °L89', 'Ticket N °L88', 'Ticket N °L87']);
 
-    platform.http.respond = (request) => (request.url.includes('/api/GetTaskMobile')
-      ? fakeResponse(200, JSON.stringify(dated(2, 'R')))
-      : fakeResponse(404, ''));
+    platform.http.respond = (request) =>
+      request.url.includes('/api/GetTaskMobile')
+        ? fakeResponse(200, JSON.stringify(dated(2, 'R')))
+        : fakeResponse(404, '');
     location.notifyListeners();
     await waitFor(() => expect(rowsHeld()).toBe(2));
     expect(numbers()).toEqual(['Ticket N °R1', 'Ticket N °R0']);

@@ -25,10 +25,23 @@ import type { ListTicket } from '../../records/listTicket';
 import { parseRendezVous } from '../../records/rendezVousDate';
 import { BusySpinner } from '../../Widget/busyAction';
 import {
-  AddressRow, LabelledLine, RendezvousBadges, TicketNumberLine, TicketTitleRow, formatPrice,
+  AddressRow,
+  LabelledLine,
+  RendezvousBadges,
+  TicketNumberLine,
+  TicketTitleRow,
+  formatPrice,
 } from '../../Widget/card/cardElements';
 import {
-  OPERATOR_ALL, OPERATOR_CHOICES, SORT_BY_DATE, SORT_CHOICES, filterByOperator, firstTickets, sortTickets, ticketCoordinates, type LatLng,
+  OPERATOR_ALL,
+  OPERATOR_CHOICES,
+  SORT_BY_DATE,
+  SORT_CHOICES,
+  filterByOperator,
+  firstTickets,
+  sortTickets,
+  ticketCoordinates,
+  type LatLng,
 } from './listTasksRules';
 import { CardDistances } from './shared/cardDistances';
 import { useCardDistance } from './shared/useCardDistance';
@@ -51,8 +64,12 @@ function useFirstFrameDrawn(answer: object | undefined): boolean {
   useEffect(() => {
     if (answer === undefined || drawn) return undefined;
     let live = true;
-    afterNextPaint(() => { if (live) setDrawn(true); });
-    return () => { live = false; };
+    afterNextPaint(() => {
+      if (live) setDrawn(true);
+    });
+    return () => {
+      live = false;
+    };
   }, [answer, drawn]);
   return drawn;
 }
@@ -85,7 +102,12 @@ export function ListTasks() {
     [latitude, longitude],
   );
 
-  const [distances] = useState(() => new CardDistances((o, d) => new DistanceMatrixService().getDistance(o.latitude, o.longitude, d.latitude, d.longitude)));
+  const [distances] = useState(
+    () =>
+      new CardDistances((o, d) =>
+        new DistanceMatrixService().getDistance(o.latitude, o.longitude, d.latitude, d.longitude),
+      ),
+  );
   useEffect(() => () => distances.close(), [distances]);
 
   const { replaceWithHomeShell } = useHomeShellNavigation();
@@ -107,12 +129,20 @@ export function ListTasks() {
     <div className="vt-tasks" data-page="ListTasks" data-instance={instance}>
       <div className="vt-tasks-choice">
         <select aria-label="Opérateur" value={operator} onChange={(e) => setOperator(e.target.value)}>
-          {OPERATOR_CHOICES.map((c) => <option key={c} value={c}>{c}</option>)}
+          {OPERATOR_CHOICES.map((c) => (
+            <option key={c} value={c}>
+              {c}
+            </option>
+          ))}
         </select>
       </div>
       <div className="vt-tasks-choice">
         <select aria-label="Trier par" value={sortKey} onChange={(e) => setSortKey(e.target.value)}>
-          {SORT_CHOICES.map((c) => <option key={c} value={c}>{c}</option>)}
+          {SORT_CHOICES.map((c) => (
+            <option key={c} value={c}>
+              {c}
+            </option>
+          ))}
         </select>
       </div>
       <TicketCardList
@@ -122,7 +152,9 @@ export function ListTasks() {
         label="Missions"
         card={(t) => ({
           title: <MissionTitle ticket={t} origin={origin} distances={distances} />,
-          lines: <MissionLines ticket={t} busy={takeOver.busyRef === t.task.ref} onAsk={() => takeOver.ask(t.task.ref)} />,
+          lines: (
+            <MissionLines ticket={t} busy={takeOver.busyRef === t.task.ref} onAsk={() => takeOver.ask(t.task.ref)} />
+          ),
         })}
       />
       {takeOver.element}
@@ -131,7 +163,15 @@ export function ListTasks() {
 }
 
 /** The title row with the driving distance from the device (asked only while the card is drawn) and the appointment badges. */
-function MissionTitle({ ticket, origin, distances }: { ticket: ListTicket; origin: LatLng | null; distances: CardDistances }) {
+function MissionTitle({
+  ticket,
+  origin,
+  distances,
+}: {
+  ticket: ListTicket;
+  origin: LatLng | null;
+  distances: CardDistances;
+}) {
   const { task, data } = ticket;
   const destination = useMemo(() => ticketCoordinates(task.adresse), [task.adresse]);
   const distance = useCardDistance(distances, String(task.ref), origin, destination);
@@ -140,7 +180,7 @@ function MissionTitle({ ticket, origin, distances }: { ticket: ListTicket; origi
       operateur={data.Operateur}
       typeIntervention={data.Type_intervention}
       price={formatPrice(task.prix, false)}
-      trailing={(
+      trailing={
         <span className="vt-mission-distance">
           {distance.kind === 'loading' && <span className="vt-distance-loading">Chargement...</span>}
           {distance.kind === 'error' && <span className="vt-distance-error">Erreur</span>}
@@ -152,7 +192,7 @@ function MissionTitle({ ticket, origin, distances }: { ticket: ListTicket; origi
             </>
           )}
         </span>
-      )}
+      }
     />
   );
 }
@@ -166,7 +206,14 @@ function MissionLines({ ticket, busy, onAsk }: { ticket: ListTicket; busy: boole
       <LabelledLine label="Date: " value={task.rendez_vous} />
       <LabelledLine label="Durée: " value={data.Duree} />
       <div className="vt-mission-action">
-        <button type="button" className="vt-take-over" aria-busy={busy} onClick={() => { if (!busy) onAsk(); }}>
+        <button
+          type="button"
+          className="vt-take-over"
+          aria-busy={busy}
+          onClick={() => {
+            if (!busy) onAsk();
+          }}
+        >
           {busy && <BusySpinner />}Demande Prise en charge
         </button>
       </div>

@@ -24,11 +24,13 @@ function heldBackend() {
   platform.credentials.values.set(CredentialKeys.jwtToken, 'token');
   const pending: Array<(response: HttpResponse) => void> = [];
   platform.http.respond = (request) => {
-    if (request.url.includes('/api/GetTaskByuser')) return new Promise<HttpResponse>((resolve) => pending.push(resolve));
+    if (request.url.includes('/api/GetTaskByuser'))
+      return new Promise<HttpResponse>((resolve) => pending.push(resolve));
     if (request.url.includes('/api/')) return fakeResponse(200, '[]');
     return fakeResponse(404, '');
   };
-  const answer = () => pending.shift()!(fakeResponse(200, JSON.stringify([listTicketJson({ ref: 7, numtask: 'T7', etat: 2 })])));
+  const answer = () =>
+    pending.shift()!(fakeResponse(200, JSON.stringify([listTicketJson({ ref: 7, numtask: 'T7', etat: 2 })])));
   return { platform, answer, waiting: () => pending.length };
 }
 

@@ -72,7 +72,11 @@ export function ListTasksEncours() {
 
   useEffect(() => () => cache.dispose(), [cache]);
 
-  const list = useTicketsByState(TaskState.inProgress, { observePosition: true, deps: [redraws], onRequest: refreshStrips });
+  const list = useTicketsByState(TaskState.inProgress, {
+    observePosition: true,
+    deps: [redraws],
+    onRequest: refreshStrips,
+  });
   // The first load shows its progress in place of the list; a repeated one over the kept list.
   const covered = capture.stamping || (list.loading && list.data !== undefined && !list.failed);
 
@@ -114,7 +118,12 @@ export function ListTasksEncours() {
     const { numtask, ref } = ticket.task;
     const stored = await apk.countImagesForTicket(numtask);
     if (!hasEnoughPhotos(ticket.data.Type_intervention, stored)) {
-      context.overlays.presentToast({ message: NOT_ENOUGH_PHOTOS, duration: 2000, color: 'danger', position: 'bottom' });
+      context.overlays.presentToast({
+        message: NOT_ENOUGH_PHOTOS,
+        duration: 2000,
+        color: 'danger',
+        position: 'bottom',
+      });
       return;
     }
     if (finalisations.statusOf(account, numtask) === 'waiting') {
@@ -147,11 +156,13 @@ export function ListTasksEncours() {
         title={<TicketTitleRow operateur={data.Operateur} typeIntervention={data.Type_intervention} />}
       >
         <div className="vt-encours-lines">
-          {encoursDetailLines(task, data).map((line) => (
-            line.isAddress
-              ? <AddressRow key={line.label} adresse={task.adresse} />
-              : <div key={line.label}>{buildRow(line.label, line.value)}</div>
-          ))}
+          {encoursDetailLines(task, data).map((line) =>
+            line.isAddress ? (
+              <AddressRow key={line.label} adresse={task.adresse} />
+            ) : (
+              <div key={line.label}>{buildRow(line.label, line.value)}</div>
+            ),
+          )}
         </div>
         <PhotoStrip numtask={task.numtask} reloadKey={stripKey} cache={cache} findImages={findImages} />
         <PendingPhotosRow
@@ -166,7 +177,12 @@ export function ListTasksEncours() {
           {buildActionButton('Annuler', ACTION_COLORS.annuler, () => _handleTaskUpdate(ticket, TaskState.open))}
           {buildActionButton('Finaliser', ACTION_COLORS.finaliser, () => finalise(ticket))}
         </div>
-        <button type="button" className="vt-encours-add-photo" style={{ background: ACTION_COLORS.ajouterPhoto }} onClick={() => capture.addPhoto(task.numtask)}>
+        <button
+          type="button"
+          className="vt-encours-add-photo"
+          style={{ background: ACTION_COLORS.ajouterPhoto }}
+          onClick={() => capture.addPhoto(task.numtask)}
+        >
           Ajouter Photo
         </button>
       </TaskCardFrame>
@@ -184,7 +200,12 @@ export function ListTasksEncours() {
       />
       {/* Drawn over the list rather than in its place, so that the list keeps its scroll position. */}
       {covered && (
-        <div slot="fixed" className="vt-encours-loading-flag" role="status" aria-label={capture.stamping ? 'Traitement de la photo' : 'Chargement'}>
+        <div
+          slot="fixed"
+          className="vt-encours-loading-flag"
+          role="status"
+          aria-label={capture.stamping ? 'Traitement de la photo' : 'Chargement'}
+        >
           <IonSpinner name="circular" aria-hidden="true" />
         </div>
       )}
@@ -199,9 +220,9 @@ export function ListTasksEncours() {
           isEmpty={(tickets) => tickets !== null && tickets.length === 0}
           empty={<EmptyTasks emphasized />}
         >
-          {(tickets) => (tickets === null
-            ? <p className="vt-encours-no-data">Aucune donnée disponible.</p>
-            : tickets.map(card))}
+          {(tickets) =>
+            tickets === null ? <p className="vt-encours-no-data">Aucune donnée disponible.</p> : tickets.map(card)
+          }
         </ListState>
       </div>
     </IonContent>

@@ -55,38 +55,59 @@ export function ListTasksRegrouped() {
   const [nameAscending, setNameAscending] = useState(true);
   const [countAscending, setCountAscending] = useState(true);
 
-  const missions = useCompanyMissions(useCallback(
-    () => overlays.presentAlert({ header: 'Aucun salarié trouvé', message: CREATE_EMPLOYEE_FIRST, buttons: [{ text: 'OK' }] }),
-    [overlays],
-  ));
+  const missions = useCompanyMissions(
+    useCallback(
+      () =>
+        overlays.presentAlert({
+          header: 'Aucun salarié trouvé',
+          message: CREATE_EMPLOYEE_FIRST,
+          buttons: [{ text: 'OK' }],
+        }),
+      [overlays],
+    ),
+  );
 
   const sorted = useMemo(
-    () => (missions.data?.kind === 'employees' ? sortEmployees(missions.data.employees, nameAscending, countAscending) : []),
+    () =>
+      missions.data?.kind === 'employees' ? sortEmployees(missions.data.employees, nameAscending, countAscending) : [],
     [missions.data, nameAscending, countAscending],
   );
 
   const openAddUser = () => navigator.push(<AddUserPage />);
-  const warnNoEmployee = () => overlays.presentAlert({
-    header: 'Avertissement',
-    message: CREATE_EMPLOYEE_FIRST,
-    // An alert stays above every screen: it closes as the creation screen opens, or it would cover it.
-    buttons: [{ text: CREATE_EMPLOYEE, handler: openAddUser }],
-  });
+  const warnNoEmployee = () =>
+    overlays.presentAlert({
+      header: 'Avertissement',
+      message: CREATE_EMPLOYEE_FIRST,
+      // An alert stays above every screen: it closes as the creation screen opens, or it would cover it.
+      buttons: [{ text: CREATE_EMPLOYEE, handler: openAddUser }],
+    });
 
   return (
     <div className="vt-regrouped" data-page="ListTasksRegrouped" data-instance={instance}>
       <ListState state={missions} isEmpty={() => false}>
         {(data) => (
           <>
-            {data.kind === 'employees' && missions.failedCounts > 0 && <FailedCountsNotice onRetry={missions.recountFailed} />}
+            {data.kind === 'employees' && missions.failedCounts > 0 && (
+              <FailedCountsNotice onRetry={missions.recountFailed} />
+            )}
             <div className="vt-regrouped-header">
-              <button type="button" className="vt-sort-button" data-ascending={nameAscending} onClick={() => setNameAscending((v) => !v)}>
+              <button
+                type="button"
+                className="vt-sort-button"
+                data-ascending={nameAscending}
+                onClick={() => setNameAscending((v) => !v)}
+              >
                 {tr(l10n, 'Nom :', 'Name:')}
                 <IonIcon icon={nameAscending ? arrowUp : arrowDown} aria-hidden="true" />
                 <span className="vt-visually-hidden">{nameAscending ? ' (croissant)' : ' (décroissant)'}</span>
               </button>
               <span className="vt-regrouped-rule" aria-hidden="true" />
-              <button type="button" className="vt-sort-button" data-ascending={countAscending} onClick={() => setCountAscending((v) => !v)}>
+              <button
+                type="button"
+                className="vt-sort-button"
+                data-ascending={countAscending}
+                onClick={() => setCountAscending((v) => !v)}
+              >
                 Dispo
                 <IonIcon icon={countAscending ? arrowUp : arrowDown} aria-hidden="true" />
                 <span className="vt-visually-hidden">{countAscending ? ' (croissant)' : ' (décroissant)'}</span>
@@ -99,13 +120,15 @@ export function ListTasksRegrouped() {
                     <button
                       type="button"
                       className="vt-employee-row"
-                      onClick={() => navigator.push(
-                        <TechnicianTasksFind
-                          technicianName={employee.technicien_nom}
-                          technicianAddress={employee.adresse}
-                          technicianId={employee.technicien_id}
-                        />,
-                      )}
+                      onClick={() =>
+                        navigator.push(
+                          <TechnicianTasksFind
+                            technicianName={employee.technicien_nom}
+                            technicianAddress={employee.adresse}
+                            technicianId={employee.technicien_id}
+                          />,
+                        )
+                      }
                     >
                       <span className="vt-employee-name">{employee.technicien_nom}</span>
                       <span className="vt-employee-count">{employeeCountText(employee.tasksInRadius)}</span>
@@ -118,7 +141,9 @@ export function ListTasksRegrouped() {
               <ul className="vt-regrouped-rows" aria-label="Départements">
                 {data.groups.map(([key, count]) => (
                   <li key={key}>
-                    <button type="button" className="vt-department-row" onClick={warnNoEmployee}>{departmentTitle(key, count)}</button>
+                    <button type="button" className="vt-department-row" onClick={warnNoEmployee}>
+                      {departmentTitle(key, count)}
+                    </button>
                   </li>
                 ))}
               </ul>

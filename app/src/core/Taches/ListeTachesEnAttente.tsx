@@ -30,9 +30,20 @@ export function ListeTachesEnAttente() {
         rows={ticketRows}
         label="En attente"
         card={(t) => ({
-          title: <TicketTitleRow operateur={t.data.Operateur} typeIntervention={t.data.Type_intervention} price={formatPrice(t.task.prix)} />,
+          title: (
+            <TicketTitleRow
+              operateur={t.data.Operateur}
+              typeIntervention={t.data.Type_intervention}
+              price={formatPrice(t.task.prix)}
+            />
+          ),
           lines: (
-            <AwaitingTicketLines ticket={t} actionClassName="vt-mission-action vt-cancel-request" colour={CANCEL_COLOUR} onCancel={() => cancel(t.task.ref)} />
+            <AwaitingTicketLines
+              ticket={t}
+              actionClassName="vt-mission-action vt-cancel-request"
+              colour={CANCEL_COLOUR}
+              onCancel={() => cancel(t.task.ref)}
+            />
           ),
         })}
       />

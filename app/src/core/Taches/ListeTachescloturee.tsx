@@ -21,7 +21,10 @@ let created = 0;
 /** A labelled line drawn in the card's text colour: the label in bold, a gap of 8, the value wrapping. */
 function ClosedRow({ label, value }: { label: string; value: string }) {
   return (
-    <p className="vt-closed-row"><span className="vt-card-bold">{label}</span>{value}</p>
+    <p className="vt-closed-row">
+      <span className="vt-card-bold">{label}</span>
+      {value}
+    </p>
   );
 }
 

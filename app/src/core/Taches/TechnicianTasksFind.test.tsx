@@ -16,7 +16,10 @@ function backend(answer: string) {
   platform.credentials.values.set(CredentialKeys.jwtToken, 'token');
   platform.http.respond = (request) => {
     if (request.url.includes('/api/GetHasardTasks')) {
-      return fakeResponse(200, JSON.stringify([listTicketJson({ ref: 12, numtask: 'N12', distance: '4.2' }, {}, 'datatask')]));
+      return fakeResponse(
+        200,
+        JSON.stringify([listTicketJson({ ref: 12, numtask: 'N12', distance: '4.2' }, {}, 'datatask')]),
+      );
     }
     if (request.url.includes('/api/UpdateTask')) return fakeResponse(200, answer);
     return fakeResponse(404, '');
@@ -24,7 +27,8 @@ function backend(answer: string) {
   return platform;
 }
 
-const searches = (platform: ReturnType<typeof createFakePlatform>) => platform.http.requests.filter((r) => r.url.includes('/api/GetHasardTasks')).length;
+const searches = (platform: ReturnType<typeof createFakePlatform>) =>
+  platform.http.requests.filter((r) => r.url.includes('/api/GetHasardTasks')).length;
 const alertShown = () => {
   const alert = document.querySelector('ion-alert') as (HTMLElement & { header?: string; message?: string }) | null;
   return alert ? [alert.header, alert.message] : null;
@@ -46,8 +50,14 @@ describe('the company\'s take-over for an employee reads "results" alone', () =>
     ['{}'],
   ])('%s is a success: the search runs again, no dialog', async (answer) => {
     const platform = backend(answer);
-    renderScreen(<TechnicianTasksFind technicianName="Bernard" technicianAddress="18 Rue de la Roquette, 75011 Paris" technicianId="emp-1" />,
-      { user: testUser(2), platform });
+    renderScreen(
+      <TechnicianTasksFind
+        technicianName="Bernard"
+        technicianAddress="18 Rue de la Roquette, 75011 Paris"
+        technicianId="emp-1"
+      />,
+      { user: testUser(2), platform },
+    );
     await takeOverFirstCard();
     await waitFor(() => expect(searches(platform)).toBe(2));
     expect(platform.http.requests.filter((r) => r.url.includes('/api/UpdateTask'))).toHaveLength(1);
@@ -60,8 +70,14 @@ describe('the company\'s take-over for an employee reads "results" alone', () =>
     ['{"error": "Un autre rendez-vous existe à cette date."}', 'Un autre rendez-vous existe à cette date.'],
   ])('%s is a refusal shown under "Erreur", never the technician\'s conflict dialog', async (answer, message) => {
     const platform = backend(answer);
-    renderScreen(<TechnicianTasksFind technicianName="Bernard" technicianAddress="18 Rue de la Roquette, 75011 Paris" technicianId="emp-1" />,
-      { user: testUser(2), platform });
+    renderScreen(
+      <TechnicianTasksFind
+        technicianName="Bernard"
+        technicianAddress="18 Rue de la Roquette, 75011 Paris"
+        technicianId="emp-1"
+      />,
+      { user: testUser(2), platform },
+    );
     await takeOverFirstCard();
     await waitFor(() => expect(alertShown()).toEqual(['Erreur', message]));
     expect(searches(platform)).toBe(1);

@@ -16,7 +16,14 @@ import type { ReloadState } from '../../provider/useReload';
 import type { ListTicket } from '../../records/listTicket';
 import { CustomAppBar } from '../../Widget/CustomAppBar';
 import { BusySpinner } from '../../Widget/busyAction';
-import { AddressRow, LabelledLine, TicketNumberLine, TicketTitleRow, formatNearbyDistance, formatPrice } from '../../Widget/card/cardElements';
+import {
+  AddressRow,
+  LabelledLine,
+  TicketNumberLine,
+  TicketTitleRow,
+  formatNearbyDistance,
+  formatPrice,
+} from '../../Widget/card/cardElements';
 import { TicketCardList, ticketRows } from './shared/TicketCardList';
 import { extractPostalCode } from '../../records/postalCode';
 import { RemarkQuestionDialog } from './shared/RemarkQuestionDialog';
@@ -24,7 +31,14 @@ import { useTakeOverFlow } from './shared/useTakeOverFlow';
 import type { RemarkAction } from './shared/RemarkDialog';
 import { decideByResults } from './shared/takeOver';
 import {
-  appointmentLabel, distanceLine, INITIAL_DISTANCE, searchDistanceOf, SLIDER_MAX, SLIDER_MIN, SLIDER_STEP, sliderLabel,
+  appointmentLabel,
+  distanceLine,
+  INITIAL_DISTANCE,
+  searchDistanceOf,
+  SLIDER_MAX,
+  SLIDER_MIN,
+  SLIDER_STEP,
+  sliderLabel,
 } from './technicianTasksFindRules';
 import './TechnicianTasksFind.css';
 
@@ -36,7 +50,11 @@ const EMPLOYEE_REMARK_DIALOG = {
   actions: [{ text: 'Valider avec remarque', sends: 'typed' }] satisfies RemarkAction[],
 };
 
-export function TechnicianTasksFind({ technicianName, technicianAddress, technicianId }: {
+export function TechnicianTasksFind({
+  technicianName,
+  technicianAddress,
+  technicianId,
+}: {
   technicianName: string;
   technicianAddress: string;
   technicianId: string;
@@ -50,7 +68,12 @@ export function TechnicianTasksFind({ technicianName, technicianAddress, technic
   const search = useNearbyTickets(postalCode, searchedDistance);
 
   const takeOver = useTakeOverFlow({
-    requestFor: (ref, remark) => ({ ref, identifient: technicianId, remark, location: { kind: 'address', address: technicianAddress } }),
+    requestFor: (ref, remark) => ({
+      ref,
+      identifient: technicianId,
+      remark,
+      location: { kind: 'address', address: technicianAddress },
+    }),
     onAccepted: () => {
       setQuestionFor(null);
       search.reload();
@@ -78,12 +101,12 @@ export function TechnicianTasksFind({ technicianName, technicianAddress, technic
       state={shown}
       rows={ticketRows}
       label="Interventions disponibles"
-      empty={(
+      empty={
         <div className="vt-nearby-empty">
           <IonIcon icon={informationCircle} aria-hidden="true" className="vt-nearby-empty-icon" />
           <p className="vt-nearby-empty-text">{NO_TICKET_TEXT}</p>
         </div>
-      )}
+      }
       card={(t) => ({
         title: (
           <TicketTitleRow

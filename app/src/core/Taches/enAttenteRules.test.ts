@@ -24,7 +24,8 @@ describe('a cancellation answered with an error status', () => {
   it('describes it in French and writes the status and its text to the console', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(cancelOutcomeOf('{"statusCode": 500, "error": "Internal Server Error"}', 500)).toEqual({
-      kind: 'failed', message: "L'annulation n'a pas abouti : le serveur a répondu par une erreur, veuillez réessayer plus tard.",
+      kind: 'failed',
+      message: "L'annulation n'a pas abouti : le serveur a répondu par une erreur, veuillez réessayer plus tard.",
     });
     expect(log).toHaveBeenCalledWith('Erreur: HTTP 500: Internal Server Error');
     log.mockRestore();
@@ -37,7 +38,10 @@ describe('a cancellation answered with an error status', () => {
 
 describe('a cancellation without an answer', () => {
   it.each([
-    [new TypeError('Failed to fetch'), "L'annulation n'a pas abouti : impossible de joindre le serveur, vérifiez votre connexion internet."],
+    [
+      new TypeError('Failed to fetch'),
+      "L'annulation n'a pas abouti : impossible de joindre le serveur, vérifiez votre connexion internet.",
+    ],
     [new Error('boom'), "L'annulation n'a pas abouti : l'opération n'a pas pu aboutir, veuillez réessayer."],
   ])('%s is told as its class', (error, message) => {
     expect(cancelUnsentMessage(error)).toBe(message);

@@ -29,10 +29,13 @@ export function cancelOutcomeOf(answer: string, status = 200): CancelOutcome {
     return { kind: 'failed', message: CANCEL_UNSENT_PREFIX + FAILURE_DESCRIPTIONS.unreadable };
   }
   switch (decision.kind) {
-    case 'ok': return { kind: 'cancelled' };
-    case 'refused': return { kind: 'failed', message: CANCEL_REFUSED_MESSAGE };
+    case 'ok':
+      return { kind: 'cancelled' };
+    case 'refused':
+      return { kind: 'failed', message: CANCEL_REFUSED_MESSAGE };
     case 'conflict':
-    case 'error': return { kind: 'failed', message: decision.message };
+    case 'error':
+      return { kind: 'failed', message: decision.message };
     case 'server':
       logFailure(serverAnswerErrorOf(decision));
       return { kind: 'failed', message: CANCEL_UNSENT_PREFIX + FAILURE_DESCRIPTIONS.server };

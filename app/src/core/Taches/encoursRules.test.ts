@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Data_Task, Task } from '../../Classes';
-import { encoursDetailLines, hasEnoughPhotos, minimumPhotosFor, pendingPhotosText, waitingWorkText } from './encoursRules';
+import {
+  encoursDetailLines,
+  hasEnoughPhotos,
+  minimumPhotosFor,
+  pendingPhotosText,
+  waitingWorkText,
+} from './encoursRules';
 
 describe('photos needed to finish a ticket', () => {
   it.each([
@@ -27,9 +33,44 @@ describe('photos needed to finish a ticket', () => {
 });
 
 describe('detail lines of a card', () => {
-  const task = new Task(7, 'Claire', 'EXT', '01/03/2025 08:00', '', '12/03/2025 14:30', '3 Rue X | Bâtiment B|48.85|2.35', '120', '', 2, '4521', '0');
-  const data = new Data_Task('SAV', '2h', 'd', 'Orange', 'PMT', 'M. Client', '0600000000', 'P3', 12, 'PTO-1', 'PBO-1',
-    'OC1', 'F2', 'T3', 'PBO Façade', '4', 'M5', 'CB-6', 'Tube 7', 'Fibre 8', 'PM-9', '10');
+  const task = new Task(
+    7,
+    'Claire',
+    'EXT',
+    '01/03/2025 08:00',
+    '',
+    '12/03/2025 14:30',
+    '3 Rue X | Bâtiment B|48.85|2.35',
+    '120',
+    '',
+    2,
+    '4521',
+    '0',
+  );
+  const data = new Data_Task(
+    'SAV',
+    '2h',
+    'd',
+    'Orange',
+    'PMT',
+    'M. Client',
+    '0600000000',
+    'P3',
+    12,
+    'PTO-1',
+    'PBO-1',
+    'OC1',
+    'F2',
+    'T3',
+    'PBO Façade',
+    '4',
+    'M5',
+    'CB-6',
+    'Tube 7',
+    'Fibre 8',
+    'PM-9',
+    '10',
+  );
 
   it('lists the 21 labels in their order with their values as received', () => {
     expect(encoursDetailLines(task, data).map((l) => [l.label, l.value])).toEqual([
@@ -58,17 +99,25 @@ describe('detail lines of a card', () => {
   });
 
   it('marks only the address line as the map button', () => {
-    expect(encoursDetailLines(task, data).filter((l) => l.isAddress).map((l) => l.label)).toEqual(['Adresse: ']);
+    expect(
+      encoursDetailLines(task, data)
+        .filter((l) => l.isAddress)
+        .map((l) => l.label),
+    ).toEqual(['Adresse: ']);
   });
 });
 
 describe('photos waiting to be sent', () => {
-  it.each([[0, null], [1, "1 photo en attente d'envoi"], [2, "2 photos en attente d'envoi"]])('%i: %j', (n, text) => {
+  it.each([
+    [0, null],
+    [1, "1 photo en attente d'envoi"],
+    [2, "2 photos en attente d'envoi"],
+  ])('%i: %j', (n, text) => {
     expect(pendingPhotosText(n)).toBe(text);
   });
 });
 
-describe('the page\'s count of what waits to be sent', () => {
+describe("the page's count of what waits to be sent", () => {
   it.each([
     [0, 0, null],
     [1, 0, "En attente d'envoi : 1 photo"],

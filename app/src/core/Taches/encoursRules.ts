@@ -73,4 +73,3 @@ export function waitingWorkText(photos: number, finalisations: number): string |
   if (finalisations > 0) parts.push(finalisations === 1 ? '1 finalisation' : `${finalisations} finalisations`);
   return parts.length === 0 ? null : `En attente d'envoi : ${parts.join(', ')}`;
 }
-

@@ -1,19 +1,37 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
-  OPERATOR_ALL, OPERATOR_CHOICES, SORT_BY_DATE, SORT_CHOICES, filterByOperator, firstTickets, sortTickets, ticketCoordinates, type SortableTicket,
+  OPERATOR_ALL,
+  OPERATOR_CHOICES,
+  SORT_BY_DATE,
+  SORT_CHOICES,
+  filterByOperator,
+  firstTickets,
+  sortTickets,
+  ticketCoordinates,
+  type SortableTicket,
 } from './listTasksRules';
 import { parseRendezVous as parseAppointment } from '../../records/rendezVousDate';
 import { TicketAnswer } from '../../records/listTicket';
 import { listTicketJson } from '../../testing/ticketFixtures';
 
-const ticket = (id: string, Operateur: string, rendez_vous = '01/01/2030 08:00', Duree = '1h'): SortableTicket & { id: string } =>
-  ({ id, task: { rendez_vous }, data: { Operateur, Duree } });
+const ticket = (
+  id: string,
+  Operateur: string,
+  rendez_vous = '01/01/2030 08:00',
+  Duree = '1h',
+): SortableTicket & { id: string } => ({ id, task: { rendez_vous }, data: { Operateur, Duree } });
 
 const ids = (list: Array<{ id: string }>) => list.map((t) => t.id);
 
 describe('operator filter', () => {
-  const list = [ticket('a', 'Orange'), ticket('b', 'Bouygues Telecom'), ticket('c', 'Bouygues'), ticket('d', 'orange'), ticket('e', 'Free')];
+  const list = [
+    ticket('a', 'Orange'),
+    ticket('b', 'Bouygues Telecom'),
+    ticket('c', 'Bouygues'),
+    ticket('d', 'orange'),
+    ticket('e', 'Free'),
+  ];
   it.each([
     ['All', ['a', 'b', 'c', 'd', 'e']],
     ['Bouygues Telecom', ['b']],
@@ -33,8 +51,24 @@ describe('operator filter', () => {
 
 describe('ordering', () => {
   it.each([
-    ['Durée Estimée', [['x', '2h'], ['y', '10h'], ['z', '1h30']], ['y', 'z', 'x']],
-    ['Durée Estimée', [['x', 'b'], ['y', 'B'], ['z', 'a']], ['y', 'z', 'x']],
+    [
+      'Durée Estimée',
+      [
+        ['x', '2h'],
+        ['y', '10h'],
+        ['z', '1h30'],
+      ],
+      ['y', 'z', 'x'],
+    ],
+    [
+      'Durée Estimée',
+      [
+        ['x', 'b'],
+        ['y', 'B'],
+        ['z', 'a'],
+      ],
+      ['y', 'z', 'x'],
+    ],
   ])('%s orders durations as text, code unit by code unit', (key, rows, expected) => {
     const list = rows.map(([id, duree]) => ticket(id, 'Orange', '01/01/2030 08:00', duree));
     expect(ids(sortTickets(list, key, parseAppointment))).toEqual(expected);
@@ -83,17 +117,21 @@ describe('the first screen of an answer', () => {
   const DATES = ['15/03/2025 09:00', '01/04/2025 08:00', '15/03/2025 09:00', '32/02/2025 08:00', 'bientôt'];
   const DURATIONS = ['2h', '10h', '1h30', '2h'];
   const OPERATORS = ['Orange', 'SFR', 'Bouygues', 'Bouygues Telecom'];
-  const answerOf = (rows: Array<{ kind: string; date: string; duree: string; operateur: string }>) => new TicketAnswer(
-    rows.map((row, i) => {
-      if (row.kind === 'not an object') return row.date;
-      const json = listTicketJson({ ref: i, numtask: `N${i}`, date_rendez_vous: row.date }, { Duree: row.duree, Operateur: row.operateur });
-      if (row.kind === 'no details') return { ...json, data: null };
-      if (row.kind === 'numtask a number') return { ...json, numtask: i };
-      return json;
-    }),
-    'data',
-    () => {},
-  );
+  const answerOf = (rows: Array<{ kind: string; date: string; duree: string; operateur: string }>) =>
+    new TicketAnswer(
+      rows.map((row, i) => {
+        if (row.kind === 'not an object') return row.date;
+        const json = listTicketJson(
+          { ref: i, numtask: `N${i}`, date_rendez_vous: row.date },
+          { Duree: row.duree, Operateur: row.operateur },
+        );
+        if (row.kind === 'no details') return { ...json, data: null };
+        if (row.kind === 'numtask a number') return { ...json, numtask: i };
+        return json;
+      }),
+      'data',
+      () => {},
+    );
 
   it('gives the first tickets of the whole list, filtered and sorted, each the same ticket the whole list holds', () => {
     const row = fc.record({
@@ -102,27 +140,40 @@ describe('the first screen of an answer', () => {
       duree: fc.constantFrom(...DURATIONS),
       operateur: fc.constantFrom(...OPERATORS),
     });
-    fc.assert(fc.property(
-      fc.array(row, { maxLength: 40 }),
-      fc.constantFrom(...OPERATOR_CHOICES, 'Bouygues'),
-      fc.constantFrom(...SORT_CHOICES, 'Prix'),
-      fc.nat(45),
-      (rows, operator, key, count) => {
-        const answer = answerOf(rows);
-        const first = firstTickets(answer, operator, key, parseAppointment, count);
-        const whole = sortTickets(filterByOperator(answer.all(), operator), key, parseAppointment);
-        expect(first.map((t) => t.task.numtask)).toEqual(whole.slice(0, count).map((t) => t.task.numtask));
-        first.forEach((t, i) => expect(t).toBe(whole[i]));
-      },
-    ), { numRuns: 300 });
+    fc.assert(
+      fc.property(
+        fc.array(row, { maxLength: 40 }),
+        fc.constantFrom(...OPERATOR_CHOICES, 'Bouygues'),
+        fc.constantFrom(...SORT_CHOICES, 'Prix'),
+        fc.nat(45),
+        (rows, operator, key, count) => {
+          const answer = answerOf(rows);
+          const first = firstTickets(answer, operator, key, parseAppointment, count);
+          const whole = sortTickets(filterByOperator(answer.all(), operator), key, parseAppointment);
+          expect(first.map((t) => t.task.numtask)).toEqual(whole.slice(0, count).map((t) => t.task.numtask));
+          first.forEach((t, i) => expect(t).toBe(whole[i]));
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 
   it('reads only the tickets it walks past', () => {
     let reads = 0;
     const values = Array.from({ length: 300 }, (_, i) => {
-      const json = listTicketJson({ ref: i, numtask: `N${i}`, date_rendez_vous: `${String(1 + (i % 28)).padStart(2, '0')}/03/2025 09:00` });
+      const json = listTicketJson({
+        ref: i,
+        numtask: `N${i}`,
+        date_rendez_vous: `${String(1 + (i % 28)).padStart(2, '0')}/03/2025 09:00`,
+      });
       const { createur } = json;
-      Object.defineProperty(json, 'createur', { enumerable: true, get: () => { reads += 1; return createur; } });
+      Object.defineProperty(json, 'createur', {
+        enumerable: true,
+        get: () => {
+          reads += 1;
+          return createur;
+        },
+      });
       return json;
     });
     const answer = new TicketAnswer(values, 'data', () => {});

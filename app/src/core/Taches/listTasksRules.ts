@@ -7,7 +7,14 @@ import { isJsonObject } from '../../records/json';
 import type { ListTicket, TicketAnswer } from '../../records/listTicket';
 
 export const OPERATOR_ALL = 'All';
-export const OPERATOR_CHOICES = [OPERATOR_ALL, 'Orange', 'SFR', 'Bouygues Telecom', 'Free', 'Coriolis Telecom'] as const;
+export const OPERATOR_CHOICES = [
+  OPERATOR_ALL,
+  'Orange',
+  'SFR',
+  'Bouygues Telecom',
+  'Free',
+  'Coriolis Telecom',
+] as const;
 
 export const SORT_BY_DATE = 'Date';
 export const SORT_BY_DURATION = 'Durée Estimée';
@@ -31,7 +38,12 @@ interface OrderTexts<T> {
 }
 
 /** A new list of `items` in the order of the sort key (see `sortTickets`); equal items keep their order. */
-function inOrder<T>(items: readonly T[], key: string, texts: OrderTexts<T>, parseAppointment: (text: string) => Date | null): T[] {
+function inOrder<T>(
+  items: readonly T[],
+  key: string,
+  texts: OrderTexts<T>,
+  parseAppointment: (text: string) => Date | null,
+): T[] {
   if (key === SORT_BY_DATE) {
     // many tickets share an appointment: each text is read once
     const read = new Map<string, number>();

@@ -2,8 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { FAILURE_PREFIX, NO_POSITION, positionStampText, takePicture, type CaptureDependencies } from './photoCapture';
 
 let log: MockInstance<typeof console.log>;
-beforeEach(() => { log = vi.spyOn(console, 'log').mockImplementation(() => {}); });
-afterEach(() => { log.mockRestore(); });
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+});
 
 const BASE = '4521-2025-03-1214-05-33';
 const PICKED = new Uint8Array([0xff, 0xd8, 0xff]);
@@ -13,19 +17,46 @@ function capture(change: Partial<CaptureDependencies> = {}) {
   const journal: string[] = [];
   const stored = new Map<string, string>();
   const deps: CaptureDependencies = {
-    requestPermissions: async () => { journal.push('permissions'); },
-    chooseSource: async () => { journal.push('sheet'); return 'camera'; },
-    pick: async (source) => { journal.push(`pick:${source}`); return PICKED; },
-    showLoadingDialog: () => { journal.push('dialog:show'); },
-    hideLoadingDialog: () => { journal.push('dialog:hide'); },
-    ensureFolder: async () => { journal.push('folder'); },
+    requestPermissions: async () => {
+      journal.push('permissions');
+    },
+    chooseSource: async () => {
+      journal.push('sheet');
+      return 'camera';
+    },
+    pick: async (source) => {
+      journal.push(`pick:${source}`);
+      return PICKED;
+    },
+    showLoadingDialog: () => {
+      journal.push('dialog:show');
+    },
+    hideLoadingDialog: () => {
+      journal.push('dialog:hide');
+    },
+    ensureFolder: async () => {
+      journal.push('folder');
+    },
     nowMs: () => 1741784735482,
     currentPosition: () => ({ latitude: 48.85, longitude: 2.35 }),
-    addressOf: async () => { journal.push('address'); return '3 Rue X | Bâtiment B'; },
-    drawAnnotationsOnImage: async (_picked, fileName, address) => { journal.push(`stamp:${fileName}`); stored.set(fileName, address); },
-    upload: async ({ numtask, taskRef, fileName }) => { journal.push(`upload:${numtask}:${taskRef}:${fileName}`); return true; },
-    refreshTaskImages: () => { journal.push('refresh'); },
-    showError: (message) => { journal.push(`error:${message}`); },
+    addressOf: async () => {
+      journal.push('address');
+      return '3 Rue X | Bâtiment B';
+    },
+    drawAnnotationsOnImage: async (_picked, fileName, address) => {
+      journal.push(`stamp:${fileName}`);
+      stored.set(fileName, address);
+    },
+    upload: async ({ numtask, taskRef, fileName }) => {
+      journal.push(`upload:${numtask}:${taskRef}:${fileName}`);
+      return true;
+    },
+    refreshTaskImages: () => {
+      journal.push('refresh');
+    },
+    showError: (message) => {
+      journal.push(`error:${message}`);
+    },
     ...change,
   };
   return { deps, journal, stored, run: () => takePicture(deps, '4521', BASE) };
@@ -37,15 +68,28 @@ describe('adding a photo', () => {
     await c.run();
     const fileName = `${BASE}-1741784735482.jpg`;
     expect(c.journal).toEqual([
-      'permissions', 'sheet', 'pick:camera', 'dialog:show', 'folder', 'address',
-      `stamp:${fileName}`, `upload:4521:${BASE}:${fileName}`, 'refresh', 'dialog:hide',
+      'permissions',
+      'sheet',
+      'pick:camera',
+      'dialog:show',
+      'folder',
+      'address',
+      `stamp:${fileName}`,
+      `upload:4521:${BASE}:${fileName}`,
+      'refresh',
+      'dialog:hide',
     ]);
     expect(c.stored.get(fileName)).toBe('3 Rue X | Bâtiment B');
   });
 
   it.each([
     ['answers no address', async () => null],
-    ['cannot be reached', async () => { throw new TypeError('Failed to fetch'); }],
+    [
+      'cannot be reached',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
   ])('stamps the position, stores and uploads the photo when the maps service %s', async (_case, addressOf) => {
     const c = capture({ addressOf, currentPosition: () => ({ latitude: 48.856614, longitude: 2.3522219 }) });
     await c.run();
@@ -64,7 +108,11 @@ describe('adding a photo', () => {
   });
 
   it('goes on when the storage permission request fails', async () => {
-    const c = capture({ requestPermissions: async () => { throw new Error('plugin missing'); } });
+    const c = capture({
+      requestPermissions: async () => {
+        throw new Error('plugin missing');
+      },
+    });
     await c.run();
     expect(c.journal).toContain('refresh');
     expect(c.journal.some((s) => s.startsWith('error:'))).toBe(false);
@@ -93,21 +141,37 @@ describe('adding a photo', () => {
     expect(c.journal.some((s) => s.startsWith('dialog') || s.startsWith('error') || s.startsWith('stamp'))).toBe(false);
   });
 
-  const fail = (message: string) => async () => { throw new Error(message); };
+  const fail = (message: string) => async () => {
+    throw new Error(message);
+  };
   it.each([
     ['the picker fails', { pick: fail('camera busy') }, `${FAILURE_PREFIX}camera busy`, false],
     ['the folder cannot be created', { ensureFolder: fail('no space') }, `${FAILURE_PREFIX}no space`, true],
-    ['the picked file is not an image', { drawAnnotationsOnImage: fail("Impossible de charger l'image.") },
-      `${FAILURE_PREFIX}Impossible de charger l'image.`, true],
-    ['the stamped file cannot be written', { drawAnnotationsOnImage: fail('disk full') }, `${FAILURE_PREFIX}disk full`, true],
+    [
+      'the picked file is not an image',
+      { drawAnnotationsOnImage: fail("Impossible de charger l'image.") },
+      `${FAILURE_PREFIX}Impossible de charger l'image.`,
+      true,
+    ],
+    [
+      'the stamped file cannot be written',
+      { drawAnnotationsOnImage: fail('disk full') },
+      `${FAILURE_PREFIX}disk full`,
+      true,
+    ],
     ['there is no current position', { currentPosition: () => null }, NO_POSITION, true],
-  ])('ends with one "Erreur" dialog, nothing uploaded, when %s', async (_case, change: Partial<CaptureDependencies>, message, dialogWasShown) => {
-    const c = capture(change);
-    await c.run();
-    expect(c.journal.filter((s) => s.startsWith('error:'))).toEqual([`error:${message}`]);
-    expect(c.journal.some((s) => s.startsWith('upload'))).toBe(false);
-    expect(c.journal.filter((s) => s.startsWith('dialog'))).toEqual(dialogWasShown ? ['dialog:show', 'dialog:hide'] : []);
-    // the loading dialog is closed before the error dialog opens
-    if (dialogWasShown) expect(c.journal.indexOf('dialog:hide')).toBeLessThan(c.journal.indexOf(`error:${message}`));
-  });
+  ])(
+    'ends with one "Erreur" dialog, nothing uploaded, when %s',
+    async (_case, change: Partial<CaptureDependencies>, message, dialogWasShown) => {
+      const c = capture(change);
+      await c.run();
+      expect(c.journal.filter((s) => s.startsWith('error:'))).toEqual([`error:${message}`]);
+      expect(c.journal.some((s) => s.startsWith('upload'))).toBe(false);
+      expect(c.journal.filter((s) => s.startsWith('dialog'))).toEqual(
+        dialogWasShown ? ['dialog:show', 'dialog:hide'] : [],
+      );
+      // the loading dialog is closed before the error dialog opens
+      if (dialogWasShown) expect(c.journal.indexOf('dialog:hide')).toBeLessThan(c.journal.indexOf(`error:${message}`));
+    },
+  );
 });

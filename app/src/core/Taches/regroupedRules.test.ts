@@ -1,17 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../records/json';
 import {
-  COUNTS_IN_FLIGHT, departmentTitle, employeeCountText, groupTasksByDepartment, readEmployees, sortEmployees, UNSPECIFIED_DEPARTMENT, withTasksInRadius,
+  COUNTS_IN_FLIGHT,
+  departmentTitle,
+  employeeCountText,
+  groupTasksByDepartment,
+  readEmployees,
+  sortEmployees,
+  UNSPECIFIED_DEPARTMENT,
+  withTasksInRadius,
   type Employee,
 } from './regroupedRules';
 
-const employee = (technicien_nom: string, tasksInRadius: number | null = 0, adresse = ''): Employee =>
-  ({ technicien_id: `id-${technicien_nom}-${tasksInRadius}`, technicien_nom, adresse, tasksInRadius });
+const employee = (technicien_nom: string, tasksInRadius: number | null = 0, adresse = ''): Employee => ({
+  technicien_id: `id-${technicien_nom}-${tasksInRadius}`,
+  technicien_nom,
+  adresse,
+  tasksInRadius,
+});
 
 const names = (list: Employee[]) => list.map((e) => `${e.technicien_nom}:${e.tasksInRadius}`);
 
 describe('employee sort', () => {
-  const list = [employee('Moreau', 2), employee('Bernard', 5), employee('Bernard', 1), employee('Dubois', 9), employee('Bernard', 3)];
+  const list = [
+    employee('Moreau', 2),
+    employee('Bernard', 5),
+    employee('Bernard', 1),
+    employee('Dubois', 9),
+    employee('Bernard', 3),
+  ];
 
   it.each([
     [true, true, ['Bernard:1', 'Bernard:3', 'Bernard:5', 'Dubois:9', 'Moreau:2']],
@@ -30,10 +47,13 @@ describe('employee sort', () => {
   it.each([
     [true, ['Zola:0', 'bernard:0', 'dubois:0', 'Émile:0']],
     [false, ['Émile:0', 'dubois:0', 'bernard:0', 'Zola:0']],
-  ])('compares by code unit, case-sensitively (name ascending %s): upper-case initials before lower-case ones', (nameAsc, expected) => {
-    const mixed = [employee('bernard'), employee('Zola'), employee('Émile'), employee('dubois')];
-    expect(names(sortEmployees(mixed, nameAsc, true))).toEqual(expected);
-  });
+  ])(
+    'compares by code unit, case-sensitively (name ascending %s): upper-case initials before lower-case ones',
+    (nameAsc, expected) => {
+      const mixed = [employee('bernard'), employee('Zola'), employee('Émile'), employee('dubois')];
+      expect(names(sortEmployees(mixed, nameAsc, true))).toEqual(expected);
+    },
+  );
 
   it.each([
     [true, ['Bernard:null', 'Bernard:0', 'Bernard:4']],
@@ -43,7 +63,11 @@ describe('employee sort', () => {
     expect(names(sortEmployees(withFailure, true, countAsc))).toEqual(expected);
   });
 
-  it.each([[12, '(12 inter)'], [0, '(0 inter)'], [null, '(? inter)']])('the count %s reads %s', (count, text) => {
+  it.each([
+    [12, '(12 inter)'],
+    [0, '(0 inter)'],
+    [null, '(? inter)'],
+  ])('the count %s reads %s', (count, text) => {
     expect(employeeCountText(count)).toBe(text);
   });
 
@@ -79,7 +103,11 @@ describe('counts around each employee', () => {
       return counts[code];
     };
     const log: string[] = [];
-    const result = await withTasksInRadius(addresses.map((a, i) => employee(`E${i}`, 0, a)), countAround, (l) => log.push(l));
+    const result = await withTasksInRadius(
+      addresses.map((a, i) => employee(`E${i}`, 0, a)),
+      countAround,
+      (l) => log.push(l),
+    );
     expect(result.map((e) => e.tasksInRadius)).toEqual([12, 0, null, 3, 0, 7, 1]);
     expect(result.map((e) => e.technicien_nom)).toEqual(['E0', 'E1', 'E2', 'E3', 'E4', 'E5', 'E6']);
     expect([...asked].sort()).toEqual(['13002', '33000', '35000', '69002', '69003', '75011']);
@@ -90,7 +118,12 @@ describe('counts around each employee', () => {
 
   it('an empty employee list asks nothing', async () => {
     let asked = 0;
-    expect(await withTasksInRadius([], async () => { asked += 1; return 1; })).toEqual([]);
+    expect(
+      await withTasksInRadius([], async () => {
+        asked += 1;
+        return 1;
+      }),
+    ).toEqual([]);
     expect(asked).toBe(0);
   });
 });
@@ -98,13 +131,26 @@ describe('counts around each employee', () => {
 describe('employee records', () => {
   it('reads the members it needs, texts only, and leaves out what is not a record', () => {
     const log: string[] = [];
-    const read = readEmployees([
-      { technicien_id: 'a', technicien_nom: 'Bernard', prenom: 'Lucas', adresse: '18 Rue de la Roquette, 75011 Paris' },
-      'not a record',
-      { technicien_id: 'b', technicien_nom: null, adresse: 75011 },
-    ], (l) => log.push(l));
+    const read = readEmployees(
+      [
+        {
+          technicien_id: 'a',
+          technicien_nom: 'Bernard',
+          prenom: 'Lucas',
+          adresse: '18 Rue de la Roquette, 75011 Paris',
+        },
+        'not a record',
+        { technicien_id: 'b', technicien_nom: null, adresse: 75011 },
+      ],
+      (l) => log.push(l),
+    );
     expect(read).toEqual([
-      { technicien_id: 'a', technicien_nom: 'Bernard', adresse: '18 Rue de la Roquette, 75011 Paris', tasksInRadius: 0 },
+      {
+        technicien_id: 'a',
+        technicien_nom: 'Bernard',
+        adresse: '18 Rue de la Roquette, 75011 Paris',
+        tasksInRadius: 0,
+      },
       { technicien_id: 'b', technicien_nom: '', adresse: '', tasksInRadius: 0 },
     ]);
     expect(log).toHaveLength(1);
@@ -117,8 +163,17 @@ describe('grouping by département', () => {
 
   it('groups by the first two characters, in the order of first appearance', () => {
     const groups = groupTasksByDepartment([
-      ticket('1', '69003'), ticket('2', '20200'), ticket('3', '2B200'), ticket('4', '69001'), ticket('5', '97400'),
-      ticket('6', '7'), ticket('7'), ticket('8', null), ticket('9', '2A004'), ticket('10', ''), ticket('11', '2B'),
+      ticket('1', '69003'),
+      ticket('2', '20200'),
+      ticket('3', '2B200'),
+      ticket('4', '69001'),
+      ticket('5', '97400'),
+      ticket('6', '7'),
+      ticket('7'),
+      ticket('8', null),
+      ticket('9', '2A004'),
+      ticket('10', ''),
+      ticket('11', '2B'),
       ticket('12', 35000),
     ]);
     expect([...groups].map(([key, list]) => [key, list.map((t) => t.numtask)])).toEqual([

@@ -17,9 +17,15 @@ function compareCodeUnits(a: string, b: string): number {
 }
 
 /** The name decides; the count only orders employees whose names are equal. */
-export function sortEmployees(employees: readonly Employee[], nameAscending: boolean, countAscending: boolean): Employee[] {
+export function sortEmployees(
+  employees: readonly Employee[],
+  nameAscending: boolean,
+  countAscending: boolean,
+): Employee[] {
   return [...employees].sort((a, b) => {
-    const byName = nameAscending ? compareCodeUnits(a.technicien_nom, b.technicien_nom) : compareCodeUnits(b.technicien_nom, a.technicien_nom);
+    const byName = nameAscending
+      ? compareCodeUnits(a.technicien_nom, b.technicien_nom)
+      : compareCodeUnits(b.technicien_nom, a.technicien_nom);
     if (byName !== 0) return byName;
     // a count that failed sorts below every known count
     const [countA, countB] = [a.tasksInRadius ?? -1, b.tasksInRadius ?? -1];

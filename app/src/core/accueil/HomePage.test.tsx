@@ -8,7 +8,11 @@ import { HomePage } from './HomePage';
 /** The indicator, found by its accessible name (Ionic's hosts hide the toolbar from role queries under happy-dom). */
 const indicator = () => {
   const found = screen.queryByTestId('offline-indicator');
-  const shown = found && !found.hidden && found.getAttribute('role') === 'img' && found.getAttribute('aria-label') === 'Hors connexion';
+  const shown =
+    found &&
+    !found.hidden &&
+    found.getAttribute('role') === 'img' &&
+    found.getAttribute('aria-label') === 'Hors connexion';
   return shown ? found : null;
 };
 
@@ -28,7 +32,9 @@ describe('home shell offline indicator', () => {
   it('shows nothing on a connected device', async () => {
     renderScreen(<HomePage />, { user: testUser(0) });
     // the first network answer has been applied once the toolbar is drawn and a turn has passed
-    await act(async () => { await new Promise((resolve) => setTimeout(resolve, 0)); });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     expect(screen.getByLabelText('Notifications')).toBeTruthy();
     expect(indicator()).toBeNull();
   });

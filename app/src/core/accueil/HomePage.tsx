@@ -41,7 +41,14 @@ export function HomePage() {
           <IonTitle style={{ fontWeight: 700, fontSize: 22, color: '#fff' }}>Vantrel</IonTitle>
           <IonButtons slot="end">
             {/* Always in place and hidden while online: the toolbar's slotted children are not inserted and removed. */}
-            <span className="vt-offline-indicator" role="img" aria-label="Hors connexion" title="Hors connexion" hidden={online} data-testid="offline-indicator">
+            <span
+              className="vt-offline-indicator"
+              role="img"
+              aria-label="Hors connexion"
+              title="Hors connexion"
+              hidden={online}
+              data-testid="offline-indicator"
+            >
               <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
             </span>
             {/* The notifications screen does not exist yet: the bell opens nothing. */}
@@ -58,27 +65,33 @@ export function HomePage() {
         // The landmark stays a nav; the tab list inside it carries the tabs.
         <nav className="vt-bottom-bar" aria-label="Pages" style={{ background: colors.darkIndigo }}>
           <div role="tablist" className="vt-bottom-bar-tabs">
-          {pages.map((option, index) => {
-            const active = index === currentIndex;
-            const tint = active ? '#fff' : colors.unselectedGrey;
-            return (
-              <button
-                key={option.label}
-                type="button"
-                role="tab"
-                aria-selected={active}
-                className="vt-bottom-bar-item"
-                onClick={() => setSelected(index)}
-              >
-                <span
-                  aria-hidden="true"
-                  className="vt-bottom-bar-icon"
-                  style={{ backgroundColor: tint, maskImage: `url(${option.icon})`, WebkitMaskImage: `url(${option.icon})` }}
-                />
-                <span className="vt-bottom-bar-label" style={{ color: tint }}>{option.label}</span>
-              </button>
-            );
-          })}
+            {pages.map((option, index) => {
+              const active = index === currentIndex;
+              const tint = active ? '#fff' : colors.unselectedGrey;
+              return (
+                <button
+                  key={option.label}
+                  type="button"
+                  role="tab"
+                  aria-selected={active}
+                  className="vt-bottom-bar-item"
+                  onClick={() => setSelected(index)}
+                >
+                  <span
+                    aria-hidden="true"
+                    className="vt-bottom-bar-icon"
+                    style={{
+                      backgroundColor: tint,
+                      maskImage: `url(${option.icon})`,
+                      WebkitMaskImage: `url(${option.icon})`,
+                    }}
+                  />
+                  <span className="vt-bottom-bar-label" style={{ color: tint }}>
+                    {option.label}
+                  </span>
+                </button>
+              );
+            })}
           </div>
         </nav>
       )}

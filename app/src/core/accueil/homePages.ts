@@ -25,13 +25,26 @@ const infos: HomePageOption = { label: 'Infos', icon: 'assets/compte.svg', page:
 
 export function pageOptionsFor(userType: UserType): HomePageOption[] {
   switch (userType) {
-    case UserTypes.technician: return [missions(ListTasks), enAttente(ListeTachesEnAttente), enCours(ListTasksEncours), cloturee(ListeTachescloturee), infos];
-    case UserTypes.company: return [
-      missions(ListTasksRegrouped), enAttente(ListeTachesEnAttenteSociete), enCours(ListeTachesEncoursSociete),
-      cloturee(ListeTachesClotureSociete), infos,
-    ];
-    case UserTypes.employee: return [enCours(ListTasksEncours), cloturee(ListeTachescloturee), infos];
-    default: return [];
+    case UserTypes.technician:
+      return [
+        missions(ListTasks),
+        enAttente(ListeTachesEnAttente),
+        enCours(ListTasksEncours),
+        cloturee(ListeTachescloturee),
+        infos,
+      ];
+    case UserTypes.company:
+      return [
+        missions(ListTasksRegrouped),
+        enAttente(ListeTachesEnAttenteSociete),
+        enCours(ListeTachesEncoursSociete),
+        cloturee(ListeTachesClotureSociete),
+        infos,
+      ];
+    case UserTypes.employee:
+      return [enCours(ListTasksEncours), cloturee(ListeTachescloturee), infos];
+    default:
+      return [];
   }
 }
 

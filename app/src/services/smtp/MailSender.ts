@@ -48,14 +48,18 @@ export function accountFromConfig(config: () => DeploymentConfig): () => Promise
   let ca: Promise<string> | null = null;
   const loadCa = async (url: string): Promise<string> => {
     const response = await platform().http.send({ method: 'GET', url, headers: [], body: undefined });
-    if (response.status !== 200) throw new Error(`Certificat de l'autorité SMTP illisible (${url}) : statut ${response.status}`);
+    if (response.status !== 200)
+      throw new Error(`Certificat de l'autorité SMTP illisible (${url}) : statut ${response.status}`);
     return decodeBody(response);
   };
   return async () => {
     const c = config();
     let caCertPem: string | undefined;
     if (c.smtpCaCertUrl) {
-      ca ??= loadCa(c.smtpCaCertUrl).catch((error: unknown) => { ca = null; throw error; });
+      ca ??= loadCa(c.smtpCaCertUrl).catch((error: unknown) => {
+        ca = null;
+        throw error;
+      });
       caCertPem = await ca;
     }
     return { host: c.smtpHost, port: c.smtpPort, user: c.smtpUser, password: c.smtpPassword, caCertPem };

@@ -42,7 +42,12 @@ export interface SmtpReply {
 
 /** What a sent message leaves: its id, the envelope and the server's last word. */
 export class SendReport {
-  constructor(readonly messageId: string, readonly envelopeFrom: string, readonly recipient: string, readonly reply: SmtpReply) {}
+  constructor(
+    readonly messageId: string,
+    readonly envelopeFrom: string,
+    readonly recipient: string,
+    readonly reply: SmtpReply,
+  ) {}
 
   toString(): string {
     return `${this.messageId} de <${this.envelopeFrom}> à <${this.recipient}> : ${replyText(this.reply)}`;
@@ -60,7 +65,9 @@ function timeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T
   let timer: ReturnType<typeof setTimeout> | undefined;
   return Promise.race([
     promise,
-    new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(message)), ms); }),
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(message)), ms);
+    }),
   ]).finally(() => clearTimeout(timer));
 }
 
@@ -69,7 +76,10 @@ class ReplyReader {
   private buffer = new Uint8Array(0);
   private readonly decoder = new TextDecoder();
 
-  constructor(private readonly stream: SmtpByteStream, private readonly replyMs: number) {}
+  constructor(
+    private readonly stream: SmtpByteStream,
+    private readonly replyMs: number,
+  ) {}
 
   /** Bytes already received and not yet read as a reply. */
   hasPending(): boolean {
@@ -82,7 +92,8 @@ class ReplyReader {
     for (;;) {
       const line = await this.line();
       const m = /^(\d{3})([ -]?)(.*)$/.exec(line);
-      if (!m || (code !== 0 && Number(m[1]) !== code)) throw new Error(`Réponse SMTP illisible : ${JSON.stringify(line)}`);
+      if (!m || (code !== 0 && Number(m[1]) !== code))
+        throw new Error(`Réponse SMTP illisible : ${JSON.stringify(line)}`);
       code = Number(m[1]);
       lines.push(m[3]);
       if (m[2] !== '-') return { code, lines };
@@ -99,7 +110,11 @@ class ReplyReader {
         return this.decoder.decode(bytes).replace(/\r$/, '');
       }
       if (this.buffer.length > MAX_LINE) throw new Error('Ligne de réponse SMTP trop longue');
-      const chunk = await timeout(this.stream.read(), this.replyMs, `Le serveur SMTP n'a pas répondu en ${this.replyMs} ms`);
+      const chunk = await timeout(
+        this.stream.read(),
+        this.replyMs,
+        `Le serveur SMTP n'a pas répondu en ${this.replyMs} ms`,
+      );
       if (chunk === null) throw new Error('Le serveur SMTP a fermé la connexion');
       const joined = new Uint8Array(this.buffer.length + chunk.length);
       joined.set(this.buffer);
@@ -135,7 +150,11 @@ class Session {
   private secure = false;
   private readonly reader: ReplyReader;
 
-  constructor(private readonly stream: SmtpByteStream, private readonly account: SmtpAccount, private readonly timeouts: SmtpTimeouts) {
+  constructor(
+    private readonly stream: SmtpByteStream,
+    private readonly account: SmtpAccount,
+    private readonly timeouts: SmtpTimeouts,
+  ) {
     this.reader = new ReplyReader(stream, timeouts.replyMs);
   }
 
@@ -152,7 +171,8 @@ class Session {
 
   /** `step` names the command in the error; it never holds a credential. */
   private expect(reply: SmtpReply, codes: number[], step: string): SmtpReply {
-    if (!codes.includes(reply.code)) throw new SmtpMailError('refused', `${step} refusé par le serveur SMTP : ${replyText(reply)}`, reply.code);
+    if (!codes.includes(reply.code))
+      throw new SmtpMailError('refused', `${step} refusé par le serveur SMTP : ${replyText(reply)}`, reply.code);
     return reply;
   }
 
@@ -164,12 +184,21 @@ class Session {
       throw new SmtpMailError('no-starttls', 'Le serveur SMTP ne propose pas STARTTLS : rien n’est envoyé sans TLS');
     }
     const goAhead = await this.send('STARTTLS');
-    if (goAhead.code !== 220) throw new SmtpMailError('tls', `STARTTLS refusé par le serveur SMTP : ${replyText(goAhead)}`, goAhead.code);
-    if (this.reader.hasPending()) throw new SmtpMailError('tls', 'Données reçues en clair après STARTTLS : connexion abandonnée');
+    if (goAhead.code !== 220)
+      throw new SmtpMailError('tls', `STARTTLS refusé par le serveur SMTP : ${replyText(goAhead)}`, goAhead.code);
+    if (this.reader.hasPending())
+      throw new SmtpMailError('tls', 'Données reçues en clair après STARTTLS : connexion abandonnée');
     try {
-      await timeout(this.stream.startTls(this.account.host), this.timeouts.replyMs, `Négociation TLS sans réponse en ${this.timeouts.replyMs} ms`);
+      await timeout(
+        this.stream.startTls(this.account.host),
+        this.timeouts.replyMs,
+        `Négociation TLS sans réponse en ${this.timeouts.replyMs} ms`,
+      );
     } catch (error) {
-      throw new SmtpMailError('tls', `Connexion TLS impossible avec le serveur SMTP : ${error instanceof Error ? error.message : String(error)}`);
+      throw new SmtpMailError(
+        'tls',
+        `Connexion TLS impossible avec le serveur SMTP : ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     this.secure = true;
     const second = this.expect(await this.send(`EHLO ${clientName}`), [250], 'EHLO');
@@ -196,7 +225,10 @@ class Session {
       this.expect(await this.send(base64Text(password)), [235], 'AUTH LOGIN');
       return;
     }
-    throw new SmtpMailError('refused', `Aucune authentification PLAIN ou LOGIN proposée par le serveur SMTP (${mechanisms.join(' ') || 'aucune'})`);
+    throw new SmtpMailError(
+      'refused',
+      `Aucune authentification PLAIN ou LOGIN proposée par le serveur SMTP (${mechanisms.join(' ') || 'aucune'})`,
+    );
   }
 
   /** QUIT, whose answer changes nothing: the connection is closed anyway. */
@@ -225,7 +257,9 @@ export async function sendMail(
   const data = composeMessage(full); // refuses injected line breaks before any connection
   const messageId = /^Message-ID: (.*)$/m.exec(data)?.[1] ?? '';
   const connecting = transport.connect(account.host, account.port, {
-    timeoutMs: timeouts.connectMs, replyTimeoutMs: timeouts.replyMs, caCertPem: account.caCertPem,
+    timeoutMs: timeouts.connectMs,
+    replyTimeoutMs: timeouts.replyMs,
+    caCertPem: account.caCertPem,
   });
   const stream = await timeout(
     connecting,
@@ -233,7 +267,12 @@ export async function sendMail(
     `Connexion au serveur SMTP ${account.host}:${account.port} sans réponse en ${timeouts.connectMs} ms`,
   ).catch((error: unknown) => {
     // a connection that opens after the time-out is closed at once
-    connecting.then((late) => late.close(), () => undefined).catch(() => undefined);
+    connecting
+      .then(
+        (late) => late.close(),
+        () => undefined,
+      )
+      .catch(() => undefined);
     throw error;
   });
   const session = new Session(stream, account, timeouts);

@@ -8,7 +8,11 @@
 export type SmtpMailErrorKind = 'refused' | 'no-starttls' | 'tls' | 'address';
 
 export class SmtpMailError extends Error {
-  constructor(readonly kind: SmtpMailErrorKind, message: string, readonly replyCode?: number) {
+  constructor(
+    readonly kind: SmtpMailErrorKind,
+    message: string,
+    readonly replyCode?: number,
+  ) {
     super(message);
     this.name = 'SmtpMailError';
   }

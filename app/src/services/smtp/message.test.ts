@@ -30,11 +30,21 @@ describe('display names and subjects read back by an independent parser', () => 
     ['a long accented name', 'Service après-vente et réclamations de la société Vantrel Île-de-France', true],
     ['quotes, a comma and guillemets', 'Zoé, l\'équipe « Vantrel » "fibre"', true],
     ['blanks in a row', 'Équipe  technique   Zoé', true],
-    ['accented words in a row, longer than one encoded word', 'Électricité Réseaux Télécoms Sécurité Ingénierie Études', true],
+    [
+      'accented words in a row, longer than one encoded word',
+      'Électricité Réseaux Télécoms Sécurité Ingénierie Études',
+      true,
+    ],
     ['a word longer than one encoded word', 'Établissementsréunisdelafibreoptiquefrançaiseetd’outremer Sàrl', false],
   ])('keeps %s exact', (_name, fromName, wholeWords) => {
     const subject = `Code de vérification pour ${fromName}`;
-    const raw = composeMessage({ fromName, from: 'no-reply@vantrel.test', to: 'dest@vantrel.test', subject, text: 'x' });
+    const raw = composeMessage({
+      fromName,
+      from: 'no-reply@vantrel.test',
+      to: 'dest@vantrel.test',
+      subject,
+      text: 'x',
+    });
     const read = readBack(raw);
     expect(read).toMatchObject({ rfc2047: fromName, address: 'no-reply@vantrel.test', subject });
     // A reader that keeps the blank between two encoded words (and counts runs of blanks as

@@ -21,7 +21,8 @@ const LINE_BREAK = /[\r\n]/;
 
 /** Refuses what cannot stand inside "<...>" of MAIL FROM / RCPT TO: line breaks, blanks, controls, angle brackets. */
 export function checkAddress(role: string, address: string): void {
-  if (LINE_BREAK.test(address)) throw new SmtpMailError('address', `Adresse ${role} refusée : elle contient un retour à la ligne`);
+  if (LINE_BREAK.test(address))
+    throw new SmtpMailError('address', `Adresse ${role} refusée : elle contient un retour à la ligne`);
   // eslint-disable-next-line no-control-regex
   if (!/^[^\s<>\x00-\x1f\x7f]+@[^\s<>@\x00-\x1f\x7f]+$/.test(address)) {
     throw new SmtpMailError('address', `Adresse ${role} refusée : ${JSON.stringify(address)}`);
@@ -29,7 +30,8 @@ export function checkAddress(role: string, address: string): void {
 }
 
 export function checkHeaderValue(name: string, value: string): void {
-  if (LINE_BREAK.test(value)) throw new SmtpMailError('address', `En-tête ${name} refusé : il contient un retour à la ligne`);
+  if (LINE_BREAK.test(value))
+    throw new SmtpMailError('address', `En-tête ${name} refusé : il contient un retour à la ligne`);
 }
 
 const utf8 = new TextEncoder();
@@ -92,14 +94,27 @@ function encodedPhrase(text: string, plain: (word: string) => boolean, column: n
   words.forEach((word, i) => {
     // Beside an empty word (two blanks in a row, a blank at an end) a word goes into the
     // encoded run, so that every blank lies inside an encoded word or is a single separator.
-    if (plain(word) && words[i - 1] !== '' && words[i + 1] !== '') { endRun(); tokens.push(word); } else run.push(word);
+    if (plain(word) && words[i - 1] !== '' && words[i + 1] !== '') {
+      endRun();
+      tokens.push(word);
+    } else run.push(word);
   });
   endRun();
   let out = '';
   let lineLength = column;
   for (const token of tokens) {
-    if (out === '') { out = token; lineLength += token.length; continue; }
-    if (lineLength + 1 + token.length > MAX_LINE) { out += `\r\n ${token}`; lineLength = 1 + token.length; } else { out += ` ${token}`; lineLength += 1 + token.length; }
+    if (out === '') {
+      out = token;
+      lineLength += token.length;
+      continue;
+    }
+    if (lineLength + 1 + token.length > MAX_LINE) {
+      out += `\r\n ${token}`;
+      lineLength = 1 + token.length;
+    } else {
+      out += ` ${token}`;
+      lineLength += 1 + token.length;
+    }
   }
   return out;
 }
@@ -132,22 +147,26 @@ export function displayName(name: string, column = 'From: '.length): string {
  */
 export function quotedPrintable(text: string): string {
   const hex = (b: number) => `=${b.toString(16).toUpperCase().padStart(2, '0')}`;
-  return text.split(/\r\n|\r|\n/).map((line) => {
-    const bytes = utf8.encode(line);
-    const out: string[] = [];
-    let current = '';
-    bytes.forEach((b, i) => {
-      const last = i === bytes.length - 1;
-      const token = (b >= 33 && b <= 126 && b !== 61) || ((b === 32 || b === 9) && !last) ? String.fromCharCode(b) : hex(b);
-      if (current.length + token.length > 75) {
-        out.push(`${current}=`);
-        current = '';
-      }
-      current += token;
-    });
-    out.push(current);
-    return out.join('\r\n');
-  }).join('\r\n');
+  return text
+    .split(/\r\n|\r|\n/)
+    .map((line) => {
+      const bytes = utf8.encode(line);
+      const out: string[] = [];
+      let current = '';
+      bytes.forEach((b, i) => {
+        const last = i === bytes.length - 1;
+        const token =
+          (b >= 33 && b <= 126 && b !== 61) || ((b === 32 || b === 9) && !last) ? String.fromCharCode(b) : hex(b);
+        if (current.length + token.length > 75) {
+          out.push(`${current}=`);
+          current = '';
+        }
+        current += token;
+      });
+      out.push(current);
+      return out.join('\r\n');
+    })
+    .join('\r\n');
 }
 
 /** "Sun, 20 Dec 2026 07:55:09 +0000" */

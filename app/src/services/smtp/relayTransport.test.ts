@@ -29,21 +29,37 @@ afterAll(async () => {
 
 const relay = () => new RelaySmtpTransport(`${server.url.replace('http', 'ws')}/dev/smtp-relay`);
 const account = (caCertPem: string): SmtpAccount => ({
-  host: 'localhost', port: 0, user: 'noreply@vantrel.test', password: 'dev-smtp-password', caCertPem,
+  host: 'localhost',
+  port: 0,
+  user: 'noreply@vantrel.test',
+  password: 'dev-smtp-password',
+  caCertPem,
 });
 
 describe('the browser transport through the devserver relay', () => {
   it('delivers a mail with TLS inside the relayed bytes: nothing but EHLO and STARTTLS crosses in the clear', async () => {
     sent.length = 0;
     const to = 'relais@vantrel.test';
-    await sendMail(relay(), account(server.caCertPem), { fromName: 'Rénitialisation Mot de Passe', to, subject: 'Code de Vérification', text: 'Votre code de vérification est : 555111' });
+    await sendMail(relay(), account(server.caCertPem), {
+      fromName: 'Rénitialisation Mot de Passe',
+      to,
+      subject: 'Code de Vérification',
+      text: 'Votre code de vérification est : 555111',
+    });
     const mail = (await server.mails()).find((m) => m.to.includes(to));
     expect(mail?.text).toContain('555111');
     const clear = sent.slice(0, 2);
     expect(clear).toEqual(['EHLO vantrel.app\r\n', 'STARTTLS\r\n']);
     const afterStartTls = sent.slice(2).join('');
     // TLS records only: the credentials (in clear or base64), the commands and the code never show
-    for (const secret of ['dev-smtp-password', 'ZGV2LXNtdHAtcGFzc3dvcmQ', 'AUTH', 'MAIL FROM', '555111', 'Vérification']) {
+    for (const secret of [
+      'dev-smtp-password',
+      'ZGV2LXNtdHAtcGFzc3dvcmQ',
+      'AUTH',
+      'MAIL FROM',
+      '555111',
+      'Vérification',
+    ]) {
       expect(afterStartTls).not.toContain(secret);
     }
     expect(sent[2].charCodeAt(0)).toBe(0x16); // a TLS handshake record
@@ -54,7 +70,9 @@ describe('the browser transport through the devserver relay', () => {
     ['no CA at all', () => ''],
   ])('refuses the TLS session with %s and delivers nothing', async (_name, ca) => {
     const to = `refus-${Math.random().toString(36).slice(2)}@vantrel.test`;
-    const failure = await sendMail(relay(), account(ca()), { fromName: 'x', to, subject: 's', text: 't' }).catch((e: unknown) => e);
+    const failure = await sendMail(relay(), account(ca()), { fromName: 'x', to, subject: 's', text: 't' }).catch(
+      (e: unknown) => e,
+    );
     expect(failure).toBeInstanceOf(SmtpMailError);
     expect((failure as SmtpMailError).kind).toBe('tls');
     expect((await server.mails()).some((m) => m.to.includes(to))).toBe(false);
@@ -62,6 +80,8 @@ describe('the browser transport through the devserver relay', () => {
 
   it('raises when the relay cannot be reached', async () => {
     const gone = new RelaySmtpTransport('ws://127.0.0.1:1/dev/smtp-relay');
-    await expect(sendMail(gone, account(server.caCertPem), { fromName: 'x', to: 'a@vantrel.test', subject: 's', text: 't' })).rejects.toThrow(/injoignable/);
+    await expect(
+      sendMail(gone, account(server.caCertPem), { fromName: 'x', to: 'a@vantrel.test', subject: 's', text: 't' }),
+    ).rejects.toThrow(/injoignable/);
   });
 });

@@ -13,7 +13,17 @@ import { pendingPhotosText } from '../encoursRules';
 
 export const TOO_LARGE_TEXT = 'Photo trop volumineuse pour le serveur';
 
-function RetryLine({ text, label, onRetry, className }: { text: string; label: string; onRetry(): Promise<unknown>; className?: string }) {
+function RetryLine({
+  text,
+  label,
+  onRetry,
+  className,
+}: {
+  text: string;
+  label: string;
+  onRetry(): Promise<unknown>;
+  className?: string;
+}) {
   const { busy, press } = useBusyAction(onRetry);
   return (
     <div className={`vt-encours-pending ${className ?? ''}`} role="status">
@@ -26,7 +36,14 @@ function RetryLine({ text, label, onRetry, className }: { text: string; label: s
   );
 }
 
-export function PendingPhotosRow({ numtask, count, tooLarge = [], finalisation = null, onRetry, onRetryFinalisation }: {
+export function PendingPhotosRow({
+  numtask,
+  count,
+  tooLarge = [],
+  finalisation = null,
+  onRetry,
+  onRetryFinalisation,
+}: {
   numtask: string;
   count: number;
   /** Stored file names of the photos refused as too large. */
@@ -45,7 +62,9 @@ export function PendingPhotosRow({ numtask, count, tooLarge = [], finalisation =
         </div>
       ))}
       {finalisation === 'waiting' && (
-        <div className="vt-encours-pending vt-encours-finalisation" role="status"><span>{FINALISATION_WAITING}</span></div>
+        <div className="vt-encours-pending vt-encours-finalisation" role="status">
+          <span>{FINALISATION_WAITING}</span>
+        </div>
       )}
       {finalisation === 'refused' && onRetryFinalisation && (
         <RetryLine

@@ -12,19 +12,32 @@ function countingUrls() {
   const alive = new Set<string>();
   let next = 0;
   const urls: ObjectUrls = {
-    create: () => { const url = `blob:test/${++next}`; alive.add(url); return url; },
-    revoke: (url) => { alive.delete(url); },
+    create: () => {
+      const url = `blob:test/${++next}`;
+      alive.add(url);
+      return url;
+    },
+    revoke: (url) => {
+      alive.delete(url);
+    },
   };
   return { urls, alive };
 }
 
-const photos = (...names: string[]): TicketPhoto[] => names.map((name) => ({ name, url: `http://x/api/getimage/${name}` }));
+const photos = (...names: string[]): TicketPhoto[] =>
+  names.map((name) => ({ name, url: `http://x/api/getimage/${name}` }));
 
 describe('photo strip', () => {
   it.each([
     ['the list is empty', async () => photos(), 'Aucune image trouvée pour ce ticket.'],
     ['the list gave no data', async () => null, 'Aucune donnée disponible.'],
-    ['the list failed', async () => { throw new Error('boom'); }, "Les photos n'ont pas pu être chargées.Réessayer"],
+    [
+      'the list failed',
+      async () => {
+        throw new Error('boom');
+      },
+      "Les photos n'ont pas pu être chargées.Réessayer",
+    ],
   ])('says so when %s', async (_case, findImages: () => Promise<TicketPhoto[] | null>, text) => {
     const cache = new ThumbnailCache(async () => new Blob(['x']));
     render(<PhotoStrip numtask="4521" reloadKey={0} cache={cache} findImages={findImages} />);
@@ -33,14 +46,17 @@ describe('photo strip', () => {
 
   it('asks again for a list that failed when "Réessayer" is pressed, and shows what then comes', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const findImages = vi.fn<() => Promise<TicketPhoto[]>>()
+    const findImages = vi
+      .fn<() => Promise<TicketPhoto[]>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch'))
       .mockResolvedValueOnce(photos());
     const cache = new ThumbnailCache(async () => new Blob(['x']));
     render(<PhotoStrip numtask="4521" reloadKey={0} cache={cache} findImages={findImages} />);
     const retry = await screen.findByRole('button', { name: 'Réessayer le chargement des photos du ticket 4521' });
     retry.click();
-    await waitFor(() => expect(screen.getByTestId('photo-strip-4521').textContent).toBe('Aucune image trouvée pour ce ticket.'));
+    await waitFor(() =>
+      expect(screen.getByTestId('photo-strip-4521').textContent).toBe('Aucune image trouvée pour ce ticket.'),
+    );
     expect(findImages).toHaveBeenCalledTimes(2);
     vi.restoreAllMocks();
   });
@@ -51,7 +67,9 @@ describe('photo strip', () => {
     const { urls, alive } = countingUrls();
     let listed = photos('a.jpg', 'b.jpg');
     const findImages = vi.fn(async () => listed);
-    const strip = (reloadKey: number) => <PhotoStrip numtask="4521" reloadKey={reloadKey} cache={cache} findImages={findImages} urls={urls} />;
+    const strip = (reloadKey: number) => (
+      <PhotoStrip numtask="4521" reloadKey={reloadKey} cache={cache} findImages={findImages} urls={urls} />
+    );
     const { rerender, unmount } = render(strip(0));
     await waitFor(() => expect(document.querySelectorAll('.vt-photo-strip img')).toHaveLength(2));
 

@@ -19,13 +19,19 @@ import { logFailure } from '../../../services/failures';
 export const PHOTOS_NOT_LOADED = "Les photos n'ont pas pu être chargées.";
 
 type StripState =
-  | { kind: 'waiting' }
-  | { kind: 'failed'; error: unknown }
-  | { kind: 'photos'; photos: TicketPhoto[] | null };
+  { kind: 'waiting' } | { kind: 'failed'; error: unknown } | { kind: 'photos'; photos: TicketPhoto[] | null };
 
 /** An object URL of a cached photo while the caller shows it; released when it is no longer shown. */
-export function usePhotoUrl(cache: ThumbnailCache, name: string, urls: ObjectUrls = browserObjectUrls): { url: string | null; failed: boolean } {
-  const [shown, setShown] = useState<{ name: string; url: string | null; failed: boolean }>({ name, url: null, failed: false });
+export function usePhotoUrl(
+  cache: ThumbnailCache,
+  name: string,
+  urls: ObjectUrls = browserObjectUrls,
+): { url: string | null; failed: boolean } {
+  const [shown, setShown] = useState<{ name: string; url: string | null; failed: boolean }>({
+    name,
+    url: null,
+    failed: false,
+  });
   useEffect(() => {
     let alive = true;
     let url: string | null = null;
@@ -48,14 +54,35 @@ export function usePhotoUrl(cache: ThumbnailCache, name: string, urls: ObjectUrl
   return shown.name === name ? { url: shown.url, failed: shown.failed } : { url: null, failed: false };
 }
 
-function PhotoTile({ photo, index, cache, urls, onOpen }: {
-  photo: TicketPhoto; index: number; cache: ThumbnailCache; urls: ObjectUrls; onOpen(name: string): void;
+function PhotoTile({
+  photo,
+  index,
+  cache,
+  urls,
+  onOpen,
+}: {
+  photo: TicketPhoto;
+  index: number;
+  cache: ThumbnailCache;
+  urls: ObjectUrls;
+  onOpen(name: string): void;
 }) {
   const { url, failed } = usePhotoUrl(cache, photo.name, urls);
   return (
     <div className="vt-photo-tile">
-      <button type="button" className="vt-photo-tile-button" aria-label={`Photo ${index + 1} : ${photo.name}`} onClick={() => onOpen(photo.name)}>
-        {url ? <img src={url} alt="" /> : failed ? <span className="vt-photo-tile-failed">Photo indisponible</span> : <IonSpinner name="circular" aria-hidden="true" />}
+      <button
+        type="button"
+        className="vt-photo-tile-button"
+        aria-label={`Photo ${index + 1} : ${photo.name}`}
+        onClick={() => onOpen(photo.name)}
+      >
+        {url ? (
+          <img src={url} alt="" />
+        ) : failed ? (
+          <span className="vt-photo-tile-failed">Photo indisponible</span>
+        ) : (
+          <IonSpinner name="circular" aria-hidden="true" />
+        )}
       </button>
       {/* Deleting a photo is not offered: the icon marks the tile only. */}
       <IonIcon icon={trash} aria-hidden="true" className="vt-photo-tile-delete" />
@@ -63,7 +90,13 @@ function PhotoTile({ photo, index, cache, urls, onOpen }: {
   );
 }
 
-export function PhotoStrip({ numtask, reloadKey, cache, findImages, urls = browserObjectUrls }: {
+export function PhotoStrip({
+  numtask,
+  reloadKey,
+  cache,
+  findImages,
+  urls = browserObjectUrls,
+}: {
   numtask: string;
   urls?: ObjectUrls;
   /** Changes at every redraw of the screen: the list is asked for again. */
@@ -78,24 +111,36 @@ export function PhotoStrip({ numtask, reloadKey, cache, findImages, urls = brows
     let alive = true;
     setState({ kind: 'waiting' });
     findImages(numtask).then(
-      (photos) => { if (alive) setState({ kind: 'photos', photos }); },
+      (photos) => {
+        if (alive) setState({ kind: 'photos', photos });
+      },
       (error: unknown) => {
         console.log(`Error fetching images: ${errorText(error)}`);
         if (alive) setState({ kind: 'failed', error });
       },
     );
-    return () => { alive = false; };
+    return () => {
+      alive = false;
+    };
   }, [numtask, reloadKey, findImages, retries]);
 
   let body;
   if (state.kind === 'waiting') {
-    body = <div className="vt-strip-centre" role="status" aria-label="Chargement des photos"><IonSpinner name="circular" aria-hidden="true" /></div>;
+    body = (
+      <div className="vt-strip-centre" role="status" aria-label="Chargement des photos">
+        <IonSpinner name="circular" aria-hidden="true" />
+      </div>
+    );
   } else if (state.kind === 'failed') {
     // Never "no photo" for a list that did not come: the technician might take the job's photos again.
     body = (
       <div className="vt-strip-text vt-strip-failed" role="alert">
         <span>{PHOTOS_NOT_LOADED}</span>
-        <button type="button" onClick={() => setRetries((n) => n + 1)} aria-label={`Réessayer le chargement des photos du ticket ${numtask}`}>
+        <button
+          type="button"
+          onClick={() => setRetries((n) => n + 1)}
+          aria-label={`Réessayer le chargement des photos du ticket ${numtask}`}
+        >
           Réessayer
         </button>
       </div>
@@ -124,15 +169,28 @@ export function PhotoStrip({ numtask, reloadKey, cache, findImages, urls = brows
 }
 
 /** The photo in a vertically scrolling area at most 80 % of the screen height; tapping the photo closes it. */
-export function FullScreenPhoto({ name, cache, urls = browserObjectUrls, onClose }: {
-  name: string; cache: ThumbnailCache; urls?: ObjectUrls; onClose(): void;
+export function FullScreenPhoto({
+  name,
+  cache,
+  urls = browserObjectUrls,
+  onClose,
+}: {
+  name: string;
+  cache: ThumbnailCache;
+  urls?: ObjectUrls;
+  onClose(): void;
 }) {
   const { url } = usePhotoUrl(cache, name, urls);
   const [open, setOpen] = useState(true);
   return (
     <IonModal isOpen={open} onDidDismiss={onClose} className="vt-full-photo-modal" aria-label="Photo en plein écran">
       <div className="vt-full-photo-scroll">
-        <button type="button" className="vt-full-photo-button" aria-label="Fermer la photo" onClick={() => setOpen(false)}>
+        <button
+          type="button"
+          className="vt-full-photo-button"
+          aria-label="Fermer la photo"
+          onClick={() => setOpen(false)}
+        >
           {url ? <img src={url} alt={name} /> : <IonSpinner name="circular" aria-hidden="true" />}
         </button>
       </div>

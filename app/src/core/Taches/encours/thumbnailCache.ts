@@ -21,7 +21,9 @@ export class ThumbnailCache {
     if (!pending) {
       pending = this.fetchPhoto(name);
       this.photos.set(name, pending);
-      pending.catch(() => { if (this.photos.get(name) === pending) this.photos.delete(name); });
+      pending.catch(() => {
+        if (this.photos.get(name) === pending) this.photos.delete(name);
+      });
     }
     return pending;
   }

@@ -27,12 +27,20 @@ export function usePendingUploads(onFinished: () => void): PendingUploadsWiring 
   const [stripKey, setStripKey] = useState(0);
   const refreshStrips = useCallback(() => setStripKey((k) => k + 1), []);
 
-  useEffect(() => { void sendPendingWork(); }, []);
+  useEffect(() => {
+    void sendPendingWork();
+  }, []);
   useEffect(() => {
     queue.addListener(refreshStrips);
     return () => queue.removeListener(refreshStrips);
   }, [queue, refreshStrips]);
-  useEffect(() => finalisations.onOutcome((outcome) => { if (outcome.kind === 'finished') onFinished(); }), [finalisations, onFinished]);
+  useEffect(
+    () =>
+      finalisations.onOutcome((outcome) => {
+        if (outcome.kind === 'finished') onFinished();
+      }),
+    [finalisations, onFinished],
+  );
 
   return { queue, finalisations, stripKey, refreshStrips };
 }

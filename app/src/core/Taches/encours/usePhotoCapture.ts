@@ -46,58 +46,80 @@ export function usePhotoCapture({ apk, queue, loadingDialog, onStored }: PhotoCa
   const [presentSheet] = useIonActionSheet();
   const { show: showLoadingDialog, hide: hideLoadingDialog } = loadingDialog;
 
-  const chooseSource = useCallback(() => new Promise<PhotoSource | null>((resolve) => {
-    void presentSheet({
-      header: 'Ajouter une photo',
-      buttons: [
-        { text: 'Prendre une photo', icon: camera, data: 'camera' },
-        { text: 'Choisir depuis la galerie', icon: images, data: 'gallery' },
-      ],
-      onDidDismiss: ({ detail }) => {
-        const source = detail.data;
-        resolve(source === 'camera' || source === 'gallery' ? source : null);
+  const chooseSource = useCallback(
+    () =>
+      new Promise<PhotoSource | null>((resolve) => {
+        void presentSheet({
+          header: 'Ajouter une photo',
+          buttons: [
+            { text: 'Prendre une photo', icon: camera, data: 'camera' },
+            { text: 'Choisir depuis la galerie', icon: images, data: 'gallery' },
+          ],
+          onDidDismiss: ({ detail }) => {
+            const source = detail.data;
+            resolve(source === 'camera' || source === 'gallery' ? source : null);
+          },
+        });
+      }),
+    [presentSheet],
+  );
+
+  const captureDeps = useMemo<CaptureDependencies>(
+    () => ({
+      requestPermissions: () => apk.requestPermissions(),
+      chooseSource,
+      pick: async (source) => (await picker.pick(source))?.bytes ?? null,
+      showLoadingDialog,
+      hideLoadingDialog,
+      ensureFolder: ensurePhotoFolder,
+      nowMs: () => Date.now(),
+      currentPosition: () => models.location.currentPosition,
+      addressOf: ({ latitude, longitude }) => new DistanceMatrixService().getAddressFromLatLng(latitude, longitude),
+      drawAnnotationsOnImage: async (picked, fileName, address) => {
+        setStamping(true);
+        try {
+          // The stamp's time carries microseconds where the clock gives them.
+          const now = preciseNow();
+          const text = stampText(new Date(Math.floor(now)), address, Math.round((now - Math.floor(now)) * 1000) % 1000);
+          const stamped = await drawAnnotationsOnImage(picked, text, codec);
+          await writeStoredPhoto(fileName, stamped);
+        } finally {
+          setStamping(false);
+        }
       },
-    });
-  }), [presentSheet]);
+      // The photo belongs to the account that took it, whoever is signed in when it is sent.
+      upload: (photo) => queue.submit({ ...photo, account: models.user.user.identifient }),
+      refreshTaskImages: onStored,
+      showError: (message) => showMyDialog(context, 'Erreur', message),
+    }),
+    [
+      apk,
+      chooseSource,
+      picker,
+      showLoadingDialog,
+      hideLoadingDialog,
+      models.location,
+      models.user,
+      codec,
+      queue,
+      onStored,
+      context,
+    ],
+  );
 
-  const captureDeps = useMemo<CaptureDependencies>(() => ({
-    requestPermissions: () => apk.requestPermissions(),
-    chooseSource,
-    pick: async (source) => (await picker.pick(source))?.bytes ?? null,
-    showLoadingDialog,
-    hideLoadingDialog,
-    ensureFolder: ensurePhotoFolder,
-    nowMs: () => Date.now(),
-    currentPosition: () => models.location.currentPosition,
-    addressOf: ({ latitude, longitude }) => new DistanceMatrixService().getAddressFromLatLng(latitude, longitude),
-    drawAnnotationsOnImage: async (picked, fileName, address) => {
-      setStamping(true);
+  const addPhoto = useCallback(
+    (numtask: string) => {
+      let baseName: string;
       try {
-        // The stamp's time carries microseconds where the clock gives them.
-        const now = preciseNow();
-        const text = stampText(new Date(Math.floor(now)), address, Math.round((now - Math.floor(now)) * 1000) % 1000);
-        const stamped = await drawAnnotationsOnImage(picked, text, codec);
-        await writeStoredPhoto(fileName, stamped);
-      } finally {
-        setStamping(false);
+        baseName = photoBaseName(numtask, new Date());
+      } catch (error) {
+        showMyDialog(context, 'Erreur', `${FAILURE_PREFIX}${errorText(error)}`);
+        return;
       }
+      void takePicture(captureDeps, numtask, baseName);
     },
-    // The photo belongs to the account that took it, whoever is signed in when it is sent.
-    upload: (photo) => queue.submit({ ...photo, account: models.user.user.identifient }),
-    refreshTaskImages: onStored,
-    showError: (message) => showMyDialog(context, 'Erreur', message),
-  }), [apk, chooseSource, picker, showLoadingDialog, hideLoadingDialog, models.location, models.user, codec, queue, onStored, context]);
-
-  const addPhoto = useCallback((numtask: string) => {
-    let baseName: string;
-    try {
-      baseName = photoBaseName(numtask, new Date());
-    } catch (error) {
-      showMyDialog(context, 'Erreur', `${FAILURE_PREFIX}${errorText(error)}`);
-      return;
-    }
-    void takePicture(captureDeps, numtask, baseName);
-  }, [captureDeps, context]);
+    [captureDeps, context],
+  );
 
   return { stamping, addPhoto };
 }

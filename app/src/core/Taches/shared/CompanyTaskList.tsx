@@ -12,7 +12,13 @@ import { TaskState } from '../../../services/ApisGetTasks_UpdateTasks';
 import { useCompanyTickets } from '../../../queries/useCompanyTickets';
 import type { TechnicianSection } from '../../../records/technicianGroups';
 import { BuildRow } from '../../../Widget/BuildRow';
-import { AddressRow, LabelledLine, TicketNumberLine, TicketTitleRow, formatPrice } from '../../../Widget/card/cardElements';
+import {
+  AddressRow,
+  LabelledLine,
+  TicketNumberLine,
+  TicketTitleRow,
+  formatPrice,
+} from '../../../Widget/card/cardElements';
 import { argbToCss } from '../../../Widget/card/colors';
 import type { ListTicket } from '../../../records/listTicket';
 import { closedCardColour, inProgressRows, sectionTitle } from './companyGroups';
@@ -38,7 +44,11 @@ function rowsOf(sections: TechnicianSection[]): TicketListRow[] {
   ]);
 }
 
-export function CompanyTaskList({ kind, page, label }: {
+export function CompanyTaskList({
+  kind,
+  page,
+  label,
+}: {
   kind: CompanyListKind;
   /** the screen's name, for the page marker */
   page: string;
@@ -49,12 +59,25 @@ export function CompanyTaskList({ kind, page, label }: {
   const cancel = useCancelTakeOver();
 
   const card = (t: ListTicket): TicketCard => {
-    const title = <TicketTitleRow operateur={t.data.Operateur} typeIntervention={t.data.Type_intervention} price={formatPrice(t.task.prix)} />;
+    const title = (
+      <TicketTitleRow
+        operateur={t.data.Operateur}
+        typeIntervention={t.data.Type_intervention}
+        price={formatPrice(t.task.prix)}
+      />
+    );
     switch (kind) {
       case 'pending':
         return {
           title,
-          lines: <AwaitingTicketLines ticket={t} actionClassName="vt-company-action" colour={CANCEL_COLOUR} onCancel={() => cancel(t.task.ref)} />,
+          lines: (
+            <AwaitingTicketLines
+              ticket={t}
+              actionClassName="vt-company-action"
+              colour={CANCEL_COLOUR}
+              onCancel={() => cancel(t.task.ref)}
+            />
+          ),
         };
       case 'inProgress':
         return {
@@ -63,7 +86,9 @@ export function CompanyTaskList({ kind, page, label }: {
             <>
               <TicketNumberLine numtask={t.task.numtask} />
               <AddressRow adresse={t.task.adresse} />
-              {inProgressRows(t).map(([rowLabel, value]) => <BuildRow key={rowLabel} label={rowLabel} value={value} />)}
+              {inProgressRows(t).map(([rowLabel, value]) => (
+                <BuildRow key={rowLabel} label={rowLabel} value={value} />
+              ))}
             </>
           ),
         };
@@ -71,7 +96,11 @@ export function CompanyTaskList({ kind, page, label }: {
         return {
           title,
           style: { background: argbToCss(closedCardColour(t.task.etat)) },
-          wrap: (drawn) => <div className="vt-company-closed" data-etat={t.task.etat}>{drawn}</div>,
+          wrap: (drawn) => (
+            <div className="vt-company-closed" data-etat={t.task.etat}>
+              {drawn}
+            </div>
+          ),
           lines: (
             <>
               <TicketNumberLine numtask={t.task.numtask} />

@@ -30,7 +30,13 @@ export const TECHNICIAN_REMARK_DIALOG = {
 
 export const REMARK_HINT = 'Saisir votre remarque ici';
 
-export function RemarkDialog({ title, message, actions, onChosen, onDismiss }: {
+export function RemarkDialog({
+  title,
+  message,
+  actions,
+  onChosen,
+  onDismiss,
+}: {
   title: string;
   message?: string;
   actions: RemarkAction[];
@@ -58,8 +64,13 @@ export function RemarkDialog({ title, message, actions, onChosen, onDismiss }: {
       const focusable = [...dialogBox.current.querySelectorAll<HTMLElement>('input, button')];
       const first = focusable[0];
       const last = focusable[focusable.length - 1];
-      if (e.shiftKey && document.activeElement === first) { e.preventDefault(); last.focus(); }
-      else if (!e.shiftKey && document.activeElement === last) { e.preventDefault(); first.focus(); }
+      if (e.shiftKey && document.activeElement === first) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && document.activeElement === last) {
+        e.preventDefault();
+        first.focus();
+      }
     };
     document.addEventListener('keydown', onKey);
     return () => {
@@ -69,10 +80,29 @@ export function RemarkDialog({ title, message, actions, onChosen, onDismiss }: {
   }, [onDismiss]);
 
   return createPortal(
-    <div className="vt-remark-backdrop" onClick={(e) => { if (e.target === e.currentTarget) onDismiss(); }}>
-      <div ref={dialogBox} className="vt-remark-dialog" data-closes-on-escape role="dialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={message ? messageId : undefined}>
-        <h2 id={titleId} className="vt-remark-title">{title}</h2>
-        {message && <p id={messageId} className="vt-remark-message">{message}</p>}
+    <div
+      className="vt-remark-backdrop"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onDismiss();
+      }}
+    >
+      <div
+        ref={dialogBox}
+        className="vt-remark-dialog"
+        data-closes-on-escape
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={message ? messageId : undefined}
+      >
+        <h2 id={titleId} className="vt-remark-title">
+          {title}
+        </h2>
+        {message && (
+          <p id={messageId} className="vt-remark-message">
+            {message}
+          </p>
+        )}
         <input
           ref={input}
           className="vt-remark-input"

@@ -19,7 +19,12 @@ export const REMARK_QUESTION = 'Souhaitez-vous ajouter une remarque ?';
 export const SEND_DIRECTLY = 'Non, valider directement';
 export const ADD_REMARK = 'Oui, ajouter une remarque';
 
-export function RemarkQuestionDialog({ onSendDirectly, onAddRemark, onDismiss, covered }: {
+export function RemarkQuestionDialog({
+  onSendDirectly,
+  onAddRemark,
+  onDismiss,
+  covered,
+}: {
   onSendDirectly: () => void;
   onAddRemark: () => void;
   onDismiss: () => void;
@@ -47,20 +52,43 @@ export function RemarkQuestionDialog({ onSendDirectly, onAddRemark, onDismiss, c
       if (e.key !== 'Tab' || !dialogBox.current) return;
       const buttons = [...dialogBox.current.querySelectorAll<HTMLElement>('button')];
       const [head, tail] = [buttons[0], buttons[buttons.length - 1]];
-      if (e.shiftKey && document.activeElement === head) { e.preventDefault(); tail.focus(); }
-      else if (!e.shiftKey && document.activeElement === tail) { e.preventDefault(); head.focus(); }
+      if (e.shiftKey && document.activeElement === head) {
+        e.preventDefault();
+        tail.focus();
+      } else if (!e.shiftKey && document.activeElement === tail) {
+        e.preventDefault();
+        head.focus();
+      }
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [covered, onDismiss]);
 
   return createPortal(
-    <div className="vt-remark-backdrop vt-remark-question-backdrop" onClick={(e) => { if (e.target === e.currentTarget) onDismiss(); }}>
-      <div ref={dialogBox} className="vt-remark-dialog" data-closes-on-escape role="dialog" aria-modal={!covered} aria-labelledby={titleId}>
-        <h2 id={titleId} className="vt-remark-title">{REMARK_QUESTION}</h2>
+    <div
+      className="vt-remark-backdrop vt-remark-question-backdrop"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onDismiss();
+      }}
+    >
+      <div
+        ref={dialogBox}
+        className="vt-remark-dialog"
+        data-closes-on-escape
+        role="dialog"
+        aria-modal={!covered}
+        aria-labelledby={titleId}
+      >
+        <h2 id={titleId} className="vt-remark-title">
+          {REMARK_QUESTION}
+        </h2>
         <div className="vt-remark-actions">
-          <button ref={first} type="button" className="vt-remark-action" onClick={onSendDirectly}>{SEND_DIRECTLY}</button>
-          <button type="button" className="vt-remark-action" onClick={onAddRemark}>{ADD_REMARK}</button>
+          <button ref={first} type="button" className="vt-remark-action" onClick={onSendDirectly}>
+            {SEND_DIRECTLY}
+          </button>
+          <button type="button" className="vt-remark-action" onClick={onAddRemark}>
+            {ADD_REMARK}
+          </button>
         </div>
       </div>
     </div>,

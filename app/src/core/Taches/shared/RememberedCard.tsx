@@ -10,15 +10,25 @@ import { TaskCardFrame } from '../../../Widget/card/TaskCardFrame';
 
 export function useExpandedCards() {
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
-  const toggle = useCallback((ref: number) => setExpanded((s) => {
-    const next = new Set(s);
-    if (!next.delete(ref)) next.add(ref);
-    return next;
-  }), []);
+  const toggle = useCallback(
+    (ref: number) =>
+      setExpanded((s) => {
+        const next = new Set(s);
+        if (!next.delete(ref)) next.add(ref);
+        return next;
+      }),
+    [],
+  );
   return { expanded, toggle };
 }
 
-export function RememberedCard({ cardRef, cards, title, children, style }: {
+export function RememberedCard({
+  cardRef,
+  cards,
+  title,
+  children,
+  style,
+}: {
   cardRef: number;
   cards: ReturnType<typeof useExpandedCards>;
   title: ReactNode;
@@ -30,7 +40,9 @@ export function RememberedCard({ cardRef, cards, title, children, style }: {
   };
   return (
     <div onClickCapture={onClickCapture}>
-      <TaskCardFrame title={title} initiallyExpanded={cards.expanded.has(cardRef)} style={style}>{children}</TaskCardFrame>
+      <TaskCardFrame title={title} initiallyExpanded={cards.expanded.has(cardRef)} style={style}>
+        {children}
+      </TaskCardFrame>
     </div>
   );
 }

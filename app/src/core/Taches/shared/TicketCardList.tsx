@@ -18,8 +18,7 @@ import { AddressRow, LabelledLine, TicketNumberLine } from '../../../Widget/card
 import { RememberedCard, useExpandedCards } from './RememberedCard';
 
 export type TicketListRow =
-  | { kind: 'header'; key: string; title: string }
-  | { kind: 'ticket'; key: string | number; ticket: ListTicket };
+  { kind: 'header'; key: string; title: string } | { kind: 'ticket'; key: string | number; ticket: ListTicket };
 
 /** The rows of a plain list: one per ticket, keyed by its reference. */
 export function ticketRows(tickets: readonly ListTicket[]): TicketListRow[] {
@@ -34,7 +33,15 @@ export interface TicketCard {
   wrap?: (card: ReactNode) => ReactNode;
 }
 
-export function TicketCardList<D>({ state, rows, card, label, estimateHeight = 72, empty, isEmpty }: {
+export function TicketCardList<D>({
+  state,
+  rows,
+  card,
+  label,
+  estimateHeight = 72,
+  empty,
+  isEmpty,
+}: {
   state: ReloadState<D>;
   /** The rows that an answer shows. */
   rows: (data: D) => readonly TicketListRow[];
@@ -48,7 +55,11 @@ export function TicketCardList<D>({ state, rows, card, label, estimateHeight = 7
   const cards = useExpandedCards();
   const renderTicket = (ticket: ListTicket) => {
     const { title, lines, style, wrap } = card(ticket);
-    const drawn = <RememberedCard cardRef={ticket.task.ref} cards={cards} title={title} style={style}>{lines}</RememberedCard>;
+    const drawn = (
+      <RememberedCard cardRef={ticket.task.ref} cards={cards} title={title} style={style}>
+        {lines}
+      </RememberedCard>
+    );
     return wrap ? wrap(drawn) : drawn;
   };
   return (
@@ -59,9 +70,9 @@ export function TicketCardList<D>({ state, rows, card, label, estimateHeight = 7
           items={rows(data)}
           keyOf={(row) => row.key}
           estimateHeight={estimateHeight}
-          renderItem={(row) => (row.kind === 'header'
-            ? <h2 className="vt-company-section">{row.title}</h2>
-            : renderTicket(row.ticket))}
+          renderItem={(row) =>
+            row.kind === 'header' ? <h2 className="vt-company-section">{row.title}</h2> : renderTicket(row.ticket)
+          }
         />
       )}
     </ListState>
@@ -81,7 +92,12 @@ export function TicketSummaryLines({ ticket }: { ticket: ListTicket }) {
 }
 
 /** The summary lines and "Annuler la prise en charge" of a ticket awaiting the company's validation. */
-export function AwaitingTicketLines({ ticket, actionClassName, colour, onCancel }: {
+export function AwaitingTicketLines({
+  ticket,
+  actionClassName,
+  colour,
+  onCancel,
+}: {
   ticket: ListTicket;
   actionClassName: string;
   colour: string;

@@ -4,10 +4,16 @@ import type { LatLng } from '../listTasksRules';
 
 /** A distance service whose answers the test gives out one by one. */
 function pendingService() {
-  const pending: Array<{ origin: LatLng; destination: LatLng; resolve: (t: string | null) => void; reject: (e: unknown) => void }> = [];
-  const fetch = (origin: LatLng, destination: LatLng) => new Promise<string | null>((resolve, reject) => {
-    pending.push({ origin, destination, resolve, reject });
-  });
+  const pending: Array<{
+    origin: LatLng;
+    destination: LatLng;
+    resolve: (t: string | null) => void;
+    reject: (e: unknown) => void;
+  }> = [];
+  const fetch = (origin: LatLng, destination: LatLng) =>
+    new Promise<string | null>((resolve, reject) => {
+      pending.push({ origin, destination, resolve, reject });
+    });
   return { pending, fetch };
 }
 

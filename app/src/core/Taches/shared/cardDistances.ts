@@ -17,10 +17,7 @@ import type { LatLng } from '../listTasksRules';
 import { logFailure } from '../../../services/failures';
 
 export type DistanceState =
-  | { kind: 'loading' }
-  | { kind: 'error' }
-  | { kind: 'unavailable' }
-  | { kind: 'distance'; text: string };
+  { kind: 'loading' } | { kind: 'error' } | { kind: 'unavailable' } | { kind: 'distance'; text: string };
 
 export type DistanceFetch = (origin: LatLng, destination: LatLng) => Promise<string | null>;
 
@@ -87,24 +84,26 @@ export class CardDistances extends ChangeNotifier {
     const key = keyOf(origin);
     entry.inFlight = key;
     this.requestsSent += 1;
-    this.fetchDistance(origin, destination).then(
-      (text): DistanceState => (text === null ? UNAVAILABLE : { kind: 'distance', text }),
-      (error: unknown): DistanceState => {
-        logFailure(error, 'Erreur API Distance Matrix: ');
-        return { kind: 'error' };
-      },
-    ).then((state) => {
-      if (this.closed || this.entries.get(card) !== entry) return;
-      entry.inFlight = null;
-      const wanted = entry.wanted;
-      if (!wanted || keyOf(wanted.origin) === key) {
-        entry.answeredFor = key;
-        entry.state = state;
-        this.notifyListeners();
-      } else {
-        // The position moved while this was on its way: ask again for where the device is now.
-        this.send(card, entry, wanted.origin, wanted.destination);
-      }
-    });
+    this.fetchDistance(origin, destination)
+      .then(
+        (text): DistanceState => (text === null ? UNAVAILABLE : { kind: 'distance', text }),
+        (error: unknown): DistanceState => {
+          logFailure(error, 'Erreur API Distance Matrix: ');
+          return { kind: 'error' };
+        },
+      )
+      .then((state) => {
+        if (this.closed || this.entries.get(card) !== entry) return;
+        entry.inFlight = null;
+        const wanted = entry.wanted;
+        if (!wanted || keyOf(wanted.origin) === key) {
+          entry.answeredFor = key;
+          entry.state = state;
+          this.notifyListeners();
+        } else {
+          // The position moved while this was on its way: ask again for where the device is now.
+          this.send(card, entry, wanted.origin, wanted.destination);
+        }
+      });
   }
 }

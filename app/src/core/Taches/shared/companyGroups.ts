@@ -21,8 +21,8 @@ export function sectionTitle(section: TechnicianSection): string {
 }
 
 /** Light green for a closed ticket, light orange for any other state (a ticket only finished by its technician). */
-export const CLOSED_GREEN = 0xFFC8E6C9;
-export const NOT_CLOSED_ORANGE = 0xFFFFE0B2;
+export const CLOSED_GREEN = 0xffc8e6c9;
+export const NOT_CLOSED_ORANGE = 0xffffe0b2;
 
 export function closedCardColour(etat: number): number {
   return etat === TaskState.closed ? CLOSED_GREEN : NOT_CLOSED_ORANGE;

@@ -10,7 +10,12 @@
  * to the console. No React here: the screens show what `takeOver` gives.
  */
 import {
-  decideUpdateTask, serverAnswerErrorOf, TaskState, type MyApiTasks, type UpdateTaskAnswer, type UpdateTaskDecision,
+  decideUpdateTask,
+  serverAnswerErrorOf,
+  TaskState,
+  type MyApiTasks,
+  type UpdateTaskAnswer,
+  type UpdateTaskDecision,
 } from '../../../services/ApisGetTasks_UpdateTasks';
 import { decodeJson } from '../../../records/json';
 import { describeFailure, FAILURE_DESCRIPTIONS, logFailure } from '../../../services/failures';
@@ -22,7 +27,8 @@ export function unsentMessageOf(error: unknown): string {
 
 export const NO_POSITION_MESSAGE = 'Impossible de récupérer la position actuelle.';
 export const CONFLICT_TITLE = 'Conflit de rendez-vous';
-export const CONFLICT_MESSAGE = 'Un autre rendez-vous est déjà programmé à cette date. Veuillez choisir une autre heure.';
+export const CONFLICT_MESSAGE =
+  'Un autre rendez-vous est déjà programmé à cette date. Veuillez choisir une autre heure.';
 export const REFUSED_MESSAGE = 'Erreur lors de la prise en charge de la tâche.';
 /** Begins the message of a request that did not reach the backend or whose answer could not be read; the failure's class follows. */
 export const UNSENT_PREFIX = "La demande de prise en charge n'a pas abouti : ";
@@ -31,7 +37,11 @@ export const ERROR_TITLE = 'Erreur';
 /** Where the location text of the request comes from. */
 export type TakeOverLocation =
   /** the postal address of a position (none known: nothing is sent); no address found gives the empty text */
-  | { kind: 'position'; position: () => { latitude: number; longitude: number } | null; addressOf: (latitude: number, longitude: number) => Promise<string | null> }
+  | {
+      kind: 'position';
+      position: () => { latitude: number; longitude: number } | null;
+      addressOf: (latitude: number, longitude: number) => Promise<string | null>;
+    }
   /** a known address text, sent as it is */
   | { kind: 'address'; address: string };
 
@@ -44,19 +54,22 @@ export interface TakeOverRequest {
   location: TakeOverLocation;
 }
 
-export type TakeOverOutcome =
-  | { kind: 'accepted' }
-  | { kind: 'refused'; title: string; message: string };
+export type TakeOverOutcome = { kind: 'accepted' } | { kind: 'refused'; title: string; message: string };
 
 /** The dialog an answer calls for, or acceptance: conflict, then another "error", then "results" 0. */
 export function outcomeOf(decision: UpdateTaskDecision): TakeOverOutcome {
   switch (decision.kind) {
-    case 'conflict': return { kind: 'refused', title: CONFLICT_TITLE, message: CONFLICT_MESSAGE };
-    case 'error': return { kind: 'refused', title: ERROR_TITLE, message: decision.message };
-    case 'refused': return { kind: 'refused', title: ERROR_TITLE, message: REFUSED_MESSAGE };
-    case 'ok': return { kind: 'accepted' };
+    case 'conflict':
+      return { kind: 'refused', title: CONFLICT_TITLE, message: CONFLICT_MESSAGE };
+    case 'error':
+      return { kind: 'refused', title: ERROR_TITLE, message: decision.message };
+    case 'refused':
+      return { kind: 'refused', title: ERROR_TITLE, message: REFUSED_MESSAGE };
+    case 'ok':
+      return { kind: 'accepted' };
     // told by `takeOver` with the failures of the request
-    case 'server': return { kind: 'refused', title: ERROR_TITLE, message: UNSENT_PREFIX + FAILURE_DESCRIPTIONS.server };
+    case 'server':
+      return { kind: 'refused', title: ERROR_TITLE, message: UNSENT_PREFIX + FAILURE_DESCRIPTIONS.server };
   }
 }
 
@@ -72,7 +85,8 @@ export function decideByResults(text: string, status = 200): UpdateTaskDecision 
   if (decision.kind === 'server') return decision;
   const body = decodeJson(text) as Record<string, unknown>;
   if (body.results === 0) return { kind: 'refused' };
-  if (!('results' in body) && (decision.kind === 'error' || decision.kind === 'conflict')) return { kind: 'error', message: decision.message };
+  if (!('results' in body) && (decision.kind === 'error' || decision.kind === 'conflict'))
+    return { kind: 'error', message: decision.message };
   return { kind: 'ok' };
 }
 
@@ -100,7 +114,13 @@ export async function takeOver(
     location = request.location.address;
   }
   try {
-    const answer: UpdateTaskAnswer = await api.UpdateTaskAnswer(request.ref, request.identifient, TaskState.requested, location, { remark: request.remark });
+    const answer: UpdateTaskAnswer = await api.UpdateTaskAnswer(
+      request.ref,
+      request.identifient,
+      TaskState.requested,
+      location,
+      { remark: request.remark },
+    );
     // An answer that does not read raises one of the unreadable-answer failures.
     const decision: UpdateTaskDecision = readAnswer(answer.text, answer.status);
     if (decision.kind === 'server') throw serverAnswerErrorOf(decision);

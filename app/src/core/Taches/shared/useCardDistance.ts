@@ -7,8 +7,19 @@ import type { LatLng } from '../listTasksRules';
  * the card is drawn or the origin moves, and tells the book when the card
  * leaves the screen.
  */
-export function useCardDistance(book: CardDistances, card: string, origin: LatLng | null, destination: LatLng | null): DistanceState {
-  const subscribe = useCallback((cb: () => void) => { book.addListener(cb); return () => book.removeListener(cb); }, [book]);
+export function useCardDistance(
+  book: CardDistances,
+  card: string,
+  origin: LatLng | null,
+  destination: LatLng | null,
+): DistanceState {
+  const subscribe = useCallback(
+    (cb: () => void) => {
+      book.addListener(cb);
+      return () => book.removeListener(cb);
+    },
+    [book],
+  );
   useSyncExternalStore(subscribe, () => book.changeCount);
   const oLat = origin?.latitude;
   const oLng = origin?.longitude;

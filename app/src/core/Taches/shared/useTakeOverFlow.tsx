@@ -39,7 +39,14 @@ export interface TakeOverFlow {
   element: ReactNode;
 }
 
-export function useTakeOverFlow({ requestFor, onAccepted, dialog = TECHNICIAN_REMARK_DIALOG, unsentMessage, readAnswer, api }: TakeOverFlowOptions): TakeOverFlow {
+export function useTakeOverFlow({
+  requestFor,
+  onAccepted,
+  dialog = TECHNICIAN_REMARK_DIALOG,
+  unsentMessage,
+  readAnswer,
+  api,
+}: TakeOverFlowOptions): TakeOverFlow {
   const context = useBuildContext();
   const ownApi = useApiTasks();
   const [apiInstance] = useState<Pick<MyApiTasks, 'UpdateTaskAnswer'>>(() => api ?? ownApi);
@@ -53,37 +60,44 @@ export function useTakeOverFlow({ requestFor, onAccepted, dialog = TECHNICIAN_RE
     if (!running.current) setAsking(ref);
   }, []);
 
-  const send = useCallback(async (ref: number, remark: string | null) => {
-    if (running.current) return;
-    running.current = true;
-    setBusyRef(ref);
-    try {
-      const outcome = await takeOver(
-        apiInstance, latest.current.requestFor(ref, remark), latest.current.unsentMessage, latest.current.readAnswer,
-      );
-      if (outcome.kind === 'accepted') latest.current.onAccepted();
-      else showMyDialog(context, outcome.title, outcome.message);
-    } finally {
-      running.current = false;
-      setBusyRef(null);
-    }
-  }, [apiInstance, context]);
+  const send = useCallback(
+    async (ref: number, remark: string | null) => {
+      if (running.current) return;
+      running.current = true;
+      setBusyRef(ref);
+      try {
+        const outcome = await takeOver(
+          apiInstance,
+          latest.current.requestFor(ref, remark),
+          latest.current.unsentMessage,
+          latest.current.readAnswer,
+        );
+        if (outcome.kind === 'accepted') latest.current.onAccepted();
+        else showMyDialog(context, outcome.title, outcome.message);
+      } finally {
+        running.current = false;
+        setBusyRef(null);
+      }
+    },
+    [apiInstance, context],
+  );
 
   const dismiss = useCallback(() => setAsking(null), []);
 
-  const element = asking === null ? null : (
-    <RemarkDialog
-      title={dialog.title}
-      message={dialog.message}
-      actions={dialog.actions}
-      onDismiss={dismiss}
-      onChosen={(remark) => {
-        const ref = asking;
-        setAsking(null);
-        void send(ref, remark);
-      }}
-    />
-  );
+  const element =
+    asking === null ? null : (
+      <RemarkDialog
+        title={dialog.title}
+        message={dialog.message}
+        actions={dialog.actions}
+        onDismiss={dismiss}
+        onChosen={(remark) => {
+          const ref = asking;
+          setAsking(null);
+          void send(ref, remark);
+        }}
+      />
+    );
 
   return { ask, send, busyRef, element };
 }

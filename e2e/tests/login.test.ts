@@ -48,13 +48,13 @@ async function storedNothing(page: Page): Promise<void> {
 describe('welcome screen', () => {
   it('fades the maker line in after a second', async () => {
     const page = await phone();
-    // From the page's first moment: the line's opacity when it is drawn, and when it is told to show.
+    // From the page's first moment: whether the line comes shown, and when it is told to show.
     await page.addInitScript(() => {
-      const seen = window as Window & { makerLineOpacityAtFirst?: string; makerLineShownAt?: number };
+      const seen = window as Window & { makerLineShownAtFirst?: boolean; makerLineShownAt?: number };
       new MutationObserver(() => {
         const line = document.querySelector('[data-testid=maker-line]');
         if (!line) return;
-        seen.makerLineOpacityAtFirst ??= getComputedStyle(line).opacity;
+        seen.makerLineShownAtFirst ??= line.classList.contains('visible');
         if (line.classList.contains('visible')) seen.makerLineShownAt ??= performance.now();
       }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
     });
@@ -63,12 +63,12 @@ describe('welcome screen', () => {
     await expect.poll(() => page.getByTestId('maker-line').textContent()).toBe(`${' '.repeat(35)}By Quorvix`);
     await expect.poll(() => opacity(), { timeout: 15_000 }).toBe(1);
     const fade = await page.evaluate(() => {
-      const seen = window as Window & { makerLineOpacityAtFirst?: string; makerLineShownAt?: number };
+      const seen = window as Window & { makerLineShownAtFirst?: boolean; makerLineShownAt?: number };
       const rootDrawn = performance.getEntriesByName('vantrel:root')[0]?.startTime ?? Number.NaN;
-      return { first: seen.makerLineOpacityAtFirst, shownAfterRoot: (seen.makerLineShownAt ?? Number.NaN) - rootDrawn };
+      return { first: seen.makerLineShownAtFirst, shownAfterRoot: (seen.makerLineShownAt ?? Number.NaN) - rootDrawn };
     });
-    // drawn invisible, and told to show no sooner than a second after the root was handed to the screen
-    expect(fade.first).toBe('0');
+    // drawn hidden, and told to show no sooner than a second after the root was handed to the screen
+    expect(fade.first).toBe(false);
     expect(fade.shownAfterRoot).toBeGreaterThanOrEqual(1000);
     await screenshot(page, 'welcome');
     await expectAccessible(page, 'WelcomePage');

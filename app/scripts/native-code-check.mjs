@@ -149,11 +149,17 @@ function sharedSupportClasses() {
   return shared;
 }
 
+/** The analysis of the application's own Java, per minimum level, made once per process. */
+const analysed = new Map();
+
 /**
  * What NativeCodeAnalysis.java finds in the plugins below `javaDir`: unguarded uses of newer API
  * members, the keys read and put with their types, the events sent, and unhandled decodes.
  */
 export function analyseNativeCode(javaDir = APP_JAVA_DIR, minSdk = minSdkVersion()) {
+  // The application's own sources do not change while the tests plant faults in copies.
+  const key = `${javaDir}\0${minSdk}`;
+  if (javaDir === APP_JAVA_DIR && analysed.has(key)) return analysed.get(key);
   const sources = [
     ...javaFiles(STUBS_DIR),
     ...CAPACITOR_SELF_CONTAINED.map((f) => join(CAPACITOR_JAVA_DIR, f)),
@@ -175,6 +181,7 @@ export function analyseNativeCode(javaDir = APP_JAVA_DIR, minSdk = minSdkVersion
     else if (kind === 'event') analysis.events.push({ className: f[0], method: f[1], event: f[2] });
     else if (kind === 'decode') analysis.decodes.push({ file: f[0], line: Number(f[1]), call: f[2], exception: f[3] });
   }
+  if (javaDir === APP_JAVA_DIR) analysed.set(key, analysis);
   return analysis;
 }
 

@@ -332,6 +332,8 @@ describe('company without employees', () => {
         message: "Veuillez créer votre espace salarié afin d'accéder aux interventions.",
       });
     await expect.poll(() => page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(1);
+    await alertShown(page);
+    await screenshot(page, 'company-missions-warning-again');
     expect(errors).toEqual([]);
   });
 });

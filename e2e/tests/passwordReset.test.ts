@@ -177,6 +177,7 @@ describe('password reset by e-mailed code', () => {
       const before = await lastMailId();
       await requestCode(page, account.email);
       await expect.poll(() => messageBars(page)).toContain(`Impossible de vérifier l'adresse : ${description}`);
+      await screenshot(page, `reset-check-failed-${fault}`);
       expect(await messageBars(page)).not.toContain("L'adresse email n'existe pas.");
       await expect.poll(() => page.locator('.vt-reset-send').getAttribute('aria-busy')).toBe('false');
       expect(await page.locator('[data-page=ResetPassword]').isVisible()).toBe(true);

@@ -74,7 +74,8 @@ export function usePhotoCapture({ apk, queue, loadingDialog, onStored }: PhotoCa
     () =>
       new Promise<PhotoSource | null>((resolve) => {
         void presentSheet({
-          header: 'Ajouter une photo',
+          // No visible title, only the two entries; screen readers still hear what the sheet is for.
+          htmlAttributes: { 'aria-label': 'Source de la photo' },
           buttons: [
             { text: 'Prendre une photo', icon: camera, data: 'camera' },
             { text: 'Choisir depuis la galerie', icon: images, data: 'gallery' },

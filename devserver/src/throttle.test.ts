@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readAppSideConfig } from './config.js';
 import { SEED_ACCOUNTS } from './seed.js';
 import { FailureThrottle, LoginThrottle, slowDownMs } from './throttle.js';
-import { SmtpTestClient, startTestServer, type TestServer } from './testing.js';
+import { SmtpTestClient, getFrom, startTestServer, type TestServer } from './testing.js';
 import type { DevServerOptions } from './server.js';
 
 const q = encodeURIComponent;
@@ -124,35 +124,6 @@ describe('the slow-down of an account', () => {
     expect(await t.begin('victim@x.fr', '10.0.0.2')).toMatchObject({ refused: false, delayMs: 2_000 });
   });
 });
-
-/** A GET over a connection of its own from `localAddress` (every 127.x address is this machine), or over `agent`'s. */
-function getFrom(
-  s: TestServer,
-  path: string,
-  opts: { localAddress?: string; agent?: http.Agent; headers?: Record<string, string | undefined> } = {},
-) {
-  return new Promise<{ status: number; body: string; retryAfter?: string }>((resolve, reject) => {
-    const req = http.get(
-      {
-        host: '127.0.0.1',
-        port: s.port,
-        path,
-        localAddress: opts.localAddress,
-        agent: opts.agent ?? false,
-        headers: opts.headers as http.OutgoingHttpHeaders,
-      },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (body += c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body, retryAfter: res.headers['retry-after'] as string | undefined }),
-        );
-      },
-    );
-    req.on('error', reject);
-  });
-}
 
 const loginPath = (login: string, password: string) => `/api/connexion?login=${q(login)}&password=${q(password)}`;
 const QUICK = { loginSlowDown: { free: 3, baseMs: 1, capMs: 5, windowMs: 60_000 } };

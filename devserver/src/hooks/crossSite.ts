@@ -6,7 +6,7 @@ export const crossSiteRefusal = fp<{ appOrigins: readonly string[] }>(async (app
   app.addHook('onRequest', async (req, reply) => {
     if (
       isCrossSiteWrite(req.method, req.headers, appOrigins) ||
-      isCrossSiteRead(req.method, req.url, req.headers, appOrigins)
+      isCrossSiteRead(req.method, req.url, req.headers, appOrigins, req.routeOptions.url)
     ) {
       return reply.code(403).send({ result: "Requête refusée : elle vient d'un autre site." });
     }

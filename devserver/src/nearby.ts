@@ -4,12 +4,13 @@
  *
  * The candidates come from an R*Tree of the open tickets (kept by triggers of the schema), over
  * a latitude/longitude box around the point, so that the cost follows the tickets near the
- * point and not the size of the table. The R*Tree keeps its coordinates as 32-bit floats
- * rounded outwards: it may give a few more candidates, never fewer, and the exact box and the
- * distance are then checked on the ticket's own coordinates.
+ * point and not the size of the table. The box contains the whole circle on the distance's own
+ * sphere (`searchBox`), so it only ever adds candidates; the R*Tree keeps its coordinates as
+ * 32-bit floats rounded outwards, which adds a few more. The distance alone then decides, on the
+ * ticket's own coordinates.
  */
 import type { DB } from './db.js';
-import { haversineKm, type Point } from './geo/geo.js';
+import { EARTH_RADIUS_KM, haversineKm, type Point } from './geo/geo.js';
 import { LIST_COLUMNS, type TicketRow } from './tickets.js';
 
 export interface NearbyTicket {
@@ -17,15 +18,39 @@ export interface NearbyTicket {
   km: number;
 }
 
-/** The latitude/longitude box that the search reads: the radius in degrees, with a small margin. */
-export function searchBox(
-  centre: Point,
-  maxKm: number,
-): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
-  const dLat = maxKm / 110.574 + 1e-6;
-  const cos = Math.max(Math.cos((centre.lat * Math.PI) / 180), 0.01);
-  const dLng = Math.min(maxKm / (111.32 * cos) + 1e-6, 180);
-  return { minLat: centre.lat - dLat, maxLat: centre.lat + dLat, minLng: centre.lng - dLng, maxLng: centre.lng + dLng };
+/** A latitude/longitude box, in degrees. */
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** Rounding room, in degrees, so that a ticket exactly at the radius is never left out of the box. */
+const BOX_MARGIN_DEG = 1e-6;
+
+/**
+ * The smallest latitude/longitude box that holds every point within `maxKm` of `centre` on the
+ * sphere of `haversineKm`, with a rounding margin. The circle's angular radius is `maxKm / R`;
+ * its widest longitude is not at the centre's latitude but nearer the pole, and spans
+ * asin(sin δ / cos φ) either side. A circle over a pole takes every longitude down to the far
+ * latitude, and one that crosses the antimeridian every longitude as well (no French place is
+ * near it, so the simpler box costs nothing).
+ */
+export function searchBox(centre: Point, maxKm: number): Box {
+  const deg = 180 / Math.PI;
+  const delta = Math.max(maxKm, 0) / EARTH_RADIUS_KM;
+  const phi = centre.lat / deg;
+  const minLat = (phi - delta) * deg - BOX_MARGIN_DEG;
+  const maxLat = (phi + delta) * deg + BOX_MARGIN_DEG;
+  if (maxLat >= 90 || minLat <= -90 || delta >= Math.PI / 2) {
+    return { minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90), minLng: -180, maxLng: 180 };
+  }
+  const dLng = Math.asin(Math.min(1, Math.sin(delta) / Math.cos(phi))) * deg + BOX_MARGIN_DEG;
+  const minLng = centre.lng - dLng;
+  const maxLng = centre.lng + dLng;
+  if (minLng < -180 || maxLng > 180) return { minLat, maxLat, minLng: -180, maxLng: 180 };
+  return { minLat, maxLat, minLng, maxLng };
 }
 
 export class NearbyTickets {

@@ -124,14 +124,22 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, {
       // the form of the query is answered where it always was: after the limits, as an unknown account or a wrong password
       const failure = schemaFailure(req);
       const badLogin = failure?.part === schemas.LOGIN_PART;
-      const { login, password } = req.query as { login: string; password: string };
+      const { login, password } = req.query as { login: string | string[]; password: string | string[] };
+      // a parameter given twice is malformed, not a guess: answered as before, but neither counted nor checked
+      if (Array.isArray(login) || Array.isArray(password)) {
+        const known = !badLogin && typeof login === 'string' && users.getByEmail(login) !== undefined;
+        return sendRefusal(reply, known ? schemas.WRONG_PASSWORD : schemas.UNKNOWN_ACCOUNT);
+      }
       // reserved before any lookup or hashing: simultaneous guesses cannot pass the limit while they are checked
       const attempt = await ctx.loginThrottle.begin(badLogin ? '' : login, req.ip);
       if (attempt.refused) {
+        if (attempt.slowMs) await sleep(attempt.slowMs);
         return fail(
           reply.header('Retry-After', retryAfterSeconds(attempt.waitMs)),
           429,
-          'Trop de tentatives de connexion : réessayez dans une minute.',
+          attempt.ceiling
+            ? 'Trop de tentatives de connexion sur ce compte : réessayez dans une heure.'
+            : 'Trop de tentatives de connexion : réessayez dans une minute.',
         );
       }
       let outcome: 'success' | 'failure' | 'unknown-account' = 'failure';

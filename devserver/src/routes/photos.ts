@@ -36,7 +36,12 @@ const MAX_PHOTOS_PER_TICKET = 200;
 
 const TASK_REF_FORM = new RegExp(TASK_REF);
 
-type Written = { stored: string; size: number } | { refused: { status: number; message: string } };
+interface Refusal {
+  status: number;
+  message: string;
+}
+
+type Written = { stored: string; size: number } | { refused: Refusal };
 
 /**
  * Streams an uploaded photo to a file of the photo folder under a name the server makes.
@@ -98,6 +103,26 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
     return false;
   }
 
+  /**
+   * Why an upload may not go to this ticket, or undefined when it may: the ticket must exist,
+   * be held by the caller (when there is one) and be in progress or finished by its technician
+   * but not yet closed (photos that waited on the phone arrive after "Finaliser").
+   */
+  function uploadRefusal(t: TicketRow | undefined, actor: UserRow | undefined): Refusal | undefined {
+    if (!t) return { status: 404, message: 'Ticket introuvable.' };
+    if (actor && t.technicien !== actor.identifient)
+      return { status: 403, message: 'Vous ne travaillez pas sur ce ticket.' };
+    if (t.etat !== IN_PROGRESS && t.etat !== FINISHED)
+      return { status: 409, message: "Les photos ne s'ajoutent qu'à un ticket en cours ou terminé." };
+    return undefined;
+  }
+
+  function tooManyPhotos(t: TicketRow): Refusal | undefined {
+    return ctx.photos.countFor(t.ref) >= MAX_PHOTOS_PER_TICKET
+      ? { status: 409, message: 'Trop de photos pour ce ticket.' }
+      : undefined;
+  }
+
   interface Saved {
     ticket: TicketRow;
     stored: string;
@@ -138,12 +163,8 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
         const badRef = partFailure(req, taskRefField, { value: taskRef });
         if (badRef) return void sendRefusal(reply, badRef.refusal);
         const t = tickets.getByNumtask(TASK_REF_FORM.exec(taskRef)![1]);
-        if (!t) return void fail(reply, 404, 'Ticket introuvable.');
-        if (actor && t.technicien !== actor.identifient)
-          return void fail(reply, 403, 'Vous ne travaillez pas sur ce ticket.');
-        // A ticket finished by its technician but not yet closed still takes the photos that were waiting on the phone.
-        if (t.etat !== IN_PROGRESS && t.etat !== FINISHED)
-          return void fail(reply, 409, "Les photos ne s'ajoutent qu'à un ticket en cours ou terminé.");
+        const refusal = uploadRefusal(t, actor);
+        if (refusal) return void fail(reply, refusal.status, refusal.message);
         ticket = t;
         continue;
       }
@@ -160,8 +181,8 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
       if (badPart?.part === PHOTO_NAME_PART || !filename.startsWith(taskRef))
         return void sendRefusal(reply, BAD_FILE_NAME);
       if (badPart) return void sendRefusal(reply, badPart.refusal);
-      if (ctx.photos.countFor(ticket.ref) >= MAX_PHOTOS_PER_TICKET)
-        return void fail(reply, 409, 'Trop de photos pour ce ticket.');
+      const full = tooManyPhotos(ticket);
+      if (full) return void fail(reply, full.status, full.message);
       if (ctx.photos.isNameTaken(filename)) return void fail(reply, 409, 'Une photo porte déjà ce nom.');
       const file = await writePhotoFile(ctx.photosDir, part.file);
       if ('refused' in file) return void fail(reply, file.refused.status, file.refused.message);
@@ -175,7 +196,8 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
 
   /**
    * Uploads: the token is checked before anything of the body is read, and the ticket as soon
-   * as the "taskRef" field has arrived, which the app sends before the photo. The photo
+   * as the "taskRef" field has arrived, which the app sends before the photo, then once more
+   * when the whole upload is in (it may have been closed or given to another meanwhile). The photo
    * streams to a file; it is never held whole in memory. A refusal is answered at once; the
    * rest of the body is then only drained, never parsed.
    */
@@ -194,6 +216,11 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
     try {
       const saved = await receivePhoto(req, reply, actor, (s) => (stored = s));
       if (!saved) return reply;
+      // the ticket may have moved while the photo streamed in: checked again, with nothing awaited
+      // between this check and the record
+      const now = tickets.get(saved.ticket.ref);
+      const late = uploadRefusal(now, actor) ?? tooManyPhotos(saved.ticket);
+      if (late) return fail(reply, late.status, late.message);
       try {
         ctx.photos.insert({ name: saved.filename, ticketRef: saved.ticket.ref, file: saved.stored, size: saved.size });
       } catch (e) {

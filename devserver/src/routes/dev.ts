@@ -1,9 +1,11 @@
 /** Development pages and switches under /dev: push channel, mail catcher, faults, request log, assets. */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEVSERVER_ROOT } from '../config.js';
 import { escapeHtml, queryText, sendPage, type Context } from '../context.js';
 import type { FaultMode } from '../faults.js';
 import { refuseInvalid, refuseInvalidBefore } from '../hooks/schemas.js';
-import { avatarPng } from '../png.js';
 import { pushMessageOf } from '../push.js';
 import {
   FAULT_ROOM_PART,
@@ -159,7 +161,8 @@ export const devRoutes: FastifyPluginAsync<{ ctx: Context; appOrigins: string[] 
   });
 
   // ---- assets ----
-  const avatar = avatarPng();
+  // the picture is a committed file, read once
+  const avatar = readFileSync(join(DEVSERVER_ROOT, 'assets/profile.png'));
   app.get('/dev/assets/profile.png', async (_req, reply) =>
     reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(avatar),
   );

@@ -4,9 +4,9 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readAppSideConfig } from './config.js';
-import { MASK, isSecretName } from './redact.js';
+import { MASK, isSecretName } from './security/redact.js';
 import { startDevServer, type DevServer, type DevServerOptions } from './server.js';
-import type { EmployeeData, ProfessionalData } from './users.js';
+import type { EmployeeData, ProfessionalData } from './repositories/users.js';
 
 /**
  * An answer: its status and its body, the parsed JSON or else the text. `T` is the shape the

@@ -1,6 +1,6 @@
 /** Refuses the requests that another site's page makes the browser send (see `crossSite.ts`). */
 import fp from 'fastify-plugin';
-import { isCrossSiteRead, isCrossSiteWrite } from '../crossSite.js';
+import { isCrossSiteRead, isCrossSiteWrite } from '../security/crossSite.js';
 
 export const crossSiteRefusal = fp<{ appOrigins: readonly string[] }>(async (app, { appOrigins }) => {
   app.addHook('onRequest', async (req, reply) => {

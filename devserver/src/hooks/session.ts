@@ -4,8 +4,8 @@
  * refusal body before the endpoint runs.
  */
 import type { preHandlerAsyncHookHandler } from 'fastify';
-import { currentUser, type Context } from '../context.js';
-import { COMPANY, type UserRow } from '../users.js';
+import { currentUser, type Context } from '../http/context.js';
+import { COMPANY, type UserRow } from '../repositories/users.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,19 +1,19 @@
 /** What every group of routes shares: the database, the services, and request helpers. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppSideConfig } from './config.js';
-import type { DB } from './db.js';
-import type { Faults } from './faults.js';
-import type { MailStore } from './mail.js';
-import type { PushHub } from './push.js';
-import type { AccountRecords } from './repositories/accounts.js';
-import type { Devices } from './repositories/devices.js';
-import type { Photos } from './repositories/photos.js';
-import type { TicketLists } from './repositories/ticketLists.js';
-import type { FailureThrottle, LoginThrottle } from './throttle.js';
-import type { Tickets } from './tickets.js';
-import type { TokenService } from './tokens.js';
-import type { UserRow, Users } from './users.js';
-import { redactBody, redactHeaders, redactUrl } from './redact.js';
+import type { AppSideConfig } from '../config.js';
+import type { DB } from '../data/db.js';
+import type { Faults } from '../emulators/faults.js';
+import type { MailStore } from '../repositories/mail.js';
+import type { PushHub } from '../emulators/push.js';
+import type { AccountRecords } from '../repositories/accounts.js';
+import type { Devices } from '../repositories/devices.js';
+import type { Photos } from '../repositories/photos.js';
+import type { TicketLists } from '../repositories/ticketLists.js';
+import type { FailureThrottle, LoginThrottle } from '../security/throttle.js';
+import type { Tickets } from '../repositories/tickets.js';
+import type { TokenService } from '../security/tokens.js';
+import type { UserRow, Users } from '../repositories/users.js';
+import { redactBody, redactHeaders, redactUrl } from '../security/redact.js';
 import { InputError, requireObject } from './validate.js';
 
 export interface Context {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DB } from './db.js';
-import { haversineKm, pointOfPostalCode, type Point } from './geo/geo.js';
+import { openDatabase, type DB } from '../data/db.js';
+import { haversineKm, pointOfPostalCode, type Point } from '../geo/geo.js';
 import { NearbyTickets } from './nearby.js';
-import { Prng } from './prng.js';
-import { SEED_ACCOUNTS, generateTicket, seedDatabase } from './seed.js';
+import { Prng } from '../data/prng.js';
+import { SEED_ACCOUNTS, generateTicket, seedDatabase } from '../seed.js';
 import { LIST_COLUMNS, Tickets, type TicketRow } from './tickets.js';
 import { Users } from './users.js';
 

@@ -9,8 +9,8 @@
  * 32-bit floats rounded outwards, which adds a few more. The distance alone then decides, on the
  * ticket's own coordinates.
  */
-import type { DB } from './db.js';
-import { EARTH_RADIUS_KM, haversineKm, type Point } from './geo/geo.js';
+import type { DB } from '../data/db.js';
+import { EARTH_RADIUS_KM, haversineKm, type Point } from '../geo/geo.js';
 import { LIST_COLUMNS, type TicketRow } from './tickets.js';
 
 export interface NearbyTicket {

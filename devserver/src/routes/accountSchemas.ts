@@ -1,7 +1,7 @@
 /** Schemas of the account endpoints' queries and bodies, with the refusal of each part. */
-import { pageAnswer } from '../context.js';
-import { EMPLOYEE, COMPANY, TECHNICIAN } from '../users.js';
-import { PASSWORD_RULES } from '../passwords.js';
+import { pageAnswer } from '../http/context.js';
+import { EMPLOYEE, COMPANY, TECHNICIAN } from '../repositories/users.js';
+import { PASSWORD_RULES } from '../security/passwords.js';
 import {
   OBJECT_BODY,
   inPlainText,

@@ -1,15 +1,15 @@
 /** Account endpoints: log-in, registration and confirmation, e-mail check, password reset, profile, employees. */
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { currentUser, escapeHtml, fail, readBody, sendPage, type Context } from '../context.js';
+import { currentUser, escapeHtml, fail, readBody, sendPage, type Context } from '../http/context.js';
 import { refuseInvalid, refuseInvalidBefore, refusedBefore, schemaFailure, sendRefusal } from '../hooks/schemas.js';
 import { companyOnly, signedIn, userOf } from '../hooks/session.js';
 import * as schemas from './accountSchemas.js';
-import { isUniqueViolation } from '../db.js';
+import { isUniqueViolation } from '../data/db.js';
 import { isDepartementCode } from '../geo/departements.js';
-import { composeMail } from '../mail.js';
-import { hashPassword, passwordProblem, verifyPassword } from '../passwords.js';
-import { retryAfterSeconds, sleep } from '../throttle.js';
+import { composeMail } from '../repositories/mail.js';
+import { hashPassword, passwordProblem, verifyPassword } from '../security/passwords.js';
+import { retryAfterSeconds, sleep } from '../security/throttle.js';
 import {
   COMPANY,
   EMPLOYEE,
@@ -19,8 +19,8 @@ import {
   userJson,
   type NewUser,
   type UserRow,
-} from '../users.js';
-import { InputError, isObject, text, textList } from '../validate.js';
+} from '../repositories/users.js';
+import { InputError, isObject, text, textList } from '../http/validate.js';
 
 const CONFIRMATION_LIFETIME_MS = 7 * 24 * 3600_000;
 export const RESET_GRANT_LIFETIME_MS = 30 * 60_000;

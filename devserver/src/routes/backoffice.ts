@@ -5,11 +5,17 @@
  */
 import { createHmac } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { escapeHtml, queryText, sendPage, type Context } from '../context.js';
-import { formatRdv } from '../dates.js';
+import { escapeHtml, queryText, sendPage, type Context } from '../http/context.js';
+import { formatRdv } from '../data/dates.js';
 import { ADDRESSES, formatAddress } from '../geo/addresses.js';
-import { sameText } from '../passwords.js';
-import { CREDENTIALS_SLOW_DOWN, credentialClientKey, retryAfterSeconds, sleep, slowDownMs } from '../throttle.js';
+import { sameText } from '../security/passwords.js';
+import {
+  CREDENTIALS_SLOW_DOWN,
+  credentialClientKey,
+  retryAfterSeconds,
+  sleep,
+  slowDownMs,
+} from '../security/throttle.js';
 import {
   DETAIL_TEXT_OPTIONAL,
   DETAIL_TEXT_REQUIRED,
@@ -22,9 +28,9 @@ import {
   backofficeMove,
   readEtat,
   type TicketRow,
-} from '../tickets.js';
-import { COMPANY, EMPLOYEE, displayName, type UserRow } from '../users.js';
-import { InputError, isObject } from '../validate.js';
+} from '../repositories/tickets.js';
+import { COMPANY, EMPLOYEE, displayName, type UserRow } from '../repositories/users.js';
+import { InputError, isObject } from '../http/validate.js';
 import { refusedBefore, resultText, type Refusal } from '../hooks/schemas.js';
 import * as schemas from './backofficeSchemas.js';
 

@@ -6,7 +6,7 @@
  * parts: a refusal then reads as it always has, a redirection to the page for the form.
  */
 import { refusing, upTo } from '../hooks/schemas.js';
-import { DETAIL_TEXT_OPTIONAL, DETAIL_TEXT_REQUIRED } from '../tickets.js';
+import { DETAIL_TEXT_OPTIONAL, DETAIL_TEXT_REQUIRED } from '../repositories/tickets.js';
 
 const refusal = (text: string) => ({ status: 400, body: { result: text } });
 

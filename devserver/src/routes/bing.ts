@@ -4,7 +4,7 @@
  * (resourceSets[0].resources[0]...) and the key checked on every request.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { queryText, type Context } from '../context.js';
+import { queryText, type Context } from '../http/context.js';
 import { ADDRESSES, formatAddress, type BundledAddress } from '../geo/addresses.js';
 import { departementByCode, departementOfPostalCode } from '../geo/departements.js';
 import { refuseInvalid, sendRefusal } from '../hooks/schemas.js';

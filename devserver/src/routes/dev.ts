@@ -3,10 +3,10 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEVSERVER_ROOT } from '../config.js';
-import { escapeHtml, queryText, sendPage, type Context } from '../context.js';
-import type { FaultMode } from '../faults.js';
+import { escapeHtml, queryText, sendPage, type Context } from '../http/context.js';
+import type { FaultMode } from '../emulators/faults.js';
 import { refuseInvalid, refuseInvalidBefore } from '../hooks/schemas.js';
-import { pushMessageOf } from '../push.js';
+import { pushMessageOf } from '../emulators/push.js';
 import {
   FAULT_ROOM_PART,
   faultBody,

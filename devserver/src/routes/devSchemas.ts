@@ -2,7 +2,7 @@
  * Schemas of the development switches (/dev and the update version), with the refusal of each
  * part: these answer `{"error": text}`, in English, for the scripts and tests that call them.
  */
-import { FAULT_MODES } from '../faults.js';
+import { FAULT_MODES } from '../emulators/faults.js';
 import { objectBody, refusing, resultText, textMember, withRefusals } from '../hooks/schemas.js';
 
 const error = (text: string) => ({ status: 400, body: { error: text } });

@@ -4,7 +4,7 @@
  * a device identifier could have that user's push messages sent to a device of their own.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { currentUser, fail, type Context } from '../context.js';
+import { currentUser, fail, type Context } from '../http/context.js';
 import { objectBody, refuseInvalid, textMember } from '../hooks/schemas.js';
 import { signedIn, userOf } from '../hooks/session.js';
 

@@ -4,10 +4,10 @@
  * showing the name of that account.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { escapeHtml, pageAnswer, sendPage, type Context } from '../context.js';
+import { escapeHtml, pageAnswer, sendPage, type Context } from '../http/context.js';
 import { refuseInvalid, refusing, sendRefusal, upTo } from '../hooks/schemas.js';
-import { retryAfterSeconds, sleep } from '../throttle.js';
-import { isObject } from '../validate.js';
+import { retryAfterSeconds, sleep } from '../security/throttle.js';
+import { isObject } from '../http/validate.js';
 
 const LABELS: [string, string][] = [
   ['nom', 'Nom'],

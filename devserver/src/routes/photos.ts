@@ -15,8 +15,8 @@ import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { currentUser, fail, type Context, type UploadPartLog } from '../context.js';
-import { isUniqueViolation } from '../db.js';
+import { currentUser, fail, type Context, type UploadPartLog } from '../http/context.js';
+import { isUniqueViolation } from '../data/db.js';
 import { partFailure, refuseInvalid, sendRefusal } from '../hooks/schemas.js';
 import {
   BAD_FILE_NAME,
@@ -28,8 +28,8 @@ import {
   taskRefField,
   ticketParams,
 } from './photoSchemas.js';
-import { FINISHED, IN_PROGRESS, accessTo, type TicketRow } from '../tickets.js';
-import type { UserRow } from '../users.js';
+import { FINISHED, IN_PROGRESS, accessTo, type TicketRow } from '../repositories/tickets.js';
+import type { UserRow } from '../repositories/users.js';
 
 export const MAX_PHOTO_BYTES = 25 * 1024 * 1024;
 const MAX_PHOTOS_PER_TICKET = 200;

@@ -1,12 +1,20 @@
 /** Ticket endpoints: lists by user, company, state and distance, and the one update endpoint. */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, type Context } from '../context.js';
+import { fail, type Context } from '../http/context.js';
 import { refuseInvalid } from '../hooks/schemas.js';
 import { signedIn, userOf } from '../hooks/session.js';
 import { byCompanyQuery, byUserQuery, nearbyQuery, offersQuery, OTHER_USER, updateBody } from './taskSchemas.js';
 import { pointOfPostalCode } from '../geo/geo.js';
-import { CLOSED, FINISHED, accessTo, applyUpdate, readUpdateRequest, ticketText, type TicketRow } from '../tickets.js';
-import { COMPANY, departementsOf, displayName, type UserRow } from '../users.js';
+import {
+  CLOSED,
+  FINISHED,
+  accessTo,
+  applyUpdate,
+  readUpdateRequest,
+  ticketText,
+  type TicketRow,
+} from '../repositories/tickets.js';
+import { COMPANY, departementsOf, displayName, type UserRow } from '../repositories/users.js';
 
 /** The states a list of state `etat` shows: the closed lists also show finished tickets. */
 function statesFor(etat: number): number[] {

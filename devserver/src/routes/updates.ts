@@ -1,7 +1,7 @@
 /** The download server: the update manifest and a package to download. */
 import type { FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
-import type { Context } from '../context.js';
+import type { Context } from '../http/context.js';
 import { refuseInvalid } from '../hooks/schemas.js';
 import { latestVersionBody } from './devSchemas.js';
 

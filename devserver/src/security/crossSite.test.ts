@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_APP_ORIGINS } from './config.js';
+import { DEFAULT_APP_ORIGINS } from '../config.js';
 import { isCrossSiteWrite } from './crossSite.js';
-import { getFrom, startTestServer, type TestServer } from './testing.js';
-import { SEED_ACCOUNTS } from './seed.js';
+import { getFrom, startTestServer, type TestServer } from '../testing.js';
+import { SEED_ACCOUNTS } from '../seed.js';
 
 let s: TestServer;
 let basic: string;

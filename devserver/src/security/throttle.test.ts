@@ -1,10 +1,10 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readAppSideConfig } from './config.js';
-import { SEED_ACCOUNTS } from './seed.js';
+import { readAppSideConfig } from '../config.js';
+import { SEED_ACCOUNTS } from '../seed.js';
 import { FailureThrottle, LoginThrottle, slowDownMs } from './throttle.js';
-import { SmtpTestClient, getFrom, startTestServer, type TestServer } from './testing.js';
-import type { DevServerOptions } from './server.js';
+import { SmtpTestClient, getFrom, startTestServer, type TestServer } from '../testing.js';
+import type { DevServerOptions } from '../server.js';
 
 const q = encodeURIComponent;
 const servers: TestServer[] = [];

@@ -331,7 +331,8 @@ describe('an upload whose ticket moves while its photo streams in', () => {
       expect(JSON.parse(r.body)).toMatchObject({ result: text });
       const added = status === 200 ? 1 : 0;
       expect(photos()).toBe(stored + added);
-      expect(files()).toBe(filesBefore + added);
+      // a refused photo's file goes right after the answer
+      await expect.poll(files).toBe(filesBefore + added);
     } finally {
       setTicket(before.etat, before.technicien);
     }

@@ -49,6 +49,14 @@ export interface Context {
   backofficeThrottle: FailureThrottle;
 }
 
+/** What a route plugin or helper is handed of the context: only the members it uses. */
+export type Needs<K extends keyof Context> = Pick<Context, K>;
+
+/** The members `keys` of the context, and nothing else: the options of a route plugin. */
+export function pick<K extends keyof Context>(ctx: Context, ...keys: K[]): Needs<K> {
+  return Object.fromEntries(keys.map((k) => [k, ctx[k]])) as Needs<K>;
+}
+
 export interface LoggedRequest {
   id: number;
   at: string;
@@ -161,7 +169,7 @@ export function queryText(req: FastifyRequest, name: string): string | undefined
 }
 
 /** The signed-in user of a bearer token, or undefined (no token, bad token, revoked, deleted). */
-export async function currentUser(ctx: Context, req: FastifyRequest): Promise<UserRow | undefined> {
+export async function currentUser(ctx: Needs<'tokens' | 'users'>, req: FastifyRequest): Promise<UserRow | undefined> {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const m = /^Bearer\s+(.+)$/i.exec(header.trim());

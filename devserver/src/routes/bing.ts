@@ -4,7 +4,7 @@
  * (resourceSets[0].resources[0]...) and the key checked on every request.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { queryText, type Context } from '../http/context.js';
+import { queryText, type Needs } from '../http/context.js';
 import { ADDRESSES, formatAddress, type BundledAddress } from '../geo/addresses.js';
 import { departementByCode, departementOfPostalCode } from '../geo/departements.js';
 import { refuseInvalid, sendRefusal } from '../hooks/schemas.js';
@@ -97,7 +97,7 @@ export function suggest(
   return results.slice(0, max);
 }
 
-export const bingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+export const bingRoutes: FastifyPluginAsync<Needs<'appConfig'>> = async (app, ctx) => {
   const DENIED = mapsError(
     401,
     'Unauthorized',

@@ -4,11 +4,11 @@
  * a device identifier could have that user's push messages sent to a device of their own.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { currentUser, fail, type Context } from '../http/context.js';
+import { currentUser, fail, type Needs } from '../http/context.js';
 import { objectBody, refuseInvalid, textMember } from '../hooks/schemas.js';
 import { signedIn, userOf } from '../hooks/session.js';
 
-export const deviceRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+export const deviceRoutes: FastifyPluginAsync<Needs<'tokens' | 'users' | 'devices'>> = async (app, ctx) => {
   const { devices } = ctx;
 
   const registration = objectBody(textMember('uid', { max: 200 }), textMember('pushdata', { max: 4096 }));

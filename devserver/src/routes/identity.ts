@@ -4,7 +4,7 @@
  * showing the name of that account.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { escapeHtml, pageAnswer, sendPage, type Context } from '../http/context.js';
+import { escapeHtml, pageAnswer, sendPage, type Needs } from '../http/context.js';
 import { refuseInvalid, refusing, sendRefusal, upTo } from '../hooks/schemas.js';
 import { retryAfterSeconds, sleep } from '../security/throttle.js';
 import { isObject } from '../http/validate.js';
@@ -34,7 +34,7 @@ const UNREADABLE_QUERY = refusing(UNREADABLE, {
 /** Members shown in their own place; any other member is listed after them. */
 const KNOWN = new Set([...LABELS.map(([k]) => k), 'Message']);
 
-export const identityRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+export const identityRoutes: FastifyPluginAsync<Needs<'identityThrottle' | 'users'>> = async (app, ctx) => {
   app.get(
     '/app/verif-identite',
     { schema: { querystring: UNREADABLE_QUERY }, attachValidation: true, preHandler: refuseInvalid },

@@ -1,7 +1,7 @@
 /** The download server: the update manifest and a package to download. */
 import type { FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
-import type { Context } from '../http/context.js';
+import type { Needs } from '../http/context.js';
 import { refuseInvalid } from '../hooks/schemas.js';
 import { latestVersionBody } from './devSchemas.js';
 
@@ -18,7 +18,7 @@ function packageBytes(version: string): Buffer {
   return out;
 }
 
-export const updateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+export const updateRoutes: FastifyPluginAsync<Needs<'latestVersion' | 'publicUrl'>> = async (app, ctx) => {
   let cache: { version: string; bytes: Buffer } | undefined;
   const bytes = () => {
     if (cache?.version !== ctx.latestVersion.value)

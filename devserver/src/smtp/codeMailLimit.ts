@@ -5,7 +5,7 @@
  * is refused at the end of DATA with a temporary failure, and opens no grant.
  */
 import type { DB } from '../data/db.js';
-import { RESET_GRANT_LIFETIME_MS, VERIFICATION_SUBJECT } from '../routes/accounts.js';
+import { RESET_GRANT_LIFETIME_MS, VERIFICATION_SUBJECT } from '../routes/accounts/shared.js';
 import { parseMail } from './mime.js';
 import { SmtpRefusal } from './server.js';
 

@@ -41,23 +41,28 @@ function bodyStart(parts: Array<['taskRef', string] | ['image', string]>): Buffe
   return Buffer.concat([Buffer.from(text), TINY_JPEG.subarray(0, 2), Buffer.alloc(64 * 1024, 1)]);
 }
 
+/** Opens an upload of `length` bytes: its headers go, its body is the caller's to write. */
+function openUpload(length: number, token?: string): http.ClientRequest {
+  return http.request({
+    host: '127.0.0.1',
+    port: s.port,
+    path: '/api/upload',
+    method: 'POST',
+    headers: {
+      'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+      'Content-Length': String(length),
+      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+    },
+  });
+}
+
 /**
  * Sends the headers of a 24 MB upload and only the first bytes of its body, then waits:
  * the status of an answer that comes without the rest of the body, or "no answer".
  */
 function answerWithoutTheBody(start: Buffer, token?: string): Promise<number | 'no answer'> {
   return new Promise((resolve, reject) => {
-    const req = http.request({
-      host: '127.0.0.1',
-      port: s.port,
-      path: '/api/upload',
-      method: 'POST',
-      headers: {
-        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-        'Content-Length': String(DECLARED),
-        ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
-      },
-    });
+    const req = openUpload(DECLARED, token);
     const timer = setTimeout(() => {
       req.destroy();
       resolve('no answer');
@@ -238,17 +243,7 @@ describe('an upload whose ticket moves while its photo streams in', () => {
     ]);
     const rest = Buffer.concat([Buffer.alloc(64 * 1024, 2), Buffer.from(`\xff\xd9\r\n--${BOUNDARY}--\r\n`, 'latin1')]);
     return new Promise((resolve, reject) => {
-      const req = http.request({
-        host: '127.0.0.1',
-        port: s.port,
-        path: '/api/upload',
-        method: 'POST',
-        headers: {
-          'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-          'Content-Length': String(start.length + rest.length),
-          Authorization: `Bearer ${assigned.token}`,
-        },
-      });
+      const req = openUpload(start.length + rest.length, assigned.token);
       req.on('response', (res) => {
         let body = '';
         res.setEncoding('utf8');

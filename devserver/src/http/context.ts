@@ -14,7 +14,7 @@ import type { Tickets } from '../repositories/tickets.js';
 import type { TokenService } from '../security/tokens.js';
 import type { UserRow, Users } from '../repositories/users.js';
 import { redactBody, redactHeaders, redactUrl } from '../security/redact.js';
-import { InputError, requireObject } from './validate.js';
+import { InputError, isObject, requireObject } from './validate.js';
 
 export interface Context {
   db: DB;
@@ -163,8 +163,8 @@ export function readBody<T>(
 
 /** A query member that is a single text, or undefined (missing or given several times). */
 export function queryText(req: FastifyRequest, name: string): string | undefined {
-  const q = req.query as Record<string, unknown> | undefined;
-  const v = q?.[name];
+  const q: unknown = req.query;
+  const v = isObject(q) ? q[name] : undefined;
   return typeof v === 'string' ? v : undefined;
 }
 

@@ -3,8 +3,9 @@
  * validate take-over requests (1 to 2, which sends a push message to the technician's devices)
  * and to close finished tickets (3 to 4). The same actions answer JSON for scripts and tests.
  */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createHmac } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { escapeHtml, queryText, sendPage, type Needs } from '../http/context.js';
 import type { TicketLists } from '../repositories/ticketLists.js';
 import { formatRdv } from '../data/dates.js';
@@ -128,7 +129,7 @@ function readPublish(ctx: Needs<'users' | 'ticketLists'>, req: FastifyRequest, r
   const refuse = (r: Refusal) => answer(req, reply, 400, false, resultText(r));
   const refusedUpTo = (parts: number) => refusedBefore(req, reply, parts, refuse);
   if (refusedUpTo(schemas.PUBLISH_PARTS.company)) return undefined;
-  const body = req.body as Record<string, unknown>;
+  const body = isObject(req.body) ? req.body : {};
   const str = (k: string): string | undefined => {
     const v = body[k];
     return v === undefined || v === null || (form && v === '') ? undefined : (v as string);
@@ -281,7 +282,7 @@ type BackofficeNeeds = Needs<
   'users' | 'tickets' | 'ticketLists' | 'devices' | 'push' | 'backofficeThrottle' | 'backofficePassword' | 'csrfSecret'
 >;
 
-export const backofficeRoutes: FastifyPluginAsync<BackofficeNeeds> = async (app, ctx) => {
+export const backofficeRoutes: FastifyPluginAsyncTypebox<BackofficeNeeds> = async (app, ctx) => {
   const { tickets } = ctx;
   const csrf = createHmac('sha256', ctx.csrfSecret).update('backoffice-forms').digest('base64url');
   app.addHook('preHandler', operatorOnly(ctx));
@@ -289,7 +290,7 @@ export const backofficeRoutes: FastifyPluginAsync<BackofficeNeeds> = async (app,
   const action = { schema: { params: schemas.ticketParams }, preHandler: formToken };
 
   app.get('/backoffice', { schema: { querystring: schemas.pageQuery } }, async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
+    const q = req.query;
     const flash =
       typeof q.msg === 'string' ? `<p class="flash${q.ok === '1' ? '' : ' bad'}">${escapeHtml(q.msg)}</p>` : '';
     return sendPage(reply.header('Cache-Control', 'no-store'), 200, 'Back office Vantrel', page(ctx, csrf, flash));
@@ -321,7 +322,7 @@ export const backofficeRoutes: FastifyPluginAsync<BackofficeNeeds> = async (app,
   );
 
   app.post('/backoffice/tickets/:ref/validate', action, async (req, reply) => {
-    const ref = Number((req.params as { ref: string }).ref);
+    const ref = Number(req.params.ref);
     const r = backofficeMove(tickets, ref, REQUESTED);
     if (!r.ok) return answer(req, reply, 409, false, r.message);
     const t = r.ticket;
@@ -348,7 +349,7 @@ export const backofficeRoutes: FastifyPluginAsync<BackofficeNeeds> = async (app,
   });
 
   app.post('/backoffice/tickets/:ref/close', action, async (req, reply) => {
-    const ref = Number((req.params as { ref: string }).ref);
+    const ref = Number(req.params.ref);
     const r = backofficeMove(tickets, ref, FINISHED);
     if (!r.ok) return answer(req, reply, 409, false, r.message);
     return answer(req, reply, 200, true, `Ticket ${r.ticket.numtask} clôturé.`, { ref: r.ticket.ref });

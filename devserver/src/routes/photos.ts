@@ -8,13 +8,14 @@
  * sends no token), requests without one are accepted too. Uploads go to tickets in progress or
  * finished by their technician (state 2 or 3), never to a closed one.
  */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, fail, type Needs, type UploadPartLog } from '../http/context.js';
 import type { Photos } from '../repositories/photos.js';
 import { isUniqueViolation } from '../data/db.js';
@@ -197,7 +198,7 @@ async function receivePhoto(
 }
 
 /** Photo uploads (see `receivePhoto`). */
-export const photoUploadRoutes: FastifyPluginAsync<PhotoNeeds> = async (app, ctx) => {
+export const photoUploadRoutes: FastifyPluginAsyncTypebox<PhotoNeeds> = async (app, ctx) => {
   /**
    * Uploads: the token is checked before anything of the body is read, and the ticket as soon
    * as the "taskRef" field has arrived, which the app sends before the photo, then once more
@@ -249,9 +250,9 @@ export const photoUploadRoutes: FastifyPluginAsync<PhotoNeeds> = async (app, ctx
 };
 
 /** The list of a ticket's photos, and a photo's bytes. */
-export const photoReadRoutes: FastifyPluginAsync<PhotoNeeds> = async (app, ctx) => {
+export const photoReadRoutes: FastifyPluginAsyncTypebox<PhotoNeeds> = async (app, ctx) => {
   app.get('/api/images/:numtask', { schema: { params: ticketParams } }, async (req, reply) => {
-    const { numtask } = req.params as { numtask: string };
+    const { numtask } = req.params;
     const t = ctx.tickets.getByNumtask(numtask);
     if (!t) return fail(reply, 404, 'Ticket introuvable.');
     if (await refused(ctx, req, reply, t, false)) return;
@@ -262,7 +263,7 @@ export const photoReadRoutes: FastifyPluginAsync<PhotoNeeds> = async (app, ctx) 
     '/api/getimage/:name',
     { schema: { params: photoNameParams }, attachValidation: true, preHandler: refuseInvalid },
     async (req, reply) => {
-      const { name } = req.params as { name: string };
+      const { name } = req.params;
       const photo = ctx.photos.byName(name);
       const t = photo ? ctx.tickets.get(photo.ticket_ref) : undefined;
       if (!photo || !t) return fail(reply, 404, 'Photo introuvable.');

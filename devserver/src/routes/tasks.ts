@@ -1,5 +1,7 @@
 /** Ticket endpoints: lists by user, company, state and distance, and the one update endpoint. */
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { TSchema } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { fail, type Needs } from '../http/context.js';
 import { refuseInvalid } from '../hooks/schemas.js';
 import { signedIn, userOf } from '../hooks/session.js';
@@ -22,9 +24,8 @@ function statesFor(etat: number): number[] {
 }
 
 /** The holder and state of a list query that its schema has checked. */
-function holderAndState(req: FastifyRequest): { uiduser: string; etat: number } {
-  const q = req.query as { uiduser: string; etat: string };
-  return { uiduser: q.uiduser, etat: Number(q.etat) };
+function holderAndState(query: { uiduser: string; etat: string }): { uiduser: string; etat: number } {
+  return { uiduser: query.uiduser, etat: Number(query.etat) };
 }
 
 /** Sends a JSON list whose items are JSON texts made by hand. */
@@ -33,7 +34,7 @@ function sendJsonList(reply: FastifyReply, items: string[]): FastifyReply {
 }
 
 /** The one update endpoint: every move of a ticket's state. */
-export const ticketUpdateRoutes: FastifyPluginAsync<Needs<'db' | 'tokens' | 'users' | 'tickets'>> = async (
+export const ticketUpdateRoutes: FastifyPluginAsyncTypebox<Needs<'db' | 'tokens' | 'users' | 'tickets'>> = async (
   app,
   ctx,
 ) => {
@@ -81,14 +82,17 @@ function companyGroups(users: Users, rows: TicketRow[]): string[] {
 }
 
 /** The ticket lists: by holder, by company, the open offers, and those near a postal code. */
-export const ticketListRoutes: FastifyPluginAsync<Needs<'tokens' | 'users' | 'ticketLists'>> = async (app, ctx) => {
+export const ticketListRoutes: FastifyPluginAsyncTypebox<Needs<'tokens' | 'users' | 'ticketLists'>> = async (
+  app,
+  ctx,
+) => {
   const { users, ticketLists } = ctx;
   app.addHook('preHandler', signedIn(ctx));
 
   /** A ticket of a list as `actor` may see it. */
   const listed = (actor: UserRow, t: TicketRow, extra?: { distance: string }) =>
     ticketText(t, accessTo(actor, t, users).revealClient, extra);
-  const checked = (querystring: object) => ({
+  const checked = <Q extends TSchema>(querystring: Q) => ({
     schema: { querystring },
     attachValidation: true,
     preHandler: refuseInvalid,
@@ -96,7 +100,7 @@ export const ticketListRoutes: FastifyPluginAsync<Needs<'tokens' | 'users' | 'ti
 
   app.get('/api/GetHasardTasks', checked(nearbyQuery), async (req, reply) => {
     const actor = userOf(req);
-    const { postalCodeRef: postalCode, maxDistance } = req.query as { postalCodeRef: string; maxDistance: string };
+    const { postalCodeRef: postalCode, maxDistance } = req.query;
     // the schema has checked the form of the number; its range is checked here
     const maxKm = Number(maxDistance);
     if (!(maxKm <= 1000)) return fail(reply, 400, 'Distance maximale invalide (0 à 1000 km).');
@@ -111,7 +115,7 @@ export const ticketListRoutes: FastifyPluginAsync<Needs<'tokens' | 'users' | 'ti
 
   app.get('/api/GetTaskByuser', checked(byUserQuery), async (req, reply) => {
     const actor = userOf(req);
-    const { uiduser: uid, etat } = holderAndState(req);
+    const { uiduser: uid, etat } = holderAndState(req.query);
     const allowed =
       uid === actor.identifient || (actor.type === COMPANY && users.isEmployeeOf(users.get(uid), actor.identifient));
     if (!allowed) return fail(reply, 403, OTHER_USER);
@@ -124,7 +128,7 @@ export const ticketListRoutes: FastifyPluginAsync<Needs<'tokens' | 'users' | 'ti
 
   app.get('/api/GetTaskMobile', checked(offersQuery), async (req, reply) => {
     const actor = userOf(req);
-    const { uid } = req.query as { uid: string };
+    const { uid } = req.query;
     if (uid !== actor.identifient) return fail(reply, 403, OTHER_USER);
     const rows =
       actor.type === COMPANY
@@ -138,7 +142,7 @@ export const ticketListRoutes: FastifyPluginAsync<Needs<'tokens' | 'users' | 'ti
 
   app.get('/api/GetTaskBysociete', checked(byCompanyQuery), async (req, reply) => {
     const actor = userOf(req);
-    const { uiduser: uid, etat } = holderAndState(req);
+    const { uiduser: uid, etat } = holderAndState(req.query);
     if (actor.type !== COMPANY || uid !== actor.identifient) {
       return fail(reply, 403, "Seule l'entreprise peut voir ses tickets par technicien.");
     }

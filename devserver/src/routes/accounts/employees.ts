@@ -1,16 +1,17 @@
 /** A company's employees: list, update, delete. */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifySchema } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail, type Needs } from '../../http/context.js';
 import { refuseInvalid } from '../../hooks/schemas.js';
 import { companyOnly, signedIn, userOf } from '../../hooks/session.js';
 import { COMPANY, parseData, type UserRow } from '../../repositories/users.js';
 import * as schemas from '../accountSchemas.js';
 
-export const employeeRoutes: FastifyPluginAsync<Needs<'users' | 'tokens' | 'accounts'>> = async (app, ctx) => {
+export const employeeRoutes: FastifyPluginAsyncTypebox<Needs<'users' | 'tokens' | 'accounts'>> = async (app, ctx) => {
   const { users, accounts } = ctx;
   const session = signedIn(ctx);
   /** A company's route: session, then the company-only refusal, then the schema's refusals. */
-  const companyRoute = (schema: object, refusal: string) => ({
+  const companyRoute = <S extends FastifySchema>(schema: S, refusal: string) => ({
     schema,
     attachValidation: true,
     preHandler: [session, companyOnly(refusal), refuseInvalid],
@@ -21,7 +22,7 @@ export const employeeRoutes: FastifyPluginAsync<Needs<'users' | 'tokens' | 'acco
     { schema: { querystring: schemas.employeesQuery }, attachValidation: true, preHandler: [session, refuseInvalid] },
     async (req, reply) => {
       const company = userOf(req);
-      const { uiduser: uid } = req.query as { uiduser: string };
+      const { uiduser: uid } = req.query;
       if (company.type !== COMPANY || uid !== company.identifient) {
         return fail(reply, 403, "Seule l'entreprise peut lister ses salariés.");
       }
@@ -53,7 +54,7 @@ export const employeeRoutes: FastifyPluginAsync<Needs<'users' | 'tokens' | 'acco
     companyRoute({ body: schemas.employeeBody }, "Seule l'entreprise peut modifier ses salariés."),
     async (req, reply) => {
       const company = userOf(req);
-      const body = req.body as { nom: string; prenom?: string | null; tel?: string | null; email: string };
+      const body = req.body;
       const { nom, email } = body;
       const prenom = body.prenom ?? '';
       const tel = body.tel ?? '';
@@ -69,7 +70,7 @@ export const employeeRoutes: FastifyPluginAsync<Needs<'users' | 'tokens' | 'acco
     companyRoute({ querystring: schemas.employeeQuery }, "Seule l'entreprise peut supprimer ses salariés."),
     async (req, reply) => {
       const company = userOf(req);
-      const employee = ownEmployee(company, (req.query as { email: string }).email);
+      const employee = ownEmployee(company, req.query.email);
       if (!employee) return fail(reply, 404, 'Salarié introuvable dans votre entreprise.');
       accounts.deleteEmployee(employee, company);
       return reply.send({ result: 'Salarié supprimé.' });

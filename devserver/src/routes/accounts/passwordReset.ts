@@ -1,16 +1,21 @@
 /** The password reset: for the signed-in user's own account, or once after a verification code mail. */
-import type { FastifyPluginAsync } from 'fastify';
+import type { TSchema } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentUser, type Needs } from '../../http/context.js';
 import { refuseInvalid } from '../../hooks/schemas.js';
 import { hashPassword, passwordProblem } from '../../security/passwords.js';
 import * as schemas from '../accountSchemas.js';
 import { RESET_GRANT_LIFETIME_MS, VERIFICATION_SUBJECT } from './shared.js';
 
-export const passwordResetRoutes: FastifyPluginAsync<
+export const passwordResetRoutes: FastifyPluginAsyncTypebox<
   Needs<'users' | 'tokens' | 'accounts' | 'mail' | 'appConfig'>
 > = async (app, ctx) => {
   const { users, accounts } = ctx;
-  const checkedBody = (body: object) => ({ schema: { body }, attachValidation: true, preHandler: refuseInvalid });
+  const checkedBody = <B extends TSchema>(body: B) => ({
+    schema: { body },
+    attachValidation: true,
+    preHandler: refuseInvalid,
+  });
 
   // Reset grants: a verification code mailed through the catcher allows one password reset.
   ctx.mail.onMail((mail) => {
@@ -22,7 +27,7 @@ export const passwordResetRoutes: FastifyPluginAsync<
   app.post('/api/resetpassword', checkedBody(schemas.resetBody), async (req, reply) => {
     const plain = (status: number, message: string) =>
       reply.code(status).header('Content-Type', 'text/plain; charset=utf-8').send(message);
-    const { email, password } = req.body as { email: string; password: string };
+    const { email, password } = req.body;
     const user = users.getByEmail(email);
     if (!user) return plain(404, 'Aucun compte avec cette adresse e-mail.');
     const actor = await currentUser(ctx, req);

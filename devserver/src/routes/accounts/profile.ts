@@ -1,5 +1,5 @@
 /** The signed-in user's own profile. */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isUniqueViolation } from '../../data/db.js';
 import { fail, readBody, type Needs } from '../../http/context.js';
 import { refuseInvalid } from '../../hooks/schemas.js';
@@ -8,7 +8,7 @@ import { EMPLOYEE, parseData, userJson } from '../../repositories/users.js';
 import * as schemas from '../accountSchemas.js';
 import { EMAIL_TAKEN, departementList } from './shared.js';
 
-export const profileRoutes: FastifyPluginAsync<Needs<'users' | 'tokens' | 'accounts'>> = async (app, ctx) => {
+export const profileRoutes: FastifyPluginAsyncTypebox<Needs<'users' | 'tokens' | 'accounts'>> = async (app, ctx) => {
   const { users, accounts } = ctx;
   const session = signedIn(ctx);
 
@@ -17,7 +17,7 @@ export const profileRoutes: FastifyPluginAsync<Needs<'users' | 'tokens' | 'accou
     { schema: { body: schemas.profileBody }, attachValidation: true, preHandler: [session, refuseInvalid] },
     async (req, reply) => {
       const user = userOf(req);
-      const body = req.body as { name: string; email: string; tel?: string | null };
+      const body = req.body;
       // the codes of the départements are checked here: the refusal names the unknown one
       const department = readBody(req, reply, (b) => departementList(b, 'department'));
       if (!department) return;

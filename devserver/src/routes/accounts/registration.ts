@@ -1,8 +1,10 @@
 /** Registration: a self-registered account (confirmed by a mailed link) or a company's employee; the e-mail check. */
+import type { TSchema } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, escapeHtml, fail, sendPage, type Needs } from '../../http/context.js';
-import { InputError, text, textList } from '../../http/validate.js';
+import { InputError, isObject, text, textList } from '../../http/validate.js';
 import { refuseInvalid, refuseInvalidBefore, refusedBefore, sendRefusal } from '../../hooks/schemas.js';
 import { userOf } from '../../hooks/session.js';
 import { composeMail } from '../../repositories/mail.js';
@@ -139,9 +141,9 @@ async function register(
     .send({ result: 'Compte créé : ouvrez le lien du mail de confirmation.', identifient: user.identifient });
 }
 
-export const registrationRoutes: FastifyPluginAsync<RegistrationNeeds> = async (app, ctx) => {
+export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationNeeds> = async (app, ctx) => {
   const { users, accounts } = ctx;
-  const checkedQuery = (querystring: object) => ({
+  const checkedQuery = <Q extends TSchema>(querystring: Q) => ({
     schema: { querystring },
     attachValidation: true,
     preHandler: refuseInvalid,
@@ -149,7 +151,7 @@ export const registrationRoutes: FastifyPluginAsync<RegistrationNeeds> = async (
 
   /** A new employee needs the session of a company (for a registration, the type is all that is checked first). */
   const employerOnly = async (req: FastifyRequest, reply: FastifyReply) => {
-    if ((req.body as RegistrationBody).type !== EMPLOYEE) return;
+    if (!isObject(req.body) || req.body.type !== EMPLOYEE) return;
     const company = await currentUser(ctx, req);
     if (!company) return fail(reply, 401, "Connectez-vous avec le compte de l'entreprise pour créer un salarié.");
     if (company.type !== COMPANY) return fail(reply, 403, 'Seule une entreprise peut créer des comptes salariés.');
@@ -163,7 +165,7 @@ export const registrationRoutes: FastifyPluginAsync<RegistrationNeeds> = async (
   };
 
   app.post('/api/CreateUser', registration, async (req, reply) => {
-    const body = req.body as RegistrationBody;
+    const body = req.body;
     if (refusedBefore(req, reply, PARTS.identifient)) return;
     if (body.identifient !== identifientOf(body.email)) {
       return fail(reply, 400, "Identifiant invalide : il doit être l'UUID version 5 de l'adresse e-mail.");
@@ -177,7 +179,7 @@ export const registrationRoutes: FastifyPluginAsync<RegistrationNeeds> = async (
   });
 
   app.get('/api/confirmation', checkedQuery(schemas.confirmationQuery), async (req, reply) => {
-    const { token } = req.query as { token: string };
+    const { token } = req.query;
     const row = accounts.confirmation(sha256(token));
     if (!row || row.expires_at < Date.now()) return sendRefusal(reply, schemas.INVALID_LINK);
     accounts.confirm(row.user_id);
@@ -190,7 +192,7 @@ export const registrationRoutes: FastifyPluginAsync<RegistrationNeeds> = async (
   });
 
   app.get('/api/verifuser', checkedQuery(schemas.emailCheckQuery), async (req, reply) => {
-    const { email } = req.query as { email: string };
+    const { email } = req.query;
     return reply.send({ count: users.getByEmail(email) ? 1 : 0 });
   });
 };

@@ -17,8 +17,8 @@ import {
   parseDatauser,
   sha256,
   type CommonFields,
-  type RegistrationBody,
 } from './shared.js';
+import type { RegistrationBody } from '../accountSchemas.js';
 
 type RegistrationNeeds = Needs<'users' | 'tokens' | 'accounts' | 'mail' | 'appConfig' | 'publicUrl'>;
 

@@ -44,21 +44,6 @@ export interface CommonFields {
   identifient: string;
 }
 
-/** A registration body that its schema has checked. */
-export interface RegistrationBody {
-  type: number;
-  email: string;
-  nom: string;
-  prenom?: string | null;
-  tel?: string | null;
-  password: string;
-  identifient: string;
-  datauser: string;
-  localisation?: string | null;
-  compte?: number;
-  distanceWork?: number;
-}
-
 /** Inserts a new account, or answers 409 and gives undefined when its e-mail address is taken. */
 export async function insertAccount(
   users: Needs<'users'>['users'],

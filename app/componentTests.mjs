@@ -9,9 +9,15 @@ import { join, relative } from 'node:path';
 
 const MARK = /^\s*\/\/ @vitest-environment happy-dom\b/;
 
-export function componentTestFiles(appDir: string): string[] {
-  const found: string[] = [];
-  const walk = (dir: string) => {
+/**
+ * @param {string} appDir
+ * @returns {string[]} the component test files, relative to appDir
+ */
+export function componentTestFiles(appDir) {
+  /** @type {string[]} */
+  const found = [];
+  /** @param {string} dir */
+  const walk = (dir) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);

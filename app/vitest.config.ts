@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { componentTestFiles } from './componentTests';
+import { componentTestFiles } from './componentTests.mjs';
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },

@@ -1,12 +1,9 @@
-import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Browser journeys: the app is built once per run (globalSetup); each test file
 // has a devserver and an app server of its own (support/fileStack.ts) and its
-// own Chromium, so files run side by side. A worker drives one Chromium at a
-// time: half the cores, at most 6, leaves room for the browsers' own processes
-// and for the other projects running beside them (4 workers on an 8-core machine).
-const workers = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+// own Chromium, so files run side by side, as many at a time as the run has
+// workers (the root vitest.config.ts).
 
 export default defineConfig({
   test: {
@@ -22,7 +19,6 @@ export default defineConfig({
       // a journey that writes an unexpected console.error or console.warn fails
       '../app/src/testing/failOnConsole.ts',
     ],
-    maxWorkers: workers,
     testTimeout: 60_000,
     hookTimeout: 120_000,
     // Every browser expectation retries (expect.poll) until the screen settles.

@@ -60,6 +60,8 @@ const devicePlugins = {
   group: pluginScopes.map((scope) => `${scope}/*`),
   message: 'Device plugins are used only inside app/src/platform.',
 };
+// The app reads and writes EXIF itself (stamp/jpegExif.ts); piexifjs, a development dependency, checks it in tests.
+const testOnlyPackages = [{ name: 'piexifjs', message: 'piexifjs is a development dependency: tests and tools only.' }];
 const deviceApiNames = [
   'fetch',
   'localStorage',
@@ -191,7 +193,7 @@ export default tseslint.config(
     files: [`${app}/**/*.{ts,tsx}`],
     ignores: [`${app}/platform/**`, `${app}/**/*.test.{ts,tsx}`, `${app}/testing/**`],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [devicePlugins] }],
+      'no-restricted-imports': ['error', { patterns: [devicePlugins], paths: testOnlyPackages }],
       'no-restricted-globals': ['error', ...deviceGlobals, ...newerGlobals],
       'no-restricted-syntax': ['error', ...deviceSyntax],
     },
@@ -205,7 +207,10 @@ export default tseslint.config(
   {
     files: [`${app}/platform/**/*.{ts,tsx}`],
     ignores: [`${app}/**/*.test.{ts,tsx}`],
-    rules: { 'no-restricted-globals': ['error', ...newerGlobals] },
+    rules: {
+      'no-restricted-globals': ['error', ...newerGlobals],
+      'no-restricted-imports': ['error', { paths: testOnlyPackages }],
+    },
   },
   {
     // The journeys wait for a signal, never a fixed time, before they assert.

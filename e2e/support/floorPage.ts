@@ -1,5 +1,6 @@
-/** What the floor journeys watch in a page beyond the policy: its console errors and uncaught exceptions. */
-import type { Page } from 'playwright-core';
+/** The phone of the floor journeys: `newPhone` on Chromium 89, watching its console errors and uncaught exceptions. */
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { newPhone } from './browser';
 
 /**
  * The page's console errors and uncaught exceptions, as they come: a built-in the engine lacks
@@ -14,4 +15,18 @@ export function watchConsoleErrors(page: Page): string[] {
   });
   page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
   return errors;
+}
+
+/**
+ * A phone whose reads and actions give up after 5 s: a screen that an engine's missing built-in
+ * left undrawn then fails its journey's retrying expectation with the page's error, instead of
+ * holding a read open until the test's own time runs out.
+ */
+export async function floorPhone(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<Awaited<ReturnType<typeof newPhone>> & { errors: string[] }> {
+  const phone = await newPhone(browser, options);
+  phone.page.setDefaultTimeout(5_000);
+  return { ...phone, errors: watchConsoleErrors(phone.page) };
 }

@@ -8,12 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { newPhone, urls } from '../../support/browser';
+import { urls } from '../../support/browser';
 import { devserver, expectHomeShell, openLogin } from '../../support/app';
 import { expectAccessible } from '../../support/axe';
 import { freshAccount, loginToSettings } from '../../support/profileAccounts';
 import { FLOOR_ENGINE_MAJOR, launchFloorBrowser } from '../../support/floorEngine';
-import { watchConsoleErrors } from '../../support/floorPage';
+import { floorPhone } from '../../support/floorPage';
 
 const TECHNICIAN_BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 
@@ -50,8 +50,7 @@ async function decodeQr(page: Page): Promise<string | null> {
 describe(`account screens on Chromium ${FLOOR_ENGINE_MAJOR}`, () => {
   it('mails the reset code, which sets the new password', async () => {
     const account = await freshAccount(4, { nom: 'Mercier', prenom: 'Inès' });
-    const { page } = await newPhone(browser);
-    const errors = watchConsoleErrors(page);
+    const { page, errors } = await floorPhone(browser);
     await openLogin(page);
     await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
     await page.locator('[data-page=ResetPassword]').waitFor();
@@ -80,8 +79,7 @@ describe(`account screens on Chromium ${FLOOR_ENGINE_MAJOR}`, () => {
 
   it('shows the identity QR card, whose page names the technician', async () => {
     const account = await freshAccount(4, { nom: 'Lefèvre', prenom: 'Julien' });
-    const { page } = await newPhone(browser, { deviceScaleFactor: 3 });
-    const errors = watchConsoleErrors(page);
+    const { page, errors } = await floorPhone(browser, { deviceScaleFactor: 3 });
     await loginToSettings(page, account);
     await page.getByRole('button', { name: 'Qrcode' }).click();
     await page.getByTestId('qr-code').waitFor();

@@ -8,13 +8,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SEED_ACCOUNTS } from '../../../devserver/src/seed';
-import { newPhone } from '../../support/browser';
 import { expectAccessible } from '../../support/axe';
 import { setFault } from '../../support/app';
 import { topScreen } from '../../support/company';
 import { clearFaults, loginAs } from '../../support/ticketSetup';
 import { FLOOR_ENGINE_MAJOR, launchFloorBrowser } from '../../support/floorEngine';
-import { watchConsoleErrors } from '../../support/floorPage';
+import { floorPhone } from '../../support/floorPage';
 
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 
@@ -39,8 +38,7 @@ const sections = (page: Page) => waiting(page).locator('.vt-company-section');
 
 describe(`company lists on Chromium ${FLOOR_ENGINE_MAJOR}`, () => {
   it('a 500 is told and "Réessayer" recovers; offline, the kept list stays under its banner', async () => {
-    const { context, page } = await newPhone(browser);
-    const errors = watchConsoleErrors(page);
+    const { context, page, errors } = await floorPhone(browser);
     await loginAs(page, SEED_ACCOUNTS.company, BAR);
     await reselect(page, 'En attente');
     await sections(page).first().waitFor();

@@ -14,7 +14,6 @@ import type { Browser } from 'playwright-core';
 import jpeg from 'jpeg-js';
 import piexif from 'piexifjs';
 import { SEED_ACCOUNTS } from '../../../devserver/src/seed';
-import { newPhone } from '../../support/browser';
 import { devserver } from '../../support/app';
 import { expectAccessible } from '../../support/axe';
 import {
@@ -28,7 +27,7 @@ import {
 } from '../../support/encours';
 import { backendPhotos, sessionOf, storeDevicePhotos, ticketInProgress, ticketState } from '../../support/tickets';
 import { FLOOR_ENGINE_MAJOR, launchFloorBrowser } from '../../support/floorEngine';
-import { watchConsoleErrors } from '../../support/floorPage';
+import { floorPhone } from '../../support/floorPage';
 
 let browser: Browser;
 const work = mkdtempSync(join(tmpdir(), 'vantrel-floor-photo-'));
@@ -67,8 +66,7 @@ function exiftool(file: string): Record<string, unknown> {
 describe(`a ticket's photos and finalisation on Chromium ${FLOOR_ENGINE_MAJOR}`, () => {
   it('stores a sideways gallery photo upright and stamped, uploads it, and sends "Finaliser" pressed offline once back', async () => {
     const t = await ticketInProgress({ data: { Type_intervention: 'SAV' } });
-    const { context, page } = await newPhone(browser);
-    const errors = watchConsoleErrors(page);
+    const { context, page, errors } = await floorPhone(browser);
     await loginAs(page);
     // seven photos already taken and sent: the eighth is the last one "Finaliser" needs
     await storeDevicePhotos(page, t.numtask, 7, sidewaysPick());

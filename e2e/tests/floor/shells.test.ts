@@ -6,11 +6,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SEED_ACCOUNTS } from '../../../devserver/src/seed';
-import { newPhone } from '../../support/browser';
 import { expectAccessible } from '../../support/axe';
 import { loginAs } from '../../support/ticketSetup';
 import { FLOOR_ENGINE_MAJOR, launchFloorBrowser } from '../../support/floorEngine';
-import { watchConsoleErrors } from '../../support/floorPage';
+import { floorPhone } from '../../support/floorPage';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -60,18 +59,21 @@ describe(`the shells on Chromium ${FLOOR_ENGINE_MAJOR}`, () => {
       ],
     ],
   ] as const)('the %s logs in and opens every tab', async (role, account, tabs) => {
-    const { page } = await newPhone(browser);
-    const errors = watchConsoleErrors(page);
-    await loginAs(
-      page,
-      account,
-      tabs.map(([label]) => label),
-    );
-    for (const [label, pageName] of tabs) {
-      await page.getByRole('tab', { name: label }).click();
-      await expect.poll(() => currentPage(page).getAttribute('data-page')).toBe(pageName);
-      await expectAccessible(page, `Chromium ${FLOOR_ENGINE_MAJOR}: HomePage (${role}): ${pageName}`);
+    const { page, errors } = await floorPhone(browser);
+    try {
+      await loginAs(
+        page,
+        account,
+        tabs.map(([label]) => label),
+      );
+      for (const [label, pageName] of tabs) {
+        await page.getByRole('tab', { name: label }).click();
+        await expect.poll(() => currentPage(page).getAttribute('data-page')).toBe(pageName);
+        await expectAccessible(page, `Chromium ${FLOOR_ENGINE_MAJOR}: HomePage (${role}): ${pageName}`);
+      }
+    } finally {
+      // a screen left undrawn fails with the page's own error, when it has one
+      expect(errors, 'console errors and uncaught exceptions').toEqual([]);
     }
-    expect(errors).toEqual([]);
   });
 });

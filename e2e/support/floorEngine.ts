@@ -73,8 +73,11 @@ const POLYFILL =
   "{ if (getComputedStyle(n).display === 'none') return false; } return true; })(element)";
 const FEATURE_TESTED_CALL = `(Element.prototype.checkVisibility ? ${QUERY_CALL} : ${POLYFILL})`;
 
-/** The relay between Playwright and the engine; `rewrites` counts the injected scripts given the polyfill. */
-async function startRelay(browserWsUrl: string): Promise<{ url: string; rewrites(): number; close(): void }> {
+/**
+ * The relay between Playwright and the engine at `browserWsUrl` (its DevTools address): give Playwright
+ * its `url`; `rewrites` counts the injected scripts given the polyfill.
+ */
+export async function startRelay(browserWsUrl: string): Promise<{ url: string; rewrites(): number; close(): void }> {
   let rewrites = 0;
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   // The rewritten call sits inside a JSON string: the polyfill's quotes are escaped as JSON.

@@ -119,7 +119,7 @@ export const FEATURE_TESTED: ReadonlyArray<{ feature: string; where: string; why
   },
   {
     feature: 'navigator.permissions',
-    where: 'app/src/platform/location.ts, @capacitor/geolocation (web)',
+    where: 'app/src/platform/location.ts, @capacitor/geolocation and @capacitor/camera (web)',
     why: 'tested (`!navigator.permissions`) before use; without it the position is asked directly',
   },
   {

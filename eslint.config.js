@@ -150,6 +150,16 @@ const newerProperties = [
   message: `${object ?? ''}.${property} (Chromium ${since}) ${newerThanFloor}${instead ? `: ${instead}` : ''}.`,
 }));
 const newerGlobals = [{ name: 'structuredClone', message: `structuredClone (Chromium 98) ${newerThanFloor}.` }];
+/** The options argument of the error constructors (`{ cause }`), which older engines ignore: the cause is lost. */
+const builtinErrors = '/^(Eval|Range|Reference|Syntax|Type|URI)?Error$/';
+const causeMessage = `The error constructors' options (Chromium 93) ${newerThanFloor}: set the cause with withCause (base/errorCause.ts).`;
+const newerSyntax = [
+  { selector: `NewExpression[callee.name=${builtinErrors}][arguments.length>1]`, message: causeMessage },
+  {
+    selector: `:matches(ClassDeclaration, ClassExpression)[superClass.name=${builtinErrors}] CallExpression[callee.type='Super'][arguments.length>1]`,
+    message: causeMessage,
+  },
+];
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'devserver/data/**', 'e2e/.artifacts/**'] },
@@ -195,7 +205,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [devicePlugins], paths: testOnlyPackages }],
       'no-restricted-globals': ['error', ...deviceGlobals, ...newerGlobals],
-      'no-restricted-syntax': ['error', ...deviceSyntax],
+      'no-restricted-syntax': ['error', ...deviceSyntax, ...newerSyntax],
     },
   },
   {
@@ -210,6 +220,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...newerGlobals],
       'no-restricted-imports': ['error', { paths: testOnlyPackages }],
+      'no-restricted-syntax': ['error', ...newerSyntax],
     },
   },
   {

@@ -9,6 +9,10 @@
  * loaded until then (raw and gzip), and the long tasks (over 50 ms) run
  * before that button (median count and total), and when each of the app's
  * start-up steps ended; then the ratios app / blank beside their targets.
+ * The same runs are then made in the oldest WebView the app supports (the
+ * headless Chromium 89 of the journeys, e2e/support/floorEngine.ts), CPU
+ * slowed alike, and each figure is printed beside current Chromium's with
+ * their ratio (target: the app's first button on the floor <= 1.3x).
  *
  *   npx tsx app/bench/startup.bench.ts [runs, 15 by default]
  */
@@ -21,6 +25,7 @@ import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { startDevServer } from '../../devserver/src/server.js';
+import { FLOOR_ENGINE_MAJOR, launchFloorBrowser } from '../../e2e/support/floorEngine.js';
 
 const RUNS = Number(process.argv[2] ?? 15);
 const CPU_SLOWDOWN = 4;
@@ -235,15 +240,20 @@ async function main(): Promise<void> {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath, args });
-  try {
-    // One warm-up each (the browser's own start), then alternating runs.
-    await open(browser, app.url);
-    await open(browser, blank.url);
+  let floor: Browser | undefined;
+  /** One warm-up each (the browser's own start), then alternating runs. */
+  const measure = async (engine: Browser) => {
+    await open(engine, app.url);
+    await open(engine, blank.url);
     const samples = { app: [] as Sample[], blank: [] as Sample[] };
     for (let i = 0; i < RUNS; i += 1) {
-      samples.app.push(await open(browser, app.url));
-      samples.blank.push(await open(browser, blank.url));
+      samples.app.push(await open(engine, app.url));
+      samples.blank.push(await open(engine, blank.url));
     }
+    return samples;
+  };
+  try {
+    const samples = await measure(browser);
     const report = (name: 'app' | 'blank', dir: string) => {
       const fcp = median(samples[name].map((s) => s.fcp));
       const interactive = median(samples[name].map((s) => s.interactive));
@@ -274,7 +284,27 @@ async function main(): Promise<void> {
         `${(a.js.raw / b.js.raw).toFixed(2)}x raw; first contentful paint ${(a.fcp / b.fcp).toFixed(2)}x, ` +
         `first button ${(a.interactive / b.interactive).toFixed(2)}x (targets <= 0.85x)`,
     );
+
+    floor = await launchFloorBrowser();
+    const atFloor = await measure(floor);
+    console.log(
+      `the same on Chromium ${FLOOR_ENGINE_MAJOR} (${floor.version()}, the oldest supported WebView) beside current Chromium ` +
+        `(${browser.version()}), median of ${RUNS} alternating runs, CPU slowed ${CPU_SLOWDOWN}x in both:`,
+    );
+    for (const name of ['app', 'blank'] as const) {
+      const line = (label: string, pick: (s: Sample) => number) => {
+        const old = median(atFloor[name].map(pick));
+        const now = median(samples[name].map(pick));
+        return `${label} ${old.toFixed(0)} ms against ${now.toFixed(0)} ms (${(old / now).toFixed(2)}x)`;
+      };
+      console.log(
+        `${name.padEnd(5)}  ${line('first contentful paint', (s) => s.fcp)}, ${line('first button', (s) => s.interactive)}` +
+          `${name === 'app' ? ' (target <= 1.3x)' : ''}, ` +
+          line('long tasks before it', (s) => s.longTasks.reduce((sum, d) => sum + d, 0)),
+      );
+    }
   } finally {
+    await floor?.close();
     await browser.close();
     app.server.close();
     blank.server.close();

@@ -1,6 +1,9 @@
 /**
  * Just enough of RFC 5322 / MIME to show caught mails: header unfolding, RFC 2047 encoded
  * words, quoted-printable and base64 bodies, and the text and HTML parts of multipart mails.
+ *
+ * Why by hand: `mailparser` parses only asynchronously, while a code mail's limit and its reset
+ * grant are recorded from the parsed mail before the server answers 250 to its DATA.
  */
 
 export interface ParsedMail {

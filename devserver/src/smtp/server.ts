@@ -1,10 +1,12 @@
 /**
  * SMTP submission server of the devserver (mail catcher), written on Node's `net` and `tls`.
  *
- * Why by hand: no well-kept small SMTP server library with STARTTLS is installed in this
- * workspace, and what the catcher needs is small: EHLO/HELO, STARTTLS, AUTH PLAIN and LOGIN
- * (only after STARTTLS), MAIL, RCPT, DATA, RSET, NOOP, QUIT. Mail is accepted only over TLS
- * from the configured account, and handed to `onMessage`; nothing is relayed.
+ * Why by hand: what the catcher needs is small (EHLO/HELO, STARTTLS, AUTH PLAIN and LOGIN only
+ * after STARTTLS, MAIL, RCPT, DATA, RSET, NOOP, QUIT), and `smtp-server` cannot give its rules:
+ * it answers 538 where this server answers 530 to AUTH before STARTTLS, it cannot close the
+ * connection after three failed AUTH (421 here), and it refuses an over-long line only at the
+ * end of DATA, not when the line arrives. Mail is accepted only over TLS from the configured
+ * account, and handed to `onMessage`; nothing is relayed.
  */
 import net from 'node:net';
 import tls from 'node:tls';

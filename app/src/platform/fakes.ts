@@ -257,13 +257,27 @@ export function makeFix(latitude: number, longitude: number, timestamp = Date.no
   };
 }
 
-/** Answers every request with a scripted response (or throws) and keeps the requests. */
+/**
+ * Answers every request with a scripted response (or throws) and keeps the requests. Like a real
+ * client, a request whose signal fires is abandoned at once (an AbortError), whatever the script.
+ */
 export class FakeHttp implements HttpClient {
   readonly requests: HttpRequest[] = [];
   respond: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => fakeResponse(404, '');
   async send(request: HttpRequest) {
     this.requests.push(request);
-    return this.respond(request);
+    const { signal } = request;
+    if (!signal) return this.respond(request);
+    const aborted = () => new DOMException('The request was aborted', 'AbortError');
+    if (signal.aborted) throw aborted();
+    return new Promise<HttpResponse>((resolve, reject) => {
+      signal.addEventListener('abort', () => reject(aborted()));
+      try {
+        Promise.resolve(this.respond(request)).then(resolve, reject);
+      } catch (error) {
+        reject(error);
+      }
+    });
   }
 }
 

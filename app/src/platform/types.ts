@@ -138,6 +138,8 @@ export interface HttpRequest {
   body?: Uint8Array | FormData;
   /** Abandons the request when it fires (the client rejects with the signal's reason). */
   signal?: AbortSignal;
+  /** Called at every sign of life: the response head, each chunk of its body, each chunk of an upload sent. */
+  onProgress?: () => void;
 }
 
 export interface HttpResponse {

@@ -44,8 +44,8 @@ export interface CaptureDependencies {
    * for a file that is not an image).
    */
   drawAnnotationsOnImage(picked: Uint8Array, fileName: string, address: string): Promise<void>;
-  /** Records the stored photo as waiting for the backend and sends it; never raises. */
-  upload(photo: { numtask: string; taskRef: string; fileName: string }): Promise<boolean>;
+  /** Records the stored photo as waiting for the backend and starts its upload; settles once it is recorded. */
+  upload(photo: { numtask: string; taskRef: string; fileName: string }): Promise<unknown>;
   /** Redraws the screen so that the lists and strips load again. */
   refreshTaskImages(): void;
   /** The standard error dialog titled "Erreur". */

@@ -88,7 +88,8 @@ export function usePhotoCapture({ apk, queue, loadingDialog, onStored }: PhotoCa
         }
       },
       // The photo belongs to the account that took it, whoever is signed in when it is sent.
-      upload: (photo) => queue.submit({ ...photo, account: models.user.user.identifient }),
+      // The dialog closes once the photo is recorded: its upload goes on in the queue, its card showing it waiting.
+      upload: (photo) => queue.queue({ ...photo, account: models.user.user.identifient }),
       refreshTaskImages: onStored,
       showError: (message) => showMyDialog(context, 'Erreur', message),
     }),

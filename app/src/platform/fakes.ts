@@ -15,6 +15,7 @@ import type {
   LocationService,
   NotificationAuthorization,
   DocumentStore,
+  AppLifecycle,
   NetworkStatus,
   NotificationChannel,
   NotificationPermission,
@@ -351,6 +352,20 @@ export class FakeDocumentStore implements DocumentStore {
   }
 }
 
+export class FakeLifecycle implements AppLifecycle {
+  private handlers = new Set<() => void>();
+  onForeground(handler: () => void) {
+    this.handlers.add(handler);
+    return () => {
+      this.handlers.delete(handler);
+    };
+  }
+  /** Test helper: the app comes back to the foreground. */
+  foreground() {
+    for (const h of [...this.handlers]) h();
+  }
+}
+
 export class FakeNetwork implements NetworkStatus {
   private handlers = new Set<() => void>();
   private changeHandlers = new Set<(connected: boolean) => void>();
@@ -508,6 +523,7 @@ export interface FakePlatform extends Platform {
   packageInstaller: FakePackageInstaller;
   documents: FakeDocumentStore;
   network: FakeNetwork;
+  lifecycle: FakeLifecycle;
   imagePicker: FakeImagePicker;
   /** The JavaScript codec (JPEG and PNG), real pixels in Node. */
   imageCodec: ImageCodec;
@@ -535,6 +551,7 @@ export function createFakePlatform(): FakePlatform {
     packageInstaller: new FakePackageInstaller(journal),
     documents: new FakeDocumentStore(),
     network: new FakeNetwork(),
+    lifecycle: new FakeLifecycle(),
     imagePicker: fakeImagePicker(),
     imageCodec: createNodeImageCodec(),
     urlLauncher: new FakeUrlLauncher(),

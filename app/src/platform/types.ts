@@ -235,6 +235,12 @@ export interface DocumentStore {
   everyAccount(key: string): Promise<Array<{ account: string; value: unknown }>>;
 }
 
+/** The app's life on the device. */
+export interface AppLifecycle {
+  /** Calls the handler each time the app comes back to the foreground; returns the unsubscriber. */
+  onForeground(handler: () => void): () => void;
+}
+
 /** The device's connectivity. */
 export interface NetworkStatus {
   /** Calls the handler each time the device gets a connection back; returns the unsubscriber. */
@@ -285,6 +291,7 @@ export interface Platform {
   packageInstaller: PackageInstaller;
   documents: DocumentStore;
   network: NetworkStatus;
+  lifecycle: AppLifecycle;
   imagePicker: ImagePicker;
   imageCodec: ImageCodec;
   urlLauncher: UrlLauncher;

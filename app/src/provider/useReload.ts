@@ -191,6 +191,8 @@ export function useReload<T>(load: Load<T>, options: ReloadOptions<T> = {}): Rel
       queryKey,
       queryFn,
       placeholderData: keepPrevious ? keepPreviousData : undefined,
+      // a kept list that failed is tried again in the background (provider/backgroundRecovery); no other list is
+      meta: { kept: keeping !== undefined },
     },
     client,
   );

@@ -4,18 +4,21 @@
  * page anew. Back navigation is refused here. While the device has no
  * network, a crossed cloud in the title bar says so ("Hors connexion"); while
  * it has one but the backend does not answer, the same cloud in amber says
- * "Serveur injoignable", until the backend's first answer. A
+ * "Serveur injoignable", until the backend's first answer. While it is
+ * mounted, the lists shown from their kept copy and the work recorded on the
+ * device are tried again by themselves (provider/backgroundRecovery). A
  * shell that a newer home shell covers keeps only its selected tab and draws
  * nothing, so that the shells piling up beneath the newest hold no lists,
  * cards nor bars (see homeShellOrder); shown again, it draws its page anew.
  */
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { cloudOfflineOutline, notifications } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useModels } from '../../provider/Models';
 import { useListenable } from '../../provider/useListenable';
 import { useOnline } from '../../provider/useOnline';
 import { backendReach } from '../../services/backendReach';
+import { startBackgroundRecovery } from '../../provider/backgroundRecovery';
 import { usePopScope } from '../../base/NavigatorContext';
 import { useIsNewestHomeShell } from '../../navigation/homeShellOrder';
 import { colors } from '../../Widget/theme';
@@ -28,6 +31,8 @@ export function HomePage() {
   const online = useOnline();
   const backendSilent = useListenable(backendReach()).silent;
   const unreachable = online ? (backendSilent ? 'Serveur injoignable' : null) : 'Hors connexion';
+  // While a home shell is mounted, what waits for the backend is tried again by itself.
+  useEffect(() => startBackgroundRecovery(() => models.user.user.identifient), [models]);
   usePopScope(false);
   const newest = useIsNewestHomeShell();
   const pages = pageOptionsFor(userType);

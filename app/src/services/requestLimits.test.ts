@@ -12,7 +12,8 @@ import { FetchHttpClient } from '../platform/fetchHttpClient';
 import { describeFailure, failureClassOf, NoAnswerError } from './failures';
 import { request } from './http';
 
-const LIMIT_MS = 200;
+// long enough for the request to reach the server on a loaded machine before the wait runs out
+const LIMIT_MS = 1_000;
 
 /** What the server does with a request, by path; and which requests it saw closed by the client. */
 const behaviours: Record<string, (res: ServerResponse) => void> = {

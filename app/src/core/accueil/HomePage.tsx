@@ -19,6 +19,7 @@ import { useListenable } from '../../provider/useListenable';
 import { useOnline } from '../../provider/useOnline';
 import { backendReach } from '../../services/backendReach';
 import { startBackgroundRecovery } from '../../provider/backgroundRecovery';
+import { useListQueryClient } from '../../provider/listQueryClient';
 import { usePopScope } from '../../base/NavigatorContext';
 import { useIsNewestHomeShell } from '../../navigation/homeShellOrder';
 import { colors } from '../../Widget/theme';
@@ -32,7 +33,8 @@ export function HomePage() {
   const backendSilent = useListenable(backendReach()).silent;
   const unreachable = online ? (backendSilent ? 'Serveur injoignable' : null) : 'Hors connexion';
   // While a home shell is mounted, what waits for the backend is tried again by itself.
-  useEffect(() => startBackgroundRecovery(() => models.user.user.identifient), [models]);
+  const queryClient = useListQueryClient();
+  useEffect(() => startBackgroundRecovery(() => models.user.user.identifient, queryClient), [models, queryClient]);
   usePopScope(false);
   const newest = useIsNewestHomeShell();
   const pages = pageOptionsFor(userType);

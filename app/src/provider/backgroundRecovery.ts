@@ -1,7 +1,7 @@
 /**
  * The app's background recovery: the one `RecoverySchedule`, fed by the lists that fall back to
  * their kept copy (the query cache), the work recorded on the device (photos, finalisations), the
- * device's network, the return to the foreground and every answer of the backend. A try loads
+ * device's network, the return to the foreground and the backend's first answer after a silence. A try loads
  * again, one after the other, the shown lists that show a kept copy, stopping at the first that
  * gets no answer, then sends the waiting work. Started by the home shell, for as long as one is
  * mounted.
@@ -68,9 +68,16 @@ function recover(account: () => string, client: QueryClient): () => void {
   });
   uploads.addListener(waiting);
   finalisations.addListener(waiting);
+  // The backend answers again after a silence: what waits may go now. (An answer that follows answers,
+  // an error status among them, is no such sign: the work waiting for it waits for its delay.)
+  const reach = backendReach();
+  const answeredAgain = () => {
+    if (!reach.silent) now();
+  };
+  reach.addListener(answeredAgain);
   const stops = [
     stopCache,
-    backendReach().onAnswer(now),
+    () => reach.removeListener(answeredAgain),
     platform().network.onReconnect(now),
     platform().lifecycle.onForeground(now),
   ];

@@ -1,8 +1,8 @@
 /**
  * When the app tries the backend again by itself, while something waits for it (a list shown from
  * its kept copy, photos or a finalisation recorded on the device): after a growing delay, at once
- * when the device gets its network back, when the app returns to the foreground and after any
- * request that got an answer; one try at a time across the app, so that a returning network never
+ * when the device gets its network back, when the app returns to the foreground and when a request
+ * gets an answer after the backend's silence; one try at a time across the app, so that a returning network never
  * meets a burst. A try that gets an answer starts the delays again from the first.
  */
 

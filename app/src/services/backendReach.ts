@@ -2,8 +2,9 @@
  * Whether the backend answers, as the requests see it: silent after a request that got no answer
  * (its connection dropped, or nothing came within its limit), answering again from the first answer
  * of any status. The device may say it is connected while the backend stays silent (a basement's
- * one bar, a captive portal, a server down): this is what tells it. Listeners hear of each change,
- * and of every answer (`onAnswer`), which is the sign that waiting work may go now.
+ * one bar, a captive portal, a server down): this is what tells it. Listeners hear of each change
+ * (the first answer after a silence is the sign that waiting work may go now), and `onAnswer` of
+ * every answer.
  */
 import { ChangeNotifier } from '../base/ChangeNotifier';
 import { failureClassOf } from './failures';

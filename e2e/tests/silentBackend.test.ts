@@ -261,7 +261,7 @@ describe('work done while the backend answers nothing', () => {
         .toContain(`Ticket N° ${t.numtask} finalisé`);
       const finishes = (await updateRequestsFor(t.ref)).filter((r) => r.etat === 3);
       expect(finishes).toHaveLength(1);
-      await second.browser.close();
+      await second.kill();
     } finally {
       profile.remove();
     }

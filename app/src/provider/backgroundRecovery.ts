@@ -48,7 +48,7 @@ function recover(account: () => string, client: QueryClient): () => void {
   const finalisations = pendingFinalisations(uploads);
   const workWaits = () => {
     const who = account();
-    return who !== '' && (uploads.pendingCount(who) > 0 || finalisations.waitingCount(who) > 0);
+    return who !== '' && (uploads.pendingCount(who) > 0 || finalisations.toSendCount(who) > 0);
   };
   const schedule = new RecoverySchedule({
     needed: () => listsOnKeptCopy(client).length > 0 || workWaits(),

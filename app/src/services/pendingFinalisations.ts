@@ -128,6 +128,13 @@ export class FinalisationQueue extends ChangeNotifier {
     return this.of(account).filter((r) => r.status === 'waiting').length;
   }
 
+  /** How many finalisations of the account wait for the queue to send them (those a screen is sending are not). */
+  toSendCount(account: string): number {
+    return this.of(account).filter(
+      (r) => r.status === 'waiting' && !this.sentByScreen.has(JSON.stringify([account, r.numtask])),
+    ).length;
+  }
+
   /** Whether any account has a finalisation waiting. */
   hasWaiting(): boolean {
     return [...this.records.values()].some((list) => list.some((r) => r.status === 'waiting'));
@@ -176,6 +183,11 @@ export class FinalisationQueue extends ChangeNotifier {
         answer = await send();
       } catch (error) {
         if (failureClassOf(error) !== 'connection') await this.forget(account, ticket.numtask);
+        else {
+          // the record is the queue's from now on: those waiting for work to send hear of it
+          this.sentByScreen.delete(key);
+          this.notifyListeners();
+        }
         throw error;
       }
       await this.forget(account, ticket.numtask);

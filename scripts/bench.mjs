@@ -18,6 +18,7 @@ const benches = [
   'e2e/bench/storedPhotoSize.bench.ts',
   'e2e/bench/missions.bench.ts',
   'e2e/bench/offlineStartup.bench.ts',
+  'e2e/bench/silentManifest.bench.ts',
   'app/bench/startup.bench.ts',
   'e2e/bench/companyCounts.bench.ts',
   'e2e/bench/homeShells.bench.ts',

@@ -34,6 +34,10 @@ function deps(overrides: Partial<StartupDependencies> = {}): StartupDependencies
     backgroundHandler: async () => {},
     checkForUpdate: async () => {
       p.journal.push('checkForUpdate');
+      return true;
+    },
+    checkForUpdateLater: () => {
+      p.journal.push('checkForUpdateLater');
     },
     createModels: () => {
       p.journal.push('createModels');
@@ -140,15 +144,26 @@ describe('start-up order', () => {
     p.network.connected = false;
     await main(deps());
     expect(steps()).not.toContain('checkForUpdate');
-    expect(steps().slice(-3)).toEqual(['storagePermission.request', 'createModels', 'runApp']);
+    expect(steps().slice(-4)).toEqual(['storagePermission.request', 'checkForUpdateLater', 'createModels', 'runApp']);
     expect(logs).toContain(UPDATE_SKIPPED_OFFLINE);
     expect(ran).toEqual([{ isLoggedIn: true }]);
   });
 
+  it.each([
+    { name: 'skipped without network', connected: false, reached: true, later: true },
+    { name: 'that reached no manifest server', connected: true, reached: false, later: true },
+    { name: 'that was answered', connected: true, reached: true, later: false },
+  ])('an update check $name is run again later: $later', async ({ connected, reached, later }) => {
+    p.network.connected = connected;
+    await main(deps({ checkForUpdate: async () => reached }));
+    expect(steps().includes('checkForUpdateLater')).toBe(later);
+    expect(ran).toHaveLength(1);
+  });
+
   it('waits for the update check before showing the root', async () => {
     let release!: () => void;
-    const update = new Promise<void>((r) => {
-      release = r;
+    const update = new Promise<boolean>((r) => {
+      release = () => r(true);
     });
     const done = main(deps({ checkForUpdate: () => update }));
     await vi.waitFor(() => expect(p.journal).toContain('storagePermission.request'));

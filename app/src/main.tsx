@@ -49,7 +49,10 @@ export interface StartupDependencies {
   installErrorHook(errorMail: ErrorReporter): void;
   createDeviceRegistration(): DeviceRegistration;
   backgroundHandler: PushMessageHandler;
-  checkForUpdate(): Promise<void>;
+  /** Resolves to whether the manifest server answered. */
+  checkForUpdate(): Promise<boolean>;
+  /** Runs the update check again once the network answers (start-up could not reach the manifest). */
+  checkForUpdateLater(): void;
   createModels(): AnyModels;
   runApp(isLoggedIn: boolean | null, models: AnyModels): void;
   log(message: string): void;
@@ -123,8 +126,9 @@ export async function main(deps: StartupDependencies): Promise<void> {
 
   // Without network the update check could only wait for its time-out: start-up skips it and says so.
   const online = await guarded('état du réseau', () => platform.network.isConnected(), true);
-  if (online) await guarded('mise à jour', () => deps.checkForUpdate(), undefined);
-  else log(UPDATE_SKIPPED_OFFLINE);
+  const reached = online && (await guarded('mise à jour', () => deps.checkForUpdate(), false));
+  if (!online) log(UPDATE_SKIPPED_OFFLINE);
+  if (!reached) deps.checkForUpdateLater();
   markStartupStep('update check');
 
   const models = deps.createModels();

@@ -495,12 +495,15 @@ describe('photos that could not be sent', () => {
     await expandCard(page, t);
     await expect.poll(() => pendingText(page, t)).toEqual(["2 photos en attente d'envoi"]);
 
-    // the backend is back: "Réessayer" sends them
+    // the backend is back: "Réessayer" sends them, unless the app, hearing the backend answer again, already has
+    // (the row goes then; what counts is that they are gone from the card and on the backend once each)
     await devserver('/dev/faults', { method: 'DELETE' });
-    await card(page, t)
+    const retry = card(page, t)
       .getByRole('button', { name: /^Réessayer l'envoi/ })
-      .click();
-    await expect.poll(() => pendingText(page, t)).toEqual([]);
+      .click()
+      .catch(() => undefined);
+    await expect.poll(() => pendingText(page, t), { timeout: 30_000 }).toEqual([]);
+    await retry;
     const names = await backendPhotos(t.numtask);
     expect(names).toHaveLength(2);
     expect(new Set(names).size).toBe(2);

@@ -10,7 +10,8 @@ import { clearFaults, loginAs } from '../support/ticketSetup';
 const BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 const ANTOINE = SEED_ACCOUNTS.technicians[2];
 const MARSEILLE = { latitude: 43.2951, longitude: 5.3745 };
-const SLOW_MS = 10_000;
+/** Slow, yet within the wait of a list (10 s) and of the maps services (8 s): the answer still comes. */
+const SLOW_MS = 6_000;
 
 let browser: Browser;
 beforeAll(async () => {

@@ -15,6 +15,7 @@ import type {
   LocationService,
   NotificationAuthorization,
   DocumentStore,
+  AppLifecycle,
   NetworkStatus,
   NotificationChannel,
   NotificationPermission,
@@ -257,13 +258,27 @@ export function makeFix(latitude: number, longitude: number, timestamp = Date.no
   };
 }
 
-/** Answers every request with a scripted response (or throws) and keeps the requests. */
+/**
+ * Answers every request with a scripted response (or throws) and keeps the requests. Like a real
+ * client, a request whose signal fires is abandoned at once (an AbortError), whatever the script.
+ */
 export class FakeHttp implements HttpClient {
   readonly requests: HttpRequest[] = [];
   respond: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => fakeResponse(404, '');
   async send(request: HttpRequest) {
     this.requests.push(request);
-    return this.respond(request);
+    const { signal } = request;
+    if (!signal) return this.respond(request);
+    const aborted = () => new DOMException('The request was aborted', 'AbortError');
+    if (signal.aborted) throw aborted();
+    return new Promise<HttpResponse>((resolve, reject) => {
+      signal.addEventListener('abort', () => reject(aborted()));
+      try {
+        Promise.resolve(this.respond(request)).then(resolve, reject);
+      } catch (error) {
+        reject(error);
+      }
+    });
   }
 }
 
@@ -334,6 +349,20 @@ export class FakeDocumentStore implements DocumentStore {
       .map(([id, text]) => [JSON.parse(id) as [string, string], text] as const)
       .filter(([[, k]]) => k === key)
       .map(([[account], text]) => ({ account, value: JSON.parse(text) as unknown }));
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  private handlers = new Set<() => void>();
+  onForeground(handler: () => void) {
+    this.handlers.add(handler);
+    return () => {
+      this.handlers.delete(handler);
+    };
+  }
+  /** Test helper: the app comes back to the foreground. */
+  foreground() {
+    for (const h of [...this.handlers]) h();
   }
 }
 
@@ -494,6 +523,7 @@ export interface FakePlatform extends Platform {
   packageInstaller: FakePackageInstaller;
   documents: FakeDocumentStore;
   network: FakeNetwork;
+  lifecycle: FakeLifecycle;
   imagePicker: FakeImagePicker;
   /** The JavaScript codec (JPEG and PNG), real pixels in Node. */
   imageCodec: ImageCodec;
@@ -521,6 +551,7 @@ export function createFakePlatform(): FakePlatform {
     packageInstaller: new FakePackageInstaller(journal),
     documents: new FakeDocumentStore(),
     network: new FakeNetwork(),
+    lifecycle: new FakeLifecycle(),
     imagePicker: fakeImagePicker(),
     imageCodec: createNodeImageCodec(),
     urlLauncher: new FakeUrlLauncher(),

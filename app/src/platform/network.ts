@@ -3,7 +3,7 @@
  * on the phone, the browser's online/offline events on the web.
  */
 import { Network } from '@capacitor/network';
-import type { NetworkStatus } from './types';
+import type { AppLifecycle, NetworkStatus } from './types';
 
 export class CapacitorNetworkStatus implements NetworkStatus {
   onReconnect(handler: () => void): () => void {
@@ -23,5 +23,19 @@ export class CapacitorNetworkStatus implements NetworkStatus {
     return () => {
       void listener.then((l) => l.remove());
     };
+  }
+}
+
+/**
+ * The return to the foreground as the page sees it: the document becomes visible again, which the
+ * Android WebView reports when the app is resumed and the browser when its tab is shown again.
+ */
+export class DocumentLifecycle implements AppLifecycle {
+  onForeground(handler: () => void): () => void {
+    const listener = () => {
+      if (document.visibilityState === 'visible') handler();
+    };
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
   }
 }

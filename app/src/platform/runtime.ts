@@ -42,7 +42,7 @@ import {
   DevelopmentPackageInstaller,
   DevelopmentPackageVerifier,
 } from './developmentPackageUpdate';
-import { CapacitorNetworkStatus } from './network';
+import { CapacitorNetworkStatus, DocumentLifecycle } from './network';
 import { createDocumentStore } from './documentStore';
 import { WebImagePicker } from './webImagePicker';
 import { NativeImagePicker } from './nativeImagePicker';
@@ -234,6 +234,7 @@ export function createRuntimePlatform(options: {
     packageInstaller: native() ? new NativePackageInstaller() : new DevelopmentPackageInstaller(),
     documents: createDocumentStore(),
     network: new CapacitorNetworkStatus(),
+    lifecycle: new DocumentLifecycle(),
     imagePicker: native() ? new NativeImagePicker() : new WebImagePicker(),
     imageCodec: createWebImageCodec(),
     urlLauncher: createUrlLauncher(options.webMapSearchUrl),

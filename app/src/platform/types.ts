@@ -138,6 +138,8 @@ export interface HttpRequest {
   body?: Uint8Array | FormData;
   /** Abandons the request when it fires (the client rejects with the signal's reason). */
   signal?: AbortSignal;
+  /** Called at every sign of life: the response head, each chunk of its body, each chunk of an upload sent. */
+  onProgress?: () => void;
 }
 
 export interface HttpResponse {
@@ -233,6 +235,12 @@ export interface DocumentStore {
   everyAccount(key: string): Promise<Array<{ account: string; value: unknown }>>;
 }
 
+/** The app's life on the device. */
+export interface AppLifecycle {
+  /** Calls the handler each time the app comes back to the foreground; returns the unsubscriber. */
+  onForeground(handler: () => void): () => void;
+}
+
 /** The device's connectivity. */
 export interface NetworkStatus {
   /** Calls the handler each time the device gets a connection back; returns the unsubscriber. */
@@ -283,6 +291,7 @@ export interface Platform {
   packageInstaller: PackageInstaller;
   documents: DocumentStore;
   network: NetworkStatus;
+  lifecycle: AppLifecycle;
   imagePicker: ImagePicker;
   imageCodec: ImageCodec;
   urlLauncher: UrlLauncher;

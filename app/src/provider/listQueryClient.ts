@@ -18,7 +18,8 @@
  * the library comes with the first screen that lists something (the home shell) and not with the
  * welcome screen; a test gives its own client through `QueryClientProvider`.
  */
-import { notifyManager, QueryClient } from '@tanstack/react-query';
+import { useContext } from 'react';
+import { notifyManager, QueryClient, QueryClientContext } from '@tanstack/react-query';
 
 // Observers are told of a new answer in the same turn of the event loop rather than a timer later.
 notifyManager.setScheduler(queueMicrotask);
@@ -46,4 +47,9 @@ let appClient: QueryClient | null = null;
 export function listQueryClient(): QueryClient {
   appClient ??= createListQueryClient();
   return appClient;
+}
+
+/** The client of the screen: a test's own (`QueryClientProvider`), else the app's. */
+export function useListQueryClient(): QueryClient {
+  return useContext(QueryClientContext) ?? listQueryClient();
 }

@@ -27,16 +27,9 @@
  * account and one request, is written alone once drawn, and is shown only for a failed request,
  * with its time.
  */
-import { useCallback, useContext, useEffect, useId, useMemo, useRef } from 'react';
-import {
-  hashKey,
-  keepPreviousData,
-  QueryClientContext,
-  useQuery,
-  type QueryFunctionContext,
-  type QueryKey,
-} from '@tanstack/react-query';
-import { listQueryClient } from './listQueryClient';
+import { useCallback, useEffect, useId, useMemo, useRef } from 'react';
+import { hashKey, keepPreviousData, useQuery, type QueryFunctionContext, type QueryKey } from '@tanstack/react-query';
+import { useListQueryClient } from './listQueryClient';
 import { failureClassOf, logFailure, type FailureClass } from '../services/failures';
 import { useScreenVisible } from '../base/NavigatorContext';
 import { platform } from '../platform';
@@ -132,7 +125,7 @@ type Load<T> = (signal: AbortSignal) => Promise<T>;
 
 export function useReload<T>(load: Load<T>, options: ReloadOptions<T> = {}): ReloadState<T> {
   const { key, observe = NONE, deps = NONE, keepPrevious = true, log = console.log, keep } = options;
-  const client = useContext(QueryClientContext) ?? listQueryClient();
+  const client = useListQueryClient();
   const instance = useId();
   const keyArgs = key?.args ?? NONE;
   const keeping = keep && keep.account && key ? keep : undefined;
@@ -191,6 +184,8 @@ export function useReload<T>(load: Load<T>, options: ReloadOptions<T> = {}): Rel
       queryKey,
       queryFn,
       placeholderData: keepPrevious ? keepPreviousData : undefined,
+      // a kept list that failed is tried again in the background (provider/backgroundRecovery); no other list is
+      meta: { kept: keeping !== undefined },
     },
     client,
   );

@@ -66,8 +66,8 @@ export function useCompanyMissions(onNoEmployees: () => void): CompanyMissionsSt
   );
 
   const employees = useReload(
-    async (): Promise<EmployeeAnswer> => {
-      const read = readEmployees(await api.getsalarie(models.user.user.identifient));
+    async (signal): Promise<EmployeeAnswer> => {
+      const read = readEmployees(await api.getsalarie(models.user.user.identifient, signal));
       if (read.length === 0) return { kind: 'noEmployees' };
       const counted = await withTasksInRadius(read, countAround);
       return { kind: 'employees', employees: counted };
@@ -81,9 +81,9 @@ export function useCompanyMissions(onNoEmployees: () => void): CompanyMissionsSt
 
   const withoutEmployees = employees.data?.kind === 'noEmployees' ? employees.data : undefined;
   const departments = useReload(
-    async (): Promise<Array<[string, number]> | null> => {
+    async (signal): Promise<Array<[string, number]> | null> => {
       if (withoutEmployees === undefined) return null;
-      const tickets = (await api.getTasksForsociete(models.user.user.identifient)).filter(isJsonObject);
+      const tickets = (await api.getTasksForsociete(models.user.user.identifient, signal)).filter(isJsonObject);
       return [...groupTasksByDepartment(tickets)].map(([key, list]) => [key, list.length]);
     },
     {

@@ -14,7 +14,7 @@ export function useCompanyTickets(state: number): ReloadState<TechnicianSection[
   const models = useModels();
   const api = useApiTasks();
   return useReload(
-    async () => mergeTechnicianGroups(await api.getTasksforsociete(models.user.user.identifient, state)),
+    async (signal) => mergeTechnicianGroups(await api.getTasksforsociete(models.user.user.identifient, state, signal)),
     {
       key: { name: 'companyTicketsByState', args: [state] },
       observe: [models.user, models.location],

@@ -11,7 +11,7 @@ import { useApiTasks } from './useApiTasks';
 
 export function useEmployees(companyId: string): ReloadState<EmployeeRow[]> {
   const api = useApiTasks();
-  return useReload(async () => (await api.getsalarie(companyId)).map(readEmployee), {
+  return useReload(async (signal) => (await api.getsalarie(companyId, signal)).map(readEmployee), {
     key: { name: 'employees', args: [companyId] },
     keep: { account: companyId, ...plainListCodec(readEmployee) },
   });

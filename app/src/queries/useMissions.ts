@@ -15,9 +15,12 @@ import { useApiTasks } from './useApiTasks';
 export function useMissions(): ReloadState<TicketAnswer> {
   const models = useModels();
   const api = useApiTasks();
-  return useReload(async () => new TicketAnswer(await api.getTasksForsociete(models.user.user.identifient)), {
-    key: { name: 'missions', args: [] },
-    observe: [models.user, models.location],
-    keep: { account: models.user.user.identifient, ...ticketAnswerCodec() },
-  });
+  return useReload(
+    async (signal) => new TicketAnswer(await api.getTasksForsociete(models.user.user.identifient, signal)),
+    {
+      key: { name: 'missions', args: [] },
+      observe: [models.user, models.location],
+      keep: { account: models.user.user.identifient, ...ticketAnswerCodec() },
+    },
+  );
 }

@@ -16,9 +16,10 @@ export interface NearbyTickets {
 export function useNearbyTickets(postalCode: string | null, distance: number): ReloadState<NearbyTickets> {
   const api = useApiTasks();
   return useReload(
-    async (): Promise<NearbyTickets> => {
+    async (signal): Promise<NearbyTickets> => {
       if (postalCode === null) return { distance, tickets: [] };
-      return { distance, tickets: readListTickets(await api.getTaskshasard(postalCode, String(distance)), 'datatask') };
+      const answer = await api.getTaskshasard(postalCode, String(distance), signal);
+      return { distance, tickets: readListTickets(answer, 'datatask') };
     },
     { key: { name: 'nearbyTickets', args: [postalCode, distance] }, keepPrevious: false },
   );

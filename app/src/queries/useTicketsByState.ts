@@ -26,9 +26,9 @@ export function useTicketsByState(state: number, options: TicketsByStateOptions 
   const models = useModels();
   const api = useApiTasks();
   return useReload(
-    async () => {
+    async (signal) => {
       onRequest?.();
-      return readListTickets(await api.getTasksByUser(models.user.user.identifient, state));
+      return readListTickets(await api.getTasksByUser(models.user.user.identifient, state, signal));
     },
     {
       key: { name: 'ticketsByState', args: [state] },

@@ -157,12 +157,14 @@ export class MyApiTasks {
    * "adresse"). A 200 body that is not a list raises a type error; another
    * status raises "Failed to load data" (a `ServerAnswerError`).
    */
-  async getsalarie(identifient: string): Promise<unknown[]> {
+  async getsalarie(identifient: string, signal?: AbortSignal): Promise<unknown[]> {
     const answer = await backendRequest({
       method: 'GET',
       path: '/api/Getsalarie',
       headers: 'auth-json',
       query: [['uiduser', identifient]],
+      limit: 'list',
+      signal,
     });
     requireOk(answer, 'Failed to load data');
     return requireList(decodeJson(answer.text), 'employees');
@@ -247,32 +249,32 @@ export class MyApiTasks {
   }
 
   /** GET /api/GetHasardTasks?postalCodeRef=…&maxDistance=…: open tickets around a postal code. */
-  async getTaskshasard(postalCodeRef: string, maxDistance: string | number): Promise<unknown[]> {
-    return this.ticketList('/api/GetHasardTasks', [
+  async getTaskshasard(postalCodeRef: string, maxDistance: string | number, signal?: AbortSignal): Promise<unknown[]> {
+    return this.ticketList(signal, '/api/GetHasardTasks', [
       ['postalCodeRef', postalCodeRef],
       ['maxDistance', String(maxDistance)],
     ]);
   }
 
   /** GET /api/GetTaskByuser?uiduser=…&etat=…; raises "Token not found" (`SessionMissingError`), sending nothing, when no token is stored. */
-  async getTasksByUser(uiduser: string, etat: number): Promise<unknown[]> {
+  async getTasksByUser(uiduser: string, etat: number, signal?: AbortSignal): Promise<unknown[]> {
     await requireSession();
-    return this.ticketList('/api/GetTaskByuser', [
+    return this.ticketList(signal, '/api/GetTaskByuser', [
       ['uiduser', uiduser],
       ['etat', String(etat)],
     ]);
   }
 
   /** GET /api/GetTaskMobile?uid=…: the ticket list of one user (capital F). */
-  async getTasksForsociete(uid: string): Promise<unknown[]> {
-    return this.ticketList('/api/GetTaskMobile', [['uid', uid]]);
+  async getTasksForsociete(uid: string, signal?: AbortSignal): Promise<unknown[]> {
+    return this.ticketList(signal, '/api/GetTaskMobile', [['uid', uid]]);
   }
 
   /**
    * GET /api/GetTaskBysociete?etat=…&uiduser=…: the company's tickets grouped
    * by technician (small f). Every failure raises "Error fetching tasks".
    */
-  async getTasksforsociete(uiduser: string, etat: number): Promise<unknown[]> {
+  async getTasksforsociete(uiduser: string, etat: number, signal?: AbortSignal): Promise<unknown[]> {
     try {
       const answer = await backendRequest({
         method: 'GET',
@@ -282,6 +284,8 @@ export class MyApiTasks {
           ['etat', String(etat)],
           ['uiduser', uiduser],
         ],
+        limit: 'list',
+        signal,
       });
       requireOk(answer, `status ${answer.status}`);
       return requireList(decodeJson(answer.text), 'groups');
@@ -291,8 +295,12 @@ export class MyApiTasks {
   }
 
   /** 200: the body must be a JSON list (else a type error); another status raises "Failed to load data" (a `ServerAnswerError`). */
-  private async ticketList(path: string, query: Array<[string, string]>): Promise<unknown[]> {
-    const answer = await backendRequest({ method: 'GET', path, headers: 'auth-json', query });
+  private async ticketList(
+    signal: AbortSignal | undefined,
+    path: string,
+    query: Array<[string, string]>,
+  ): Promise<unknown[]> {
+    const answer = await backendRequest({ method: 'GET', path, headers: 'auth-json', query, limit: 'list', signal });
     requireOk(answer, 'Failed to load data');
     return requireList(decodeJson(answer.text), 'tickets');
   }

@@ -89,7 +89,12 @@ export class APPvantrel {
    * answer that cannot be read. An answer without "images" is the empty list.
    */
   async listImagesForTicket(numtask: string): Promise<TicketPhoto[]> {
-    const answer = await backendRequest({ method: 'GET', path: segmentPath('/api/images', numtask), headers: 'auth' });
+    const answer = await backendRequest({
+      method: 'GET',
+      path: segmentPath('/api/images', numtask),
+      headers: 'auth',
+      limit: 'list',
+    });
     if (answer.status !== 200) throw new ServerAnswerError(answer.status, `Error fetching images: ${answer.status}`);
     const body = decodeJson(answer.text);
     if (!isJsonObject(body)) throw new TypeError(`unexpected answer: ${answer.text}`);

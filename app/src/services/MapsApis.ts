@@ -49,6 +49,7 @@ export function bingMapsGet(path: string, query: Query = []): Promise<TextRespon
     path,
     query: [...query, ['key', config.bingMapsKey]],
     headers: 'none',
+    limit: 'outside',
   });
 }
 

@@ -8,15 +8,17 @@ import { deploymentConfig } from '../config/DeploymentConfig';
 import { buildUrl, request, requestBytes, type BytesResponse, type RequestSpec, type TextResponse } from './http';
 import { JwtService } from './jwt_service';
 import { ServerAnswerError, SessionMissingError } from './failures';
+import { noted } from './backendReach';
 
 export type BackendRequest = Omit<RequestSpec, 'base'>;
 
+/** Every outcome is noted in the backend's reach (`backendReach`): an answer, or none. */
 export function backendRequest(spec: BackendRequest): Promise<TextResponse> {
-  return request({ ...spec, base: deploymentConfig().backendBaseUrl });
+  return noted(request({ ...spec, base: deploymentConfig().backendBaseUrl }));
 }
 
 export function backendRequestBytes(spec: BackendRequest): Promise<BytesResponse> {
-  return requestBytes({ ...spec, base: deploymentConfig().backendBaseUrl });
+  return noted(requestBytes({ ...spec, base: deploymentConfig().backendBaseUrl }));
 }
 
 /** The absolute address of a backend path (already encoded). */

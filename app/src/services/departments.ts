@@ -40,6 +40,7 @@ export async function fetchDepartments(statusFailureMessage: string = STEPPER_LO
     base: deploymentConfig().geoApiBaseUrl,
     path: '/departements',
     headers: 'none',
+    limit: 'outside',
   });
   if (response.status !== 200) throw new ServerAnswerError(response.status, statusFailureMessage);
   return requireList(decodeJson(response.text), 'départements').map((item) => Department.fromJson(item));

@@ -1,8 +1,8 @@
 /**
  * The one failure contract of the backend and outside-service clients. A
  * request fails in one of four typed ways, whatever method made it:
- * - `ConnectionError`: no answer came (the request could not be sent or its
- *   connection broke);
+ * - `ConnectionError`: no answer came (the request could not be sent, its
+ *   connection broke, or nothing arrived within its limit: `NoAnswerError`);
  * - `ServerAnswerError`: an answer with a status the caller cannot use (the
  *   status is kept);
  * - an unreadable answer: `UnreadableAnswerError`, or the reader's own
@@ -40,6 +40,19 @@ export class ConnectionError extends TypeError {
     super(errorText(cause));
     withCause(this, cause);
     this.name = 'ConnectionError';
+  }
+}
+
+/**
+ * No answer came within the request's limit (no response head, or no body
+ * bytes for that long): the request was cancelled. Of the dropped
+ * connection's class, told "le serveur ne répond pas" rather than blaming
+ * the device's connection, which may well be up.
+ */
+export class NoAnswerError extends ConnectionError {
+  constructor(readonly limitMs: number) {
+    super(`no answer within ${limitMs} ms`);
+    this.name = 'NoAnswerError';
   }
 }
 
@@ -116,8 +129,17 @@ export async function deviceIsOffline(): Promise<boolean> {
   }
 }
 
+/** What a request cancelled at its limit is told, whatever method made it. */
+export const NO_ANSWER_DESCRIPTION = 'le serveur ne répond pas, veuillez réessayer plus tard.';
+
+/** Whether the failure is a request that got no answer within its limit (itself or as a method's cause). */
+export function isNoAnswer(error: unknown): boolean {
+  if (error instanceof FailureInContext) return isNoAnswer(error.cause);
+  return error instanceof NoAnswerError;
+}
+
 export function describeFailure(error: unknown): string {
-  return FAILURE_DESCRIPTIONS[failureClassOf(error)];
+  return isNoAnswer(error) ? NO_ANSWER_DESCRIPTION : FAILURE_DESCRIPTIONS[failureClassOf(error)];
 }
 
 /** Writes a failure's technical message to the console (or `log`) after `prefix` ("Erreur: " unless told). */

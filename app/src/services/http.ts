@@ -6,11 +6,36 @@
  * no charset, on requests that carry a body only: a GET keeps the header as
  * named), the bearer read just before the request ("Bearer null" when
  * none is stored), and the response decoded by its charset, ISO-8859-1 when
- * it names none. Endpoint functions only name method, path, headers and body.
+ * it names none. Endpoint functions only name method, path, headers and body,
+ * and the kind of wait their request may have (`RequestLimit`).
+ *
+ * Every request is bounded: one that receives nothing for its limit (no
+ * response head, or no body bytes for that long; for an upload, no byte sent
+ * either) is cancelled and raises `NoAnswerError`, of the dropped
+ * connection's class. The limit counts silence, not the whole request, so an
+ * answer that is arriving is never cut. A caller's `AbortSignal` cancels the
+ * request too (it then raises the signal's reason).
  */
 import { platform, type HttpResponse } from '../platform';
 import { JwtService } from './jwt_service';
-import { ConnectionError } from './failures';
+import { ConnectionError, NoAnswerError } from './failures';
+
+/**
+ * How long a request may receive nothing before it counts as no answer, by
+ * the kind of wait, with the reason of each figure.
+ */
+export const REQUEST_LIMITS = {
+  /** A list read: at 10 s the screen falls back to its kept copy, so the technician is never left with a spinner. */
+  list: 10_000,
+  /** An action (a state change, an edit, a log-in): the server may do work before it answers, so a little more. */
+  action: 15_000,
+  /** A photo upload, counted from the last byte sent or received: a slow upload that moves is never cut. */
+  upload: 30_000,
+  /** Maps and geographic services: a suggestion, a distance or a list of départements is of no use later. */
+  outside: 8_000,
+} as const;
+
+export type RequestLimit = keyof typeof REQUEST_LIMITS;
 
 /**
  * Named header sets, each sent in its order:
@@ -147,28 +172,66 @@ export interface RequestSpec {
   json?: unknown;
   /** A multipart body; the client sets its own Content-Type with the boundary. */
   form?: FormData;
+  /** The kind of wait (default: an action's; an upload's for a multipart body). */
+  limit?: RequestLimit;
+  /** A wait of the caller's own, in milliseconds, in place of the kind's. */
+  limitMs?: number;
+  /** Cancels the request (a screen that no longer needs its answer). */
+  signal?: AbortSignal;
+}
+
+function limitOf(spec: RequestSpec): number {
+  return spec.limitMs ?? REQUEST_LIMITS[spec.limit ?? (spec.form ? 'upload' : 'action')];
+}
+
+/** What a request cancelled by its caller raises (the signal's own reason is not kept by the oldest WebViews). */
+function cancelled(): DOMException {
+  return new DOMException('The request was cancelled', 'AbortError');
 }
 
 async function send(spec: RequestSpec): Promise<HttpResponse> {
+  if (spec.signal?.aborted) throw cancelled();
   // The bearer is read here, just before the request leaves.
   const named = await headersOf(spec.headers);
   const body = spec.form ?? (spec.json === undefined ? undefined : new TextEncoder().encode(JSON.stringify(spec.json)));
   // the charset names the encoding of a body: a request without one sends the header as named
   const headers = body === undefined ? named : withCharset(named);
+  const controller = new AbortController();
+  const limitMs = limitOf(spec);
+  let expired: NoAnswerError | null = null;
+  let silence: ReturnType<typeof setTimeout> | undefined;
+  // Every sign of life (the head, a chunk of the body, bytes of an upload) starts the count again.
+  const progressed = () => {
+    clearTimeout(silence);
+    silence = setTimeout(() => {
+      expired = new NoAnswerError(limitMs);
+      controller.abort();
+    }, limitMs);
+  };
+  const cancel = () => controller.abort();
+  spec.signal?.addEventListener('abort', cancel);
+  progressed();
   try {
     return await platform().http.send({
       method: spec.method,
       url: buildUrl(spec.base, spec.path, spec.query),
       headers,
       body,
+      signal: controller.signal,
+      onProgress: progressed,
     });
   } catch (error) {
+    if (expired) throw expired;
+    if (spec.signal?.aborted) throw cancelled();
     // Whatever the platform's client raises, callers see one kind of "no answer".
     throw new ConnectionError(error);
+  } finally {
+    clearTimeout(silence);
+    spec.signal?.removeEventListener('abort', cancel);
   }
 }
 
-/** Sends one request (no retry, no time-out, no cache) and decodes the answer to text. Transport failures raise `ConnectionError`. */
+/** Sends one request (no retry, no cache, bounded by its limit) and decodes the answer to text. Transport failures raise `ConnectionError`. */
 export async function request(spec: RequestSpec): Promise<TextResponse> {
   const response = await send(spec);
   return { status: response.status, text: decodeBody(response), contentType: response.header('content-type') };

@@ -87,7 +87,12 @@ export async function uploadImageToTask(taskRef: string, storedFileName: string)
  * (for an object URL); raises on a status other than 200 or a transport failure.
  */
 export async function fetchTicketPhoto(name: string): Promise<Blob> {
-  const answer = await backendRequestBytes({ method: 'GET', path: ticketPhotoPath(name), headers: 'auth' });
+  const answer = await backendRequestBytes({
+    method: 'GET',
+    path: ticketPhotoPath(name),
+    headers: 'auth',
+    limit: 'list',
+  });
   if (answer.status !== 200) throw new Error(`Error fetching image: ${answer.status}`);
   return new Blob([answer.bytes as BlobPart], { type: answer.contentType?.split(';')[0].trim() || 'image/jpeg' });
 }

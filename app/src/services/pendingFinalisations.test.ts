@@ -9,6 +9,7 @@ import {
 } from './pendingFinalisations';
 import { FakeDocumentStore } from '../platform/fakes';
 import { TaskState } from './ApisGetTasks_UpdateTasks';
+import { ConnectionError, NoAnswerError, ServerAnswerError } from './failures';
 import { setUpWire } from '../testing/wire';
 
 const wire = setUpWire();
@@ -142,6 +143,58 @@ describe('a queued finalisation', () => {
     await queue.flush();
     expect(w.backend.sent).toHaveLength(2);
     expect(w.outcomes.map((o) => o.kind)).toEqual(['refused', 'finished']);
+  });
+});
+
+describe('a finalisation sent by the screen', () => {
+  it('is on the device, as possibly sent, before its request leaves, and no pass sends it meanwhile', async () => {
+    const w = world();
+    const queue = w.make();
+    let storedWhenSent: unknown = 'not sent';
+    const answer = await queue.sendRecorded('alice', TICKET, async () => {
+      storedWhenSent = await w.store.get('alice', 'pending_finalisations');
+      await queue.flush();
+      return 'accepted';
+    });
+    expect(answer).toBe('accepted');
+    expect(storedWhenSent).toEqual([{ ...TICKET, status: 'waiting', sent: true }]);
+    expect(w.backend.sent).toEqual([]);
+    // answered: the record goes, without a toast of the queue's own
+    expect(await w.store.get('alice', 'pending_finalisations')).toBeNull();
+    expect([queue.statusOf('alice', '4521'), w.outcomes]).toEqual([null, []]);
+  });
+
+  it.each([
+    { failure: new ServerAnswerError(500), kept: false },
+    { failure: new NoAnswerError(15_000), kept: true },
+    { failure: new ConnectionError(new TypeError('Failed to fetch')), kept: true },
+  ])('that fails with $failure.name is kept for the queue: $kept', async ({ failure, kept }) => {
+    const w = world();
+    const queue = w.make();
+    await expect(queue.sendRecorded('alice', TICKET, () => Promise.reject(failure))).rejects.toBe(failure);
+    expect(queue.statusOf('alice', '4521')).toBe(kept ? 'waiting' : null);
+  });
+
+  it('that got no answer is resolved by a later run: sent once when the backend does not have it, never when it does', async () => {
+    for (const reachedBackend of [false, true]) {
+      const w = world();
+      await w
+        .make()
+        .sendRecorded('alice', TICKET, () => {
+          if (reachedBackend) {
+            w.backend.inProgress = [];
+            w.backend.finished = [TICKET.ref];
+          }
+          return Promise.reject(new NoAnswerError(15_000));
+        })
+        .catch(() => undefined);
+      // the app starts again with what the device kept
+      const restarted = w.make();
+      await restarted.flush();
+      await restarted.flush();
+      expect(w.backend.sent).toEqual(reachedBackend ? [] : [['alice', 77]]);
+      expect(w.outcomes).toEqual([{ kind: 'finished', account: 'alice', numtask: '4521' }]);
+    }
   });
 });
 

@@ -1,8 +1,10 @@
 /**
- * "Finaliser" recorded on the device until it can be sent: a ticket whose
- * photos are still waiting, or whose state change could not reach the
- * backend, is finished later, by itself, each record with the account that
- * made it (kept in that account's durable documents).
+ * "Finaliser" recorded on the device until it is answered: every
+ * finalisation is recorded before its request leaves (`sendRecorded`, the
+ * screen's own request, online too), and a ticket whose photos are still
+ * waiting, or whose state change got no answer, is finished later, by itself,
+ * each record with the account that made it (kept in that account's durable
+ * documents).
  *
  * A waiting finalisation is sent (state 3) once no photo of its ticket
  * waits for the backend (a photo refused as too large does not wait) and the
@@ -80,6 +82,8 @@ export class FinalisationQueue extends ChangeNotifier {
   private again = false;
   private saving: Promise<void> = Promise.resolve();
   private readonly outcomeListeners = new Set<(outcome: FinalisationOutcome) => void>();
+  /** The finalisations that a screen is sending itself (account and ticket), left alone by the passes. */
+  private readonly sentByScreen = new Set<string>();
   private readonly log: (message: string) => void;
 
   constructor(private readonly deps: FinalisationDependencies) {
@@ -124,6 +128,13 @@ export class FinalisationQueue extends ChangeNotifier {
     return this.of(account).filter((r) => r.status === 'waiting').length;
   }
 
+  /** How many finalisations of the account wait for the queue to send them (those a screen is sending are not). */
+  toSendCount(account: string): number {
+    return this.of(account).filter(
+      (r) => r.status === 'waiting' && !this.sentByScreen.has(JSON.stringify([account, r.numtask])),
+    ).length;
+  }
+
   /** Whether any account has a finalisation waiting. */
   hasWaiting(): boolean {
     return [...this.records.values()].some((list) => list.some((r) => r.status === 'waiting'));
@@ -155,15 +166,50 @@ export class FinalisationQueue extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Forgets the ticket's finalisation (the ticket was given back). */
-  async discard(account: string, numtask: string): Promise<void> {
-    await this.ready();
+  /**
+   * "Finaliser" sent by a screen: recorded durably, as possibly sent, before `send` runs, and left
+   * alone by the passes while it runs, so that it never leaves twice at once. When no answer comes
+   * (a failure of the dropped connection's class) the record stays and the queue resolves it later,
+   * as for an app killed meanwhile: the in-progress list tells whether the backend has it. Any
+   * answer, accepted or not, removes the record: the screen tells the outcome. Settles as `send`.
+   */
+  async sendRecorded<T>(account: string, ticket: { numtask: string; ref: number }, send: () => Promise<T>): Promise<T> {
+    const key = JSON.stringify([account, ticket.numtask]);
+    this.sentByScreen.add(key);
+    try {
+      await this.enqueue(account, ticket, { sent: true });
+      let answer: T;
+      try {
+        answer = await send();
+      } catch (error) {
+        if (failureClassOf(error) !== 'connection') await this.forget(account, ticket.numtask);
+        else {
+          // the record is the queue's from now on: those waiting for work to send hear of it
+          this.sentByScreen.delete(key);
+          this.notifyListeners();
+        }
+        throw error;
+      }
+      await this.forget(account, ticket.numtask);
+      return answer;
+    } finally {
+      this.sentByScreen.delete(key);
+    }
+  }
+
+  private async forget(account: string, numtask: string): Promise<void> {
     const before = this.of(account);
     const after = before.filter((r) => r.numtask !== numtask);
     if (after.length === before.length) return;
     this.records.set(account, after);
     await this.persist(account);
     this.notifyListeners();
+  }
+
+  /** Forgets the ticket's finalisation (the ticket was given back). */
+  async discard(account: string, numtask: string): Promise<void> {
+    await this.ready();
+    await this.forget(account, numtask);
   }
 
   /** Sends what can be sent; a call made while a pass runs gets one more pass after it. */
@@ -191,6 +237,7 @@ export class FinalisationQueue extends ChangeNotifier {
     if (!account) return;
     for (const record of [...this.of(account)]) {
       if (record.status !== 'waiting' || this.deps.photosWaiting(account, record.numtask) > 0) continue;
+      if (this.sentByScreen.has(JSON.stringify([account, record.numtask]))) continue;
       if (record.sent && !(await this.stillToSend(account, record))) continue;
       record.sent = true;
       await this.persist(account);

@@ -218,6 +218,21 @@ export class PendingUploadQueue extends ChangeNotifier {
    * the upload starts; a failed upload leaves the photo waiting.
    */
   async submit(photo: PendingPhoto): Promise<boolean> {
+    const { account, entry } = await this.record(photo);
+    return this.attempt(account, entry);
+  }
+
+  /**
+   * Records a stamped photo for its account and starts its upload without
+   * waiting for it: resolves once the photo is safe in the queue, so that
+   * nothing holds the technician while a weak line carries it.
+   */
+  async queue(photo: PendingPhoto): Promise<void> {
+    const { account, entry } = await this.record(photo);
+    void this.attempt(account, entry).catch((error: unknown) => this.log(`Erreur: ${errorText(error)}`));
+  }
+
+  private async record(photo: PendingPhoto): Promise<{ account: string; entry: PendingUpload }> {
     await this.ready();
     const { account, ...rest } = photo;
     const entry: PendingUpload = { ...rest, attempts: 0 };
@@ -226,7 +241,7 @@ export class PendingUploadQueue extends ChangeNotifier {
       await this.persist(account);
       this.notifyListeners();
     }
-    return this.attempt(account, entry);
+    return { account, entry };
   }
 
   /**

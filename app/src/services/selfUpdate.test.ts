@@ -188,7 +188,7 @@ describe('checkForUpdate: a manifest server that never answers', () => {
     expect(done).toBe(true);
     expect(aborted).toHaveLength(1);
     expect(toasts).toEqual([
-      { message: `${CHECK_FAILED}le serveur de mise à jour n'a pas répondu dans les 10 s`, tone: 'error' },
+      { message: `${CHECK_FAILED}le serveur de mise à jour n'a pas répondu dans les 2,5 s`, tone: 'error' },
     ]);
   });
 
@@ -218,6 +218,7 @@ describe('checkForUpdate: a manifest server that never answers', () => {
       }),
       backgroundHandler: async () => {},
       checkForUpdate: () => checkForUpdate(services()),
+      checkForUpdateLater: () => {},
       createModels: () => new Models(() => new ChangeNotifier()),
       runApp: (isLoggedIn) => {
         ran.push(isLoggedIn);
@@ -247,7 +248,7 @@ describe('checkForUpdate against a real server that accepts and never answers', 
         services({ updateManifestUrl: `http://127.0.0.1:${port}/updates/manifest.json`, manifestTimeoutMs: 1500 }),
       );
       expect(toasts).toEqual([
-        { message: `${CHECK_FAILED}le serveur de mise à jour n'a pas répondu dans les 1.5 s`, tone: 'error' },
+        { message: `${CHECK_FAILED}le serveur de mise à jour n'a pas répondu dans les 1,5 s`, tone: 'error' },
       ]);
       expect(sockets).toHaveLength(1);
     } finally {

@@ -22,7 +22,9 @@
  *
  * Start-up waits for the check, so the manifest request is bounded: a server
  * that accepts the connection and never answers counts as a failed check
- * after `MANIFEST_TIMEOUT_MS`, and the first screen comes.
+ * after `MANIFEST_TIMEOUT_MS`, and the first screen comes. The check says
+ * whether the manifest server answered, so that start-up can run it again
+ * once the network answers.
  *
  * A failure's console line carries the technical message; its toast, after
  * the same prefix, says in French what went wrong.
@@ -34,7 +36,8 @@ import { decodeBody } from './http';
 import { describeFailure, FAILURE_DESCRIPTIONS, ServerAnswerError } from './failures';
 import { PreferenceKeys } from './storeKeys';
 
-export const MANIFEST_TIMEOUT_MS = 10_000;
+/** The manifest is a few bytes: a server silent for 2.5 s is not worth holding the first screen for. */
+export const MANIFEST_TIMEOUT_MS = 2_500;
 export const DOWNLOAD_TIMEOUT_MS = 200_000;
 export const PACKAGE_FILE_NAME = 'vantrel.apk';
 
@@ -81,7 +84,8 @@ async function fetchManifest(services: SelfUpdateServices) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      const error = new UpdateRefusal(`le serveur de mise à jour n'a pas répondu dans les ${bound / 1000} s`);
+      const seconds = (bound / 1000).toLocaleString('fr-FR');
+      const error = new UpdateRefusal(`le serveur de mise à jour n'a pas répondu dans les ${seconds} s`);
       controller.abort(error);
       reject(error);
     }, bound);
@@ -106,23 +110,26 @@ function versionText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-export async function checkForUpdate(services: SelfUpdateServices): Promise<void> {
+/** Runs the check; resolves to whether the manifest server answered (any status), never raises. */
+export async function checkForUpdate(services: SelfUpdateServices): Promise<boolean> {
+  let answered = false;
   try {
     const installed = await services.platform.packageInfo.getVersionName();
     const response = await fetchManifest(services);
+    answered = true;
     if (response.status < 200 || response.status > 299) {
       throw new ServerAnswerError(response.status, `le serveur de mise à jour a répondu ${response.status}`);
     }
     if (response.status !== 200) {
       services.toast('Erreur : réponse du serveur invalide', 'error');
-      return;
+      return answered;
     }
     const manifest = decodeJson(decodeBody(response));
     if (!isJsonObject(manifest)) throw new UpdateRefusal("le manifeste de mise à jour n'est pas un objet JSON");
     const latest = manifest.latest_version;
     if (latest === installed) {
       await forgetKeptPackage(services);
-      return;
+      return answered;
     }
     services.toast(`Nouvelle version disponible ! ${versionText(latest)}  `, 'information');
     const apkUrl = manifest.apk_url;
@@ -133,6 +140,7 @@ export async function checkForUpdate(services: SelfUpdateServices): Promise<void
     services.log(CHECK_FAILED + errorText(error));
     services.toast(CHECK_FAILED + userText(error), 'error');
   }
+  return answered;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);

@@ -10,7 +10,30 @@ import { _firebaseMessagingBackgroundHandler, foregroundMessageHandler } from '.
 import { platform } from '../platform';
 import { deploymentConfig } from '../config/DeploymentConfig';
 import { checkForUpdate } from '../services/selfUpdate';
+import { backendReach } from '../services/backendReach';
 import { presentStartupToast } from './startupToast';
+
+function runUpdateCheck(): Promise<boolean> {
+  return checkForUpdate({
+    platform: platform(),
+    updateManifestUrl: deploymentConfig().updateManifestUrl,
+    toast: presentStartupToast,
+    log: (line) => console.log(line),
+  });
+}
+
+/** Once the backend answers or the device gets its network back, the update check runs again (and waits again if it still reaches nothing). */
+function checkForUpdateLater(): void {
+  let stops: Array<() => void> = [];
+  const runOnce = () => {
+    for (const stop of stops) stop();
+    stops = [];
+    void runUpdateCheck().then((reached) => {
+      if (!reached) checkForUpdateLater();
+    });
+  };
+  stops = [backendReach().onAnswer(runOnce), platform().network.onReconnect(runOnce)];
+}
 
 export function createStartupServices() {
   return {
@@ -21,13 +44,8 @@ export function createStartupServices() {
     createDeviceRegistration: (): DeviceRegistration => new APPvantrel(),
     backgroundHandler: (message: PushMessage) => _firebaseMessagingBackgroundHandler(message),
     foregroundHandler: (message: PushMessage) => foregroundMessageHandler(message),
-    checkForUpdate: () =>
-      checkForUpdate({
-        platform: platform(),
-        updateManifestUrl: deploymentConfig().updateManifestUrl,
-        toast: presentStartupToast,
-        log: (line) => console.log(line),
-      }),
+    checkForUpdate: runUpdateCheck,
+    checkForUpdateLater,
     createLocationModel: () => new LocationProvider(currentOverlays),
   };
 }

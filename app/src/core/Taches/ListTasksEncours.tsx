@@ -83,17 +83,22 @@ export function ListTasksEncours() {
 
   const account = user.identifient;
 
-  /** Sends the state change; a finalisation that finds no backend is recorded and sent later by itself. */
+  /**
+   * Sends the state change. A finalisation is recorded on the device before its request leaves: one that
+   * gets no answer (or an app killed meanwhile) stays recorded and is sent later by itself, once.
+   */
   const _handleTaskUpdate = async (ticket: ListTicket, etat: number): Promise<void> => {
     showLoadingDialog();
+    const { numtask, ref } = ticket.task;
+    const send = () => api.UpdateTask(ref, account, etat, '');
     let answer: string;
     try {
-      answer = await api.UpdateTask(ticket.task.ref, account, etat, '');
+      answer =
+        etat === TaskState.finished ? await finalisations.sendRecorded(account, { numtask, ref }, send) : await send();
     } catch (error) {
       if (etat === TaskState.finished && failureClassOf(error) === 'connection') {
-        logFailure(error);
         // The request may have reached the backend: the queue looks at the list before sending it again.
-        await finalisations.enqueue(account, { numtask: ticket.task.numtask, ref: ticket.task.ref }, { sent: true });
+        logFailure(error);
         return;
       }
       showMyDialog(context, 'Erreur', failureText(OPERATION_FAILED, error));

@@ -53,10 +53,10 @@ export interface CaptureDependencies {
    */
   drawAnnotationsOnImage(picked: Uint8Array, fileName: string, address: string): Promise<void>;
   /**
-   * Records the stored photo as waiting for the backend and sends it, under `account` when given
-   * (a restored photo's), the signed-in account's otherwise; never raises.
+   * Records the stored photo as waiting for the backend, under `account` when given (a restored
+   * photo's), the signed-in account's otherwise, and starts its upload; settles once it is recorded.
    */
-  upload(photo: { numtask: string; taskRef: string; fileName: string; account?: string }): Promise<boolean>;
+  upload(photo: { numtask: string; taskRef: string; fileName: string; account?: string }): Promise<unknown>;
   /** Redraws the screen so that the lists and strips load again. */
   refreshTaskImages(): void;
   /** The standard error dialog titled "Erreur". */

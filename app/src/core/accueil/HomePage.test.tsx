@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../platform/fakes';
+import { createFakePlatform, fakeResponse } from '../../platform/fakes';
+import { MyApiTasks } from '../../services/ApisGetTasks_UpdateTasks';
 import { findIonButton } from '../../testing/ionicQueries';
 import { renderScreen, testUser } from '../../testing/renderScreen';
 import { HomePage } from './HomePage';
@@ -28,6 +29,32 @@ describe('home shell offline indicator', () => {
     expect(indicator()).toBeNull();
     act(() => platform.network.disconnect());
     expect(indicator()).not.toBeNull();
+  });
+
+  it('tells a connected device whose backend does not answer, until the backend answers any request', async () => {
+    const platform = createFakePlatform();
+    renderScreen(<HomePage />, { platform, user: testUser(0) });
+    const api = new MyApiTasks();
+    platform.http.respond = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await act(() => api.getsalarie('company-1').catch(() => undefined));
+    const shown = () => {
+      const found = screen.queryByTestId('offline-indicator');
+      return found && !found.hidden && found.getAttribute('aria-label') === 'Serveur injoignable' ? found : null;
+    };
+    await waitFor(() => expect(shown()).not.toBeNull());
+    expect(shown()!.getAttribute('data-state')).toBe('server');
+    // no network at all says so first
+    act(() => platform.network.disconnect());
+    expect(indicator()).not.toBeNull();
+    act(() => platform.network.reconnect());
+    expect(shown()).not.toBeNull();
+    // an answer, even an error status, is the backend answering
+    platform.http.respond = () => fakeResponse(500, '');
+    await act(() => api.getsalarie('company-1').catch(() => undefined));
+    await waitFor(() => expect(shown()).toBeNull());
+    expect(indicator()).toBeNull();
   });
 
   it('shows nothing on a connected device', async () => {

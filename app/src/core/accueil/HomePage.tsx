@@ -2,17 +2,24 @@
  * The home shell: title bar, the selected page of the user's role, and the
  * bottom bar. Only the selected page exists; selecting an item creates its
  * page anew. Back navigation is refused here. While the device has no
- * network, a crossed cloud in the title bar says so ("Hors connexion"). A
+ * network, a crossed cloud in the title bar says so ("Hors connexion"); while
+ * it has one but the backend does not answer, the same cloud in amber says
+ * "Serveur injoignable", until the backend's first answer. While it is
+ * mounted, the lists shown from their kept copy and the work recorded on the
+ * device are tried again by themselves (provider/backgroundRecovery). A
  * shell that a newer home shell covers keeps only its selected tab and draws
  * nothing, so that the shells piling up beneath the newest hold no lists,
  * cards nor bars (see homeShellOrder); shown again, it draws its page anew.
  */
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { cloudOfflineOutline, notifications } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useModels } from '../../provider/Models';
 import { useListenable } from '../../provider/useListenable';
 import { useOnline } from '../../provider/useOnline';
+import { backendReach } from '../../services/backendReach';
+import { startBackgroundRecovery } from '../../provider/backgroundRecovery';
+import { useListQueryClient } from '../../provider/listQueryClient';
 import { usePopScope } from '../../base/NavigatorContext';
 import { useIsNewestHomeShell } from '../../navigation/homeShellOrder';
 import { colors } from '../../Widget/theme';
@@ -23,6 +30,11 @@ export function HomePage() {
   const userType = useListenable(models.user).user.type;
   useListenable(models.counter);
   const online = useOnline();
+  const backendSilent = useListenable(backendReach()).silent;
+  const unreachable = online ? (backendSilent ? 'Serveur injoignable' : null) : 'Hors connexion';
+  // While a home shell is mounted, what waits for the backend is tried again by itself.
+  const queryClient = useListQueryClient();
+  useEffect(() => startBackgroundRecovery(() => models.user.user.identifient, queryClient), [models, queryClient]);
   usePopScope(false);
   const newest = useIsNewestHomeShell();
   const pages = pageOptionsFor(userType);
@@ -44,9 +56,10 @@ export function HomePage() {
             <span
               className="vt-offline-indicator"
               role="img"
-              aria-label="Hors connexion"
-              title="Hors connexion"
-              hidden={online}
+              aria-label={unreachable ?? 'Hors connexion'}
+              title={unreachable ?? 'Hors connexion'}
+              hidden={unreachable === null}
+              data-state={online ? 'server' : 'device'}
               data-testid="offline-indicator"
             >
               <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />

@@ -114,7 +114,8 @@ export function usePhotoCapture({ apk, queue, loadingDialog, onStored }: PhotoCa
         }
       },
       // The photo belongs to the account that took it, whoever is signed in when it is sent.
-      upload: ({ account, ...photo }) => queue.submit({ ...photo, account: account ?? models.user.user.identifient }),
+      // The dialog closes once the photo is recorded: its upload goes on in the queue, its card showing it waiting.
+      upload: ({ account, ...photo }) => queue.queue({ ...photo, account: account ?? models.user.user.identifient }),
       refreshTaskImages: onStored,
       showError: (message) => showMyDialog(context, 'Erreur', message),
     }),

@@ -31,6 +31,8 @@ function world(options: { answers?: FinalisationAnswer[]; account?: string | nul
     finished: [] as number[],
     sent: [] as Array<[string, number]>,
     listReadable: true,
+    /** Photos the backend lists per ticket number; null: the list cannot be read. */
+    photos: new Map<string, number | null>(),
   };
   const answers = [...(options.answers ?? ['done'])];
   const waiting = new Map<string, number>();
@@ -52,6 +54,11 @@ function world(options: { answers?: FinalisationAnswer[]; account?: string | nul
     ticketRefs: async (_account, etat) => {
       if (!backend.listReadable) throw new TypeError('Failed to fetch');
       return etat === TaskState.inProgress ? backend.inProgress : backend.finished;
+    },
+    photosOnBackend: async (numtask) => {
+      const count = backend.photos.get(numtask);
+      if (count === null) throw new TypeError('Failed to fetch');
+      return count ?? 0;
     },
     log: () => {},
   };
@@ -142,6 +149,31 @@ describe('a queued finalisation', () => {
     await queue.flush();
     expect(w.backend.sent).toHaveLength(2);
     expect(w.outcomes.map((o) => o.kind)).toEqual(['refused', 'finished']);
+  });
+});
+
+describe('a queued finalisation of a ticket that needs photos', () => {
+  it('waits until the backend lists the minimum, a photo that never reached it not counting, across a restart', async () => {
+    const w = world();
+    await w.make().enqueue('alice', { ...TICKET, minimumPhotos: 8 });
+    const queue = w.make();
+    for (const listed of [7, null]) {
+      w.backend.photos.set('4521', listed);
+      await queue.flush();
+      expect(w.backend.sent).toEqual([]);
+      expect(queue.statusOf('alice', '4521')).toBe('waiting');
+    }
+    w.backend.photos.set('4521', 8);
+    await queue.flush();
+    expect(w.backend.sent).toEqual([['alice', 77]]);
+  });
+
+  it('goes as before when it was recorded without a minimum', async () => {
+    const w = world();
+    const queue = w.make();
+    await queue.enqueue('alice', TICKET);
+    await queue.flush();
+    expect(w.backend.sent).toEqual([['alice', 77]]);
   });
 });
 

@@ -5,8 +5,10 @@
  * made it (kept in that account's durable documents).
  *
  * A waiting finalisation is sent (state 3) once no photo of its ticket
- * waits for the backend (a photo refused as too large does not wait) and the
- * backend can be reached, and only for the signed-in account. It is sent
+ * waits for the backend (a photo refused as too large does not wait), the
+ * backend lists at least the photos the ticket needs (a photo that never
+ * reached it does not count) and the backend can be reached, and only for
+ * the signed-in account. It is sent
  * once: the record notes that a request may have left before the request
  * leaves, and before sending again a finalisation whose earlier answer was
  * lost, the pass reads the account's tickets in progress: a ticket no longer
@@ -22,6 +24,7 @@ import { MyApiTasks, TaskState, decideUpdateTask } from './ApisGetTasks_UpdateTa
 import { readListTickets } from '../records/listTicket';
 import { pendingUploads, signedInAccount, type PendingUploadQueue } from './pendingUploads';
 import { cleanPhotoFolderNow } from './photoHousekeeping';
+import { APPvantrel } from './ApkService';
 
 export const PENDING_FINALISATIONS_KEY = 'pending_finalisations';
 
@@ -33,6 +36,8 @@ export interface PendingFinalisation {
   status: 'waiting' | 'refused';
   /** A request may have reached the backend without its answer arriving. */
   sent: boolean;
+  /** The photos the backend must list before the finalisation is sent (the ticket type's minimum). */
+  minimumPhotos?: number;
 }
 
 /** How a state change ended: accepted, answered with a refusal or an error, or no answer came. */
@@ -47,6 +52,8 @@ export interface FinalisationDependencies {
   photosWaiting(account: string, numtask: string): number;
   /** Sends state 3 for the ticket in the account's name. */
   finish(account: string, ref: number): Promise<FinalisationAnswer>;
+  /** How many photos the backend lists for the ticket; raises when the list cannot be read. */
+  photosOnBackend?(numtask: string): Promise<number>;
   /** The refs of the account's tickets in progress, and of those finished; raises when they cannot be read. */
   ticketRefs(account: string, etat: number): Promise<number[]>;
   log?(message: string): void;
@@ -66,9 +73,16 @@ function readFinalisations(value: unknown): PendingFinalisation[] {
   if (!Array.isArray(value)) return [];
   return value.flatMap((item): PendingFinalisation[] => {
     if (item === null || typeof item !== 'object') return [];
-    const { numtask, ref, status, sent } = item as Record<string, unknown>;
+    const { numtask, ref, status, sent, minimumPhotos } = item as Record<string, unknown>;
     if (typeof numtask !== 'string' || typeof ref !== 'number') return [];
-    return [{ numtask, ref, status: status === 'refused' ? 'refused' : 'waiting', sent: sent === true }];
+    const record: PendingFinalisation = {
+      numtask,
+      ref,
+      status: status === 'refused' ? 'refused' : 'waiting',
+      sent: sent === true,
+    };
+    if (typeof minimumPhotos === 'number' && minimumPhotos > 0) record.minimumPhotos = minimumPhotos;
+    return [record];
   });
 }
 
@@ -140,7 +154,7 @@ export class FinalisationQueue extends ChangeNotifier {
   /** Records the ticket's finalisation for the account (a refused one waits again), written before anything is sent. */
   async enqueue(
     account: string,
-    ticket: { numtask: string; ref: number },
+    ticket: { numtask: string; ref: number; minimumPhotos?: number },
     options: { sent?: boolean } = {},
   ): Promise<void> {
     await this.ready();
@@ -148,6 +162,7 @@ export class FinalisationQueue extends ChangeNotifier {
     if (existing) {
       existing.status = 'waiting';
       existing.sent ||= options.sent === true;
+      if (ticket.minimumPhotos !== undefined) existing.minimumPhotos = ticket.minimumPhotos;
     } else {
       this.records.set(account, [...this.of(account), { ...ticket, status: 'waiting', sent: options.sent === true }]);
     }
@@ -191,6 +206,7 @@ export class FinalisationQueue extends ChangeNotifier {
     if (!account) return;
     for (const record of [...this.of(account)]) {
       if (record.status !== 'waiting' || this.deps.photosWaiting(account, record.numtask) > 0) continue;
+      if (!(await this.enoughPhotosOnBackend(record))) continue;
       if (record.sent && !(await this.stillToSend(account, record))) continue;
       record.sent = true;
       await this.persist(account);
@@ -206,6 +222,23 @@ export class FinalisationQueue extends ChangeNotifier {
         this.tell({ kind: 'refused', account, numtask: record.numtask });
       }
     }
+  }
+
+  /** Whether the backend lists the photos the ticket needs (false when its list cannot be read). */
+  private async enoughPhotosOnBackend(record: PendingFinalisation): Promise<boolean> {
+    if (record.minimumPhotos === undefined || !this.deps.photosOnBackend) return true;
+    let listed: number;
+    try {
+      listed = await this.deps.photosOnBackend(record.numtask);
+    } catch (error) {
+      this.log(`Erreur: ${errorText(error)}`);
+      return false;
+    }
+    if (listed >= record.minimumPhotos) return true;
+    this.log(
+      `Ticket N° ${record.numtask} : ${listed} photo(s) sur le serveur, ${record.minimumPhotos} attendues ; finalisation en attente`,
+    );
+    return false;
   }
 
   /** Whether a finalisation that may have reached the backend is to be sent again: only while its ticket is still in progress. */
@@ -287,6 +320,7 @@ export function pendingFinalisations(uploads: PendingUploadQueue = pendingUpload
     account: signedInAccount,
     photosWaiting: (account, numtask) => uploads.pendingFor(account, numtask),
     finish: (account, ref) => finishTicket(account, ref),
+    photosOnBackend: async (numtask) => (await new APPvantrel().listImagesForTicket(numtask)).length,
     ticketRefs: async (account, etat) =>
       readListTickets(await new MyApiTasks().getTasksByUser(account, etat)).map((t) => t.task.ref),
   });

@@ -22,14 +22,25 @@
  * next one. Before sending again a photo that may have been sent already (an
  * attempt failed, or an earlier run recorded it), the pass looks at the
  * backend's list of the ticket, so that a photo stored by an attempt whose
- * answer never arrived is not sent twice. A photo the backend refuses as too
- * large (413) is not sent again: it stays recorded, shown on its card, and
- * no longer counts as waiting.
+ * answer never arrived is not sent twice.
+ *
+ * A photo the backend refuses as too large (413) is sent again at once as a
+ * smaller copy (images_service `uploadStampedPhoto` with a size to fit: the
+ * limit the backend stated, or `DEFAULT_PHOTO_LIMIT`), made anew at each
+ * attempt from the stored photo, which stays on the device at full quality;
+ * its card then says so. Only a photo of which no copy fits stays refused as
+ * too large, and no longer counts as waiting.
+ *
+ * A photo refused because its ticket is no longer the account's (403) or
+ * takes no more photos (409), once the account's tickets confirm it, leaves
+ * the waiting count and is listed apart (`undeliverable`): the technician
+ * keeps it on the phone (out of the housekeeping, since it stays recorded)
+ * or removes it.
  */
 import { ChangeNotifier } from '../base/ChangeNotifier';
 import { platform, type DocumentStore, type PhotoFolder } from '../platform';
 import { errorText } from '../base/errorText';
-import { uploadStampedPhoto, type UploadOutcome } from './images_service';
+import { uploadStampedPhoto, type UploadAnswer, type UploadOutcome } from './images_service';
 import { APPvantrel } from './ApkService';
 import { MyApiTasks, TaskState } from './ApisGetTasks_UpdateTasks';
 import { readListTickets } from '../records/listTicket';
@@ -37,6 +48,35 @@ import { restoreStoredSession } from './session';
 
 export const PENDING_UPLOADS_KEY = 'pending_uploads';
 export const DELIVERED_PHOTOS_KEY = 'delivered_photos';
+export const REDUCED_PHOTOS_KEY = 'reduced_photos';
+
+/** The size a smaller copy is made to fit when the backend refused a photo as too large without stating its limit. */
+export const DEFAULT_PHOTO_LIMIT = 8 * 1024 * 1024;
+/** Room left under a stated limit (at most a fiftieth of it) for a backend that counts the whole form, not the photo alone. */
+const FORM_MARGIN = 64 * 1024;
+/** How much smaller each next copy is made when a copy was refused again. */
+const NEXT_COPY_RATIO = 0.7;
+
+/** Why the backend will not take a photo, for good. */
+export type Refusal = 'tooLarge' | 'notYours' | 'notOpen';
+const REFUSALS: readonly string[] = ['tooLarge', 'notYours', 'notOpen'];
+
+/**
+ * The size the next copy of a photo refused as too large must fit: under the
+ * limit the backend stated when the refused photo was over it, else the
+ * default, and in any case smaller than a copy already refused.
+ */
+export function nextCopyLimit(answer: Pick<UploadAnswer, 'sentBytes' | 'limit'>, earlierLimit?: number): number {
+  const stated =
+    answer.limit !== undefined && (answer.sentBytes === undefined || answer.limit < answer.sentBytes)
+      ? Math.max(1, answer.limit - Math.min(FORM_MARGIN, Math.floor(answer.limit / 50)))
+      : undefined;
+  const refused = answer.sentBytes ?? earlierLimit;
+  const smaller = refused !== undefined ? Math.floor(refused * NEXT_COPY_RATIO) : Infinity;
+  if (earlierLimit === undefined)
+    return Math.min(stated ?? DEFAULT_PHOTO_LIMIT, stated === undefined ? smaller : Infinity);
+  return Math.min(stated ?? Infinity, smaller);
+}
 
 export interface PendingUpload {
   /** The ticket number the photo belongs to. */
@@ -48,16 +88,32 @@ export interface PendingUpload {
   /** Upload attempts that may have reached the backend (0 before the first). */
   attempts: number;
   /** Set when the backend refused the photo for good: it is not sent again. */
-  refused?: 'tooLarge';
+  refused?: Refusal;
+  /** Set once the backend refused the photo as too large: its copies are made to fit this many bytes. */
+  reduceTo?: number;
+  /** An undeliverable photo the technician chose to keep on the phone. */
+  keep?: boolean;
 }
 
-export type PendingPhoto = Omit<PendingUpload, 'attempts' | 'refused'> & { account: string };
+/** The photos of a ticket that the backend will not take because of the ticket. */
+export interface UndeliverablePhotos {
+  numtask: string;
+  reason: 'notYours' | 'notOpen';
+  fileNames: string[];
+  /** The technician chose to keep them on the phone. */
+  kept: boolean;
+}
+
+export type PendingPhoto = Omit<PendingUpload, 'attempts' | 'refused' | 'reduceTo' | 'keep'> & { account: string };
 
 export interface PendingUploadDependencies {
   documents: DocumentStore;
   folder: PhotoFolder;
-  /** Sends one photo; true (or "stored") when the backend answered 200. Never raises. */
-  send(taskRef: string, fileName: string): Promise<boolean | UploadOutcome>;
+  /**
+   * Sends one photo (a smaller copy of at most `reduceTo` bytes when given); true (or "stored") when
+   * the backend answered 200. Never raises.
+   */
+  send(taskRef: string, fileName: string, reduceTo?: number): Promise<boolean | UploadOutcome | UploadAnswer>;
   /** The photo names the backend lists for a ticket; raises when the list cannot be read. */
   listed(numtask: string): Promise<string[]>;
   /** The signed-in account, or null when nobody is signed in. */
@@ -100,7 +156,7 @@ export function readPendingDocument(document: unknown): PendingUpload[] {
   if (!Array.isArray(parsed)) return [];
   return parsed.flatMap((item): PendingUpload[] => {
     if (item === null || typeof item !== 'object') return [];
-    const { numtask, taskRef, fileName, attempts, refused } = item as Record<string, unknown>;
+    const { numtask, taskRef, fileName, attempts, refused, reduceTo, keep } = item as Record<string, unknown>;
     if (typeof numtask !== 'string' || typeof taskRef !== 'string' || typeof fileName !== 'string') return [];
     const entry: PendingUpload = {
       numtask,
@@ -108,7 +164,9 @@ export function readPendingDocument(document: unknown): PendingUpload[] {
       fileName,
       attempts: typeof attempts === 'number' && attempts >= 0 ? attempts : 0,
     };
-    if (refused === 'tooLarge') entry.refused = refused;
+    if (typeof refused === 'string' && REFUSALS.includes(refused)) entry.refused = refused as Refusal;
+    if (typeof reduceTo === 'number' && Number.isSafeInteger(reduceTo) && reduceTo > 0) entry.reduceTo = reduceTo;
+    if (keep === true) entry.keep = true;
     return [entry];
   });
 }
@@ -127,6 +185,8 @@ export class PendingUploadQueue extends ChangeNotifier {
    * not know of.
    */
   private delivered = new Map<string, Set<string>>();
+  /** Stored file names of the photos the backend holds as a smaller copy, per account (kept in the store). */
+  private reduced = new Map<string, Set<string>>();
   private running: Promise<void> | null = null;
   private next: Promise<void> | null = null;
   private saving: Promise<void> = Promise.resolve();
@@ -155,6 +215,10 @@ export class PendingUploadQueue extends ChangeNotifier {
         for (const { account, value } of await this.deps.documents.everyAccount(DELIVERED_PHOTOS_KEY)) {
           const names = Array.isArray(value) ? value.filter((n): n is string => typeof n === 'string') : [];
           this.delivered.set(account, new Set([...names, ...(this.delivered.get(account) ?? [])]));
+        }
+        for (const { account, value } of await this.deps.documents.everyAccount(REDUCED_PHOTOS_KEY)) {
+          const names = Array.isArray(value) ? value.filter((n): n is string => typeof n === 'string') : [];
+          this.reduced.set(account, new Set([...names, ...(this.reduced.get(account) ?? [])]));
         }
         this.loadedOk = true;
         if (count > 0) this.notifyListeners();
@@ -195,6 +259,63 @@ export class PendingUploadQueue extends ChangeNotifier {
     return this.of(account)
       .filter((e) => e.numtask === numtask && e.refused === 'tooLarge')
       .map((e) => ({ ...e }));
+  }
+
+  /** The stored file names of the account's photos of that ticket that reached the backend as a smaller copy. */
+  reducedFor(account: string, numtask: string): string[] {
+    return [...(this.reduced.get(account) ?? [])].filter((name) => photoTaskRef(numtask, name) !== null);
+  }
+
+  /** The account's photos that the backend will not take because of their ticket, by ticket. */
+  undeliverable(account: string): UndeliverablePhotos[] {
+    const groups = new Map<string, UndeliverablePhotos>();
+    for (const e of this.of(account)) {
+      if (e.refused !== 'notYours' && e.refused !== 'notOpen') continue;
+      const group = groups.get(e.numtask) ?? { numtask: e.numtask, reason: e.refused, fileNames: [], kept: true };
+      group.fileNames.push(e.fileName);
+      group.kept &&= e.keep === true;
+      groups.set(e.numtask, group);
+    }
+    return [...groups.values()];
+  }
+
+  /** Keeps the ticket's undeliverable photos on the phone: they stay recorded, so the housekeeping leaves them. */
+  async keepUndeliverable(account: string, numtask: string): Promise<void> {
+    await this.ready();
+    let changed = false;
+    for (const e of this.of(account)) {
+      if (e.numtask !== numtask || (e.refused !== 'notYours' && e.refused !== 'notOpen') || e.keep) continue;
+      e.keep = true;
+      changed = true;
+    }
+    if (!changed) return;
+    await this.persist(account);
+    this.notifyListeners();
+  }
+
+  /** Removes the ticket's undeliverable photos from the photo folder, then their records. */
+  async removeUndeliverable(account: string, numtask: string): Promise<void> {
+    await this.ready();
+    const doomed = this.of(account).filter(
+      (e) => e.numtask === numtask && (e.refused === 'notYours' || e.refused === 'notOpen'),
+    );
+    // A file that stays (its removal failed) stays recorded, so that it is never lost from sight.
+    const removed = new Set<string>();
+    for (const e of doomed) {
+      try {
+        await this.deps.folder.remove(e.fileName);
+        removed.add(e.fileName);
+      } catch (error) {
+        this.log(`Erreur: ${errorText(error)}`);
+      }
+    }
+    this.entries.set(
+      account,
+      this.of(account).filter((e) => !(removed.has(e.fileName) && doomed.includes(e))),
+    );
+    await this.persist(account);
+    this.notifyListeners();
+    if (removed.size < doomed.length) throw new Error("Des photos n'ont pas pu être supprimées du téléphone.");
   }
 
   /** Every photo recorded for the account, oldest first (those refused for good included). */
@@ -397,25 +518,79 @@ export class PendingUploadQueue extends ChangeNotifier {
 
   private async send(account: string, entry: PendingUpload): Promise<boolean> {
     const key = uploadedName(entry);
-    const answer = await this.deps.send(entry.taskRef, entry.fileName);
-    const outcome: UploadOutcome = answer === true ? 'stored' : answer === false ? 'failed' : answer;
-    if (outcome === 'stored') {
-      await this.markDelivered(account, entry.fileName);
-      await this.remove(account, entry);
-      return true;
-    }
-    const kept = this.find(key);
-    if (kept) {
-      if (outcome === 'tooLarge') {
+    // Each copy refused as too large makes the next one smaller, until one fits or none can.
+    for (;;) {
+      const reduceTo = this.find(key)?.reduceTo;
+      const answer = readAnswer(await this.deps.send(entry.taskRef, entry.fileName, reduceTo));
+      if (answer.outcome === 'stored') {
+        if (answer.reduced) await this.markReduced(account, entry.fileName);
+        await this.markDelivered(account, entry.fileName);
+        await this.remove(account, entry);
+        return true;
+      }
+      const kept = this.find(key);
+      if (!kept) return false;
+      if (answer.outcome === 'tooLarge') {
+        const limit = nextCopyLimit(answer, reduceTo);
+        if (reduceTo === undefined || limit < reduceTo) {
+          this.log(
+            `Photo trop volumineuse pour le serveur, envoi d'une copie réduite (${limit} octets au plus) : ${entry.fileName}`,
+          );
+          kept.reduceTo = limit;
+          await this.persist(account);
+          continue;
+        }
+      }
+      if (answer.outcome === 'tooLarge' || answer.outcome === 'unreducible') {
         this.log(`Photo trop volumineuse pour le serveur, envoi abandonné : ${entry.fileName}`);
         kept.refused = 'tooLarge';
+      } else if (
+        (answer.outcome === 'notYours' || answer.outcome === 'notOpen') &&
+        !(await this.ticketTakesPhotos(account, entry.numtask))
+      ) {
+        this.log(`Photo refusée, le ticket N° ${entry.numtask} ne la prend plus : ${entry.fileName}`);
+        kept.refused = answer.outcome;
       } else {
         kept.attempts += 1;
       }
       await this.persist(account);
-      if (outcome === 'tooLarge') this.notifyListeners();
+      if (kept.refused) this.notifyListeners();
+      return false;
     }
-    return false;
+  }
+
+  /**
+   * Whether the ticket is still among the account's tickets that take photos: a refusal of the
+   * ticket is taken for good only once that list, read now, confirms it.
+   */
+  private async ticketTakesPhotos(account: string, numtask: string): Promise<boolean> {
+    if (!this.deps.tickets) return true;
+    try {
+      return (await this.deps.tickets(account)).includes(numtask);
+    } catch (error) {
+      this.log(`Erreur: ${errorText(error)}`);
+      return true;
+    }
+  }
+
+  /** Notes that the backend holds a smaller copy of the photo, keeping only the names of files still in the folder. */
+  private async markReduced(account: string, fileName: string): Promise<void> {
+    const names = this.reduced.get(account) ?? new Set<string>();
+    names.add(fileName);
+    this.reduced.set(account, names);
+    if (!this.loadedOk) return;
+    const present = await this.deps.folder.list().catch(() => null);
+    if (present) {
+      const kept = new Set(present.map((f) => f.name));
+      for (const name of names) if (!kept.has(name)) names.delete(name);
+    }
+    const document = [...names];
+    this.saving = this.saving
+      .then(() => this.deps.documents.put(account, REDUCED_PHOTOS_KEY, document))
+      .catch((error: unknown) => {
+        this.log(`Erreur: ${errorText(error)}`);
+      });
+    await this.saving;
   }
 
   private async remove(account: string, entry: PendingUpload): Promise<void> {
@@ -443,6 +618,13 @@ export class PendingUploadQueue extends ChangeNotifier {
       });
     return this.saving;
   }
+}
+
+/** An answer of the photo sender, whatever its form. */
+function readAnswer(answer: boolean | UploadOutcome | UploadAnswer): UploadAnswer {
+  if (answer === true) return { outcome: 'stored' };
+  if (answer === false) return { outcome: 'failed' };
+  return typeof answer === 'string' ? { outcome: answer } : answer;
 }
 
 /** The signed-in account (the stored session, as start-up restores it), or null. */

@@ -33,7 +33,13 @@ import { APPvantrel } from '../../services/ApkService';
 import { fetchTicketPhoto } from '../../services/images_service';
 import { failureClassOf, failureText } from '../../services/failures';
 import { sendPendingWork } from '../../services/pendingFinalisations';
-import { encoursDetailLines, hasEnoughPhotos, NOT_ENOUGH_PHOTOS, waitingWorkText } from './encoursRules';
+import {
+  encoursDetailLines,
+  hasEnoughPhotos,
+  minimumPhotosFor,
+  NOT_ENOUGH_PHOTOS,
+  waitingWorkText,
+} from './encoursRules';
 import { PhotoStrip } from './encours/PhotoStrip';
 import { PendingPhotosRow } from './encours/PendingPhotosRow';
 import { ThumbnailCache } from './encours/thumbnailCache';
@@ -52,6 +58,11 @@ export const CANCEL_ERROR = "Erreur d'annulation ";
 export const OPERATION_FAILED = "L'opération n'a pas abouti : ";
 
 let created = 0;
+
+/** A finalisation to record: it goes once the backend lists the photos the ticket's type needs. */
+function queuedFinalisation({ task, data }: ListTicket) {
+  return { numtask: task.numtask, ref: task.ref, minimumPhotos: minimumPhotosFor(data.Type_intervention) ?? undefined };
+}
 
 export function ListTasksEncours() {
   const models = useModels();
@@ -92,7 +103,7 @@ export function ListTasksEncours() {
       if (etat === TaskState.finished && failureClassOf(error) === 'connection') {
         logFailure(error);
         // The request may have reached the backend: the queue looks at the list before sending it again.
-        await finalisations.enqueue(account, { numtask: ticket.task.numtask, ref: ticket.task.ref }, { sent: true });
+        await finalisations.enqueue(account, queuedFinalisation(ticket), { sent: true });
         return;
       }
       showMyDialog(context, 'Erreur', failureText(OPERATION_FAILED, error));
@@ -115,7 +126,7 @@ export function ListTasksEncours() {
   };
 
   const finalise = async (ticket: ListTicket): Promise<void> => {
-    const { numtask, ref } = ticket.task;
+    const { numtask } = ticket.task;
     const stored = await apk.countImagesForTicket(numtask);
     if (!hasEnoughPhotos(ticket.data.Type_intervention, stored)) {
       context.overlays.presentToast({
@@ -131,16 +142,17 @@ export function ListTasksEncours() {
       return;
     }
     if (queue.pendingFor(account, numtask) > 0) await queue.flush();
-    if (queue.pendingFor(account, numtask) > 0) {
+    // A photo the backend refused as too large is on the phone, not on the backend: the backend's count decides.
+    if (queue.pendingFor(account, numtask) > 0 || queue.tooLargeFor(account, numtask).length > 0) {
       // Sent by itself once every photo of the ticket has reached the backend.
-      await finalisations.enqueue(account, { numtask, ref });
+      await finalisations.enqueue(account, queuedFinalisation(ticket));
       return;
     }
     await _handleTaskUpdate(ticket, TaskState.finished);
   };
 
   const retryFinalisation = async (ticket: ListTicket): Promise<void> => {
-    await finalisations.enqueue(account, { numtask: ticket.task.numtask, ref: ticket.task.ref });
+    await finalisations.enqueue(account, queuedFinalisation(ticket));
     await sendPendingWork();
   };
 
@@ -169,6 +181,7 @@ export function ListTasksEncours() {
           numtask={task.numtask}
           count={queue.pendingFor(account, task.numtask)}
           tooLarge={queue.tooLargeFor(account, task.numtask).map((p) => p.fileName)}
+          reduced={queue.reducedFor(account, task.numtask)}
           finalisation={finalisations.statusOf(account, task.numtask)}
           onRetry={() => sendPendingWork()}
           onRetryFinalisation={() => retryFinalisation(ticket)}

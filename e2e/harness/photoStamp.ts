@@ -5,7 +5,7 @@
  */
 import { createWebImageCodec } from '../../app/src/platform/webImageCodec';
 import { createPureImageCodec } from '../../app/src/platform/pureImageCodec';
-import { drawAnnotationsOnImage } from '../../app/src/services/photoStamp';
+import { drawAnnotationsOnImage, smallerCopy } from '../../app/src/services/photoStamp';
 import piexif from 'piexifjs';
 import { WebImagePicker } from '../../app/src/platform/webImagePicker';
 import type { PhotoSource } from '../../app/src/platform/imagePicker';
@@ -118,6 +118,12 @@ const harness = {
   stampWeb: (bytes: Uint8Array, text: string) => run(() => drawAnnotationsOnImage(bytes, text, webCodec)),
   stampPure: (bytes: Uint8Array, text: string) => run(() => drawAnnotationsOnImage(bytes, text, pureCodec)),
   recodeWeb: (bytes: Uint8Array) => run(() => webCodec.recode(bytes)),
+  /** The smaller copy the upload queue sends for a photo refused as too large, by the WebView's codec. */
+  smallerWeb: async (bytes: Uint8Array, maxBytes: number) => {
+    const started = performance.now();
+    const copy = await smallerCopy(bytes, maxBytes, webCodec);
+    return copy && { size: copy.bytes.length, quality: copy.quality, scale: copy.scale, ms: performance.now() - started };
+  },
   syntheticPhoto,
 };
 

@@ -218,16 +218,13 @@ describe('another account on the same phone', () => {
 });
 
 describe("a photo over the backend's limit", () => {
-  it('says "Photo trop volumineuse pour le serveur" on its card, is not sent again and does not count as waiting', async () => {
-    const t = await ticketInProgress({ data: { Type_intervention: 'PLP' } });
-    const { page } = await newPhone(browser);
-    await loginAs(page);
-    // noise compresses badly: stamped and encoded at quality 100 it is over the devserver's 25 MB
-    const noisy = Buffer.from(
+  /** A 48-megapixel photo of noise, which compresses badly: stamped at quality 100 it is far over the devserver's 25 MB. */
+  async function noisePhoto(page: Page): Promise<Buffer> {
+    return Buffer.from(
       await page.evaluate(async () => {
-        const canvas = new OffscreenCanvas(4600, 3450);
+        const canvas = new OffscreenCanvas(8000, 6000);
         const g = canvas.getContext('2d')!;
-        const image = g.createImageData(4600, 3450);
+        const image = g.createImageData(8000, 6000);
         const words = new Uint32Array(image.data.buffer);
         let x = 2463534242;
         for (let i = 0; i < words.length; i++) {
@@ -247,26 +244,70 @@ describe("a photo over the backend's limit", () => {
       }),
       'base64',
     );
+  }
+
+  /** The size of a file of the device's photo folder. */
+  const deviceFileSize = (page: Page, name: string) =>
+    page.evaluate(async (name) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vantrel');
+      return (await (await dir.getFileHandle(name)).getFile()).size;
+    }, name);
+
+  /** The sizes of the ticket's photos the devserver stored, in the order they arrived (a refused upload logs none). */
+  const storedSizes = async (numtask: string) =>
+    (await uploadsOf(numtask)).flatMap((r) => r.parts?.flatMap((p) => ('size' in p ? [p.size] : [])) ?? []);
+
+  it('reaches the backend as a smaller copy, the full photo kept on the phone, and its card says "Photo envoyée réduite"', async () => {
+    const t = await ticketInProgress({ data: { Type_intervention: 'PLP' } });
+    const { page } = await newPhone(browser);
+    await loginAs(page);
+    const noisy = await noisePhoto(page);
     await openEncours(page);
     await expandCard(page, t);
     await addPhotoFromGallery(page, t, { name: 'bruit.jpg', mimeType: 'image/jpeg', buffer: noisy });
-    await expect
-      .poll(() => waitingLines(page, t), { timeout: 60_000 })
-      .toEqual(['Photo trop volumineuse pour le serveur']);
+    await expect.poll(() => waitingLines(page, t), { timeout: 120_000 }).toEqual(['Photo envoyée réduite']);
     await expect.poll(() => waitingTotal(page)).toEqual([]);
-    await card(page, t).locator('.vt-encours-too-large').scrollIntoViewIfNeeded();
-    await screenshot(page, 'encours-photo-too-large');
-    await expectAccessible(page, 'ListTasksEncours photo too large');
-    const refused = await uploadsOf(t.numtask);
-    expect(refused).toHaveLength(1);
+    await card(page, t).locator('.vt-encours-reduced').scrollIntoViewIfNeeded();
+    await screenshot(page, 'encours-photo-reduced');
+    await expectAccessible(page, 'ListTasksEncours photo sent reduced');
+
+    const [stored] = await devicePhotos(page);
+    expect(await backendPhotos(t.numtask)).toEqual([uploadedNameOf(stored)]);
+    // The full photo was refused (it logs no stored size), then one copy under the limit was stored.
+    expect(await uploadsOf(t.numtask)).toHaveLength(2);
+    const [sent] = await storedSizes(t.numtask);
+    expect(sent).toBeLessThanOrEqual(25 * 1024 * 1024);
+    expect(await deviceFileSize(page, stored)).toBeGreaterThan(25 * 1024 * 1024);
+
     await page.reload();
     await expectHomeShell(page, TECHNICIAN_BAR);
     await openEncours(page);
     await expandCard(page, t);
-    await expect.poll(() => waitingLines(page, t)).toEqual(['Photo trop volumineuse pour le serveur']);
-    expect(await uploadsOf(t.numtask)).toHaveLength(1);
-    expect(await backendPhotos(t.numtask)).toEqual([]);
-  });
+    await expect.poll(() => waitingLines(page, t)).toEqual(['Photo envoyée réduite']);
+    expect(await uploadsOf(t.numtask)).toHaveLength(2);
+  }, 240_000);
+
+  it('holds back "Finaliser" pressed while the copy is on its way until the backend has every photo', async () => {
+    const t = await ticketInProgress({ data: { Type_intervention: 'SAV' } });
+    const { page } = await newPhone(browser);
+    await loginAs(page);
+    await storeDevicePhotos(page, t.numtask, 7, jpeg);
+    const noisy = await noisePhoto(page);
+    await openEncours(page);
+    await expandCard(page, t);
+    await addPhotoFromGallery(page, t, { name: 'bruit.jpg', mimeType: 'image/jpeg', buffer: noisy });
+    await captureEnded(page, 8);
+    await card(page, t).getByRole('button', { name: 'Finaliser' }).click();
+    await expect.poll(() => ticketState(t.ref), { timeout: 120_000 }).toBe(3);
+
+    // The state change left after the copy was stored, once the backend listed 8 photos.
+    const uploads = new Set((await uploadsOf(t.numtask)).map((r) => r.id));
+    const order = (await devserverRequests('/api/'))
+      .filter((r) => uploads.has(r.id) || (r.url.startsWith('/api/UpdateTask') && r.body?.includes(`"ref":${t.ref},`)))
+      .map((r) => (uploads.has(r.id) ? (r.parts?.some((p) => 'size' in p) ? 'stored' : 'refused') : 'etat'));
+    expect(order.slice(-3)).toEqual(['refused', 'stored', 'etat']);
+    expect(await backendPhotos(t.numtask)).toHaveLength(8);
+  }, 240_000);
 });
 
 describe('work done without the network', () => {

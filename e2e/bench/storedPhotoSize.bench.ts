@@ -8,7 +8,7 @@
  * the devserver's stated limit, and under the default used when a backend
  * states none). It reports, it never fails.
  */
-import { DEFAULT_PHOTO_LIMIT } from '../../app/src/services/pendingUploads';
+import { DEFAULT_PHOTO_LIMIT } from '../../app/src/services/photoStamp';
 import { launchBrowser } from '../support/browser';
 import { openPhotoHarness, startHarnessServer } from '../support/harnessServer';
 
@@ -33,7 +33,7 @@ try {
         // The copy the queue makes under the devserver's stated limit (less its margin), and under the default.
         const stated = LIMIT - 64 * 1024;
         const under = async (maxBytes: number) =>
-          stamped.bytes!.length <= maxBytes ? 'as stored' : await h.smallerWeb(stamped.bytes!, maxBytes);
+          stamped.bytes!.length <= maxBytes ? ('as stored' as const) : await h.smallerWeb(stamped.bytes!, maxBytes);
         return {
           picked: photo.length,
           stored: stamped.bytes.length,

@@ -122,7 +122,9 @@ const harness = {
   smallerWeb: async (bytes: Uint8Array, maxBytes: number) => {
     const started = performance.now();
     const copy = await smallerCopy(bytes, maxBytes, webCodec);
-    return copy && { size: copy.bytes.length, quality: copy.quality, scale: copy.scale, ms: performance.now() - started };
+    return (
+      copy && { size: copy.bytes.length, quality: copy.quality, scale: copy.scale, ms: performance.now() - started }
+    );
   },
   syntheticPhoto,
 };

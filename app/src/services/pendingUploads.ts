@@ -41,6 +41,7 @@ import { ChangeNotifier } from '../base/ChangeNotifier';
 import { platform, type DocumentStore, type PhotoFolder } from '../platform';
 import { errorText } from '../base/errorText';
 import { uploadStampedPhoto, type UploadAnswer, type UploadOutcome } from './images_service';
+import { DEFAULT_PHOTO_LIMIT } from './photoStamp';
 import { APPvantrel } from './ApkService';
 import { MyApiTasks, TaskState } from './ApisGetTasks_UpdateTasks';
 import { readListTickets } from '../records/listTicket';
@@ -50,8 +51,6 @@ export const PENDING_UPLOADS_KEY = 'pending_uploads';
 export const DELIVERED_PHOTOS_KEY = 'delivered_photos';
 export const REDUCED_PHOTOS_KEY = 'reduced_photos';
 
-/** The size a smaller copy is made to fit when the backend refused a photo as too large without stating its limit. */
-export const DEFAULT_PHOTO_LIMIT = 8 * 1024 * 1024;
 /** Room left under a stated limit (at most a fiftieth of it) for a backend that counts the whole form, not the photo alone. */
 const FORM_MARGIN = 64 * 1024;
 /** How much smaller each next copy is made when a copy was refused again. */

@@ -52,6 +52,9 @@ export async function drawAnnotationsOnImage(picked: Uint8Array, text: string, c
   }
 }
 
+/** The size a smaller copy is made to fit when the backend refused a photo as too large without stating its limit. */
+export const DEFAULT_PHOTO_LIMIT = 8 * 1024 * 1024;
+
 /**
  * The encodings tried, in order, for a smaller copy of a stamped photo: the
  * same pixels at lower qualities first, then scaled down.

@@ -217,6 +217,40 @@ describe('another account on the same phone', () => {
   });
 });
 
+describe('two tabs of the app on one phone', () => {
+  it('send 5 waiting photos in 5 uploads, and both show the same counts', async () => {
+    const t = await ticketInProgress({ data: { Type_intervention: 'PLP' } });
+    const { context, page: first } = await newPhone(browser);
+    await loginAs(first);
+    await storeDevicePhotos(first, t.numtask, 5, jpeg, { onBackend: false });
+    // The photos cannot reach the backend while both tabs find them in the photo folder.
+    await setFault('/api/upload', 'drop');
+    const second = await context.newPage();
+    await second.goto(urls().appUrl);
+    await expectHomeShell(second, TECHNICIAN_BAR);
+    for (const page of [first, second]) {
+      await openEncours(page);
+      await expandCard(page, t);
+    }
+    for (const page of [first, second])
+      await expect.poll(() => waitingTotal(page)).toEqual(["En attente d'envoi : 5 photos"]);
+
+    await devserver('/dev/faults', { method: 'DELETE' });
+    const mark = await lastRequestId();
+    // Both tabs start again at once: each start-up sends what waits.
+    await Promise.all([first.reload(), second.reload()]);
+    for (const page of [first, second]) {
+      await expectHomeShell(page, TECHNICIAN_BAR);
+      await openEncours(page);
+      await card(page, t).waitFor();
+    }
+    for (const page of [first, second]) await expect.poll(() => waitingTotal(page)).toEqual([]);
+    await expect.poll(async () => (await backendPhotos(t.numtask)).length).toBe(5);
+    expect(await uploadsAfter(mark)).toHaveLength(5);
+    await context.close();
+  });
+});
+
 describe("a photo over the backend's limit", () => {
   /** A 48-megapixel photo of noise, which compresses badly: stamped at quality 100 it is far over the devserver's 25 MB. */
   async function noisePhoto(page: Page): Promise<Buffer> {

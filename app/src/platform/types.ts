@@ -233,6 +233,19 @@ export interface DocumentStore {
   everyAccount(key: string): Promise<Array<{ account: string; value: unknown }>>;
 }
 
+/**
+ * The other open copies of the app on this device (tabs of the browser build; on Android the app
+ * runs once): a lock they share and announcements between them.
+ */
+export interface AppCopies {
+  /** Runs `work` while no other copy holds the lock `name` (nor this copy, elsewhere); callers wait their turn. */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** Tells the other copies that `topic` changed. */
+  announce(topic: string): void;
+  /** Calls `handler` each time another copy announces `topic`; returns the unsubscriber. */
+  onAnnounce(topic: string, handler: () => void): () => void;
+}
+
 /** The device's connectivity. */
 export interface NetworkStatus {
   /** Calls the handler each time the device gets a connection back; returns the unsubscriber. */
@@ -286,4 +299,5 @@ export interface Platform {
   imagePicker: ImagePicker;
   imageCodec: ImageCodec;
   urlLauncher: UrlLauncher;
+  appCopies: AppCopies;
 }

@@ -10,6 +10,7 @@ import {
 import { uploadImageToTask, uploadStampedPhoto } from './images_service';
 import { APPvantrel } from './ApkService';
 import { FakeDocumentStore } from '../platform/fakes';
+import { CopiesHub, LocalCopies } from '../platform/appCopies';
 import { jpegDimensions, readExifBlock } from '../stamp/jpegExif';
 import type { RecordedRequest, ScriptedResponse } from '../testing/recordingServer';
 import { setUpWire } from '../testing/wire';
@@ -621,5 +622,45 @@ describe('photos whose ticket no longer takes them', () => {
     expect(wire.platform.photoFolder.entries!.has(other.fileName)).toBe(true);
     expect(restarted.undeliverable(ACCOUNT).map((g) => g.numtask)).toEqual(['4600']);
     expect((await stored(store)).map((e) => e.fileName)).toEqual([other.fileName]);
+  });
+});
+
+describe('two open copies of the app on one device', () => {
+  beforeEach(() => {
+    wire.login('tok');
+  });
+
+  /** Two queues over one device's store and folder, as two tabs of the browser build. */
+  function twoCopies() {
+    const store = new FakeDocumentStore();
+    const hub = new CopiesHub();
+    const copy = () => queueOver(store, { copies: new LocalCopies(hub) });
+    return { store, first: copy(), second: copy() };
+  }
+
+  it('loses no record when both record photos side by side, and both show the same count', async () => {
+    const server = backend();
+    server.state.mode = '500';
+    const { store, first, second } = twoCopies();
+    await Promise.all([first.ready(), second.ready()]);
+    const photos = [1, 2, 3, 4, 5].map((n) => photo('4521', n));
+    await Promise.all(photos.map((p, i) => (i % 2 === 0 ? first : second).submit(p)));
+    expect((await stored(store)).map((e) => e.fileName).sort()).toEqual(photos.map((p) => p.fileName).sort());
+    await expect.poll(() => [first.pendingFor(ACCOUNT, '4521'), second.pendingFor(ACCOUNT, '4521')]).toEqual([5, 5]);
+  });
+
+  it('sends each waiting photo once when both send at the same time, and both see them delivered', async () => {
+    const server = backend();
+    server.state.mode = '500';
+    const { first, second } = twoCopies();
+    const photos = [1, 2, 3, 4, 5].map((n) => photo('4521', n));
+    for (const p of photos) await first.submit(p);
+    await second.ready();
+    server.state.mode = 'ok';
+    const before = server.uploads();
+    await Promise.all([first.flush(), second.flush(), second.flush(), first.flush()]);
+    expect(server.uploads() - before).toBe(5);
+    expect(server.stored.sort()).toEqual(photos.map(uploadedName).sort());
+    await expect.poll(() => [first.pendingCount(ACCOUNT), second.pendingCount(ACCOUNT)]).toEqual([0, 0]);
   });
 });

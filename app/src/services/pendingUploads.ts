@@ -19,7 +19,11 @@
  *
  * Each photo is sent by one attempt at a time: a pass first waits for the
  * uploads already running, and passes asked for while one runs share the
- * next one. Before sending again a photo that may have been sent already (an
+ * next one. Several open copies of the app on one device (browser tabs) share
+ * the records: a copy sends only while it holds the device-wide send lock
+ * (a Web Lock), and reads the records again when it gets it; every change of
+ * a record is read, made and written under a second lock, then announced, so
+ * that the other copies read it and show the same counts. Before sending again a photo that may have been sent already (an
  * attempt failed, or an earlier run recorded it), the pass looks at the
  * backend's list of the ticket, so that a photo stored by an attempt whose
  * answer never arrived is not sent twice.
@@ -38,7 +42,7 @@
  * or removes it.
  */
 import { ChangeNotifier } from '../base/ChangeNotifier';
-import { platform, type DocumentStore, type PhotoFolder } from '../platform';
+import { platform, type AppCopies, type DocumentStore, type PhotoFolder } from '../platform';
 import { errorText } from '../base/errorText';
 import { uploadStampedPhoto, type UploadAnswer, type UploadOutcome } from './images_service';
 import { DEFAULT_PHOTO_LIMIT } from './photoStamp';
@@ -50,6 +54,23 @@ import { restoreStoredSession } from './session';
 export const PENDING_UPLOADS_KEY = 'pending_uploads';
 export const DELIVERED_PHOTOS_KEY = 'delivered_photos';
 export const REDUCED_PHOTOS_KEY = 'reduced_photos';
+
+/** Held by the copy of the app that sends photos: one copy sends at a time. */
+const SEND_LOCK = 'vantrel-photo-uploads';
+/** Held while a copy reads, changes and writes a record, so that no copy writes over another's change. */
+const RECORD_LOCK = 'vantrel-photo-records';
+/** Announced to the other copies after each write of a record. */
+const RECORDS_CHANGED = 'photo-records';
+
+/** One copy of the app alone: its locks and announcements reach nobody else. */
+const ALONE: AppCopies = {
+  exclusive: (_name, work) => work(),
+  announce: () => undefined,
+  onAnnounce: () => () => undefined,
+};
+
+const readNames = (value: unknown) =>
+  Array.isArray(value) ? value.filter((n): n is string => typeof n === 'string') : [];
 
 /** Room left under a stated limit (at most a fiftieth of it) for a backend that counts the whole form, not the photo alone. */
 const FORM_MARGIN = 64 * 1024;
@@ -119,6 +140,8 @@ export interface PendingUploadDependencies {
   account(): Promise<string | null>;
   /** The ticket numbers of the account's tickets whose photos the backend still takes; raises on failure. */
   tickets?(account: string): Promise<string[]>;
+  /** The other open copies of the app on the device; none when absent. */
+  copies?: AppCopies;
   log?(message: string): void;
 }
 
@@ -192,10 +215,112 @@ export class PendingUploadQueue extends ChangeNotifier {
   /** Work that passes wait for (see `whileIdle`). */
   private idleWork: Promise<void> | null = null;
   private readonly log: (message: string) => void;
+  private readonly copies: AppCopies;
 
   constructor(private readonly deps: PendingUploadDependencies) {
     super();
     this.log = deps.log ?? ((message) => console.log(message));
+    this.copies = deps.copies ?? ALONE;
+    // Another copy changed a record: read it again, so that this copy shows the same counts.
+    this.copies.onAnnounce(RECORDS_CHANGED, () => {
+      if (this.loadedOk) void this.reload().then(() => this.notifyListeners());
+    });
+  }
+
+  /** Reads every record again from the store (after another copy changed it); what cannot be read stays as known. */
+  private reload(): Promise<void> {
+    const read = async () => {
+      if (!this.loadedOk) return;
+      const [pending, delivered, reduced] = await Promise.all(
+        [PENDING_UPLOADS_KEY, DELIVERED_PHOTOS_KEY, REDUCED_PHOTOS_KEY].map((key) =>
+          this.deps.documents.everyAccount(key),
+        ),
+      );
+      const accounts = new Set([...this.entries.keys(), ...pending.map((d) => d.account)]);
+      for (const account of accounts) {
+        const value = pending.find((d) => d.account === account)?.value;
+        this.entries.set(account, this.withKnownAttempts(account, readPendingDocument(value ?? [])));
+      }
+      for (const { account, value } of delivered) this.delivered.set(account, new Set(readNames(value)));
+      for (const { account, value } of reduced) this.reduced.set(account, new Set(readNames(value)));
+    };
+    this.saving = this.saving.then(read).catch((error: unknown) => {
+      this.log(`Erreur: ${errorText(error)}`);
+    });
+    return this.saving;
+  }
+
+  /** The stored entries, each with at least the attempts this copy knows of (an attempt may have left from here). */
+  private withKnownAttempts(account: string, stored: PendingUpload[]): PendingUpload[] {
+    const known = new Map(this.of(account).map((e) => [uploadedName(e), e.attempts]));
+    return stored.map((e) => ({ ...e, attempts: Math.max(e.attempts, known.get(uploadedName(e)) ?? 0) }));
+  }
+
+  /**
+   * Changes the account's record: `change` is applied to the record as stored now (another copy
+   * may have changed it), under the record lock, then written and announced. Before the stored
+   * records were read, only this copy's list changes. Writes follow one another.
+   */
+  private update(account: string, change: (list: PendingUpload[]) => PendingUpload[]): Promise<void> {
+    const write = async () => {
+      if (!this.loadedOk) {
+        this.entries.set(account, change(this.of(account)));
+        return;
+      }
+      await this.copies.exclusive(RECORD_LOCK, async () => {
+        let current: PendingUpload[];
+        try {
+          current = this.withKnownAttempts(
+            account,
+            readPendingDocument((await this.deps.documents.get(account, PENDING_UPLOADS_KEY)) ?? []),
+          );
+        } catch (error) {
+          this.log(`Erreur: ${errorText(error)}`);
+          current = this.of(account);
+        }
+        const next = change(current);
+        this.entries.set(account, next);
+        const document = next.map((e) => ({ ...e }));
+        if (document.length > 0) await this.deps.documents.put(account, PENDING_UPLOADS_KEY, document);
+        else await this.deps.documents.delete(account, PENDING_UPLOADS_KEY);
+      });
+      this.copies.announce(RECORDS_CHANGED);
+    };
+    this.saving = this.saving.then(write).catch((error: unknown) => {
+      this.log(`Erreur: ${errorText(error)}`);
+    });
+    return this.saving;
+  }
+
+  /** Adds `names` to a list of file names kept in the store (delivered, reduced), as stored now, pruned to the folder. */
+  private async addNames(
+    account: string,
+    key: string,
+    memory: Map<string, Set<string>>,
+    names: string[],
+  ): Promise<void> {
+    const known = memory.get(account) ?? new Set<string>();
+    if (names.every((n) => known.has(n))) return;
+    for (const n of names) known.add(n);
+    memory.set(account, known);
+    if (!this.loadedOk) return;
+    const write = async () => {
+      const present = await this.deps.folder.list().catch(() => null);
+      await this.copies.exclusive(RECORD_LOCK, async () => {
+        const stored = new Set([...readNames(await this.deps.documents.get(account, key)), ...known]);
+        if (present) {
+          const kept = new Set(present.map((f) => f.name));
+          for (const name of stored) if (!kept.has(name)) stored.delete(name);
+        }
+        memory.set(account, stored);
+        await this.deps.documents.put(account, key, [...stored]);
+      });
+      this.copies.announce(RECORDS_CHANGED);
+    };
+    this.saving = this.saving.then(write).catch((error: unknown) => {
+      this.log(`Erreur: ${errorText(error)}`);
+    });
+    await this.saving;
   }
 
   /** Reads the stored records once; later calls share that read (a failed read is tried again by the next call). */
@@ -221,7 +346,16 @@ export class PendingUploadQueue extends ChangeNotifier {
         }
         this.loadedOk = true;
         if (count > 0) this.notifyListeners();
-        await Promise.all([...added].map((account) => this.persist(account)));
+        // Photos submitted before the records were read join them.
+        await Promise.all(
+          [...added].map((account) => {
+            const mine = this.of(account);
+            return this.update(account, (list) => {
+              const names = new Set(list.map(uploadedName));
+              return [...list, ...mine.filter((e) => !names.has(uploadedName(e)))];
+            });
+          }),
+        );
       },
       (error: unknown) => {
         this.log(`Erreur: ${errorText(error)}`);
@@ -281,14 +415,9 @@ export class PendingUploadQueue extends ChangeNotifier {
   /** Keeps the ticket's undeliverable photos on the phone: they stay recorded, so the housekeeping leaves them. */
   async keepUndeliverable(account: string, numtask: string): Promise<void> {
     await this.ready();
-    let changed = false;
-    for (const e of this.of(account)) {
-      if (e.numtask !== numtask || (e.refused !== 'notYours' && e.refused !== 'notOpen') || e.keep) continue;
-      e.keep = true;
-      changed = true;
-    }
-    if (!changed) return;
-    await this.persist(account);
+    const undeliverable = (e: PendingUpload) =>
+      e.numtask === numtask && (e.refused === 'notYours' || e.refused === 'notOpen');
+    await this.update(account, (list) => list.map((e) => (undeliverable(e) ? { ...e, keep: true } : e)));
     this.notifyListeners();
   }
 
@@ -308,11 +437,7 @@ export class PendingUploadQueue extends ChangeNotifier {
         this.log(`Erreur: ${errorText(error)}`);
       }
     }
-    this.entries.set(
-      account,
-      this.of(account).filter((e) => !(removed.has(e.fileName) && doomed.includes(e))),
-    );
-    await this.persist(account);
+    await this.update(account, (list) => list.filter((e) => !removed.has(e.fileName)));
     this.notifyListeners();
     if (removed.size < doomed.length) throw new Error("Des photos n'ont pas pu être supprimées du téléphone.");
   }
@@ -342,11 +467,18 @@ export class PendingUploadQueue extends ChangeNotifier {
     const { account, ...rest } = photo;
     const entry: PendingUpload = { ...rest, attempts: 0 };
     if (!this.find(uploadedName(entry))) {
-      this.entries.set(account, [...this.of(account), entry]);
-      await this.persist(account);
+      await this.update(account, (list) =>
+        list.some((e) => uploadedName(e) === uploadedName(entry)) ? list : [...list, entry],
+      );
       this.notifyListeners();
     }
-    return this.attempt(account, entry);
+    const running = this.inFlight.get(uploadedName(entry));
+    if (running) return running;
+    // Sent in this copy's turn: another copy may be sending, and may have sent it meanwhile.
+    return this.copies.exclusive(SEND_LOCK, async () => {
+      await this.reload();
+      return this.attempt(account, entry);
+    });
   }
 
   /**
@@ -379,10 +511,11 @@ export class PendingUploadQueue extends ChangeNotifier {
    */
   async whileIdle<T>(work: () => Promise<T>): Promise<T> {
     await this.flush();
-    const turn = (async () => {
+    const turn = this.copies.exclusive(SEND_LOCK, async () => {
+      await this.reload();
       await Promise.all([...this.inFlight.values()]);
       return work();
-    })();
+    });
     const blocker = turn.then(
       () => undefined,
       () => undefined,
@@ -400,6 +533,14 @@ export class PendingUploadQueue extends ChangeNotifier {
     await this.ready();
     // An upload already running is waited for, not doubled; what it leaves unsent is sent by this pass.
     await Promise.all([...this.inFlight.values()]);
+    // One copy of the app sends at a time; what another copy sent meanwhile is read before sending.
+    await this.copies.exclusive(SEND_LOCK, async () => {
+      await this.reload();
+      await this.passInTurn();
+    });
+  }
+
+  private async passInTurn(): Promise<void> {
     const account = await this.deps.account().catch(() => null);
     if (!account) return;
     const files = await this.deps.folder.list().catch(() => null);
@@ -426,8 +567,10 @@ export class PendingUploadQueue extends ChangeNotifier {
         : [];
       if (recorded.length > 0) {
         this.log(`Photos du dossier remises en attente d'envoi : ${recorded.map((e) => e.fileName).join(', ')}`);
-        this.entries.set(account, [...this.of(account), ...recorded]);
-        await this.persist(account);
+        await this.update(account, (list) => {
+          const names = new Set(list.map(uploadedName));
+          return [...list, ...recorded.filter((e) => !names.has(uploadedName(e)))];
+        });
         this.notifyListeners();
       }
       for (const entry of [...group, ...recorded]) {
@@ -479,24 +622,8 @@ export class PendingUploadQueue extends ChangeNotifier {
   }
 
   /** Notes that the photo is on the backend, keeping only the names of files still in the folder. */
-  private async markDelivered(account: string, fileName: string): Promise<void> {
-    const names = this.delivered.get(account) ?? new Set<string>();
-    if (names.has(fileName)) return;
-    names.add(fileName);
-    this.delivered.set(account, names);
-    if (!this.loadedOk) return;
-    const present = await this.deps.folder.list().catch(() => null);
-    if (present) {
-      const kept = new Set(present.map((f) => f.name));
-      for (const name of names) if (!kept.has(name)) names.delete(name);
-    }
-    const document = [...names];
-    this.saving = this.saving
-      .then(() => this.deps.documents.put(account, DELIVERED_PHOTOS_KEY, document))
-      .catch((error: unknown) => {
-        this.log(`Erreur: ${errorText(error)}`);
-      });
-    await this.saving;
+  private markDelivered(account: string, fileName: string): Promise<void> {
+    return this.addNames(account, DELIVERED_PHOTOS_KEY, this.delivered, [fileName]);
   }
 
   /** Sends one photo, or joins the upload of it that is already running. */
@@ -535,25 +662,23 @@ export class PendingUploadQueue extends ChangeNotifier {
           this.log(
             `Photo trop volumineuse pour le serveur, envoi d'une copie réduite (${limit} octets au plus) : ${entry.fileName}`,
           );
-          kept.reduceTo = limit;
-          await this.persist(account);
+          await this.change(account, key, { reduceTo: limit });
           continue;
         }
       }
+      let refused: Refusal | undefined;
       if (answer.outcome === 'tooLarge' || answer.outcome === 'unreducible') {
         this.log(`Photo trop volumineuse pour le serveur, envoi abandonné : ${entry.fileName}`);
-        kept.refused = 'tooLarge';
+        refused = 'tooLarge';
       } else if (
         (answer.outcome === 'notYours' || answer.outcome === 'notOpen') &&
         !(await this.ticketTakesPhotos(account, entry.numtask))
       ) {
         this.log(`Photo refusée, le ticket N° ${entry.numtask} ne la prend plus : ${entry.fileName}`);
-        kept.refused = answer.outcome;
-      } else {
-        kept.attempts += 1;
+        refused = answer.outcome;
       }
-      await this.persist(account);
-      if (kept.refused) this.notifyListeners();
+      await this.change(account, key, refused ? { refused } : { attempts: kept.attempts + 1 });
+      if (refused) this.notifyListeners();
       return false;
     }
   }
@@ -573,49 +698,20 @@ export class PendingUploadQueue extends ChangeNotifier {
   }
 
   /** Notes that the backend holds a smaller copy of the photo, keeping only the names of files still in the folder. */
-  private async markReduced(account: string, fileName: string): Promise<void> {
-    const names = this.reduced.get(account) ?? new Set<string>();
-    names.add(fileName);
-    this.reduced.set(account, names);
-    if (!this.loadedOk) return;
-    const present = await this.deps.folder.list().catch(() => null);
-    if (present) {
-      const kept = new Set(present.map((f) => f.name));
-      for (const name of names) if (!kept.has(name)) names.delete(name);
-    }
-    const document = [...names];
-    this.saving = this.saving
-      .then(() => this.deps.documents.put(account, REDUCED_PHOTOS_KEY, document))
-      .catch((error: unknown) => {
-        this.log(`Erreur: ${errorText(error)}`);
-      });
-    await this.saving;
+  private markReduced(account: string, fileName: string): Promise<void> {
+    return this.addNames(account, REDUCED_PHOTOS_KEY, this.reduced, [fileName]);
   }
 
   private async remove(account: string, entry: PendingUpload): Promise<void> {
     const key = uploadedName(entry);
-    const before = this.of(account);
-    const after = before.filter((e) => uploadedName(e) !== key);
-    if (after.length === before.length) return;
-    this.entries.set(account, after);
-    await this.persist(account);
+    if (!this.of(account).some((e) => uploadedName(e) === key)) return;
+    await this.update(account, (list) => list.filter((e) => uploadedName(e) !== key));
     this.notifyListeners();
   }
 
-  /** Writes the account's whole record; writes follow one another so that the last state is the one kept. */
-  private persist(account: string): Promise<void> {
-    if (!this.loadedOk) return this.saving;
-    const document = this.of(account).map((e) => ({ ...e }));
-    this.saving = this.saving
-      .then(() =>
-        document.length > 0
-          ? this.deps.documents.put(account, PENDING_UPLOADS_KEY, document)
-          : this.deps.documents.delete(account, PENDING_UPLOADS_KEY),
-      )
-      .catch((error: unknown) => {
-        this.log(`Erreur: ${errorText(error)}`);
-      });
-    return this.saving;
+  /** Sets members of one recorded photo. */
+  private change(account: string, key: string, members: Partial<PendingUpload>): Promise<void> {
+    return this.update(account, (list) => list.map((e) => (uploadedName(e) === key ? { ...e, ...members } : e)));
   }
 }
 
@@ -654,6 +750,7 @@ export function pendingUploads(): PendingUploadQueue {
     listed: async (numtask) => (await new APPvantrel().listImagesForTicket(numtask)).map((photo) => photo.name),
     account: signedInAccount,
     tickets: ticketsTakingPhotos,
+    copies: platform().appCopies,
   });
   return shared;
 }

@@ -9,13 +9,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 import { launchBrowser, newPhone, urls } from '../support/browser';
-import { devserver, expectHomeShell, setFault } from '../support/app';
+import { devserver, expectHomeShell, setFault, topAlert } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { screenshot } from '../support/screenshots';
 import { newProfileDirectory, startOnProfile } from '../support/persistentBrowser';
 import {
   backendPhotos,
   devicePhotos,
+  sessionOf,
   storeDevicePhotos,
   ticketInProgress,
   ticketState,
@@ -248,6 +249,99 @@ describe('two tabs of the app on one phone', () => {
     await expect.poll(async () => (await backendPhotos(t.numtask)).length).toBe(5);
     expect(await uploadsAfter(mark)).toHaveLength(5);
     await context.close();
+  });
+});
+
+describe('photos whose ticket was given back', () => {
+  /** "Annuler" of the ticket from another session of the same technician (another phone). */
+  async function giveBackElsewhere(t: TicketFixture): Promise<void> {
+    const { token } = await sessionOf(FIRST);
+    const res = await devserver('/api/UpdateTask', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        ref: t.ref,
+        dateupdate: '2032-01-01 11:00:00.000',
+        identifient: FIRST.identifient,
+        etat: 0,
+        typeuser: 'B',
+        location: null,
+        remarque: null,
+      }),
+    });
+    expect(res.status).toBe(200);
+    expect(await ticketState(t.ref)).toBe(0);
+  }
+
+  const undeliverable = (page: Page) => topScreen(page).locator('.vt-encours-undeliverable');
+
+  it('are listed apart with why, kept on the phone on "Garder", removed on "Supprimer" once confirmed', async () => {
+    const t = await ticketInProgress({ data: { Type_intervention: 'PLP' } });
+    const other = await ticketInProgress({ data: { Type_intervention: 'PLP' } });
+    const { page } = await newPhone(browser);
+    await loginAs(page);
+    await setFault('/api/upload', 'drop');
+    const names = await storeDevicePhotos(page, t.numtask, 3, jpeg, { onBackend: false });
+    await openEncours(page);
+    await expandCard(page, t);
+    await expect.poll(() => waitingLines(page, t)).toEqual(["3 photos en attente d'envoi"]);
+
+    await giveBackElsewhere(t);
+    await devserver('/dev/faults', { method: 'DELETE' });
+    await page.reload();
+    await expectHomeShell(page, TECHNICIAN_BAR);
+    await openEncours(page);
+    await card(page, other).waitFor();
+    const text = `3 photos du ticket N° ${t.numtask} n'ont pas pu être envoyées : le ticket n'est plus à vous.`;
+    await expect.poll(() => undeliverable(page).locator('p').allInnerTexts()).toEqual([text]);
+    await expect.poll(() => waitingTotal(page)).toEqual([]);
+    expect(await card(page, t).count()).toBe(0);
+    await screenshot(page, 'encours-photos-undeliverable');
+    await expectAccessible(page, 'ListTasksEncours undeliverable photos');
+
+    await undeliverable(page).getByRole('button', { name: 'Garder sur le téléphone' }).click();
+    const kept = `3 photos du ticket N° ${t.numtask} gardées sur le téléphone.`;
+    await expect.poll(() => undeliverable(page).locator('p').allInnerTexts()).toEqual([kept]);
+    await page.reload();
+    await expectHomeShell(page, TECHNICIAN_BAR);
+    await openEncours(page);
+    await expect.poll(() => undeliverable(page).locator('p').allInnerTexts()).toEqual([kept]);
+    expect((await devicePhotos(page)).filter((n) => n.startsWith(`${t.numtask}-`))).toEqual(names.sort());
+
+    await undeliverable(page).getByRole('button', { name: 'Supprimer' }).click();
+    expect(await topAlert(page)).toEqual({
+      title: 'Supprimer',
+      message: `Supprimer du téléphone les 3 photos du ticket N° ${t.numtask} ? Elles ne pourront plus être envoyées.`,
+    });
+    await page.locator('ion-alert button', { hasText: 'Supprimer' }).click();
+    await expect.poll(() => undeliverable(page).count()).toBe(0);
+    await expect.poll(async () => (await devicePhotos(page)).filter((n) => n.startsWith(`${t.numtask}-`))).toEqual([]);
+    // Refused, never stored: no upload of the ticket's photos logged a stored file.
+    expect((await uploadsOf(t.numtask)).filter((r) => r.parts?.some((p) => 'size' in p))).toEqual([]);
+  });
+
+  it('"Annuler" asks first when the ticket has photos on the phone, and gives it back only once confirmed', async () => {
+    const t = await ticketInProgress({ data: { Type_intervention: 'PLP' } });
+    const { page } = await newPhone(browser);
+    await loginAs(page);
+    await storeDevicePhotos(page, t.numtask, 2, jpeg);
+    await openEncours(page);
+    await expandCard(page, t);
+    const mark = await lastRequestId();
+    await card(page, t).getByRole('button', { name: 'Annuler' }).click();
+    expect(await topAlert(page)).toEqual({
+      title: 'Annuler',
+      message: 'Ce ticket a 2 photo(s). Rendre le ticket quand même ?',
+    });
+    await expectAccessible(page, 'ListTasksEncours give back question');
+    await page.locator('ion-alert button', { hasText: 'Garder le ticket' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect((await devserverRequests('/api/UpdateTask')).filter((r) => r.id > mark)).toEqual([]);
+    expect(await ticketState(t.ref)).toBe(2);
+
+    await card(page, t).getByRole('button', { name: 'Annuler' }).click();
+    await page.locator('ion-alert button', { hasText: 'Rendre le ticket' }).click();
+    await expect.poll(() => ticketState(t.ref)).toBe(0);
   });
 });
 

@@ -2,7 +2,8 @@
  * `ListTasksEncours`: the tickets in progress of the logged-in technician
  * (or employee). Each card shows the 21 detail lines, the ticket's photos at
  * the backend, how many of its photos still wait to be sent, and the
- * actions: "Annuler" gives the ticket back (state 0), "Finaliser" declares
+ * actions: "Annuler" gives the ticket back (state 0; asked first when the
+ * ticket has photos on the phone), "Finaliser" declares
  * it done (state 3) once enough stamped photos are stored on the device,
  * "Ajouter Photo" takes or picks a photo, stamps it, stores it and uploads it
  * (`encours/usePhotoCapture`).
@@ -34,6 +35,7 @@ import { fetchTicketPhoto } from '../../services/images_service';
 import { failureClassOf, failureText } from '../../services/failures';
 import { sendPendingWork } from '../../services/pendingFinalisations';
 import {
+  giveBackQuestion,
   encoursDetailLines,
   hasEnoughPhotos,
   minimumPhotosFor,
@@ -42,6 +44,7 @@ import {
 } from './encoursRules';
 import { PhotoStrip } from './encours/PhotoStrip';
 import { PendingPhotosRow } from './encours/PendingPhotosRow';
+import { UndeliverablePhotos } from './encours/UndeliverablePhotos';
 import { ThumbnailCache } from './encours/thumbnailCache';
 import { useLoadingDialog } from './encours/useLoadingDialog';
 import { usePendingUploads } from './encours/usePendingUploads';
@@ -151,6 +154,28 @@ export function ListTasksEncours() {
     await _handleTaskUpdate(ticket, TaskState.finished);
   };
 
+  /** "Annuler": a ticket with photos on the phone (waiting or sent) is given back only once the technician confirms. */
+  const giveBack = async (ticket: ListTicket): Promise<void> => {
+    let onPhone = 0;
+    try {
+      onPhone = await apk.countImagesForTicket(ticket.task.numtask);
+    } catch (error) {
+      logFailure(error, 'Photos du téléphone non comptées : ');
+    }
+    if (onPhone === 0) {
+      await _handleTaskUpdate(ticket, TaskState.open);
+      return;
+    }
+    context.overlays.presentAlert({
+      header: 'Annuler',
+      message: giveBackQuestion(onPhone),
+      buttons: [
+        { text: 'Garder le ticket' },
+        { text: 'Rendre le ticket', handler: () => _handleTaskUpdate(ticket, TaskState.open) },
+      ],
+    });
+  };
+
   const retryFinalisation = async (ticket: ListTicket): Promise<void> => {
     await finalisations.enqueue(account, queuedFinalisation(ticket));
     await sendPendingWork();
@@ -187,7 +212,7 @@ export function ListTasksEncours() {
           onRetryFinalisation={() => retryFinalisation(ticket)}
         />
         <div className="vt-encours-actions">
-          {buildActionButton('Annuler', ACTION_COLORS.annuler, () => _handleTaskUpdate(ticket, TaskState.open))}
+          {buildActionButton('Annuler', ACTION_COLORS.annuler, () => giveBack(ticket))}
           {buildActionButton('Finaliser', ACTION_COLORS.finaliser, () => finalise(ticket))}
         </div>
         <button
@@ -228,6 +253,7 @@ export function ListTasksEncours() {
             {waitingWorkText(queue.pendingCount(account), finalisations.waitingCount(account))}
           </p>
         )}
+        <UndeliverablePhotos queue={queue} account={account} />
         <ListState
           state={list}
           isEmpty={(tickets) => tickets !== null && tickets.length === 0}

@@ -141,3 +141,9 @@ export async function fetchTicketPhoto(name: string): Promise<Blob> {
   if (answer.status !== 200) throw new Error(`Error fetching image: ${answer.status}`);
   return new Blob([answer.bytes as BlobPart], { type: answer.contentType?.split(';')[0].trim() || 'image/jpeg' });
 }
+
+/** A stamped photo of the photo folder, as a Blob for display. */
+export async function readStoredPhoto(storedFileName: string): Promise<Blob> {
+  const bytes = await platform().photoFolder.read(storedFileName);
+  return new Blob([bytes as BlobPart], { type: 'image/jpeg' });
+}

@@ -31,7 +31,7 @@ import type { ListTicket } from '../../records/listTicket';
 import { TaskState, decideUpdateTask } from '../../services/ApisGetTasks_UpdateTasks';
 import { useApiTasks } from '../../queries/useApiTasks';
 import { APPvantrel } from '../../services/ApkService';
-import { fetchTicketPhoto } from '../../services/images_service';
+import { fetchTicketPhoto, readStoredPhoto } from '../../services/images_service';
 import { failureClassOf, failureText } from '../../services/failures';
 import { sendPendingWork } from '../../services/pendingFinalisations';
 import {
@@ -42,7 +42,7 @@ import {
   NOT_ENOUGH_PHOTOS,
   waitingWorkText,
 } from './encoursRules';
-import { PhotoStrip } from './encours/PhotoStrip';
+import { PhotoStrip, type PhonePhotos } from './encours/PhotoStrip';
 import { PendingPhotosRow } from './encours/PendingPhotosRow';
 import { UndeliverablePhotos } from './encours/UndeliverablePhotos';
 import { ThumbnailCache } from './encours/thumbnailCache';
@@ -77,6 +77,10 @@ export function ListTasksEncours() {
   const api = useApiTasks();
   const [apk] = useState(() => new APPvantrel());
   const [cache] = useState(() => new ThumbnailCache(fetchTicketPhoto));
+  const [phone] = useState<PhonePhotos>(() => ({
+    names: (numtask) => apk.storedPhotosOfTicket(numtask),
+    cache: new ThumbnailCache(readStoredPhoto),
+  }));
   const [redraws, setRedraws] = useState(0);
   const loadingDialog = useLoadingDialog();
   const _refreshTaskImages = useCallback(() => setRedraws((n) => n + 1), []);
@@ -85,6 +89,7 @@ export function ListTasksEncours() {
   const { show: showLoadingDialog, hide: hideLoadingDialog } = loadingDialog;
 
   useEffect(() => () => cache.dispose(), [cache]);
+  useEffect(() => () => phone.cache.dispose(), [phone]);
 
   const list = useTicketsByState(TaskState.inProgress, {
     observePosition: true,
@@ -201,7 +206,7 @@ export function ListTasksEncours() {
             ),
           )}
         </div>
-        <PhotoStrip numtask={task.numtask} reloadKey={stripKey} cache={cache} findImages={findImages} />
+        <PhotoStrip numtask={task.numtask} reloadKey={stripKey} cache={cache} findImages={findImages} phone={phone} />
         <PendingPhotosRow
           numtask={task.numtask}
           count={queue.pendingFor(account, task.numtask)}

@@ -118,7 +118,7 @@ export function ListTasks() {
   useEffect(() => () => distances.close(), [distances]);
   const account = models.user.user.identifient;
   const [lastDistances] = useState(() => new LastDistances(account));
-  useEffect(() => () => lastDistances.close(), [lastDistances]);
+  useEffect(() => () => void lastDistances.close(), [lastDistances]);
   const kept = list.keptAt !== undefined;
 
   const { replaceWithHomeShell } = useHomeShellNavigation();

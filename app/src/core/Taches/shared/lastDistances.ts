@@ -19,13 +19,15 @@ export class LastDistances extends ChangeNotifier {
   private readonly texts = new Map<string, string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** Settles once the kept distances were read. */
+  readonly ready: Promise<void>;
 
   constructor(
     private readonly account: string,
     private readonly kept: KeptLists = keptLists(),
   ) {
     super();
-    void this.kept.read(account, LAST_DISTANCES_REQUEST).then((stored) => {
+    this.ready = this.kept.read(account, LAST_DISTANCES_REQUEST).then((stored) => {
       const value = stored?.value;
       if (this.closed || value === null || typeof value !== 'object') return;
       for (const [card, text] of Object.entries(value as Record<string, unknown>)) {
@@ -46,19 +48,20 @@ export class LastDistances extends ChangeNotifier {
     this.texts.delete(card);
     this.texts.set(card, text);
     while (this.texts.size > MAX_CARDS) this.texts.delete(this.texts.keys().next().value!);
-    this.timer ??= setTimeout(() => this.write(), WRITE_DELAY_MS);
+    this.timer ??= setTimeout(() => void this.write(), WRITE_DELAY_MS);
   }
 
-  /** The screen is gone: what is not yet written is written now. */
-  close(): void {
-    if (this.timer) this.write();
+  /** The screen is gone: what is not yet written is written now (the promise settles once it is). */
+  close(): Promise<void> {
+    const written = this.timer ? this.write() : Promise.resolve();
     this.closed = true;
     this.dispose();
+    return written;
   }
 
-  private write(): void {
+  private write(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    void this.kept.keep(this.account, LAST_DISTANCES_REQUEST, Object.fromEntries(this.texts));
+    return this.kept.keep(this.account, LAST_DISTANCES_REQUEST, Object.fromEntries(this.texts));
   }
 }

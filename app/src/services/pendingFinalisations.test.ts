@@ -8,6 +8,7 @@ import {
   type FinalisationOutcome,
 } from './pendingFinalisations';
 import { FakeDocumentStore } from '../platform/fakes';
+import { CopiesHub, LocalCopies } from '../platform/appCopies';
 import { TaskState } from './ApisGetTasks_UpdateTasks';
 import { setUpWire } from '../testing/wire';
 
@@ -67,7 +68,7 @@ function world(options: { answers?: FinalisationAnswer[]; account?: string | nul
     queue.onOutcome((o) => outcomes.push(o));
     return queue;
   };
-  return { store, backend, answers, waiting, outcomes, state, make };
+  return { store, backend, answers, waiting, outcomes, state, make, deps };
 }
 
 describe('a queued finalisation', () => {
@@ -174,6 +175,26 @@ describe('a queued finalisation of a ticket that needs photos', () => {
     await queue.enqueue('alice', TICKET);
     await queue.flush();
     expect(w.backend.sent).toEqual([['alice', 77]]);
+  });
+});
+
+describe('a queued finalisation with two open copies of the app', () => {
+  it('is sent once when both send at the same time, and both see it settled', async () => {
+    const w = world();
+    const hub = new CopiesHub();
+    const copy = () => {
+      const queue = new FinalisationQueue({ ...w.deps, copies: new LocalCopies(hub) });
+      queue.onOutcome((o) => w.outcomes.push(o));
+      return queue;
+    };
+    const first = copy();
+    const second = copy();
+    await first.enqueue('alice', TICKET);
+    await second.ready();
+    await Promise.all([first.flush(), second.flush(), first.flush(), second.flush()]);
+    expect(w.backend.sent).toEqual([['alice', 77]]);
+    await expect.poll(() => [first.statusOf('alice', '4521'), second.statusOf('alice', '4521')]).toEqual([null, null]);
+    expect(w.outcomes).toEqual([{ kind: 'finished', account: 'alice', numtask: '4521' }]);
   });
 });
 

@@ -15,9 +15,14 @@
  * there is not sent again. The outcome is told to the listeners
  * (`onOutcome`): finished, or refused by the backend (the record stays,
  * marked refused, until "Réessayer").
+ *
+ * Several open copies of the app on one device (browser tabs) send in turn:
+ * a pass runs while its copy holds a device-wide lock, after reading the
+ * records again, and each write is announced so that the other copies read
+ * it and show the same state.
  */
 import { ChangeNotifier } from '../base/ChangeNotifier';
-import { platform, type DocumentStore } from '../platform';
+import { platform, type AppCopies, type DocumentStore } from '../platform';
 import { errorText } from '../base/errorText';
 import { failureClassOf } from './failures';
 import { MyApiTasks, TaskState, decideUpdateTask } from './ApisGetTasks_UpdateTasks';
@@ -57,7 +62,14 @@ export interface FinalisationDependencies {
   /** The refs of the account's tickets in progress, and of those finished; raises when they cannot be read. */
   ticketRefs(account: string, etat: number): Promise<number[]>;
   log?(message: string): void;
+  /** The other open copies of the app on the device; none when absent. */
+  copies?: AppCopies;
 }
+
+/** Held by the copy of the app that sends finalisations. */
+const SEND_LOCK = 'vantrel-finalisations';
+/** Announced to the other copies after each write of the records. */
+const RECORDS_CHANGED = 'finalisation-records';
 
 export const FINALISATION_WAITING = "Finalisation en attente d'envoi";
 export const FINALISATION_REFUSED = 'Finalisation refusée par le serveur';
@@ -99,6 +111,27 @@ export class FinalisationQueue extends ChangeNotifier {
   constructor(private readonly deps: FinalisationDependencies) {
     super();
     this.log = deps.log ?? ((message) => console.log(message));
+    deps.copies?.onAnnounce(RECORDS_CHANGED, () => {
+      if (!this.loadedOk) return;
+      // A pass running holds the records it works on: the next pass, run after it, reads them again.
+      if (this.running) this.again = true;
+      else void this.reload().then(() => this.notifyListeners());
+    });
+  }
+
+  /** Reads the records again from the store (another copy may have changed them); a failed read keeps them as known. */
+  private reload(): Promise<void> {
+    const read = async () => {
+      if (!this.loadedOk) return;
+      const documents = await this.deps.documents.everyAccount(PENDING_FINALISATIONS_KEY);
+      const accounts = new Set([...this.records.keys(), ...documents.map((d) => d.account)]);
+      for (const account of accounts)
+        this.records.set(account, readFinalisations(documents.find((d) => d.account === account)?.value ?? []));
+    };
+    this.saving = this.saving.then(read).catch((error: unknown) => {
+      this.log(`Erreur: ${errorText(error)}`);
+    });
+    return this.saving;
   }
 
   ready(): Promise<void> {
@@ -202,6 +235,16 @@ export class FinalisationQueue extends ChangeNotifier {
 
   private async pass(): Promise<void> {
     await this.ready();
+    const copies = this.deps.copies;
+    if (!copies) return this.passInTurn();
+    // One copy sends at a time, and only what the records say is still to send.
+    await copies.exclusive(SEND_LOCK, async () => {
+      await this.reload();
+      await this.passInTurn();
+    });
+  }
+
+  private async passInTurn(): Promise<void> {
     const account = await this.deps.account().catch(() => null);
     if (!account) return;
     for (const record of [...this.of(account)]) {
@@ -264,7 +307,7 @@ export class FinalisationQueue extends ChangeNotifier {
   private async settle(account: string, record: PendingFinalisation, kind: 'finished'): Promise<void> {
     this.records.set(
       account,
-      this.of(account).filter((r) => r !== record),
+      this.of(account).filter((r) => r.numtask !== record.numtask),
     );
     await this.persist(account);
     this.notifyListeners();
@@ -284,6 +327,7 @@ export class FinalisationQueue extends ChangeNotifier {
           ? this.deps.documents.put(account, PENDING_FINALISATIONS_KEY, document)
           : this.deps.documents.delete(account, PENDING_FINALISATIONS_KEY),
       )
+      .then(() => this.deps.copies?.announce(RECORDS_CHANGED))
       .catch((error: unknown) => {
         this.log(`Erreur: ${errorText(error)}`);
       });
@@ -321,6 +365,7 @@ export function pendingFinalisations(uploads: PendingUploadQueue = pendingUpload
     photosWaiting: (account, numtask) => uploads.pendingFor(account, numtask),
     finish: (account, ref) => finishTicket(account, ref),
     photosOnBackend: async (numtask) => (await new APPvantrel().listImagesForTicket(numtask)).length,
+    copies: platform().appCopies,
     ticketRefs: async (account, etat) =>
       readListTickets(await new MyApiTasks().getTasksByUser(account, etat)).map((t) => t.task.ref),
   });

@@ -237,7 +237,6 @@ describe('two tabs of the app on one phone', () => {
       await expect.poll(() => waitingTotal(page)).toEqual(["En attente d'envoi : 5 photos"]);
 
     await devserver('/dev/faults', { method: 'DELETE' });
-    const mark = await lastRequestId();
     // Both tabs start again at once: each start-up sends what waits.
     await Promise.all([first.reload(), second.reload()]);
     for (const page of [first, second]) {
@@ -247,7 +246,8 @@ describe('two tabs of the app on one phone', () => {
     }
     for (const page of [first, second]) await expect.poll(() => waitingTotal(page)).toEqual([]);
     await expect.poll(async () => (await backendPhotos(t.numtask)).length).toBe(5);
-    expect(await uploadsAfter(mark)).toHaveLength(5);
+    // Every upload the backend handled (a dropped one never reaches it), a double refused as such included.
+    expect(await uploadsOf(t.numtask)).toHaveLength(5);
     await context.close();
   });
 });

@@ -17,8 +17,16 @@ const CHANNEL = 'vantrel-app-copies';
 /** A lock per name within one JavaScript realm: callers run one after another, in order. */
 class LocalLocks {
   private readonly tails = new Map<string, Promise<unknown>>();
+  /** How many callers hold or wait for each lock. */
+  private readonly callers = new Map<string, number>();
+
+  /** Someone holds the lock or waits for it. */
+  taken(name: string): boolean {
+    return (this.callers.get(name) ?? 0) > 0;
+  }
 
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+    this.callers.set(name, (this.callers.get(name) ?? 0) + 1);
     const before = this.tails.get(name) ?? Promise.resolve();
     const run = before.then(work, work);
     const tail = run.then(
@@ -26,10 +34,14 @@ class LocalLocks {
       () => undefined,
     );
     this.tails.set(name, tail);
-    void tail.then(() => {
+    // Released as soon as the work settles, before its caller goes on.
+    const released = run.finally(() => {
+      const left = (this.callers.get(name) ?? 1) - 1;
+      if (left > 0) this.callers.set(name, left);
+      else this.callers.delete(name);
       if (this.tails.get(name) === tail) this.tails.delete(name);
     });
-    return run;
+    return released;
   }
 }
 
@@ -44,6 +56,10 @@ export class LocalCopies implements AppCopies {
 
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
     return this.hub.locks.exclusive(name, work);
+  }
+
+  exclusiveIfFree<T>(name: string, work: () => Promise<T>, busy: () => Promise<T>): Promise<T> {
+    return this.hub.locks.taken(name) ? busy() : this.hub.locks.exclusive(name, work);
   }
 
   announce(topic: string): void {
@@ -68,6 +84,15 @@ class BrowserCopies implements AppCopies {
     const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
     if (!locks) return this.fallback.exclusive(name, work);
     return locks.request(name, { mode: 'exclusive' }, work) as Promise<T>;
+  }
+
+  exclusiveIfFree<T>(name: string, work: () => Promise<T>, busy: () => Promise<T>): Promise<T> {
+    const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+    if (!locks) return this.fallback.taken(name) ? busy() : this.fallback.exclusive(name, work);
+    // Without the lock (held or asked for elsewhere) the callback gets null and `busy` runs instead.
+    return locks.request(name, { mode: 'exclusive', ifAvailable: true }, (lock) =>
+      lock ? work() : busy(),
+    ) as Promise<T>;
   }
 
   announce(topic: string): void {

@@ -240,6 +240,8 @@ export interface DocumentStore {
 export interface AppCopies {
   /** Runs `work` while no other copy holds the lock `name` (nor this copy, elsewhere); callers wait their turn. */
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** Runs `work` under the lock `name` if nobody holds it nor waits for it now; else runs `busy` at once, without it. */
+  exclusiveIfFree<T>(name: string, work: () => Promise<T>, busy: () => Promise<T>): Promise<T>;
   /** Tells the other copies that `topic` changed. */
   announce(topic: string): void;
   /** Calls `handler` each time another copy announces `topic`; returns the unsubscriber. */

@@ -668,6 +668,8 @@ describe('two open copies of the app on one device', () => {
     await Promise.all(photos.map((p, i) => (i % 2 === 0 ? first : second).submit(p)));
     expect((await stored(store)).map((e) => e.fileName).sort()).toEqual(photos.map((p) => p.fileName).sort());
     await expect.poll(() => [first.pendingFor(ACCOUNT, '4521'), second.pendingFor(ACCOUNT, '4521')]).toEqual([5, 5]);
+    // A photo recorded while the other copy was sending went to a pass of its own: it ends before the next test.
+    await Promise.all([first.flush(), second.flush()]);
   });
 
   it('sends each waiting photo once when both send at the same time, and both see them delivered', async () => {
@@ -676,7 +678,7 @@ describe('two open copies of the app on one device', () => {
     const { first, second } = twoCopies();
     const photos = [1, 2, 3, 4, 5].map((n) => photo('4521', n));
     for (const p of photos) await first.submit(p);
-    await second.ready();
+    await Promise.all([first.flush(), second.ready()]);
     server.state.mode = 'ok';
     const before = server.uploads();
     await Promise.all([first.flush(), second.flush(), second.flush(), first.flush()]);

@@ -65,6 +65,7 @@ const RECORDS_CHANGED = 'photo-records';
 /** One copy of the app alone: its locks and announcements reach nobody else. */
 const ALONE: AppCopies = {
   exclusive: (_name, work) => work(),
+  exclusiveIfFree: (_name, work) => work(),
   announce: () => undefined,
   onAnnounce: () => () => undefined,
 };
@@ -474,11 +475,19 @@ export class PendingUploadQueue extends ChangeNotifier {
     }
     const running = this.inFlight.get(uploadedName(entry));
     if (running) return running;
-    // Sent in this copy's turn: another copy may be sending, and may have sent it meanwhile.
-    return this.copies.exclusive(SEND_LOCK, async () => {
-      await this.reload();
-      return this.attempt(account, entry);
-    });
+    // Sent at once while no copy sends; otherwise the capture does not wait for their passes: it is
+    // recorded, and the pass asked for now, after those, sends it.
+    return this.copies.exclusiveIfFree(
+      SEND_LOCK,
+      async () => {
+        await this.reload();
+        return this.attempt(account, entry);
+      },
+      async () => {
+        void this.flush();
+        return false;
+      },
+    );
   }
 
   /**

@@ -171,13 +171,23 @@ export function ListTasksEncours() {
       await _handleTaskUpdate(ticket, TaskState.open);
       return;
     }
+    let confirmed = false;
     context.overlays.presentAlert({
       header: 'Annuler',
       message: giveBackQuestion(onPhone),
       buttons: [
         { text: 'Garder le ticket' },
-        { text: 'Rendre le ticket', handler: () => _handleTaskUpdate(ticket, TaskState.open) },
+        {
+          text: 'Rendre le ticket',
+          handler: () => {
+            confirmed = true;
+          },
+        },
       ],
+      // Given back once the question is gone: the state change shows its own loading dialog and, refused, its error.
+      onDismissed: () => {
+        if (confirmed) void _handleTaskUpdate(ticket, TaskState.open);
+      },
     });
   };
 

@@ -39,10 +39,23 @@ function GroupLine({ group, queue, account }: { group: Group; queue: PendingUplo
     }
   };
   const confirmRemove = async () => {
+    let confirmed = false;
     context.overlays.presentAlert({
       header: REMOVE,
       message: removeUndeliverableQuestion(count, group.numtask),
-      buttons: [{ text: 'Annuler' }, { text: REMOVE, handler: remove }],
+      buttons: [
+        { text: 'Annuler' },
+        {
+          text: REMOVE,
+          handler: () => {
+            confirmed = true;
+          },
+        },
+      ],
+      // Removed once the question is gone, so that a failure can show its own dialog.
+      onDismissed: () => {
+        if (confirmed) void remove();
+      },
     });
   };
   return (

@@ -1,8 +1,8 @@
 import { v5 as uuidv5 } from 'uuid';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './db.js';
-import { parseRdv } from './dates.js';
-import { INTERVENTION_TYPES, OPERATORS, type TicketRow } from './tickets.js';
+import { openDatabase } from './data/db.js';
+import { parseRdv } from './data/dates.js';
+import { INTERVENTION_TYPES, OPERATORS, type TicketRow } from './repositories/tickets.js';
 import { SEED_ACCOUNTS, seedDatabase } from './seed.js';
 
 const URL_NS = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';

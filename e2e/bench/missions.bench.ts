@@ -31,10 +31,10 @@
  *   npx tsx e2e/bench/missions.bench.ts
  */
 import { chromium } from 'playwright-core';
-import { Prng } from '../../devserver/src/prng';
+import { Prng } from '../../devserver/src/data/prng';
 import { SEED_ACCOUNTS, generateTicket } from '../../devserver/src/seed';
-import { Tickets } from '../../devserver/src/tickets';
-import { Users } from '../../devserver/src/users';
+import { Tickets } from '../../devserver/src/repositories/tickets';
+import { Users } from '../../devserver/src/repositories/users';
 import { ADDRESSES } from '../../devserver/src/geo/addresses';
 import { startBenchStack } from './benchStack';
 import { DebuggableChromium, type ProtocolPage } from './protocolPage';

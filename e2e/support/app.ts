@@ -113,3 +113,25 @@ export async function frameDrawn(page: Page): Promise<void> {
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
 }
+
+/** A request as the devserver logged it when it arrived (`/dev/requests`, secrets masked). */
+export interface LoggedRequest {
+  id: number;
+  /** Arrival time, ISO 8601 with milliseconds. */
+  at: string;
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** The requests logged under a path prefix after the request `afterId`, oldest first (the log keeps the last 1000). */
+export async function loggedRequests(prefix: string, afterId = 0): Promise<LoggedRequest[]> {
+  const answer = await devserver(`/dev/requests?prefix=${encodeURIComponent(prefix)}`);
+  return ((await answer.json()) as LoggedRequest[]).filter((r) => r.id > afterId);
+}
+
+/** The id of the latest logged request: a mark to read only what comes after it. */
+export async function lastLoggedId(): Promise<number> {
+  return Math.max(0, ...(await loggedRequests('/')).map((r) => r.id));
+}

@@ -31,7 +31,12 @@ import { createPhotoFolder } from './photoFolder';
 import { createBackButtonSource } from './backButton';
 import { AppPackage } from './nativePlugins';
 import { pushMessageFromNative } from './nativePushMessage';
-import { NativePackageDownloader, NativePackageInstaller, NativePackageVerifier } from './nativePackageUpdate';
+import {
+  NativePackageDownloader,
+  NativePackageInstaller,
+  NativePackageVerifier,
+  NativeStoragePermission,
+} from './nativePackageUpdate';
 import {
   DevelopmentPackageDownloader,
   DevelopmentPackageInstaller,
@@ -199,9 +204,10 @@ class RuntimeLocalNotifications implements LocalNotifications {
 /**
  * Every file of the application lives in its own folders (photos in the internal files
  * directory, the update package in the internal cache), which need no permission on any
- * Android version: nothing is asked, so no prompt appears and no refusal blocks anything.
+ * Android version: nothing is asked, so no prompt appears. On the phone the answer is whether
+ * the cache can be written (NativeStoragePermission); the browser has nothing to refuse.
  */
-class RuntimeStoragePermission implements StoragePermission {
+class BrowserStoragePermission implements StoragePermission {
   async request() {
     return true;
   }
@@ -219,7 +225,7 @@ export function createRuntimePlatform(options: {
     notificationPermission: new RuntimeNotificationPermission(),
     push: native() ? new NativePushMessaging() : new DevelopmentPushChannel(options.developmentPushChannelUrl),
     localNotifications: new RuntimeLocalNotifications(),
-    storagePermission: new RuntimeStoragePermission(),
+    storagePermission: native() ? new NativeStoragePermission() : new BrowserStoragePermission(),
     location: new CapacitorLocationService(),
     http: new FetchHttpClient(),
     photoFolder: createPhotoFolder(),

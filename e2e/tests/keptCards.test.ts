@@ -142,7 +142,10 @@ describe("a card's photo strip when the backend's list cannot be read", () => {
 
     await devserver('/dev/faults', { method: 'DELETE' });
     await strip.getByRole('button', { name: /^Réessayer le chargement/ }).click();
-    await expect.poll(() => strip.getByRole('list', { name: `Photos du ticket ${t.numtask}` }).count()).toBe(1);
+    // The backend's list again: its strip, and no line about the phone.
+    await expect
+      .poll(() => strip.getByRole('list', { name: `Photos du ticket ${t.numtask}`, exact: true }).count())
+      .toBe(1);
     expect(await strip.getByRole('alert').count()).toBe(0);
   });
 });

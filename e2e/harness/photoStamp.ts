@@ -68,6 +68,24 @@ async function syntheticPhoto(width: number, height: number, quality: number): P
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** A picture of pure noise, which JPEG compresses worst of all: the upper bound of a stored photo's size. */
+async function noisePhoto(width: number, height: number, quality: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  const image = ctx.createImageData(width, height);
+  const words = new Uint32Array(image.data.buffer);
+  let x = 2463534242;
+  for (let i = 0; i < words.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    words[i] = (x >>> 0) | 0xff000000;
+  }
+  ctx.putImageData(image, 0, 0);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
 /** The photo as a phone camera writes it: EXIF with an orientation, the capture date and a GPS position. */
 function withCameraExif(jpeg: Uint8Array, orientation: number): Uint8Array {
   let text = '';
@@ -127,6 +145,7 @@ const harness = {
     );
   },
   syntheticPhoto,
+  noisePhoto,
 };
 
 declare global {

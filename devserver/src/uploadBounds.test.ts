@@ -172,11 +172,15 @@ describe('uploads a caller may not make are answered before their body is read',
     await expect.poll(() => photoState()).toBe(JSON.stringify({ rows: [], files: [] }));
   });
 
-  it('refuses a photo over 25 MB with 413, leaving no file behind', async () => {
+  it('refuses a photo over 25 MB with 413 stating the limit in bytes, leaving no file behind', async () => {
     const before = photoState();
     const base = photoBaseName(inProgress, 4);
     const bytes = Buffer.concat([TINY_JPEG, Buffer.alloc(25 * 1024 * 1024 + 10)]);
-    expect((await uploadPhoto(s, base, `${base}${base}-1.jpg`, { bytes, token: assigned.token })).status).toBe(413);
+    const answer = await uploadPhoto(s, base, `${base}${base}-1.jpg`, { bytes, token: assigned.token });
+    expect([answer.status, answer.body]).toEqual([
+      413,
+      { result: 'Photo trop volumineuse (25 Mo au plus).', maxBytes: 25 * 1024 * 1024 },
+    ]);
     // the refusal is answered first; the partial file goes right after
     await expect.poll(() => photoState()).toBe(before);
   });

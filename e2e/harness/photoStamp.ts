@@ -5,7 +5,7 @@
  */
 import { createWebImageCodec } from '../../app/src/platform/webImageCodec';
 import { createPureImageCodec } from '../../app/src/platform/pureImageCodec';
-import { drawAnnotationsOnImage } from '../../app/src/services/photoStamp';
+import { drawAnnotationsOnImage, smallerCopy } from '../../app/src/services/photoStamp';
 import piexif from 'piexifjs';
 import { WebImagePicker } from '../../app/src/platform/webImagePicker';
 import type { PhotoSource } from '../../app/src/platform/imagePicker';
@@ -68,6 +68,24 @@ async function syntheticPhoto(width: number, height: number, quality: number): P
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** A picture of pure noise, which JPEG compresses worst of all: the upper bound of a stored photo's size. */
+async function noisePhoto(width: number, height: number, quality: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  const image = ctx.createImageData(width, height);
+  const words = new Uint32Array(image.data.buffer);
+  let x = 2463534242;
+  for (let i = 0; i < words.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    words[i] = (x >>> 0) | 0xff000000;
+  }
+  ctx.putImageData(image, 0, 0);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
 /** The photo as a phone camera writes it: EXIF with an orientation, the capture date and a GPS position. */
 function withCameraExif(jpeg: Uint8Array, orientation: number): Uint8Array {
   let text = '';
@@ -118,7 +136,16 @@ const harness = {
   stampWeb: (bytes: Uint8Array, text: string) => run(() => drawAnnotationsOnImage(bytes, text, webCodec)),
   stampPure: (bytes: Uint8Array, text: string) => run(() => drawAnnotationsOnImage(bytes, text, pureCodec)),
   recodeWeb: (bytes: Uint8Array) => run(() => webCodec.recode(bytes)),
+  /** The smaller copy the upload queue sends for a photo refused as too large, by the WebView's codec. */
+  smallerWeb: async (bytes: Uint8Array, maxBytes: number) => {
+    const started = performance.now();
+    const copy = await smallerCopy(bytes, maxBytes, webCodec);
+    return (
+      copy && { size: copy.bytes.length, quality: copy.quality, scale: copy.scale, ms: performance.now() - started }
+    );
+  },
   syntheticPhoto,
+  noisePhoto,
 };
 
 declare global {

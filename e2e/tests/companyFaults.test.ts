@@ -147,10 +147,11 @@ describe('company screens when the backend fails', () => {
     const failure = screen.getByRole('alert');
     const banner = screen.getByTestId('kept-list-banner');
     if (mode === 'drop' && journey.kept) {
-      // No answer came: the list the screen had stays, under the banner naming when it was received.
+      // No answer came while the device has its network: the list the screen had stays, under the banner
+      // naming the unreachable server and when the list was received.
       await expect
         .poll(() => banner.locator('p').innerText())
-        .toMatch(/^Hors connexion : liste du \d\d\/\d\d à \d\d:\d\d$/);
+        .toMatch(/^Serveur injoignable : liste du \d\d\/\d\d à \d\d:\d\d$/);
       await expect.poll(() => banner.getByRole('button', { name: 'Réessayer' }).isVisible()).toBe(true);
       expect(await failure.count()).toBe(0);
     } else {

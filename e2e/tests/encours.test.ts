@@ -387,6 +387,12 @@ describe('tickets in progress', () => {
     // the ticket is given back behind the screen's back: the backend refuses any further move
     await moveTicket(t, 0);
     await card(page, t).getByRole('button', { name: action }).click();
+    if (action === 'Annuler') {
+      // the ticket has its photos on the phone: the technician confirms first
+      expect((await topAlert(page)).message).toBe('Ce ticket a 8 photo(s). Rendre le ticket quand même ?');
+      await page.locator('ion-alert button', { hasText: 'Rendre le ticket' }).click();
+      await page.locator('ion-alert .alert-title', { hasText: 'Erreur' }).waitFor();
+    }
     const alert = await topAlert(page);
     expect(alert.title).toBe('Erreur');
     // read as text, not as rendered: the cancellation's message ends with a blank

@@ -153,11 +153,11 @@ describe('a working day without network', () => {
   });
 
   it.each([
-    ['500', 'Erreur: le serveur a répondu par une erreur, veuillez réessayer plus tard.'],
-    ['malformed', 'Erreur: la réponse du serveur est illisible.'],
+    ['500', 'Erreur: le serveur a répondu par une erreur, veuillez réessayer plus tard.', 'Erreur du serveur'],
+    ['malformed', 'Erreur: la réponse du serveur est illisible.', 'Réponse illisible'],
   ] as const)(
-    'a backend answering %s shows its error text, then the kept list under the banner',
-    async (mode, text) => {
+    'a backend answering %s shows its error text, then the kept list under the banner naming the failure',
+    async (mode, text, cause) => {
       const { page, errors } = await technicianPhone({ serviceWorker: false });
       await listDrawn(page, 'ListTasks');
       await expect.poll(() => cards(page, 'ListTasks').count()).toBeGreaterThan(0);
@@ -171,7 +171,7 @@ describe('a working day without network', () => {
       await expect.poll(() => shown(page, 'ListTasks').getByRole('alert').locator('p').innerText()).toBe(text);
       await expect
         .poll(() => banner(page, 'ListTasks').locator('p').innerText())
-        .toMatch(/^Hors connexion : liste du \d\d\/\d\d à \d\d:\d\d$/);
+        .toMatch(new RegExp(`^${cause} : liste du \\d\\d/\\d\\d à \\d\\d:\\d\\d$`));
       await expect.poll(() => cards(page, 'ListTasks').first().innerText()).toBe(firstCard);
       if (mode === '500') {
         await screenshot(page, 'missions-error-kept');

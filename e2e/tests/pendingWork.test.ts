@@ -9,13 +9,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 import { launchBrowser, newPhone, urls } from '../support/browser';
-import { devserver, expectHomeShell, recordToasts, setFault } from '../support/app';
+import { devserver, expectHomeShell, recordToasts, setFault, topAlert } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { screenshot } from '../support/screenshots';
 import { newProfileDirectory, startOnProfile } from '../support/persistentBrowser';
 import {
   backendPhotos,
   devicePhotos,
+  sessionOf,
   storeDevicePhotos,
   ticketInProgress,
   ticketState,
@@ -217,17 +218,141 @@ describe('another account on the same phone', () => {
   });
 });
 
-describe("a photo over the backend's limit", () => {
-  it('says "Photo trop volumineuse pour le serveur" on its card, is not sent again and does not count as waiting', async () => {
+describe('two tabs of the app on one phone', () => {
+  it('send 5 waiting photos in 5 uploads, and both show the same counts', async () => {
+    const t = await ticketInProgress({ data: { Type_intervention: 'PLP' } });
+    const { context, page: first } = await newPhone(browser);
+    await loginAs(first);
+    await storeDevicePhotos(first, t.numtask, 5, jpeg, { onBackend: false });
+    // The photos cannot reach the backend while both tabs find them in the photo folder.
+    await setFault('/api/upload', 'drop');
+    const second = await context.newPage();
+    await second.goto(urls().appUrl);
+    await expectHomeShell(second, TECHNICIAN_BAR);
+    for (const page of [first, second]) {
+      await openEncours(page);
+      await expandCard(page, t);
+    }
+    for (const page of [first, second])
+      await expect.poll(() => waitingTotal(page)).toEqual(["En attente d'envoi : 5 photos"]);
+
+    await devserver('/dev/faults', { method: 'DELETE' });
+    // Both tabs start again at once: each start-up sends what waits.
+    await Promise.all([first.reload(), second.reload()]);
+    for (const page of [first, second]) {
+      await expectHomeShell(page, TECHNICIAN_BAR);
+      await openEncours(page);
+      await card(page, t).waitFor();
+    }
+    for (const page of [first, second]) await expect.poll(() => waitingTotal(page)).toEqual([]);
+    await expect.poll(async () => (await backendPhotos(t.numtask)).length).toBe(5);
+    // Every upload the backend handled (a dropped one never reaches it), a double refused as such included.
+    expect(await uploadsOf(t.numtask)).toHaveLength(5);
+    await context.close();
+  });
+});
+
+describe('photos whose ticket was given back', () => {
+  /** "Annuler" of the ticket from another session of the same technician (another phone). */
+  async function giveBackElsewhere(t: TicketFixture): Promise<void> {
+    const { token } = await sessionOf(FIRST);
+    const res = await devserver('/api/UpdateTask', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        ref: t.ref,
+        dateupdate: '2032-01-01 11:00:00.000',
+        identifient: FIRST.identifient,
+        etat: 0,
+        typeuser: 'B',
+        location: null,
+        remarque: null,
+      }),
+    });
+    expect(res.status).toBe(200);
+    expect(await ticketState(t.ref)).toBe(0);
+  }
+
+  const undeliverable = (page: Page) => topScreen(page).locator('.vt-encours-undeliverable');
+
+  it('are listed apart with why, kept on the phone on "Garder", removed on "Supprimer" once confirmed', async () => {
+    const t = await ticketInProgress({ data: { Type_intervention: 'PLP' } });
+    const other = await ticketInProgress({ data: { Type_intervention: 'PLP' } });
+    const { page } = await newPhone(browser);
+    await loginAs(page);
+    await setFault('/api/upload', 'drop');
+    const names = await storeDevicePhotos(page, t.numtask, 3, jpeg, { onBackend: false });
+    await openEncours(page);
+    await expandCard(page, t);
+    await expect.poll(() => waitingLines(page, t)).toEqual(["3 photos en attente d'envoi"]);
+
+    await giveBackElsewhere(t);
+    await devserver('/dev/faults', { method: 'DELETE' });
+    await page.reload();
+    await expectHomeShell(page, TECHNICIAN_BAR);
+    await openEncours(page);
+    await card(page, other).waitFor();
+    const text = `3 photos du ticket N° ${t.numtask} n'ont pas pu être envoyées : le ticket n'est plus à vous.`;
+    await expect.poll(() => undeliverable(page).locator('p').allInnerTexts()).toEqual([text]);
+    await expect.poll(() => waitingTotal(page)).toEqual([]);
+    expect(await card(page, t).count()).toBe(0);
+    await screenshot(page, 'encours-photos-undeliverable');
+    await expectAccessible(page, 'ListTasksEncours undeliverable photos');
+
+    await undeliverable(page).getByRole('button', { name: 'Garder sur le téléphone' }).click();
+    const kept = `3 photos du ticket N° ${t.numtask} gardées sur le téléphone.`;
+    await expect.poll(() => undeliverable(page).locator('p').allInnerTexts()).toEqual([kept]);
+    await page.reload();
+    await expectHomeShell(page, TECHNICIAN_BAR);
+    await openEncours(page);
+    await expect.poll(() => undeliverable(page).locator('p').allInnerTexts()).toEqual([kept]);
+    expect((await devicePhotos(page)).filter((n) => n.startsWith(`${t.numtask}-`))).toEqual(names.sort());
+
+    await undeliverable(page).getByRole('button', { name: 'Supprimer' }).click();
+    expect(await topAlert(page)).toEqual({
+      title: 'Supprimer',
+      message: `Supprimer du téléphone les 3 photos du ticket N° ${t.numtask} ? Elles ne pourront plus être envoyées.`,
+    });
+    await page.locator('ion-alert button', { hasText: 'Supprimer' }).click();
+    await expect.poll(() => undeliverable(page).count()).toBe(0);
+    await expect.poll(async () => (await devicePhotos(page)).filter((n) => n.startsWith(`${t.numtask}-`))).toEqual([]);
+    // Refused, never stored: no upload of the ticket's photos logged a stored file.
+    expect((await uploadsOf(t.numtask)).filter((r) => r.parts?.some((p) => 'size' in p))).toEqual([]);
+  });
+
+  it('"Annuler" asks first when the ticket has photos on the phone, and gives it back only once confirmed', async () => {
     const t = await ticketInProgress({ data: { Type_intervention: 'PLP' } });
     const { page } = await newPhone(browser);
     await loginAs(page);
-    // noise compresses badly: stamped and encoded at quality 100 it is over the devserver's 25 MB
-    const noisy = Buffer.from(
+    await storeDevicePhotos(page, t.numtask, 2, jpeg);
+    await openEncours(page);
+    await expandCard(page, t);
+    const mark = await lastRequestId();
+    await card(page, t).getByRole('button', { name: 'Annuler' }).click();
+    expect(await topAlert(page)).toEqual({
+      title: 'Annuler',
+      message: 'Ce ticket a 2 photo(s). Rendre le ticket quand même ?',
+    });
+    await expectAccessible(page, 'ListTasksEncours give back question');
+    await page.locator('ion-alert button', { hasText: 'Garder le ticket' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect((await devserverRequests('/api/UpdateTask')).filter((r) => r.id > mark)).toEqual([]);
+    expect(await ticketState(t.ref)).toBe(2);
+
+    await card(page, t).getByRole('button', { name: 'Annuler' }).click();
+    await page.locator('ion-alert button', { hasText: 'Rendre le ticket' }).click();
+    await expect.poll(() => ticketState(t.ref)).toBe(0);
+  });
+});
+
+describe("a photo over the backend's limit", () => {
+  /** A 48-megapixel photo of noise, which compresses badly: stamped at quality 100 it is far over the devserver's 25 MB. */
+  async function noisePhoto(page: Page): Promise<Buffer> {
+    return Buffer.from(
       await page.evaluate(async () => {
-        const canvas = new OffscreenCanvas(4600, 3450);
+        const canvas = new OffscreenCanvas(8000, 6000);
         const g = canvas.getContext('2d')!;
-        const image = g.createImageData(4600, 3450);
+        const image = g.createImageData(8000, 6000);
         const words = new Uint32Array(image.data.buffer);
         let x = 2463534242;
         for (let i = 0; i < words.length; i++) {
@@ -247,26 +372,70 @@ describe("a photo over the backend's limit", () => {
       }),
       'base64',
     );
+  }
+
+  /** The size of a file of the device's photo folder. */
+  const deviceFileSize = (page: Page, name: string) =>
+    page.evaluate(async (name) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vantrel');
+      return (await (await dir.getFileHandle(name)).getFile()).size;
+    }, name);
+
+  /** The sizes of the ticket's photos the devserver stored, in the order they arrived (a refused upload logs none). */
+  const storedSizes = async (numtask: string) =>
+    (await uploadsOf(numtask)).flatMap((r) => r.parts?.flatMap((p) => ('size' in p ? [p.size] : [])) ?? []);
+
+  it('reaches the backend as a smaller copy, the full photo kept on the phone, and its card says "Photo envoyée réduite"', async () => {
+    const t = await ticketInProgress({ data: { Type_intervention: 'PLP' } });
+    const { page } = await newPhone(browser);
+    await loginAs(page);
+    const noisy = await noisePhoto(page);
     await openEncours(page);
     await expandCard(page, t);
     await addPhotoFromGallery(page, t, { name: 'bruit.jpg', mimeType: 'image/jpeg', buffer: noisy });
-    await expect
-      .poll(() => waitingLines(page, t), { timeout: 60_000 })
-      .toEqual(['Photo trop volumineuse pour le serveur']);
+    await expect.poll(() => waitingLines(page, t), { timeout: 120_000 }).toEqual(['Photo envoyée réduite']);
     await expect.poll(() => waitingTotal(page)).toEqual([]);
-    await card(page, t).locator('.vt-encours-too-large').scrollIntoViewIfNeeded();
-    await screenshot(page, 'encours-photo-too-large');
-    await expectAccessible(page, 'ListTasksEncours photo too large');
-    const refused = await uploadsOf(t.numtask);
-    expect(refused).toHaveLength(1);
+    await card(page, t).locator('.vt-encours-reduced').scrollIntoViewIfNeeded();
+    await screenshot(page, 'encours-photo-reduced');
+    await expectAccessible(page, 'ListTasksEncours photo sent reduced');
+
+    const [stored] = await devicePhotos(page);
+    expect(await backendPhotos(t.numtask)).toEqual([uploadedNameOf(stored)]);
+    // The full photo was refused (it logs no stored size), then one copy under the limit was stored.
+    expect(await uploadsOf(t.numtask)).toHaveLength(2);
+    const [sent] = await storedSizes(t.numtask);
+    expect(sent).toBeLessThanOrEqual(25 * 1024 * 1024);
+    expect(await deviceFileSize(page, stored)).toBeGreaterThan(25 * 1024 * 1024);
+
     await page.reload();
     await expectHomeShell(page, TECHNICIAN_BAR);
     await openEncours(page);
     await expandCard(page, t);
-    await expect.poll(() => waitingLines(page, t)).toEqual(['Photo trop volumineuse pour le serveur']);
-    expect(await uploadsOf(t.numtask)).toHaveLength(1);
-    expect(await backendPhotos(t.numtask)).toEqual([]);
-  });
+    await expect.poll(() => waitingLines(page, t)).toEqual(['Photo envoyée réduite']);
+    expect(await uploadsOf(t.numtask)).toHaveLength(2);
+  }, 240_000);
+
+  it('holds back "Finaliser" pressed while the copy is on its way until the backend has every photo', async () => {
+    const t = await ticketInProgress({ data: { Type_intervention: 'SAV' } });
+    const { page } = await newPhone(browser);
+    await loginAs(page);
+    await storeDevicePhotos(page, t.numtask, 7, jpeg);
+    const noisy = await noisePhoto(page);
+    await openEncours(page);
+    await expandCard(page, t);
+    await addPhotoFromGallery(page, t, { name: 'bruit.jpg', mimeType: 'image/jpeg', buffer: noisy });
+    await captureEnded(page, 8);
+    await card(page, t).getByRole('button', { name: 'Finaliser' }).click();
+    await expect.poll(() => ticketState(t.ref), { timeout: 120_000 }).toBe(3);
+
+    // The state change left after the copy was stored, once the backend listed 8 photos.
+    const uploads = new Set((await uploadsOf(t.numtask)).map((r) => r.id));
+    const order = (await devserverRequests('/api/'))
+      .filter((r) => uploads.has(r.id) || (r.url.startsWith('/api/UpdateTask') && r.body?.includes(`"ref":${t.ref},`)))
+      .map((r) => (uploads.has(r.id) ? (r.parts?.some((p) => 'size' in p) ? 'stored' : 'refused') : 'etat'));
+    expect(order.slice(-3)).toEqual(['refused', 'stored', 'etat']);
+    expect(await backendPhotos(t.numtask)).toHaveLength(8);
+  }, 240_000);
 });
 
 describe('work done without the network', () => {

@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fakes';
 import { ChangeNotifier } from '../base/ChangeNotifier';
 import { KeptLists } from '../services/keptLists';
 import { keptRequest, useReload, type RequestKey } from '../provider/useReload';
 import { renderScreen } from '../testing/renderScreen';
 import { ConnectionError, ServerAnswerError, SessionMissingError } from '../services/failures';
-import { ListState } from './ListState';
+import { KeptListBanner, ListState, keptListBannerText } from './ListState';
+import { render } from '@testing-library/react';
 import { afterNextPaint } from '../base/afterNextPaint';
 
 /** A load whose answers the test gives, one pending request at a time, in any order. */
@@ -220,6 +221,14 @@ describe('kept lists', () => {
   // local time, as the banner shows it
   const receivedAt = new Date(2026, 11, 21, 9, 5);
   const banner = () => screen.queryByTestId('kept-list-banner');
+  // the clock two hours after the list was received: only dates are faked, timers run
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 21, 11, 5));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   async function platformWithKept(account: string, list: string[]) {
     const platform = createFakePlatform();
@@ -229,28 +238,42 @@ describe('kept lists', () => {
 
   it.each([
     {
-      name: 'no answer came: the kept list under the banner with its time and Réessayer',
+      name: 'no answer came, the device offline: the kept list under the banner with its time and Réessayer',
       failure: new ConnectionError(new TypeError('Failed to fetch')),
+      offline: true,
       errorLine: null,
+      text: 'Hors connexion : liste du 21/12 à 09:05',
+    },
+    {
+      name: 'no answer came, the device connected: the server is unreachable',
+      failure: new ConnectionError(new TypeError('Failed to fetch')),
+      offline: false,
+      errorLine: null,
+      text: 'Serveur injoignable : liste du 21/12 à 09:05',
     },
     {
       name: 'the server answered with an error: its error text, then the banner and the kept list',
       failure: new ServerAnswerError(503),
+      offline: false,
       errorLine: 'Erreur: le serveur a répondu par une erreur, veuillez réessayer plus tard.',
+      text: 'Erreur du serveur : liste du 21/12 à 09:05',
     },
     {
       name: 'an unreadable answer: its error text, then the banner and the kept list',
       failure: new SyntaxError('Unexpected token < in JSON'),
+      offline: false,
       errorLine: 'Erreur: la réponse du serveur est illisible.',
+      text: 'Réponse illisible : liste du 21/12 à 09:05',
     },
-  ])('$name', async ({ failure, errorLine }) => {
+  ])('$name', async ({ failure, offline, errorLine, text }) => {
     const script = new ScriptedLoad();
-    renderScreen(<KeptHarness script={script} account="user-1" />, {
-      platform: await platformWithKept('user-1', ['T1', 'T2']),
-    });
+    const platform = await platformWithKept('user-1', ['T1', 'T2']);
+    if (offline) platform.network.disconnect();
+    renderScreen(<KeptHarness script={script} account="user-1" />, { platform });
     await script.answer(0, failure);
     await waitFor(() => expect(items()).toEqual(['T1', 'T2']));
-    expect(banner()?.querySelector('p')?.textContent).toBe('Hors connexion : liste du 21/12 à 09:05');
+    await waitFor(() => expect(banner()?.querySelector('p')?.textContent).toBe(text));
+    expect(banner()?.dataset.stale).toBe('false');
     const alert = screen.queryByRole('alert');
     expect(alert?.querySelector('p')?.textContent ?? null).toBe(errorLine);
     // one "Réessayer": in the banner when no answer came, with the error text otherwise
@@ -361,5 +384,86 @@ describe('kept lists', () => {
     expect(script.pending).toHaveLength(2);
     await script.answer(1, ['T1']);
     expect(items()).toEqual(['T1']);
+  });
+});
+
+describe('the age of a kept list', () => {
+  const receivedAt = new Date(2026, 11, 21, 9, 5);
+  const after = (hours: number) => new Date(receivedAt.getTime() + hours * 3600_000);
+
+  it.each([
+    [2, 'Hors connexion : liste du 21/12 à 09:05', false],
+    [12, 'Hors connexion : liste du 21/12 à 09:05', false],
+    [12.02, 'Hors connexion : liste du 21/12 à 09:05', true],
+    [23.9, 'Hors connexion : liste du 21/12 à 09:05', true],
+    [24, 'Hors connexion : liste du 21/12 à 09:05 (il y a 1 jour)', true],
+    [8 * 24 + 3, 'Hors connexion : liste du 21/12 à 09:05 (il y a 8 jours)', true],
+  ])('%d hours later: %s, warning colour %s', (hours, text, stale) => {
+    expect(keptListBannerText(receivedAt, 'offline', after(hours))).toBe(text);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(after(hours));
+      const { container, unmount } = render(<KeptListBanner receivedAt={receivedAt} busy={false} />);
+      const shown = container.querySelector<HTMLElement>('[data-testid=kept-list-banner]')!;
+      expect([shown.textContent, shown.dataset.stale]).toEqual([text, String(stale)]);
+      unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a list that falls back to its kept copy and back', () => {
+  /** A row with a state of its own, as an open card: it stays open only if the row is not drawn anew. */
+  function Row({ item }: { item: string }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <li>
+        <button type="button" onClick={() => setOpen(true)}>
+          {item}
+        </button>
+        {open && <span>ouvert</span>}
+      </li>
+    );
+  }
+
+  function OpenableHarness({ script }: { script: ScriptedLoad }) {
+    const state = useReload(script.load, {
+      log: () => {},
+      key: KEPT_KEY,
+      keep: { account: 'user-1', write: (list) => list, read: (stored) => stored as string[] },
+    });
+    return (
+      <ListState state={state}>
+        {(list) => (
+          <ul>
+            {list.map((item) => (
+              <Row key={item} item={item} />
+            ))}
+          </ul>
+        )}
+      </ListState>
+    );
+  }
+
+  it.each([
+    { failure: new ConnectionError(new TypeError('Failed to fetch')), name: 'no answer' },
+    { failure: new ServerAnswerError(500), name: 'an error answer' },
+  ])('keeps the open row open and the same element across $name and the answer after it', async ({ failure }) => {
+    const script = new ScriptedLoad();
+    const rendered = renderScreen(<OpenableHarness script={script} />);
+    await script.answer(0, ['T1', 'T2']);
+    fireEvent.click(screen.getByRole('button', { name: 'T2' }));
+    const row = screen.getByText('ouvert').closest('li');
+
+    act(() => rendered.platform.network.reconnect());
+    await script.answer(1, failure);
+    await waitFor(() => expect(screen.queryByTestId('kept-list-banner')).not.toBeNull());
+    expect(screen.getByText('ouvert').closest('li')).toBe(row);
+
+    act(() => rendered.platform.network.reconnect());
+    await script.answer(2, ['T1', 'T2']);
+    await waitFor(() => expect(screen.queryByTestId('kept-list-banner')).toBeNull());
+    expect(screen.getByText('ouvert').closest('li')).toBe(row);
   });
 });

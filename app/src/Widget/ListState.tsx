@@ -6,13 +6,20 @@
  * request runs. A failure never leaves the progress indicator turning.
  *
  * When a failed request has a kept list (`state.keptAt`), the list stays
- * readable under a banner naming the time it was received: alone when no
- * answer came (no connection), under the failure line when the server
- * answered with an error.
+ * readable under a banner naming why ("Hors connexion" when the device has no
+ * network, "Serveur injoignable" when it has one but no answer came, the
+ * failure's class otherwise) and when the list was received, in a warning
+ * colour past 12 hours and with its age in days after a day: alone when no
+ * answer came, under the failure line when the server answered with an error.
+ * The list itself keeps its place in the tree whether the banner is shown or
+ * not, so that an open card stays open and the list keeps its scroll when a
+ * list falls back to its kept copy, or back.
  */
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { ReloadState } from '../provider/useReload';
+import { useOnline } from '../provider/useOnline';
+import type { FailureClass } from '../services/failures';
 import { listFailureText } from './listFailureText';
 import './ListState.css';
 
@@ -46,26 +53,57 @@ export function ListError({
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
-/** "Hors connexion : liste du JJ/MM à HH:MM", in local time. */
-export function keptListBannerText(receivedAt: Date): string {
+/** Why a kept list is shown: the device has no network, or the request failed in this way. */
+export type KeptListCause = 'offline' | FailureClass;
+
+const CAUSE_TEXT: Readonly<Record<KeptListCause, string>> = {
+  offline: 'Hors connexion',
+  connection: 'Serveur injoignable',
+  server: 'Erreur du serveur',
+  unreadable: 'Réponse illisible',
+  session: 'Session expirée',
+  other: 'Échec du chargement',
+};
+
+const HOUR_MS = 60 * 60 * 1000;
+/** A kept list older than this is shown in the warning colour. */
+export const KEPT_LIST_STALE_MS = 12 * HOUR_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * "Hors connexion : liste du JJ/MM à HH:MM" in local time, the cause first; after a day,
+ * followed by its age: " (il y a N jours)".
+ */
+export function keptListBannerText(receivedAt: Date, cause: KeptListCause = 'offline', now = new Date()): string {
   const day = `${twoDigits(receivedAt.getDate())}/${twoDigits(receivedAt.getMonth() + 1)}`;
   const time = `${twoDigits(receivedAt.getHours())}:${twoDigits(receivedAt.getMinutes())}`;
-  return `Hors connexion : liste du ${day} à ${time}`;
+  const days = Math.floor((now.getTime() - receivedAt.getTime()) / DAY_MS);
+  const age = days >= 1 ? ` (il y a ${days} ${days === 1 ? 'jour' : 'jours'})` : '';
+  return `${CAUSE_TEXT[cause]} : liste du ${day} à ${time}${age}`;
 }
 
 /** The banner above a kept list; its "Réessayer" is left out where the failure line above already has one. */
 export function KeptListBanner({
   receivedAt,
+  cause = 'offline',
   onRetry,
   busy,
 }: {
   receivedAt: Date;
+  cause?: KeptListCause;
   onRetry?: () => void;
   busy: boolean;
 }) {
+  const now = new Date();
+  const stale = now.getTime() - receivedAt.getTime() > KEPT_LIST_STALE_MS;
   return (
-    <div className="vt-kept-banner" aria-live="polite" data-testid="kept-list-banner">
-      <p className="vt-kept-banner-text">{keptListBannerText(receivedAt)}</p>
+    <div
+      className={stale ? 'vt-kept-banner vt-kept-banner-stale' : 'vt-kept-banner'}
+      aria-live="polite"
+      data-testid="kept-list-banner"
+      data-stale={stale}
+    >
+      <p className="vt-kept-banner-text">{keptListBannerText(receivedAt, cause, now)}</p>
       {onRetry && (
         <button
           type="button"
@@ -120,6 +158,7 @@ export function ListState<T>({
   progress,
 }: ListStateProps<T>) {
   const { keptAt } = state;
+  const online = useOnline();
   if (state.failed && (keptAt === undefined || state.data === undefined)) {
     return <ListError message={describeError(state.error)} onRetry={state.reload} />;
   }
@@ -131,13 +170,21 @@ export function ListState<T>({
       {children(state.data)}
     </div>
   );
-  if (keptAt === undefined) return body;
   // A kept list: the failure line first when the server did answer, then the banner with the list's time.
-  const answered = state.failed && state.failure !== 'connection';
+  // The list stays the third child either way, so that it is never drawn anew when the banner comes or goes.
+  const answered = keptAt !== undefined && state.failed && state.failure !== 'connection';
+  const cause: KeptListCause = !online ? 'offline' : (state.failure ?? 'connection');
   return (
     <>
-      {answered && <ListError message={describeError(state.error)} onRetry={state.reload} compact />}
-      <KeptListBanner receivedAt={keptAt} onRetry={answered ? undefined : state.reload} busy={state.loading} />
+      {answered ? <ListError message={describeError(state.error)} onRetry={state.reload} compact /> : null}
+      {keptAt !== undefined ? (
+        <KeptListBanner
+          receivedAt={keptAt}
+          cause={cause}
+          onRetry={answered ? undefined : state.reload}
+          busy={state.loading}
+        />
+      ) : null}
       {body}
     </>
   );

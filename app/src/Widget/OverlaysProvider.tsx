@@ -41,12 +41,13 @@ interface ShownOverlay {
 function overlaySlot<O>(create: (options: O) => Promise<ShownOverlay>) {
   let shown: ShownOverlay | undefined;
   return {
-    async present(options: O): Promise<void> {
+    async present(options: O, onDismissed?: () => void): Promise<void> {
       if (shown) return;
       const overlay = await create(options);
       shown = overlay;
       void overlay.onDidDismiss().then(() => {
         if (shown === overlay) shown = undefined;
+        onDismissed?.();
       });
       void overlay.present();
     },
@@ -77,13 +78,16 @@ export function OverlaysProvider({ children }: { children: ReactNode }) {
       presentAlert: (o: AlertOptions) => {
         const { cssClass, buttons } = busyAlertButtons(o.buttons);
         slots.alert
-          .present({
-            header: o.header,
-            message: o.message,
-            backdropDismiss: o.backdropDismiss ?? true,
-            cssClass,
-            buttons,
-          })
+          .present(
+            {
+              header: o.header,
+              message: o.message,
+              backdropDismiss: o.backdropDismiss ?? true,
+              cssClass,
+              buttons,
+            },
+            o.onDismissed,
+          )
           .catch((error: unknown) => logFailure(error, 'Dialogue non affiché : '));
       },
       presentToast: (o: ToastOptions) => {

@@ -21,6 +21,8 @@ export interface AlertOptions {
   buttons: AlertButton[];
   /** A tap outside closes the alert (default true). */
   backdropDismiss?: boolean;
+  /** Called once the alert is gone from the screen (another alert may then be shown). */
+  onDismissed?: () => void;
 }
 
 export type ToastColor = 'success' | 'danger' | 'dark';

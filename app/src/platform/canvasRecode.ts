@@ -2,7 +2,8 @@
  * One photo through the WebView's codec: decode by content with
  * `createImageBitmap`, turned upright by its EXIF orientation; draw the stamp
  * on the pixels of its own rectangle only; encode with
- * `OffscreenCanvas.convertToBlob` as JPEG at quality 1.0. The worker
+ * `OffscreenCanvas.convertToBlob` as JPEG at quality 1.0 (a smaller copy:
+ * scaled with the engine's high-quality smoothing, at a lower quality). The worker
  * (imageCodec.worker.ts) runs it with the engine's own functions; tests give
  * a kit of their own.
  *
@@ -16,6 +17,7 @@ import { drawStamp, stampBounds, type RgbaPixels } from '../stamp/stampRenderer'
 import { getStampFont } from '../stamp/stampFont';
 import { jpegOrientation } from '../stamp/jpegExif';
 import { uprightPixels } from '../stamp/uprightPixels';
+import { scaledSize } from './imageCodec';
 
 export interface BitmapLike {
   readonly width: number;
@@ -30,7 +32,8 @@ export interface PixelArea {
 }
 
 export interface Context2DLike {
-  drawImage(image: BitmapLike, x: number, y: number): void;
+  drawImage(image: BitmapLike | CanvasLike, x: number, y: number, width?: number, height?: number): void;
+  imageSmoothingQuality?: 'low' | 'medium' | 'high';
   getImageData(x: number, y: number, width: number, height: number): PixelArea;
   putImageData(image: PixelArea, x: number, y: number): void;
   createImageData(width: number, height: number): PixelArea;
@@ -117,10 +120,17 @@ async function decodeUpright(bytes: Uint8Array<ArrayBuffer>, kit: CanvasKit): Pr
   return { bitmap, upright };
 }
 
+/** How a photo is encoded: its JPEG quality (0 to 1) and the factor of its upright size. */
+export interface Encoding {
+  quality?: number;
+  scale?: number;
+}
+
 export async function recodeOnCanvas(
   bytes: Uint8Array<ArrayBuffer>,
   stampText: string | undefined,
   kit: CanvasKit,
+  encoding: Encoding = {},
 ): Promise<Uint8Array> {
   const { bitmap, upright } = await decodeUpright(bytes, kit);
   try {
@@ -140,7 +150,16 @@ export async function recodeOnCanvas(
         context.putImageData(window, rect.x, rect.y);
       }
     }
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
+    const size = scaledSize(canvas.width, canvas.height, encoding.scale);
+    if (size.width !== canvas.width || size.height !== canvas.height) {
+      const smaller = kit.createCanvas(size.width, size.height);
+      const smallerContext = smaller.getContext('2d');
+      if (!smallerContext) throw new Error('No 2D context on the offscreen canvas');
+      smallerContext.imageSmoothingQuality = 'high';
+      smallerContext.drawImage(canvas, 0, 0, size.width, size.height);
+      canvas = smaller;
+    }
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: encoding.quality ?? 1 });
     if (blob.type !== 'image/jpeg') throw new Error(`The WebView encoded ${blob.type || 'nothing'} instead of JPEG`);
     return new Uint8Array(await blob.arrayBuffer());
   } finally {

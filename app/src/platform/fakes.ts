@@ -40,6 +40,7 @@ import type {
 import { fakeImagePicker, type FakeImagePicker } from './fakeImagePicker';
 import { createNodeImageCodec } from './nodeImageCodec';
 import type { ImageCodec } from './imageCodec';
+import { LocalCopies } from './appCopies';
 
 export { fakeImagePicker, type FakeImagePicker, type FakePick } from './fakeImagePicker';
 
@@ -528,6 +529,8 @@ export interface FakePlatform extends Platform {
   /** The JavaScript codec (JPEG and PNG), real pixels in Node. */
   imageCodec: ImageCodec;
   urlLauncher: FakeUrlLauncher;
+  /** A copy of the app alone (a test gives two queues a shared `CopiesHub` to stand for two tabs). */
+  appCopies: LocalCopies;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -555,5 +558,6 @@ export function createFakePlatform(): FakePlatform {
     imagePicker: fakeImagePicker(),
     imageCodec: createNodeImageCodec(),
     urlLauncher: new FakeUrlLauncher(),
+    appCopies: new LocalCopies(),
   };
 }

@@ -20,7 +20,8 @@ self.onmessage = async (event: MessageEvent<CodecRequest>) => {
   const { id } = event.data;
   let reply: CodecReply;
   try {
-    const bytes = await recodeOnCanvas(event.data.bytes, event.data.stampText, engine);
+    const { quality, scale } = event.data;
+    const bytes = await recodeOnCanvas(event.data.bytes, event.data.stampText, engine, { quality, scale });
     reply = { id, ok: true, bytes };
     self.postMessage(reply, [bytes.buffer]);
   } catch (error) {

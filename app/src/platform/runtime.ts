@@ -48,6 +48,7 @@ import { WebImagePicker } from './webImagePicker';
 import { NativeImagePicker } from './nativeImagePicker';
 import { createWebImageCodec } from './webImageCodec';
 import { createUrlLauncher } from './urlLauncher';
+import { createAppCopies } from './appCopies';
 import './webPlugins';
 import { RuntimeNotificationPermission } from './notificationPermission';
 
@@ -238,5 +239,6 @@ export function createRuntimePlatform(options: {
     imagePicker: native() ? new NativeImagePicker() : new WebImagePicker(),
     imageCodec: createWebImageCodec(),
     urlLauncher: createUrlLauncher(options.webMapSearchUrl),
+    appCopies: createAppCopies(),
   };
 }

@@ -241,6 +241,21 @@ export interface AppLifecycle {
   onForeground(handler: () => void): () => void;
 }
 
+/**
+ * The other open copies of the app on this device (tabs of the browser build; on Android the app
+ * runs once): a lock they share and announcements between them.
+ */
+export interface AppCopies {
+  /** Runs `work` while no other copy holds the lock `name` (nor this copy, elsewhere); callers wait their turn. */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** Runs `work` under the lock `name` if nobody holds it nor waits for it now; else runs `busy` at once, without it. */
+  exclusiveIfFree<T>(name: string, work: () => Promise<T>, busy: () => Promise<T>): Promise<T>;
+  /** Tells the other copies that `topic` changed. */
+  announce(topic: string): void;
+  /** Calls `handler` each time another copy announces `topic`; returns the unsubscriber. */
+  onAnnounce(topic: string, handler: () => void): () => void;
+}
+
 /** The device's connectivity. */
 export interface NetworkStatus {
   /** Calls the handler each time the device gets a connection back; returns the unsubscriber. */
@@ -295,4 +310,5 @@ export interface Platform {
   imagePicker: ImagePicker;
   imageCodec: ImageCodec;
   urlLauncher: UrlLauncher;
+  appCopies: AppCopies;
 }

@@ -9,6 +9,8 @@ export interface CodecRequest {
   id: number;
   bytes: Uint8Array<ArrayBuffer>;
   stampText?: string;
+  quality?: number;
+  scale?: number;
 }
 export type CodecReply =
   { id: number; ok: true; bytes: Uint8Array } | { id: number; ok: false; undecodable: boolean; message: string };
@@ -55,7 +57,13 @@ export function createWebImageCodec(): ImageCodec {
       const id = nextId++;
       // A copy travels to the worker, so the caller's bytes stay usable.
       const copy = bytes.slice();
-      const request: CodecRequest = { id, bytes: copy, stampText: options.stampText };
+      const request: CodecRequest = {
+        id,
+        bytes: copy,
+        stampText: options.stampText,
+        quality: options.quality,
+        scale: options.scale,
+      };
       const target = worker;
       return new Promise<Uint8Array>((resolve, reject) => {
         pending.set(id, { resolve, reject });

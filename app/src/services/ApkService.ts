@@ -130,9 +130,17 @@ export class APPvantrel {
    * ticket 123). 0 when the folder does not exist.
    */
   async countImagesForTicket(numtask: string): Promise<number> {
+    return (await this.storedPhotosOfTicket(numtask)).length;
+  }
+
+  /** The stored file names of the ticket's photos in the photo folder, by name (so by capture time); none without a folder. */
+  async storedPhotosOfTicket(numtask: string): Promise<string[]> {
     const entries = await platform().photoFolder.list();
-    if (!entries) return 0;
+    if (!entries) return [];
     const prefix = `${numtask}-`;
-    return entries.filter((e) => e.isFile && e.name.startsWith(prefix)).length;
+    return entries
+      .filter((e) => e.isFile && e.name.startsWith(prefix))
+      .map((e) => e.name)
+      .sort();
   }
 }

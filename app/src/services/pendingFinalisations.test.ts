@@ -8,6 +8,7 @@ import {
   type FinalisationOutcome,
 } from './pendingFinalisations';
 import { FakeDocumentStore } from '../platform/fakes';
+import { CopiesHub, LocalCopies } from '../platform/appCopies';
 import { TaskState } from './ApisGetTasks_UpdateTasks';
 import { ConnectionError, NoAnswerError, ServerAnswerError } from './failures';
 import { setUpWire } from '../testing/wire';
@@ -32,6 +33,8 @@ function world(options: { answers?: FinalisationAnswer[]; account?: string | nul
     finished: [] as number[],
     sent: [] as Array<[string, number]>,
     listReadable: true,
+    /** Photos the backend lists per ticket number; null: the list cannot be read. */
+    photos: new Map<string, number | null>(),
   };
   const answers = [...(options.answers ?? ['done'])];
   const waiting = new Map<string, number>();
@@ -54,6 +57,11 @@ function world(options: { answers?: FinalisationAnswer[]; account?: string | nul
       if (!backend.listReadable) throw new TypeError('Failed to fetch');
       return etat === TaskState.inProgress ? backend.inProgress : backend.finished;
     },
+    photosOnBackend: async (numtask) => {
+      const count = backend.photos.get(numtask);
+      if (count === null) throw new TypeError('Failed to fetch');
+      return count ?? 0;
+    },
     log: () => {},
   };
   const make = () => {
@@ -61,7 +69,7 @@ function world(options: { answers?: FinalisationAnswer[]; account?: string | nul
     queue.onOutcome((o) => outcomes.push(o));
     return queue;
   };
-  return { store, backend, answers, waiting, outcomes, state, make };
+  return { store, backend, answers, waiting, outcomes, state, make, deps };
 }
 
 describe('a queued finalisation', () => {
@@ -195,6 +203,51 @@ describe('a finalisation sent by the screen', () => {
       expect(w.backend.sent).toEqual(reachedBackend ? [] : [['alice', 77]]);
       expect(w.outcomes).toEqual([{ kind: 'finished', account: 'alice', numtask: '4521' }]);
     }
+  });
+});
+
+describe('a queued finalisation of a ticket that needs photos', () => {
+  it('waits until the backend lists the minimum, a photo that never reached it not counting, across a restart', async () => {
+    const w = world();
+    await w.make().enqueue('alice', { ...TICKET, minimumPhotos: 8 });
+    const queue = w.make();
+    for (const listed of [7, null]) {
+      w.backend.photos.set('4521', listed);
+      await queue.flush();
+      expect(w.backend.sent).toEqual([]);
+      expect(queue.statusOf('alice', '4521')).toBe('waiting');
+    }
+    w.backend.photos.set('4521', 8);
+    await queue.flush();
+    expect(w.backend.sent).toEqual([['alice', 77]]);
+  });
+
+  it('goes as before when it was recorded without a minimum', async () => {
+    const w = world();
+    const queue = w.make();
+    await queue.enqueue('alice', TICKET);
+    await queue.flush();
+    expect(w.backend.sent).toEqual([['alice', 77]]);
+  });
+});
+
+describe('a queued finalisation with two open copies of the app', () => {
+  it('is sent once when both send at the same time, and both see it settled', async () => {
+    const w = world();
+    const hub = new CopiesHub();
+    const copy = () => {
+      const queue = new FinalisationQueue({ ...w.deps, copies: new LocalCopies(hub) });
+      queue.onOutcome((o) => w.outcomes.push(o));
+      return queue;
+    };
+    const first = copy();
+    const second = copy();
+    await first.enqueue('alice', TICKET);
+    await second.ready();
+    await Promise.all([first.flush(), second.flush(), first.flush(), second.flush()]);
+    expect(w.backend.sent).toEqual([['alice', 77]]);
+    await expect.poll(() => [first.statusOf('alice', '4521'), second.statusOf('alice', '4521')]).toEqual([null, null]);
+    expect(w.outcomes).toEqual([{ kind: 'finished', account: 'alice', numtask: '4521' }]);
   });
 });
 

@@ -7,23 +7,31 @@
  * documents).
  *
  * A waiting finalisation is sent (state 3) once no photo of its ticket
- * waits for the backend (a photo refused as too large does not wait) and the
- * backend can be reached, and only for the signed-in account. It is sent
+ * waits for the backend (a photo refused as too large does not wait), the
+ * backend lists at least the photos the ticket needs (a photo that never
+ * reached it does not count) and the backend can be reached, and only for
+ * the signed-in account. It is sent
  * once: the record notes that a request may have left before the request
  * leaves, and before sending again a finalisation whose earlier answer was
  * lost, the pass reads the account's tickets in progress: a ticket no longer
  * there is not sent again. The outcome is told to the listeners
  * (`onOutcome`): finished, or refused by the backend (the record stays,
  * marked refused, until "Réessayer").
+ *
+ * Several open copies of the app on one device (browser tabs) send in turn:
+ * a pass runs while its copy holds a device-wide lock, after reading the
+ * records again, and each write is announced so that the other copies read
+ * it and show the same state.
  */
 import { ChangeNotifier } from '../base/ChangeNotifier';
-import { platform, type DocumentStore } from '../platform';
+import { platform, type AppCopies, type DocumentStore } from '../platform';
 import { errorText } from '../base/errorText';
 import { failureClassOf } from './failures';
 import { MyApiTasks, TaskState, decideUpdateTask } from './ApisGetTasks_UpdateTasks';
 import { readListTickets } from '../records/listTicket';
 import { pendingUploads, signedInAccount, type PendingUploadQueue } from './pendingUploads';
 import { cleanPhotoFolderNow } from './photoHousekeeping';
+import { APPvantrel } from './ApkService';
 
 export const PENDING_FINALISATIONS_KEY = 'pending_finalisations';
 
@@ -35,6 +43,8 @@ export interface PendingFinalisation {
   status: 'waiting' | 'refused';
   /** A request may have reached the backend without its answer arriving. */
   sent: boolean;
+  /** The photos the backend must list before the finalisation is sent (the ticket type's minimum). */
+  minimumPhotos?: number;
 }
 
 /** How a state change ended: accepted, answered with a refusal or an error, or no answer came. */
@@ -49,10 +59,19 @@ export interface FinalisationDependencies {
   photosWaiting(account: string, numtask: string): number;
   /** Sends state 3 for the ticket in the account's name. */
   finish(account: string, ref: number): Promise<FinalisationAnswer>;
+  /** How many photos the backend lists for the ticket; raises when the list cannot be read. */
+  photosOnBackend?(numtask: string): Promise<number>;
   /** The refs of the account's tickets in progress, and of those finished; raises when they cannot be read. */
   ticketRefs(account: string, etat: number): Promise<number[]>;
   log?(message: string): void;
+  /** The other open copies of the app on the device; none when absent. */
+  copies?: AppCopies;
 }
+
+/** Held by the copy of the app that sends finalisations. */
+const SEND_LOCK = 'vantrel-finalisations';
+/** Announced to the other copies after each write of the records. */
+const RECORDS_CHANGED = 'finalisation-records';
 
 export const FINALISATION_WAITING = "Finalisation en attente d'envoi";
 export const FINALISATION_REFUSED = 'Finalisation refusée par le serveur';
@@ -68,9 +87,16 @@ function readFinalisations(value: unknown): PendingFinalisation[] {
   if (!Array.isArray(value)) return [];
   return value.flatMap((item): PendingFinalisation[] => {
     if (item === null || typeof item !== 'object') return [];
-    const { numtask, ref, status, sent } = item as Record<string, unknown>;
+    const { numtask, ref, status, sent, minimumPhotos } = item as Record<string, unknown>;
     if (typeof numtask !== 'string' || typeof ref !== 'number') return [];
-    return [{ numtask, ref, status: status === 'refused' ? 'refused' : 'waiting', sent: sent === true }];
+    const record: PendingFinalisation = {
+      numtask,
+      ref,
+      status: status === 'refused' ? 'refused' : 'waiting',
+      sent: sent === true,
+    };
+    if (typeof minimumPhotos === 'number' && minimumPhotos > 0) record.minimumPhotos = minimumPhotos;
+    return [record];
   });
 }
 
@@ -89,6 +115,27 @@ export class FinalisationQueue extends ChangeNotifier {
   constructor(private readonly deps: FinalisationDependencies) {
     super();
     this.log = deps.log ?? ((message) => console.log(message));
+    deps.copies?.onAnnounce(RECORDS_CHANGED, () => {
+      if (!this.loadedOk) return;
+      // A pass running holds the records it works on: the next pass, run after it, reads them again.
+      if (this.running) this.again = true;
+      else void this.reload().then(() => this.notifyListeners());
+    });
+  }
+
+  /** Reads the records again from the store (another copy may have changed them); a failed read keeps them as known. */
+  private reload(): Promise<void> {
+    const read = async () => {
+      if (!this.loadedOk) return;
+      const documents = await this.deps.documents.everyAccount(PENDING_FINALISATIONS_KEY);
+      const accounts = new Set([...this.records.keys(), ...documents.map((d) => d.account)]);
+      for (const account of accounts)
+        this.records.set(account, readFinalisations(documents.find((d) => d.account === account)?.value ?? []));
+    };
+    this.saving = this.saving.then(read).catch((error: unknown) => {
+      this.log(`Erreur: ${errorText(error)}`);
+    });
+    return this.saving;
   }
 
   ready(): Promise<void> {
@@ -151,7 +198,7 @@ export class FinalisationQueue extends ChangeNotifier {
   /** Records the ticket's finalisation for the account (a refused one waits again), written before anything is sent. */
   async enqueue(
     account: string,
-    ticket: { numtask: string; ref: number },
+    ticket: { numtask: string; ref: number; minimumPhotos?: number },
     options: { sent?: boolean } = {},
   ): Promise<void> {
     await this.ready();
@@ -159,6 +206,7 @@ export class FinalisationQueue extends ChangeNotifier {
     if (existing) {
       existing.status = 'waiting';
       existing.sent ||= options.sent === true;
+      if (ticket.minimumPhotos !== undefined) existing.minimumPhotos = ticket.minimumPhotos;
     } else {
       this.records.set(account, [...this.of(account), { ...ticket, status: 'waiting', sent: options.sent === true }]);
     }
@@ -173,7 +221,11 @@ export class FinalisationQueue extends ChangeNotifier {
    * as for an app killed meanwhile: the in-progress list tells whether the backend has it. Any
    * answer, accepted or not, removes the record: the screen tells the outcome. Settles as `send`.
    */
-  async sendRecorded<T>(account: string, ticket: { numtask: string; ref: number }, send: () => Promise<T>): Promise<T> {
+  async sendRecorded<T>(
+    account: string,
+    ticket: { numtask: string; ref: number; minimumPhotos?: number },
+    send: () => Promise<T>,
+  ): Promise<T> {
     const key = JSON.stringify([account, ticket.numtask]);
     this.sentByScreen.add(key);
     try {
@@ -233,11 +285,22 @@ export class FinalisationQueue extends ChangeNotifier {
 
   private async pass(): Promise<void> {
     await this.ready();
+    const copies = this.deps.copies;
+    if (!copies) return this.passInTurn();
+    // One copy sends at a time, and only what the records say is still to send.
+    await copies.exclusive(SEND_LOCK, async () => {
+      await this.reload();
+      await this.passInTurn();
+    });
+  }
+
+  private async passInTurn(): Promise<void> {
     const account = await this.deps.account().catch(() => null);
     if (!account) return;
     for (const record of [...this.of(account)]) {
       if (record.status !== 'waiting' || this.deps.photosWaiting(account, record.numtask) > 0) continue;
       if (this.sentByScreen.has(JSON.stringify([account, record.numtask]))) continue;
+      if (!(await this.enoughPhotosOnBackend(record))) continue;
       if (record.sent && !(await this.stillToSend(account, record))) continue;
       record.sent = true;
       await this.persist(account);
@@ -253,6 +316,23 @@ export class FinalisationQueue extends ChangeNotifier {
         this.tell({ kind: 'refused', account, numtask: record.numtask });
       }
     }
+  }
+
+  /** Whether the backend lists the photos the ticket needs (false when its list cannot be read). */
+  private async enoughPhotosOnBackend(record: PendingFinalisation): Promise<boolean> {
+    if (record.minimumPhotos === undefined || !this.deps.photosOnBackend) return true;
+    let listed: number;
+    try {
+      listed = await this.deps.photosOnBackend(record.numtask);
+    } catch (error) {
+      this.log(`Erreur: ${errorText(error)}`);
+      return false;
+    }
+    if (listed >= record.minimumPhotos) return true;
+    this.log(
+      `Ticket N° ${record.numtask} : ${listed} photo(s) sur le serveur, ${record.minimumPhotos} attendues ; finalisation en attente`,
+    );
+    return false;
   }
 
   /** Whether a finalisation that may have reached the backend is to be sent again: only while its ticket is still in progress. */
@@ -278,7 +358,7 @@ export class FinalisationQueue extends ChangeNotifier {
   private async settle(account: string, record: PendingFinalisation, kind: 'finished'): Promise<void> {
     this.records.set(
       account,
-      this.of(account).filter((r) => r !== record),
+      this.of(account).filter((r) => r.numtask !== record.numtask),
     );
     await this.persist(account);
     this.notifyListeners();
@@ -298,6 +378,7 @@ export class FinalisationQueue extends ChangeNotifier {
           ? this.deps.documents.put(account, PENDING_FINALISATIONS_KEY, document)
           : this.deps.documents.delete(account, PENDING_FINALISATIONS_KEY),
       )
+      .then(() => this.deps.copies?.announce(RECORDS_CHANGED))
       .catch((error: unknown) => {
         this.log(`Erreur: ${errorText(error)}`);
       });
@@ -334,6 +415,8 @@ export function pendingFinalisations(uploads: PendingUploadQueue = pendingUpload
     account: signedInAccount,
     photosWaiting: (account, numtask) => uploads.pendingFor(account, numtask),
     finish: (account, ref) => finishTicket(account, ref),
+    photosOnBackend: async (numtask) => (await new APPvantrel().listImagesForTicket(numtask)).length,
+    copies: platform().appCopies,
     ticketRefs: async (account, etat) =>
       readListTickets(await new MyApiTasks().getTasksByUser(account, etat)).map((t) => t.task.ref),
   });

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import jpeg from 'jpeg-js';
 import {
   PendingUploadQueue,
+  nextCopyLimit,
   readPendingDocument,
   uploadedName,
   type PendingUploadDependencies,
@@ -8,6 +10,8 @@ import {
 import { uploadImageToTask, uploadStampedPhoto } from './images_service';
 import { APPvantrel } from './ApkService';
 import { FakeDocumentStore } from '../platform/fakes';
+import { CopiesHub, LocalCopies } from '../platform/appCopies';
+import { jpegDimensions, readExifBlock } from '../stamp/jpegExif';
 import type { RecordedRequest, ScriptedResponse } from '../testing/recordingServer';
 import { setUpWire } from '../testing/wire';
 
@@ -34,7 +38,15 @@ function photo(numtask: string, n: number, account = ACCOUNT) {
   return { account, numtask, taskRef, fileName };
 }
 
-type UploadMode = 'ok' | '500' | 'drop' | 'store-then-drop' | '413';
+type UploadMode = 'ok' | '500' | 'drop' | 'store-then-drop' | '413' | '403' | '409';
+
+/** The bytes of the file part of a multipart upload. */
+function filePart(body: Buffer): Buffer {
+  const head = body.indexOf('filename=');
+  const start = body.indexOf('\r\n\r\n', head) + 4;
+  const end = body.lastIndexOf('\r\n--');
+  return body.subarray(start, end);
+}
 
 /**
  * A small backend on the recording server: it keeps the uploaded photos by
@@ -43,13 +55,31 @@ type UploadMode = 'ok' | '500' | 'drop' | 'store-then-drop' | '413';
  */
 function backend() {
   const stored: string[] = [];
-  const state = { mode: 'ok' as UploadMode, listMode: 'ok' as 'ok' | '500' };
+  /** The photo bytes the backend stored, by name; `sizes` every photo size it received, in order. */
+  const files = new Map<string, Buffer>();
+  const sizes: number[] = [];
+  const state = {
+    mode: 'ok' as UploadMode,
+    listMode: 'ok' as 'ok' | '500',
+    /** Photos over this many bytes are refused 413 (the limit stated in the answer when `statesLimit`). */
+    maxBytes: Infinity,
+    statesLimit: false,
+  };
   wire.server.respondWith((r: RecordedRequest): ScriptedResponse => {
     if (r.method === 'POST' && r.path === '/api/upload') {
+      const file = filePart(r.body);
+      sizes.push(file.length);
       if (state.mode === '500') return { status: 500, body: '{"error":"boom"}' };
       if (state.mode === 'drop') return { drop: true };
-      if (state.mode === '413') return { status: 413, body: '{"result":"Photo trop volumineuse (25 Mo au plus)."}' };
+      if (state.mode === '403') return { status: 403, body: '{"result":"Vous ne travaillez pas sur ce ticket."}' };
+      if (state.mode === '409')
+        return { status: 409, body: '{"result":"Les photos ne s\'ajoutent qu\'à un ticket en cours ou terminé."}' };
+      if (state.mode === '413' || file.length > state.maxBytes) {
+        const limit = state.statesLimit ? `,"maxBytes":${state.maxBytes}` : '';
+        return { status: 413, body: `{"result":"Photo trop volumineuse."${limit}}` };
+      }
       const name = /filename="([^"]+)"/.exec(r.body.toString('utf8'))?.[1] ?? '';
+      files.set(name, Buffer.from(file));
       if (stored.includes(name)) return { status: 409, body: '{"result":"Une photo porte déjà ce nom."}' };
       stored.push(name);
       return state.mode === 'store-then-drop' ? { drop: true } : { status: 200, body: '{}' };
@@ -63,7 +93,7 @@ function backend() {
     return { status: 404, body: '' };
   });
   const uploads = () => wire.server.requests.filter((r) => r.path === '/api/upload').length;
-  return { stored, state, uploads };
+  return { stored, files, sizes, state, uploads };
 }
 
 function queueOver(store: FakeDocumentStore, overrides: Partial<PendingUploadDependencies> = {}) {
@@ -400,26 +430,260 @@ describe('pending uploads after the application was killed', () => {
   });
 });
 
+/** A stamped-like photo of grain (JPEG at quality 100), which no lower quality keeps at its size. */
+function noisePhoto(width: number, height: number): Uint8Array {
+  const data = new Uint8Array(width * height * 4);
+  let seed = 11;
+  for (let i = 0; i < data.length; i++) {
+    seed = (seed * 16807) % 2147483647;
+    data[i] = i % 4 === 3 ? 255 : seed & 0xff;
+  }
+  const encoded = jpeg.encode({ width, height, data }, 100).data;
+  return new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
+}
+
+/** A photo of ticket `numtask` stored in the fake photo folder with the given bytes. */
+function largePhoto(numtask: string, n: number, bytes: Uint8Array) {
+  const p = photo(numtask, n);
+  wire.platform.photoFolder.entries!.set(p.fileName, { isFile: true, bytes });
+  return p;
+}
+
 describe('a photo refused as too large', () => {
   beforeEach(() => {
     wire.login('tok');
   });
 
-  it('is not sent again, no longer counts as waiting, and stays known as too large across a restart', async () => {
+  const big = noisePhoto(240, 180);
+
+  it.each([
+    { limit: 'stated by the backend', statesLimit: true, maxBytes: Math.floor(big.length * 0.6) },
+    { limit: 'not stated, lower than the default', statesLimit: false, maxBytes: Math.floor(big.length * 0.3) },
+  ])(
+    'reaches the backend as a smaller copy when the limit is $limit, the stored photo kept as it was',
+    async ({ statesLimit, maxBytes }) => {
+      const server = backend();
+      Object.assign(server.state, { maxBytes, statesLimit });
+      const store = new FakeDocumentStore();
+      const queue = queueOver(store, { send: uploadStampedPhoto, tickets: async () => ['4521'] });
+      const p = largePhoto('4521', 1, big);
+      expect(await queue.submit(p)).toBe(true);
+
+      expect(server.stored).toEqual([uploadedName(p)]);
+      const sent = server.files.get(uploadedName(p))!;
+      expect(sent.length).toBeLessThanOrEqual(maxBytes);
+      // Each refused copy was followed by a smaller one.
+      expect(server.sizes[0]).toBe(big.length);
+      for (let i = 1; i < server.sizes.length; i++) expect(server.sizes[i]).toBeLessThan(server.sizes[i - 1]);
+      // A JPEG of the photo, no larger than it, still carrying an EXIF block with its own dimensions.
+      const decoded = jpeg.decode(sent, { useTArray: true });
+      expect(decoded.width).toBeLessThanOrEqual(240);
+      expect(decoded.width / decoded.height).toBeCloseTo(240 / 180, 1);
+      expect(jpegDimensions(sent)).toEqual({ width: decoded.width, height: decoded.height });
+      expect(readExifBlock(sent)).not.toBeNull();
+      expect(wire.platform.photoFolder.entries!.get(p.fileName)!.bytes).toEqual(big);
+      expect(queue.reducedFor(ACCOUNT, '4521')).toEqual([p.fileName]);
+      expect([queue.pendingFor(ACCOUNT, '4521'), queue.tooLargeFor(ACCOUNT, '4521')]).toEqual([0, []]);
+
+      // The card keeps saying so after a restart.
+      const restarted = queueOver(store, { send: uploadStampedPhoto, tickets: async () => ['4521'] });
+      await restarted.ready();
+      expect(restarted.reducedFor(ACCOUNT, '4521')).toEqual([p.fileName]);
+      expect(restarted.reducedFor(ACCOUNT, '452')).toEqual([]);
+    },
+  );
+
+  it('keeps waiting to be sent as a smaller copy when the copy fails on the way, across a restart', async () => {
     const server = backend();
+    Object.assign(server.state, { maxBytes: Math.floor(big.length * 0.6), statesLimit: true });
     const store = new FakeDocumentStore();
+    const p = largePhoto('4521', 1, big);
+    let calls = 0;
+    // The first copy is lost on the way: the photo must still wait, with the size it must fit.
+    const send: PendingUploadDependencies['send'] = async (taskRef, fileName, reduceTo) =>
+      ++calls === 2 ? 'failed' : uploadStampedPhoto(taskRef, fileName, reduceTo);
+    const first = queueOver(store, { send, tickets: async () => ['4521'] });
+    expect(await first.submit(p)).toBe(false);
+    expect(first.pendingFor(ACCOUNT, '4521')).toBe(1);
+
+    const restarted = queueOver(store, { send: uploadStampedPhoto, tickets: async () => ['4521'] });
+    await restarted.flush();
+    expect(server.stored).toEqual([uploadedName(p)]);
+    // Restarted, it sent the copy at once, never the full photo again.
+    expect(server.sizes).toHaveLength(2);
+    expect(server.sizes[1]).toBeLessThanOrEqual(server.state.maxBytes);
+  });
+
+  it('stays refused, no longer waiting, when no copy is small enough, across a restart', async () => {
+    const server = backend();
     server.state.mode = '413';
+    const store = new FakeDocumentStore();
     const queue = queueOver(store, { send: uploadStampedPhoto, tickets: async () => ['4521'] });
-    const p = photo('4521', 1);
+    const p = largePhoto('4521', 1, big);
     expect(await queue.submit(p)).toBe(false);
+    const uploads = server.uploads();
+    // Every copy smaller than the last, down to the smallest the queue makes.
+    expect(uploads).toBeGreaterThan(2);
+    expect(uploads).toBeLessThan(20);
     await queue.flush();
-    expect(server.uploads()).toBe(1);
+    expect(server.uploads()).toBe(uploads);
     expect(queue.pendingFor(ACCOUNT, '4521')).toBe(0);
     expect(queue.tooLargeFor(ACCOUNT, '4521').map((e) => e.fileName)).toEqual([p.fileName]);
 
     const restarted = queueOver(store, { send: uploadStampedPhoto, tickets: async () => ['4521'] });
     await restarted.flush();
-    expect(server.uploads()).toBe(1);
+    expect(server.uploads()).toBe(uploads);
     expect([restarted.pendingFor(ACCOUNT, '4521'), restarted.tooLargeFor(ACCOUNT, '4521').length]).toEqual([0, 1]);
+  });
+});
+
+describe('the size of the next copy of a photo refused as too large', () => {
+  it.each([
+    {
+      case: 'a stated limit under the photo',
+      answer: { sentBytes: 30e6, limit: 25e6 },
+      earlier: undefined,
+      expected: 25e6 - 64 * 1024,
+    },
+    { case: 'a small stated limit', answer: { sentBytes: 1000, limit: 500 }, earlier: undefined, expected: 490 },
+    {
+      case: 'no stated limit, a photo over the default',
+      answer: { sentBytes: 30e6 },
+      earlier: undefined,
+      expected: 8 * 1024 * 1024,
+    },
+    {
+      case: 'no stated limit, a photo under the default',
+      answer: { sentBytes: 5e6 },
+      earlier: undefined,
+      expected: 3.5e6,
+    },
+    {
+      case: 'a stated limit the photo was already under',
+      answer: { sentBytes: 5e6, limit: 25e6 },
+      earlier: undefined,
+      expected: 3.5e6,
+    },
+    { case: 'a copy refused again', answer: { sentBytes: 20e6, limit: 25e6 }, earlier: 24e6, expected: 14e6 },
+    {
+      case: 'a copy refused again, under a lower stated limit',
+      answer: { sentBytes: 20e6, limit: 10e6 },
+      earlier: 24e6,
+      expected: 10e6 - 64 * 1024,
+    },
+  ])('$case', ({ answer, earlier, expected }) => {
+    expect(nextCopyLimit(answer, earlier)).toBe(expected);
+  });
+});
+
+describe('photos whose ticket no longer takes them', () => {
+  beforeEach(() => {
+    wire.login('tok');
+  });
+
+  it.each([
+    { status: '403' as const, listed: [], reason: 'notYours' },
+    { status: '409' as const, listed: [], reason: 'notOpen' },
+    { status: '403' as const, listed: ['4521'], reason: null },
+    { status: '409' as const, listed: ['4521'], reason: null },
+  ])('a $status with the ticket listed in $listed is undeliverable for $reason', async ({ status, listed, reason }) => {
+    const server = backend();
+    server.state.mode = status;
+    const queue = queueOver(new FakeDocumentStore(), { send: uploadStampedPhoto, tickets: async () => listed });
+    const photos = [photo('4521', 1), photo('4521', 2)];
+    for (const p of photos) await queue.submit(p);
+    if (reason === null) {
+      // Still the technician's: the refusal may pass (a name taken, a list read too early); it waits.
+      expect(queue.pendingFor(ACCOUNT, '4521')).toBe(2);
+      expect(queue.undeliverable(ACCOUNT)).toEqual([]);
+    } else {
+      expect(queue.pendingFor(ACCOUNT, '4521')).toBe(0);
+      expect(queue.undeliverable(ACCOUNT)).toEqual([
+        { numtask: '4521', reason, fileNames: photos.map((p) => p.fileName), kept: false },
+      ]);
+      await queue.flush();
+      expect(server.uploads()).toBe(2);
+    }
+  });
+
+  it('waits when the tickets cannot be read to confirm the refusal', async () => {
+    const server = backend();
+    server.state.mode = '403';
+    const queue = queueOver(new FakeDocumentStore(), {
+      send: uploadStampedPhoto,
+      tickets: async () => {
+        throw new Error('offline');
+      },
+    });
+    await queue.submit(photo('4521', 1));
+    expect([queue.pendingFor(ACCOUNT, '4521'), queue.undeliverable(ACCOUNT)]).toEqual([1, []]);
+  });
+
+  it('kept on the phone: stays recorded (out of the housekeeping) across a restart; removed: leaves the folder', async () => {
+    const server = backend();
+    server.state.mode = '403';
+    const store = new FakeDocumentStore();
+    const queue = queueOver(store, { send: uploadStampedPhoto, tickets: async () => [] });
+    const a = photo('4521', 1);
+    const other = photo('4600', 2);
+    await queue.submit(a);
+    await queue.submit(other);
+    await queue.keepUndeliverable(ACCOUNT, '4521');
+
+    const restarted = queueOver(store, { send: uploadStampedPhoto, tickets: async () => [] });
+    await restarted.flush();
+    expect(restarted.undeliverable(ACCOUNT).map((g) => [g.numtask, g.kept])).toEqual([
+      ['4521', true],
+      ['4600', false],
+    ]);
+    expect(restarted.recordedFiles()).toEqual(new Set([a.fileName, other.fileName]));
+
+    await restarted.removeUndeliverable(ACCOUNT, '4521');
+    expect(wire.platform.photoFolder.entries!.has(a.fileName)).toBe(false);
+    expect(wire.platform.photoFolder.entries!.has(other.fileName)).toBe(true);
+    expect(restarted.undeliverable(ACCOUNT).map((g) => g.numtask)).toEqual(['4600']);
+    expect((await stored(store)).map((e) => e.fileName)).toEqual([other.fileName]);
+  });
+});
+
+describe('two open copies of the app on one device', () => {
+  beforeEach(() => {
+    wire.login('tok');
+  });
+
+  /** Two queues over one device's store and folder, as two tabs of the browser build. */
+  function twoCopies() {
+    const store = new FakeDocumentStore();
+    const hub = new CopiesHub();
+    const copy = () => queueOver(store, { copies: new LocalCopies(hub) });
+    return { store, first: copy(), second: copy() };
+  }
+
+  it('loses no record when both record photos side by side, and both show the same count', async () => {
+    const server = backend();
+    server.state.mode = '500';
+    const { store, first, second } = twoCopies();
+    await Promise.all([first.ready(), second.ready()]);
+    const photos = [1, 2, 3, 4, 5].map((n) => photo('4521', n));
+    await Promise.all(photos.map((p, i) => (i % 2 === 0 ? first : second).submit(p)));
+    expect((await stored(store)).map((e) => e.fileName).sort()).toEqual(photos.map((p) => p.fileName).sort());
+    await expect.poll(() => [first.pendingFor(ACCOUNT, '4521'), second.pendingFor(ACCOUNT, '4521')]).toEqual([5, 5]);
+    // A photo recorded while the other copy was sending went to a pass of its own: it ends before the next test.
+    await Promise.all([first.flush(), second.flush()]);
+  });
+
+  it('sends each waiting photo once when both send at the same time, and both see them delivered', async () => {
+    const server = backend();
+    server.state.mode = '500';
+    const { first, second } = twoCopies();
+    const photos = [1, 2, 3, 4, 5].map((n) => photo('4521', n));
+    for (const p of photos) await first.submit(p);
+    await Promise.all([first.flush(), second.ready()]);
+    server.state.mode = 'ok';
+    const before = server.uploads();
+    await Promise.all([first.flush(), second.flush(), second.flush(), first.flush()]);
+    expect(server.uploads() - before).toBe(5);
+    expect(server.stored.sort()).toEqual(photos.map(uploadedName).sort());
+    await expect.poll(() => [first.pendingCount(ACCOUNT), second.pendingCount(ACCOUNT)]).toEqual([0, 0]);
   });
 });

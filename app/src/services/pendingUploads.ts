@@ -19,17 +19,33 @@
  *
  * Each photo is sent by one attempt at a time: a pass first waits for the
  * uploads already running, and passes asked for while one runs share the
- * next one. Before sending again a photo that may have been sent already (an
+ * next one. Several open copies of the app on one device (browser tabs) share
+ * the records: a copy sends only while it holds the device-wide send lock
+ * (a Web Lock), and reads the records again when it gets it; every change of
+ * a record is read, made and written under a second lock, then announced, so
+ * that the other copies read it and show the same counts. Before sending again a photo that may have been sent already (an
  * attempt failed, or an earlier run recorded it), the pass looks at the
  * backend's list of the ticket, so that a photo stored by an attempt whose
- * answer never arrived is not sent twice. A photo the backend refuses as too
- * large (413) is not sent again: it stays recorded, shown on its card, and
- * no longer counts as waiting.
+ * answer never arrived is not sent twice.
+ *
+ * A photo the backend refuses as too large (413) is sent again at once as a
+ * smaller copy (images_service `uploadStampedPhoto` with a size to fit: the
+ * limit the backend stated, or `DEFAULT_PHOTO_LIMIT`), made anew at each
+ * attempt from the stored photo, which stays on the device at full quality;
+ * its card then says so. Only a photo of which no copy fits stays refused as
+ * too large, and no longer counts as waiting.
+ *
+ * A photo refused because its ticket is no longer the account's (403) or
+ * takes no more photos (409), once the account's tickets confirm it, leaves
+ * the waiting count and is listed apart (`undeliverable`): the technician
+ * keeps it on the phone (out of the housekeeping, since it stays recorded)
+ * or removes it.
  */
 import { ChangeNotifier } from '../base/ChangeNotifier';
-import { platform, type DocumentStore, type PhotoFolder } from '../platform';
+import { platform, type AppCopies, type DocumentStore, type PhotoFolder } from '../platform';
 import { errorText } from '../base/errorText';
-import { uploadStampedPhoto, type UploadOutcome } from './images_service';
+import { uploadStampedPhoto, type UploadAnswer, type UploadOutcome } from './images_service';
+import { DEFAULT_PHOTO_LIMIT } from './photoStamp';
 import { APPvantrel } from './ApkService';
 import { MyApiTasks, TaskState } from './ApisGetTasks_UpdateTasks';
 import { readListTickets } from '../records/listTicket';
@@ -37,6 +53,51 @@ import { restoreStoredSession } from './session';
 
 export const PENDING_UPLOADS_KEY = 'pending_uploads';
 export const DELIVERED_PHOTOS_KEY = 'delivered_photos';
+export const REDUCED_PHOTOS_KEY = 'reduced_photos';
+
+/** Held by the copy of the app that sends photos: one copy sends at a time. */
+const SEND_LOCK = 'vantrel-photo-uploads';
+/** Held while a copy reads, changes and writes a record, so that no copy writes over another's change. */
+const RECORD_LOCK = 'vantrel-photo-records';
+/** Announced to the other copies after each write of a record. */
+const RECORDS_CHANGED = 'photo-records';
+
+/** One copy of the app alone: its locks and announcements reach nobody else. */
+const ALONE: AppCopies = {
+  exclusive: (_name, work) => work(),
+  exclusiveIfFree: (_name, work) => work(),
+  announce: () => undefined,
+  onAnnounce: () => () => undefined,
+};
+
+const readNames = (value: unknown) =>
+  Array.isArray(value) ? value.filter((n): n is string => typeof n === 'string') : [];
+
+/** Room left under a stated limit (at most a fiftieth of it) for a backend that counts the whole form, not the photo alone. */
+const FORM_MARGIN = 64 * 1024;
+/** How much smaller each next copy is made when a copy was refused again. */
+const NEXT_COPY_RATIO = 0.7;
+
+/** Why the backend will not take a photo, for good. */
+export type Refusal = 'tooLarge' | 'notYours' | 'notOpen';
+const REFUSALS: readonly string[] = ['tooLarge', 'notYours', 'notOpen'];
+
+/**
+ * The size the next copy of a photo refused as too large must fit: under the
+ * limit the backend stated when the refused photo was over it, else the
+ * default, and in any case smaller than a copy already refused.
+ */
+export function nextCopyLimit(answer: Pick<UploadAnswer, 'sentBytes' | 'limit'>, earlierLimit?: number): number {
+  const stated =
+    answer.limit !== undefined && (answer.sentBytes === undefined || answer.limit < answer.sentBytes)
+      ? Math.max(1, answer.limit - Math.min(FORM_MARGIN, Math.floor(answer.limit / 50)))
+      : undefined;
+  const refused = answer.sentBytes ?? earlierLimit;
+  const smaller = refused !== undefined ? Math.floor(refused * NEXT_COPY_RATIO) : Infinity;
+  if (earlierLimit === undefined)
+    return Math.min(stated ?? DEFAULT_PHOTO_LIMIT, stated === undefined ? smaller : Infinity);
+  return Math.min(stated ?? Infinity, smaller);
+}
 
 export interface PendingUpload {
   /** The ticket number the photo belongs to. */
@@ -48,22 +109,40 @@ export interface PendingUpload {
   /** Upload attempts that may have reached the backend (0 before the first). */
   attempts: number;
   /** Set when the backend refused the photo for good: it is not sent again. */
-  refused?: 'tooLarge';
+  refused?: Refusal;
+  /** Set once the backend refused the photo as too large: its copies are made to fit this many bytes. */
+  reduceTo?: number;
+  /** An undeliverable photo the technician chose to keep on the phone. */
+  keep?: boolean;
 }
 
-export type PendingPhoto = Omit<PendingUpload, 'attempts' | 'refused'> & { account: string };
+/** The photos of a ticket that the backend will not take because of the ticket. */
+export interface UndeliverablePhotos {
+  numtask: string;
+  reason: 'notYours' | 'notOpen';
+  fileNames: string[];
+  /** The technician chose to keep them on the phone. */
+  kept: boolean;
+}
+
+export type PendingPhoto = Omit<PendingUpload, 'attempts' | 'refused' | 'reduceTo' | 'keep'> & { account: string };
 
 export interface PendingUploadDependencies {
   documents: DocumentStore;
   folder: PhotoFolder;
-  /** Sends one photo; true (or "stored") when the backend answered 200. Never raises. */
-  send(taskRef: string, fileName: string): Promise<boolean | UploadOutcome>;
+  /**
+   * Sends one photo (a smaller copy of at most `reduceTo` bytes when given); true (or "stored") when
+   * the backend answered 200. Never raises.
+   */
+  send(taskRef: string, fileName: string, reduceTo?: number): Promise<boolean | UploadOutcome | UploadAnswer>;
   /** The photo names the backend lists for a ticket; raises when the list cannot be read. */
   listed(numtask: string): Promise<string[]>;
   /** The signed-in account, or null when nobody is signed in. */
   account(): Promise<string | null>;
   /** The ticket numbers of the account's tickets whose photos the backend still takes; raises on failure. */
   tickets?(account: string): Promise<string[]>;
+  /** The other open copies of the app on the device; none when absent. */
+  copies?: AppCopies;
   log?(message: string): void;
 }
 
@@ -100,7 +179,7 @@ export function readPendingDocument(document: unknown): PendingUpload[] {
   if (!Array.isArray(parsed)) return [];
   return parsed.flatMap((item): PendingUpload[] => {
     if (item === null || typeof item !== 'object') return [];
-    const { numtask, taskRef, fileName, attempts, refused } = item as Record<string, unknown>;
+    const { numtask, taskRef, fileName, attempts, refused, reduceTo, keep } = item as Record<string, unknown>;
     if (typeof numtask !== 'string' || typeof taskRef !== 'string' || typeof fileName !== 'string') return [];
     const entry: PendingUpload = {
       numtask,
@@ -108,7 +187,9 @@ export function readPendingDocument(document: unknown): PendingUpload[] {
       fileName,
       attempts: typeof attempts === 'number' && attempts >= 0 ? attempts : 0,
     };
-    if (refused === 'tooLarge') entry.refused = refused;
+    if (typeof refused === 'string' && REFUSALS.includes(refused)) entry.refused = refused as Refusal;
+    if (typeof reduceTo === 'number' && Number.isSafeInteger(reduceTo) && reduceTo > 0) entry.reduceTo = reduceTo;
+    if (keep === true) entry.keep = true;
     return [entry];
   });
 }
@@ -127,16 +208,120 @@ export class PendingUploadQueue extends ChangeNotifier {
    * not know of.
    */
   private delivered = new Map<string, Set<string>>();
+  /** Stored file names of the photos the backend holds as a smaller copy, per account (kept in the store). */
+  private reduced = new Map<string, Set<string>>();
   private running: Promise<void> | null = null;
   private next: Promise<void> | null = null;
   private saving: Promise<void> = Promise.resolve();
   /** Work that passes wait for (see `whileIdle`). */
   private idleWork: Promise<void> | null = null;
   private readonly log: (message: string) => void;
+  private readonly copies: AppCopies;
 
   constructor(private readonly deps: PendingUploadDependencies) {
     super();
     this.log = deps.log ?? ((message) => console.log(message));
+    this.copies = deps.copies ?? ALONE;
+    // Another copy changed a record: read it again, so that this copy shows the same counts.
+    this.copies.onAnnounce(RECORDS_CHANGED, () => {
+      if (this.loadedOk) void this.reload().then(() => this.notifyListeners());
+    });
+  }
+
+  /** Reads every record again from the store (after another copy changed it); what cannot be read stays as known. */
+  private reload(): Promise<void> {
+    const read = async () => {
+      if (!this.loadedOk) return;
+      const [pending, delivered, reduced] = await Promise.all(
+        [PENDING_UPLOADS_KEY, DELIVERED_PHOTOS_KEY, REDUCED_PHOTOS_KEY].map((key) =>
+          this.deps.documents.everyAccount(key),
+        ),
+      );
+      const accounts = new Set([...this.entries.keys(), ...pending.map((d) => d.account)]);
+      for (const account of accounts) {
+        const value = pending.find((d) => d.account === account)?.value;
+        this.entries.set(account, this.withKnownAttempts(account, readPendingDocument(value ?? [])));
+      }
+      for (const { account, value } of delivered) this.delivered.set(account, new Set(readNames(value)));
+      for (const { account, value } of reduced) this.reduced.set(account, new Set(readNames(value)));
+    };
+    this.saving = this.saving.then(read).catch((error: unknown) => {
+      this.log(`Erreur: ${errorText(error)}`);
+    });
+    return this.saving;
+  }
+
+  /** The stored entries, each with at least the attempts this copy knows of (an attempt may have left from here). */
+  private withKnownAttempts(account: string, stored: PendingUpload[]): PendingUpload[] {
+    const known = new Map(this.of(account).map((e) => [uploadedName(e), e.attempts]));
+    return stored.map((e) => ({ ...e, attempts: Math.max(e.attempts, known.get(uploadedName(e)) ?? 0) }));
+  }
+
+  /**
+   * Changes the account's record: `change` is applied to the record as stored now (another copy
+   * may have changed it), under the record lock, then written and announced. Before the stored
+   * records were read, only this copy's list changes. Writes follow one another.
+   */
+  private update(account: string, change: (list: PendingUpload[]) => PendingUpload[]): Promise<void> {
+    const write = async () => {
+      if (!this.loadedOk) {
+        this.entries.set(account, change(this.of(account)));
+        return;
+      }
+      await this.copies.exclusive(RECORD_LOCK, async () => {
+        let current: PendingUpload[];
+        try {
+          current = this.withKnownAttempts(
+            account,
+            readPendingDocument((await this.deps.documents.get(account, PENDING_UPLOADS_KEY)) ?? []),
+          );
+        } catch (error) {
+          this.log(`Erreur: ${errorText(error)}`);
+          current = this.of(account);
+        }
+        const next = change(current);
+        this.entries.set(account, next);
+        const document = next.map((e) => ({ ...e }));
+        if (document.length > 0) await this.deps.documents.put(account, PENDING_UPLOADS_KEY, document);
+        else await this.deps.documents.delete(account, PENDING_UPLOADS_KEY);
+      });
+      this.copies.announce(RECORDS_CHANGED);
+    };
+    this.saving = this.saving.then(write).catch((error: unknown) => {
+      this.log(`Erreur: ${errorText(error)}`);
+    });
+    return this.saving;
+  }
+
+  /** Adds `names` to a list of file names kept in the store (delivered, reduced), as stored now, pruned to the folder. */
+  private async addNames(
+    account: string,
+    key: string,
+    memory: Map<string, Set<string>>,
+    names: string[],
+  ): Promise<void> {
+    const known = memory.get(account) ?? new Set<string>();
+    if (names.every((n) => known.has(n))) return;
+    for (const n of names) known.add(n);
+    memory.set(account, known);
+    if (!this.loadedOk) return;
+    const write = async () => {
+      const present = await this.deps.folder.list().catch(() => null);
+      await this.copies.exclusive(RECORD_LOCK, async () => {
+        const stored = new Set([...readNames(await this.deps.documents.get(account, key)), ...known]);
+        if (present) {
+          const kept = new Set(present.map((f) => f.name));
+          for (const name of stored) if (!kept.has(name)) stored.delete(name);
+        }
+        memory.set(account, stored);
+        await this.deps.documents.put(account, key, [...stored]);
+      });
+      this.copies.announce(RECORDS_CHANGED);
+    };
+    this.saving = this.saving.then(write).catch((error: unknown) => {
+      this.log(`Erreur: ${errorText(error)}`);
+    });
+    await this.saving;
   }
 
   /** Reads the stored records once; later calls share that read (a failed read is tried again by the next call). */
@@ -156,9 +341,22 @@ export class PendingUploadQueue extends ChangeNotifier {
           const names = Array.isArray(value) ? value.filter((n): n is string => typeof n === 'string') : [];
           this.delivered.set(account, new Set([...names, ...(this.delivered.get(account) ?? [])]));
         }
+        for (const { account, value } of await this.deps.documents.everyAccount(REDUCED_PHOTOS_KEY)) {
+          const names = Array.isArray(value) ? value.filter((n): n is string => typeof n === 'string') : [];
+          this.reduced.set(account, new Set([...names, ...(this.reduced.get(account) ?? [])]));
+        }
         this.loadedOk = true;
         if (count > 0) this.notifyListeners();
-        await Promise.all([...added].map((account) => this.persist(account)));
+        // Photos submitted before the records were read join them.
+        await Promise.all(
+          [...added].map((account) => {
+            const mine = this.of(account);
+            return this.update(account, (list) => {
+              const names = new Set(list.map(uploadedName));
+              return [...list, ...mine.filter((e) => !names.has(uploadedName(e)))];
+            });
+          }),
+        );
       },
       (error: unknown) => {
         this.log(`Erreur: ${errorText(error)}`);
@@ -197,6 +395,54 @@ export class PendingUploadQueue extends ChangeNotifier {
       .map((e) => ({ ...e }));
   }
 
+  /** The stored file names of the account's photos of that ticket that reached the backend as a smaller copy. */
+  reducedFor(account: string, numtask: string): string[] {
+    return [...(this.reduced.get(account) ?? [])].filter((name) => photoTaskRef(numtask, name) !== null);
+  }
+
+  /** The account's photos that the backend will not take because of their ticket, by ticket. */
+  undeliverable(account: string): UndeliverablePhotos[] {
+    const groups = new Map<string, UndeliverablePhotos>();
+    for (const e of this.of(account)) {
+      if (e.refused !== 'notYours' && e.refused !== 'notOpen') continue;
+      const group = groups.get(e.numtask) ?? { numtask: e.numtask, reason: e.refused, fileNames: [], kept: true };
+      group.fileNames.push(e.fileName);
+      group.kept &&= e.keep === true;
+      groups.set(e.numtask, group);
+    }
+    return [...groups.values()];
+  }
+
+  /** Keeps the ticket's undeliverable photos on the phone: they stay recorded, so the housekeeping leaves them. */
+  async keepUndeliverable(account: string, numtask: string): Promise<void> {
+    await this.ready();
+    const undeliverable = (e: PendingUpload) =>
+      e.numtask === numtask && (e.refused === 'notYours' || e.refused === 'notOpen');
+    await this.update(account, (list) => list.map((e) => (undeliverable(e) ? { ...e, keep: true } : e)));
+    this.notifyListeners();
+  }
+
+  /** Removes the ticket's undeliverable photos from the photo folder, then their records. */
+  async removeUndeliverable(account: string, numtask: string): Promise<void> {
+    await this.ready();
+    const doomed = this.of(account).filter(
+      (e) => e.numtask === numtask && (e.refused === 'notYours' || e.refused === 'notOpen'),
+    );
+    // A file that stays (its removal failed) stays recorded, so that it is never lost from sight.
+    const removed = new Set<string>();
+    for (const e of doomed) {
+      try {
+        await this.deps.folder.remove(e.fileName);
+        removed.add(e.fileName);
+      } catch (error) {
+        this.log(`Erreur: ${errorText(error)}`);
+      }
+    }
+    await this.update(account, (list) => list.filter((e) => !removed.has(e.fileName)));
+    this.notifyListeners();
+    if (removed.size < doomed.length) throw new Error("Des photos n'ont pas pu être supprimées du téléphone.");
+  }
+
   /** Every photo recorded for the account, oldest first (those refused for good included). */
   all(account: string): PendingUpload[] {
     return this.of(account).map((e) => ({ ...e }));
@@ -219,7 +465,7 @@ export class PendingUploadQueue extends ChangeNotifier {
    */
   async submit(photo: PendingPhoto): Promise<boolean> {
     const { account, entry } = await this.record(photo);
-    return this.attempt(account, entry);
+    return this.sendNow(account, entry);
   }
 
   /**
@@ -229,7 +475,7 @@ export class PendingUploadQueue extends ChangeNotifier {
    */
   async queue(photo: PendingPhoto): Promise<void> {
     const { account, entry } = await this.record(photo);
-    void this.attempt(account, entry).catch((error: unknown) => this.log(`Erreur: ${errorText(error)}`));
+    void this.sendNow(account, entry).catch((error: unknown) => this.log(`Erreur: ${errorText(error)}`));
   }
 
   private async record(photo: PendingPhoto): Promise<{ account: string; entry: PendingUpload }> {
@@ -237,11 +483,33 @@ export class PendingUploadQueue extends ChangeNotifier {
     const { account, ...rest } = photo;
     const entry: PendingUpload = { ...rest, attempts: 0 };
     if (!this.find(uploadedName(entry))) {
-      this.entries.set(account, [...this.of(account), entry]);
-      await this.persist(account);
+      await this.update(account, (list) =>
+        list.some((e) => uploadedName(e) === uploadedName(entry)) ? list : [...list, entry],
+      );
       this.notifyListeners();
     }
     return { account, entry };
+  }
+
+  /**
+   * Sends a photo just recorded, or joins its upload already running. Sent at once while no copy
+   * sends; otherwise the capture does not wait for their passes: it is recorded, and the pass asked
+   * for now, after those, sends it.
+   */
+  private sendNow(account: string, entry: PendingUpload): Promise<boolean> {
+    const running = this.inFlight.get(uploadedName(entry));
+    if (running) return running;
+    return this.copies.exclusiveIfFree(
+      SEND_LOCK,
+      async () => {
+        await this.reload();
+        return this.attempt(account, entry);
+      },
+      async () => {
+        void this.flush();
+        return false;
+      },
+    );
   }
 
   /**
@@ -274,10 +542,11 @@ export class PendingUploadQueue extends ChangeNotifier {
    */
   async whileIdle<T>(work: () => Promise<T>): Promise<T> {
     await this.flush();
-    const turn = (async () => {
+    const turn = this.copies.exclusive(SEND_LOCK, async () => {
+      await this.reload();
       await Promise.all([...this.inFlight.values()]);
       return work();
-    })();
+    });
     const blocker = turn.then(
       () => undefined,
       () => undefined,
@@ -295,6 +564,14 @@ export class PendingUploadQueue extends ChangeNotifier {
     await this.ready();
     // An upload already running is waited for, not doubled; what it leaves unsent is sent by this pass.
     await Promise.all([...this.inFlight.values()]);
+    // One copy of the app sends at a time; what another copy sent meanwhile is read before sending.
+    await this.copies.exclusive(SEND_LOCK, async () => {
+      await this.reload();
+      await this.passInTurn();
+    });
+  }
+
+  private async passInTurn(): Promise<void> {
     const account = await this.deps.account().catch(() => null);
     if (!account) return;
     const files = await this.deps.folder.list().catch(() => null);
@@ -321,8 +598,10 @@ export class PendingUploadQueue extends ChangeNotifier {
         : [];
       if (recorded.length > 0) {
         this.log(`Photos du dossier remises en attente d'envoi : ${recorded.map((e) => e.fileName).join(', ')}`);
-        this.entries.set(account, [...this.of(account), ...recorded]);
-        await this.persist(account);
+        await this.update(account, (list) => {
+          const names = new Set(list.map(uploadedName));
+          return [...list, ...recorded.filter((e) => !names.has(uploadedName(e)))];
+        });
         this.notifyListeners();
       }
       for (const entry of [...group, ...recorded]) {
@@ -374,24 +653,8 @@ export class PendingUploadQueue extends ChangeNotifier {
   }
 
   /** Notes that the photo is on the backend, keeping only the names of files still in the folder. */
-  private async markDelivered(account: string, fileName: string): Promise<void> {
-    const names = this.delivered.get(account) ?? new Set<string>();
-    if (names.has(fileName)) return;
-    names.add(fileName);
-    this.delivered.set(account, names);
-    if (!this.loadedOk) return;
-    const present = await this.deps.folder.list().catch(() => null);
-    if (present) {
-      const kept = new Set(present.map((f) => f.name));
-      for (const name of names) if (!kept.has(name)) names.delete(name);
-    }
-    const document = [...names];
-    this.saving = this.saving
-      .then(() => this.deps.documents.put(account, DELIVERED_PHOTOS_KEY, document))
-      .catch((error: unknown) => {
-        this.log(`Erreur: ${errorText(error)}`);
-      });
-    await this.saving;
+  private markDelivered(account: string, fileName: string): Promise<void> {
+    return this.addNames(account, DELIVERED_PHOTOS_KEY, this.delivered, [fileName]);
   }
 
   /** Sends one photo, or joins the upload of it that is already running. */
@@ -412,52 +675,82 @@ export class PendingUploadQueue extends ChangeNotifier {
 
   private async send(account: string, entry: PendingUpload): Promise<boolean> {
     const key = uploadedName(entry);
-    const answer = await this.deps.send(entry.taskRef, entry.fileName);
-    const outcome: UploadOutcome = answer === true ? 'stored' : answer === false ? 'failed' : answer;
-    if (outcome === 'stored') {
-      await this.markDelivered(account, entry.fileName);
-      await this.remove(account, entry);
+    // Each copy refused as too large makes the next one smaller, until one fits or none can.
+    for (;;) {
+      const reduceTo = this.find(key)?.reduceTo;
+      const answer = readAnswer(await this.deps.send(entry.taskRef, entry.fileName, reduceTo));
+      if (answer.outcome === 'stored') {
+        if (answer.reduced) await this.markReduced(account, entry.fileName);
+        await this.markDelivered(account, entry.fileName);
+        await this.remove(account, entry);
+        return true;
+      }
+      const kept = this.find(key);
+      if (!kept) return false;
+      if (answer.outcome === 'tooLarge') {
+        const limit = nextCopyLimit(answer, reduceTo);
+        if (reduceTo === undefined || limit < reduceTo) {
+          this.log(
+            `Photo trop volumineuse pour le serveur, envoi d'une copie réduite (${limit} octets au plus) : ${entry.fileName}`,
+          );
+          await this.change(account, key, { reduceTo: limit });
+          continue;
+        }
+      }
+      let refused: Refusal | undefined;
+      if (answer.outcome === 'tooLarge' || answer.outcome === 'unreducible') {
+        this.log(`Photo trop volumineuse pour le serveur, envoi abandonné : ${entry.fileName}`);
+        refused = 'tooLarge';
+      } else if (
+        (answer.outcome === 'notYours' || answer.outcome === 'notOpen') &&
+        !(await this.ticketTakesPhotos(account, entry.numtask))
+      ) {
+        this.log(`Photo refusée, le ticket N° ${entry.numtask} ne la prend plus : ${entry.fileName}`);
+        refused = answer.outcome;
+      }
+      await this.change(account, key, refused ? { refused } : { attempts: kept.attempts + 1 });
+      if (refused) this.notifyListeners();
+      return false;
+    }
+  }
+
+  /**
+   * Whether the ticket is still among the account's tickets that take photos: a refusal of the
+   * ticket is taken for good only once that list, read now, confirms it.
+   */
+  private async ticketTakesPhotos(account: string, numtask: string): Promise<boolean> {
+    if (!this.deps.tickets) return true;
+    try {
+      return (await this.deps.tickets(account)).includes(numtask);
+    } catch (error) {
+      this.log(`Erreur: ${errorText(error)}`);
       return true;
     }
-    const kept = this.find(key);
-    if (kept) {
-      if (outcome === 'tooLarge') {
-        this.log(`Photo trop volumineuse pour le serveur, envoi abandonné : ${entry.fileName}`);
-        kept.refused = 'tooLarge';
-      } else {
-        kept.attempts += 1;
-      }
-      await this.persist(account);
-      if (outcome === 'tooLarge') this.notifyListeners();
-    }
-    return false;
+  }
+
+  /** Notes that the backend holds a smaller copy of the photo, keeping only the names of files still in the folder. */
+  private markReduced(account: string, fileName: string): Promise<void> {
+    return this.addNames(account, REDUCED_PHOTOS_KEY, this.reduced, [fileName]);
   }
 
   private async remove(account: string, entry: PendingUpload): Promise<void> {
     const key = uploadedName(entry);
-    const before = this.of(account);
-    const after = before.filter((e) => uploadedName(e) !== key);
-    if (after.length === before.length) return;
-    this.entries.set(account, after);
-    await this.persist(account);
+    if (!this.of(account).some((e) => uploadedName(e) === key)) return;
+    await this.update(account, (list) => list.filter((e) => uploadedName(e) !== key));
     this.notifyListeners();
   }
 
-  /** Writes the account's whole record; writes follow one another so that the last state is the one kept. */
-  private persist(account: string): Promise<void> {
-    if (!this.loadedOk) return this.saving;
-    const document = this.of(account).map((e) => ({ ...e }));
-    this.saving = this.saving
-      .then(() =>
-        document.length > 0
-          ? this.deps.documents.put(account, PENDING_UPLOADS_KEY, document)
-          : this.deps.documents.delete(account, PENDING_UPLOADS_KEY),
-      )
-      .catch((error: unknown) => {
-        this.log(`Erreur: ${errorText(error)}`);
-      });
-    return this.saving;
+  /** Sets members of one recorded photo. */
+  private change(account: string, key: string, members: Partial<PendingUpload>): Promise<void> {
+    return this.update(account, (list) => list.map((e) => (uploadedName(e) === key ? { ...e, ...members } : e)));
   }
+}
+
+/** An answer of the photo sender, whatever its form. */
+function readAnswer(answer: boolean | UploadOutcome | UploadAnswer): UploadAnswer {
+  if (answer === true) return { outcome: 'stored' };
+  if (answer === false) return { outcome: 'failed' };
+  return typeof answer === 'string' ? { outcome: answer } : answer;
 }
 
 /** The signed-in account (the stored session, as start-up restores it), or null. */
@@ -488,6 +781,7 @@ export function pendingUploads(): PendingUploadQueue {
     listed: async (numtask) => (await new APPvantrel().listImagesForTicket(numtask)).map((photo) => photo.name),
     account: signedInAccount,
     tickets: ticketsTakingPhotos,
+    copies: platform().appCopies,
   });
   return shared;
 }

@@ -52,3 +52,49 @@ export async function drawAnnotationsOnImage(picked: Uint8Array, text: string, c
     throw withCause(new Error("Impossible d'annoter la photo."), error);
   }
 }
+
+/** The size a smaller copy is made to fit when the backend refused a photo as too large without stating its limit. */
+export const DEFAULT_PHOTO_LIMIT = 8 * 1024 * 1024;
+
+/**
+ * The encodings tried, in order, for a smaller copy of a stamped photo: the
+ * same pixels at lower qualities first, then scaled down.
+ */
+export const REDUCTION_STEPS: ReadonlyArray<{ quality: number; scale: number }> = [
+  { quality: 0.92, scale: 1 },
+  { quality: 0.85, scale: 1 },
+  { quality: 0.75, scale: 1 },
+  { quality: 0.85, scale: 0.75 },
+  { quality: 0.85, scale: 0.5 },
+  { quality: 0.85, scale: 0.35 },
+  { quality: 0.85, scale: 0.25 },
+];
+
+export interface SmallerCopy {
+  bytes: Uint8Array;
+  quality: number;
+  scale: number;
+}
+
+/**
+ * A copy of the stamped photo of at most `maxBytes`, for a backend that
+ * refused the photo as too large: the first of `REDUCTION_STEPS` that fits,
+ * with the photo's EXIF kept (the upright dimensions set to the copy's). Null
+ * when even the smallest step does not fit. The stamped photo itself is not
+ * touched.
+ */
+export async function smallerCopy(
+  stamped: Uint8Array,
+  maxBytes: number,
+  codec: ImageCodec,
+): Promise<SmallerCopy | null> {
+  const exif = readExifBlock(stamped);
+  for (const step of REDUCTION_STEPS) {
+    const encoded = await codec.recode(stamped, step);
+    const size = isJpeg(encoded) ? jpegDimensions(encoded) : null;
+    if (!size) throw new Error('The codec gave no JPEG');
+    const bytes = withExifSegment(encoded, exifSegment(uprightExifBlock(exif, size.width, size.height)));
+    if (bytes.length <= maxBytes) return { bytes, ...step };
+  }
+  return null;
+}

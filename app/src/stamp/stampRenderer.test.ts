@@ -132,6 +132,26 @@ describe('stamp renderer', () => {
     if (address.includes(' ')) expect(lines.slice(1).every((l) => !l.startsWith(' ') && !l.endsWith(' '))).toBe(true);
   });
 
+  it.each(['2025-03-12 14:05:35.482\n3 Rue de la Paix, 75002 Paris', 'Zone-Industrielle-des-Estroublans-de-Vitrolles'])(
+    'keeps the outline of %j out of the right margin, whatever the width of the photo',
+    (text) => {
+      // On a grey photo the halo darkens what it covers, so it shows where the glyphs alone would not.
+      const grey = 128;
+      const outOfMargin: number[] = [];
+      for (let width = 90; width <= 330; width++) {
+        const image = canvas(width, 520, grey);
+        drawStamp(image, text, font);
+        let rightmost = -1;
+        for (let y = 0; y < image.height; y++) {
+          for (let x = width - 1; x > rightmost; x--) if (red(image, x, y) !== grey) rightmost = x;
+        }
+        expect(rightmost, `width ${width}`).toBeGreaterThan(width / 2);
+        if (rightmost >= width - 10) outOfMargin.push(width);
+      }
+      expect(outOfMargin, 'widths whose stamp changes a pixel of the margin').toEqual([]);
+    },
+  );
+
   it('writes an address split at "|" on its own lines, each lower by the tallest glyph of the whole text', () => {
     const text = '14:05\n3 Rue X | Bâtiment B';
     const image = canvas(600, 260);

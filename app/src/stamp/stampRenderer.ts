@@ -7,7 +7,8 @@
  * bitmaps exactly.
  *
  * Layout: lines split at line feed, carriage return and "|"; a line wider
- * than the image (less a margin of 10 on the right) wraps at its last blank
+ * than the image (less a margin of 10 on the right, which the glyphs' halo
+ * stays out of too) wraps at its last blank
  * that fits (the blank is not drawn), or between characters for a word longer
  * than a line; the first line starts at x 10 / y 15; each glyph advances the
  * pen by its own advance, a character the font lacks by half the baseline
@@ -35,6 +36,8 @@ export interface Rect {
 
 export const STAMP_LEFT = 10;
 export const STAMP_TOP = 15;
+/** How far the dark halo reaches beyond a glyph's pixels. */
+export const HALO_RADIUS = 2;
 
 export interface PlacedGlyph {
   glyph: Glyph;
@@ -56,8 +59,8 @@ export function stampLineStep(text: string, font: BitmapFont): number {
   return step;
 }
 
-/** The right limit of glyph pixels in an image of that width. */
-const rightLimit = (imageWidth: number) => imageWidth - STAMP_LEFT;
+/** The right limit of the pixels a glyph changes (its outline included) in an image of that width. */
+const rightLimit = (imageWidth: number) => imageWidth - STAMP_LEFT - HALO_RADIUS;
 
 /**
  * The visual lines of one line of text in an image `imageWidth` wide: cut at
@@ -112,7 +115,6 @@ export function layoutStamp(text: string, font: BitmapFont, imageWidth = Infinit
   return placed;
 }
 
-export const HALO_RADIUS = 2;
 const HALO_OPACITY = 0.6;
 /** The pixels of a disc of radius 2 (dx² + dy² ≤ 5) around a pixel. */
 const HALO_OFFSETS: Array<[number, number]> = [];

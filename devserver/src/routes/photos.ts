@@ -45,6 +45,13 @@ interface Refusal {
 
 type Written = { stored: string; size: number } | { refused: Refusal };
 
+const TOO_LARGE = 'Photo trop volumineuse (25 Mo au plus).';
+
+/** A photo over the limit: the answer states the limit in bytes, so that a client can send a smaller copy. */
+function refuseTooLarge(reply: FastifyReply): FastifyReply {
+  return reply.code(413).send({ result: TOO_LARGE, maxBytes: MAX_PHOTO_BYTES });
+}
+
 /**
  * Streams an uploaded photo to a file of the photo folder under a name the server makes.
  * Refuses (and removes) a file over the size limit or whose bytes are not a JPEG's.
@@ -64,7 +71,7 @@ async function writePhotoFile(photosDir: string, file: Readable & { truncated?: 
   });
   try {
     await pipeline(file, measure, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
-    if (file.truncated) return { refused: { status: 413, message: 'Photo trop volumineuse (25 Mo au plus).' } };
+    if (file.truncated) return { refused: { status: 413, message: TOO_LARGE } };
     if (size < 3 || head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff)
       return { refused: { status: 415, message: 'Photo JPEG attendue.' } };
     await rename(partial, join(photosDir, stored));
@@ -188,7 +195,10 @@ async function receivePhoto(
     if (full) return void fail(reply, full.status, full.message);
     if (ctx.photos.isNameTaken(filename)) return void fail(reply, 409, 'Une photo porte déjà ce nom.');
     const file = await writePhotoFile(ctx.photosDir, part.file);
-    if ('refused' in file) return void fail(reply, file.refused.status, file.refused.message);
+    if ('refused' in file)
+      return void (file.refused.status === 413
+        ? refuseTooLarge(reply)
+        : fail(reply, file.refused.status, file.refused.message));
     written(file.stored);
     received.push({ field: part.fieldname, filename, contentType: part.mimetype, size: file.size });
     saved = { ticket, stored: file.stored, filename, size: file.size };
@@ -239,7 +249,7 @@ export const photoUploadRoutes: FastifyPluginAsyncTypebox<PhotoNeeds> = async (a
       // the client went away in the middle of its photo: nobody is left to answer
       if (code === 'ERR_STREAM_PREMATURE_CLOSE' || req.raw.destroyed)
         return reply.code(400).send({ result: 'Envoi interrompu.' });
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(reply, 413, 'Photo trop volumineuse (25 Mo au plus).');
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuseTooLarge(reply);
       if (code?.startsWith('FST_')) return fail(reply, 400, 'Formulaire invalide.');
       throw e;
     } finally {

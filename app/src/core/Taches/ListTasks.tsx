@@ -13,6 +13,11 @@
  * ordered from the answer as sent; the whole list is read and takes its
  * place once that frame is drawn, in the same order. A home shell covered
  * by a newer one stops listening, so it sends nothing.
+ *
+ * When the list shown is its kept copy (no answer), a card whose distance
+ * cannot be asked anew shows the last one it showed, marked as old
+ * (`shared/lastDistances`), and every card keeps its appointment badges,
+ * which depend on the date only.
  */
 import { useEffect, useMemo, useState } from 'react';
 import { DistanceMatrixService } from '../../services/MapsApis';
@@ -45,6 +50,8 @@ import {
   type LatLng,
 } from './listTasksRules';
 import { CardDistances } from './shared/cardDistances';
+import { LastDistances } from './shared/lastDistances';
+import { useListenable } from '../../provider/useListenable';
 import { useCardDistance } from './shared/useCardDistance';
 import { useTakeOverFlow } from './shared/useTakeOverFlow';
 import { TicketCardList, ticketRows } from './shared/TicketCardList';
@@ -115,6 +122,10 @@ export function ListTasks() {
       ),
   );
   useEffect(() => () => distances.close(), [distances]);
+  const account = models.user.user.identifient;
+  const [lastDistances] = useState(() => new LastDistances(account));
+  useEffect(() => () => void lastDistances.close(), [lastDistances]);
+  const kept = list.keptAt !== undefined;
 
   const { replaceWithHomeShell } = useHomeShellNavigation();
   const takeOver = useTakeOverFlow({
@@ -157,7 +168,7 @@ export function ListTasks() {
         isEmpty={() => shownTickets.length === 0}
         label="Missions"
         card={(t) => ({
-          title: <MissionTitle ticket={t} origin={origin} distances={distances} />,
+          title: <MissionTitle ticket={t} origin={origin} distances={distances} last={lastDistances} kept={kept} />,
           lines: (
             <MissionLines ticket={t} busy={takeOver.busyRef === t.task.ref} onAsk={() => takeOver.ask(t.task.ref)} />
           ),
@@ -173,14 +184,26 @@ function MissionTitle({
   ticket,
   origin,
   distances,
+  last,
+  kept,
 }: {
   ticket: ListTicket;
   origin: LatLng | null;
   distances: CardDistances;
+  last: LastDistances;
+  /** The list is its kept copy. */
+  kept: boolean;
 }) {
   const { task, data } = ticket;
+  const card = String(task.ref);
   const destination = useMemo(() => ticketCoordinates(task.adresse), [task.adresse]);
-  const distance = useCardDistance(distances, String(task.ref), origin, destination);
+  const distance = useCardDistance(distances, card, origin, destination);
+  useListenable(last);
+  const shownText = distance.kind === 'distance' ? distance.text : null;
+  useEffect(() => {
+    if (shownText !== null) last.remember(card, shownText);
+  }, [last, card, shownText]);
+  const old = kept && distance.kind !== 'distance' ? last.get(card) : undefined;
   return (
     <TicketTitleRow
       operateur={data.Operateur}
@@ -188,15 +211,20 @@ function MissionTitle({
       price={formatPrice(task.prix, false)}
       trailing={
         <span className="vt-mission-distance">
-          {distance.kind === 'loading' && <span className="vt-distance-loading">Chargement...</span>}
-          {distance.kind === 'error' && <span className="vt-distance-error">Erreur</span>}
-          {distance.kind === 'unavailable' && <span className="vt-distance-unavailable">Indisponible</span>}
-          {distance.kind === 'distance' && (
+          {old !== undefined ? (
+            <span className="vt-distance-value vt-distance-old">
+              {old} <span className="vt-distance-old-mark">(ancienne)</span>
+            </span>
+          ) : (
             <>
-              <span className="vt-distance-value">{distance.text}</span>
-              <RendezvousBadges dateRendezVous={task.rendez_vous} />
+              {distance.kind === 'loading' && <span className="vt-distance-loading">Chargement...</span>}
+              {distance.kind === 'error' && <span className="vt-distance-error">Erreur</span>}
+              {distance.kind === 'unavailable' && <span className="vt-distance-unavailable">Indisponible</span>}
+              {distance.kind === 'distance' && <span className="vt-distance-value">{distance.text}</span>}
             </>
           )}
+          {/* The badges depend on the date only: a kept card keeps them whatever its distance. */}
+          {(distance.kind === 'distance' || kept) && <RendezvousBadges dateRendezVous={task.rendez_vous} />}
         </span>
       }
     />

@@ -2,7 +2,8 @@
  * `ListTasksEncours`: the tickets in progress of the logged-in technician
  * (or employee). Each card shows the 21 detail lines, the ticket's photos at
  * the backend, how many of its photos still wait to be sent, and the
- * actions: "Annuler" gives the ticket back (state 0), "Finaliser" declares
+ * actions: "Annuler" gives the ticket back (state 0; asked first when the
+ * ticket has photos on the phone), "Finaliser" declares
  * it done (state 3) once enough stamped photos are stored on the device,
  * "Ajouter Photo" takes or picks a photo, stamps it, stores it and uploads it
  * (`encours/usePhotoCapture`).
@@ -30,12 +31,20 @@ import type { ListTicket } from '../../records/listTicket';
 import { TaskState, decideUpdateTask } from '../../services/ApisGetTasks_UpdateTasks';
 import { useApiTasks } from '../../queries/useApiTasks';
 import { APPvantrel } from '../../services/ApkService';
-import { fetchTicketPhoto } from '../../services/images_service';
+import { fetchTicketPhoto, readStoredPhoto } from '../../services/images_service';
 import { failureClassOf, failureText } from '../../services/failures';
 import { sendPendingWork } from '../../services/pendingFinalisations';
-import { encoursDetailLines, hasEnoughPhotos, NOT_ENOUGH_PHOTOS, waitingWorkText } from './encoursRules';
-import { PhotoStrip } from './encours/PhotoStrip';
+import {
+  giveBackQuestion,
+  encoursDetailLines,
+  hasEnoughPhotos,
+  minimumPhotosFor,
+  NOT_ENOUGH_PHOTOS,
+  waitingWorkText,
+} from './encoursRules';
+import { PhotoStrip, type PhonePhotos } from './encours/PhotoStrip';
 import { PendingPhotosRow } from './encours/PendingPhotosRow';
+import { UndeliverablePhotos } from './encours/UndeliverablePhotos';
 import { ThumbnailCache } from './encours/thumbnailCache';
 import { useLoadingDialog } from './encours/useLoadingDialog';
 import { usePendingUploads } from './encours/usePendingUploads';
@@ -54,6 +63,11 @@ export const OPERATION_FAILED = "L'opération n'a pas abouti : ";
 
 let created = 0;
 
+/** A finalisation to record: it goes once the backend lists the photos the ticket's type needs. */
+function queuedFinalisation({ task, data }: ListTicket) {
+  return { numtask: task.numtask, ref: task.ref, minimumPhotos: minimumPhotosFor(data.Type_intervention) ?? undefined };
+}
+
 export function ListTasksEncours() {
   const models = useModels();
   const user = useListenable(models.user).user;
@@ -64,6 +78,10 @@ export function ListTasksEncours() {
   const api = useApiTasks();
   const [apk] = useState(() => new APPvantrel());
   const [cache] = useState(() => new ThumbnailCache(fetchTicketPhoto));
+  const [phone] = useState<PhonePhotos>(() => ({
+    names: (numtask) => apk.storedPhotosOfTicket(numtask),
+    cache: new ThumbnailCache(readStoredPhoto),
+  }));
   const [redraws, setRedraws] = useState(0);
   const loadingDialog = useLoadingDialog();
   const _refreshTaskImages = useCallback(() => setRedraws((n) => n + 1), []);
@@ -72,6 +90,7 @@ export function ListTasksEncours() {
   const { show: showLoadingDialog, hide: hideLoadingDialog } = loadingDialog;
 
   useEffect(() => () => cache.dispose(), [cache]);
+  useEffect(() => () => phone.cache.dispose(), [phone]);
 
   const list = useTicketsByState(TaskState.inProgress, {
     observePosition: true,
@@ -89,12 +108,14 @@ export function ListTasksEncours() {
    */
   const _handleTaskUpdate = async (ticket: ListTicket, etat: number): Promise<void> => {
     showLoadingDialog();
-    const { numtask, ref } = ticket.task;
+    const { ref } = ticket.task;
     const send = () => api.UpdateTask(ref, account, etat, '');
     let answer: string;
     try {
       answer =
-        etat === TaskState.finished ? await finalisations.sendRecorded(account, { numtask, ref }, send) : await send();
+        etat === TaskState.finished
+          ? await finalisations.sendRecorded(account, queuedFinalisation(ticket), send)
+          : await send();
     } catch (error) {
       if (etat === TaskState.finished && failureClassOf(error) === 'connection') {
         // The request may have reached the backend: the queue looks at the list before sending it again.
@@ -121,7 +142,7 @@ export function ListTasksEncours() {
   };
 
   const finalise = async (ticket: ListTicket): Promise<void> => {
-    const { numtask, ref } = ticket.task;
+    const { numtask } = ticket.task;
     const stored = await apk.countImagesForTicket(numtask);
     if (!hasEnoughPhotos(ticket.data.Type_intervention, stored)) {
       context.overlays.presentToast({
@@ -137,16 +158,49 @@ export function ListTasksEncours() {
       return;
     }
     if (queue.pendingFor(account, numtask) > 0) await queue.flush();
-    if (queue.pendingFor(account, numtask) > 0) {
+    // A photo the backend refused as too large is on the phone, not on the backend: the backend's count decides.
+    if (queue.pendingFor(account, numtask) > 0 || queue.tooLargeFor(account, numtask).length > 0) {
       // Sent by itself once every photo of the ticket has reached the backend.
-      await finalisations.enqueue(account, { numtask, ref });
+      await finalisations.enqueue(account, queuedFinalisation(ticket));
       return;
     }
     await _handleTaskUpdate(ticket, TaskState.finished);
   };
 
+  /** "Annuler": a ticket with photos on the phone (waiting or sent) is given back only once the technician confirms. */
+  const giveBack = async (ticket: ListTicket): Promise<void> => {
+    let onPhone = 0;
+    try {
+      onPhone = await apk.countImagesForTicket(ticket.task.numtask);
+    } catch (error) {
+      logFailure(error, 'Photos du téléphone non comptées : ');
+    }
+    if (onPhone === 0) {
+      await _handleTaskUpdate(ticket, TaskState.open);
+      return;
+    }
+    let confirmed = false;
+    context.overlays.presentAlert({
+      header: 'Annuler',
+      message: giveBackQuestion(onPhone),
+      buttons: [
+        { text: 'Garder le ticket' },
+        {
+          text: 'Rendre le ticket',
+          handler: () => {
+            confirmed = true;
+          },
+        },
+      ],
+      // Given back once the question is gone: the state change shows its own loading dialog and, refused, its error.
+      onDismissed: () => {
+        if (confirmed) void _handleTaskUpdate(ticket, TaskState.open);
+      },
+    });
+  };
+
   const retryFinalisation = async (ticket: ListTicket): Promise<void> => {
-    await finalisations.enqueue(account, { numtask: ticket.task.numtask, ref: ticket.task.ref });
+    await finalisations.enqueue(account, queuedFinalisation(ticket));
     await sendPendingWork();
   };
 
@@ -170,17 +224,18 @@ export function ListTasksEncours() {
             ),
           )}
         </div>
-        <PhotoStrip numtask={task.numtask} reloadKey={stripKey} cache={cache} findImages={findImages} />
+        <PhotoStrip numtask={task.numtask} reloadKey={stripKey} cache={cache} findImages={findImages} phone={phone} />
         <PendingPhotosRow
           numtask={task.numtask}
           count={queue.pendingFor(account, task.numtask)}
           tooLarge={queue.tooLargeFor(account, task.numtask).map((p) => p.fileName)}
+          reduced={queue.reducedFor(account, task.numtask)}
           finalisation={finalisations.statusOf(account, task.numtask)}
           onRetry={() => sendPendingWork()}
           onRetryFinalisation={() => retryFinalisation(ticket)}
         />
         <div className="vt-encours-actions">
-          {buildActionButton('Annuler', ACTION_COLORS.annuler, () => _handleTaskUpdate(ticket, TaskState.open))}
+          {buildActionButton('Annuler', ACTION_COLORS.annuler, () => giveBack(ticket))}
           {buildActionButton('Finaliser', ACTION_COLORS.finaliser, () => finalise(ticket))}
         </div>
         <button
@@ -221,6 +276,7 @@ export function ListTasksEncours() {
             {waitingWorkText(queue.pendingCount(account), finalisations.waitingCount(account))}
           </p>
         )}
+        <UndeliverablePhotos queue={queue} account={account} />
         <ListState
           state={list}
           isEmpty={(tickets) => tickets !== null && tickets.length === 0}

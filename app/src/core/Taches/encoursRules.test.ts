@@ -5,6 +5,8 @@ import {
   hasEnoughPhotos,
   minimumPhotosFor,
   pendingPhotosText,
+  undeliverableText,
+  keptOnPhoneText,
   waitingWorkText,
 } from './encoursRules';
 
@@ -130,5 +132,22 @@ describe("the page's count of what waits to be sent", () => {
     [0, 2, "En attente d'envoi : 2 finalisations"],
   ])('%i photos and %i finalisations: %j', (photos, finalisations, text) => {
     expect(waitingWorkText(photos, finalisations)).toBe(text);
+  });
+});
+
+describe('photos that the backend will not take', () => {
+  it.each([
+    [1, 'notYours', "1 photo du ticket N° 4521 n'a pas pu être envoyée : le ticket n'est plus à vous."],
+    [3, 'notYours', "3 photos du ticket N° 4521 n'ont pas pu être envoyées : le ticket n'est plus à vous."],
+    [2, 'notOpen', "2 photos du ticket N° 4521 n'ont pas pu être envoyées : le ticket n'est plus ouvert."],
+  ] as const)('%i photo(s), %s: %s', (count, reason, text) => {
+    expect(undeliverableText(count, '4521', reason)).toBe(text);
+  });
+
+  it.each([
+    [1, '1 photo du ticket N° 4521 gardée sur le téléphone.'],
+    [3, '3 photos du ticket N° 4521 gardées sur le téléphone.'],
+  ])('kept: %i', (count, text) => {
+    expect(keptOnPhoneText(count, '4521')).toBe(text);
   });
 });

@@ -73,3 +73,39 @@ export function waitingWorkText(photos: number, finalisations: number): string |
   if (finalisations > 0) parts.push(finalisations === 1 ? '1 finalisation' : `${finalisations} finalisations`);
   return parts.length === 0 ? null : `En attente d'envoi : ${parts.join(', ')}`;
 }
+
+/** Why the backend will not take a ticket's photos: the ticket is no longer the technician's, or no longer open. */
+export type UndeliverableReason = 'notYours' | 'notOpen';
+
+const REASON_TEXT: Readonly<Record<UndeliverableReason, string>> = {
+  notYours: "le ticket n'est plus à vous.",
+  notOpen: "le ticket n'est plus ouvert.",
+};
+
+/** "3 photos du ticket N° 4521 n'ont pas pu être envoyées : le ticket n'est plus à vous." */
+export function undeliverableText(count: number, numtask: string, reason: UndeliverableReason): string {
+  const photos =
+    count === 1
+      ? `1 photo du ticket N° ${numtask} n'a pas pu être envoyée`
+      : `${count} photos du ticket N° ${numtask} n'ont pas pu être envoyées`;
+  return `${photos} : ${REASON_TEXT[reason]}`;
+}
+
+/** The line of undeliverable photos the technician chose to keep on the phone. */
+export function keptOnPhoneText(count: number, numtask: string): string {
+  return count === 1
+    ? `1 photo du ticket N° ${numtask} gardée sur le téléphone.`
+    : `${count} photos du ticket N° ${numtask} gardées sur le téléphone.`;
+}
+
+/** The question asked before removing undeliverable photos from the phone. */
+export function removeUndeliverableQuestion(count: number, numtask: string): string {
+  return count === 1
+    ? `Supprimer du téléphone la photo du ticket N° ${numtask} ? Elle ne pourra plus être envoyée.`
+    : `Supprimer du téléphone les ${count} photos du ticket N° ${numtask} ? Elles ne pourront plus être envoyées.`;
+}
+
+/** Asked before "Annuler" gives back a ticket that has photos on the phone. */
+export function giveBackQuestion(photosOnPhone: number): string {
+  return `Ce ticket a ${photosOnPhone} photo(s). Rendre le ticket quand même ?`;
+}

@@ -2,7 +2,8 @@
  * What of a ticket still waits on the device: how many photos wait to be
  * sent, with "Réessayer", which sends them again; each photo the backend
  * refused as too large ("Photo trop volumineuse pour le serveur", not sent
- * again); and its finalisation, waiting ("Finalisation en attente d'envoi")
+ * again); each photo that reached it as a smaller copy ("Photo envoyée
+ * réduite": the full photo stays on the phone); and its finalisation, waiting ("Finalisation en attente d'envoi")
  * or refused by the backend ("Finalisation refusée par le serveur", with
  * "Réessayer"). Every "Réessayer" is busy while it runs and ignores further
  * presses.
@@ -12,6 +13,7 @@ import { FINALISATION_REFUSED, FINALISATION_WAITING } from '../../../services/pe
 import { pendingPhotosText } from '../encoursRules';
 
 export const TOO_LARGE_TEXT = 'Photo trop volumineuse pour le serveur';
+export const REDUCED_TEXT = 'Photo envoyée réduite';
 
 function RetryLine({
   text,
@@ -40,6 +42,7 @@ export function PendingPhotosRow({
   numtask,
   count,
   tooLarge = [],
+  reduced = [],
   finalisation = null,
   onRetry,
   onRetryFinalisation,
@@ -48,6 +51,8 @@ export function PendingPhotosRow({
   count: number;
   /** Stored file names of the photos refused as too large. */
   tooLarge?: string[];
+  /** Stored file names of the photos the backend holds as a smaller copy. */
+  reduced?: string[];
   finalisation?: 'waiting' | 'refused' | null;
   onRetry(): Promise<unknown>;
   onRetryFinalisation?(): Promise<unknown>;
@@ -59,6 +64,11 @@ export function PendingPhotosRow({
       {tooLarge.map((fileName) => (
         <div key={fileName} className="vt-encours-pending vt-encours-too-large" role="status" data-file={fileName}>
           <span>{TOO_LARGE_TEXT}</span>
+        </div>
+      ))}
+      {reduced.map((fileName) => (
+        <div key={fileName} className="vt-encours-pending vt-encours-reduced" role="status" data-file={fileName}>
+          <span>{REDUCED_TEXT}</span>
         </div>
       ))}
       {finalisation === 'waiting' && (

@@ -5,7 +5,10 @@
  * (`reloadKey`); the photos themselves come from the screen's cache, fetched
  * with the bearer once per name. A list that could not be loaded says so
  * ("Les photos n'ont pas pu être chargées.", with "Réessayer"); "Aucune image
- * trouvée pour ce ticket." is only for a list that came back empty.
+ * trouvée pour ce ticket." is only for a list that came back empty. When the
+ * list cannot be read but the ticket has photos in the phone's photo folder
+ * (offline, or the server failing), the strip shows those, read from the
+ * folder, under a line saying that the backend's list could not be read.
  */
 import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { trash } from 'ionicons/icons';
@@ -17,9 +20,18 @@ import './encours.css';
 import { logFailure } from '../../../services/failures';
 
 export const PHOTOS_NOT_LOADED = "Les photos n'ont pas pu être chargées.";
+export const PHOTOS_FROM_PHONE = "La liste du serveur n'a pas pu être lue : photos enregistrées sur le téléphone.";
+
+/** The ticket's photos in the phone's photo folder, and their bytes. */
+export interface PhonePhotos {
+  names(numtask: string): Promise<string[]>;
+  cache: ThumbnailCache;
+}
 
 type StripState =
-  { kind: 'waiting' } | { kind: 'failed'; error: unknown } | { kind: 'photos'; photos: TicketPhoto[] | null };
+  | { kind: 'waiting' }
+  | { kind: 'failed'; error: unknown; onPhone: string[] }
+  | { kind: 'photos'; photos: TicketPhoto[] | null };
 
 /** An object URL of a cached photo while the caller shows it; released when it is no longer shown. */
 export function usePhotoUrl(
@@ -61,7 +73,7 @@ function PhotoTile({
   urls,
   onOpen,
 }: {
-  photo: TicketPhoto;
+  photo: Pick<TicketPhoto, 'name'>;
   index: number;
   cache: ThumbnailCache;
   urls: ObjectUrls;
@@ -95,9 +107,12 @@ export function PhotoStrip({
   reloadKey,
   cache,
   findImages,
+  phone,
   urls = browserObjectUrls,
 }: {
   numtask: string;
+  /** The photos on the phone, shown when the backend's list cannot be read. */
+  phone?: PhonePhotos;
   urls?: ObjectUrls;
   /** Changes at every redraw of the screen: the list is asked for again. */
   reloadKey: number;
@@ -114,15 +129,21 @@ export function PhotoStrip({
       (photos) => {
         if (alive) setState({ kind: 'photos', photos });
       },
-      (error: unknown) => {
+      async (error: unknown) => {
         console.log(`Error fetching images: ${errorText(error)}`);
-        if (alive) setState({ kind: 'failed', error });
+        let onPhone: string[] = [];
+        try {
+          onPhone = (await phone?.names(numtask)) ?? [];
+        } catch (folderError) {
+          logFailure(folderError, 'Photos du téléphone illisibles : ');
+        }
+        if (alive) setState({ kind: 'failed', error, onPhone });
       },
     );
     return () => {
       alive = false;
     };
-  }, [numtask, reloadKey, findImages, retries]);
+  }, [numtask, reloadKey, findImages, phone, retries]);
 
   let body;
   if (state.kind === 'waiting') {
@@ -133,17 +154,33 @@ export function PhotoStrip({
     );
   } else if (state.kind === 'failed') {
     // Never "no photo" for a list that did not come: the technician might take the job's photos again.
+    const fromPhone = phone !== undefined && state.onPhone.length > 0;
     body = (
-      <div className="vt-strip-text vt-strip-failed" role="alert">
-        <span>{PHOTOS_NOT_LOADED}</span>
-        <button
-          type="button"
-          onClick={() => setRetries((n) => n + 1)}
-          aria-label={`Réessayer le chargement des photos du ticket ${numtask}`}
-        >
-          Réessayer
-        </button>
-      </div>
+      <>
+        <div className="vt-strip-text vt-strip-failed" role="alert">
+          <span>{fromPhone ? PHOTOS_FROM_PHONE : PHOTOS_NOT_LOADED}</span>
+          <button
+            type="button"
+            onClick={() => setRetries((n) => n + 1)}
+            aria-label={`Réessayer le chargement des photos du ticket ${numtask}`}
+          >
+            Réessayer
+          </button>
+        </div>
+        {fromPhone && (
+          <div
+            className="vt-photo-strip vt-photo-strip-phone"
+            role="list"
+            aria-label={`Photos du ticket ${numtask} sur le téléphone`}
+          >
+            {state.onPhone.map((name, i) => (
+              <div role="listitem" key={name}>
+                <PhotoTile photo={{ name }} index={i} cache={phone.cache} urls={urls} onOpen={setOpened} />
+              </div>
+            ))}
+          </div>
+        )}
+      </>
     );
   } else if (state.photos === null) {
     body = <p className="vt-strip-text">Aucune donnée disponible.</p>;
@@ -163,7 +200,14 @@ export function PhotoStrip({
   return (
     <div className="vt-photo-section" data-testid={`photo-strip-${numtask}`}>
       {body}
-      {opened !== null && <FullScreenPhoto name={opened} cache={cache} urls={urls} onClose={() => setOpened(null)} />}
+      {opened !== null && (
+        <FullScreenPhoto
+          name={opened}
+          cache={state.kind === 'failed' && phone ? phone.cache : cache}
+          urls={urls}
+          onClose={() => setOpened(null)}
+        />
+      )}
     </div>
   );
 }

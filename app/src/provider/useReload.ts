@@ -146,6 +146,8 @@ export function useReload<T>(load: Load<T>, options: ReloadOptions<T> = {}): Rel
       seenCounts.current = observed.current.map((model) => model.changeCount);
       const { load: loadNow, keeping: keepNow, key: keyNow } = latest.current;
       const request = keepNow && keyNow ? keptRequest(keyNow) : null;
+      // the answer is kept in the store of the device services that asked for it, even when written later
+      const store = keepNow ? keptLists() : null;
       try {
         const data = await loadNow(signal);
         if (keepNow && request !== null) {
@@ -156,7 +158,7 @@ export function useReload<T>(load: Load<T>, options: ReloadOptions<T> = {}): Rel
             if (saved) return;
             saved = true;
             const document = keepNow.write(data);
-            if (document !== undefined) void keptLists().keep(keepNow.account, request, document, receivedAt);
+            if (document !== undefined) void store?.keep(keepNow.account, request, document, receivedAt);
           };
           unsavedAnswer.current = save;
           latestSave.current = save;

@@ -5,9 +5,12 @@ import { ChangeNotifier } from '../../base/ChangeNotifier';
 import { createFakePlatform, fakeResponse, makeFix } from '../../platform/fakes';
 import type { HttpResponse, PositionFix } from '../../platform';
 import { renderScreen, testUser } from '../../testing/renderScreen';
+import { givePhoneSizedLists } from '../../testing/phoneSizedLists';
 import { listTicketJson } from '../../testing/ticketFixtures';
 import { CredentialKeys } from '../../services/storeKeys';
 import { ListTasksEncours } from './ListTasksEncours';
+
+givePhoneSizedLists();
 
 /** A location model whose position the test moves. */
 class TestLocation extends ChangeNotifier {

@@ -11,7 +11,9 @@
  * While a photo is being stamped, and each time the list request runs again
  * (after a photo step, a position notification), a centred progress
  * indicator is drawn over the list, which stays in place beneath it, so the
- * cards keep their state and the list its scroll.
+ * cards keep their state and the list its scroll. Only the cards on screen
+ * are drawn (`TicketCardList`); an open card, and its photo strip, come back
+ * as they were when scrolled away and back.
  */
 import { IonContent, IonLoading, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
@@ -22,8 +24,7 @@ import { useBuildContext } from '../../Widget/OverlaysProvider';
 import { showMyDialog } from '../../Widget/dialog';
 import { buildRow } from '../../Widget/BuildRow';
 import { buildActionButton } from '../../Widget/ActionBouton';
-import { EmptyTasks, ListState } from '../../Widget/ListState';
-import { TaskCardFrame } from '../../Widget/card/TaskCardFrame';
+import { EmptyTasks } from '../../Widget/ListState';
 import { AddressRow, TicketTitleRow } from '../../Widget/card/cardElements';
 import { useHomeShellNavigation } from '../../navigation/AppScreens';
 import type { ListTicket } from '../../records/listTicket';
@@ -34,7 +35,8 @@ import { fetchTicketPhoto } from '../../services/images_service';
 import { failureClassOf, failureText } from '../../services/failures';
 import { sendPendingWork } from '../../services/pendingFinalisations';
 import { encoursDetailLines, hasEnoughPhotos, NOT_ENOUGH_PHOTOS, waitingWorkText } from './encoursRules';
-import { PhotoStrip } from './encours/PhotoStrip';
+import { PhotoListMemory, PhotoStrip } from './encours/PhotoStrip';
+import { TicketCardList, ticketRows, type TicketCard } from './shared/TicketCardList';
 import { PendingPhotosRow } from './encours/PendingPhotosRow';
 import { ThumbnailCache } from './encours/thumbnailCache';
 import { useLoadingDialog } from './encours/useLoadingDialog';
@@ -63,6 +65,7 @@ export function ListTasksEncours() {
   const api = useApiTasks();
   const [apk] = useState(() => new APPvantrel());
   const [cache] = useState(() => new ThumbnailCache(fetchTicketPhoto));
+  const [photoLists] = useState(() => new PhotoListMemory());
   const [redraws, setRedraws] = useState(0);
   const loadingDialog = useLoadingDialog();
   const _refreshTaskImages = useCallback(() => setRedraws((n) => n + 1), []);
@@ -147,50 +150,56 @@ export function ListTasksEncours() {
   // A list that fails is told as such on the strip, not as a ticket without photos.
   const findImages = useCallback((numtask: string) => apk.listImagesForTicket(numtask), [apk]);
 
-  const card = (ticket: ListTicket) => {
+  const card = (ticket: ListTicket): TicketCard => {
     const { task, data } = ticket;
-    return (
-      <TaskCardFrame
-        key={task.ref}
-        testId={`encours-card-${task.numtask}`}
-        title={<TicketTitleRow operateur={data.Operateur} typeIntervention={data.Type_intervention} />}
-      >
-        <div className="vt-encours-lines">
-          {encoursDetailLines(task, data).map((line) =>
-            line.isAddress ? (
-              <AddressRow key={line.label} adresse={task.adresse} />
-            ) : (
-              <div key={line.label}>{buildRow(line.label, line.value)}</div>
-            ),
-          )}
-        </div>
-        <PhotoStrip numtask={task.numtask} reloadKey={stripKey} cache={cache} findImages={findImages} />
-        <PendingPhotosRow
-          numtask={task.numtask}
-          count={queue.pendingFor(account, task.numtask)}
-          tooLarge={queue.tooLargeFor(account, task.numtask).map((p) => p.fileName)}
-          finalisation={finalisations.statusOf(account, task.numtask)}
-          onRetry={() => sendPendingWork()}
-          onRetryFinalisation={() => retryFinalisation(ticket)}
-        />
-        <div className="vt-encours-actions">
-          {buildActionButton('Annuler', ACTION_COLORS.annuler, () => _handleTaskUpdate(ticket, TaskState.open))}
-          {buildActionButton('Finaliser', ACTION_COLORS.finaliser, () => finalise(ticket))}
-        </div>
-        <button
-          type="button"
-          className="vt-encours-add-photo"
-          style={{ background: ACTION_COLORS.ajouterPhoto }}
-          onClick={() => capture.addPhoto(task.numtask)}
-        >
-          Ajouter Photo
-        </button>
-      </TaskCardFrame>
-    );
+    return {
+      testId: `encours-card-${task.numtask}`,
+      title: <TicketTitleRow operateur={data.Operateur} typeIntervention={data.Type_intervention} />,
+      lines: (
+        <>
+          <div className="vt-encours-lines">
+            {encoursDetailLines(task, data).map((line) =>
+              line.isAddress ? (
+                <AddressRow key={line.label} adresse={task.adresse} />
+              ) : (
+                <div key={line.label}>{buildRow(line.label, line.value)}</div>
+              ),
+            )}
+          </div>
+          <PhotoStrip
+            numtask={task.numtask}
+            reloadKey={stripKey}
+            cache={cache}
+            findImages={findImages}
+            memory={photoLists}
+          />
+          <PendingPhotosRow
+            numtask={task.numtask}
+            count={queue.pendingFor(account, task.numtask)}
+            tooLarge={queue.tooLargeFor(account, task.numtask).map((p) => p.fileName)}
+            finalisation={finalisations.statusOf(account, task.numtask)}
+            onRetry={() => sendPendingWork()}
+            onRetryFinalisation={() => retryFinalisation(ticket)}
+          />
+          <div className="vt-encours-actions">
+            {buildActionButton('Annuler', ACTION_COLORS.annuler, () => _handleTaskUpdate(ticket, TaskState.open))}
+            {buildActionButton('Finaliser', ACTION_COLORS.finaliser, () => finalise(ticket))}
+          </div>
+          <button
+            type="button"
+            className="vt-encours-add-photo"
+            style={{ background: ACTION_COLORS.ajouterPhoto }}
+            onClick={() => capture.addPhoto(task.numtask)}
+          >
+            Ajouter Photo
+          </button>
+        </>
+      ),
+    };
   };
 
   return (
-    <IonContent data-page="ListTasksEncours" data-instance={instance}>
+    <IonContent data-page="ListTasksEncours" data-instance={instance} scrollY={false}>
       <IonLoading
         isOpen={loadingDialog.open}
         message={LOADING_TEXT}
@@ -209,21 +218,19 @@ export function ListTasksEncours() {
           <IonSpinner name="circular" aria-hidden="true" />
         </div>
       )}
-      <div aria-hidden={covered || undefined}>
+      <div className="vt-encours-page" aria-hidden={covered || undefined}>
         {waitingWorkText(queue.pendingCount(account), finalisations.waitingCount(account)) && (
           <p className="vt-encours-pending-total" role="status">
             {waitingWorkText(queue.pendingCount(account), finalisations.waitingCount(account))}
           </p>
         )}
-        <ListState
+        <TicketCardList
           state={list}
-          isEmpty={(tickets) => tickets !== null && tickets.length === 0}
+          rows={ticketRows}
+          label="En cours"
+          card={card}
           empty={<EmptyTasks emphasized />}
-        >
-          {(tickets) =>
-            tickets === null ? <p className="vt-encours-no-data">Aucune donnée disponible.</p> : tickets.map(card)
-          }
-        </ListState>
+        />
       </div>
     </IonContent>
   );

@@ -224,13 +224,7 @@ export function ListTasksEncours() {
             {waitingWorkText(queue.pendingCount(account), finalisations.waitingCount(account))}
           </p>
         )}
-        <TicketCardList
-          state={list}
-          rows={ticketRows}
-          label="En cours"
-          card={card}
-          empty={<EmptyTasks emphasized />}
-        />
+        <TicketCardList state={list} rows={ticketRows} label="En cours" card={card} empty={<EmptyTasks emphasized />} />
       </div>
     </IonContent>
   );

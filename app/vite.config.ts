@@ -137,6 +137,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
+    // Fonts stay files: inlined into the first style sheet as base64, they would be fetched and decoded
+    // before anything is drawn, whether the screen uses them or not (the first screen's faces are preloaded).
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
     target: webviewTarget,
     cssTarget: webviewTarget,
     rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects } },

@@ -12,6 +12,10 @@ import { LocalNotifications as CapLocalNotifications } from '@capacitor/local-no
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type {
   CredentialStore,
+  PackageDownloader,
+  PackageInstaller,
+  PackageVerifier,
+  PhotoFolder,
   DeviceIdentity,
   LocalNotificationContent,
   LocalNotifications,
@@ -27,24 +31,17 @@ import { WebCredentialStore } from './webCredentialStore';
 import { DevelopmentPushChannel } from './devPushChannel';
 import { FetchHttpClient } from './fetchHttpClient';
 import { CapacitorLocationService } from './location';
-import { createPhotoFolder } from './photoFolder';
 import { createBackButtonSource } from './backButton';
 import { AppPackage } from './nativePlugins';
 import { pushMessageFromNative } from './nativePushMessage';
-import { NativePackageDownloader, NativePackageInstaller, NativePackageVerifier } from './nativePackageUpdate';
-import {
-  DevelopmentPackageDownloader,
-  DevelopmentPackageInstaller,
-  DevelopmentPackageVerifier,
-} from './developmentPackageUpdate';
 import { CapacitorNetworkStatus } from './network';
 import { createDocumentStore } from './documentStore';
-import { WebImagePicker } from './webImagePicker';
-import { NativeImagePicker } from './nativeImagePicker';
 import { createWebImageCodec } from './webImageCodec';
 import { createUrlLauncher } from './urlLauncher';
 import './webPlugins';
 import { RuntimeNotificationPermission } from './notificationPermission';
+import type { ImagePicker } from './imagePicker';
+import { onFirstUse } from './onFirstUse';
 
 declare const __APP_VERSION__: string;
 
@@ -206,6 +203,56 @@ class RuntimeStoragePermission implements StoragePermission {
   }
 }
 
+/**
+ * The photo folder, the picker and the update package services: their code (and their plugins') is
+ * fetched at their first use, by later screens, not with the first screen.
+ */
+function laterScreenServices(): Pick<
+  Platform,
+  'photoFolder' | 'imagePicker' | 'packageDownloader' | 'packageVerifier' | 'packageInstaller'
+> {
+  const nativeUpdate = () => import('./nativePackageUpdate');
+  const developmentUpdate = () => import('./developmentPackageUpdate');
+  return {
+    photoFolder: onFirstUse<PhotoFolder, keyof PhotoFolder>(
+      async () => (await import('./photoFolder')).createPhotoFolder(),
+      ['list', 'write', 'read', 'remove', 'ensure'],
+    ),
+    imagePicker: onFirstUse<ImagePicker, 'pick'>(
+      async () =>
+        native()
+          ? new (await import('./nativeImagePicker')).NativeImagePicker()
+          : new (await import('./webImagePicker')).WebImagePicker(),
+      ['pick'],
+    ),
+    packageDownloader: {
+      ...onFirstUse<PackageDownloader, 'downloadDirectory' | 'download' | 'deleteFile' | 'hasFile'>(
+        async () =>
+          native()
+            ? new (await nativeUpdate()).NativePackageDownloader()
+            : new (await developmentUpdate()).DevelopmentPackageDownloader(),
+        ['downloadDirectory', 'download', 'deleteFile', 'hasFile'],
+      ),
+      // Only the development stand-in downloads from a loopback http address.
+      acceptsLoopbackHttp: !native(),
+    },
+    packageVerifier: onFirstUse<PackageVerifier, 'isSignedLikeInstalledApp'>(
+      async () =>
+        native()
+          ? new (await nativeUpdate()).NativePackageVerifier()
+          : new (await developmentUpdate()).DevelopmentPackageVerifier(),
+      ['isSignedLikeInstalledApp'],
+    ),
+    packageInstaller: onFirstUse<PackageInstaller, keyof PackageInstaller>(
+      async () =>
+        native()
+          ? new (await nativeUpdate()).NativePackageInstaller()
+          : new (await developmentUpdate()).DevelopmentPackageInstaller(),
+      ['canInstallPackages', 'openInstallSettings', 'startInstall'],
+    ),
+  };
+}
+
 export function createRuntimePlatform(options: {
   developmentPushChannelUrl: string;
   webMapSearchUrl: string;
@@ -221,15 +268,11 @@ export function createRuntimePlatform(options: {
     storagePermission: new RuntimeStoragePermission(),
     location: new CapacitorLocationService(),
     http: new FetchHttpClient(),
-    photoFolder: createPhotoFolder(),
     backButton: createBackButtonSource(),
-    packageDownloader: native() ? new NativePackageDownloader() : new DevelopmentPackageDownloader(),
-    packageVerifier: native() ? new NativePackageVerifier() : new DevelopmentPackageVerifier(),
-    packageInstaller: native() ? new NativePackageInstaller() : new DevelopmentPackageInstaller(),
     documents: createDocumentStore(),
     network: new CapacitorNetworkStatus(),
-    imagePicker: native() ? new NativeImagePicker() : new WebImagePicker(),
     imageCodec: createWebImageCodec(),
     urlLauncher: createUrlLauncher(options.webMapSearchUrl),
+    ...laterScreenServices(),
   };
 }

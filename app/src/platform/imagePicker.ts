@@ -19,4 +19,6 @@ export interface PickedImage {
 export interface ImagePicker {
   /** null = cancelled. */
   pick(source: PhotoSource): Promise<PickedImage | null>;
+  /** Gets ready for a first pick (its code fetched) while the network is there; optional. */
+  warmUp?(): void;
 }

@@ -30,4 +30,19 @@ describe('a service fetched at its first use', () => {
     expect(await counter.add(5)).toBe(5);
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('fetches ahead when warmed up, and a warm-up that failed leaves the fetch to the first call', async () => {
+    const load = vi
+      .fn<() => Promise<Counter>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue(new Counter());
+    const counter = onFirstUse<Counter, 'add'>(load, ['add']);
+    counter.warmUp();
+    expect(load).toHaveBeenCalledTimes(1);
+    await new Promise((settled) => setTimeout(settled, 0));
+    expect(await counter.add(2)).toBe(2);
+    counter.warmUp();
+    expect(await counter.add(2)).toBe(4);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

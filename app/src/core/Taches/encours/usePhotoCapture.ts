@@ -7,7 +7,7 @@
  */
 import { useIonActionSheet } from '@ionic/react';
 import { camera, images } from 'ionicons/icons';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useModels } from '../../../provider/Models';
 import { useBuildContext } from '../../../Widget/OverlaysProvider';
 import { showMyDialog } from '../../../Widget/dialog';
@@ -45,6 +45,11 @@ export function usePhotoCapture({ apk, queue, loadingDialog, onStored }: PhotoCa
   const [stamping, setStamping] = useState(false);
   const [presentSheet] = useIonActionSheet();
   const { show: showLoadingDialog, hide: hideLoadingDialog } = loadingDialog;
+  // The first photo must not need a file from the network: it may be taken after the network went.
+  useEffect(() => {
+    picker.warmUp?.();
+    codec.warmUp?.();
+  }, [picker, codec]);
 
   const chooseSource = useCallback(
     () =>

@@ -31,7 +31,7 @@ function renderStack() {
       <NavigatorStack initial={<Form />} backButton={new FakeBackButton()} onNavigator={(n) => (navigator = n)} />
     </main>,
   );
-  const containers = () => [...view.container.querySelectorAll('main > .vt-screen')];
+  const containers = () => [...view.container.querySelectorAll<HTMLElement>('main > .vt-screen')];
   return { nav: () => navigator!, containers };
 }
 

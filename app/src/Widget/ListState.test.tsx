@@ -100,7 +100,7 @@ describe('list states', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(script.pending).toHaveLength(2);
-    expect(screen.getByRole('status', { name: 'Chargement' })).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('status', { name: 'Chargement' })).toBeTruthy());
     await script.answer(1, ['T3']);
     expect(items()).toEqual(['T3']);
   });
@@ -131,8 +131,8 @@ describe('list states', () => {
     await script.answer(0, ['T1']);
     act(() => user.notifyListeners());
     expect(script.pending).toHaveLength(2);
+    await waitFor(() => expect(screen.getByRole('list').parentElement!.getAttribute('aria-busy')).toBe('true'));
     expect(items()).toEqual(['T1']);
-    expect(screen.getByRole('list').parentElement!.getAttribute('aria-busy')).toBe('true');
     await script.answer(1, ['T1', 'T2']);
     expect(items()).toEqual(['T1', 'T2']);
   });
@@ -143,8 +143,8 @@ describe('list states', () => {
     renderScreen(<Harness script={script} observe={[user]} keepPrevious={false} />);
     await script.answer(0, ['T1']);
     act(() => user.notifyListeners());
+    await waitFor(() => expect(screen.getByRole('status')).toBeTruthy());
     expect(items()).toEqual([]);
-    expect(screen.getByRole('status')).toBeTruthy();
   });
 
   it('ignores a stale answer that arrives after a newer one', async () => {
@@ -162,6 +162,18 @@ describe('list states', () => {
     await script.answer(2, new ServerAnswerError(500, 'Failed to load data'));
     expect(items()).toEqual(['newest']);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('gives way to a notification that comes before the first answer: a new request, whose answer alone is drawn', async () => {
+    const script = new ScriptedLoad();
+    const user = new ChangeNotifier();
+    renderScreen(<Harness script={script} observe={[user]} />);
+    act(() => user.notifyListeners());
+    expect(script.pending).toHaveLength(2);
+    await script.answer(1, ['newer']);
+    await script.answer(0, ['older']);
+    await waitFor(() => expect(items()).toEqual(['newer']));
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('stops listening while another screen is on top, and catches up once shown again', async () => {

@@ -1,31 +1,42 @@
 /**
- * The load of a list screen. It runs at creation, whenever one of `deps`
- * changes and whenever an observed model notifies, and on `reload()` (the
- * "Réessayer" button). Only the answer of the latest request is kept: an
- * older answer that arrives late is dropped. While a repeated request runs
- * the last list stays (unless `keepPrevious` is false, for screens that show
- * the progress indicator at every request). A failure ends the progress: the
- * state says it failed, and the screen shows why and offers to try again.
+ * The load of a list screen, on TanStack Query. It runs at creation, whenever one of `deps` or the
+ * request's arguments changes (both are part of the query key, with the account whose list is kept)
+ * and whenever an observed model notifies, and on `reload()` (the "Réessayer" button). Only the
+ * answer of the latest request is drawn: a new request cancels the one in flight and an older answer
+ * that arrives late is dropped. While a repeated request runs the last list stays (unless
+ * `keepPrevious` is false, for screens that show the progress indicator at every request). A
+ * failure ends the progress: the state says it failed, and the screen shows why and offers to try
+ * again; the hook itself never tries again.
  *
- * Models are observed by direct subscription, only while the screen is the
- * one shown; a notification missed while another screen was on top reloads
- * the list once it is shown again. A shown list also loads again when the
- * device gets its network back.
+ * Models are observed by direct subscription, only while the screen is the one shown; a
+ * notification missed while another screen was on top reloads the list once it is shown again. A
+ * shown list also loads again when the device gets its network back.
  *
- * A request names itself by a stable `key` (the backend read and its
- * arguments); a change of its arguments loads again. A failure is exposed
- * with its class (`failure`), the one failure contract of the services.
- * `setData` puts a local edit in place of the answer (a row the backend
- * accepted to change); a later answer replaces it.
+ * A request names itself by a stable `key` (the backend read and its arguments). A failure is
+ * exposed with its class (`failure`), the one failure contract of the services. `setData` puts a
+ * local edit in place of the answer (a row the backend accepted to change); a later answer replaces
+ * it.
  *
- * With `keep` (and a `key`), every good answer is kept on the device for the
- * signed-in account and the request; when a request fails, the state carries
- * the kept list (this screen's last answer, or the device's) as `data`, with
- * `keptAt` the time it was received, so that the screen still shows it under
- * the failure. The answer is written to the device once it has been drawn,
- * so that copying a long list never delays the list itself.
+ * With `keep` (and a `key`), every good answer is kept on the device for the signed-in account and
+ * the request (`services/keptLists`, the persisted copy of the query); when a request fails, the
+ * state carries the kept list (this screen's last answer, or the device's) as `data`, with `keptAt`
+ * the time it was received, so that the screen still shows it under the failure. The answer is
+ * written to the device once it has been drawn, so that copying a long list never delays the list
+ * itself. The library's own persisters are not used: they write the whole cache as one document at
+ * every change and hand the stored data back before the request, while a kept list belongs to one
+ * account and one request, is written alone once drawn, and is shown only for a failed request,
+ * with its time.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useId, useMemo, useRef } from 'react';
+import {
+  hashKey,
+  keepPreviousData,
+  QueryClientContext,
+  useQuery,
+  type QueryFunctionContext,
+  type QueryKey,
+} from '@tanstack/react-query';
+import { listQueryClient } from './listQueryClient';
 import { failureClassOf, logFailure, type FailureClass } from '../services/failures';
 import { useScreenVisible } from '../base/NavigatorContext';
 import { platform } from '../platform';
@@ -83,137 +94,134 @@ export interface ReloadOptions<T = unknown> {
   keep?: KeepOptions<T>;
 }
 
-interface Snapshot<T> {
-  data: T | undefined;
-  keptAt?: Date;
-  loading: boolean;
-  failed: boolean;
-  error: unknown;
-}
-
 const NONE: readonly ChangeNotifier[] = [];
-
-/** A good answer of this screen, held for the failures that follow it. */
-interface Received<T> {
-  id: string;
-  data: T;
-  receivedAt: Date;
-}
 
 /** The request as the kept lists name it: its name and arguments. */
 export function keptRequest(key: RequestKey): string {
   return JSON.stringify([key.name, ...key.args]);
 }
 
-/** The list to show for a failed request: this screen's last answer to the same request, else the device's. */
-async function keptFor<T>(
-  keep: KeepOptions<T>,
-  request: string,
-  received: Received<T> | null,
-  log: (line: string) => void,
-): Promise<Received<T> | null> {
-  const id = JSON.stringify([keep.account, request]);
-  if (received && received.id === id) return received;
+/**
+ * The query key of a list: the request's name, the account whose list it is (kept lists only), the
+ * request's arguments and the screen's own values; a hook without a name is its own query.
+ */
+export function listQueryKey(
+  key: RequestKey | undefined,
+  account: string | undefined,
+  deps: readonly unknown[],
+  instance: string,
+): QueryKey {
+  const values = deps.map((value) => (value === undefined ? null : value));
+  if (!key) return ['screen', instance, ...values];
+  return account === undefined ? [key.name, ...key.args, ...values] : [key.name, account, ...key.args, ...values];
+}
+
+/** The device's kept list of a request, read back, or null when there is none or it cannot be read. */
+async function keptOnDevice<T>(keep: KeepOptions<T>, request: string, log: (line: string) => void) {
   const stored = await keptLists().read(keep.account, request);
   if (!stored) return null;
   try {
-    return { id, data: keep.read(stored.value), receivedAt: stored.receivedAt };
+    return { data: keep.read(stored.value), receivedAt: stored.receivedAt };
   } catch (error) {
     log(`Erreur: liste conservée illisible : ${String(error)}`);
     return null;
   }
 }
 
-export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> = {}): ReloadState<T> {
+type Load<T> = (signal: AbortSignal) => Promise<T>;
+
+export function useReload<T>(load: Load<T>, options: ReloadOptions<T> = {}): ReloadState<T> {
   const { key, observe = NONE, deps = NONE, keepPrevious = true, log = console.log, keep } = options;
+  const client = useContext(QueryClientContext) ?? listQueryClient();
+  const instance = useId();
   const keyArgs = key?.args ?? NONE;
-  const latestLoad = useRef(load);
-  latestLoad.current = load;
-  const latestLog = useRef(log);
-  latestLog.current = log;
-  const latestKeeping = useRef({ keep, key });
-  latestKeeping.current = { keep, key };
-  const received = useRef<Received<T> | null>(null);
+  const keeping = keep && keep.account && key ? keep : undefined;
+  const queryKey = listQueryKey(key, keeping?.account, deps, instance);
+  const latest = useRef({ load, log, keeping, key });
+  latest.current = { load, log, keeping, key };
   /** Writes a good answer to the device (at most once); set when it arrives, run once it is drawn. */
   const unsavedAnswer = useRef<(() => void) | null>(null);
   /** The write of the latest good answer, run early by a failure that follows it before it is drawn. */
   const latestSave = useRef<(() => void) | null>(null);
-  const requestCount = useRef(0);
-  const alive = useRef(true);
   /** The change counts of the observed models when the latest request started. */
-  const seenCounts = useRef<number[]>([]);
+  const seenCounts = useRef<number[]>(observe.map((model) => model.changeCount));
   const observed = useRef(observe);
   observed.current = observe;
-  const [snapshot, setSnapshot] = useState<Snapshot<T>>({
-    data: undefined,
-    loading: true,
-    failed: false,
-    error: undefined,
-  });
 
-  const run = useCallback(() => {
-    const request = ++requestCount.current;
-    seenCounts.current = observed.current.map((model) => model.changeCount);
-    setSnapshot((s) =>
-      keepPrevious
-        ? { data: s.data, keptAt: s.keptAt, loading: true, failed: false, error: undefined }
-        : { data: undefined, loading: true, failed: false, error: undefined },
-    );
-    const { keep: keepNow, key: keyNow } = latestKeeping.current;
-    const keeping = keepNow && keepNow.account && keyNow ? { keep: keepNow, request: keptRequest(keyNow) } : null;
-    let answer: Promise<T>;
-    try {
-      answer = latestLoad.current();
-    } catch (error) {
-      answer = Promise.reject(error);
-    }
-    answer.then(
-      (data) => {
-        if (!alive.current || request !== requestCount.current) return;
-        setSnapshot({ data, loading: false, failed: false, error: undefined });
-        if (keeping) {
+  const queryFn = useCallback(
+    async ({ signal, queryKey: asked }: QueryFunctionContext): Promise<T> => {
+      seenCounts.current = observed.current.map((model) => model.changeCount);
+      const { load: loadNow, keeping: keepNow, key: keyNow } = latest.current;
+      const request = keepNow && keyNow ? keptRequest(keyNow) : null;
+      try {
+        const data = await loadNow(signal);
+        if (keepNow && request !== null) {
           const receivedAt = new Date();
-          const lists = keptLists();
           // Writing a long list out and copying it into the store take the page's thread for a while: the list is drawn first.
           let saved = false;
           const save = () => {
             if (saved) return;
             saved = true;
-            const document = keeping.keep.write(data);
-            if (document === undefined) return;
-            received.current = { id: JSON.stringify([keeping.keep.account, keeping.request]), data, receivedAt };
-            void lists.keep(keeping.keep.account, keeping.request, document, receivedAt);
+            const document = keepNow.write(data);
+            if (document !== undefined) void keptLists().keep(keepNow.account, request, document, receivedAt);
           };
           unsavedAnswer.current = save;
           latestSave.current = save;
         }
-      },
-      async (error: unknown) => {
-        if (!alive.current || request !== requestCount.current) return;
-        logFailure(error, 'Erreur: ', latestLog.current);
+        return data;
+      } catch (error) {
+        if (signal.aborted) throw error;
+        logFailure(error, 'Erreur: ', latest.current.log);
         // the answer before this failure, not yet written, is the one to show under it
         latestSave.current?.();
-        const kept = keeping ? await keptFor(keeping.keep, keeping.request, received.current, latestLog.current) : null;
-        if (!alive.current || request !== requestCount.current) return;
-        setSnapshot(
-          kept
-            ? { data: kept.data, keptAt: kept.receivedAt, loading: false, failed: true, error }
-            : { data: undefined, loading: false, failed: true, error },
-        );
-      },
-    );
-  }, [keepPrevious]);
+        const query = client.getQueryCache().find<T>({ queryKey: asked, exact: true });
+        if (keepNow && request !== null && query && query.state.data === undefined) {
+          // no answer of this session: the device's copy stands in for it, with the time it was received
+          const kept = await keptOnDevice(keepNow, request, latest.current.log);
+          if (kept && !signal.aborted) query.setState({ data: kept.data, dataUpdatedAt: kept.receivedAt.getTime() });
+        }
+        throw error;
+      }
+    },
+    [client],
+  );
 
+  const result = useQuery<T>(
+    {
+      queryKey,
+      queryFn,
+      placeholderData: keepPrevious ? keepPreviousData : undefined,
+    },
+    client,
+  );
+
+  const run = useCallback(() => {
+    const query = client.getQueryCache().find({ queryKey, exact: true });
+    // the request in flight gives way to this one, even before any answer
+    if (query && query.state.fetchStatus !== 'idle') void query.cancel({ silent: true });
+    void client.refetchQueries({ queryKey, exact: true, type: 'active' });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the query's hash names it
+  }, [client, hashKey(queryKey)]);
+
+  // A new answer of the same inputs (an equal value given again) still loads again.
+  const lastDeps = useRef(deps);
   useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
+    const before = lastDeps.current;
+    lastDeps.current = deps;
+    if (before !== deps && before.length === deps.length && before.some((value, i) => value !== deps[i])) {
+      if (hashKey([...before]) === hashKey([...deps])) run();
+    }
+  });
+
+  useEffect(
+    () => () => {
       // a screen closed before its answer was drawn still keeps it
       const save = unsavedAnswer.current;
       unsavedAnswer.current = null;
       save?.();
-    };
-  }, []);
+    },
+    [],
+  );
 
   // Runs after the answer is on screen; the write itself waits for the frame that draws it.
   useEffect(() => {
@@ -221,15 +229,18 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
     if (!save) return;
     unsavedAnswer.current = null;
     afterNextPaint(save);
-  }, [snapshot]);
+  }, [result.dataUpdatedAt]);
 
-  // At creation and at every change of the caller's values or of the request's arguments (the spread values are the dependencies).
-  useEffect(run, [run, ...deps, key?.name, ...keyArgs]);
-
-  // A local edit replaces the answer on screen; a request in flight still replaces it when it lands.
-  const setData = useCallback((update: (previous: T) => T) => {
-    setSnapshot((s) => (s.data === undefined ? s : { ...s, data: update(s.data) }));
-  }, []);
+  // A local edit replaces the answer on screen (its kept time and failure stay); a request in flight still replaces it when it lands.
+  const queryHash = hashKey(queryKey);
+  const setData = useCallback(
+    (update: (previous: T) => T) => {
+      const query = client.getQueryCache().get<T>(queryHash);
+      if (query?.state.data === undefined) return;
+      query.setState({ data: update(query.state.data) });
+    },
+    [client, queryHash],
+  );
   const keyName = key?.name;
   // Stable while the name and the arguments are the same, whatever object the caller passes.
   const stableKey = useMemo(
@@ -252,6 +263,21 @@ export function useReload<T>(load: () => Promise<T>, options: ReloadOptions<T> =
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the observed models are the dependencies, one by one
   }, [visible, run, ...observe]);
 
-  const failure = snapshot.failed ? failureClassOf(snapshot.error) : undefined;
-  return { ...snapshot, failure, reload: run, setData, key: stableKey };
+  const loading = result.isFetching;
+  const failed = result.isError && !loading;
+  // After a failure the data is the kept list (this session's last answer or the device's), shown only for kept lists.
+  const showsKept = result.isError && keeping !== undefined && result.data !== undefined;
+  const data = (loading && !keepPrevious) || (result.isError && !showsKept) ? undefined : result.data;
+  const keptAt = showsKept && data !== undefined ? new Date(result.dataUpdatedAt) : undefined;
+  return {
+    data,
+    keptAt,
+    loading,
+    failed,
+    error: failed ? result.error : undefined,
+    failure: failed ? failureClassOf(result.error) : undefined,
+    reload: run,
+    setData,
+    key: stableKey,
+  };
 }

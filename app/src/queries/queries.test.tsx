@@ -60,9 +60,10 @@ describe('a data hook', () => {
     await backend.answer(0, 200, [employee('Alpha', 'a@x'), employee('Beta', 'b@x')]);
     await waitFor(() => expect(screen.getByTestId('names').textContent).toBe('Alpha,Beta'));
     fireEvent.click(screen.getByRole('button', { name: 'edit' }));
-    expect(screen.getByTestId('names').textContent).toBe('Alpha,Edited');
+    await waitFor(() => expect(screen.getByTestId('names').textContent).toBe('Alpha,Edited'));
     fireEvent.click(screen.getByRole('button', { name: 'reload' }));
     // While the new request runs, the edited list stays on screen.
+    await waitFor(() => expect(backend.held).toHaveLength(2));
     expect(screen.getByTestId('names').textContent).toBe('Alpha,Edited');
     await backend.answer(1, 200, [employee('Gamma', 'c@x')]);
     await waitFor(() => expect(screen.getByTestId('names').textContent).toBe('Gamma'));
@@ -129,6 +130,60 @@ describe('the tickets of one state', () => {
     renderScreen(<InProgress />, { platform, user: testUser(4) });
     await waitFor(() => expect(screen.getByTestId('state').textContent).toBe('{"name":"ticketsByState","args":[2]} 2'));
     expect(new URL(platform.http.requests[0].url).searchParams.get('etat')).toBe('2');
+  });
+});
+
+function Numbers({ state }: { state: number }) {
+  const list = useTicketsByState(state);
+  const shown = list.data?.map((t) => t.task.numtask).join(',') ?? 'none';
+  return <p data-testid={`state-${state}`}>{`${shown}${list.keptAt ? ' (kept)' : ''}`}</p>;
+}
+
+describe('two lists of the same request with different arguments', () => {
+  it('are two queries and two kept lists of the account, neither overwriting the other', async () => {
+    const platform = createFakePlatform();
+    await platform.credentials.write(CredentialKeys.jwtToken, 'token');
+    platform.http.respond = (request) => {
+      const state = new URL(request.url).searchParams.get('etat');
+      return fakeResponse(200, JSON.stringify([listTicketJson({ ref: Number(state), numtask: `E${state}` })]));
+    };
+    const view = renderScreen(
+      <>
+        <Numbers state={1} />
+        <Numbers state={2} />
+      </>,
+      { platform, user: testUser(4) },
+    );
+    await waitFor(() => expect(screen.getByTestId('state-1').textContent).toBe('E1'));
+    await waitFor(() => expect(screen.getByTestId('state-2').textContent).toBe('E2'));
+    const numbers = (data: unknown) => (data as Array<{ task: { numtask: string } }>).map((t) => t.task.numtask);
+    expect(numbers(view.queryClient.getQueryData(['ticketsByState', 'user-1', 1]))).toEqual(['E1']);
+    expect(numbers(view.queryClient.getQueryData(['ticketsByState', 'user-1', 2]))).toEqual(['E2']);
+    // the device's copies, once the lists are drawn
+    const keptNumbers = async (request: string) => {
+      const stored = await platform.documents.get('user-1', `kept-list:${request}`);
+      return ((stored as { value?: Array<{ numtask: string }> } | null)?.value ?? []).map((t) => t.numtask);
+    };
+    await waitFor(async () => expect(await keptNumbers('["ticketsByState",1]')).toEqual(['E1']));
+    await waitFor(async () => expect(await keptNumbers('["ticketsByState",2]')).toEqual(['E2']));
+
+    // a new screen of each, without network: each shows its own kept list
+    view.unmount();
+    platform.http.respond = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    renderScreen(
+      <>
+        <Numbers state={2} />
+        <Numbers state={1} />
+      </>,
+      { platform, user: testUser(4) },
+    );
+    await waitFor(() => expect(screen.getByTestId('state-1').textContent).toBe('E1 (kept)'));
+    await waitFor(() => expect(screen.getByTestId('state-2').textContent).toBe('E2 (kept)'));
+    expect(spy).toHaveBeenCalledWith(expect.stringMatching(/^Erreur: /));
+    spy.mockRestore();
   });
 });
 

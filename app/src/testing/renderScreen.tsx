@@ -4,9 +4,11 @@
  * screen gets fake device services, the shared models with the given user,
  * the French localizations, the overlays and a real screen stack whose
  * cross-folder screens are stand-ins (a pushed home shell shows as
- * `data-testid="home-shell"`).
+ * `data-testid="home-shell"`), and a query cache of its own (`queryClient`), so that no list
+ * answer of one test reaches the next.
  */
 import { cleanup, render, type RenderResult } from '@testing-library/react';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { afterEach } from 'vitest';
 import type { ReactElement } from 'react';
 import { DataUser } from '../Classes';
@@ -18,6 +20,7 @@ import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { ChangeNotifier } from '../base/ChangeNotifier';
 import { Models, ModelsContext } from '../provider/Models';
+import { createListQueryClient } from '../provider/listQueryClient';
 import type { LocationProvider } from '../provider/LocationProvider';
 import { OverlaysProvider } from '../Widget/OverlaysProvider';
 import type { Navigator } from '../base/uiContext';
@@ -53,6 +56,8 @@ export interface RenderScreenOptions {
 export interface RenderedScreen extends RenderResult {
   platform: FakePlatform;
   models: Models;
+  /** The lists' query cache of this screen. */
+  queryClient: QueryClient;
   /** The stack around the screen, for tests that check where a screen went. */
   navigator: () => Navigator;
 }
@@ -83,27 +88,31 @@ export function renderScreen(screen: ReactElement, options: RenderScreenOptions 
   if (options.user) models.user.updateUser(options.user);
   const screens = { ...standInScreens(), ...options.screens };
   let navigator: Navigator | null = null;
+  const queryClient = createListQueryClient();
   const result = render(
-    <LocalizationsContext.Provider value={lookupAppLocalizations(APP_LOCALE)}>
-      <ModelsContext.Provider value={models}>
-        <AppScreensContext.Provider value={screens}>
-          <OverlaysProvider>
-            <NavigatorStack
-              initial={screen}
-              backButton={platform.backButton}
-              onNavigator={(n) => {
-                navigator = n;
-              }}
-            />
-          </OverlaysProvider>
-        </AppScreensContext.Provider>
-      </ModelsContext.Provider>
-    </LocalizationsContext.Provider>,
+    <QueryClientProvider client={queryClient}>
+      <LocalizationsContext.Provider value={lookupAppLocalizations(APP_LOCALE)}>
+        <ModelsContext.Provider value={models}>
+          <AppScreensContext.Provider value={screens}>
+            <OverlaysProvider>
+              <NavigatorStack
+                initial={screen}
+                backButton={platform.backButton}
+                onNavigator={(n) => {
+                  navigator = n;
+                }}
+              />
+            </OverlaysProvider>
+          </AppScreensContext.Provider>
+        </ModelsContext.Provider>
+      </LocalizationsContext.Provider>
+    </QueryClientProvider>,
   );
   return {
     ...result,
     platform,
     models,
+    queryClient,
     navigator: () => {
       if (!navigator) throw new Error('The screen stack is not mounted');
       return navigator;

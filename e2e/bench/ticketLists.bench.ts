@@ -98,8 +98,12 @@ async function openAsPhone(browser: DebuggableChromium, page: ProtocolPage, appU
 const clickTab = (label: string) =>
   `[...document.querySelectorAll('.vt-screen:not([hidden]) [role=tab]')].find((t) => t.textContent.includes(${JSON.stringify(label)})).click()`;
 
-/** Milliseconds from the press on the list's tab to its first card in the page. */
-async function timeToFirstCard(page: ProtocolPage, list: ListUnderTest): Promise<number> {
+/**
+ * Milliseconds from the press on the list's tab to its first card in the page (`total`), and from the
+ * end of the list's answer to that card (`app`: decoding, reading and drawing, without the server's
+ * time and the transfer).
+ */
+async function timeToFirstCard(page: ProtocolPage, list: ListUnderTest): Promise<{ total: number; app: number }> {
   await page.evaluate(clickTab('Infos'));
   await page.waitFor(`[data-page=${list.page}]`, { gone: true });
   return page.evaluate(`new Promise((done) => {
@@ -107,10 +111,14 @@ async function timeToFirstCard(page: ProtocolPage, list: ListUnderTest): Promise
     const observer = new MutationObserver(() => {
       if (document.querySelector(${JSON.stringify(firstCard(list.page))})) {
         observer.disconnect();
-        done(performance.now() - start);
+        const at = performance.now();
+        const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/') && e.startTime >= start);
+        const answered = answers.length ? Math.max(...answers.map((e) => e.responseEnd)) : start;
+        done({ total: at - start, app: at - answered });
       }
     });
     observer.observe(document.body, { childList: true, subtree: true });
+    performance.setResourceTimingBufferSize(1000000);
     ${clickTab(list.tab)};
   })`);
 }
@@ -143,7 +151,7 @@ async function main(): Promise<void> {
   const company = users.get(COMPANY.identifient)!;
   const around = ADDRESSES.filter((a) => ['33', '31', '47', '40'].includes(a.postalCode.slice(0, 2)));
   const browsers = new Map<typeof SOPHIE, { browser: DebuggableChromium; page?: ProtocolPage }>();
-  const results = new Map<string, Map<number, { firstCard: number; p95: number; mean: number }>>();
+  const results = new Map<string, Map<number, { firstCard: number; app: number; p95: number; mean: number }>>();
   try {
     for (const size of SIZES) {
       const prng = new Prng(size);
@@ -186,18 +194,21 @@ async function main(): Promise<void> {
           await sleep(1500);
         }
         const openings: number[] = [];
+        const appParts: number[] = [];
         for (let i = 0; i < OPENINGS; i++) {
-          openings.push(await timeToFirstCard(page, list));
+          const { total, app: own } = await timeToFirstCard(page, list);
+          openings.push(total);
+          appParts.push(own);
           await sleep(600);
         }
         const frames = await scrollFrameTimes(page, list);
         const mean = frames.reduce((a, b) => a + b, 0) / frames.length;
-        const figures = { firstCard: median(openings), p95: percentile(frames, 0.95), mean };
+        const figures = { firstCard: median(openings), app: median(appParts), p95: percentile(frames, 0.95), mean };
         if (!results.has(list.name)) results.set(list.name, new Map());
         results.get(list.name)!.set(size, figures);
         console.log(
           `${list.name.padEnd(24)} ${String(size).padStart(5)} tickets: first card ${figures.firstCard.toFixed(0)} ms ` +
-            `(median of ${OPENINGS}), scroll frame mean ${mean.toFixed(1)} ms, p95 ${figures.p95.toFixed(1)} ms ` +
+            `(median of ${OPENINGS}; ${figures.app.toFixed(0)} ms of it after the answer arrived), scroll frame mean ${mean.toFixed(1)} ms, p95 ${figures.p95.toFixed(1)} ms ` +
             `over ${frames.length} frames (CPU slowed ${CPU_SLOWDOWN}x)`,
         );
       }
@@ -207,7 +218,8 @@ async function main(): Promise<void> {
       const large = bySize.get(SIZES[1])!;
       console.log(
         `${name.padEnd(24)} first card ${SIZES[1]} / ${SIZES[0]}: ${(large.firstCard / small.firstCard).toFixed(2)}x ` +
-          `(target <= 1.5x); scroll p95 at ${SIZES[1]}: ${large.p95.toFixed(1)} ms (target <= 33 ms)`,
+          `(target <= 1.5x), after the answer ${(large.app / small.app).toFixed(2)}x; ` +
+          `scroll p95 at ${SIZES[1]}: ${large.p95.toFixed(1)} ms (target <= 33 ms)`,
       );
     }
   } finally {

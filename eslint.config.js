@@ -12,6 +12,7 @@ import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { noFixedWaitBeforeAssertion } from './e2e/lint/noFixedWaitBeforeAssertion.mjs';
 
 const root = import.meta.dirname;
 const app = 'app/src';
@@ -205,5 +206,11 @@ export default tseslint.config(
     files: [`${app}/platform/**/*.{ts,tsx}`],
     ignores: [`${app}/**/*.test.{ts,tsx}`],
     rules: { 'no-restricted-globals': ['error', ...newerGlobals] },
+  },
+  {
+    // The journeys wait for a signal, never a fixed time, before they assert.
+    files: ['e2e/**/*.ts'],
+    plugins: { journeys: { rules: { 'no-fixed-wait-before-assertion': noFixedWaitBeforeAssertion } } },
+    rules: { 'journeys/no-fixed-wait-before-assertion': 'error' },
   },
 );

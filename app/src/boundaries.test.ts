@@ -79,6 +79,17 @@ describe('layer boundaries', { timeout: 60_000 }, () => {
       'app/src/services/unusedUnderscoreFunction.ts',
       ['@typescript-eslint/no-unused-vars'],
     ],
+    // A journey's fixed wait before an assertion, or at the end of a helper.
+    [
+      'fixedWaitBeforeAssertion.ts',
+      'e2e/tests/fixedWaitBeforeAssertion.test.ts',
+      ['journeys/no-fixed-wait-before-assertion'],
+    ],
+    [
+      'fixedWaitBeforeAssertion.ts',
+      'e2e/support/fixedWaitBeforeAssertion.ts',
+      ['journeys/no-fixed-wait-before-assertion'],
+    ],
   ])('%s at %s breaks %j', async (fixture, linkedAs, rules) => {
     expect(await rulesBroken(fixture, linkedAs)).toEqual(rules);
   });
@@ -101,6 +112,8 @@ describe('layer boundaries', { timeout: 60_000 }, () => {
     // A layer may use what is below it.
     ['layers/servicesImportsModel.ts', 'app/src/Widget/servicesImportsModel.ts'],
     ['layers/recordsImportsServices.ts', 'app/src/provider/recordsImportsServices.ts'],
+    // A fixed wait that settles a picture or paces presses.
+    ['allowedFixedWait.ts', 'e2e/tests/allowedFixedWait.test.ts'],
   ])('%s at %s passes', async (fixture, linkedAs) => {
     expect(await rulesBroken(fixture, linkedAs)).toEqual([]);
   });

@@ -139,7 +139,8 @@ export async function _initializeApp(
   registration: DeviceRegistration,
 ): Promise<void> {
   const user = await readStoredUser(platform.credentials);
-  if (user === null) return;
-  models.user.updateUser(user);
-  await bindDeviceToUser(registration, user);
+  if (user !== null) models.user.updateUser(user);
+  // the screens now draw for the stored user, or for nobody
+  markStartupStep('session');
+  if (user !== null) await bindDeviceToUser(registration, user);
 }

@@ -11,7 +11,7 @@ import { openPhotoHarness, startHarnessServer } from '../support/harnessServer';
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const ROUNDS = 7;
-const PURE_ROUNDS = 2;
+const PURE_ROUNDS = 5;
 const TEXT = '2025-03-12 14:05:35.482\n12 Place de l’Église | Bâtiment « Œuvre », 75004 Paris';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -83,3 +83,33 @@ export function recordRequests(page: Page, path: string): string[] {
   });
   return sent;
 }
+
+type BackCounter = Window & { vantrelBackPresses?: number };
+
+/**
+ * The phone's back button in the browser build (history back). Returns once the page has
+ * handled the back (its popstate listeners, the app's first, have run) and drawn the next
+ * frame, so that what the back did, or did not do, is on the screen.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  const handled = () => page.evaluate(() => (window as BackCounter).vantrelBackPresses ?? 0);
+  await page.evaluate(() => {
+    const counter = window as BackCounter;
+    if (counter.vantrelBackPresses !== undefined) return;
+    counter.vantrelBackPresses = 0;
+    window.addEventListener('popstate', () => {
+      counter.vantrelBackPresses = (counter.vantrelBackPresses ?? 0) + 1;
+    });
+  });
+  const before = await handled();
+  await page.goBack().catch(() => undefined);
+  await expect.poll(handled).toBe(before + 1);
+  await frameDrawn(page);
+}
+
+/** Returns once the page has drawn a frame after the work queued so far (two animation frames). */
+export async function frameDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}

@@ -16,6 +16,7 @@ export interface CspViolation {
 }
 
 const seen: CspViolation[] = [];
+const watched = new Set<BrowserContext>();
 
 declare global {
   interface Window {
@@ -24,6 +25,8 @@ declare global {
 }
 
 export async function watchCspViolations(context: BrowserContext): Promise<void> {
+  watched.add(context);
+  context.on('close', () => watched.delete(context));
   await context.exposeBinding('vantrelReportCspViolation', ({ page }, violation: Omit<CspViolation, 'page'>) => {
     seen.push({ page: page.url(), ...violation });
   });
@@ -38,6 +41,20 @@ export async function watchCspViolations(context: BrowserContext): Promise<void>
       });
     });
   });
+}
+
+/**
+ * Waits until every open page has delivered the reports of what it did so far: a task queued in
+ * each page runs after the violation events queued before it, and its answer comes back on the
+ * same connection after their reports. A closed page has delivered all it will.
+ */
+export async function flushCspReports(): Promise<void> {
+  const pages = [...watched].flatMap((context) => context.pages());
+  await Promise.all(
+    pages.map((page) =>
+      page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0))).catch(() => undefined),
+    ),
+  );
 }
 
 /** The violations reported since the last call. */

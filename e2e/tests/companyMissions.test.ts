@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Response } from 'playwright-core';
 import { launchBrowser, newPhone } from '../support/browser';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
@@ -318,13 +318,19 @@ describe('nearby search for an employee', () => {
     // A slow answer for a far distance, overtaken by a quick one for a near distance: the late answer is dropped.
     await setFault('/api/GetHasardTasks', 'slow', { delayMs: 1500, count: 1 });
     const sent = (await recordedRequests('/api/GetHasardTasks')).length;
+    const answers: Response[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/api/GetHasardTasks') answers.push(r);
+    });
     const far = await slideTo(page, 0.9);
     expect(far).toBeGreaterThan(120);
     const near = await slideTo(page, 0.12);
     await expect.poll(async () => (await recordedRequests('/api/GetHasardTasks')).length).toBe(sent + 2);
     const expectedNear = await expectedTopCards('75011', near);
     await expect.poll(() => listShown(page)).toEqual(expectedNear.length ? expectedNear : 'empty');
-    await page.waitForTimeout(1800);
+    // the slow answer for the far distance has arrived in the page too, after the quick one
+    await expect.poll(() => answers.length, { timeout: 15_000 }).toBe(2);
+    await Promise.all(answers.map((r) => r.finished()));
     await expect.poll(() => distanceLine(page)).toBe(`Distance de recherche: ${near} km`);
     await expect.poll(() => listShown(page)).toEqual(expectedNear.length ? expectedNear : 'empty');
 

@@ -172,7 +172,10 @@ describe('adding an employee', () => {
       await screenshot(page, 'add-user-errors');
       await expectAccessible(page, 'AddUserPage with errors');
     }
-    await page.waitForTimeout(200);
+    // the messages are the press's outcome and the button is idle: the press is over, and sent nothing
+    expect(await shown(page).locator('.vt-gradient-button', { hasText: 'Ajouter' }).getAttribute('aria-busy')).toBe(
+      'false',
+    );
     expect(sent).toEqual([]);
   });
 
@@ -183,7 +186,10 @@ describe('adding an employee', () => {
     await fill(page, { ...validForm(uniqueEmail()), confirmation: 'Salarie2025' });
     await shown(page).getByRole('button', { name: 'Ajouter' }).click();
     await expect.poll(() => messageBars(page)).toContain('Les mots de passe ne correspondent pas');
-    await page.waitForTimeout(200);
+    // the message is the press's outcome and the button is idle: the press is over, and sent nothing
+    expect(await shown(page).locator('.vt-gradient-button', { hasText: 'Ajouter' }).getAttribute('aria-busy')).toBe(
+      'false',
+    );
     expect(sent).toEqual([]);
   });
 

@@ -59,11 +59,24 @@ describe('device position', () => {
       'Ouvrir les paramètres',
     ]);
     await expectAccessible(page, 'location permission dialog');
+    // When each press reaches the dialog, and when it starts to close.
+    await page.evaluate(() => {
+      const seen = window as Window & { dialogEvents?: string[] };
+      seen.dialogEvents = [];
+      document.addEventListener('ionAlertWillDismiss', () => seen.dialogEvents!.push('closing'));
+      document.querySelectorAll('ion-alert button').forEach((button) => {
+        button.addEventListener('click', () => seen.dialogEvents!.push(button.textContent!.trim()), true);
+      });
+    });
     await alert.getByRole('button', { name: /Ouvrir les paramètres/i }).click();
-    await page.waitForTimeout(300);
-    await expect.poll(() => alert.count()).toBe(1);
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    // it closed once, and only when OK was pressed
+    expect(await page.evaluate(() => (window as Window & { dialogEvents?: string[] }).dialogEvents)).toEqual([
+      'Ouvrir les paramètres',
+      'OK',
+      'closing',
+    ]);
     await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), stored('latitude'))).toBeNull();
     await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
   });

@@ -8,6 +8,7 @@ import {
   allAlerts,
   devserver,
   expectHomeShell,
+  frameDrawn,
   fillLogin,
   loginInput,
   openLogin,
@@ -47,13 +48,28 @@ async function storedNothing(page: Page): Promise<void> {
 describe('welcome screen', () => {
   it('fades the maker line in after a second', async () => {
     const page = await phone();
+    // From the page's first moment: whether the line comes shown, and when it is told to show.
+    await page.addInitScript(() => {
+      const seen = window as Window & { makerLineShownAtFirst?: boolean; makerLineShownAt?: number };
+      new MutationObserver(() => {
+        const line = document.querySelector('[data-testid=maker-line]');
+        if (!line) return;
+        seen.makerLineShownAtFirst ??= line.classList.contains('visible');
+        if (line.classList.contains('visible')) seen.makerLineShownAt ??= performance.now();
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
     await openWelcome(page);
     const opacity = () => page.getByTestId('maker-line').evaluate((el) => Number(getComputedStyle(el).opacity));
-    await page.waitForTimeout(500);
-    await expect.poll(() => opacity()).toBe(0);
     await expect.poll(() => page.getByTestId('maker-line').textContent()).toBe(`${' '.repeat(35)}By Quorvix`);
-    await page.waitForTimeout(2500);
-    await expect.poll(() => opacity()).toBe(1);
+    await expect.poll(() => opacity(), { timeout: 15_000 }).toBe(1);
+    const fade = await page.evaluate(() => {
+      const seen = window as Window & { makerLineShownAtFirst?: boolean; makerLineShownAt?: number };
+      const rootDrawn = performance.getEntriesByName('vantrel:root')[0]?.startTime ?? Number.NaN;
+      return { first: seen.makerLineShownAtFirst, shownAfterRoot: (seen.makerLineShownAt ?? Number.NaN) - rootDrawn };
+    });
+    // drawn hidden, and told to show no sooner than a second after the root was handed to the screen
+    expect(fade.first).toBe(false);
+    expect(fade.shownAfterRoot).toBeGreaterThanOrEqual(1000);
     await screenshot(page, 'welcome');
     await expectAccessible(page, 'WelcomePage');
   });
@@ -171,11 +187,11 @@ describe('login', () => {
     await fillLogin(page, SEED_ACCOUNTS.technicians[0].email, SEED_ACCOUNTS.technicians[0].password);
     await submitLogin(page);
     await expect.poll(() => allAlerts(page)).toEqual([{ title: 'Erreur', message }]);
-    // A second dialog would follow the first at once: give it the time to come.
-    await page.waitForTimeout(300);
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(1);
-    await storedNothing(page);
+    // The log-in is over once its button is idle again: a second dialog would have come by then.
     await expect.poll(() => page.locator('.vt-login-submit').getAttribute('aria-busy')).toBe('false');
+    await frameDrawn(page);
+    expect(await page.locator('ion-alert').count()).toBe(1);
+    await storedNothing(page);
   });
 
   it('treats a success answer without a bearer "token" as unreadable: one dialog, nothing stored, no home shell', async () => {
@@ -221,8 +237,10 @@ describe('login', () => {
 
     await page.evaluate(() => localStorage.removeItem('CapacitorStorage.logged'));
     await openLogin(page);
-    await page.waitForTimeout(300);
-    await expect.poll(() => loginInput(page, 0).inputValue()).toBe('');
+    // the screen has looked for remembered credentials, and found none to fill in
+    await page.locator('[data-page=LoginPage][data-remembered=read]').waitFor();
+    await frameDrawn(page);
+    expect(await loginInput(page, 0).inputValue()).toBe('');
   });
 });
 

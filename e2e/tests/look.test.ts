@@ -120,7 +120,7 @@ describe('screen transitions', () => {
     await openWelcome(page);
     await recordTransitions(page);
     await pushAndPop(page);
-    await page.waitForTimeout(300);
-    await expect.poll(() => transitions(page)).toEqual([]);
+    // the push and the pop have both arrived (pushAndPop waits for each screen): any transition is recorded by now
+    expect(await transitions(page)).toEqual([]);
   });
 });

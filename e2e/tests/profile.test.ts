@@ -9,7 +9,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { resolve } from 'node:path';
 import { launchBrowser, newPhone, urls } from '../support/browser';
-import { devserver, fillLogin, openLogin, setFault, submitLogin, topAlert } from '../support/app';
+import { devserver, fillLogin, openLogin, pressBack, setFault, submitLogin, topAlert } from '../support/app';
 import { readCredentials } from '../support/session';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
@@ -102,10 +102,10 @@ describe('settings menu', () => {
     for (const label of ['Paramètres de contenu', 'Langue', 'Confidentialité et sécurité']) {
       await page.getByRole('button', { name: label }).click();
     }
-    await page.waitForTimeout(300);
-    await expect.poll(() => page.locator('.vt-screen').count()).toBe(screensBefore);
+    // The row after them opens its screen: the presses before it have been handled, and opened none.
     await page.getByRole('button', { name: 'Modifier mot de passe' }).click();
     await page.locator('.vt-screen:not([hidden]) [data-page=ResetPassword]').waitFor();
+    await expect.poll(() => page.locator('.vt-screen').count()).toBe(screensBefore + 1);
   });
 });
 
@@ -138,8 +138,7 @@ describe('logout', () => {
     await expectAccessible(page, 'LoginPage after logout');
 
     // Back is refused: the home shell is gone from the stack.
-    await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(300);
+    await pressBack(page);
     await expect.poll(() => page.locator('[data-page=LoginPage]').isVisible()).toBe(true);
     await expect.poll(() => page.locator('.vt-bottom-bar').count()).toBe(0);
 

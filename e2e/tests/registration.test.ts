@@ -138,9 +138,21 @@ async function tapHeader(page: Page, index: number): Promise<void> {
     })
     .toBe(true);
   if (!box) throw new Error(`header ${index} is not on the screen`);
+  // The tap has been handled once its click has gone through the page (a disabled header lets it
+  // through to what lies under it): what it did, or did not do, then shows.
+  const clicks = () => page.evaluate(() => (window as TapCounter).vantrelClicks ?? 0);
+  await page.evaluate(() => {
+    const counter = window as TapCounter;
+    if (counter.vantrelClicks !== undefined) return;
+    counter.vantrelClicks = 0;
+    document.addEventListener('click', () => (counter.vantrelClicks = (counter.vantrelClicks ?? 0) + 1), true);
+  });
+  const before = await clicks();
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForTimeout(150);
+  await expect.poll(clicks).toBe(before + 1);
 }
+
+type TapCounter = Window & { vantrelClicks?: number };
 
 async function choose(scope: Locator, label: string): Promise<void> {
   await scope.locator('ion-radio, ion-checkbox').filter({ hasText: label }).first().click();
@@ -895,10 +907,10 @@ describe('creation failures', () => {
     await pressContinue(page);
     await waitForGetCode(page);
     await expect.poll(() => receivedCreations(email)).toHaveLength(1);
+    // The confirmation follows the one creation's answer; a press that had sent a duplicate would
+    // have sent it before, and its refusal would be a dialog over the confirmation.
     expect(sent).toHaveLength(1);
-    // The refusal of a duplicate would come as a dialog over the confirmation.
-    await page.waitForTimeout(500);
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(await page.locator('ion-alert').count()).toBe(0);
   });
 
   it('sends one request per press on the last step', async () => {

@@ -242,10 +242,13 @@ describe('self-update from the download server', () => {
 
   it('shows nothing when the announced version is the installed one', async () => {
     const { page } = await phoneWithSession();
+    const manifest = page.waitForResponse((r) => new URL(r.url()).pathname === '/updates/manifest.json');
     await page.reload();
     await expectHomeShell(page, ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos']);
-    await page.waitForTimeout(500);
-    await expect.poll(() => seenToasts(page)).toEqual([]);
-    await expect.poll(() => installs(page)).toEqual([]);
+    // the check is over once the manifest has arrived and start-up has passed its update step
+    await (await manifest).finished();
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('vantrel:update check').length)).toBe(1);
+    expect(await seenToasts(page)).toEqual([]);
+    expect(await installs(page)).toEqual([]);
   });
 });

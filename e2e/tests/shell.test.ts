@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, urls } from '../support/browser';
 import { storeSession, userJson } from '../support/session';
+import { frameDrawn, pressBack } from '../support/app';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 
@@ -61,8 +62,7 @@ describe('home shell', () => {
   it('refuses back navigation on the home shell', async () => {
     const page = await startWith({ logged: true, credentials: { userdata: userJson(4) } });
     await page.getByRole('tab', { name: 'En cours' }).click();
-    await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(300);
+    await pressBack(page);
     expect(new URL(page.url()).origin).toBe(urls().appUrl);
     await expect.poll(() => currentPage(page).getAttribute('data-page')).toBe('ListTasksEncours');
     await expect.poll(() => barLabels(page)).toHaveLength(5);
@@ -71,8 +71,10 @@ describe('home shell', () => {
   it('shows an empty body and no bar when the flag is set but no user record is stored', async () => {
     const page = await startWith({ logged: true });
     await expect.poll(() => page.locator('ion-title').first().innerText()).toBe('Vantrel');
-    await page.waitForTimeout(300);
-    await expect.poll(() => page.locator('.vt-bottom-bar').count()).toBe(0);
-    await expect.poll(() => currentPage(page).count()).toBe(0);
+    // the stored session has been read (there was none), and the frame after it drawn
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('vantrel:session').length)).toBe(1);
+    await frameDrawn(page);
+    expect(await page.locator('.vt-bottom-bar').count()).toBe(0);
+    expect(await currentPage(page).count()).toBe(0);
   });
 });

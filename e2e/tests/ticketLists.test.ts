@@ -81,10 +81,11 @@ describe('tickets awaiting validation', () => {
     await firstCard(page, 'ListTasks').waitFor();
     const missions = recordRequests(page, '/api/GetTaskMobile');
     const awaiting = recordRequests(page, '/api/GetTaskByuser');
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/GetTaskMobile');
     // About 200 metres north: one position notification.
     await context.setGeolocation({ latitude: MARSEILLE.latitude + 0.0018, longitude: MARSEILLE.longitude });
-    await expect.poll(() => missions.length).toBe(1);
-    await page.waitForTimeout(500);
+    // The shown list's answer has come back: the notification reached every listener before it left.
+    await (await answered).finished();
     expect(missions).toHaveLength(1);
     expect(awaiting).toEqual([]);
   });

@@ -77,6 +77,8 @@ export function LoginPage() {
   const loginField = useTextEditingController();
   const passwordField = useTextEditingController();
   const [rememberMe, setRememberMe] = useState(false);
+  // told on the page (data-remembered) once the remembered credentials have been looked for
+  const [rememberedRead, setRememberedRead] = useState(false);
   const data = useRef<JsonObject[]>([]);
   const token = useRef<unknown[]>([]);
   const [appVantrel] = useState(() => new APPvantrel());
@@ -89,7 +91,8 @@ export function LoginPage() {
         loginField.text = remembered.login;
         passwordField.text = remembered.password;
       })
-      .catch((error: unknown) => logFailure(String(error)));
+      .catch((error: unknown) => logFailure(String(error)))
+      .finally(() => setRememberedRead(true));
   }, [loginField, passwordField]);
 
   /** The outcome code, or null when the failure has already been shown. */
@@ -137,7 +140,7 @@ export function LoginPage() {
   };
 
   return (
-    <IonContent className="vt-login" data-page="LoginPage">
+    <IonContent className="vt-login" data-page="LoginPage" data-remembered={rememberedRead ? 'read' : 'reading'}>
       <div className="vt-login-column">
         <div style={{ height: '10vh' }} />
         <h1 className="vt-display vt-login-title">{'Vantrel '}</h1>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ConnectionError } from './failures';
 import { buildUrl, charsetOf, encodeComponent, request, requestBytes, segmentPath, type HeaderSet } from './http';
 import { AWKWARD_VALUES, SAFE_QUERY, ownHeaders, queryPairs, setUpWire } from '../testing/wire';
 
@@ -186,9 +187,15 @@ describe('response decoding', () => {
     expect(answer.contentType).toBe('image/jpeg');
   });
 
-  it('raises a transport failure to the caller', async () => {
+  it('raises a dropped connection as ConnectionError, the platform error as its cause', async () => {
     wire.server.respondWith({ drop: true });
-    await expect(send()).rejects.toThrow();
+    const failure: unknown = await send().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(ConnectionError);
+    expect((failure as ConnectionError).cause).toBeInstanceOf(Error);
+    expect((failure as ConnectionError).cause).not.toBeInstanceOf(ConnectionError);
   });
 
   it.each([

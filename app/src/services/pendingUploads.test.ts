@@ -209,6 +209,27 @@ describe('pending uploads on the device', () => {
     expect(queue.pendingFor(ACCOUNT, '4521')).toBe(0);
   });
 
+  it('joins the upload already running when the same photo is submitted again, and sends it once', async () => {
+    const answers: Array<(ok: boolean) => void> = [];
+    const send = vi.fn(
+      () =>
+        new Promise<boolean>((resolve) => {
+          answers.push(resolve);
+        }),
+    );
+    const queue = queueOver(new FakeDocumentStore(), { send, listed: async () => [] });
+    const p = photo('4521', 1);
+    const first = queue.submit(p);
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    // the second submission arrives while the first upload is on its way
+    const second = queue.submit(p);
+    await vi.waitFor(() => expect(queue.pendingFor(ACCOUNT, '4521')).toBe(1));
+    answers[0](true);
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(queue.pendingFor(ACCOUNT, '4521')).toBe(0);
+  });
+
   it('gives up a photo whose file is no longer in the photo folder', async () => {
     const send = vi.fn(failing);
     const queue = queueOver(new FakeDocumentStore(), { send, listed: async () => [] });

@@ -10,14 +10,19 @@ import {
 
 describe('photos needed to finish a ticket', () => {
   it.each([
+    // each type at one below its minimum and at it: 16 for the three connection types, 8 for PLP and SAV
     ['Raccordement Aérien', 15, false],
     ['Raccordement Aérien', 16, true],
+    ['Raccordement sous terrain', 15, false],
     ['Raccordement sous terrain', 16, true],
     ['Raccordement Immeuble', 15, false],
-    ['SAV', 8, true],
-    ['SAV', 7, false],
+    ['Raccordement Immeuble', 16, true],
+    ['PLP', 7, false],
     ['PLP', 8, true],
+    ['SAV', 7, false],
+    ['SAV', 8, true],
     ['PLP', 40, true],
+    ['SAV', 0, false],
     // outside the table (the card shows "SAV"): never enough
     ['Maintenance', 500, false],
     ['raccordement immeuble', 16, false],

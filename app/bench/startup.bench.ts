@@ -13,8 +13,9 @@
  * Beside them, from the app's own server: an empty page (one heading and one
  * button, nothing else), the floor of any page's first control on this
  * machine. Then the warm restart of the app and of the blank app: the page
- * loaded once, left alone 4 s (the app's service worker takes its files in
- * that quiet moment), and loaded again in the same context. And the requests
+ * loaded once, left alone 4 s (the app's service worker takes its files
+ * after that quiet moment; the restart waits until it has them), and loaded
+ * again in the same context. And the requests
  * of the app in the first 3 s after its first control (files from its server
  * and calls to the devserver), which should be the first screen's own only.
  *
@@ -224,6 +225,11 @@ async function open(
     let result = await Promise.race([sample, timeout]);
     if (warm) {
       await page.waitForTimeout(4_000);
+      // A restart comes after a session whose service worker, if any, has finished taking the files.
+      await page.evaluate(async () => {
+        if ('serviceWorker' in navigator && (await navigator.serviceWorker.getRegistration()))
+          await navigator.serviceWorker.ready;
+      });
       sample = nextSample();
       await page.reload({ waitUntil: 'commit' });
       result = await Promise.race([sample, timeout]);

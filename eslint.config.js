@@ -60,6 +60,8 @@ const devicePlugins = {
   group: pluginScopes.map((scope) => `${scope}/*`),
   message: 'Device plugins are used only inside app/src/platform.',
 };
+// The app reads and writes EXIF itself (stamp/jpegExif.ts); piexifjs, a development dependency, checks it in tests.
+const testOnlyPackages = [{ name: 'piexifjs', message: 'piexifjs is a development dependency: tests and tools only.' }];
 const deviceApiNames = [
   'fetch',
   'localStorage',
@@ -148,6 +150,16 @@ const newerProperties = [
   message: `${object ?? ''}.${property} (Chromium ${since}) ${newerThanFloor}${instead ? `: ${instead}` : ''}.`,
 }));
 const newerGlobals = [{ name: 'structuredClone', message: `structuredClone (Chromium 98) ${newerThanFloor}.` }];
+/** The options argument of the error constructors (`{ cause }`), which older engines ignore: the cause is lost. */
+const builtinErrors = '/^(Eval|Range|Reference|Syntax|Type|URI)?Error$/';
+const causeMessage = `The error constructors' options (Chromium 93) ${newerThanFloor}: set the cause with withCause (base/errorCause.ts).`;
+const newerSyntax = [
+  { selector: `NewExpression[callee.name=${builtinErrors}][arguments.length>1]`, message: causeMessage },
+  {
+    selector: `:matches(ClassDeclaration, ClassExpression)[superClass.name=${builtinErrors}] CallExpression[callee.type='Super'][arguments.length>1]`,
+    message: causeMessage,
+  },
+];
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'devserver/data/**', 'e2e/.artifacts/**'] },
@@ -191,9 +203,9 @@ export default tseslint.config(
     files: [`${app}/**/*.{ts,tsx}`],
     ignores: [`${app}/platform/**`, `${app}/**/*.test.{ts,tsx}`, `${app}/testing/**`],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [devicePlugins] }],
+      'no-restricted-imports': ['error', { patterns: [devicePlugins], paths: testOnlyPackages }],
       'no-restricted-globals': ['error', ...deviceGlobals, ...newerGlobals],
-      'no-restricted-syntax': ['error', ...deviceSyntax],
+      'no-restricted-syntax': ['error', ...deviceSyntax, ...newerSyntax],
     },
   },
   {
@@ -205,7 +217,11 @@ export default tseslint.config(
   {
     files: [`${app}/platform/**/*.{ts,tsx}`],
     ignores: [`${app}/**/*.test.{ts,tsx}`],
-    rules: { 'no-restricted-globals': ['error', ...newerGlobals] },
+    rules: {
+      'no-restricted-globals': ['error', ...newerGlobals],
+      'no-restricted-imports': ['error', { paths: testOnlyPackages }],
+      'no-restricted-syntax': ['error', ...newerSyntax],
+    },
   },
   {
     // The journeys wait for a signal, never a fixed time, before they assert.

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { flexStartEndFallback } from './scripts/flexStartEndFallback.js';
 import { ionicWrapperChunks } from './scripts/ionicWrapperChunks.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -145,7 +146,14 @@ export const ionicSideEffects = [
 ];
 
 export default defineConfig({
-  plugins: [react(), preloadFirstScreenFonts(), ionicWrapperChunks(), compileStartupChunkEagerly(), appFilesWorker],
+  plugins: [
+    react(),
+    preloadFirstScreenFonts(),
+    ionicWrapperChunks(),
+    flexStartEndFallback(),
+    compileStartupChunkEagerly(),
+    appFilesWorker,
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

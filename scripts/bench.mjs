@@ -12,6 +12,7 @@ const benches = [
   'devserver/bench/hasard.bench.ts',
   'devserver/bench/nearby.bench.ts',
   'devserver/bench/loginBurst.bench.ts',
+  'devserver/bench/loginCeiling.bench.ts',
   'devserver/bench/bounds.bench.ts',
   'e2e/bench/photoStamp.bench.ts',
   'e2e/bench/storedPhotoSize.bench.ts',

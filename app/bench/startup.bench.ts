@@ -9,6 +9,10 @@
  * loaded until then (raw and gzip), and the long tasks (over 50 ms) run
  * before that button (median count and total), and when each of the app's
  * start-up steps ended; then the ratios app / blank beside their targets.
+ * The same runs are then made in the oldest WebView the app supports (the
+ * headless Chromium 89 of the journeys, e2e/support/floorEngine.ts), CPU
+ * slowed alike, and each figure is printed beside current Chromium's with
+ * their ratio (target: the app's first button on the floor <= 1.3x).
  *
  * Beside them, from the app's own server: an empty page (one heading and one
  * button, nothing else), the floor of any page's first control on this
@@ -30,6 +34,7 @@ import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { startDevServer } from '../../devserver/src/server.js';
+import { FLOOR_ENGINE_MAJOR, launchFloorBrowser } from '../../e2e/support/floorEngine.js';
 
 const RUNS = Number(process.argv[2] ?? 15);
 const CPU_SLOWDOWN = 4;
@@ -314,20 +319,31 @@ async function main(): Promise<void> {
       .map(([name]) => new URL(name).pathname);
     return { files, calls };
   };
+  let floor: Browser | undefined;
+  /** One warm-up each (the browser's own start), then alternating runs. */
+  const measure = async (engine: Browser) => {
+    await open(engine, app.url);
+    await open(engine, blank.url);
+    const samples = { app: [] as Sample[], blank: [] as Sample[] };
+    for (let i = 0; i < RUNS; i += 1) {
+      samples.app.push(await open(engine, app.url));
+      samples.blank.push(await open(engine, blank.url));
+    }
+    return samples;
+  };
   try {
-    // One warm-up each (the browser's own start), then alternating runs.
-    await open(browser, app.url);
-    await open(browser, blank.url);
+    const samples = await measure(browser);
+    // On current Chromium: the empty page beside runs of the app that stay 3 s after their first button, then
+    // warm restarts of the app and the blank app.
     await open(browser, emptyUrl);
-    const samples = { app: [] as Sample[], blank: [] as Sample[], empty: [] as Sample[] };
+    const empty: Sample[] = [];
     const afterFirstControl: Array<ReturnType<typeof requestsAfterFirstControl>> = [];
     for (let i = 0; i < RUNS; i += 1) {
+      empty.push(await open(browser, emptyUrl));
       const since = Date.now();
-      const sample = await open(browser, app.url, { watchAfterMs: WATCH_MS });
-      samples.app.push(sample);
-      afterFirstControl.push(requestsAfterFirstControl(sample, since));
-      samples.blank.push(await open(browser, blank.url));
-      samples.empty.push(await open(browser, emptyUrl));
+      afterFirstControl.push(
+        requestsAfterFirstControl(await open(browser, app.url, { watchAfterMs: WATCH_MS }), since),
+      );
     }
     const warmRuns = Math.max(5, Math.ceil(RUNS / 2));
     const warm = { app: [] as Sample[], blank: [] as Sample[] };
@@ -360,9 +376,9 @@ async function main(): Promise<void> {
     console.log(`start-up, median of ${RUNS} alternating runs, CPU slowed ${CPU_SLOWDOWN}x, empty cache:`);
     const a = report('app', appDist);
     const b = report('blank', blankDist);
-    const emptyFirst = median(samples.empty.map((s) => s.interactive));
+    const emptyFirst = median(empty.map((s) => s.interactive));
     console.log(
-      `empty  first contentful paint ${median(samples.empty.map((s) => s.fcp)).toFixed(0)} ms  first button ${emptyFirst.toFixed(0)} ms ` +
+      `empty  first contentful paint ${median(empty.map((s) => s.fcp)).toFixed(0)} ms  first button ${emptyFirst.toFixed(0)} ms ` +
         `(one heading and one button, from the app's server)`,
     );
     console.log(
@@ -384,7 +400,27 @@ async function main(): Promise<void> {
         `(min ${Math.min(...counts)}, max ${Math.max(...counts)}); one such run: ` +
         `${typical.files.length} files [${typical.files.join(', ')}], ${typical.calls.length} devserver calls [${typical.calls.join(', ')}]`,
     );
+
+    floor = await launchFloorBrowser();
+    const atFloor = await measure(floor);
+    console.log(
+      `the same on Chromium ${FLOOR_ENGINE_MAJOR} (${floor.version()}, the oldest supported WebView) beside current Chromium ` +
+        `(${browser.version()}), median of ${RUNS} alternating runs, CPU slowed ${CPU_SLOWDOWN}x in both:`,
+    );
+    for (const name of ['app', 'blank'] as const) {
+      const line = (label: string, pick: (s: Sample) => number) => {
+        const old = median(atFloor[name].map(pick));
+        const now = median(samples[name].map(pick));
+        return `${label} ${old.toFixed(0)} ms against ${now.toFixed(0)} ms (${(old / now).toFixed(2)}x)`;
+      };
+      console.log(
+        `${name.padEnd(5)}  ${line('first contentful paint', (s) => s.fcp)}, ${line('first button', (s) => s.interactive)}` +
+          `${name === 'app' ? ' (target <= 1.3x)' : ''}, ` +
+          line('long tasks before it', (s) => s.longTasks.reduce((sum, d) => sum + d, 0)),
+      );
+    }
   } finally {
+    await floor?.close();
     await browser.close();
     app.server.close();
     blank.server.close();

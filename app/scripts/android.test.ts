@@ -72,6 +72,11 @@ describe('cap sync on the committed project', () => {
     // A plugin added or removed since the last sync regenerates the Gradle plugin lists: sync and commit them.
     expect(changed, 'run `npx cap sync android` in app/ and commit the files it changed').toEqual([]);
     expect(existsSync(join(androidDir, 'app/src/main/assets/public/index.html'))).toBe(true);
+    // The configuration the native layer reads at start, merged by the sync.
+    const merged = JSON.parse(read(join(androidDir, 'app/src/main/assets/capacitor.config.json'))) as {
+      android?: Record<string, unknown>;
+    };
+    expect(merged.android?.adjustMarginsForEdgeToEdge).toBe('auto');
   }, 60_000);
 });
 
@@ -142,16 +147,42 @@ describe('the merged manifest', () => {
     expect(kinds.sort()).toEqual(['cache-path:.', 'external-files-path:Pictures/']);
   });
 
-  it('declares the intents that the URL launcher opens', () => {
+  it('declares the intents that the URL launcher opens and the package installer that the self-update names', () => {
     const manifest = read(join(androidDir, 'app/src/main/AndroidManifest.xml'));
     const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
-    const schemes = [...queries.matchAll(/<data android:scheme="([^"]+)"/g)].map(([, scheme]) => scheme);
+    const schemes = [...queries.matchAll(/<data android:scheme="([^"]+)"\s*\/>/g)].map(([, scheme]) => scheme);
     expect(schemes.sort()).toEqual(['geo', 'http', 'https', 'mailto', 'tel']);
+    // From Android 11 the installer is visible to the package query only through this entry.
+    expect(queries).toContain(
+      '<data android:scheme="content" android:mimeType="application/vnd.android.package-archive" />',
+    );
   });
 
   it('has the notification icons that the notifications name', () => {
     expect(existsSync(join(androidDir, 'app/src/main/res/drawable/ic_notification.xml'))).toBe(true);
     expect(existsSync(join(androidDir, 'app/src/main/res/drawable-xxhdpi/ic_launcher.png'))).toBe(true);
+  });
+});
+
+describe('edge to edge on Android 15 and later', () => {
+  const variables = read(join(androidDir, 'variables.gradle'));
+  const capacitorJava = join(repo, 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor');
+
+  it("gives the WebView the system bars' margins where Android draws the app under them", () => {
+    // Targeting SDK 35 is what makes Android 15 draw the app edge to edge.
+    expect(Number(/targetSdkVersion\s*=\s*(\d+)/.exec(variables)?.[1])).toBeGreaterThanOrEqual(35);
+    expect(capacitorConfig.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+    // 'auto' stands down when the theme opts out of edge to edge, which Android 16 ignores anyway.
+    expect(read(join(androidDir, 'app/src/main/res/values/styles.xml'))).not.toContain(
+      'windowOptOutEdgeToEdgeEnforcement',
+    );
+  });
+
+  it('is a setting that the installed Capacitor reads and applies from Android 15', () => {
+    expect(read(join(capacitorJava, 'CapConfig.java'))).toContain('"android.adjustMarginsForEdgeToEdge"');
+    const webView = read(join(capacitorJava, 'CapacitorWebView.java'));
+    expect(webView).toMatch(/SDK_INT >= Build\.VERSION_CODES\.VANILLA_ICE_CREAM && configEdgeToEdge\.equals\("auto"\)/);
+    expect(webView).toContain('WindowInsetsCompat.Type.systemBars()');
   });
 });
 

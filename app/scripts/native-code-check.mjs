@@ -9,8 +9,16 @@
 // - capacitorStubDrift: every declaration of a Capacitor stub must appear word for word in the
 //   installed Capacitor source, so that the stubs follow a Capacitor upgrade;
 // - seamProblems: the plugin names, methods, the keys each method reads from its call and puts in
-//   its answer, against the TypeScript interfaces of app/src/platform/nativePlugins.ts (a renamed
-//   key is a failure on the phone that no browser test sees);
+//   its answer, the type of each of them (a getString where TypeScript sends a number) and the
+//   events with their keys, against the TypeScript interfaces of app/src/platform/nativePlugins.ts
+//   (a renamed key is a failure on the phone that no browser test sees);
+// - apiLevelProblems: a use of an Android member newer than minSdkVersion (the stubs carry each
+//   one's @RequiresApi level from the public reference) outside a Build.VERSION.SDK_INT guard,
+//   which would end the process on an older phone;
+// - decodeProblems: a parse of outside input (base64, a number, JSON, a certificate) that no try
+//   of its own method catches: a thrown plugin method, not a rejected call;
+//   these last two and the seam's types come from NativeCodeAnalysis.java, which reads javac's
+//   attributed trees (the real types and symbols), run by the JDK's source launcher;
 // - ensureJavaTools: installs a JDK and libandroid-json-java through apt-get when missing.
 // Written by hand: no library type-checks Android Java without the SDK, and the seam is this
 // project's own.
@@ -36,6 +44,15 @@ const CAPACITOR_SELF_CONTAINED = [
   'com/getcapacitor/annotation/Permission.java',
 ];
 export const ORG_JSON_JAR = '/usr/share/java/com.android.json.jar';
+const ANALYSIS_TOOL = join(here, 'NativeCodeAnalysis.java');
+const VARIABLES_GRADLE = join(appDir, 'android/variables.gradle');
+
+/** The minSdkVersion of android/variables.gradle. */
+export function minSdkVersion(file = VARIABLES_GRADLE) {
+  const level = /minSdkVersion\s*=\s*(\d+)/.exec(readFileSync(file, 'utf8'))?.[1];
+  if (!level) throw new Error(`no minSdkVersion in ${file}`);
+  return Number(level);
+}
 
 function javaFiles(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -132,6 +149,57 @@ function sharedSupportClasses() {
   return shared;
 }
 
+/** The analysis of the application's own Java, per minimum level, made once per process. */
+const analysed = new Map();
+
+/**
+ * What NativeCodeAnalysis.java finds in the plugins below `javaDir`: unguarded uses of newer API
+ * members, the keys read and put with their types, the events sent, and unhandled decodes.
+ */
+export function analyseNativeCode(javaDir = APP_JAVA_DIR, minSdk = minSdkVersion()) {
+  // The application's own sources do not change while the tests plant faults in copies.
+  const key = `${javaDir}\0${minSdk}`;
+  if (javaDir === APP_JAVA_DIR && analysed.has(key)) return analysed.get(key);
+  const sources = [
+    ...javaFiles(STUBS_DIR),
+    ...CAPACITOR_SELF_CONTAINED.map((f) => join(CAPACITOR_JAVA_DIR, f)),
+    ...javaFiles(javaDir),
+  ];
+  const run = spawnSync(
+    'java',
+    ['-Duser.language=en', ANALYSIS_TOOL, String(minSdk), javaDir, ORG_JSON_JAR, ...sources],
+    { encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`NativeCodeAnalysis failed: ${run.stderr}`);
+  const analysis = { api: [], reads: [], puts: [], events: [], decodes: [] };
+  for (const line of run.stdout.split('\n').filter(Boolean)) {
+    const [kind, ...f] = line.split('\t');
+    if (kind === 'api')
+      analysis.api.push({ file: f[0], line: Number(f[1]), member: f[2], needs: Number(f[3]), guarded: Number(f[4]) });
+    else if (kind === 'read') analysis.reads.push({ className: f[0], method: f[1], key: f[2], kind: f[3] });
+    else if (kind === 'put') analysis.puts.push({ className: f[0], method: f[1], key: f[2], kinds: f[3].split('|') });
+    else if (kind === 'event') analysis.events.push({ className: f[0], method: f[1], event: f[2] });
+    else if (kind === 'decode') analysis.decodes.push({ file: f[0], line: Number(f[1]), call: f[2], exception: f[3] });
+  }
+  if (javaDir === APP_JAVA_DIR) analysed.set(key, analysis);
+  return analysis;
+}
+
+/** Each use of a member newer than minSdkVersion outside its version guard, one line each. */
+export function apiLevelProblems(javaDir = APP_JAVA_DIR, minSdk = minSdkVersion()) {
+  // "reached from API 24": the oldest version the guards around the use let through.
+  return analyseNativeCode(javaDir, minSdk).api.map(
+    (u) => `${u.file}:${u.line}: ${u.member} needs API ${u.needs}, reached from API ${u.guarded}`,
+  );
+}
+
+/** Each parse of outside input that no try of its own method or lambda catches, one line each. */
+export function decodeProblems(javaDir = APP_JAVA_DIR) {
+  return analyseNativeCode(javaDir).decodes.map(
+    (d) => `${d.file}:${d.line}: ${d.call} outside a try that catches ${d.exception}`,
+  );
+}
+
 /** The member declarations of a Java source, one per entry, without bodies and with blanks collapsed. */
 function declarations(source) {
   const lines = source
@@ -199,34 +267,74 @@ export function javaPlugins(javaDir = APP_JAVA_DIR) {
       const body = block(source, match.index + match[0].length - 1);
       methods.set(match[2], { plugin: Boolean(match[1]), body });
     }
-    const keysOf = (method, seen = new Set()) => {
-      if (seen.has(method)) return new Set();
+    /** The method and the helpers it hands the call to, transitively. */
+    const reached = (method, seen = new Set()) => {
+      if (seen.has(method)) return seen;
       seen.add(method);
       const { body } = methods.get(method);
-      const keys = new Set([...body.matchAll(READ_KEY)].map((m) => m[1]));
       for (const [helper] of methods) {
-        if (helper !== method && new RegExp(`\\b${helper}\\(call\\)`).test(body))
-          for (const k of keysOf(helper, seen)) keys.add(k);
+        if (helper !== method && new RegExp(`\\b${helper}\\(call\\)`).test(body)) reached(helper, seen);
       }
-      return keys;
+      return seen;
     };
     const entries = [...methods]
       .filter(([, m]) => m.plugin)
-      .map(([method, { body }]) => [
-        method,
-        {
-          reads: [...keysOf(method)].sort(),
-          returns: [...new Set([...body.matchAll(PUT_KEY)].map((m) => m[1]))].sort(),
-        },
-      ]);
+      .map(([method, { body }]) => {
+        const through = [...reached(method)];
+        const reads = new Set(through.flatMap((m) => [...methods.get(m).body.matchAll(READ_KEY)].map((k) => k[1])));
+        return [
+          method,
+          {
+            reads: [...reads].sort(),
+            returns: [...new Set([...body.matchAll(PUT_KEY)].map((m) => m[1]))].sort(),
+            through,
+          },
+        ];
+      });
     plugins.push({ name, className, file, methods: Object.fromEntries(entries) });
   }
   return plugins;
 }
 
-function propertyNames(type) {
-  return type && ts.isTypeLiteralNode(type) ? type.members.map((m) => m.name.getText()).sort() : [];
+/** The JSON kinds a TypeScript type allows: string, number, boolean, null, undefined, object, array. */
+function kindsOfType(type, interfaces) {
+  if (!type) return ['unknown'];
+  if (ts.isParenthesizedTypeNode(type)) return kindsOfType(type.type, interfaces);
+  if (ts.isUnionTypeNode(type)) return [...new Set(type.types.flatMap((t) => kindsOfType(t, interfaces)))].sort();
+  if (type.kind === ts.SyntaxKind.StringKeyword) return ['string'];
+  if (type.kind === ts.SyntaxKind.NumberKeyword) return ['number'];
+  if (type.kind === ts.SyntaxKind.BooleanKeyword) return ['boolean'];
+  if (type.kind === ts.SyntaxKind.UndefinedKeyword) return ['undefined'];
+  if (ts.isLiteralTypeNode(type)) {
+    if (type.literal.kind === ts.SyntaxKind.NullKeyword) return ['null'];
+    if (ts.isStringLiteral(type.literal)) return ['string'];
+    if (ts.isNumericLiteral(type.literal)) return ['number'];
+    if (type.literal.kind === ts.SyntaxKind.TrueKeyword || type.literal.kind === ts.SyntaxKind.FalseKeyword)
+      return ['boolean'];
+  }
+  if (ts.isArrayTypeNode(type)) return ['array'];
+  if (ts.isTypeLiteralNode(type)) return ['object'];
+  if (ts.isTypeReferenceNode(type) && (type.typeName.getText() === 'Record' || interfaces.has(type.typeName.getText())))
+    return ['object'];
+  return ['unknown'];
 }
+
+/** The members of an object type (a literal, or an interface of the same file): name -> kinds. */
+function propertiesOf(type, interfaces) {
+  const literal =
+    type && ts.isTypeReferenceNode(type) && interfaces.has(type.typeName.getText())
+      ? interfaces.get(type.typeName.getText())
+      : type;
+  const members =
+    literal && (ts.isTypeLiteralNode(literal) || ts.isInterfaceDeclaration(literal)) ? literal.members : [];
+  return Object.fromEntries(
+    members
+      .filter((m) => ts.isPropertySignature(m))
+      .map((m) => [m.name.getText(), [...kindsOfType(m.type, interfaces), ...(m.questionToken ? ['undefined'] : [])]]),
+  );
+}
+
+const sortedKeys = (properties) => Object.keys(properties).sort();
 
 /** Each registered TypeScript plugin interface: its name and, per method, the option keys and the answer's keys. */
 export function typescriptPlugins(file = NATIVE_PLUGINS_TS) {
@@ -248,20 +356,49 @@ export function typescriptPlugins(file = NATIVE_PLUGINS_TS) {
   return registered.map(({ name, interfaceName }) => {
     const declaration = interfaces.get(interfaceName);
     const methods = {};
+    const events = {};
     for (const member of declaration?.members ?? []) {
       if (!ts.isMethodSignature(member)) continue;
+      if (member.name.getText() === 'addListener') {
+        // addListener(eventName: 'name', listener: (event: Shape) => void)
+        const eventType = member.parameters[0]?.type;
+        const listener = member.parameters[1]?.type;
+        if (eventType && ts.isLiteralTypeNode(eventType) && ts.isStringLiteral(eventType.literal)) {
+          const shape = listener && ts.isFunctionTypeNode(listener) ? listener.parameters[0]?.type : undefined;
+          events[eventType.literal.text] = propertiesOf(shape, interfaces);
+        }
+        continue;
+      }
       const answer = member.type && ts.isTypeReferenceNode(member.type) ? member.type.typeArguments?.[0] : undefined;
+      const options = propertiesOf(member.parameters[0]?.type, interfaces);
+      const answers = propertiesOf(answer, interfaces);
       methods[member.name.getText()] = {
-        reads: propertyNames(member.parameters[0]?.type),
-        returns: propertyNames(answer),
+        reads: sortedKeys(options),
+        returns: sortedKeys(answers),
+        readTypes: options,
+        returnTypes: answers,
       };
     }
-    return { name, interfaceName, methods };
+    return { name, interfaceName, methods, events };
   });
+}
+
+const kindText = (kinds) => [...kinds].sort().join(' | ');
+const withoutAbsence = (kinds) => kinds.filter((k) => k !== 'null' && k !== 'undefined');
+
+/** A value Java puts of kinds `java`, against the kinds TypeScript declares; a problem text or null. */
+function putMismatch(java, typescript) {
+  const unknown = java.filter((k) => k.startsWith('unknown'));
+  if (unknown.length > 0) return `is put as ${kindText(unknown)}, which crosses the bridge as no JSON type`;
+  const extra = java.filter((k) => !typescript.includes(k));
+  return extra.length === 0
+    ? null
+    : `is put as ${kindText(java)} by Java, declared ${kindText(typescript)} in TypeScript`;
 }
 
 /** Every difference between the Java plugins and their TypeScript interfaces, one line each; empty when they agree. */
 export function seamProblems(javaDir = APP_JAVA_DIR, tsFile = NATIVE_PLUGINS_TS) {
+  const analysis = analyseNativeCode(javaDir);
   const java = new Map(javaPlugins(javaDir).map((p) => [p.name, p]));
   const typescript = new Map(typescriptPlugins(tsFile).map((p) => [p.name, p]));
   const problems = [];
@@ -303,6 +440,57 @@ export function seamProblems(javaDir = APP_JAVA_DIR, tsFile = NATIVE_PLUGINS_TS)
       for (const key of jm.returns)
         if (!tm.returns.includes(key))
           problems.push(`${name}.${method}: Java answers "${key}", which TypeScript does not declare`);
+      for (const key of tm.reads) {
+        const read = [
+          ...new Set(
+            analysis.reads
+              .filter((r) => r.className === j.className && jm.through.includes(r.method) && r.key === key)
+              .map((r) => r.kind),
+          ),
+        ];
+        const sent = withoutAbsence(tm.readTypes[key]);
+        if (read.length > 0 && kindText(read) !== kindText(sent))
+          problems.push(
+            `${name}.${method}: option "${key}" is ${kindText(sent)} in TypeScript, read as ${kindText(read)} by Java`,
+          );
+      }
+      for (const key of tm.returns) {
+        const put = [
+          ...new Set(
+            analysis.puts
+              .filter((p) => p.className === j.className && p.method === method && p.key === key)
+              .flatMap((p) => p.kinds),
+          ),
+        ];
+        const mismatch = put.length > 0 ? putMismatch(put, tm.returnTypes[key]) : null;
+        if (mismatch) problems.push(`${name}.${method}: answer "${key}" ${mismatch}`);
+      }
+    }
+    // Events: the keys and types of what Java sends against what the TypeScript listener reads.
+    const sent = new Map(analysis.events.filter((e) => e.className === j.className).map((e) => [e.event, e.method]));
+    for (const event of new Set([...sent.keys(), ...Object.keys(t.events)])) {
+      const listened = t.events[event];
+      if (!sent.has(event)) {
+        problems.push(`${name}: TypeScript listens to "${event}", which Java never sends`);
+        continue;
+      }
+      if (!listened) {
+        problems.push(`${name}: Java sends "${event}", which TypeScript does not declare`);
+        continue;
+      }
+      const puts = analysis.puts.filter((p) => p.className === j.className && p.method === sent.get(event));
+      const javaKeys = new Map();
+      for (const p of puts) javaKeys.set(p.key, [...new Set([...(javaKeys.get(p.key) ?? []), ...p.kinds])]);
+      for (const key of Object.keys(listened))
+        if (!javaKeys.has(key)) problems.push(`${name}: event "${event}" key "${key}" is never put by Java`);
+      for (const [key, kinds] of javaKeys) {
+        if (!listened[key]) {
+          problems.push(`${name}: event "${event}" key "${key}" is put by Java, which TypeScript does not declare`);
+          continue;
+        }
+        const mismatch = putMismatch(kinds, listened[key]);
+        if (mismatch) problems.push(`${name}: event "${event}" key "${key}" ${mismatch}`);
+      }
     }
   }
   return problems;

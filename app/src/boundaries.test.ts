@@ -47,6 +47,8 @@ describe('layer boundaries', { timeout: 60_000 }, () => {
     ['cycle/first.ts', 'app/lint-fixtures/cycle/first.ts', ['import-x/no-cycle']],
     ['newerThanFloor.ts', 'app/src/services/newerThanFloor.ts', ['no-restricted-globals', 'no-restricted-properties']],
     ['newerThanFloor.ts', 'app/src/platform/newerThanFloor.ts', ['no-restricted-globals', 'no-restricted-properties']],
+    ['errorCause.ts', 'app/src/services/errorCause.ts', ['no-restricted-syntax']],
+    ['errorCause.ts', 'app/src/platform/errorCause.ts', ['no-restricted-syntax']],
     // One fixture per layer reaching one layer up.
     ['layers/baseImportsPlatform.ts', 'app/src/base/baseImportsPlatform.ts', ['import-x/no-restricted-paths']],
     ['layers/baseImportsPlatform.ts', 'app/src/stamp/baseImportsPlatform.ts', ['import-x/no-restricted-paths']],

@@ -26,7 +26,7 @@ import {
   type DeploymentConfig,
 } from './config/DeploymentConfig';
 import { showConfigurationError } from './startup/configurationErrorScreen';
-import { connectSources, installConnectPolicy } from './config/connectPolicy';
+import { OWN_ORIGIN_ONLY, installServicePolicy, serviceSources } from './config/connectPolicy';
 import { rootErrorCallbacks } from './services/errorHook';
 import { installPlatform } from './platform';
 import { createRuntimePlatform } from './platform/runtime';
@@ -53,10 +53,10 @@ function smtpTransportOnFirstMail(options: { smtpRelayUrl: string }): SmtpTransp
 async function readConfiguration(): Promise<DeploymentConfig | null> {
   try {
     const config = await loadDeploymentConfig();
-    installConnectPolicy(document, connectSources(config));
+    installServicePolicy(document, serviceSources(config));
     return config;
   } catch (error) {
-    installConnectPolicy(document, ["'self'"]);
+    installServicePolicy(document, OWN_ORIGIN_ONLY);
     console.log(`Erreur: ${String(error)}`);
     const problems =
       error instanceof ConfigurationError

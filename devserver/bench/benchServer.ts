@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SEED_ACCOUNTS } from '../src/seed.js';
 import { startDevServer } from '../src/server.js';
-import { Tickets } from '../src/tickets.js';
-import { Users } from '../src/users.js';
+import { Tickets } from '../src/repositories/tickets.js';
+import { Users } from '../src/repositories/users.js';
 
 export async function startBenchServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));

@@ -5,7 +5,7 @@
  *
  *   npx tsx devserver/bench/hasard.bench.ts
  */
-import { Prng } from '../src/prng.js';
+import { Prng } from '../src/data/prng.js';
 import { generateTicket } from '../src/seed.js';
 import { startBenchServer } from './benchServer.js';
 

@@ -8,11 +8,11 @@
  *   npx tsx devserver/bench/nearby.bench.ts
  */
 import { haversineKm, pointOfPostalCode, type Point } from '../src/geo/geo.js';
-import { searchBox } from '../src/nearby.js';
-import { Prng } from '../src/prng.js';
+import { searchBox } from '../src/repositories/nearby.js';
+import { Prng } from '../src/data/prng.js';
 import { generateTicket } from '../src/seed.js';
 import { startBenchServer } from './benchServer.js';
-import { LIST_COLUMNS, type TicketRow } from '../src/tickets.js';
+import { LIST_COLUMNS, type TicketRow } from '../src/repositories/tickets.js';
 
 const SIZES = [1_000, 100_000];
 const ANSWER = 100;

@@ -2,7 +2,7 @@ import { SignJWT } from 'jose';
 import { v5 as uuidv5 } from 'uuid';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAppSideConfig } from './config.js';
-import type { CaughtMail } from './mail.js';
+import type { CaughtMail } from './repositories/mail.js';
 import { SEED_ACCOUNTS } from './seed.js';
 import {
   publishTicket,

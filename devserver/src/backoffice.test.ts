@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_ACCOUNTS } from './seed.js';
 import { startTestServer, ticketDetails, type TestServer } from './testing.js';
-import type { TicketRow } from './tickets.js';
+import type { TicketRow } from './repositories/tickets.js';
 
 /** The answer of the back office to a JSON request. */
 interface BackofficeAnswer {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAppSideConfig } from './config.js';
-import type { LoggedRequest } from './context.js';
+import type { LoggedRequest } from './http/context.js';
 import { ADDRESSES } from './geo/addresses.js';
 import type { Departement } from './geo/departements.js';
 import { haversineKm } from './geo/geo.js';
-import type { SentPush } from './push.js';
+import type { SentPush } from './emulators/push.js';
 import { SEED_ACCOUNTS } from './seed.js';
 import { openEventStream, startTestServer, type TestServer } from './testing.js';
 

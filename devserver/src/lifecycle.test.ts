@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PushMessage } from './push.js';
+import type { PushMessage } from './emulators/push.js';
 import { SEED_ACCOUNTS } from './seed.js';
 import { openEventStream, publishTicket, startTestServer, type TestServer, type TicketJson } from './testing.js';
 

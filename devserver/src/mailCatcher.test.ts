@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAppSideConfig } from './config.js';
-import { openDatabase } from './db.js';
-import { MailStore, composeMail } from './mail.js';
+import { openDatabase } from './data/db.js';
+import { MailStore, composeMail } from './repositories/mail.js';
 import { sendMailOverSmtp, startTestServer, type TestServer } from './testing.js';
 
 const mail = (subject: string, size = 0) =>

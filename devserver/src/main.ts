@@ -3,7 +3,7 @@
  *   npm run devserver          start (seeding an empty database first)
  *   npm run devserver:reset    drop the database, seed it again, and exit (--reset-only)
  */
-import { openDatabase } from './db.js';
+import { openDatabase } from './data/db.js';
 import { DEFAULT_DATA_DIR, resetDatabase, resolveDbPath, startDevServer } from './server.js';
 import { SEED_ACCOUNTS } from './seed.js';
 

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MAX_PENDING_TOKENS, PushHub } from './push.js';
+import { MAX_PENDING_TOKENS, PushHub } from './emulators/push.js';
 
 const hubs: PushHub[] = [];
 afterEach(() => hubs.splice(0).forEach((h) => h.close()));

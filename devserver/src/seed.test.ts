@@ -1,8 +1,8 @@
 import { v5 as uuidv5 } from 'uuid';
-import { describe, expect, it } from 'vitest';
-import { openDatabase } from './db.js';
-import { parseRdv } from './dates.js';
-import { INTERVENTION_TYPES, OPERATORS, type TicketRow } from './tickets.js';
+import { describe, expect, it, vi } from 'vitest';
+import { openDatabase } from './data/db.js';
+import { parseRdv } from './data/dates.js';
+import { INTERVENTION_TYPES, OPERATORS, type TicketRow } from './repositories/tickets.js';
 import { SEED_ACCOUNTS, seedDatabase } from './seed.js';
 
 const URL_NS = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
@@ -154,8 +154,11 @@ describe('database files', () => {
       expect((again.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(8);
       again.pragma('user_version = 0');
       again.close();
+      // the devserver says on the console that it empties the file
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       const old = openDatabase(path);
       expect((old.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(0);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('has another schema version (0); it is emptied'));
       old.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -3,12 +3,12 @@
  * hundred tickets in every state around French cities, with appointments from yesterday to a
  * month ahead. A seeded generator makes the same tickets every time; only the dates follow today.
  */
-import type { DB } from './db.js';
-import { formatRdv } from './dates.js';
+import type { DB } from './data/db.js';
+import { formatRdv } from './data/dates.js';
 import { ADDRESSES, formatAddress, type BundledAddress } from './geo/addresses.js';
 import { haversineKm } from './geo/geo.js';
-import { hashPassword } from './passwords.js';
-import { Prng } from './prng.js';
+import { hashPassword } from './security/passwords.js';
+import { Prng } from './data/prng.js';
 import {
   CLOSED,
   FINISHED,
@@ -20,8 +20,8 @@ import {
   Tickets,
   type PublishInput,
   type TicketRow,
-} from './tickets.js';
-import { COMPANY, EMPLOYEE, TECHNICIAN, Users, identifientOf, type UserRow } from './users.js';
+} from './repositories/tickets.js';
+import { COMPANY, EMPLOYEE, TECHNICIAN, Users, identifientOf, type UserRow } from './repositories/users.js';
 
 export interface SeedAccount {
   email: string;

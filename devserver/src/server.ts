@@ -10,40 +10,44 @@ import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import tls from 'node:tls';
 import { DEFAULT_APP_ORIGINS, DEVSERVER_ROOT, originsFrom, portFrom, readAppSideConfig } from './config.js';
-import { RequestLog, type Context } from './context.js';
-import { dropAll, openDatabase, randomSecret, settingOrGenerate, type DB } from './db.js';
-import { Faults } from './faults.js';
+import { RequestLog, pick, type Context } from './http/context.js';
+import { dropAll, openDatabase, randomSecret, settingOrGenerate, type DB } from './data/db.js';
+import { Faults } from './emulators/faults.js';
 import { crossSiteRefusal } from './hooks/crossSite.js';
 import { faultInjection } from './hooks/faults.js';
 import { AJV_OPTIONS } from './hooks/schemas.js';
 import { localHostOnly } from './hooks/localHost.js';
 import { requestLogging } from './hooks/requestLog.js';
-import { MailStore } from './mail.js';
-import { PushHub } from './push.js';
+import { MailStore } from './repositories/mail.js';
+import { PushHub } from './emulators/push.js';
 import { AccountRecords } from './repositories/accounts.js';
 import { Devices } from './repositories/devices.js';
 import { Photos } from './repositories/photos.js';
 import { TicketLists } from './repositories/ticketLists.js';
-import { redactUrl } from './redact.js';
-import { accountRoutes } from './routes/accounts.js';
+import { redactUrl } from './security/redact.js';
+import { employeeRoutes } from './routes/accounts/employees.js';
+import { loginRoutes } from './routes/accounts/login.js';
+import { passwordResetRoutes } from './routes/accounts/passwordReset.js';
+import { profileRoutes } from './routes/accounts/profile.js';
+import { registrationRoutes } from './routes/accounts/registration.js';
 import { backofficeRoutes } from './routes/backoffice.js';
 import { bingRoutes } from './routes/bing.js';
-import { devRoutes } from './routes/dev.js';
+import { devAssetRoutes, devFaultRoutes, devMailRoutes, devPushRoutes, devRequestLogRoutes } from './routes/dev.js';
 import { deviceRoutes } from './routes/devices.js';
 import { geoRoutes } from './routes/geoapi.js';
 import { identityRoutes } from './routes/identity.js';
-import { MAX_PHOTO_BYTES, photoRoutes } from './routes/photos.js';
-import { taskRoutes } from './routes/tasks.js';
+import { MAX_PHOTO_BYTES, photoReadRoutes, photoUploadRoutes } from './routes/photos.js';
+import { ticketListRoutes, ticketUpdateRoutes } from './routes/tasks.js';
 import { updateRoutes } from './routes/updates.js';
 import { isEmpty, seedDatabase } from './seed.js';
 import { tlsMaterial } from './smtp/cert.js';
 import { SmtpServer } from './smtp/server.js';
-import { attachSmtpRelay } from './smtpRelay.js';
-import { CREDENTIALS_PER_CLIENT, FailureThrottle, LoginThrottle, type SlowDownRule } from './throttle.js';
-import { Tickets } from './tickets.js';
-import { codeMailLimiter } from './codeMailLimit.js';
-import { TokenService } from './tokens.js';
-import { Users } from './users.js';
+import { attachSmtpRelay } from './smtp/relay.js';
+import { CREDENTIALS_PER_CLIENT, FailureThrottle, LoginThrottle, type SlowDownRule } from './security/throttle.js';
+import { Tickets } from './repositories/tickets.js';
+import { codeMailLimiter } from './smtp/codeMailLimit.js';
+import { TokenService } from './security/tokens.js';
+import { Users } from './repositories/users.js';
 
 export interface DevServerOptions {
   dbPath?: string;
@@ -196,20 +200,32 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ result: 'Ressource introuvable.' }));
 
-  for (const group of [
-    accountRoutes,
-    taskRoutes,
-    deviceRoutes,
-    photoRoutes,
-    identityRoutes,
-    bingRoutes,
-    updateRoutes,
+  // each group of routes is handed only the members of the context that it uses
+  const has = <K extends keyof Context>(...keys: K[]) => pick(ctx, ...keys);
+  await app.register(loginRoutes, has('users', 'tokens', 'loginThrottle'));
+  await app.register(registrationRoutes, has('users', 'tokens', 'accounts', 'mail', 'appConfig', 'publicUrl'));
+  await app.register(passwordResetRoutes, has('users', 'tokens', 'accounts', 'mail', 'appConfig'));
+  await app.register(profileRoutes, has('users', 'tokens', 'accounts'));
+  await app.register(employeeRoutes, has('users', 'tokens', 'accounts'));
+  await app.register(ticketUpdateRoutes, has('db', 'tokens', 'users', 'tickets'));
+  await app.register(ticketListRoutes, has('tokens', 'users', 'ticketLists'));
+  await app.register(deviceRoutes, has('tokens', 'users', 'devices'));
+  const photoNeeds = has('tokens', 'users', 'tickets', 'photos', 'photosDir', 'photoAuthRequired');
+  await app.register(photoUploadRoutes, photoNeeds);
+  await app.register(photoReadRoutes, photoNeeds);
+  await app.register(identityRoutes, has('identityThrottle', 'users'));
+  await app.register(bingRoutes, has('appConfig'));
+  await app.register(updateRoutes, has('latestVersion', 'publicUrl'));
+  await app.register(
     backofficeRoutes,
-  ]) {
-    await app.register(group, { ctx });
-  }
+    has('users', 'tickets', 'ticketLists', 'devices', 'push', 'backofficeThrottle', 'backofficePassword', 'csrfSecret'),
+  );
   await app.register(geoRoutes);
-  await app.register(devRoutes, { ctx, appOrigins });
+  await app.register(devPushRoutes, { ...has('push'), appOrigins });
+  await app.register(devMailRoutes, has('mail', 'smtpPort', 'tlsCaCert'));
+  await app.register(devFaultRoutes, has('faults'));
+  await app.register(devRequestLogRoutes, has('requestLog'));
+  await app.register(devAssetRoutes);
   app.get('/', async (_req, reply) =>
     reply.send({
       name: 'Vantrel devserver',

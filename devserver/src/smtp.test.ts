@@ -1,7 +1,7 @@
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAppSideConfig } from './config.js';
-import type { CaughtMail } from './mail.js';
+import type { CaughtMail } from './repositories/mail.js';
 import { SmtpTestClient, startTestServer, type TestServer } from './testing.js';
 
 const { smtpUser, smtpPassword } = readAppSideConfig();

@@ -1,11 +1,12 @@
 /** Helpers for the devserver's tests: a server on an in-memory database, and HTTP shortcuts. */
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readAppSideConfig } from './config.js';
-import { MASK, isSecretName } from './redact.js';
+import { MASK, isSecretName } from './security/redact.js';
 import { startDevServer, type DevServer, type DevServerOptions } from './server.js';
-import type { EmployeeData, ProfessionalData } from './users.js';
+import type { EmployeeData, ProfessionalData } from './repositories/users.js';
 
 /**
  * An answer: its status and its body, the parsed JSON or else the text. `T` is the shape the
@@ -455,4 +456,37 @@ export async function uploadPhoto<T = unknown>(
 /** A photo base name for a ticket number, "<numtask>-yyyy-MM-ddHH-mm-ss". */
 export function photoBaseName(numtask: string, seconds = 0): string {
   return `${numtask}-2031-03-1214-05-${String(seconds).padStart(2, '0')}`;
+}
+
+/**
+ * A GET sent as written (no URL parsing: encodings and dot segments reach the server as they are),
+ * over a connection of its own from `localAddress` (every 127.x address is this machine),
+ * or over `agent`'s.
+ */
+export function getFrom(
+  s: TestServer,
+  path: string,
+  opts: { localAddress?: string; agent?: http.Agent; headers?: Record<string, string | undefined> } = {},
+) {
+  return new Promise<{ status: number; body: string; retryAfter?: string }>((resolve, reject) => {
+    const req = http.get(
+      {
+        host: '127.0.0.1',
+        port: s.port,
+        path,
+        localAddress: opts.localAddress,
+        agent: opts.agent ?? false,
+        headers: opts.headers as http.OutgoingHttpHeaders,
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body, retryAfter: res.headers['retry-after'] as string | undefined }),
+        );
+      },
+    );
+    req.on('error', reject);
+  });
 }

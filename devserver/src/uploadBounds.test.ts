@@ -41,23 +41,28 @@ function bodyStart(parts: Array<['taskRef', string] | ['image', string]>): Buffe
   return Buffer.concat([Buffer.from(text), TINY_JPEG.subarray(0, 2), Buffer.alloc(64 * 1024, 1)]);
 }
 
+/** Opens an upload of `length` bytes: its headers go, its body is the caller's to write. */
+function openUpload(length: number, token?: string): http.ClientRequest {
+  return http.request({
+    host: '127.0.0.1',
+    port: s.port,
+    path: '/api/upload',
+    method: 'POST',
+    headers: {
+      'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+      'Content-Length': String(length),
+      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+    },
+  });
+}
+
 /**
  * Sends the headers of a 24 MB upload and only the first bytes of its body, then waits:
  * the status of an answer that comes without the rest of the body, or "no answer".
  */
 function answerWithoutTheBody(start: Buffer, token?: string): Promise<number | 'no answer'> {
   return new Promise((resolve, reject) => {
-    const req = http.request({
-      host: '127.0.0.1',
-      port: s.port,
-      path: '/api/upload',
-      method: 'POST',
-      headers: {
-        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-        'Content-Length': String(DECLARED),
-        ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
-      },
-    });
+    const req = openUpload(DECLARED, token);
     const timer = setTimeout(() => {
       req.destroy();
       resolve('no answer');
@@ -219,5 +224,112 @@ describe('uploads a caller may not make are answered before their body is read',
       headers: { Authorization: `Bearer ${assigned.token}` },
     });
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+});
+
+describe('an upload whose ticket moves while its photo streams in', () => {
+  // photo times of their own: a base name already in the request log would be seen before this upload sends it
+  let seconds = 40;
+  /** Sends the start of an upload, waits for the server to have read its "taskRef", moves the ticket, then sends the rest. */
+  async function uploadWhile(move: () => void): Promise<{ status: number; body: string }> {
+    const base = photoBaseName(inProgress, (seconds += 1));
+    const start = Buffer.concat([
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="taskRef"\r\n\r\n${base}\r\n` +
+          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="${base}${base}-1.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      TINY_JPEG.subarray(0, -2),
+      Buffer.alloc(64 * 1024, 1),
+    ]);
+    const rest = Buffer.concat([Buffer.alloc(64 * 1024, 2), Buffer.from(`\xff\xd9\r\n--${BOUNDARY}--\r\n`, 'latin1')]);
+    return new Promise((resolve, reject) => {
+      const req = openUpload(start.length + rest.length, assigned.token);
+      req.on('response', (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.write(start);
+      const seen = async () => {
+        const log = (
+          await s.get<Array<{ parts?: { field: string; value?: string }[] }>>('/dev/requests?prefix=/api/upload')
+        ).body;
+        return log.some((e) => e.parts?.some((p) => p.field === 'taskRef' && p.value === base));
+      };
+      void expect
+        .poll(seen)
+        .toBe(true)
+        .then(() => {
+          move();
+          req.end(rest);
+        }, reject);
+    });
+  }
+
+  const ticket = () =>
+    s.db.prepare('SELECT ref, etat, technicien FROM tickets WHERE numtask = ?').get(inProgress) as {
+      ref: number;
+      etat: number;
+      technicien: string;
+    };
+  const setTicket = (etat: number, technicien: string | null) =>
+    s.db.prepare('UPDATE tickets SET etat = ?, technicien = ? WHERE numtask = ?').run(etat, technicien, inProgress);
+
+  it.each([
+    {
+      move: 'stays in progress',
+      etat: 2,
+      to: () => assigned.user.identifient,
+      status: 200,
+      text: 'Photo enregistrée.',
+    },
+    {
+      move: 'is finished by its technician',
+      etat: 3,
+      to: () => assigned.user.identifient,
+      status: 200,
+      text: 'Photo enregistrée.',
+    },
+    {
+      move: 'goes back to the open offers',
+      etat: 0,
+      to: () => null,
+      status: 403,
+      text: 'Vous ne travaillez pas sur ce ticket.',
+    },
+    {
+      move: 'is closed',
+      etat: 4,
+      to: () => assigned.user.identifient,
+      status: 409,
+      text: "Les photos ne s'ajoutent qu'à un ticket en cours ou terminé.",
+    },
+    {
+      move: 'goes to another technician',
+      etat: 2,
+      to: () => outsider.user.identifient,
+      status: 403,
+      text: 'Vous ne travaillez pas sur ce ticket.',
+    },
+  ])('answers $status when the ticket $move', async ({ etat, to, status, text }) => {
+    const before = ticket();
+    const photos = () =>
+      (s.db.prepare('SELECT COUNT(*) AS n FROM photos WHERE ticket_ref = ?').get(before.ref) as { n: number }).n;
+    const stored = photos();
+    const files = () => (existsSync(join(s.dataDir, 'photos')) ? readdirSync(join(s.dataDir, 'photos')).length : 0);
+    const filesBefore = files();
+    try {
+      const r = await uploadWhile(() => setTicket(etat, to()));
+      expect(r.status).toBe(status);
+      expect(JSON.parse(r.body)).toMatchObject({ result: text });
+      const added = status === 200 ? 1 : 0;
+      expect(photos()).toBe(stored + added);
+      // a refused photo's file goes right after the answer
+      await expect.poll(files).toBe(filesBefore + added);
+    } finally {
+      setTicket(before.etat, before.technicien);
+    }
   });
 });

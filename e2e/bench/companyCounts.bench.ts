@@ -1,7 +1,7 @@
 /**
  * The company's "Missions" load: the count of open tickets within 100 km of
- * each employee's postal code, asked one after another against side by side
- * (at most 4 in flight), over real HTTP to an in-process devserver with the
+ * each employee's postal code, asked one after another (as the app does)
+ * against side by side (at most 4 in flight, what that order costs), over real HTTP to an in-process devserver with the
  * seed, for 12 employees. Once as the machine answers, once with 150 ms
  * added to every answer (the devserver's slow switch, standing in for a
  * phone's network). Prints medians and ratios; it reports, it never fails.

@@ -12,10 +12,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { Prng } from '../../devserver/src/prng';
+import { Prng } from '../../devserver/src/data/prng';
 import { SEED_ACCOUNTS, generateTicket } from '../../devserver/src/seed';
-import { Tickets } from '../../devserver/src/tickets';
-import { Users } from '../../devserver/src/users';
+import { Tickets } from '../../devserver/src/repositories/tickets';
+import { Users } from '../../devserver/src/repositories/users';
 import { ADDRESSES } from '../../devserver/src/geo/addresses';
 import { benchChromiumArgs, startBenchStack } from './benchStack';
 import { PHONE_VIEWPORT, chromiumPath } from '../support/browser';

@@ -28,19 +28,29 @@
  * first, times a bare fetch of the same answer in the page the way the app's
  * work is timed.
  *
+ * Then the same openings, decodes and scrolling with the CPU slowed four
+ * times, in current Chromium and in the oldest WebView the app supports (the
+ * headless Chromium 89 of the journeys, e2e/support/floorEngine.ts, where the
+ * lists are decoded without the source text of numbers), each figure printed
+ * beside current Chromium's with their ratio (target: the app's work after the
+ * answer at 2,000 tickets on the floor <= 1.5x current Chromium's).
+ *
  *   npx tsx e2e/bench/missions.bench.ts
  */
 import { chromium } from 'playwright-core';
-import { Prng } from '../../devserver/src/prng';
+import { Prng } from '../../devserver/src/data/prng';
 import { SEED_ACCOUNTS, generateTicket } from '../../devserver/src/seed';
-import { Tickets } from '../../devserver/src/tickets';
-import { Users } from '../../devserver/src/users';
+import { Tickets } from '../../devserver/src/repositories/tickets';
+import { Users } from '../../devserver/src/repositories/users';
 import { ADDRESSES } from '../../devserver/src/geo/addresses';
 import { startBenchStack } from './benchStack';
 import { DebuggableChromium, type ProtocolPage } from './protocolPage';
 import { PHONE_VIEWPORT } from '../support/browser';
+import { FLOOR_ENGINE_MAJOR, floorChromiumPath, startRelay } from '../support/floorEngine';
 
 const SIZES = [20, 2_000];
+/** The CPU slowdown of the comparison with the floor, as on a modest phone. */
+const SLOWED = 4;
 const OPENINGS = 11;
 const SCROLL_FRAMES = 180;
 /** Sophie Roux works in 33, 31, 47 and 40; the phone stands in Bordeaux. */
@@ -66,8 +76,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * stays in the browser's profile). Gives the list request's address and
  * bearer, for the bare fetches.
  */
-async function logIn(browser: DebuggableChromium, appUrl: string): Promise<{ url: string; authorization: string }> {
-  const driver = await chromium.connectOverCDP(browser.endpoint);
+async function logIn(endpoint: string, appUrl: string): Promise<{ url: string; authorization: string }> {
+  const driver = await chromium.connectOverCDP(endpoint);
   try {
     const context = driver.contexts()[0];
     await context.grantPermissions(['geolocation'], { origin: appUrl });
@@ -214,28 +224,137 @@ async function scrollFrameTimes(page: ProtocolPage, frames: number): Promise<num
   })`);
 }
 
+interface Figures {
+  size: number;
+  firstCard: number;
+  appPart: number;
+  decode: number;
+  fetchDecode: number;
+  frameMean: number;
+  frameP95: number;
+  requests: number;
+  drawn: number;
+  bytes: number;
+}
+
+/** One engine's browser, its page and the list request it logged in with. */
+interface Engine {
+  browser: DebuggableChromium;
+  /** where Playwright connects to log in (the floor engine needs the relay of the journeys) */
+  endpoint: string;
+  page?: ProtocolPage;
+  answer?: { url: string; authorization: string };
+}
+
+/** The openings, decodes and scrolling of one list size in one engine, the CPU slowed `rate` times. */
+async function measure(engine: Engine, appUrl: string, size: number, rate: number): Promise<Figures> {
+  engine.answer ??= await logIn(engine.endpoint, appUrl);
+  engine.page ??= await engine.browser.attachPage(appUrl);
+  const { page, answer } = engine;
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await openAsPhone(engine.browser, page, appUrl);
+  await page.send('Emulation.setCPUThrottlingRate', { rate });
+  // Let the first page's distances settle, so that each opening below starts from a quiet page.
+  await sleep(1000);
+  const firstCards: number[] = [];
+  const appParts: number[] = [];
+  let requests = 0;
+  let drawn = 0;
+  for (let i = 0; i < OPENINGS; i++) {
+    const { total, app: own, start } = await timeToFirstCard(page);
+    firstCards.push(total);
+    appParts.push(own);
+    await sleep(800);
+    ({ requests, drawn } = await distanceRequestsSince(page, start));
+  }
+  const { decode, bytes } = await bareDecode(page, answer.url, answer.authorization, OPENINGS);
+  const fetchDecode = await bareFetchAndDecode(page, answer.url, answer.authorization, OPENINGS);
+  const frames = await scrollFrameTimes(page, SCROLL_FRAMES);
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return {
+    size,
+    firstCard: median(firstCards),
+    appPart: median(appParts),
+    decode,
+    fetchDecode,
+    frameMean: frames.reduce((a, b) => a + b, 0) / frames.length,
+    frameP95: percentile(frames, 0.95),
+    requests,
+    drawn,
+    bytes,
+  };
+}
+
+function printCurrent(results: Figures[]): void {
+  for (const r of results) {
+    console.log(
+      `${String(r.size).padStart(5)} open tickets: first card ${r.firstCard.toFixed(1)} ms (median of ${OPENINGS}; ` +
+        `${r.appPart.toFixed(1)} ms of it after the answer arrived, against ${r.decode.toFixed(1)} ms for a bare decode ` +
+        `of the ${r.bytes} answer bytes), ` +
+        `scroll frame mean ${r.frameMean.toFixed(2)} ms, p95 ${r.frameP95.toFixed(2)} ms over ${SCROLL_FRAMES - 2} frames, ` +
+        `${r.requests} distance requests at first paint for ${r.drawn} cards drawn (visible + overscan)`,
+    );
+  }
+  const [small, large] = results;
+  console.log(
+    `first-card ratio ${SIZES[1]} / ${SIZES[0]}: ${(large.firstCard / small.firstCard).toFixed(2)} (target <= 1.2); ` +
+      `after the answer: ${(large.appPart / small.appPart).toFixed(2)}`,
+  );
+  const budget = large.decode + small.appPart;
+  console.log(
+    `app's work after the answer at ${SIZES[1]}: ${large.appPart.toFixed(1)} ms against a bare decode of its answer ` +
+      `(${large.decode.toFixed(1)} ms) plus the app's work at ${SIZES[0]} (${small.appPart.toFixed(1)} ms) = ${budget.toFixed(1)} ms: ` +
+      `${(large.appPart / budget).toFixed(2)}x (target <= 1.5x)`,
+  );
+  const fetchBudget = large.fetchDecode + small.appPart;
+  console.log(
+    `the same against a bare fetch of the answer in the page timed from its response's end, as the app's work is ` +
+      `(${large.fetchDecode.toFixed(1)} ms; ${small.fetchDecode.toFixed(1)} ms at ${SIZES[0]}): ` +
+      `${large.appPart.toFixed(1)} ms against ${fetchBudget.toFixed(1)} ms, ${(large.appPart / fetchBudget).toFixed(2)}x`,
+  );
+  console.log(
+    `scroll frame ratio ${SIZES[1]} / ${SIZES[0]}: mean ${(large.frameMean / small.frameMean).toFixed(2)}, p95 ${(large.frameP95 / small.frameP95).toFixed(2)}`,
+  );
+  console.log(
+    `distance requests at first paint with ${SIZES[1]} tickets: ${large.requests} (cards drawn: ${large.drawn}; target <= visible cards + overscan)`,
+  );
+}
+
+function printFloor(floor: Figures[], current: Figures[]): void {
+  console.log(
+    `on Chromium ${FLOOR_ENGINE_MAJOR} (the oldest supported WebView) beside current Chromium, CPU slowed ${SLOWED}x in both:`,
+  );
+  // (a figure below the clock's resolution in current Chromium has no ratio)
+  const pair = (label: string, old: number, now: number, digits = 1) =>
+    `${label} ${old.toFixed(digits)} ms against ${now.toFixed(digits)} ms (${now >= 0.1 ? `${(old / now).toFixed(2)}x` : 'no ratio'})`;
+  floor.forEach((old, i) => {
+    const now = current[i];
+    console.log(
+      `${String(old.size).padStart(5)} open tickets: ${pair('first card', old.firstCard, now.firstCard)}, ` +
+        `${pair("the app's work after the answer", old.appPart, now.appPart)}` +
+        `${old.size === SIZES[1] ? ' (target <= 1.5x)' : ''}, ` +
+        `${pair('bare decode', old.decode, now.decode)}, ${pair('bare fetch and decode', old.fetchDecode, now.fetchDecode)}, ` +
+        `${pair('scroll frame mean', old.frameMean, now.frameMean, 2)}, ${pair('p95', old.frameP95, now.frameP95, 2)}`,
+    );
+  });
+}
+
 async function main(): Promise<void> {
   const stack = await startBenchStack();
   const { app, server } = stack;
-  const browser = await DebuggableChromium.launch('--lang=fr-FR');
+  const current: Engine = { browser: await DebuggableChromium.launch(['--lang=fr-FR']), endpoint: '' };
+  current.endpoint = current.browser.endpoint;
+  let floor: Engine | undefined;
+  let relay: Awaited<ReturnType<typeof startRelay>> | undefined;
   const users = new Users(server.db);
   const tickets = new Tickets(server.db, users);
   const company = users.get(SEED_ACCOUNTS.company.identifient)!;
   const around = ADDRESSES.filter((a) => ['33', '31', '47', '40'].includes(a.postalCode.slice(0, 2)));
-  const results: Array<{
-    size: number;
-    firstCard: number;
-    appPart: number;
-    decode: number;
-    fetchDecode: number;
-    frameMean: number;
-    frameP95: number;
-    requests: number;
-    drawn: number;
-  }> = [];
-  let page: ProtocolPage | undefined;
+  const results = { current: [] as Figures[], currentSlowed: [] as Figures[], floorSlowed: [] as Figures[] };
   try {
-    let answer: { url: string; authorization: string } | undefined;
+    const floorBrowser = await DebuggableChromium.launch(['--lang=fr-FR'], floorChromiumPath());
+    relay = await startRelay(floorBrowser.endpoint);
+    floor = { browser: floorBrowser, endpoint: relay.url };
     for (const size of SIZES) {
       const prng = new Prng(size);
       const now = new Date();
@@ -245,72 +364,17 @@ async function main(): Promise<void> {
         for (let i = 0; i < size; i++)
           tickets.publish({ ...generateTicket(prng, i, company, now, prng.pick(around)), numtask: `B${i}` }, now);
       })();
-      answer ??= await logIn(browser, app.url);
-      page ??= await browser.attachPage(app.url);
-      await openAsPhone(browser, page, app.url);
-      // Let the first page's distances settle, so that each opening below starts from a quiet page.
-      await sleep(1000);
-
-      const firstCards: number[] = [];
-      const appParts: number[] = [];
-      let requests = 0;
-      let drawn = 0;
-      for (let i = 0; i < OPENINGS; i++) {
-        const { total, app: own, start } = await timeToFirstCard(page);
-        firstCards.push(total);
-        appParts.push(own);
-        await sleep(800);
-        ({ requests, drawn } = await distanceRequestsSince(page, start));
-      }
-      const { decode, bytes } = await bareDecode(page, answer.url, answer.authorization, OPENINGS);
-      const fetchDecode = await bareFetchAndDecode(page, answer.url, answer.authorization, OPENINGS);
-      const frames = await scrollFrameTimes(page, SCROLL_FRAMES);
-      const mean = frames.reduce((a, b) => a + b, 0) / frames.length;
-      results.push({
-        size,
-        firstCard: median(firstCards),
-        appPart: median(appParts),
-        decode,
-        fetchDecode,
-        frameMean: mean,
-        frameP95: percentile(frames, 0.95),
-        requests,
-        drawn,
-      });
-      console.log(
-        `${String(size).padStart(5)} open tickets: first card ${median(firstCards).toFixed(1)} ms (median of ${OPENINGS}; ` +
-          `${median(appParts).toFixed(1)} ms of it after the answer arrived, against ${decode.toFixed(1)} ms for a bare decode ` +
-          `of the ${bytes} answer bytes), ` +
-          `scroll frame mean ${mean.toFixed(2)} ms, p95 ${percentile(frames, 0.95).toFixed(2)} ms over ${frames.length} frames, ` +
-          `${requests} distance requests at first paint for ${drawn} cards drawn (visible + overscan)`,
-      );
+      results.current.push(await measure(current, app.url, size, 1));
+      results.currentSlowed.push(await measure(current, app.url, size, SLOWED));
+      results.floorSlowed.push(await measure(floor, app.url, size, SLOWED));
     }
-    const [small, large] = results;
-    console.log(
-      `first-card ratio ${SIZES[1]} / ${SIZES[0]}: ${(large.firstCard / small.firstCard).toFixed(2)} (target <= 1.2); ` +
-        `after the answer: ${(large.appPart / small.appPart).toFixed(2)}`,
-    );
-    const budget = large.decode + small.appPart;
-    console.log(
-      `app's work after the answer at ${SIZES[1]}: ${large.appPart.toFixed(1)} ms against a bare decode of its answer ` +
-        `(${large.decode.toFixed(1)} ms) plus the app's work at ${SIZES[0]} (${small.appPart.toFixed(1)} ms) = ${budget.toFixed(1)} ms: ` +
-        `${(large.appPart / budget).toFixed(2)}x (target <= 1.5x)`,
-    );
-    const fetchBudget = large.fetchDecode + small.appPart;
-    console.log(
-      `the same against a bare fetch of the answer in the page timed from its response's end, as the app's work is ` +
-        `(${large.fetchDecode.toFixed(1)} ms; ${small.fetchDecode.toFixed(1)} ms at ${SIZES[0]}): ` +
-        `${large.appPart.toFixed(1)} ms against ${fetchBudget.toFixed(1)} ms, ${(large.appPart / fetchBudget).toFixed(2)}x`,
-    );
-    console.log(
-      `scroll frame ratio ${SIZES[1]} / ${SIZES[0]}: mean ${(large.frameMean / small.frameMean).toFixed(2)}, p95 ${(large.frameP95 / small.frameP95).toFixed(2)}`,
-    );
-    console.log(
-      `distance requests at first paint with ${SIZES[1]} tickets: ${large.requests} (cards drawn: ${large.drawn}; target <= visible cards + overscan)`,
-    );
+    printCurrent(results.current);
+    printFloor(results.floorSlowed, results.currentSlowed);
   } finally {
-    page?.close();
-    await browser.close();
+    for (const engine of [current, floor]) engine?.page?.close();
+    relay?.close();
+    await floor?.browser.close();
+    await current.browser.close();
     await stack.close();
   }
 }

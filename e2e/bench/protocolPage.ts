@@ -140,10 +140,11 @@ export class DebuggableChromium {
     private readonly browser: ProtocolConnection,
   ) {}
 
-  static async launch(...extraArgs: string[]): Promise<DebuggableChromium> {
+  /** Chromium from the machine (support/browser.ts), or the one at `executable`. */
+  static async launch(extraArgs: string[] = [], executable = chromiumPath()): Promise<DebuggableChromium> {
     const profile = mkdtempSync(join(tmpdir(), 'vantrel-bench-chromium-'));
     const child = spawn(
-      chromiumPath(),
+      executable,
       [...benchChromiumArgs(...extraArgs), '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
       { stdio: ['ignore', 'ignore', 'pipe'] },
     );

@@ -14,10 +14,10 @@
  *   npx tsx e2e/bench/ticketLists.bench.ts
  */
 import { chromium } from 'playwright-core';
-import { Prng } from '../../devserver/src/prng';
+import { Prng } from '../../devserver/src/data/prng';
 import { SEED_ACCOUNTS, generateTicket } from '../../devserver/src/seed';
-import { Tickets } from '../../devserver/src/tickets';
-import { Users } from '../../devserver/src/users';
+import { Tickets } from '../../devserver/src/repositories/tickets';
+import { Users } from '../../devserver/src/repositories/users';
 import { ADDRESSES } from '../../devserver/src/geo/addresses';
 import { startBenchStack } from './benchStack';
 import { DebuggableChromium, type ProtocolPage } from './protocolPage';
@@ -181,7 +181,7 @@ async function main(): Promise<void> {
       for (const list of LISTS) {
         let held = browsers.get(list.account);
         if (!held) {
-          held = { browser: await DebuggableChromium.launch('--lang=fr-FR') };
+          held = { browser: await DebuggableChromium.launch(['--lang=fr-FR']) };
           browsers.set(list.account, held);
           await logIn(held.browser, app.url, list.account);
         }

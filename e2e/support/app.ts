@@ -113,3 +113,44 @@ export async function frameDrawn(page: Page): Promise<void> {
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
 }
+
+/** A request as the devserver logged it when it arrived (`/dev/requests`, secrets masked). */
+export interface LoggedRequest {
+  id: number;
+  /** Arrival time, ISO 8601 with milliseconds. */
+  at: string;
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** The requests logged under a path prefix after the request `afterId`, oldest first (the log keeps the last 1000). */
+export async function loggedRequests(prefix: string, afterId = 0): Promise<LoggedRequest[]> {
+  const answer = await devserver(`/dev/requests?prefix=${encodeURIComponent(prefix)}`);
+  return ((await answer.json()) as LoggedRequest[]).filter((r) => r.id > afterId);
+}
+
+/** The id of the latest logged request: a mark to read only what comes after it. */
+export async function lastLoggedId(): Promise<number> {
+  return Math.max(0, ...(await loggedRequests('/')).map((r) => r.id));
+}
+
+/**
+ * From the page's next load on, the text of every toast matching `selector` that it shows, in order.
+ * A toast stays 3.5 s: a poll that begins after a slow step (a reload, the home shell) can miss it,
+ * so the page itself looks for toasts every 25 ms.
+ */
+export async function recordToasts(page: Page, selector = 'ion-toast'): Promise<() => Promise<string[]>> {
+  await page.addInitScript((toastSelector) => {
+    const seen: string[] = [];
+    (window as unknown as { vtSeenToasts: string[] }).vtSeenToasts = seen;
+    setInterval(() => {
+      for (const toast of Array.from(document.querySelectorAll(toastSelector))) {
+        const text = toast.shadowRoot?.textContent ?? '';
+        if (text !== '' && seen.at(-1) !== text) seen.push(text);
+      }
+    }, 25);
+  }, selector);
+  return () => page.evaluate(() => (window as unknown as { vtSeenToasts?: string[] }).vtSeenToasts ?? []);
+}

@@ -74,14 +74,11 @@ export async function newPhone(
 
 declare module 'vitest' {
   export interface ProvidedContext {
+    /** This journey file's own app server and devserver (support/fileStack.ts). */
     appUrl: string;
     devserverUrl: string;
     /** The production build the journeys run (the build check reads it). */
     distDir: string;
     backofficePassword: string;
-    /** When the run began (ms since the epoch): the origin of the journeys' own appointment times. */
-    runStartedAt: number;
-    /** Where the test files claim the fixtures' appointment hours, one folder per hour taken. */
-    appointmentSlotsDir: string;
   }
 }

@@ -196,17 +196,16 @@ let lastStep = -1;
 
 /**
  * Publishes an open ticket whose appointment is earlier than that of every
- * ticket published before it in this run, by any journey file, so that a
- * journey's own ticket comes first in every list ordered by appointment.
- * The appointment moves one hour back for every tenth of a second since the
- * run began (each a different hour, so that none conflicts with another),
- * from the last day of 2023, before every seeded appointment.
+ * ticket published before it in this file (which has a devserver of its own),
+ * so that a journey's own ticket comes first in every list ordered by
+ * appointment. Each one is an hour before the one before it (so that none
+ * conflicts with another), from the last day of 2023, before every seeded
+ * appointment.
  */
 export async function earliestTicket(
   extra: Partial<NewTicket> = {},
 ): Promise<{ ref: number; numtask: string; date_rendez_vous: string }> {
-  const step = Math.max(Math.floor((Date.now() - inject('runStartedAt')) / 100), lastStep + 1);
-  lastStep = step;
+  const step = ++lastStep;
   const when = new Date(2023, 11, 31, 23, 0);
   when.setHours(when.getHours() - step);
   const pad = (n: number) => String(n).padStart(2, '0');

@@ -3,29 +3,19 @@
  * technician's phone would make them: a ticket published by the back office,
  * asked for by the technician and validated, so that it is in progress for
  * that technician. Each fixture gets its own appointment hour so that the
- * appointment-conflict rule never refuses it: the hours are claimed across all
- * the test files of a run (which share one devserver) by creating a folder per
- * hour, which only one process can create.
+ * appointment-conflict rule never refuses it.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { SEED_ACCOUNTS, type SeedAccount } from '../../devserver/src/seed';
 import { devserver } from './app';
 
-/** A slot number no other fixture of the run holds. */
+let slotsTaken = 0;
+
+/** A slot number no other fixture of this file holds (the file has a devserver of its own). */
 function claimSlot(): number {
-  for (let slot = 0; slot < 12 * 28 * 14; slot++) {
-    try {
-      mkdirSync(join(inject('appointmentSlotsDir'), String(slot)));
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      throw e;
-    }
-    return slot;
-  }
-  throw new Error('no appointment hour left for a ticket fixture');
+  if (slotsTaken >= 12 * 28 * 14) throw new Error('no appointment hour left for a ticket fixture');
+  return slotsTaken++;
 }
 
 /** The appointment of a slot ("dd/mm/2032 hh:mm"): every slot its own date and hour. */
@@ -100,7 +90,7 @@ export async function ticketInProgress(
   const published = (await checked(
     await backoffice('/backoffice/tickets', {
       societe: SEED_ACCOUNTS.company.identifient,
-      ref_externe: `E2E-${inject('runStartedAt')}-${slot}`,
+      ref_externe: `E2E-${slot}`,
       createur: 'Claire Martin',
       date_rendez_vous: appointmentOf(slot),
       adresse: '12 Rue de Rivoli, 75004 Paris',

@@ -7,7 +7,14 @@ import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { buildFindings, scriptFindings, statedFloor, styleFindings } from '../support/buildFloor';
+import {
+  DRAWN_ALIKE_AT_FLOOR,
+  FEATURE_TESTED,
+  buildFindings,
+  scriptFindings,
+  statedFloor,
+  styleFindings,
+} from '../support/buildFloor';
 
 const floor = statedFloor(resolve(import.meta.dirname, '../../app/package.json'));
 const features = (findings: Array<{ file?: string; feature: string }>) => findings.map((f) => f.feature);
@@ -20,6 +27,81 @@ describe('the production build on the oldest supported WebView', () => {
 
   it('is really read: the same build below the floor of nullish coalescing is refused', () => {
     expect(features(buildFindings(inject('distDir'), 79))).toContain('nullish coalescing (??)');
+  });
+
+  it('needs every entry of its allow-lists: each is let through somewhere in the build', () => {
+    // Below the floor of the features themselves nothing is let through by age: the lists are what remains.
+    const withoutLists = buildFindings(inject('distDir'), floor, { allowLists: false });
+    const found = new Set(features(withoutLists));
+    expect(FEATURE_TESTED.map((entry) => entry.feature).filter((feature) => !found.has(feature))).toEqual([]);
+    expect(DRAWN_ALIKE_AT_FLOOR.map((entry) => entry.feature).filter((feature) => !found.has(feature))).toEqual([]);
+  });
+});
+
+describe('the build check against the compatibility data', () => {
+  it.each([
+    // built-ins: what the floor lacks is found, what it has or what the code declares itself is not
+    ['Object.hasOwn', 'export const f = (o) => Object.hasOwn(o, "a");', ['Object.hasOwn']],
+    ['.at()', 'export const last = (list) => list.at(-1);', ['.at()']],
+    ['.findLast()', 'export const f = (list) => list.findLast((x) => x > 1);', ['.findLast()']],
+    ['structuredClone', 'export const copy = (o) => structuredClone(o);', ['structuredClone']],
+    ['Array.prototype.at', 'export const at = Array.prototype.at;', ['Array.prototype.at']],
+    ['AbortSignal.timeout', 'export const s = () => AbortSignal.timeout(5);', ['AbortSignal.timeout']],
+    ['Error cause', 'export const e = (c) => new Error("m", { cause: c });', ['new Error(message, options)']],
+    [
+      'Error cause through a subclass',
+      'export class E extends TypeError { constructor(m, c) { super(m, { cause: c }); } }',
+      ['super(message, options) of an TypeError'],
+    ],
+    [
+      'what the floor has',
+      'export const f = (l) => l.map((x) => x).includes(1) && Object.entries({}) && new Error("m");',
+      [],
+    ],
+    ['a structuredClone of its own', 'const structuredClone = (o) => o; export const c = structuredClone({});', []],
+    ['a method of its own named like a newer one', 'export const f = (queue) => queue.take(1);', []],
+    [
+      'a feature-tested built-in',
+      'export const r = typeof reportError == "function" ? reportError : console.error;',
+      [],
+    ],
+    // styles inside script strings
+    [
+      'justify-content: end in a string',
+      'export const css = ".a{display:flex;justify-content:end}";',
+      ['justify-content: end'],
+    ],
+    ['hwb() in a template', 'export const css = `.a{color:hwb(${1} 0% 0%)}`;', ['hwb()']],
+    ['a text with braces that is no sheet', 'export const t = "{ a: 1 }";', []],
+  ])('scripts: %s', (_what, js, expected) => {
+    expect(features(scriptFindings('x.js', js, floor))).toEqual(expected);
+  });
+
+  it.each([
+    ['hwb()', '.a { color: hwb(0 0% 0%) }', ['hwb()']],
+    ['a newer keyword value', '.a { display: flex; justify-content: end }', ['justify-content: end']],
+    [
+      'a property the WebView never had',
+      '.a { scrollbar-width: none }',
+      ['property scrollbar-width', 'scrollbar-width: none'],
+    ],
+    [
+      'the same with the WebKit scroll bar hidden',
+      '.a { scrollbar-width: none } .a::-webkit-scrollbar { display: none }',
+      [],
+    ],
+    ['a value with an earlier fallback', '.a { height: 100vh; height: 100dvh }', []],
+    ['an unprefixed property beside its prefixed form', '.a { -webkit-mask-size: 1px; mask-size: 1px }', []],
+    ['the unprefixed property alone', '.a { mask-size: 1px }', ['property mask-size']],
+    [
+      'a value with the older engines given their own rule',
+      '.a { justify-content: end } @supports not (accent-color: red) { .a { justify-content: flex-end } }',
+      [],
+    ],
+    ['the old clip notation', '.a { clip: rect(0 0 0 0) }', []],
+    ['what the floor has', '.a { display: flex; justify-content: flex-end; outline: none; color: rgb(0 0 0) }', []],
+  ])('styles: %s', (_what, css, expected) => {
+    expect(features(styleFindings('x.css', css, floor))).toEqual(expected);
   });
 });
 

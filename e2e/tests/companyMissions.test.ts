@@ -3,7 +3,7 @@ import type { Browser, Locator, Page, Response } from 'playwright-core';
 import { launchBrowser, newPhone } from '../support/browser';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
-import { setFault, topAlert } from '../support/app';
+import { lastLoggedId, loggedRequests, setFault, topAlert } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 import { pointOfPostalCode } from '../../devserver/src/geo/geo';
 import {
@@ -187,6 +187,29 @@ describe('company missions with employees', () => {
   });
 });
 
+describe('company missions: the counts one after another', () => {
+  it('asks each count in the order of the employees, each once the previous one has answered', async () => {
+    const company = await newCompany();
+    await newEmployee(company, 'Marseille', '10 Quai du Port, 13002 Marseille', ['13']);
+    await newEmployee(company, 'Lille', '42 Rue Nationale, 59000 Lille', ['59']);
+    await newEmployee(company, 'Lyon', '88 Cours Lafayette, 69003 Lyon', ['69']);
+    const order = (
+      await apiGet<Array<{ adresse: string }>>(company, `/api/Getsalarie?uiduser=${company.identifient}`)
+    ).map((e) => /\b\d{5}\b/.exec(e.adresse)![0]);
+    const delayMs = 400;
+    await setFault('/api/GetHasardTasks', 'slow', { delayMs });
+    const mark = await lastLoggedId();
+    const { page, errors } = await companyPhone(company);
+    await expect.poll(() => employeeRows(page)).toHaveLength(3);
+    const counts = await loggedRequests('/api/GetHasardTasks', mark);
+    expect(counts.map((r) => new URL(r.url, 'http://x').searchParams.get('postalCodeRef'))).toEqual(order);
+    // Side by side they would arrive within a few milliseconds; one after another, an answer's delay apart.
+    const arrivals = counts.map((r) => Date.parse(r.at));
+    for (let i = 1; i < arrivals.length; i += 1) expect(arrivals[i] - arrivals[i - 1]).toBeGreaterThanOrEqual(delayMs);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('company missions with a count that fails', () => {
   it('shows "(? inter)" for it, never 0, says so above the list, and "Réessayer" asks again for that count only', async () => {
     const company = await newCompany();
@@ -296,7 +319,21 @@ describe('company without employees', () => {
     await expectAccessible(page, 'ListTasksRegrouped warning dialog');
     await page.locator('ion-alert').getByRole('button', { name: 'Créer votre  espace salarié' }).click();
     await topScreen(page, 'AddUserPage').waitFor();
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    // The creation screen lies on top of the warning, which does not cover it...
+    await expect.poll(() => page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+    await expectAccessible(page, 'AddUserPage over the warning');
+    // ...and is still there once the creation screen is closed.
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await missions(page).waitFor();
+    await expect
+      .poll(() => topAlert(page))
+      .toEqual({
+        title: 'Avertissement',
+        message: "Veuillez créer votre espace salarié afin d'accéder aux interventions.",
+      });
+    await expect.poll(() => page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(1);
+    await alertShown(page);
+    await screenshot(page, 'company-missions-warning-again');
     expect(errors).toEqual([]);
   });
 });
@@ -345,6 +382,51 @@ describe('nearby search for an employee', () => {
     await expect.poll(() => listShown(page)).toEqual(expectedKeyed.length ? expectedKeyed : 'empty');
     await expect.poll(() => nearby(page).locator('ion-range .range-pin').innerText()).toBe(`${keyed} km`);
     await screenshot(page, 'nearby-slider');
+    expect(errors).toEqual([]);
+  });
+
+  it('searches at every change while the slider is dragged, and shows the answer for where it is let go', async () => {
+    const { page, errors } = await companyPhone(COMPANY);
+    await openNearbyFor(page, 'Bernard');
+    await expect.poll(() => listShown(page)).toEqual(await expectedTopCards('75011', 100));
+    // Every distance the line shows, in order, from here on.
+    await nearby(page)
+      .locator('.vt-nearby-distance-line')
+      .evaluate((line) => {
+        const shown: string[] = [];
+        (window as unknown as { shownDistances: string[] }).shownDistances = shown;
+        new MutationObserver(() => shown.push(/(\d+) km/.exec(line.textContent ?? '')![1])).observe(line, {
+          childList: true,
+          characterData: true,
+          subtree: true,
+        });
+      });
+    const shownDistances = () =>
+      page.evaluate(() => (window as unknown as { shownDistances: string[] }).shownDistances);
+    const mark = await lastLoggedId();
+    // The app's searches only (they come from its origin), not the test's own reads of the backend.
+    const searched = async () =>
+      (await loggedRequests('/api/GetHasardTasks', mark))
+        .filter((r) => r.headers.origin !== undefined)
+        .map((r) => new URL(r.url, 'http://x').searchParams.get('maxDistance')!);
+
+    const knob = (await nearby(page).locator('ion-range .range-knob-handle').boundingBox())!;
+    const bar = (await nearby(page).locator('ion-range .range-bar-container').boundingBox())!;
+    const y = knob.y + knob.height / 2;
+    await page.mouse.move(knob.x + knob.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(bar.x + bar.width * 0.4, y, { steps: 8 });
+    // Still held: the searches have already left, one per distance reached.
+    await expect.poll(async () => (await searched()).length).toBeGreaterThanOrEqual(3);
+    await page.mouse.move(bar.x + bar.width * 0.3, y, { steps: 4 });
+    await page.mouse.up();
+    const last = Number(/(\d+) km/.exec(await distanceLine(page))![1]);
+    const expectedLast = await expectedTopCards('75011', last);
+    await expect.poll(() => listShown(page)).toEqual(expectedLast.length ? expectedLast : 'empty');
+    const distances = await shownDistances();
+    expect(distances.at(-1)).toBe(String(last));
+    // One search per distance shown, in the same order; letting go asks nothing more.
+    expect(await searched()).toEqual(distances);
     expect(errors).toEqual([]);
   });
 

@@ -26,8 +26,10 @@ describe('content security policy', () => {
       .evaluateAll((metas) => metas.map((m) => (m as HTMLMetaElement).content));
     const devserver = new URL(urls().devserverUrl);
     expect(policies).toEqual([
-      "script-src 'self'; worker-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'",
-      `connect-src 'self' ${devserver.origin} ws://${devserver.host}`,
+      "default-src 'none'; script-src 'self'; worker-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; " +
+        "img-src 'self' data: blob: http: https:; connect-src 'self' http: https: ws: wss:; frame-src 'none'; " +
+        "object-src 'none'; base-uri 'none'; form-action 'none'",
+      `connect-src 'self' ${devserver.origin} ws://${devserver.host}; img-src 'self' data: blob: ${devserver.origin}`,
     ]);
 
     // the configured backend is reached; another address is refused before it leaves the page
@@ -55,15 +57,37 @@ describe('content security policy', () => {
       return (window as { injected?: boolean }).injected ?? false;
     });
     expect(injected).toBe(false);
+    // an image, a style sheet and a frame from elsewhere are refused too (the page's own load)
+    await page.evaluate((origin) => {
+      const image = new Image();
+      image.src = `${origin}/pixel.png`;
+      document.body.append(image);
+      const sheet = document.createElement('link');
+      sheet.rel = 'stylesheet';
+      sheet.href = `${origin}/style.css`;
+      document.head.append(sheet);
+      const frame = document.createElement('iframe');
+      frame.src = `${origin}/frame.html`;
+      document.body.append(frame);
+    }, 'http://127.0.0.2:9');
     const reported: string[] = [];
     await expect
       .poll(
         () => {
           reported.push(...takeCspViolations().map(({ directive, blocked }) => `${directive} ${blocked}`));
-          return reported;
+          // (the loads race one another; a refused frame is reported by its origin only)
+          return [...reported].sort();
         },
         { timeout: 5_000 },
       )
-      .toEqual([`connect-src ${elsewhere}`, 'script-src-elem inline']);
+      .toEqual(
+        [
+          `connect-src ${elsewhere}`,
+          'script-src-elem inline',
+          'img-src http://127.0.0.2:9/pixel.png',
+          'style-src-elem http://127.0.0.2:9/style.css',
+          'frame-src http://127.0.0.2:9',
+        ].sort(),
+      );
   });
 });

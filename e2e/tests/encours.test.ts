@@ -228,12 +228,20 @@ describe('tickets in progress', () => {
 
     await setFault('/api/upload', 'slow', { delayMs: 4000, count: 1 });
     await addPhotoFromGallery(page, t, photoFile(), async () => {
+      // Two entries and no title.
+      const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+      await expect
+        .poll(() => sheet.locator('.action-sheet-button').allInnerTexts())
+        .toEqual(['Prendre une photo', 'Choisir depuis la galerie']);
+      expect(await sheet.locator('.action-sheet-title').count()).toBe(0);
       await animationsSettled(page);
       await screenshot(page, 'encours-source-sheet');
       await expectAccessible(page, 'ListTasksEncours source sheet');
     });
     const dialog = loadingDialog(page);
-    await expect.poll(() => dialog.innerText()).toContain("Veuillez patienter, s'il vous plaît...");
+    await expect
+      .poll(() => dialog.locator('.loading-content').innerText())
+      .toBe("Veuillez patienter, s'il vous plaît...");
     await animationsSettled(page);
     await screenshot(page, 'encours-loading-dialog');
     await expectAccessible(page, 'ListTasksEncours loading dialog');
@@ -368,28 +376,26 @@ describe('tickets in progress', () => {
     await expect.poll(() => ticketState(sav.ref)).toBe(3);
   });
 
-  it.each(['Annuler', 'Finaliser'])(
-    '"%s" refused by the backend shows "Erreur d\'annulation " and leaves the list as it was',
-    async (action) => {
-      const t = await ticketInProgress({ data: { Type_intervention: 'SAV' } });
-      const { page } = await newPhone(browser);
-      await loginAsTechnician(page);
-      await storeDevicePhotos(page, t.numtask, 8, jpeg);
-      await openEncours(page);
-      await expandCard(page, t);
-      // the ticket is given back behind the screen's back: the backend refuses any further move
-      await moveTicket(t, 0);
-      await card(page, t).getByRole('button', { name: action }).click();
-      const alert = await topAlert(page);
-      expect(alert.title).toBe('Erreur');
-      // read as text, not as rendered: the message ends with a blank
-      await expect
-        .poll(() => page.locator('ion-alert .alert-message').last().textContent())
-        .toBe("Erreur d'annulation ");
-      await expect.poll(() => loadingDialog(page).count()).toBe(0);
-      await expect.poll(() => card(page, t).isVisible()).toBe(true);
-    },
-  );
+  it.each([
+    ['Annuler', "Erreur d'annulation "],
+    ['Finaliser', 'Erreur de finalisation'],
+  ])('"%s" refused by the backend shows "%s" and leaves the list as it was', async (action, message) => {
+    const t = await ticketInProgress({ data: { Type_intervention: 'SAV' } });
+    const { page } = await newPhone(browser);
+    await loginAsTechnician(page);
+    await storeDevicePhotos(page, t.numtask, 8, jpeg);
+    await openEncours(page);
+    await expandCard(page, t);
+    // the ticket is given back behind the screen's back: the backend refuses any further move
+    await moveTicket(t, 0);
+    await card(page, t).getByRole('button', { name: action }).click();
+    const alert = await topAlert(page);
+    expect(alert.title).toBe('Erreur');
+    // read as text, not as rendered: the cancellation's message ends with a blank
+    await expect.poll(() => page.locator('ion-alert .alert-message').last().textContent()).toBe(message);
+    await expect.poll(() => loadingDialog(page).count()).toBe(0);
+    await expect.poll(() => card(page, t).isVisible()).toBe(true);
+  });
 
   it('"Annuler" whose state change cannot reach the backend says the operation failed and leaves the list as it was', async () => {
     const t = await ticketInProgress();
@@ -412,7 +418,7 @@ describe('tickets in progress', () => {
     await expect.poll(() => ticketState(t.ref)).toBe(2);
   });
 
-  it('dims the cards behind the loading dialog, so that its white text reads', async () => {
+  it('shows the loading dialog as a box of its own over dimmed cards', async () => {
     const t = await ticketInProgress();
     const { page } = await newPhone(browser);
     await loginAsTechnician(page);
@@ -435,6 +441,15 @@ describe('tickets in progress', () => {
       });
     await expect.poll(backdrop).toMatchObject({ shown: true, background: 'rgb(0, 0, 0)' });
     expect((await backdrop())!.opacity).toBeGreaterThanOrEqual(0.6);
+    // The words sit on the loading box's own solid surface, not bare over the card lines.
+    const colours = await loadingDialog(page)
+      .locator('.loading-wrapper')
+      .evaluate((box) => ({
+        surface: getComputedStyle(box).backgroundColor,
+        words: getComputedStyle(box.querySelector('.loading-content')!).color,
+      }));
+    expect(colours.surface).toMatch(/^rgb\(/);
+    expect(colours.words).not.toBe(colours.surface);
     await screenshot(page, 'encours-loading-dialog');
     await expect.poll(() => loadingDialog(page).count(), { timeout: 15_000 }).toBe(0);
   });

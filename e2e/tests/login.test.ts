@@ -10,6 +10,8 @@ import {
   expectHomeShell,
   frameDrawn,
   fillLogin,
+  lastLoggedId,
+  loggedRequests,
   loginInput,
   openLogin,
   openWelcome,
@@ -241,6 +243,35 @@ describe('login', () => {
     await page.locator('[data-page=LoginPage][data-remembered=read]').waitFor();
     await frameDrawn(page);
     expect(await loginInput(page, 0).inputValue()).toBe('');
+  });
+});
+
+describe('device registration', () => {
+  it('registers the push token with no Authorization, before and after a log-in, and binds the device with the bearer', async () => {
+    const account = SEED_ACCOUNTS.technicians[0];
+    const mark = await lastLoggedId();
+    const { page } = await newPhone(browser, { permissions: ['geolocation', 'notifications'] });
+    await openWelcome(page);
+    const registrations = async () =>
+      (await loggedRequests('/api/CreateAPK', mark)).map((r) => JSON.parse(r.body ?? '{}') as { uid: string });
+    await expect.poll(async () => (await registrations()).length).toBe(1);
+    const [{ uid }] = await registrations();
+    const ofThisPhone = async (path: string) =>
+      (await loggedRequests(path, mark))
+        .filter((r) => (JSON.parse(r.body ?? '{}') as { uid?: string }).uid === uid)
+        .map((r) => r.headers.authorization ?? 'none');
+
+    await page.locator('.vt-welcome-login').click();
+    await fillLogin(page, account.email, account.password);
+    await submitLogin(page);
+    await expectHomeShell(page, FULL_BAR);
+    await expect.poll(() => ofThisPhone('/api/UpdateAPK')).toEqual(['Bearer [masqué]']);
+
+    // A new start with the session stored: registered again, still without the bearer, then bound with it.
+    await page.reload();
+    await expectHomeShell(page, FULL_BAR);
+    await expect.poll(() => ofThisPhone('/api/UpdateAPK')).toEqual(['Bearer [masqué]', 'Bearer [masqué]']);
+    await expect.poll(() => ofThisPhone('/api/CreateAPK')).toEqual(['none', 'none']);
   });
 });
 

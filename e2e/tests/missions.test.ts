@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../support/browser';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
-import { allAlerts, recordRequests, setFault } from '../support/app';
+import { allAlerts, lastLoggedId, loggedRequests, recordRequests, setFault } from '../support/app';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 import {
   OLD_PORT,
@@ -132,6 +132,40 @@ describe('missions list', () => {
     const first = firstCard(page);
     await expand(first);
     await expect.poll(() => lineValue(first, 'Durée:')).toBe(smallest);
+  });
+
+  it('asks for the list again at each drop-down choice, once per choice', async () => {
+    await earliestTicket({ Operateur: 'Orange', Duree: '1h' });
+    const { page, errors } = await technicianPhone();
+    await firstCard(page).waitFor();
+    const mark = await lastLoggedId();
+    // The app's list requests for this technician (they come from its origin), not the test's own reads.
+    const listRequests = async () =>
+      (await loggedRequests(`/api/GetTaskMobile?uid=${ANTOINE.identifient}`, mark)).filter(
+        (r) => r.headers.origin !== undefined,
+      ).length;
+
+    await missions(page).getByLabel('Opérateur').selectOption('Orange');
+    await expect.poll(listRequests).toBe(1);
+    await missions(page).getByLabel('Trier par').selectOption('Durée Estimée');
+    await expect.poll(listRequests).toBe(2);
+
+    // Both choices hold on the list drawn from the new answer: Orange only, the smallest duration first.
+    const offered = (
+      (await ticketsInState(0)) as unknown as Array<{
+        departement: string;
+        data: { Operateur: string; Duree: string };
+      }>
+    ).filter((t) => DEPARTEMENTS.includes(t.departement) && t.data.Operateur === 'Orange');
+    const first = firstCard(page);
+    await expand(first);
+    await expect.poll(() => lineValue(first, 'Durée:')).toBe(offered.map((t) => t.data.Duree).sort()[0]);
+    const drawnOperators = await cards(page).evaluateAll((items) =>
+      items.map((i) => i.querySelector('img')?.getAttribute('alt')),
+    );
+    expect(new Set(drawnOperators)).toEqual(new Set(['Orange']));
+    expect(await listRequests()).toBe(2);
+    expect(errors).toEqual([]);
   });
 
   it('shows the empty view on every list of a technician who has no ticket at all', async () => {

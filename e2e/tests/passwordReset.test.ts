@@ -165,16 +165,26 @@ describe('password reset by e-mailed code', () => {
     await expect.poll(() => mailsTo('personne.inconnue@vantrel.test', before)).toEqual([]);
   });
 
-  it('with the backend down, says the address does not exist and mails nothing', async () => {
-    const page = await phone();
-    await openReset(page);
-    await setFault('/api/verifuser', 'drop');
-    const before = await lastMailId();
-    await requestCode(page, account.email);
-    await expect.poll(() => messageBars(page)).toContain("L'adresse email n'existe pas.");
-    await expect.poll(() => mailsTo(account.email, before)).toEqual([]);
-    await expect.poll(() => page.locator('[data-page=VerifyCodePage]').count()).toBe(0);
-  });
+  it.each([
+    ['answers 500', '500', 'le serveur a répondu par une erreur, veuillez réessayer plus tard.'],
+    ['drops the connection', 'drop', 'impossible de joindre le serveur, vérifiez votre connexion internet.'],
+  ] as const)(
+    'when the address check %s, tells that failure (never "does not exist"), stays and mails nothing',
+    async (_label, fault, description) => {
+      const page = await phone();
+      await openReset(page);
+      await setFault('/api/verifuser', fault);
+      const before = await lastMailId();
+      await requestCode(page, account.email);
+      await expect.poll(() => messageBars(page)).toContain(`Impossible de vérifier l'adresse : ${description}`);
+      await screenshot(page, `reset-check-failed-${fault}`);
+      expect(await messageBars(page)).not.toContain("L'adresse email n'existe pas.");
+      await expect.poll(() => page.locator('.vt-reset-send').getAttribute('aria-busy')).toBe('false');
+      expect(await page.locator('[data-page=ResetPassword]').isVisible()).toBe(true);
+      expect(await page.locator('[data-page=VerifyCodePage]').count()).toBe(0);
+      expect(await mailsTo(account.email, before)).toEqual([]);
+    },
+  );
 
   it('three presses 60 ms apart while the mail server is slow send one mail and open one code screen', async () => {
     const page = await phone();

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 import { launchBrowser, newPhone, urls } from '../support/browser';
-import { devserver, expectHomeShell, setFault } from '../support/app';
+import { devserver, expectHomeShell, recordToasts, setFault } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { screenshot } from '../support/screenshots';
 import { newProfileDirectory, startOnProfile } from '../support/persistentBrowser';
@@ -352,18 +352,14 @@ describe('work done without the network', () => {
     // the backend answers, but with an error
     await devserver('/dev/faults', { method: 'DELETE' });
     await setFault('/api/UpdateTask', '500');
+    const redToasts = await recordToasts(page, 'ion-toast.vt-startup-toast-error');
     await page.reload();
     await expectHomeShell(page, TECHNICIAN_BAR);
     // start-up sends it once the photos before it are on the backend; the refusal is told in red wherever the
-    // technician is, after any toast queued before it (on a loaded machine this can take longer than a poll's default)
+    // technician is, after any toast queued before it (on a loaded machine this can take longer than a poll's default,
+    // and the toast may have come and gone while the home shell was awaited)
     await expect
-      .poll(
-        () =>
-          page
-            .locator('ion-toast.vt-startup-toast-error')
-            .evaluateAll((els) => els.map((e) => e.shadowRoot?.textContent ?? '').join('|')),
-        { timeout: 30_000 },
-      )
+      .poll(async () => (await redToasts()).join('|'), { timeout: 30_000 })
       .toContain(`Ticket N° ${t.numtask} : finalisation refusée par le serveur`);
     await openEncours(page);
     await expandCard(page, t);

@@ -111,7 +111,7 @@ describe('settings menu', () => {
 
 describe('logout', () => {
   it('asks first, keeps the session on "Annuler", and on "Déconnexion" leaves only the login screen until the next start', async () => {
-    // Notifications allowed, so that the next start registers the device with whatever bearer is stored.
+    // Notifications allowed, so that the next start registers the device.
     const account = await freshAccount(4, { nom: 'Lefèvre', prenom: 'Julien' });
     const { page } = await newPhone(browser, { permissions: ['geolocation', 'notifications'] });
     await openLogin(page);
@@ -153,14 +153,14 @@ describe('logout', () => {
         password: account.password,
       });
 
-    // The next request that carries the stored bearer (the device registration of the next start) carries none.
+    // The next start opens on the welcome screen and registers the device, with no bearer.
     const before = await lastLoggedRequestId();
     await page.reload();
     await page.locator('[data-page=WelcomePage]').waitFor();
     await expect.poll(() => page.locator('.vt-bottom-bar').count()).toBe(0);
     await expect
-      .poll(async () => (await requestsAfter(before, '/api/CreateAPK')).map((r) => r.headers.authorization))
-      .toEqual(['Bearer null']);
+      .poll(async () => (await requestsAfter(before, '/api/CreateAPK')).map((r) => r.headers.authorization ?? 'none'))
+      .toEqual(['none']);
   });
 });
 

@@ -11,7 +11,7 @@ import { launchBrowser, newPhone } from '../support/browser';
 import { screenshot } from '../support/screenshots';
 import { expectAccessible } from '../support/axe';
 import { devserver, expectHomeShell, fillLogin, openWelcome, setFault, submitLogin, topAlert } from '../support/app';
-import { MASK } from '../../devserver/src/redact';
+import { MASK } from '../../devserver/src/security/redact';
 import { SEED_ACCOUNTS } from '../../devserver/src/seed';
 
 let browser: Browser;

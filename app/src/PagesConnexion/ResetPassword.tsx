@@ -2,7 +2,9 @@
  * The forgotten password, first screen: the e-mail address of the account.
  * "Envoyer" checks that an account has that address, mails a freshly drawn
  * code to it and opens the code screen. While that runs the button is busy
- * and further presses are ignored. A mail server that cannot be reached or
+ * and further presses are ignored. "L'adresse email n'existe pas." only when
+ * the backend answers that no account has it; a check that got no usable
+ * answer says so, and no mail leaves. A mail server that cannot be reached or
  * that refuses the mail is said so, and the screen stays (the code screen
  * would wait for a mail that never comes).
  */
@@ -21,7 +23,7 @@ import { validateResetEmail } from './resetPasswordRules';
 import { generateVerificationCode } from './verificationCode';
 import { showMessageBar } from './messageBar';
 import './resetPassword.css';
-import { logFailure } from '../services/failures';
+import { failureText, logFailure } from '../services/failures';
 
 export function ResetPassword() {
   const l10n = useAppLocalizations();
@@ -34,7 +36,17 @@ export function ResetPassword() {
     if (!form.validate()) return;
     const email = emailField.text; // as typed, blanks included
     const code = generateVerificationCode();
-    if (!(await api.verifyEmail(email))) {
+    let exists: boolean;
+    try {
+      exists = await api.verifyEmail(email);
+    } catch (error) {
+      showMessageBar(
+        context,
+        failureText(tr(l10n, "Impossible de vérifier l'adresse : ", 'Could not check the address: '), error),
+      );
+      return;
+    }
+    if (!exists) {
       showMessageBar(context, tr(l10n, "L'adresse email n'existe pas.", 'The email address does not exist.'));
       return;
     }

@@ -1,5 +1,8 @@
-/** A picker for tests: answers each pick with the next entry of its queue (an image, a cancel, or a failure). */
-import type { ImagePicker, PhotoSource, PickedImage } from './imagePicker';
+/**
+ * A picker for tests: answers each pick with the next entry of its queue (an image, a cancel, or a
+ * failure); `restored` holds the photos of an earlier run that the subscriber is handed.
+ */
+import type { ImagePicker, PhotoCaptureTarget, PhotoSource, PickedImage, RestoredPhoto } from './imagePicker';
 
 export type FakePick = PickedImage | null | Error;
 
@@ -8,15 +11,36 @@ export interface FakeImagePicker extends ImagePicker {
   readonly queue: FakePick[];
   /** The sources asked for, in order. */
   readonly sources: PhotoSource[];
+  /** The capture each pick was for, in order. */
+  readonly targets: Array<PhotoCaptureTarget | undefined>;
+  /** Restored photos not yet stored; one the subscriber stored leaves the list. */
+  readonly restored: RestoredPhoto[];
 }
 
 export function fakeImagePicker(queue: FakePick[] = []): FakeImagePicker {
   const sources: PhotoSource[] = [];
+  const targets: Array<PhotoCaptureTarget | undefined> = [];
+  const restored: RestoredPhoto[] = [];
   return {
     queue,
     sources,
-    async pick(source: PhotoSource) {
+    targets,
+    restored,
+    onRestoredPhoto(store) {
+      let subscribed = true;
+      void (async () => {
+        for (const photo of [...restored]) {
+          if (!subscribed) return;
+          if (await store(photo)) restored.splice(restored.indexOf(photo), 1);
+        }
+      })();
+      return () => {
+        subscribed = false;
+      };
+    },
+    async pick(source: PhotoSource, target?: PhotoCaptureTarget) {
       sources.push(source);
+      targets.push(target);
       if (queue.length === 0) throw new Error(`fakeImagePicker: nothing queued for a ${source} pick`);
       const next = queue.shift()!;
       if (next instanceof Error) throw next;

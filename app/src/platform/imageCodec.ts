@@ -10,6 +10,7 @@
  * comparisons) and `createNodeImageCodec` (nodeImageCodec.ts: the pure codec
  * with PNG support, Node only).
  */
+import { withCause } from '../base/errorCause';
 
 export interface RecodeOptions {
   /** Text of the photo stamp to draw at the top left of the upright image; nothing drawn when absent. */
@@ -30,7 +31,8 @@ export interface ImageCodec {
 /** The bytes are no image this codec can read. The message is the one the user sees. */
 export class UndecodableImageError extends Error {
   constructor(options?: { cause?: unknown }) {
-    super("Impossible de charger l'image.", options);
+    super("Impossible de charger l'image.");
+    if (options && 'cause' in options) withCause(this, options.cause);
     this.name = 'UndecodableImageError';
   }
 }

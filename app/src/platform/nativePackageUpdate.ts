@@ -1,13 +1,13 @@
 /**
- * The update package on Android: downloaded with @capacitor/file-transfer
- * (progress, connect and read time-outs) into the application's internal cache
+ * The update package on Android: downloaded by the application's own native
+ * plugin (progress events, connect and read time-outs) into its internal cache
  * directory (@capacitor/filesystem, Directory.Cache: no other application can
  * replace the file between the check and the installation), checked and handed
- * to the system installer by the application's own native plugin, which also
- * tells whether the user allows this application to install packages.
+ * to the system installer by the same plugin, which also tells whether the user
+ * allows this application to install packages. Nothing here asks for a
+ * permission: the cache needs none on any Android version.
  */
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { FileTransfer } from '@capacitor/file-transfer';
 import { AppPackage } from './nativePlugins';
 import { PackageTransferError } from './packageTransferError';
 import type {
@@ -16,9 +16,10 @@ import type {
   PackageDownloader,
   PackageInstaller,
   PackageVerifier,
+  StoragePermission,
 } from './types';
 
-/** The failure of a plugin call as the file-transfer plugin describes it (the details may sit under `data`). */
+/** The failure of a download call: the details of a refused status sit under `data`. */
 export function transferErrorOf(error: unknown): PackageTransferError {
   const outer = (error ?? {}) as { message?: unknown; data?: unknown };
   const info = (outer.data && typeof outer.data === 'object' ? outer.data : outer) as {
@@ -55,21 +56,17 @@ export class NativePackageDownloader implements PackageDownloader {
   }
 
   async download(request: PackageDownloadRequest, onProgress: (progress: DownloadProgress) => void): Promise<void> {
-    const listener = await FileTransfer.addListener('progress', (status) => {
-      if (status.type !== 'download' || status.url !== request.url) return;
-      onProgress({
-        received: status.bytes,
-        total: status.lengthComputable && status.contentLength > 0 ? status.contentLength : null,
-      });
+    const listener = await AppPackage.addListener('downloadProgress', (progress) => {
+      if (progress.url !== request.url) return;
+      onProgress({ received: progress.received, total: progress.total > 0 ? progress.total : null });
     });
     try {
-      await FileTransfer.downloadFile({
+      await AppPackage.download({
         url: request.url,
         path: request.path,
-        progress: true,
         headers: Object.fromEntries(request.headers),
-        connectTimeout: request.connectTimeoutMs,
-        readTimeout: request.receiveTimeoutMs,
+        connectTimeoutMs: request.connectTimeoutMs,
+        readTimeoutMs: request.receiveTimeoutMs,
       });
     } catch (error) {
       throw transferErrorOf(error);
@@ -89,6 +86,16 @@ export class NativePackageDownloader implements PackageDownloader {
     } catch {
       return false;
     }
+  }
+}
+
+/**
+ * The self-update's storage check on the phone: no permission is asked (the package goes to the
+ * internal cache); only a cache the platform will not let the application write is a refusal.
+ */
+export class NativeStoragePermission implements StoragePermission {
+  async request(): Promise<boolean> {
+    return (await AppPackage.isCacheWritable()).writable;
   }
 }
 

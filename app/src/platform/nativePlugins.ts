@@ -1,15 +1,39 @@
 /**
  * The application's own native plugins (Java in app/android/app/src/main/java/fr/vantrel/app/),
- * for what no maintained plugin offers: the signing check and installation of a downloaded
- * package, the "install unknown apps" setting, the application's own settings page, whether
+ * for what no maintained plugin offers: the download (into the internal cache, asking for no
+ * permission), signing check and installation of the update package, the "install unknown apps" setting, the application's own settings page, whether
  * the push project settings were built in, and a TCP socket with in-place TLS upgrade for SMTP
  * (to the configured mail server only). The keys of each method are those the Java reads and
  * answers (app/scripts/native-code-check.mjs compares them).
  * They exist on Android only; nothing calls them in the browser.
  */
-import { registerPlugin } from '@capacitor/core';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+
+/** A "downloadProgress" event: bytes written so far; `total` is -1 when the server gave no length. */
+export interface PackageDownloadProgress {
+  url: string;
+  received: number;
+  total: number;
+}
 
 export interface AppPackagePlugin {
+  /** Whether the application can write its internal cache (no permission involved on any Android version). */
+  isCacheWritable(): Promise<{ writable: boolean }>;
+  /**
+   * Downloads an https: address into a file directly inside the internal cache, replacing it once
+   * complete; a refused status rejects with `data` { message, httpStatus, body }.
+   */
+  download(options: {
+    url: string;
+    path: string;
+    headers: Record<string, string>;
+    connectTimeoutMs: number;
+    readTimeoutMs: number;
+  }): Promise<void>;
+  addListener(
+    eventName: 'downloadProgress',
+    listener: (progress: PackageDownloadProgress) => void,
+  ): Promise<PluginListenerHandle>;
   /** Compares the package file's signing certificates with the installed application's. */
   isSignedLikeInstalledApp(options: { path: string }): Promise<{ same: boolean }>;
   /** Whether this application may start the package installer ("install unknown apps"; always true before Android 8). */

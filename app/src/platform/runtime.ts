@@ -34,6 +34,13 @@ import { CapacitorLocationService } from './location';
 import { createBackButtonSource } from './backButton';
 import { AppPackage } from './nativePlugins';
 import { pushMessageFromNative } from './nativePushMessage';
+// On Android the storage permission is asked at start-up, so the native package services come with it.
+import {
+  NativePackageDownloader,
+  NativePackageInstaller,
+  NativePackageVerifier,
+  NativeStoragePermission,
+} from './nativePackageUpdate';
 import { CapacitorNetworkStatus } from './network';
 import { createDocumentStore } from './documentStore';
 import { createWebImageCodec } from './webImageCodec';
@@ -195,59 +202,92 @@ class RuntimeLocalNotifications implements LocalNotifications {
 /**
  * Every file of the application lives in its own folders (photos in the internal files
  * directory, the update package in the internal cache), which need no permission on any
- * Android version: nothing is asked, so no prompt appears and no refusal blocks anything.
+ * Android version: nothing is asked, so no prompt appears. On the phone the answer is whether
+ * the cache can be written (NativeStoragePermission); the browser has nothing to refuse.
  */
-class RuntimeStoragePermission implements StoragePermission {
+class BrowserStoragePermission implements StoragePermission {
   async request() {
     return true;
   }
 }
 
 /**
- * The photo folder, the picker and the update package services: their code (and their plugins') is
+ * The image picker, its code (and its plugins') fetched at the first pick, at the first subscription
+ * to restored photos, or when the screen that takes photos warms it up.
+ */
+function pickerOnFirstUse(): ImagePicker {
+  let picker: Promise<ImagePicker> | null = null;
+  const loaded = (): Promise<ImagePicker> => {
+    picker ??= (async (): Promise<ImagePicker> =>
+      native()
+        ? new (await import('./nativeImagePicker')).NativeImagePicker()
+        : new (await import('./webImagePicker')).WebImagePicker())().catch((error: unknown) => {
+      picker = null;
+      throw error;
+    });
+    return picker;
+  };
+  return {
+    pick: async (source, target) => (await loaded()).pick(source, target),
+    onRestoredPhoto(store) {
+      let unsubscribe: (() => void) | null = null;
+      let ended = false;
+      loaded().then(
+        (p) => {
+          if (!ended) unsubscribe = p.onRestoredPhoto(store);
+        },
+        (error: unknown) => console.log(`Erreur: photos rendues après l'arrêt non lues : ${String(error)}`),
+      );
+      return () => {
+        ended = true;
+        unsubscribe?.();
+      };
+    },
+    warmUp: () => {
+      loaded().catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * The photo folder, the picker and the browser's update stand-ins: their code (and their plugins') is
  * fetched at their first use, by later screens, not with the first screen.
  */
 function laterScreenServices(): Pick<
   Platform,
   'photoFolder' | 'imagePicker' | 'packageDownloader' | 'packageVerifier' | 'packageInstaller'
 > {
-  const nativeUpdate = () => import('./nativePackageUpdate');
+  const photoFolder = onFirstUse<PhotoFolder, keyof PhotoFolder>(
+    async () => (await import('./photoFolder')).createPhotoFolder(),
+    ['list', 'write', 'read', 'remove', 'ensure'],
+  );
+  if (native()) {
+    return {
+      photoFolder,
+      imagePicker: pickerOnFirstUse(),
+      packageDownloader: new NativePackageDownloader(),
+      packageVerifier: new NativePackageVerifier(),
+      packageInstaller: new NativePackageInstaller(),
+    };
+  }
   const developmentUpdate = () => import('./developmentPackageUpdate');
   return {
-    photoFolder: onFirstUse<PhotoFolder, keyof PhotoFolder>(
-      async () => (await import('./photoFolder')).createPhotoFolder(),
-      ['list', 'write', 'read', 'remove', 'ensure'],
-    ),
-    imagePicker: onFirstUse<ImagePicker, 'pick'>(
-      async () =>
-        native()
-          ? new (await import('./nativeImagePicker')).NativeImagePicker()
-          : new (await import('./webImagePicker')).WebImagePicker(),
-      ['pick'],
-    ),
+    photoFolder,
+    imagePicker: pickerOnFirstUse(),
     packageDownloader: {
       ...onFirstUse<PackageDownloader, 'downloadDirectory' | 'download' | 'deleteFile' | 'hasFile'>(
-        async () =>
-          native()
-            ? new (await nativeUpdate()).NativePackageDownloader()
-            : new (await developmentUpdate()).DevelopmentPackageDownloader(),
+        async () => new (await developmentUpdate()).DevelopmentPackageDownloader(),
         ['downloadDirectory', 'download', 'deleteFile', 'hasFile'],
       ),
-      // Only the development stand-in downloads from a loopback http address.
-      acceptsLoopbackHttp: !native(),
+      // the development stand-in downloads from a loopback http address
+      acceptsLoopbackHttp: true,
     },
     packageVerifier: onFirstUse<PackageVerifier, 'isSignedLikeInstalledApp'>(
-      async () =>
-        native()
-          ? new (await nativeUpdate()).NativePackageVerifier()
-          : new (await developmentUpdate()).DevelopmentPackageVerifier(),
+      async () => new (await developmentUpdate()).DevelopmentPackageVerifier(),
       ['isSignedLikeInstalledApp'],
     ),
     packageInstaller: onFirstUse<PackageInstaller, keyof PackageInstaller>(
-      async () =>
-        native()
-          ? new (await nativeUpdate()).NativePackageInstaller()
-          : new (await developmentUpdate()).DevelopmentPackageInstaller(),
+      async () => new (await developmentUpdate()).DevelopmentPackageInstaller(),
       ['canInstallPackages', 'openInstallSettings', 'startInstall'],
     ),
   };
@@ -265,7 +305,7 @@ export function createRuntimePlatform(options: {
     notificationPermission: new RuntimeNotificationPermission(),
     push: native() ? new NativePushMessaging() : new DevelopmentPushChannel(options.developmentPushChannelUrl),
     localNotifications: new RuntimeLocalNotifications(),
-    storagePermission: new RuntimeStoragePermission(),
+    storagePermission: native() ? new NativeStoragePermission() : new BrowserStoragePermission(),
     location: new CapacitorLocationService(),
     http: new FetchHttpClient(),
     backButton: createBackButtonSource(),

@@ -7,6 +7,10 @@
 import type { ImagePicker, PhotoSource, PickedImage } from './imagePicker';
 
 export class WebImagePicker implements ImagePicker {
+  onRestoredPhoto(): () => void {
+    return () => {};
+  }
+
   pick(source: PhotoSource): Promise<PickedImage | null> {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');

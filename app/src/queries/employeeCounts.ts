@@ -1,6 +1,9 @@
 /**
- * The number of open tickets around each employee's postal code, asked side
- * by side a few at a time, answers kept in list order.
+ * The number of open tickets around each employee's postal code, asked one
+ * after another in list order, each answer awaited before the next employee:
+ * the backend sees the company's load as one request at a time. The bench
+ * (`e2e/bench/companyCounts.bench.ts`) passes a higher concurrency to report
+ * what asking side by side would save.
  */
 import pMap from 'p-map';
 import { extractPostalCode } from '../records/postalCode';
@@ -10,8 +13,8 @@ import { logFailure } from '../services/failures';
 /** The radius of the counts, in kilometres, as the endpoint is asked it. */
 export const COUNT_RADIUS = '100';
 
-/** At most this many counts are in flight at once. */
-export const COUNTS_IN_FLIGHT = 4;
+/** One count in flight at a time. */
+export const COUNTS_IN_FLIGHT = 1;
 
 /**
  * Every employee with its count. An address without a postal code counts 0

@@ -1,9 +1,10 @@
 /**
- * JSON decoding that remembers which numbers were written with a fraction or
+ * JSON decoding that remembers which integers were written with a fraction or
  * an exponent. The records' integer members must refuse 1.0 although
- * `JSON.parse` turns it into 1, so we need each number's source text, and we
- * mark such members on their parent object (or array) under a symbol so that
- * every other consumer still sees plain JSON values.
+ * `JSON.parse` turns it into 1, so such numbers are marked on their parent
+ * object (or array) under a symbol, and every other consumer still sees plain
+ * JSON values. A number whose value is no integer needs no mark: an integer
+ * member refuses it by its value.
  *
  * Where the engine hands revivers the source text of each value (Chromium
  * 114 and later), the native `JSON.parse` does the work: several times faster
@@ -13,8 +14,10 @@
  * the engine itself, once.
  *
  * A reviver makes even the native parser several times slower (it is called
- * for every value), and most answers have no number written with a fraction
- * at all: a text in which no number can be one is decoded without it.
+ * for every value), and lossless-json is slower still, while most answers hold
+ * no such integer at all (their fractions are coordinates): a text in which no
+ * number can be an integer written with a fraction or an exponent is decoded
+ * by the plain native parser, on every engine.
  */
 import { parse as losslessParse } from 'lossless-json';
 
@@ -56,7 +59,7 @@ const FRACTION_OR_EXPONENT = /[.eE]/;
 export function decodeJsonLossless(text: string): unknown {
   const tree = losslessParse(text, null, (raw: string) => {
     const n = Number(raw);
-    return FRACTION_OR_EXPONENT.test(raw) ? new WrittenWithFraction(n) : n;
+    return Number.isInteger(n) && FRACTION_OR_EXPONENT.test(raw) ? new WrittenWithFraction(n) : n;
   });
   return normalize(tree);
 }
@@ -64,7 +67,12 @@ export function decodeJsonLossless(text: string): unknown {
 type SourceContext = { source?: string } | undefined;
 
 function markFractional(this: unknown, key: string, value: unknown, context: SourceContext): unknown {
-  if (typeof value === 'number' && context?.source !== undefined && FRACTION_OR_EXPONENT.test(context.source)) {
+  if (
+    typeof value === 'number' &&
+    Number.isInteger(value) &&
+    context?.source !== undefined &&
+    FRACTION_OR_EXPONENT.test(context.source)
+  ) {
     const holder = this as Marked & object;
     let marks = holder[FRACTIONAL];
     if (!marks) {
@@ -89,34 +97,44 @@ export const nativeSourceTextAvailable: boolean = (() => {
 })();
 
 /**
- * Where a number written with a fraction or an exponent could begin: after
- * the start of the text, a colon, a comma or an opening bracket, then blanks,
- * a sign and digits, a "." or an "e". Every such number of the text matches;
- * the same characters inside a string only cost the slower decode. The start
- * of the text is looked at apart: in one pattern, `^` as an alternative
- * makes the whole scan about twice as slow (4 ms on a list of 1.5 MB).
+ * Where a number that is an integer written with a fraction or an exponent
+ * could begin: after the start of the text, a colon, a comma or an opening
+ * bracket, then blanks and a sign, a number whose fraction is zeros only
+ * (1.0), or that has an exponent (1e3, 2.5e1), or that runs to 17 digits and
+ * dots (1.0000000000000001, which a double cannot tell from 1). Every such
+ * number of the text matches; the same characters inside a string only cost
+ * the slower decode. The start of the text is looked at apart: in one
+ * pattern, `^` as an alternative makes the whole scan about twice as slow.
  */
-const FRACTIONAL_NUMBER_FIRST = /^\s*-?\d+[.eE]/;
-const FRACTIONAL_NUMBER_AFTER_PUNCTUATION = /[:,[]\s*-?\d+[.eE]/;
+const NUMBER = String.raw`-?(?:\d+\.0+(?![1-9])|\d+(?:\.\d+)?[eE]|[\d.]{17})`;
+const INTEGER_WITH_FRACTION_FIRST = new RegExp(String.raw`^\s*${NUMBER}`);
+const INTEGER_WITH_FRACTION_AFTER_PUNCTUATION = new RegExp(String.raw`[:,[]\s*${NUMBER}`);
 
-function mayHoldFractionalNumber(text: string): boolean {
-  return FRACTIONAL_NUMBER_FIRST.test(text) || FRACTIONAL_NUMBER_AFTER_PUNCTUATION.test(text);
+function mayHoldIntegerWithFraction(text: string): boolean {
+  return INTEGER_WITH_FRACTION_FIRST.test(text) || INTEGER_WITH_FRACTION_AFTER_PUNCTUATION.test(text);
 }
 
 /**
- * Decodes with the native parser and, when the text may hold a number
+ * Decodes with the native parser and, when the text may hold an integer
  * written with a fraction, the source text its reviver gets; only where
  * `nativeSourceTextAvailable`. A member name written twice keeps its last
  * value here, where lossless-json refuses the text.
  */
 export function decodeJsonNative(text: string): unknown {
-  return mayHoldFractionalNumber(text) ? parseWithSource(text, markFractional) : JSON.parse(text);
+  return mayHoldIntegerWithFraction(text) ? parseWithSource(text, markFractional) : JSON.parse(text);
+}
+
+/** Decodes where revivers get no source text: lossless-json when the text may hold an integer written with a fraction. */
+export function decodeJsonWithoutSource(text: string): unknown {
+  return mayHoldIntegerWithFraction(text) ? decodeJsonLossless(text) : JSON.parse(text);
 }
 
 /** Decodes a JSON text; throws a SyntaxError on malformed input. */
-export const decodeJson: (text: string) => unknown = nativeSourceTextAvailable ? decodeJsonNative : decodeJsonLossless;
+export const decodeJson: (text: string) => unknown = nativeSourceTextAvailable
+  ? decodeJsonNative
+  : decodeJsonWithoutSource;
 
-/** True when the member's number was written with a fraction or an exponent (1.0, 1e3). */
+/** True when the member's number is an integer written with a fraction or an exponent (1.0, 1e3). */
 export function writtenWithFraction(container: object, key: string | number): boolean {
   return (container as Marked)[FRACTIONAL]?.has(key) ?? false;
 }

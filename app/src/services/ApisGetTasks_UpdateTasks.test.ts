@@ -7,6 +7,7 @@ import {
   preciseNow,
 } from './ApisGetTasks_UpdateTasks';
 import { RecordReadError } from '../records/readers';
+import { failureClassOf } from './failures';
 import { AWKWARD_VALUES, SAFE_QUERY, jsonBody, ownHeaders, queryPairs, setUpWire } from '../testing/wire';
 
 const wire = setUpWire();
@@ -269,20 +270,32 @@ describe('verifyEmail', () => {
   });
 
   it.each([
-    ['200 {"count": 0}', { status: 200, body: '{"count": 0}' }, false, null],
-    ['200 {"count": 2}', { status: 200, body: '{"count": 2}' }, true, null],
-    ['200 {"count": 0.0}', { status: 200, body: '{"count": 0.0}' }, false, null],
-    ['200 without "count"', { status: 200, body: '{}' }, true, null],
-    ['500', { status: 500, body: '{"count": 2}' }, false, "Erreur: Erreur lors de la vérification de l'email"],
-    ['404', { status: 404, body: '' }, false, "Erreur: Erreur lors de la vérification de l'email"],
-    ['200 not JSON', { status: 200, body: 'oops' }, false, 'Erreur: '],
-    ['200 a list', { status: 200, body: '[0]' }, false, 'Erreur: '],
-    ['a transport failure', { drop: true }, false, 'Erreur: '],
-  ])('answered %s gives %s', async (_label, answer, result, printed) => {
+    ['200 {"count": 0}', { status: 200, body: '{"count": 0}' }, false],
+    ['200 {"count": 2}', { status: 200, body: '{"count": 2}' }, true],
+    ['200 {"count": 0.0}', { status: 200, body: '{"count": 0.0}' }, false],
+    ['200 without "count"', { status: 200, body: '{}' }, true],
+  ])('answered %s gives %s', async (_label, answer, result) => {
     wire.server.respondWith(answer);
     expect(await api().verifyEmail('a@b.fr')).toBe(result);
-    if (printed === null) expect(log).not.toHaveBeenCalled();
-    else expect(String(log.mock.calls[0][0])).toMatch(new RegExp(`^${printed}`));
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  // Only an answer that says so means "no such account": a failure is never read as one.
+  it.each([
+    ['500', { status: 500, body: '{"count": 0}' }, 'server'],
+    ['404', { status: 404, body: '' }, 'server'],
+    ['200 not JSON', { status: 200, body: 'oops' }, 'unreadable'],
+    ['200 a list', { status: 200, body: '[0]' }, 'unreadable'],
+    ['a transport failure', { drop: true }, 'connection'],
+  ])('answered %s raises a %s failure', async (_label, answer, failureClass) => {
+    wire.server.respondWith(answer);
+    const error: unknown = await api()
+      .verifyEmail('a@b.fr')
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect(failureClassOf(error)).toBe(failureClass);
   });
 });
 

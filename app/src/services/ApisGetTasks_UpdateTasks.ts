@@ -104,26 +104,22 @@ export class MyApiTasks {
 
   /**
    * GET /api/verifuser?email=…: true when an account with that address
-   * exists (a 200 object whose "count" is not 0). Any other status, a
-   * transport failure or an undecodable body is written to the debug console
-   * as "Erreur: …" and gives false. Never raises.
+   * exists (a 200 object whose "count" is not 0), false only when the answer
+   * says there is none. No answer, another status or an undecodable body
+   * raises the typed failure, so that a screen can tell "no such account"
+   * from "could not ask".
    */
   async verifyEmail(email: string): Promise<boolean> {
-    try {
-      const answer = await backendRequest({
-        method: 'GET',
-        path: '/api/verifuser',
-        headers: 'none',
-        query: [['email', email]],
-      });
-      requireOk(answer, "Erreur lors de la vérification de l'email");
-      const body = decodeJson(answer.text);
-      if (!isJsonObject(body)) throw new UnreadableAnswerError(`Réponse inattendue : ${answer.text}`);
-      return body.count !== 0;
-    } catch (error) {
-      logFailure(error);
-      return false;
-    }
+    const answer = await backendRequest({
+      method: 'GET',
+      path: '/api/verifuser',
+      headers: 'none',
+      query: [['email', email]],
+    });
+    requireOk(answer, "Erreur lors de la vérification de l'email");
+    const body = decodeJson(answer.text);
+    if (!isJsonObject(body)) throw new UnreadableAnswerError(`Réponse inattendue : ${answer.text}`);
+    return body.count !== 0;
   }
 
   /**

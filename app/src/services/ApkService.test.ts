@@ -29,22 +29,18 @@ describe('getId', () => {
 });
 
 describe('device registration', () => {
-  it('creatapp posts uid then pushdata, with the bearer', async () => {
-    wire.login('tok');
+  it.each([
+    ['before any login', null],
+    ['with a session stored', 'tok'],
+  ])('creatapp posts uid then pushdata with no Authorization %s', async (_when, token) => {
+    if (token) wire.login(token);
     wire.server.respondWith({ status: 201, body: '{}' });
     await app.creatapp('dev-1', 'push&token=é');
     const r = wire.last();
     expect([r.method, r.path]).toEqual(['POST', '/api/CreateAPK']);
-    expect(ownHeaders(r)).toEqual([
-      ['Content-Type', 'application/json; charset=UTF-8'],
-      ['Authorization', 'Bearer tok'],
-    ]);
+    expect(ownHeaders(r)).toEqual([['Content-Type', 'application/json; charset=UTF-8']]);
+    expect(r.headers.authorization).toBeUndefined();
     expect(r.body.toString('utf8')).toBe('{"uid":"dev-1","pushdata":"push&token=é"}');
-  });
-
-  it('creatapp sends "Bearer null" before any login', async () => {
-    await app.creatapp('dev-1', 'push');
-    expect(wire.last().headers.authorization).toBe('Bearer null');
   });
 
   it.each([

@@ -46,19 +46,17 @@ export class APPvantrel {
   }
 
   /**
-   * Registers the device's push token: POST /api/CreateAPK {"uid", "pushdata"},
-   * Content-Type then the stored bearer ("Bearer null" before any log-in). A
-   * device already bound to a user takes a new push token only with that
-   * user's bearer, so that nobody else can redirect its push messages; a
-   * backend that ignores the header is unaffected. 201: the body is decoded
-   * and not used; another status is ignored. A transport failure (or an
-   * undecodable 201 body) is raised.
+   * Registers the device's push token: POST /api/CreateAPK {"uid", "pushdata"}
+   * with Content-Type and no Authorization, even when a session is stored: a
+   * backend that refuses a malformed or stale bearer must not drop the
+   * registration. 201: the body is decoded and not used; another status is
+   * ignored. A transport failure (or an undecodable 201 body) is raised.
    */
   async creatapp(uid: string, pushdata: string): Promise<void> {
     const answer = await backendRequest({
       method: 'POST',
       path: '/api/CreateAPK',
-      headers: 'json-utf8-auth',
+      headers: 'json-utf8',
       json: { uid, pushdata },
     });
     if (answer.status === 201) decodeJson(answer.text);

@@ -14,6 +14,7 @@
  * follow the class. `logFailure` writes every console line of a failure;
  * the technical message is for the developer, never for the screen.
  */
+import { withCause } from '../base/errorCause';
 import { errorText } from '../base/errorText';
 import { platform } from '../platform';
 import { RecordReadError } from '../records/readers';
@@ -36,7 +37,8 @@ export class ServerAnswerError extends Error {
  */
 export class ConnectionError extends TypeError {
   constructor(cause: unknown) {
-    super(errorText(cause), { cause });
+    super(errorText(cause));
+    withCause(this, cause);
     this.name = 'ConnectionError';
   }
 }
@@ -48,7 +50,8 @@ export class ConnectionError extends TypeError {
  */
 export class UnreadableAnswerError extends TypeError {
   constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+    super(message);
+    if (options && 'cause' in options) withCause(this, options.cause);
     this.name = 'UnreadableAnswerError';
   }
 }
@@ -67,7 +70,8 @@ export class SessionMissingError extends Error {
  */
 export class FailureInContext extends Error {
   constructor(message: string, cause: unknown) {
-    super(message, { cause });
+    super(message);
+    withCause(this, cause);
     this.name = 'FailureInContext';
   }
 }

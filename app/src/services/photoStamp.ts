@@ -9,6 +9,7 @@
  * "Impossible d'annoter la photo.", so that the capture ends with the error
  * dialog and nothing is stored or uploaded.
  */
+import { withCause } from '../base/errorCause';
 import { UndecodableImageError, type ImageCodec } from '../platform/imageCodec';
 import {
   exifSegment,
@@ -41,13 +42,13 @@ export async function drawAnnotationsOnImage(picked: Uint8Array, text: string, c
     stamped = await codec.recode(picked, { stampText: text });
   } catch (error) {
     if (error instanceof UndecodableImageError) throw error;
-    throw new Error("Impossible d'annoter la photo.", { cause: error });
+    throw withCause(new Error("Impossible d'annoter la photo."), error);
   }
   const size = isJpeg(stamped) ? jpegDimensions(stamped) : null;
-  if (!size) throw new Error("Impossible d'annoter la photo.", { cause: new Error('The codec gave no JPEG') });
+  if (!size) throw withCause(new Error("Impossible d'annoter la photo."), new Error('The codec gave no JPEG'));
   try {
     return withExifSegment(stamped, exifSegment(uprightExifBlock(exif, size.width, size.height)));
   } catch (error) {
-    throw new Error("Impossible d'annoter la photo.", { cause: error });
+    throw withCause(new Error("Impossible d'annoter la photo."), error);
   }
 }

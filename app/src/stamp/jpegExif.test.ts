@@ -18,6 +18,8 @@ type Tags = Record<string, unknown>;
 function exiftool(files: string[]): Tags[] {
   const out = execFileSync('exiftool', ['-j', '-a', '-G1', '-n', '-all:all', '-validate', '-warning', ...files], {
     encoding: 'utf8',
+    // its count of files read goes to stderr; a failure still throws with it
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   return JSON.parse(out) as Tags[];
 }

@@ -1,6 +1,6 @@
 /**
- * Renders a screen for a component test (`*.test.tsx`, run under happy-dom:
- * start the file with the comment `// @vitest-environment happy-dom`). The
+ * Renders a screen for a component test (`*.test.tsx` that starts with the comment
+ * `// @vitest-environment happy-dom`, which puts it in the components project, run in Chromium). The
  * screen gets fake device services, the shared models with the given user,
  * the French localizations, the overlays and a real screen stack whose
  * cross-folder screens are stand-ins (a pushed home shell shows as

@@ -7,7 +7,8 @@ export interface Point {
   lng: number;
 }
 
-const EARTH_RADIUS_KM = 6371.0088;
+/** The sphere of every distance here (the mean Earth radius); the nearby search's box is drawn on it too. */
+export const EARTH_RADIUS_KM = 6371.0088;
 
 /** Great-circle distance in kilometres. */
 export function haversineKm(a: Point, b: Point): number {

@@ -3,7 +3,7 @@
  * gets the broken answer instead, or its normal answer late.
  */
 import fp from 'fastify-plugin';
-import { MALFORMED_BODY, wrongTypeBody, type Faults } from '../faults.js';
+import { MALFORMED_BODY, wrongTypeBody, type Faults } from '../emulators/faults.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -4,7 +4,7 @@
  * The back office and /dev are not logged.
  */
 import fp from 'fastify-plugin';
-import type { RequestLog } from '../context.js';
+import type { RequestLog } from '../http/context.js';
 
 export const requestLogging = fp<{ log: RequestLog }>(async (app, { log }) => {
   app.addHook('onRequest', async (req) => {

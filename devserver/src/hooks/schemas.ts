@@ -12,8 +12,19 @@
  * `allOf`, and a handler that answers the refusal itself, at its place, reads `schemaFailure`.
  */
 import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { Type, type TUnsafe } from 'typebox';
 
 export const REFUSAL = 'x-refusal';
+
+/**
+ * A route schema written out as JSON Schema, part by part in the order of its refusals, with
+ * the static type of what it lets through: TypeBox carries that type to the route's handler
+ * (the TypeBox type provider), so that handlers read `req.query` and `req.body` without casts.
+ * The schema itself is kept as written: its layout is what the refusals are found by.
+ */
+export function typed<T>(schema: object): TUnsafe<T> {
+  return Type.Unsafe<T>(schema);
+}
 
 /**
  * Options of the schema compiler: no coercion, no removal, no defaults; patterns without the
@@ -101,11 +112,7 @@ export function schemaFailure(req: FastifyRequest): SchemaFailure | undefined {
  * The failure of `value` against `schema`, compiled by the route's validator compiler: for the
  * parts of a request that Fastify does not validate itself (the parts of a multipart body).
  */
-export function partFailure(
-  req: FastifyRequest,
-  schema: Record<string, unknown>,
-  value: unknown,
-): SchemaFailure | undefined {
+export function partFailure(req: FastifyRequest, schema: object, value: unknown): SchemaFailure | undefined {
   const validate = req.compileValidationSchema(schema);
   if (validate(value)) return undefined;
   const failure = failureAt(schema, validate.errors?.[0]?.schemaPath ?? '');

@@ -4,8 +4,8 @@
  * refusal body before the endpoint runs.
  */
 import type { preHandlerAsyncHookHandler } from 'fastify';
-import { currentUser, type Context } from '../context.js';
-import { COMPANY, type UserRow } from '../users.js';
+import { currentUser, type Needs } from '../http/context.js';
+import { COMPANY, type UserRow } from '../repositories/users.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,7 +17,7 @@ declare module 'fastify' {
 export const UNAUTHENTICATED = { result: 'Authentification requise.' };
 
 /** A preHandler that requires a signed-in user, refusing with `body` (the `{"result"}` text by default). */
-export function signedIn(ctx: Context, body: unknown = UNAUTHENTICATED): preHandlerAsyncHookHandler {
+export function signedIn(ctx: Needs<'tokens' | 'users'>, body: unknown = UNAUTHENTICATED): preHandlerAsyncHookHandler {
   return async (req, reply) => {
     const user = await currentUser(ctx, req);
     if (!user) return reply.code(401).header('WWW-Authenticate', 'Bearer').send(body);

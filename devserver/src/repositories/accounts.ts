@@ -4,9 +4,9 @@
  * detaches the account from everything it held.
  */
 import { randomUUID } from 'node:crypto';
-import type { DB } from '../db.js';
-import { IN_PROGRESS, OPEN, REQUESTED, type TicketRow, type Tickets } from '../tickets.js';
-import type { UserRow } from '../users.js';
+import type { DB } from '../data/db.js';
+import { IN_PROGRESS, OPEN, REQUESTED, type TicketRow, type Tickets } from './tickets.js';
+import type { UserRow } from './users.js';
 import type { Devices } from './devices.js';
 
 export class AccountRecords {

@@ -1,5 +1,5 @@
 /** The devices table: the push token of each installation and the user it is bound to. */
-import type { DB } from '../db.js';
+import type { DB } from '../data/db.js';
 
 export class Devices {
   private readonly boundUserOf;

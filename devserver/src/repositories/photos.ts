@@ -1,5 +1,5 @@
 /** The photos table: the stored photos of each ticket, by the names the app gives them. */
-import type { DB } from '../db.js';
+import type { DB } from '../data/db.js';
 
 export interface PhotoRow {
   id: number;

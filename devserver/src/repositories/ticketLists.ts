@@ -3,10 +3,10 @@
  * département, by state, and near a point (through `NearbyTickets`). Single tickets and their
  * moves are in `Tickets` (tickets.ts).
  */
-import type { DB } from '../db.js';
+import type { DB } from '../data/db.js';
 import type { Point } from '../geo/geo.js';
-import { NearbyTickets, type NearbyTicket } from '../nearby.js';
-import { LIST_COLUMNS, type TicketRow } from '../tickets.js';
+import { NearbyTickets, type NearbyTicket } from './nearby.js';
+import { LIST_COLUMNS, type TicketRow } from './tickets.js';
 
 export class TicketLists {
   private readonly nearbySearch;

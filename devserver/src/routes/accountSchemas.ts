@@ -1,7 +1,7 @@
 /** Schemas of the account endpoints' queries and bodies, with the refusal of each part. */
-import { pageAnswer } from '../context.js';
-import { EMPLOYEE, COMPANY, TECHNICIAN } from '../users.js';
-import { PASSWORD_RULES } from '../passwords.js';
+import { pageAnswer } from '../http/context.js';
+import { EMPLOYEE, COMPANY, TECHNICIAN } from '../repositories/users.js';
+import { PASSWORD_RULES } from '../security/passwords.js';
 import {
   OBJECT_BODY,
   inPlainText,
@@ -10,6 +10,7 @@ import {
   objectBody,
   queryText,
   refusing,
+  typed,
   textListMember,
   textMember,
 } from '../hooks/schemas.js';
@@ -25,10 +26,10 @@ export const LOGIN_PART = 0;
  * itself, where its checks of the limits and of the account put them: a request without an
  * address is an unknown account, one without a password a wrong password.
  */
-export const loginQuery = {
+export const loginQuery = typed<{ login?: string | string[]; password?: string | string[] }>({
   type: 'object',
   allOf: [refusing(UNKNOWN_ACCOUNT, queryText('login')), refusing(WRONG_PASSWORD, queryText('password'))],
-};
+});
 
 export const INVALID_LINK = pageAnswer(
   404,
@@ -36,20 +37,19 @@ export const INVALID_LINK = pageAnswer(
   "<h1>Lien invalide ou expiré</h1><p>Ce lien de confirmation n'est pas (ou plus) valable.</p>",
 );
 /** The link of a confirmation mail: one token; a token that is not one of the mailed ones gets the same page. */
-export const confirmationQuery = refusing(INVALID_LINK, { type: 'object', ...queryText('token') });
+export const confirmationQuery = typed<{ token: string }>(
+  refusing(INVALID_LINK, { type: 'object', ...queryText('token') }),
+);
 
-export const emailCheckQuery = refusing(result(400, 'Paramètre "email" manquant.'), {
-  type: 'object',
-  ...queryText('email'),
-});
-export const employeesQuery = refusing(result(403, "Seule l'entreprise peut lister ses salariés."), {
-  type: 'object',
-  ...queryText('uiduser'),
-});
-export const employeeQuery = refusing(result(404, 'Salarié introuvable dans votre entreprise.'), {
-  type: 'object',
-  ...queryText('email'),
-});
+export const emailCheckQuery = typed<{ email: string }>(
+  refusing(result(400, 'Paramètre "email" manquant.'), { type: 'object', ...queryText('email') }),
+);
+export const employeesQuery = typed<{ uiduser: string }>(
+  refusing(result(403, "Seule l'entreprise peut lister ses salariés."), { type: 'object', ...queryText('uiduser') }),
+);
+export const employeeQuery = typed<{ email: string }>(
+  refusing(result(404, 'Salarié introuvable dans votre entreprise.'), { type: 'object', ...queryText('email') }),
+);
 
 const EMAIL_FORM = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
 const PHONE_FORM = '^$|^\\+?[0-9]{6,15}$';
@@ -63,24 +63,28 @@ const email = [
 ];
 
 /** A user's own profile: name, address, phone, départements (their codes are checked by the endpoint). */
-export const profileBody = objectBody(
-  textMember('name', { max: 201 }),
-  ...email,
-  ...phone,
-  textListMember('department', { optional: true, maxItems: 101, maxLength: 3 }),
+export const profileBody = typed<{ name: string; email: string; tel?: string | null; department?: string[] | null }>(
+  objectBody(
+    textMember('name', { max: 201 }),
+    ...email,
+    ...phone,
+    textListMember('department', { optional: true, maxItems: 101, maxLength: 3 }),
+  ),
 );
 
 /** A company's change to one of its employees, named by address. */
-export const employeeBody = objectBody(
-  textMember('nom', { max: 100 }),
-  textMember('prenom', { max: 100, allowEmpty: true, optional: true }),
-  ...phone,
-  textMember('email', { max: 254 }),
+export const employeeBody = typed<{ nom: string; prenom?: string | null; tel?: string | null; email: string }>(
+  objectBody(
+    textMember('nom', { max: 100 }),
+    textMember('prenom', { max: 100, allowEmpty: true, optional: true }),
+    ...phone,
+    textMember('email', { max: 254 }),
+  ),
 );
 
 /** A password reset: its answers are plain text. */
-export const resetBody = inPlainText(
-  objectBody(textMember('email', { max: 254 }), textMember('password', { max: 200, allowEmpty: true })),
+export const resetBody = typed<{ email: string; password: string }>(
+  inPlainText(objectBody(textMember('email', { max: 254 }), textMember('password', { max: 200, allowEmpty: true }))),
 );
 
 /** What a registration names first: its account type. */
@@ -123,7 +127,23 @@ const professionalFields = {
  * schema cannot, in this order: the company's session (after the type), the identifier (after
  * the account fields), the registration details (after their text).
  */
-export const registrationBody = { allOf: [...registrationHead, ...accountFields, datauser, professionalFields] };
+/** A registration body as far as its schema has checked it. */
+export interface RegistrationBody {
+  type: number;
+  email: string;
+  nom: string;
+  prenom?: string | null;
+  tel?: string | null;
+  password: string;
+  identifient: string;
+  datauser: string;
+  localisation?: string | null;
+  compte?: number;
+  distanceWork?: number;
+}
+export const registrationBody = typed<RegistrationBody>({
+  allOf: [...registrationHead, ...accountFields, datauser, professionalFields],
+});
 /** How many parts of `registrationBody` come before each check of the endpoint. */
 export const REGISTRATION_PARTS = {
   session: registrationHead.length,

@@ -5,20 +5,23 @@
  * the company and of a bundled address are checked by the endpoint, at their place between the
  * parts: a refusal then reads as it always has, a redirection to the page for the form.
  */
-import { refusing, upTo } from '../hooks/schemas.js';
-import { DETAIL_TEXT_OPTIONAL, DETAIL_TEXT_REQUIRED } from '../tickets.js';
+import { refusing, typed, upTo } from '../hooks/schemas.js';
+import { DETAIL_TEXT_OPTIONAL, DETAIL_TEXT_REQUIRED } from '../repositories/tickets.js';
 
 const refusal = (text: string) => ({ status: 400, body: { result: text } });
 
 /** The page's message after an action: any text, or none. */
-export const pageQuery = {
+export const pageQuery = typed<{ ok?: string | string[]; msg?: string | string[] }>({
   type: 'object',
   properties: { ok: { type: ['string', 'array'] }, msg: { type: ['string', 'array'] } },
-};
+});
 /** A list's state: 0 to 4, anything else lists every ticket. */
-export const listQuery = { type: 'object', properties: { etat: { type: ['string', 'array'] } } };
+export const listQuery = typed<{ etat?: string | string[] }>({
+  type: 'object',
+  properties: { etat: { type: ['string', 'array'] } },
+});
 /** A ticket's reference: a text that names a ticket or none (409). */
-export const ticketParams = { type: 'object', properties: { ref: { type: 'string' } } };
+export const ticketParams = typed<{ ref: string }>({ type: 'object', properties: { ref: { type: 'string' } } });
 
 /** A text field of at most 2000 UTF-16 units (absent or null: not given). */
 const textField = (key: string) => ({

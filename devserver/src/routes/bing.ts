@@ -3,8 +3,9 @@
  * (driving distance), over the bundled addresses, with the answer envelope of the real services
  * (resourceSets[0].resources[0]...) and the key checked on every request.
  */
-import type { FastifyPluginAsync } from 'fastify';
-import { queryText, type Context } from '../context.js';
+import type { FastifySchema } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { queryText, type Needs } from '../http/context.js';
 import { ADDRESSES, formatAddress, type BundledAddress } from '../geo/addresses.js';
 import { departementByCode, departementOfPostalCode } from '../geo/departements.js';
 import { refuseInvalid, sendRefusal } from '../hooks/schemas.js';
@@ -97,7 +98,7 @@ export function suggest(
   return results.slice(0, max);
 }
 
-export const bingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+export const bingRoutes: FastifyPluginAsyncTypebox<Needs<'appConfig'>> = async (app, ctx) => {
   const DENIED = mapsError(
     401,
     'Unauthorized',
@@ -107,10 +108,14 @@ export const bingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
   app.addHook('preHandler', async (req, reply) => {
     if (queryText(req, 'key') !== ctx.appConfig.bingMapsKey) return sendRefusal(reply, DENIED);
   });
-  const checked = (schema: object) => ({ schema, attachValidation: true, preHandler: refuseInvalid });
+  const checked = <S extends FastifySchema>(schema: S) => ({
+    schema,
+    attachValidation: true,
+    preHandler: refuseInvalid,
+  });
 
   app.get('/bing/REST/v1/Autosuggest', checked({ querystring: autosuggestQuery }), async (req, reply) => {
-    const q = req.query as { query: string; maxResults?: unknown; userLocation?: unknown };
+    const q = req.query;
     const max = typeof q.maxResults === 'string' ? Math.min(Math.max(Number(q.maxResults), 1), 10) : 7;
     const near =
       typeof q.userLocation === 'string' ? pointIn(q.userLocation.split(',').slice(0, 2).join(',')) : undefined;
@@ -125,7 +130,7 @@ export const bingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
   });
 
   app.get('/bing/REST/v1/Locations/:point', checked({ params: locationParams }), async (req, reply) => {
-    const p = pointIn((req.params as { point: string }).point);
+    const p = pointIn(req.params.point);
     if (!p) return sendRefusal(reply, BAD_POINT);
     const { address: a } = nearestAddress(p);
     const resource = {
@@ -145,7 +150,7 @@ export const bingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ct
   });
 
   app.get('/bing/REST/v1/Routes/Driving', checked({ querystring: routeQuery }), async (req, reply) => {
-    const q = req.query as { 'wp.0': string; 'wp.1': string };
+    const q = req.query;
     const from = pointIn(q['wp.0']);
     const to = pointIn(q['wp.1']);
     if (!from || !to) return sendRefusal(reply, BAD_WAYPOINTS);

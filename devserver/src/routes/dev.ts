@@ -1,10 +1,13 @@
 /** Development pages and switches under /dev: push channel, mail catcher, faults, request log, assets. */
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { escapeHtml, queryText, sendPage, type Context } from '../context.js';
-import type { FaultMode } from '../faults.js';
+import type { FastifySchema } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEVSERVER_ROOT } from '../config.js';
+import { escapeHtml, queryText, sendPage, type Needs } from '../http/context.js';
 import { refuseInvalid, refuseInvalidBefore } from '../hooks/schemas.js';
-import { avatarPng } from '../png.js';
-import { pushMessageOf } from '../push.js';
+import { pushMessageOf } from '../emulators/push.js';
 import {
   FAULT_ROOM_PART,
   faultBody,
@@ -29,15 +32,15 @@ function droppedNote(dropped: number, limits: { count: number; bytes: number }):
   return `<p class="flash bad">${count} : le serveur garde les ${limits.count} derniers mails, ${mb} Mo au plus.</p>`;
 }
 
-export const devRoutes: FastifyPluginAsync<{ ctx: Context; appOrigins: string[] }> = async (
-  app,
-  { ctx, appOrigins },
-) => {
-  const checked = (schema: object) => ({ schema, attachValidation: true, preHandler: refuseInvalid });
+const checked = <S extends FastifySchema>(schema: S) => ({ schema, attachValidation: true, preHandler: refuseInvalid });
 
-  // ---- push channel ----
+/** The development push channel: the app's event stream, messages sent to it, and those sent so far. */
+export const devPushRoutes: FastifyPluginAsyncTypebox<Needs<'push'> & { appOrigins: readonly string[] }> = async (
+  app,
+  { push, appOrigins },
+) => {
   app.get('/dev/push/stream', checked({ querystring: pushStreamQuery }), async (req, reply) => {
-    const { token } = req.query as { token: string };
+    const { token } = req.query;
     const origin = req.headers.origin;
     const headers: Record<string, string> = {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -52,20 +55,22 @@ export const devRoutes: FastifyPluginAsync<{ ctx: Context; appOrigins: string[] 
     reply.hijack();
     reply.raw.writeHead(200, headers);
     reply.raw.write('retry: 2000\n: connected\n\n');
-    ctx.push.subscribe(token, reply.raw);
+    push.subscribe(token, reply.raw);
   });
 
   app.post('/dev/push/send', checked({ body: pushSendBody }), async (req, reply) => {
-    const body = req.body as Parameters<typeof pushMessageOf>[0] & { token: string };
+    const body = req.body;
     const message = pushMessageOf(body);
     if (typeof message === 'string') return reply.code(400).send({ error: message });
-    const sent = ctx.push.send(body.token, message);
+    const sent = push.send(body.token, message);
     return reply.send({ id: sent.id, delivered: sent.delivered });
   });
 
-  app.get('/dev/push/messages', async (_req, reply) => reply.send(ctx.push.sent()));
+  app.get('/dev/push/messages', async (_req, reply) => reply.send(push.sent()));
+};
 
-  // ---- mail catcher ----
+/** The mail catcher's pages and JSON, and the CA of its SMTP server. */
+export const devMailRoutes: FastifyPluginAsyncTypebox<Needs<'mail' | 'smtpPort' | 'tlsCaCert'>> = async (app, ctx) => {
   app.get('/dev/mail.json', async (_req, reply) =>
     reply
       .header('Cache-Control', 'no-store')
@@ -111,8 +116,10 @@ export const devRoutes: FastifyPluginAsync<{ ctx: Context; appOrigins: string[] 
   app.get('/dev/smtp-ca.pem', async (_req, reply) =>
     reply.header('Content-Type', 'application/x-pem-file').header('Cache-Control', 'no-store').send(ctx.tlsCaCert()),
   );
+};
 
-  // ---- faults ----
+/** The fault switch. */
+export const devFaultRoutes: FastifyPluginAsyncTypebox<Needs<'faults'>> = async (app, ctx) => {
   app.get('/dev/faults', async (_req, reply) => reply.send(ctx.faults.list()));
 
   // the refusals of the mode, delay and count wait for the check that there is room for a fault
@@ -126,12 +133,7 @@ export const devRoutes: FastifyPluginAsync<{ ctx: Context; appOrigins: string[] 
     preHandler: [refuseInvalidBefore(FAULT_ROOM_PART), faultRoom, refuseInvalid],
   };
   app.post('/dev/faults', faultOptions, async (req, reply) => {
-    const { prefix, mode, delayMs, count } = req.body as {
-      prefix: string;
-      mode: FaultMode;
-      delayMs?: number;
-      count?: number;
-    };
+    const { prefix, mode, delayMs, count } = req.body;
     const fault = ctx.faults.add(prefix, mode, delayMs, count);
     return reply.code(201).send(fault);
   });
@@ -142,11 +144,13 @@ export const devRoutes: FastifyPluginAsync<{ ctx: Context; appOrigins: string[] 
   });
 
   app.delete('/dev/faults/:id', { schema: { params: faultParams } }, async (req, reply) => {
-    const id = Number((req.params as { id: string }).id);
+    const id = Number(req.params.id);
     return ctx.faults.remove(id) ? reply.send(ctx.faults.list()) : reply.code(404).send({ error: 'no such fault' });
   });
+};
 
-  // ---- request log ----
+/** The request log. */
+export const devRequestLogRoutes: FastifyPluginAsyncTypebox<Needs<'requestLog'>> = async (app, ctx) => {
   app.get('/dev/requests', { schema: { querystring: requestLogQuery } }, async (req, reply) => {
     const prefix = queryText(req, 'prefix');
     const all = ctx.requestLog.list();
@@ -157,9 +161,12 @@ export const devRoutes: FastifyPluginAsync<{ ctx: Context; appOrigins: string[] 
     ctx.requestLog.clear();
     return reply.send([]);
   });
+};
 
-  // ---- assets ----
-  const avatar = avatarPng();
+/** The profile picture. */
+export const devAssetRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // the picture is a committed file, read once
+  const avatar = readFileSync(join(DEVSERVER_ROOT, 'assets/profile.png'));
   app.get('/dev/assets/profile.png', async (_req, reply) =>
     reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(avatar),
   );

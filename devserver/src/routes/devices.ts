@@ -3,20 +3,22 @@
  * a user takes a new push token only with that user's bearer token: otherwise anyone who knows
  * a device identifier could have that user's push messages sent to a device of their own.
  */
-import type { FastifyPluginAsync } from 'fastify';
-import { currentUser, fail, type Context } from '../context.js';
-import { objectBody, refuseInvalid, textMember } from '../hooks/schemas.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { currentUser, fail, type Needs } from '../http/context.js';
+import { objectBody, refuseInvalid, textMember, typed } from '../hooks/schemas.js';
 import { signedIn, userOf } from '../hooks/session.js';
 
-export const deviceRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+export const deviceRoutes: FastifyPluginAsyncTypebox<Needs<'tokens' | 'users' | 'devices'>> = async (app, ctx) => {
   const { devices } = ctx;
 
-  const registration = objectBody(textMember('uid', { max: 200 }), textMember('pushdata', { max: 4096 }));
+  const registration = typed<{ uid: string; pushdata: string }>(
+    objectBody(textMember('uid', { max: 200 }), textMember('pushdata', { max: 4096 })),
+  );
   app.post(
     '/api/CreateAPK',
     { schema: { body: registration }, attachValidation: true, preHandler: refuseInvalid },
     async (req, reply) => {
-      const { uid, pushdata } = req.body as { uid: string; pushdata: string };
+      const { uid, pushdata } = req.body;
       const bound = devices.boundUser(uid);
       if (bound) {
         const actor = await currentUser(ctx, req);
@@ -34,17 +36,15 @@ export const deviceRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { 
     },
   );
 
-  const binding = objectBody(
-    textMember('uid', { max: 200 }),
-    textMember('iduser', { max: 100 }),
-    textMember('type', { max: 2 }),
+  const binding = typed<{ uid: string; iduser: string; type: string }>(
+    objectBody(textMember('uid', { max: 200 }), textMember('iduser', { max: 100 }), textMember('type', { max: 2 })),
   );
   app.post(
     '/api/UpdateAPK',
     { schema: { body: binding }, attachValidation: true, preHandler: [signedIn(ctx), refuseInvalid] },
     async (req, reply) => {
       const user = userOf(req);
-      const { uid, iduser, type } = req.body as { uid: string; iduser: string; type: string };
+      const { uid, iduser, type } = req.body;
       if (iduser !== user.identifient || type !== String(user.type)) {
         return fail(reply, 403, "Un appareil ne peut être associé qu'à l'utilisateur connecté.");
       }

@@ -3,11 +3,11 @@
  * code and tells whether the ID-Tech belongs to a registered account with the same name, without
  * showing the name of that account.
  */
-import type { FastifyPluginAsync } from 'fastify';
-import { escapeHtml, pageAnswer, sendPage, type Context } from '../context.js';
-import { refuseInvalid, refusing, sendRefusal, upTo } from '../hooks/schemas.js';
-import { retryAfterSeconds, sleep } from '../throttle.js';
-import { isObject } from '../validate.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { escapeHtml, pageAnswer, sendPage, type Needs } from '../http/context.js';
+import { refuseInvalid, refusing, sendRefusal, typed, upTo } from '../hooks/schemas.js';
+import { retryAfterSeconds, sleep } from '../security/throttle.js';
+import { isObject } from '../http/validate.js';
 
 const LABELS: [string, string][] = [
   ['nom', 'Nom'],
@@ -25,21 +25,23 @@ const UNREADABLE = pageAnswer(
   '<h1>Vérification d\'identité</h1><p class="bad">Ce QR code ne contient pas de données lisibles.</p>',
 );
 /** The data of the code: one text of 10,000 UTF-16 units at most (a JSON object). */
-const UNREADABLE_QUERY = refusing(UNREADABLE, {
-  type: 'object',
-  required: ['data'],
-  properties: { data: { type: 'string', ...upTo(10_000) } },
-});
+const UNREADABLE_QUERY = typed<{ data: string }>(
+  refusing(UNREADABLE, {
+    type: 'object',
+    required: ['data'],
+    properties: { data: { type: 'string', ...upTo(10_000) } },
+  }),
+);
 
 /** Members shown in their own place; any other member is listed after them. */
 const KNOWN = new Set([...LABELS.map(([k]) => k), 'Message']);
 
-export const identityRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+export const identityRoutes: FastifyPluginAsyncTypebox<Needs<'identityThrottle' | 'users'>> = async (app, ctx) => {
   app.get(
     '/app/verif-identite',
     { schema: { querystring: UNREADABLE_QUERY }, attachValidation: true, preHandler: refuseInvalid },
     async (req, reply) => {
-      const { data: raw } = req.query as { data: string };
+      const { data: raw } = req.query;
       // what a schema cannot say: the text is JSON, and of an object
       let data: Record<string, unknown> | undefined;
       try {

@@ -1,5 +1,5 @@
 /** Schemas of the maps emulator's queries and points, with the refusal of each part in the envelope of the real services. */
-import { refusing, type Refusal } from '../hooks/schemas.js';
+import { refusing, typed, type Refusal } from '../hooks/schemas.js';
 
 export const COPYRIGHT = 'Copyright © Vantrel devserver maps emulator. Data: bundled development addresses.';
 
@@ -34,7 +34,11 @@ export const BAD_WAYPOINTS = badRequest('wp.0 and wp.1 must be "latitude,longitu
  * no text: `query` is then missing, `maxResults` and `userLocation` are not given (a pattern
  * checks texts only); a position may carry more after a second comma.
  */
-export const autosuggestQuery = {
+export const autosuggestQuery = typed<{
+  query: string;
+  maxResults?: string | string[];
+  userLocation?: string | string[];
+}>({
   type: 'object',
   allOf: [
     refusing(badRequest('The query parameter is required.'), {
@@ -48,17 +52,21 @@ export const autosuggestQuery = {
       properties: { userLocation: { pattern: POINT_TEXT.replace(/\$$/, '(?:,[\\s\\S]*)?$') } },
     }),
   ],
-};
-
-export const locationParams = refusing(BAD_POINT, {
-  type: 'object',
-  required: ['point'],
-  properties: { point: { type: 'string', pattern: POINT_TEXT } },
 });
+
+export const locationParams = typed<{ point: string }>(
+  refusing(BAD_POINT, {
+    type: 'object',
+    required: ['point'],
+    properties: { point: { type: 'string', pattern: POINT_TEXT } },
+  }),
+);
 
 const waypoint = { type: 'string', pattern: POINT_TEXT };
-export const routeQuery = refusing(BAD_WAYPOINTS, {
-  type: 'object',
-  required: ['wp.0', 'wp.1'],
-  properties: { 'wp.0': waypoint, 'wp.1': waypoint },
-});
+export const routeQuery = typed<{ 'wp.0': string; 'wp.1': string }>(
+  refusing(BAD_WAYPOINTS, {
+    type: 'object',
+    required: ['wp.0', 'wp.1'],
+    properties: { 'wp.0': waypoint, 'wp.1': waypoint },
+  }),
+);

@@ -3,21 +3,23 @@
  * are checked one by one as they arrive (the photo streams to its file, so the body is never
  * parsed whole). Checks of the order of the parts and of the ticket stay with the endpoint.
  */
-import { refusing } from '../hooks/schemas.js';
+import { refusing, typed } from '../hooks/schemas.js';
 
 const result = (status: number, text: string) => ({ status, body: { result: text } });
 
 /** A photo name: one path segment of 1 to 255 UTF-16 units, no control character, not "." or "..". */
 export const PHOTO_NAME = '^(?!\\.\\.?$)[^/\\\\\\u0000-\\u001f\\u007f]{1,255}$';
 
-export const photoNameParams = refusing(result(400, 'Nom de photo invalide.'), {
-  type: 'object',
-  required: ['name'],
-  properties: { name: { type: 'string', pattern: PHOTO_NAME } },
-});
+export const photoNameParams = typed<{ name: string }>(
+  refusing(result(400, 'Nom de photo invalide.'), {
+    type: 'object',
+    required: ['name'],
+    properties: { name: { type: 'string', pattern: PHOTO_NAME } },
+  }),
+);
 
 /** A ticket number: any text names a ticket or none (404). */
-export const ticketParams = { type: 'object', properties: { numtask: { type: 'string' } } };
+export const ticketParams = typed<{ numtask: string }>({ type: 'object', properties: { numtask: { type: 'string' } } });
 
 /** "<numtask>-yyyy-MM-ddHH-mm-ss": the ticket number and the moment the photo was started. */
 export const TASK_REF = '^(.+)-(\\d{4})-(\\d{2})-(\\d{2})(\\d{2})-(\\d{2})-(\\d{2})$';

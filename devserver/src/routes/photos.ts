@@ -8,15 +8,17 @@
  * sends no token), requests without one are accepted too. Uploads go to tickets in progress or
  * finished by their technician (state 2 or 3), never to a closed one.
  */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { currentUser, fail, type Context, type UploadPartLog } from '../context.js';
-import { isUniqueViolation } from '../db.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { currentUser, fail, type Needs, type UploadPartLog } from '../http/context.js';
+import type { Photos } from '../repositories/photos.js';
+import { isUniqueViolation } from '../data/db.js';
 import { partFailure, refuseInvalid, sendRefusal } from '../hooks/schemas.js';
 import {
   BAD_FILE_NAME,
@@ -28,15 +30,20 @@ import {
   taskRefField,
   ticketParams,
 } from './photoSchemas.js';
-import { FINISHED, IN_PROGRESS, accessTo, type TicketRow } from '../tickets.js';
-import type { UserRow } from '../users.js';
+import { FINISHED, IN_PROGRESS, accessTo, type TicketRow } from '../repositories/tickets.js';
+import type { UserRow } from '../repositories/users.js';
 
 export const MAX_PHOTO_BYTES = 25 * 1024 * 1024;
 const MAX_PHOTOS_PER_TICKET = 200;
 
 const TASK_REF_FORM = new RegExp(TASK_REF);
 
-type Written = { stored: string; size: number } | { refused: { status: number; message: string } };
+interface Refusal {
+  status: number;
+  message: string;
+}
+
+type Written = { stored: string; size: number } | { refused: Refusal };
 
 /**
  * Streams an uploaded photo to a file of the photo folder under a name the server makes.
@@ -67,115 +74,135 @@ async function writePhotoFile(photosDir: string, file: Readable & { truncated?: 
   }
 }
 
-export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
-  const { tickets, users } = ctx;
+type PhotoNeeds = Needs<'tokens' | 'users' | 'tickets' | 'photos' | 'photosDir' | 'photoAuthRequired'>;
 
-  /**
-   * Is the caller refused this ticket? When true, the refusal (401 or 403) is already sent.
-   * `assignedOnly` limits it to the assigned technician (uploads).
-   */
-  async function refused(
-    req: FastifyRequest,
-    reply: FastifyReply,
-    t: TicketRow,
-    assignedOnly: boolean,
-  ): Promise<boolean> {
-    if (req.headers.authorization === undefined) {
-      if (!ctx.photoAuthRequired) return false;
-      fail(reply.header('WWW-Authenticate', 'Bearer'), 401, 'Authentification requise.');
-      return true;
-    }
-    const actor = await currentUser(ctx, req);
-    if (!actor) {
-      fail(reply.header('WWW-Authenticate', 'Bearer'), 401, 'Jeton invalide.');
-      return true;
-    }
-    const ok = assignedOnly ? t.technicien === actor.identifient : accessTo(actor, t, users).revealClient;
-    if (!ok) {
-      fail(reply, 403, 'Vous ne travaillez pas sur ce ticket.');
-      return true;
-    }
-    return false;
+/**
+ * Is the caller refused this ticket? When true, the refusal (401 or 403) is already sent.
+ * `assignedOnly` limits it to the assigned technician (uploads).
+ */
+async function refused(
+  ctx: PhotoNeeds,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  t: TicketRow,
+  assignedOnly: boolean,
+): Promise<boolean> {
+  if (req.headers.authorization === undefined) {
+    if (!ctx.photoAuthRequired) return false;
+    fail(reply.header('WWW-Authenticate', 'Bearer'), 401, 'Authentification requise.');
+    return true;
   }
-
-  interface Saved {
-    ticket: TicketRow;
-    stored: string;
-    filename: string;
-    size: number;
+  const actor = await currentUser(ctx, req);
+  if (!actor) {
+    fail(reply.header('WWW-Authenticate', 'Bearer'), 401, 'Jeton invalide.');
+    return true;
   }
+  const ok = assignedOnly ? t.technicien === actor.identifient : accessTo(actor, t, ctx.users).revealClient;
+  if (!ok) {
+    fail(reply, 403, 'Vous ne travaillez pas sur ce ticket.');
+    return true;
+  }
+  return false;
+}
 
-  /**
-   * Reads the parts of an upload: "taskRef" (its ticket checked as soon as it has arrived:
-   * held by the caller, in progress), then the photo, streamed to a file. Gives the photo
-   * written, or undefined once a refusal is answered. `written` learns of the file at once, so
-   * that the caller removes it whatever happens next.
-   */
-  async function receivePhoto(
-    req: FastifyRequest,
-    reply: FastifyReply,
-    actor: UserRow | undefined,
-    written: (stored: string) => void,
-  ): Promise<Saved | undefined> {
-    let ticket: TicketRow | undefined;
-    let taskRef: string | undefined;
-    let saved: Saved | undefined;
-    // What arrived, part by part, for the request log (/dev/requests): the photo reference, the names of other fields, the file's name, type and size.
-    const received: UploadPartLog[] = [];
-    if (req.logEntry) req.logEntry.parts = received;
-    for await (const part of req.parts({
-      limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 5, fieldSize: 1024 },
-    })) {
-      if (part.type === 'field') {
-        received.push(
-          part.fieldname === 'taskRef' && typeof part.value === 'string'
-            ? { field: part.fieldname, value: part.value }
-            : { field: part.fieldname },
-        );
-        if (part.fieldname !== 'taskRef' || typeof part.value !== 'string') continue;
-        if (taskRef !== undefined) return void fail(reply, 400, 'Un seul champ "taskRef".');
-        taskRef = part.value;
-        const badRef = partFailure(req, taskRefField, { value: taskRef });
-        if (badRef) return void sendRefusal(reply, badRef.refusal);
-        const t = tickets.getByNumtask(TASK_REF_FORM.exec(taskRef)![1]);
-        if (!t) return void fail(reply, 404, 'Ticket introuvable.');
-        if (actor && t.technicien !== actor.identifient)
-          return void fail(reply, 403, 'Vous ne travaillez pas sur ce ticket.');
-        // A ticket finished by its technician but not yet closed still takes the photos that were waiting on the phone.
-        if (t.etat !== IN_PROGRESS && t.etat !== FINISHED)
-          return void fail(reply, 409, "Les photos ne s'ajoutent qu'à un ticket en cours ou terminé.");
-        ticket = t;
-        continue;
-      }
-      const badPart = partFailure(req, photoPart, {
-        fieldname: part.fieldname,
-        filename: part.filename,
-        mimetype: part.mimetype,
-      });
-      if ((badPart && badPart.part < PHOTO_AFTER_TASK_REF) || saved)
-        return void fail(reply, 400, 'Un seul fichier, dans le champ "image".');
-      if (!ticket || taskRef === undefined) return void fail(reply, 400, 'Le champ "taskRef" doit précéder la photo.');
-      const filename = part.filename;
-      // the name's form, then that it begins with the photo reference, then the type
-      if (badPart?.part === PHOTO_NAME_PART || !filename.startsWith(taskRef))
-        return void sendRefusal(reply, BAD_FILE_NAME);
-      if (badPart) return void sendRefusal(reply, badPart.refusal);
-      if (ctx.photos.countFor(ticket.ref) >= MAX_PHOTOS_PER_TICKET)
-        return void fail(reply, 409, 'Trop de photos pour ce ticket.');
-      if (ctx.photos.isNameTaken(filename)) return void fail(reply, 409, 'Une photo porte déjà ce nom.');
-      const file = await writePhotoFile(ctx.photosDir, part.file);
-      if ('refused' in file) return void fail(reply, file.refused.status, file.refused.message);
-      written(file.stored);
-      received.push({ field: part.fieldname, filename, contentType: part.mimetype, size: file.size });
-      saved = { ticket, stored: file.stored, filename, size: file.size };
+/**
+ * Why an upload may not go to this ticket, or undefined when it may: the ticket must exist,
+ * be held by the caller (when there is one) and be in progress or finished by its technician
+ * but not yet closed (photos that waited on the phone arrive after "Finaliser").
+ */
+function uploadRefusal(t: TicketRow | undefined, actor: UserRow | undefined): Refusal | undefined {
+  if (!t) return { status: 404, message: 'Ticket introuvable.' };
+  if (actor && t.technicien !== actor.identifient)
+    return { status: 403, message: 'Vous ne travaillez pas sur ce ticket.' };
+  if (t.etat !== IN_PROGRESS && t.etat !== FINISHED)
+    return { status: 409, message: "Les photos ne s'ajoutent qu'à un ticket en cours ou terminé." };
+  return undefined;
+}
+
+function tooManyPhotos(photos: Photos, t: TicketRow): Refusal | undefined {
+  return photos.countFor(t.ref) >= MAX_PHOTOS_PER_TICKET
+    ? { status: 409, message: 'Trop de photos pour ce ticket.' }
+    : undefined;
+}
+
+interface Saved {
+  ticket: TicketRow;
+  stored: string;
+  filename: string;
+  size: number;
+}
+
+/**
+ * Reads the parts of an upload: "taskRef" (its ticket checked as soon as it has arrived:
+ * held by the caller, in progress), then the photo, streamed to a file. Gives the photo
+ * written, or undefined once a refusal is answered. `written` learns of the file at once, so
+ * that the caller removes it whatever happens next.
+ */
+async function receivePhoto(
+  ctx: PhotoNeeds,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  actor: UserRow | undefined,
+  written: (stored: string) => void,
+): Promise<Saved | undefined> {
+  let ticket: TicketRow | undefined;
+  let taskRef: string | undefined;
+  let saved: Saved | undefined;
+  // What arrived, part by part, for the request log (/dev/requests): the photo reference, the names of other fields, the file's name, type and size.
+  const received: UploadPartLog[] = [];
+  if (req.logEntry) req.logEntry.parts = received;
+  for await (const part of req.parts({
+    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 5, fieldSize: 1024 },
+  })) {
+    if (part.type === 'field') {
+      received.push(
+        part.fieldname === 'taskRef' && typeof part.value === 'string'
+          ? { field: part.fieldname, value: part.value }
+          : { field: part.fieldname },
+      );
+      if (part.fieldname !== 'taskRef' || typeof part.value !== 'string') continue;
+      if (taskRef !== undefined) return void fail(reply, 400, 'Un seul champ "taskRef".');
+      taskRef = part.value;
+      const badRef = partFailure(req, taskRefField, { value: taskRef });
+      if (badRef) return void sendRefusal(reply, badRef.refusal);
+      const t = ctx.tickets.getByNumtask(TASK_REF_FORM.exec(taskRef)![1]);
+      const refusal = uploadRefusal(t, actor);
+      if (refusal) return void fail(reply, refusal.status, refusal.message);
+      ticket = t;
+      continue;
     }
-    if (!saved) return void fail(reply, 400, 'Champs "taskRef" et "image" attendus.');
-    return saved;
+    const badPart = partFailure(req, photoPart, {
+      fieldname: part.fieldname,
+      filename: part.filename,
+      mimetype: part.mimetype,
+    });
+    if ((badPart && badPart.part < PHOTO_AFTER_TASK_REF) || saved)
+      return void fail(reply, 400, 'Un seul fichier, dans le champ "image".');
+    if (!ticket || taskRef === undefined) return void fail(reply, 400, 'Le champ "taskRef" doit précéder la photo.');
+    const filename = part.filename;
+    // the name's form, then that it begins with the photo reference, then the type
+    if (badPart?.part === PHOTO_NAME_PART || !filename.startsWith(taskRef))
+      return void sendRefusal(reply, BAD_FILE_NAME);
+    if (badPart) return void sendRefusal(reply, badPart.refusal);
+    const full = tooManyPhotos(ctx.photos, ticket);
+    if (full) return void fail(reply, full.status, full.message);
+    if (ctx.photos.isNameTaken(filename)) return void fail(reply, 409, 'Une photo porte déjà ce nom.');
+    const file = await writePhotoFile(ctx.photosDir, part.file);
+    if ('refused' in file) return void fail(reply, file.refused.status, file.refused.message);
+    written(file.stored);
+    received.push({ field: part.fieldname, filename, contentType: part.mimetype, size: file.size });
+    saved = { ticket, stored: file.stored, filename, size: file.size };
   }
+  if (!saved) return void fail(reply, 400, 'Champs "taskRef" et "image" attendus.');
+  return saved;
+}
 
+/** Photo uploads (see `receivePhoto`). */
+export const photoUploadRoutes: FastifyPluginAsyncTypebox<PhotoNeeds> = async (app, ctx) => {
   /**
    * Uploads: the token is checked before anything of the body is read, and the ticket as soon
-   * as the "taskRef" field has arrived, which the app sends before the photo. The photo
+   * as the "taskRef" field has arrived, which the app sends before the photo, then once more
+   * when the whole upload is in (it may have been closed or given to another meanwhile). The photo
    * streams to a file; it is never held whole in memory. A refusal is answered at once; the
    * rest of the body is then only drained, never parsed.
    */
@@ -192,8 +219,13 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
     let stored: string | undefined;
     let recorded = false;
     try {
-      const saved = await receivePhoto(req, reply, actor, (s) => (stored = s));
+      const saved = await receivePhoto(ctx, req, reply, actor, (s) => (stored = s));
       if (!saved) return reply;
+      // the ticket may have moved while the photo streamed in: checked again, with nothing awaited
+      // between this check and the record
+      const now = ctx.tickets.get(saved.ticket.ref);
+      const late = uploadRefusal(now, actor) ?? tooManyPhotos(ctx.photos, saved.ticket);
+      if (late) return fail(reply, late.status, late.message);
       try {
         ctx.photos.insert({ name: saved.filename, ticketRef: saved.ticket.ref, file: saved.stored, size: saved.size });
       } catch (e) {
@@ -215,12 +247,15 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
       if (stored !== undefined && !recorded) await unlink(join(ctx.photosDir, stored)).catch(() => undefined);
     }
   });
+};
 
+/** The list of a ticket's photos, and a photo's bytes. */
+export const photoReadRoutes: FastifyPluginAsyncTypebox<PhotoNeeds> = async (app, ctx) => {
   app.get('/api/images/:numtask', { schema: { params: ticketParams } }, async (req, reply) => {
-    const { numtask } = req.params as { numtask: string };
-    const t = tickets.getByNumtask(numtask);
+    const { numtask } = req.params;
+    const t = ctx.tickets.getByNumtask(numtask);
     if (!t) return fail(reply, 404, 'Ticket introuvable.');
-    if (await refused(req, reply, t, false)) return;
+    if (await refused(ctx, req, reply, t, false)) return;
     return reply.header('Cache-Control', 'no-store').send({ images: ctx.photos.namesFor(t.ref) });
   });
 
@@ -228,11 +263,11 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { c
     '/api/getimage/:name',
     { schema: { params: photoNameParams }, attachValidation: true, preHandler: refuseInvalid },
     async (req, reply) => {
-      const { name } = req.params as { name: string };
+      const { name } = req.params;
       const photo = ctx.photos.byName(name);
-      const t = photo ? tickets.get(photo.ticket_ref) : undefined;
+      const t = photo ? ctx.tickets.get(photo.ticket_ref) : undefined;
       if (!photo || !t) return fail(reply, 404, 'Photo introuvable.');
-      if (await refused(req, reply, t, false)) return;
+      if (await refused(ctx, req, reply, t, false)) return;
       return reply
         .header('Content-Type', 'image/jpeg')
         .header('Content-Length', String(photo.size))

@@ -1,7 +1,7 @@
 /** The download server: the update manifest and a package to download. */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createHash } from 'node:crypto';
-import type { Context } from '../context.js';
+import type { Needs } from '../http/context.js';
 import { refuseInvalid } from '../hooks/schemas.js';
 import { latestVersionBody } from './devSchemas.js';
 
@@ -18,7 +18,7 @@ function packageBytes(version: string): Buffer {
   return out;
 }
 
-export const updateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+export const updateRoutes: FastifyPluginAsyncTypebox<Needs<'latestVersion' | 'publicUrl'>> = async (app, ctx) => {
   let cache: { version: string; bytes: Buffer } | undefined;
   const bytes = () => {
     if (cache?.version !== ctx.latestVersion.value)
@@ -55,7 +55,7 @@ export const updateRoutes: FastifyPluginAsync<{ ctx: Context }> = async (app, { 
     '/dev/updates',
     { schema: { body: latestVersionBody }, attachValidation: true, preHandler: refuseInvalid },
     async (req, reply) => {
-      ctx.latestVersion.value = (req.body as { latest_version: string }).latest_version;
+      ctx.latestVersion.value = req.body.latest_version;
       return reply.send({ latest_version: ctx.latestVersion.value });
     },
   );

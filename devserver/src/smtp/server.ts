@@ -8,9 +8,9 @@
  */
 import net from 'node:net';
 import tls from 'node:tls';
-import { sameText } from '../passwords.js';
-import { redactSmtpCommand } from '../redact.js';
-import { isLoopback, type FailureThrottle } from '../throttle.js';
+import { sameText } from '../security/passwords.js';
+import { redactSmtpCommand } from '../security/redact.js';
+import { isLoopback, type FailureThrottle } from '../security/throttle.js';
 
 /** Thrown by `onMessage` to refuse a message with this reply instead of storing it. */
 export class SmtpRefusal extends Error {

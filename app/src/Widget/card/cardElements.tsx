@@ -78,8 +78,8 @@ export async function openAddressInMaps(adresse: string): Promise<void> {
 export function AddressRow({ adresse }: { adresse: string }) {
   return (
     <button type="button" className="vt-address-row" onClick={() => void openAddressInMaps(adresse)}>
-      <span className="vt-card-bold">Adresse: </span>
-      {addressText(adresse)}
+      {/* the blank outside the bold part, so that it stays in the button's accessible name */}
+      <span className="vt-card-bold">Adresse:</span> {addressText(adresse)}
     </button>
   );
 }

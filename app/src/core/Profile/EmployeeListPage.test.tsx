@@ -2,6 +2,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, fakeResponse } from '../../platform/fakes';
+import { findIonButton } from '../../testing/ionicQueries';
 import { renderScreen, testUser } from '../../testing/renderScreen';
 import { EmployeeListPage } from './EmployeeListPage';
 
@@ -26,13 +27,6 @@ function backend() {
   return platform;
 }
 
-/** The pencil or the bin of a row, by its accessible name. */
-const iconButton = (name: string) => {
-  const button = document.querySelector<HTMLElement>(`ion-button[aria-label="${name}"]`);
-  if (!button) throw new Error(`no button ${name}`);
-  return button;
-};
-
 const names = () => Array.from(document.querySelectorAll('.vt-employee-card-name')).map((p) => p.textContent);
 
 /** Presses the alert button with this text, in the alert's own DOM or in its shadow root. */
@@ -51,7 +45,7 @@ describe('employee list rows without an e-mail', () => {
     const platform = backend();
     renderScreen(<EmployeeListPage />, { user: testUser(2), platform });
     await waitFor(() => expect(names()).toEqual(['Bernard', 'Moreau', 'Dubois']));
-    fireEvent.click(iconButton('Modifier Moreau'));
+    fireEvent.click(await findIonButton('Modifier Moreau'));
     // the sheet's first field is the name; the text field reports typing as Ionic's input event
     const nameField = await waitFor(() => {
       const field = document.querySelector('.vt-edit-sheet ion-input');
@@ -69,7 +63,7 @@ describe('employee list rows without an e-mail', () => {
     const platform = backend();
     renderScreen(<EmployeeListPage />, { user: testUser(2), platform });
     await waitFor(() => expect(names()).toEqual(['Bernard', 'Moreau', 'Dubois']));
-    fireEvent.click(iconButton('Supprimer Bernard'));
+    fireEvent.click(await findIonButton('Supprimer Bernard'));
     await pressAlertButton('Supprimer');
     await waitFor(() => expect(names()).toEqual(['Moreau', 'Dubois']));
     expect(platform.http.requests.filter((r) => r.url.includes('/api/Deleteuser'))).toHaveLength(1);

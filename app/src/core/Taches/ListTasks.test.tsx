@@ -139,6 +139,9 @@ describe('missions list of a long answer', () => {
     expect(routeRequests(platform)).toHaveLength(atTop);
 
     const scroller = screen.getByRole('list', { name: 'Missions' }).parentElement!;
+    // a phone's screen of list: the test page does not bound the screen's height
+    scroller.style.flex = 'none';
+    scroller.style.height = '800px';
     for (const top of [20, 35, 50]) {
       scroller.scrollTop = 72 * top;
       fireEvent.scroll(scroller);

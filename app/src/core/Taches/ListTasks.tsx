@@ -4,9 +4,10 @@
  * driving distance from where the device is and how soon the appointment
  * is, and the take-over request with an optional remark.
  *
- * The list loads at creation and again when the user record or the position
- * changes (the last list stays on screen meanwhile, no progress indicator
- * flashes); the drop-downs only filter and sort what was received. Only the
+ * The list loads at creation, again at each drop-down choice and when the
+ * user record or the position changes (the last list stays on screen
+ * meanwhile, filtered and sorted by the new choice, no progress indicator
+ * flashes); the choices filter and sort what was received. Only the
  * cards on screen are drawn, and only they ask for their distance. The
  * first answer is drawn from the tickets of the first screen, read and
  * ordered from the answer as sent; the whole list is read and takes its
@@ -83,6 +84,11 @@ export function ListTasks() {
   const [sortKey, setSortKey] = useState<string>(SORT_BY_DATE);
   const list = useMissions();
   const answer = list.data;
+  /** A choice narrows or orders the list on screen at once, and asks the backend for the list again. */
+  const choose = (set: (value: string) => void, value: string) => {
+    set(value);
+    list.reload();
+  };
   const firstFrameDrawn = useFirstFrameDrawn(answer);
 
   // Filtered and sorted once per answer or choice, not at every redraw (a position notification redraws).
@@ -128,7 +134,7 @@ export function ListTasks() {
   return (
     <div className="vt-tasks" data-page="ListTasks" data-instance={instance}>
       <div className="vt-tasks-choice">
-        <select aria-label="Opérateur" value={operator} onChange={(e) => setOperator(e.target.value)}>
+        <select aria-label="Opérateur" value={operator} onChange={(e) => choose(setOperator, e.target.value)}>
           {OPERATOR_CHOICES.map((c) => (
             <option key={c} value={c}>
               {c}
@@ -137,7 +143,7 @@ export function ListTasks() {
         </select>
       </div>
       <div className="vt-tasks-choice">
-        <select aria-label="Trier par" value={sortKey} onChange={(e) => setSortKey(e.target.value)}>
+        <select aria-label="Trier par" value={sortKey} onChange={(e) => choose(setSortKey, e.target.value)}>
           {SORT_CHOICES.map((c) => (
             <option key={c} value={c}>
               {c}

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../base/ChangeNotifier';
 import { createFakePlatform, fakeResponse, makeFix } from '../../platform/fakes';
@@ -128,5 +129,37 @@ describe('in-progress list of a full day', () => {
     expect(photoListRequests(platform)).toBe(1);
     // the other cards came back as they were: closed
     expect(within(screen.getByTestId('encours-card-D1')).getByRole('button', { expanded: false })).toBeTruthy();
+  });
+});
+
+describe('a photo taken while Android ended the application', () => {
+  it('is stamped, written to the photo folder and sent under its ticket when the screen opens', async () => {
+    const { platform, answer, waiting } = heldBackend();
+    const uploads: string[] = [];
+    const respond = platform.http.respond;
+    platform.http.respond = (request) => {
+      if (request.method === 'POST' && request.url.endsWith('/api/upload')) {
+        const body = request.body as FormData;
+        uploads.push(String(body.get('taskRef')));
+        return fakeResponse(200, '');
+      }
+      return respond(request);
+    };
+    const pixels = new Uint8Array(32 * 24 * 4).fill(128);
+    const base = 'T7-2025-03-1214-05-33';
+    platform.imagePicker.restored.push({
+      bytes: new Uint8Array(jpeg.encode({ width: 32, height: 24, data: pixels }, 90).data),
+      name: 'JPEG_1.jpg',
+      mimeType: 'image/jpeg',
+      capture: { numtask: 'T7', baseName: base, account: 'tech@vantrel.test' },
+    });
+    renderScreen(<ListTasksEncours />, { user: testUser(4), platform, location: new TestLocation() });
+    await waitFor(() => expect(waiting()).toBe(1));
+    answer();
+    await waitFor(() => expect(uploads).toEqual([base]));
+    expect([...(platform.photoFolder.entries?.keys() ?? [])]).toEqual([
+      expect.stringMatching(/^T7-2025-03-1214-05-33-\d+\.jpg$/),
+    ]);
+    expect(platform.imagePicker.restored).toEqual([]);
   });
 });

@@ -50,6 +50,7 @@ export const ACTION_COLORS = { annuler: '#616161', finaliser: '#2E7D32', ajouter
 
 export const LOADING_TEXT = "Veuillez patienter, s'il vous plaît...";
 export const CANCEL_ERROR = "Erreur d'annulation ";
+export const FINALISE_ERROR = 'Erreur de finalisation';
 /** Before the French description of a state change that found no backend, or no usable answer. */
 export const OPERATION_FAILED = "L'opération n'a pas abouti : ";
 
@@ -110,7 +111,7 @@ export function ListTasksEncours() {
       logFailure(error);
     }
     if (!accepted) {
-      showMyDialog(context, 'Erreur', CANCEL_ERROR);
+      showMyDialog(context, 'Erreur', etat === TaskState.finished ? FINALISE_ERROR : CANCEL_ERROR);
       return;
     }
     if (etat === TaskState.open) await finalisations.discard(account, ticket.task.numtask);

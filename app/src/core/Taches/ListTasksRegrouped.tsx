@@ -11,12 +11,16 @@
  * A count that failed reads "(? inter)", never 0, and a line above the list
  * says that some counts are missing, with a "Réessayer" that asks again for
  * those counts only.
+ *
+ * The "Avertissement" of a département stays open under the creation screen
+ * that its button opens: an Ionic alert lies above every screen, so it is
+ * taken down while that screen is shown and put up again when it closes.
  */
 import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, search } from 'ionicons/icons';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useCompanyMissions } from '../../queries/useCompanyMissions';
-import { useNavigator } from '../../base/NavigatorContext';
+import { useNavigator, useScreenVisible } from '../../base/NavigatorContext';
 import { tr, useAppLocalizations } from '../../l10n/tr';
 import { ListState } from '../../Widget/ListState';
 import { GradientButton } from '../../Widget/GradientButton';
@@ -74,13 +78,31 @@ export function ListTasksRegrouped() {
   );
 
   const openAddUser = () => navigator.push(<AddUserPage />);
-  const warnNoEmployee = () =>
-    overlays.presentAlert({
-      header: 'Avertissement',
-      message: CREATE_EMPLOYEE_FIRST,
-      // An alert stays above every screen: it closes as the creation screen opens, or it would cover it.
-      buttons: [{ text: CREATE_EMPLOYEE, handler: openAddUser }],
-    });
+  /** True while the creation screen opened from the warning covers this one. */
+  const [warningUnderScreen, setWarningUnderScreen] = useState(false);
+  const warnNoEmployee = useCallback(
+    () =>
+      overlays.presentAlert({
+        header: 'Avertissement',
+        message: CREATE_EMPLOYEE_FIRST,
+        buttons: [
+          {
+            text: CREATE_EMPLOYEE,
+            handler: () => {
+              setWarningUnderScreen(true);
+              navigator.push(<AddUserPage />);
+            },
+          },
+        ],
+      }),
+    [overlays, navigator],
+  );
+  const visible = useScreenVisible();
+  useEffect(() => {
+    if (!visible || !warningUnderScreen) return;
+    setWarningUnderScreen(false);
+    warnNoEmployee();
+  }, [visible, warningUnderScreen, warnNoEmployee]);
 
   return (
     <div className="vt-regrouped" data-page="ListTasksRegrouped" data-instance={instance}>

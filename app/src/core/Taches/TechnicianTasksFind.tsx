@@ -1,11 +1,11 @@
 /**
  * The open tickets within a chosen radius of an employee's postal code, and
  * the take-over request made for that employee: in the employee's name,
- * with the employee's address as location and an optional remark. The list
- * shown is always the answer for the distance shown: while the slider moves
- * the list area waits, the search leaves once the slider is let go (or moved
- * with the keyboard), and an older answer arriving late is dropped. After an
- * accepted request the search runs again and the screen stays.
+ * with the employee's address as location and an optional remark. Every
+ * change of the slider, while it is dragged as with the keyboard, searches
+ * again; the list shown is always the answer for the distance shown (an older
+ * answer arriving late is dropped, the progress stays until the latest has
+ * come). After an accepted request the search runs again and the screen stays.
  */
 import { IonIcon, IonRange } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
@@ -60,12 +60,10 @@ export function TechnicianTasksFind({
   technicianId: string;
 }) {
   const postalCode = useMemo(() => extractPostalCode(technicianAddress), [technicianAddress]);
-  /** The distance on screen, following the slider as it moves. */
-  const [shownDistance, setShownDistance] = useState(INITIAL_DISTANCE);
-  /** The distance of the latest search. */
-  const [searchedDistance, setSearchedDistance] = useState(INITIAL_DISTANCE);
+  /** The distance on screen and of the latest search, following the slider as it moves. */
+  const [distance, setDistance] = useState(INITIAL_DISTANCE);
   const [questionFor, setQuestionFor] = useState<number | null>(null);
-  const search = useNearbyTickets(postalCode, searchedDistance);
+  const search = useNearbyTickets(postalCode, distance);
 
   const takeOver = useTakeOverFlow({
     requestFor: (ref, remark) => ({
@@ -88,11 +86,10 @@ export function TechnicianTasksFind({
     if (takeOver.busyRef === null) setQuestionFor(ref);
   };
 
-  // Only the answer for the distance on screen is shown: while the slider moves, the list area waits.
-  const answerShown = search.data !== undefined && search.data.distance === shownDistance && !search.loading;
+  // Only the answer for the distance on screen is shown: while a later search runs, the list area waits.
+  const answerShown = search.data !== undefined && search.data.distance === distance && !search.loading;
   const shown: ReloadState<ListTicket[]> = {
     ...search,
-    failed: search.failed && searchedDistance === shownDistance,
     data: answerShown ? search.data!.tickets : undefined,
     setData: (update) => search.setData((answer) => ({ ...answer, tickets: update(answer.tickets) })),
   };
@@ -150,17 +147,12 @@ export function TechnicianTasksFind({
             min={SLIDER_MIN}
             max={SLIDER_MAX}
             step={SLIDER_STEP}
-            value={shownDistance}
+            value={distance}
             pin
             pinFormatter={(value: number) => sliderLabel(searchDistanceOf(value))}
-            onIonInput={(e) => setShownDistance(searchDistanceOf(Number(e.detail.value)))}
-            onIonChange={(e) => {
-              const distance = searchDistanceOf(Number(e.detail.value));
-              setShownDistance(distance);
-              setSearchedDistance(distance);
-            }}
+            onIonInput={(e) => setDistance(searchDistanceOf(Number(e.detail.value)))}
           />
-          <p className="vt-nearby-distance-line">{distanceLine(shownDistance)}</p>
+          <p className="vt-nearby-distance-line">{distanceLine(distance)}</p>
         </div>
         <div className="vt-nearby-list">{listArea()}</div>
       </div>

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { FAILURE_PREFIX, NO_POSITION, positionStampText, takePicture, type CaptureDependencies } from './photoCapture';
+import {
+  FAILURE_PREFIX,
+  NO_POSITION,
+  positionStampText,
+  storeRestoredPhoto,
+  takePicture,
+  type CaptureDependencies,
+} from './photoCapture';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -10,6 +17,9 @@ afterEach(() => {
 });
 
 const BASE = '4521-2025-03-1214-05-33';
+const fail = (message: string) => async () => {
+  throw new Error(message);
+};
 const PICKED = new Uint8Array([0xff, 0xd8, 0xff]);
 
 /** A capture whose every step succeeds and is written to a journal; `change` breaks one step. */
@@ -24,8 +34,8 @@ function capture(change: Partial<CaptureDependencies> = {}) {
       journal.push('sheet');
       return 'camera';
     },
-    pick: async (source) => {
-      journal.push(`pick:${source}`);
+    pick: async (source, target) => {
+      journal.push(`pick:${source}:${target.numtask}:${target.baseName}`);
       return PICKED;
     },
     showLoadingDialog: () => {
@@ -47,8 +57,8 @@ function capture(change: Partial<CaptureDependencies> = {}) {
       journal.push(`stamp:${fileName}`);
       stored.set(fileName, address);
     },
-    upload: async ({ numtask, taskRef, fileName }) => {
-      journal.push(`upload:${numtask}:${taskRef}:${fileName}`);
+    upload: async ({ numtask, taskRef, fileName, account }) => {
+      journal.push(`upload:${numtask}:${taskRef}:${fileName}${account === undefined ? '' : `:${account}`}`);
       return true;
     },
     refreshTaskImages: () => {
@@ -70,7 +80,7 @@ describe('adding a photo', () => {
     expect(c.journal).toEqual([
       'permissions',
       'sheet',
-      'pick:camera',
+      `pick:camera:4521:${BASE}`,
       'dialog:show',
       'folder',
       'address',
@@ -121,7 +131,7 @@ describe('adding a photo', () => {
   it('goes on with the gallery when it was chosen', async () => {
     const c = capture({ chooseSource: async () => 'gallery' });
     await c.run();
-    expect(c.journal).toContain('pick:gallery');
+    expect(c.journal).toContain(`pick:gallery:4521:${BASE}`);
   });
 
   it('keeps the photo stored and ends without a dialog when the upload fails (it waits to be sent again)', async () => {
@@ -141,9 +151,6 @@ describe('adding a photo', () => {
     expect(c.journal.some((s) => s.startsWith('dialog') || s.startsWith('error') || s.startsWith('stamp'))).toBe(false);
   });
 
-  const fail = (message: string) => async () => {
-    throw new Error(message);
-  };
   it.each([
     ['the picker fails', { pick: fail('camera busy') }, `${FAILURE_PREFIX}camera busy`, false],
     ['the folder cannot be created', { ensureFolder: fail('no space') }, `${FAILURE_PREFIX}no space`, true],
@@ -172,6 +179,42 @@ describe('adding a photo', () => {
       );
       // the loading dialog is closed before the error dialog opens
       if (dialogWasShown) expect(c.journal.indexOf('dialog:hide')).toBeLessThan(c.journal.indexOf(`error:${message}`));
+    },
+  );
+});
+
+describe('a photo restored after the application was ended', () => {
+  const restored = {
+    bytes: PICKED,
+    capture: { numtask: '4521', baseName: BASE, account: 'tech@vantrel.fr' },
+  };
+
+  it('is stamped, stored and queued under its ticket, base name and account, as if the app had stayed alive', async () => {
+    const c = capture();
+    expect(await storeRestoredPhoto(c.deps, restored)).toBe(true);
+    const fileName = `${BASE}-1741784735482.jpg`;
+    expect(c.journal).toEqual([
+      'dialog:show',
+      'folder',
+      'address',
+      `stamp:${fileName}`,
+      `upload:4521:${BASE}:${fileName}:tech@vantrel.fr`,
+      'refresh',
+      'dialog:hide',
+    ]);
+    expect(c.stored.get(fileName)).toBe('3 Rue X | Bâtiment B');
+  });
+
+  it.each([
+    ['there is no position yet', { currentPosition: () => null }, NO_POSITION],
+    ['the stamped file cannot be written', { drawAnnotationsOnImage: fail('disk full') }, `${FAILURE_PREFIX}disk full`],
+  ])(
+    'is kept to be offered again, with the "Erreur" dialog, when %s',
+    async (_case, change: Partial<CaptureDependencies>, message) => {
+      const c = capture(change);
+      expect(await storeRestoredPhoto(c.deps, restored)).toBe(false);
+      expect(c.journal.filter((s) => s.startsWith('error:'))).toEqual([`error:${message}`]);
+      expect(c.journal.some((s) => s.startsWith('upload'))).toBe(false);
     },
   );
 });

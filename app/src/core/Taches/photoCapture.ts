@@ -11,6 +11,11 @@
  * pending-upload record, so a failed upload is sent again later. Without a
  * postal address (no network, or none known there) the stamp carries the
  * position instead.
+ *
+ * A photo taken while the system ended the application reaches the next run
+ * as a restored photo (`storeRestoredPhoto`): it goes through the same steps
+ * from the loading dialog on, under the ticket, base name and account it was
+ * taken for.
  */
 import { errorText } from '../../base/errorText';
 import { storedPhotoName } from '../../services/images_service';
@@ -27,8 +32,11 @@ export interface CaptureDependencies {
   requestPermissions(): Promise<void>;
   /** The source sheet; null when it was closed without a choice. */
   chooseSource(): Promise<CaptureSource | null>;
-  /** The picked photo's bytes at full resolution; null when the user cancelled. */
-  pick(source: CaptureSource): Promise<Uint8Array | null>;
+  /**
+   * The picked photo's bytes at full resolution; null when the user cancelled. `target` is what
+   * the photo is for, recorded so that a photo delivered after the application's death finds it.
+   */
+  pick(source: CaptureSource, target: { numtask: string; baseName: string }): Promise<Uint8Array | null>;
   showLoadingDialog(): void;
   hideLoadingDialog(): void;
   /** Makes sure the photo folder exists, creating it when missing. */
@@ -44,8 +52,11 @@ export interface CaptureDependencies {
    * for a file that is not an image).
    */
   drawAnnotationsOnImage(picked: Uint8Array, fileName: string, address: string): Promise<void>;
-  /** Records the stored photo as waiting for the backend and sends it; never raises. */
-  upload(photo: { numtask: string; taskRef: string; fileName: string }): Promise<boolean>;
+  /**
+   * Records the stored photo as waiting for the backend and sends it, under `account` when given
+   * (a restored photo's), the signed-in account's otherwise; never raises.
+   */
+  upload(photo: { numtask: string; taskRef: string; fileName: string; account?: string }): Promise<boolean>;
   /** Redraws the screen so that the lists and strips load again. */
   refreshTaskImages(): void;
   /** The standard error dialog titled "Erreur". */
@@ -73,10 +84,38 @@ export async function takePicture(deps: CaptureDependencies, numtask: string, ba
   }
   const source = await deps.chooseSource();
   if (source === null) return;
+  let picked: Uint8Array | null;
+  try {
+    picked = await deps.pick(source, { numtask, baseName });
+  } catch (error) {
+    logFailure(error);
+    deps.showError(`${FAILURE_PREFIX}${errorText(error)}`);
+    return;
+  }
+  if (picked === null) return;
+  await storePicture(deps, { numtask, baseName }, picked);
+}
+
+/**
+ * A photo taken for `capture` while the system ended the application, now stored as any other:
+ * true once the stamped file is written and queued (the picker then forgets it); false leaves it
+ * to be offered again.
+ */
+export async function storeRestoredPhoto(
+  deps: CaptureDependencies,
+  photo: { bytes: Uint8Array; capture: { numtask: string; baseName: string; account: string } },
+): Promise<boolean> {
+  return storePicture(deps, photo.capture, photo.bytes);
+}
+
+/** From the loading dialog to the refreshed strip; true when the photo was stored. */
+async function storePicture(
+  deps: CaptureDependencies,
+  { numtask, baseName, account }: { numtask: string; baseName: string; account?: string },
+  picked: Uint8Array,
+): Promise<boolean> {
   let dialogShown = false;
   try {
-    const picked = await deps.pick(source);
-    if (picked === null) return;
     deps.showLoadingDialog();
     dialogShown = true;
     await deps.ensureFolder();
@@ -86,18 +125,20 @@ export async function takePicture(deps: CaptureDependencies, numtask: string, ba
       deps.hideLoadingDialog();
       dialogShown = false;
       deps.showError(NO_POSITION);
-      return;
+      return false;
     }
     // A lookup that fails gives no address too (it never raises towards its caller).
     const address = (await deps.addressOf(position).catch(() => null)) ?? positionStampText(position);
     await deps.drawAnnotationsOnImage(picked, fileName, address);
-    await deps.upload({ numtask, taskRef: baseName, fileName });
+    await deps.upload({ numtask, taskRef: baseName, fileName, ...(account === undefined ? {} : { account }) });
     deps.refreshTaskImages();
     deps.hideLoadingDialog();
     dialogShown = false;
+    return true;
   } catch (error) {
     logFailure(error);
     if (dialogShown) deps.hideLoadingDialog();
     deps.showError(`${FAILURE_PREFIX}${errorText(error)}`);
+    return false;
   }
 }

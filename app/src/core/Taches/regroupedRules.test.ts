@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../records/json';
 import {
-  COUNTS_IN_FLIGHT,
   departmentTitle,
   employeeCountText,
   groupTasksByDepartment,
@@ -79,7 +78,7 @@ describe('employee sort', () => {
 });
 
 describe('counts around each employee', () => {
-  it('keeps the list order, asks only for standalone postal codes, counts null (not 0) for failures, never more than 4 in flight', async () => {
+  it('keeps the list order, asks only for standalone postal codes, counts null (not 0) for failures, one request after another in list order', async () => {
     const addresses = [
       '18 Rue de la Roquette, 75011 Paris', // answered late
       '42 Rue Nationale, 59000Lille', // glued: no request
@@ -110,9 +109,9 @@ describe('counts around each employee', () => {
     );
     expect(result.map((e) => e.tasksInRadius)).toEqual([12, 0, null, 3, 0, 7, 1]);
     expect(result.map((e) => e.technicien_nom)).toEqual(['E0', 'E1', 'E2', 'E3', 'E4', 'E5', 'E6']);
-    expect([...asked].sort()).toEqual(['13002', '33000', '35000', '69002', '69003', '75011']);
-    expect(most).toBeGreaterThan(1);
-    expect(most).toBeLessThanOrEqual(COUNTS_IN_FLIGHT);
+    // The late first answer holds every later request back.
+    expect(asked).toEqual(['75011', '69003', '35000', '69002', '13002', '33000']);
+    expect(most).toBe(1);
     expect(log).toEqual(['Erreur: Failed to load data']);
   });
 

@@ -9,7 +9,7 @@ import type { Employee } from '../../records/employees';
 
 export { readEmployees, type Employee } from '../../records/employees';
 export { departmentKey, groupTasksByDepartment, UNSPECIFIED_DEPARTMENT } from '../../records/departmentGroups';
-export { COUNT_RADIUS, COUNTS_IN_FLIGHT, withTasksInRadius } from '../../queries/employeeCounts';
+export { COUNT_RADIUS, withTasksInRadius } from '../../queries/employeeCounts';
 
 /** Plain code-unit order, letter case included ("Z" before "a"). */
 function compareCodeUnits(a: string, b: string): number {

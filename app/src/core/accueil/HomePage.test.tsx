@@ -2,6 +2,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../platform/fakes';
+import { findIonButton } from '../../testing/ionicQueries';
 import { renderScreen, testUser } from '../../testing/renderScreen';
 import { HomePage } from './HomePage';
 
@@ -35,7 +36,7 @@ describe('home shell offline indicator', () => {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
-    expect(screen.getByLabelText('Notifications')).toBeTruthy();
+    expect(await findIonButton('Notifications')).toBeTruthy();
     expect(indicator()).toBeNull();
   });
 });

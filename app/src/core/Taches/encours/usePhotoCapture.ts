@@ -4,6 +4,9 @@
  * a photo is stamped and written, `stamping` is true (the screen draws a
  * progress indicator over the list); the stored photo goes to the
  * pending-upload queue, and `onStored` makes the screen load its list again.
+ * A photo taken while the system ended the application (Android) is handed
+ * over by the picker when the screen opens, and stored the same way under the
+ * ticket and account it was taken for.
  */
 import { useIonActionSheet } from '@ionic/react';
 import { camera, images } from 'ionicons/icons';
@@ -19,7 +22,8 @@ import type { PendingUploadQueue } from '../../../services/pendingUploads';
 import { drawAnnotationsOnImage, stampText } from '../../../services/photoStamp';
 import { platform, type ImagePicker, type PhotoSource } from '../../../platform';
 import { errorText } from '../../../base/errorText';
-import { FAILURE_PREFIX, takePicture, type CaptureDependencies } from '../photoCapture';
+import type { ChangeNotifier } from '../../../base/ChangeNotifier';
+import { FAILURE_PREFIX, storeRestoredPhoto, takePicture, type CaptureDependencies } from '../photoCapture';
 import type { LoadingDialog } from './useLoadingDialog';
 
 export interface PhotoCaptureOptions {
@@ -35,6 +39,26 @@ export interface PhotoCapture {
   stamping: boolean;
   /** Starts adding a photo to the ticket numbered `numtask`. */
   addPhoto(numtask: string): void;
+}
+
+/** How long a restored photo waits for the first position of the run before its capture goes on. */
+const RESTORED_POSITION_WAIT_MS = 20_000;
+
+/** Resolves once `location` knows a position, or after `withinMs`. */
+function firstPosition(location: ChangeNotifier & { currentPosition: unknown }, withinMs: number): Promise<void> {
+  if (location.currentPosition !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const finish = () => {
+      clearTimeout(timer);
+      location.removeListener(onChange);
+      resolve();
+    };
+    const onChange = () => {
+      if (location.currentPosition !== null) finish();
+    };
+    const timer = setTimeout(finish, withinMs);
+    location.addListener(onChange);
+  });
 }
 
 export function usePhotoCapture({ apk, queue, loadingDialog, onStored }: PhotoCaptureOptions): PhotoCapture {
@@ -55,7 +79,8 @@ export function usePhotoCapture({ apk, queue, loadingDialog, onStored }: PhotoCa
     () =>
       new Promise<PhotoSource | null>((resolve) => {
         void presentSheet({
-          header: 'Ajouter une photo',
+          // No visible title, only the two entries; screen readers still hear what the sheet is for.
+          htmlAttributes: { 'aria-label': 'Source de la photo' },
           buttons: [
             { text: 'Prendre une photo', icon: camera, data: 'camera' },
             { text: 'Choisir depuis la galerie', icon: images, data: 'gallery' },
@@ -73,7 +98,8 @@ export function usePhotoCapture({ apk, queue, loadingDialog, onStored }: PhotoCa
     () => ({
       requestPermissions: () => apk.requestPermissions(),
       chooseSource,
-      pick: async (source) => (await picker.pick(source))?.bytes ?? null,
+      pick: async (source, target) =>
+        (await picker.pick(source, { ...target, account: models.user.user.identifient }))?.bytes ?? null,
       showLoadingDialog,
       hideLoadingDialog,
       ensureFolder: ensurePhotoFolder,
@@ -93,7 +119,7 @@ export function usePhotoCapture({ apk, queue, loadingDialog, onStored }: PhotoCa
         }
       },
       // The photo belongs to the account that took it, whoever is signed in when it is sent.
-      upload: (photo) => queue.submit({ ...photo, account: models.user.user.identifient }),
+      upload: ({ account, ...photo }) => queue.submit({ ...photo, account: account ?? models.user.user.identifient }),
       refreshTaskImages: onStored,
       showError: (message) => showMyDialog(context, 'Erreur', message),
     }),
@@ -110,6 +136,15 @@ export function usePhotoCapture({ apk, queue, loadingDialog, onStored }: PhotoCa
       onStored,
       context,
     ],
+  );
+
+  useEffect(
+    () =>
+      picker.onRestoredPhoto(async (photo) => {
+        await firstPosition(models.location, RESTORED_POSITION_WAIT_MS);
+        return storeRestoredPhoto(captureDeps, photo);
+      }),
+    [picker, captureDeps, models.location],
   );
 
   const addPhoto = useCallback(

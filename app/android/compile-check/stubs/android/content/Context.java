@@ -1,5 +1,6 @@
 package android.content;
 
+import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 import android.content.res.AssetManager;
 import android.content.res.Resources;
@@ -16,6 +17,8 @@ public abstract class Context {
     public abstract AssetManager getAssets();
 
     public abstract File getCacheDir();
+
+    public abstract ApplicationInfo getApplicationInfo();
 
     public abstract File getFilesDir();
 

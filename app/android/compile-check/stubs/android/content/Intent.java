@@ -16,6 +16,10 @@ public class Intent {
         return this;
     }
 
+    public Intent setPackage(String packageName) {
+        return this;
+    }
+
     public Intent addFlags(int flags) {
         return this;
     }

@@ -11,5 +11,7 @@ public class Build {
         public static final int O = 26;
         public static final int P = 28;
         public static final int Q = 29;
+        public static final int R = 30;
+        public static final int VANILLA_ICE_CREAM = 35;
     }
 }

@@ -12,5 +12,7 @@ public class Plugin {
         return null;
     }
 
+    protected void notifyListeners(String eventName, JSObject data) {}
+
     protected void handleOnDestroy() {}
 }

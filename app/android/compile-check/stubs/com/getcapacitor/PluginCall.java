@@ -14,6 +14,8 @@ public class PluginCall {
 
     public void reject(String msg, Exception ex) {}
 
+    public void reject(String msg, String code, JSObject data) {}
+
     public void reject(String msg) {}
 
     @Nullable
@@ -33,6 +35,11 @@ public class PluginCall {
 
     @Nullable
     public Integer getInt(String name, @Nullable Integer defaultValue) {
+        return defaultValue;
+    }
+
+    @Nullable
+    public JSObject getObject(String name, JSObject defaultValue) {
         return defaultValue;
     }
 }

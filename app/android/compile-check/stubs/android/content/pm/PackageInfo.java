@@ -1,5 +1,7 @@
 package android.content.pm;
 
+import androidx.annotation.RequiresApi;
+
 /** Stub of the SDK class, for the compile check only. */
 public class PackageInfo {
     public String packageName;
@@ -8,5 +10,6 @@ public class PackageInfo {
     @Deprecated
     public Signature[] signatures;
 
+    @RequiresApi(28)
     public SigningInfo signingInfo;
 }

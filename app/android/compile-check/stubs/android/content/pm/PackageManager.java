@@ -1,6 +1,9 @@
 package android.content.pm;
 
+import android.content.Intent;
 import android.util.AndroidException;
+import androidx.annotation.RequiresApi;
+import java.util.List;
 
 /** Stub of the SDK class, for the compile check only. */
 public abstract class PackageManager {
@@ -8,7 +11,12 @@ public abstract class PackageManager {
     @Deprecated
     public static final int GET_SIGNATURES = 0x00000040;
 
+    @RequiresApi(28)
     public static final int GET_SIGNING_CERTIFICATES = 0x08000000;
+
+    public static final int MATCH_DEFAULT_ONLY = 0x00010000;
+
+    public static final int MATCH_SYSTEM_ONLY = 0x00100000;
 
     public static class NameNotFoundException extends AndroidException {
         private static final long serialVersionUID = 1L;
@@ -26,5 +34,8 @@ public abstract class PackageManager {
         return null;
     }
 
+    @RequiresApi(26)
     public abstract boolean canRequestPackageInstalls();
+
+    public abstract List<ResolveInfo> queryIntentActivities(Intent intent, int flags);
 }

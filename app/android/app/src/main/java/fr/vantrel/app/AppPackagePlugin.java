@@ -1,8 +1,10 @@
 package fr.vantrel.app;
 
 import android.content.Intent;
+import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageInfo;
 import android.content.pm.PackageManager;
+import android.content.pm.ResolveInfo;
 import android.content.pm.Signature;
 import android.content.pm.SigningInfo;
 import android.net.Uri;
@@ -14,15 +16,33 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.ByteArrayOutputStream;
 import java.io.File;
+import java.io.FileOutputStream;
 import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.HttpURLConnection;
+import java.net.URL;
+import java.nio.charset.StandardCharsets;
 import java.security.MessageDigest;
 import java.security.NoSuchAlgorithmException;
 import java.util.HashSet;
+import java.util.Iterator;
+import java.util.List;
 import java.util.Set;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
 /**
  * What the self-update and the settings dialogs need from Android that no maintained plugin offers:
+ * - download: the package, over HTTPS, into the internal cache, with the caller's connect and read
+ *   time-outs and "downloadProgress" events. Written here because the file-transfer plugin asks for
+ *   the external storage permissions below Android 11 whatever the path, and the application
+ *   declares none (the cache needs none): every download failed there. The bytes go to a ".part"
+ *   file renamed over the package once complete, so a failed transfer leaves nothing behind;
+ * - isCacheWritable: whether the platform lets the application write its cache (no permission is
+ *   involved on any version; a full or read-only storage is the remaining refusal);
  * - isSignedLikeInstalledApp: a downloaded package is accepted only when it names this application
  *   and is signed like the installed application: the same current signers (SHA-256 of each), or a
  *   single signer whose rotation history contains the installed application's signer, which the
@@ -32,8 +52,10 @@ import java.util.Set;
  *   ("install unknown apps", Android 8+; always allowed before) and that setting's page;
  * - startInstall: hands the package to the system installer through the FileProvider (content: URI,
  *   which every supported version's installer reads: the minimum is Android 7), without waiting,
- *   after checking the signature again (a caller that skipped the check gets a refusal); no
- *   installer is a refusal, never a resolved call;
+ *   after checking the signature again (a caller that skipped the check gets a refusal). The intent
+ *   names the system's own installer (a system application answering it), so that another
+ *   application declaring the same filter cannot take the package; none is a refusal, never a
+ *   resolved call;
  * - openAppSettings: this application's own page in the system settings ("package:" URI);
  * - isPushConfigured: whether the push project settings were built into the resources, so that
  *   registration is never attempted (and the process never ended by Firebase) without them.
@@ -44,6 +66,83 @@ import java.util.Set;
 public class AppPackagePlugin extends Plugin {
 
     private static final String PACKAGE_TYPE = "application/vnd.android.package-archive";
+    private static final int DEFAULT_TIMEOUT_MS = 200000;
+    /** At most one progress event in this interval (the last bytes are always reported). */
+    private static final long PROGRESS_INTERVAL_NS = 250_000_000L;
+    private static final int MAX_ERROR_BODY = 64 * 1024;
+
+    private final ExecutorService downloads = Executors.newSingleThreadExecutor();
+
+    @PluginMethod
+    public void isCacheWritable(PluginCall call) {
+        File root = getContext().getCacheDir();
+        JSObject result = new JSObject();
+        result.put("writable", root != null && (root.isDirectory() || root.mkdirs()) && root.canWrite());
+        call.resolve(result);
+    }
+
+    @PluginMethod
+    public void download(PluginCall call) {
+        String url = call.getString("url");
+        String path = call.getString("path");
+        JSObject headers = call.getObject("headers", new JSObject());
+        int connectTimeoutMs = call.getInt("connectTimeoutMs", DEFAULT_TIMEOUT_MS);
+        int readTimeoutMs = call.getInt("readTimeoutMs", DEFAULT_TIMEOUT_MS);
+        downloads.execute(() -> {
+            HttpURLConnection connection = null;
+            File partial = null;
+            try {
+                File target = cacheTarget(path);
+                URL address = new URL(url == null ? "" : url);
+                if (!"https".equals(address.getProtocol())) throw new IOException("adresse refusée, HTTPS exigé : " + url);
+                connection = (HttpURLConnection) address.openConnection();
+                connection.setConnectTimeout(connectTimeoutMs);
+                connection.setReadTimeout(readTimeoutMs);
+                for (Iterator<String> names = headers.keys(); names.hasNext();) {
+                    String name = names.next();
+                    connection.setRequestProperty(name, headers.getString(name));
+                }
+                int status = connection.getResponseCode();
+                if (status < 200 || status > 299) {
+                    call.reject("HTTP error: " + status, "HTTP_ERROR", httpFailure(connection, status));
+                    return;
+                }
+                // -1 without a length, and when the platform decompressed a gzip body itself.
+                long total = connection.getContentLengthLong();
+                partial = new File(target.getPath() + ".part");
+                long received = 0;
+                try (InputStream in = connection.getInputStream(); OutputStream out = new FileOutputStream(partial)) {
+                    byte[] buffer = new byte[65536];
+                    long reported = System.nanoTime();
+                    notifyProgress(url, 0, total);
+                    for (int n = in.read(buffer); n >= 0; n = in.read(buffer)) {
+                        out.write(buffer, 0, n);
+                        received += n;
+                        if (System.nanoTime() - reported >= PROGRESS_INTERVAL_NS) {
+                            notifyProgress(url, received, total);
+                            reported = System.nanoTime();
+                        }
+                    }
+                }
+                notifyProgress(url, received, total);
+                if (total >= 0 && received != total) throw new IOException("transfert incomplet : " + received + " octets sur " + total);
+                if (target.exists() && !target.delete()) throw new IOException("ancien paquet impossible à remplacer : " + target.getPath());
+                if (!partial.renameTo(target)) throw new IOException("paquet impossible à écrire : " + target.getPath());
+                partial = null;
+                call.resolve();
+            } catch (Exception e) {
+                call.reject(e.getMessage() != null ? e.getMessage() : e.getClass().getSimpleName(), e);
+            } finally {
+                if (partial != null && partial.exists() && !partial.delete()) partial.deleteOnExit();
+                if (connection != null) connection.disconnect();
+            }
+        });
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        downloads.shutdownNow();
+    }
 
     @PluginMethod
     public void isSignedLikeInstalledApp(PluginCall call) {
@@ -94,8 +193,12 @@ public class AppPackagePlugin extends Plugin {
             Intent intent = new Intent(Intent.ACTION_VIEW);
             intent.setDataAndType(uri, PACKAGE_TYPE);
             intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
-            // No installer answering throws ActivityNotFoundException, a rejection below. (Asking resolveActivity
-            // first would need a <queries> entry from Android 11, or answer null for an installer that exists.)
+            String installer = systemInstaller(intent);
+            if (installer == null) {
+                call.reject("Installateur du système introuvable");
+                return;
+            }
+            intent.setPackage(installer);
             getContext().startActivity(intent);
             call.resolve();
         } catch (Exception e) {
@@ -141,6 +244,57 @@ public class AppPackagePlugin extends Plugin {
         // A rotated key: the archive's single signer proves, in its history, the installed signer.
         if (!signingInfo || installedSigners.size() != 1 || archive.signingInfo == null || archive.signingInfo.hasMultipleSigners()) return false;
         return digests(archive.signingInfo.getSigningCertificateHistory()).containsAll(installedSigners);
+    }
+
+    /**
+     * The package of the system application that opens the package intent (the manifest's <queries>
+     * entry makes it visible from Android 11); null when none does.
+     */
+    private String systemInstaller(Intent intent) {
+        List<ResolveInfo> handlers = getContext().getPackageManager()
+            .queryIntentActivities(intent, PackageManager.MATCH_DEFAULT_ONLY | PackageManager.MATCH_SYSTEM_ONLY);
+        for (ResolveInfo handler : handlers) {
+            if (handler.activityInfo == null || handler.activityInfo.applicationInfo == null) continue;
+            if ((handler.activityInfo.applicationInfo.flags & ApplicationInfo.FLAG_SYSTEM) != 0) return handler.activityInfo.packageName;
+        }
+        return null;
+    }
+
+    /** Where a download may write: a file directly inside the internal cache directory, which may not exist yet. */
+    private File cacheTarget(String path) throws IOException {
+        if (path == null || path.isEmpty()) throw new IOException("chemin manquant");
+        File root = getContext().getCacheDir();
+        File file = new File(path).getCanonicalFile();
+        if (root == null || file.getParentFile() == null || !file.getParentFile().getPath().equals(root.getCanonicalPath())) {
+            throw new IOException("fichier hors du dossier de l'application : " + path);
+        }
+        return file;
+    }
+
+    private void notifyProgress(String url, long received, long total) {
+        JSObject progress = new JSObject();
+        progress.put("url", url);
+        progress.put("received", received);
+        progress.put("total", total);
+        notifyListeners("downloadProgress", progress);
+    }
+
+    /** The answer of a refused download, as the TypeScript side reads it: status and the start of the body. */
+    private static JSObject httpFailure(HttpURLConnection connection, int status) {
+        JSObject data = new JSObject();
+        data.put("message", "HTTP error: " + status);
+        data.put("httpStatus", status);
+        ByteArrayOutputStream body = new ByteArrayOutputStream();
+        try (InputStream in = connection.getErrorStream()) {
+            if (in != null) {
+                byte[] buffer = new byte[8192];
+                for (int n = in.read(buffer); n >= 0 && body.size() < MAX_ERROR_BODY; n = in.read(buffer)) body.write(buffer, 0, n);
+            }
+        } catch (IOException ignored) {
+            // the status alone describes the refusal
+        }
+        data.put("body", new String(body.toByteArray(), StandardCharsets.UTF_8));
+        return data;
     }
 
     /** The file, when it lies inside this application's internal cache directory. */

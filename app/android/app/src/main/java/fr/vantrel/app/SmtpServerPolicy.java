@@ -7,11 +7,13 @@ import org.json.JSONObject;
 /**
  * The one mail server that the socket plugin may reach: the "smtpHost" and "smtpPort" of the
  * deployment configuration packaged with the application (assets/public/config.json, the file the
- * web layer reads too). Anything else is refused before a connection is tried, so that a script
+ * web layer reads too); without "smtpPort" the submission port 587, as the web layer reads it. Anything else is refused before a connection is tried, so that a script
  * reaching the bridge gets no raw TCP into the phone's network. Plain Java over org.json, so that
  * it runs off the phone as well.
  */
 final class SmtpServerPolicy {
+
+    static final int SUBMISSION_PORT = 587;
 
     private final String host;
     private final int port;
@@ -25,7 +27,7 @@ final class SmtpServerPolicy {
     static SmtpServerPolicy fromConfiguration(String configJson) throws JSONException {
         JSONObject config = new JSONObject(configJson);
         Object host = config.opt("smtpHost");
-        Object port = config.opt("smtpPort");
+        Object port = config.has("smtpPort") ? config.opt("smtpPort") : Integer.valueOf(SUBMISSION_PORT);
         if (!(host instanceof String) || ((String) host).trim().isEmpty()) {
             throw new JSONException("smtpHost absent de la configuration");
         }
@@ -39,6 +41,16 @@ final class SmtpServerPolicy {
     /** True for the configured host (letter case aside) and port only. */
     boolean allows(String requestedHost, int requestedPort) {
         return requestedHost != null && host.equals(requestedHost.trim().toLowerCase(Locale.ROOT)) && port == requestedPort;
+    }
+
+    /**
+     * Why a development CA is refused, or null when it may be used: only a debuggable build trusts
+     * one besides the system store, so a release build whose configuration or caller hands one over
+     * still checks the server against the system's authorities alone.
+     */
+    static String developmentCaRefusal(String caCertPem, boolean debuggableBuild) {
+        if (caCertPem == null || caCertPem.trim().isEmpty() || debuggableBuild) return null;
+        return "autorité de développement refusée dans une version de production";
     }
 
     String describe() {

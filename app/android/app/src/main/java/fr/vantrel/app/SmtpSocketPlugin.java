@@ -1,5 +1,6 @@
 package fr.vantrel.app;
 
+import android.content.pm.ApplicationInfo;
 import android.net.http.X509TrustManagerExtensions;
 import android.util.Base64;
 import com.getcapacitor.JSObject;
@@ -46,7 +47,7 @@ import javax.net.ssl.X509TrustManager;
  * The byte stream under the SMTP client: a plain TCP connection (submission starts unencrypted)
  * that STARTTLS upgrades in place with the platform's SSL socket factory. Only the mail server of
  * the packaged configuration can be reached (SmtpServerPolicy). The server certificate must chain
- * to the system trust store, or to the development CA when one is given, and must name the server
+ * to the system trust store, or to the development CA when one is given (debuggable builds only), and must name the server
  * (the platform's hostname verifier). Trust is checked with the host-aware form of the platform's
  * trust manager (X509TrustManagerExtensions), which a network security configuration with
  * domain-specific rules requires. A WebView cannot open sockets, hence this plugin; the SMTP
@@ -90,6 +91,11 @@ public class SmtpSocketPlugin extends Plugin {
         String caCertPem = call.getString("caCertPem");
         if (host == null || port == null) {
             call.reject("hôte ou port manquant");
+            return;
+        }
+        String caRefusal = SmtpServerPolicy.developmentCaRefusal(caCertPem, debuggableBuild());
+        if (caRefusal != null) {
+            call.reject(caRefusal);
             return;
         }
         io.execute(() -> {
@@ -217,6 +223,11 @@ public class SmtpSocketPlugin extends Plugin {
         Connection c = connections.get(call.getString("id", ""));
         if (c == null) call.reject("connexion inconnue ou fermée");
         return c;
+    }
+
+    private boolean debuggableBuild() {
+        ApplicationInfo info = getContext().getApplicationInfo();
+        return info != null && (info.flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0;
     }
 
     /** The deployment configuration copied into the package with the web build. */

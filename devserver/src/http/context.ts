@@ -1,20 +1,20 @@
 /** What every group of routes shares: the database, the services, and request helpers. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppSideConfig } from './config.js';
-import type { DB } from './db.js';
-import type { Faults } from './faults.js';
-import type { MailStore } from './mail.js';
-import type { PushHub } from './push.js';
-import type { AccountRecords } from './repositories/accounts.js';
-import type { Devices } from './repositories/devices.js';
-import type { Photos } from './repositories/photos.js';
-import type { TicketLists } from './repositories/ticketLists.js';
-import type { FailureThrottle, LoginThrottle } from './throttle.js';
-import type { Tickets } from './tickets.js';
-import type { TokenService } from './tokens.js';
-import type { UserRow, Users } from './users.js';
-import { redactBody, redactHeaders, redactUrl } from './redact.js';
-import { InputError, requireObject } from './validate.js';
+import type { AppSideConfig } from '../config.js';
+import type { DB } from '../data/db.js';
+import type { Faults } from '../emulators/faults.js';
+import type { MailStore } from '../repositories/mail.js';
+import type { PushHub } from '../emulators/push.js';
+import type { AccountRecords } from '../repositories/accounts.js';
+import type { Devices } from '../repositories/devices.js';
+import type { Photos } from '../repositories/photos.js';
+import type { TicketLists } from '../repositories/ticketLists.js';
+import type { FailureThrottle, LoginThrottle } from '../security/throttle.js';
+import type { Tickets } from '../repositories/tickets.js';
+import type { TokenService } from '../security/tokens.js';
+import type { UserRow, Users } from '../repositories/users.js';
+import { redactBody, redactHeaders, redactUrl } from '../security/redact.js';
+import { InputError, isObject, requireObject } from './validate.js';
 
 export interface Context {
   db: DB;
@@ -47,6 +47,14 @@ export interface Context {
   identityThrottle: LoginThrottle;
   /** failed back office credentials, per client connection (per address off this machine) */
   backofficeThrottle: FailureThrottle;
+}
+
+/** What a route plugin or helper is handed of the context: only the members it uses. */
+export type Needs<K extends keyof Context> = Pick<Context, K>;
+
+/** The members `keys` of the context, and nothing else: the options of a route plugin. */
+export function pick<K extends keyof Context>(ctx: Context, ...keys: K[]): Needs<K> {
+  return Object.fromEntries(keys.map((k) => [k, ctx[k]])) as Needs<K>;
 }
 
 export interface LoggedRequest {
@@ -155,13 +163,13 @@ export function readBody<T>(
 
 /** A query member that is a single text, or undefined (missing or given several times). */
 export function queryText(req: FastifyRequest, name: string): string | undefined {
-  const q = req.query as Record<string, unknown> | undefined;
-  const v = q?.[name];
+  const q: unknown = req.query;
+  const v = isObject(q) ? q[name] : undefined;
   return typeof v === 'string' ? v : undefined;
 }
 
 /** The signed-in user of a bearer token, or undefined (no token, bad token, revoked, deleted). */
-export async function currentUser(ctx: Context, req: FastifyRequest): Promise<UserRow | undefined> {
+export async function currentUser(ctx: Needs<'tokens' | 'users'>, req: FastifyRequest): Promise<UserRow | undefined> {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const m = /^Bearer\s+(.+)$/i.exec(header.trim());

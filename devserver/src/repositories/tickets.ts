@@ -4,12 +4,12 @@
  *
  * States: 0 open, 1 take-over requested, 2 in progress, 3 finished by the technician, 4 closed.
  */
-import type { DB } from './db.js';
-import { parseRdv } from './dates.js';
-import { departementOfPostalCode } from './geo/departements.js';
-import { pointOfPostalCode, postalCodeIn } from './geo/geo.js';
+import type { DB } from '../data/db.js';
+import { parseRdv } from '../data/dates.js';
+import { departementOfPostalCode } from '../geo/departements.js';
+import { pointOfPostalCode, postalCodeIn } from '../geo/geo.js';
 import { COMPANY, EMPLOYEE, TECHNICIAN, departementsOf, type UserRow, type Users } from './users.js';
-import { InputError, integer, isObject, text } from './validate.js';
+import { InputError, integer, isObject, text } from '../http/validate.js';
 
 export const OPEN = 0;
 export const REQUESTED = 1;

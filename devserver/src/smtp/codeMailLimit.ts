@@ -4,10 +4,10 @@
  * the grants of the last hour are the code mails of the last hour: a sixth
  * is refused at the end of DATA with a temporary failure, and opens no grant.
  */
-import type { DB } from './db.js';
-import { RESET_GRANT_LIFETIME_MS, VERIFICATION_SUBJECT } from './routes/accounts.js';
-import { parseMail } from './smtp/mime.js';
-import { SmtpRefusal } from './smtp/server.js';
+import type { DB } from '../data/db.js';
+import { RESET_GRANT_LIFETIME_MS, VERIFICATION_SUBJECT } from '../routes/accounts/shared.js';
+import { parseMail } from './mime.js';
+import { SmtpRefusal } from './server.js';
 
 export const CODE_MAILS_PER_HOUR = 5;
 const HOUR_MS = 3_600_000;

@@ -10,8 +10,8 @@ import type { IncomingMessage, Server } from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData } from 'ws';
-import { isLocalHost } from './config.js';
-import type { Faults } from './faults.js';
+import { isLocalHost } from '../config.js';
+import type { Faults } from '../emulators/faults.js';
 
 export const SMTP_RELAY_PATH = '/dev/smtp-relay';
 

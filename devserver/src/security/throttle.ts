@@ -10,6 +10,11 @@
  * - Log-ins are refused per (account, client) only, so that a stranger's failures never refuse
  *   another client's right password. Each account is slowed down instead: once it has failed a
  *   few times, every attempt on it waits a delay that doubles with each failure, up to a cap.
+ * - Each account also has a ceiling of failed checks an hour whatever the client address, so that
+ *   guesses spread over many addresses stay bounded. A client that logged in to the account
+ *   before and has not failed since is trusted: neither the slow-down nor the ceiling touches it,
+ *   so a stranger's guesses never slow the owner's own phone. Beyond the ceiling, other clients
+ *   get a slowed refusal, their password unchecked.
  * - Loopback clients are not counted as one address: every local program and test comes from
  *   127.0.0.1, so a limit per address would let any of them lock all the others out.
  *
@@ -25,6 +30,10 @@ export interface ThrottleRule {
 /** Log-ins: 10 failures a minute for one account from one client; 30 for one (non-loopback) address. */
 export const LOGIN_PER_ACCOUNT_CLIENT: ThrottleRule = { limit: 10, windowMs: 60_000 };
 export const LOGIN_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: 60_000 };
+/** Failed checks of one account's password an hour, from all clients but those it trusts. */
+export const LOGIN_PER_ACCOUNT_HOURLY: ThrottleRule = { limit: 100, windowMs: 3_600_000 };
+/** How long a client stays trusted by an account after a log-in (as long as a token lasts). */
+export const TRUSTED_CLIENT_MS = 30 * 24 * 3_600_000;
 /** Back office and SMTP credentials: 10 failures a minute for one client connection, or one non-loopback address. */
 export const CREDENTIALS_PER_CLIENT: ThrottleRule = { limit: 10, windowMs: 60_000 };
 
@@ -195,9 +204,9 @@ export function slowDownMs(failures: number, rule: SlowDownRule): number {
   return Math.min(rule.capMs, rule.baseMs * 2 ** (failures - rule.free - 1));
 }
 
-/** The verdict on a log-in attempt before its password is checked. */
+/** The verdict on a log-in attempt before its password is checked (`slowMs`: how long to hold a refusal back). */
 export type LoginAttempt =
-  | { refused: true; waitMs: number }
+  | { refused: true; waitMs: number; ceiling?: boolean; slowMs?: number }
   | { refused: false; delayMs: number; done(outcome: 'success' | 'failure' | 'unknown-account'): void };
 
 /**
@@ -208,14 +217,19 @@ export class LoginThrottle {
   readonly pairs: FailureThrottle;
   readonly accounts: FailureThrottle;
   readonly addresses: FailureThrottle;
+  readonly ceilings: FailureThrottle;
+  /** (account, client) pairs of a successful log-in, by its time, oldest first */
+  private readonly trusted = new Map<string, number>();
 
   constructor(
-    now: () => number = Date.now,
+    private readonly now: () => number = Date.now,
     perPair = LOGIN_PER_ACCOUNT_CLIENT,
     private readonly slowDown = LOGIN_SLOW_DOWN,
     perAddress = LOGIN_PER_ADDRESS,
-    maxKeys = MAX_KEYS,
+    private readonly maxKeys = MAX_KEYS,
+    ceiling = LOGIN_PER_ACCOUNT_HOURLY,
   ) {
+    this.ceilings = new FailureThrottle(ceiling, now, maxKeys);
     this.pairs = new FailureThrottle(perPair, now, maxKeys);
     // an account's failures are kept for its slow-down: the cap is reached within the limit below
     this.accounts = new FailureThrottle({ limit: 64, windowMs: slowDown.windowMs }, now, maxKeys, slowDown.free + 1);
@@ -238,10 +252,15 @@ export class LoginThrottle {
       if (!this.pairs.busy(pair)) return { refused: true, waitMs: this.pairs.waitMs(pair) };
       await this.pairs.whenSettled(pair);
     }
+    const trusted = this.isTrusted(pair);
+    if (!trusted && !this.ceilings.reserve(name)) {
+      this.pairs.settle(pair, false);
+      return { refused: true, ceiling: true, waitMs: this.ceilings.waitMs(name), slowMs: this.slowDown.capMs };
+    }
     // the account's failures, and the checks that other clients have running on it: a burst from
     // many clients is slowed down as it arrives, one client's own simultaneous log-ins are not
     const othersRunning = this.accounts.pending(name) - (this.pairs.pending(pair) - 1);
-    const delayMs = slowDownMs(this.accounts.failures(name) + othersRunning, this.slowDown);
+    const delayMs = trusted ? 0 : slowDownMs(this.accounts.failures(name) + othersRunning, this.slowDown);
     this.accounts.reserve(name);
     let ended = false;
     return {
@@ -250,7 +269,9 @@ export class LoginThrottle {
       done: (outcome) => {
         if (ended) return;
         ended = true;
+        if (!trusted) this.ceilings.settle(name, outcome === 'failure');
         if (outcome === 'success') {
+          this.trust(pair);
           this.pairs.settle(pair, false);
           this.pairs.clear(pair);
           this.accounts.settle(name, false);
@@ -263,6 +284,27 @@ export class LoginThrottle {
         if (perAddress) this.addresses.failed(client);
       },
     };
+  }
+
+  /** Did this client log in to this account lately, without failing on it since? */
+  private isTrusted(pair: string): boolean {
+    const at = this.trusted.get(pair);
+    if (at === undefined) return false;
+    if (at + TRUSTED_CLIENT_MS <= this.now()) {
+      this.trusted.delete(pair);
+      return false;
+    }
+    return this.pairs.failures(pair) === 0;
+  }
+
+  private trust(pair: string): void {
+    this.trusted.delete(pair);
+    this.trusted.set(pair, this.now());
+    // only right passwords add entries: the oldest trust goes first
+    for (const key of this.trusted.keys()) {
+      if (this.trusted.size <= this.maxKeys) break;
+      this.trusted.delete(key);
+    }
   }
 }
 

@@ -1,9 +1,9 @@
 import { SignJWT } from 'jose';
 import { v5 as uuidv5 } from 'uuid';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getSetting } from './db.js';
-import { SEED_ACCOUNTS } from './seed.js';
-import { startTestServer, type Session, type TestServer } from './testing.js';
+import { getSetting } from '../data/db.js';
+import { SEED_ACCOUNTS } from '../seed.js';
+import { startTestServer, type Session, type TestServer } from '../testing.js';
 
 const URL_NS = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
 let s: TestServer;

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_APP_ORIGINS } from './config.js';
+import { DEFAULT_APP_ORIGINS } from '../config.js';
 import { isCrossSiteWrite } from './crossSite.js';
-import { startTestServer, type TestServer } from './testing.js';
+import { getFrom, startTestServer, type TestServer } from '../testing.js';
+import { SEED_ACCOUNTS } from '../seed.js';
 
 let s: TestServer;
 let basic: string;
@@ -205,5 +206,92 @@ describe('which requests count as another site’s writes', () => {
     ['POST', { host: '127.0.0.1:8787' }, false],
   ] as const)('%s %j: %s', (method, headers, expected) => {
     expect(isCrossSiteWrite(method, headers, app)).toBe(expected);
+  });
+});
+
+describe('reads another page makes the browser send, however their path is written', () => {
+  const REFUSED = JSON.stringify({ result: "Requête refusée : elle vient d'un autre site." });
+  const victim = SEED_ACCOUNTS.technicians[0];
+  const login = (password: string) =>
+    `login=${encodeURIComponent(victim.email)}&password=${encodeURIComponent(password)}`;
+  const pages = [
+    { page: 'another site (a no-cors image)', headers: { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'image' } },
+    {
+      page: 'another port of 127.0.0.1 (an image, its address as Referer)',
+      headers: { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'image', Referer: 'http://127.0.0.1:9999/' },
+    },
+    {
+      page: 'localhost on another port (a fetch)',
+      headers: { 'Sec-Fetch-Site': 'same-site', Origin: 'http://localhost:3000' },
+    },
+  ];
+  const paths = [
+    { written: 'an encoded letter', path: () => `/%61pi/connexion?${login('Faux1Mot')}` },
+    { written: 'an encoded letter in /dev', path: () => '/%64ev/requests' },
+    { written: 'an encoded letter, the mails', path: () => '/%64ev/mail.json' },
+    { written: 'an encoded letter in upper case', path: () => '/%44EV/requests' },
+    { written: 'an encoded slash', path: () => `/api%2Fconnexion?${login('Faux1Mot')}` },
+    { written: 'an encoded slash in lower case', path: () => '/dev%2frequests' },
+    { written: 'a double encoding', path: () => `/%2561pi/connexion?${login('Faux1Mot')}` },
+    { written: 'a double-encoded slash', path: () => '/dev%252Fmail.json' },
+    { written: 'upper case', path: () => `/API/connexion?${login('Faux1Mot')}` },
+    { written: 'mixed case', path: () => '/Dev/Requests' },
+    { written: 'a trailing slash', path: () => '/dev/requests/' },
+    { written: 'a trailing dot', path: () => '/dev/mail.json.' },
+    { written: 'a trailing dot on a folder', path: () => `/api./connexion?${login('Faux1Mot')}` },
+    { written: 'a doubled slash at the start', path: () => '//dev/requests' },
+    { written: 'a doubled slash inside', path: () => '/dev//mail.json' },
+    { written: 'a dot segment', path: () => '/./dev/requests' },
+    { written: 'a .. out of a public folder', path: () => '/geo/../dev/requests' },
+    { written: 'a .. out of the public picture', path: () => '/dev/assets/../requests' },
+    { written: 'an encoded ..', path: () => `/geo/%2e%2e/api/connexion?${login('Faux1Mot')}` },
+    { written: 'a backslash', path: () => '/dev\\requests' },
+    { written: 'the back office', path: () => '/backoffice' },
+    { written: 'the back office, encoded', path: () => '/%62ackoffice/tickets?etat=1' },
+    { written: 'plainly', path: () => `/api/connexion?${login('Faux1Mot')}` },
+  ];
+  const cases = pages.flatMap((p) => paths.map((w) => ({ ...p, ...w })));
+
+  it.each(cases)('refuses $written from $page', async ({ path, headers }) => {
+    const r = await getFrom(s, path(), { headers });
+    expect(r).toMatchObject({ status: 403, body: REFUSED });
+  });
+
+  it('leaves the account open to its owner after eleven log-in images of a page on another port', async () => {
+    const encodings = ['/%61pi/connexion', '/API/connexion', '/api/connexion/', '//api/connexion', '/api/connexion'];
+    for (let i = 0; i < 11; i += 1) {
+      const r = await getFrom(s, `${encodings[i % encodings.length]}?${login(`Faux${i}Mot`)}`, {
+        headers: pages[1].headers,
+      });
+      expect(r.status).toBe(403);
+    }
+    expect((await getFrom(s, `/api/connexion?${login(victim.password)}`)).status).toBe(200);
+  });
+
+  it.each([
+    {
+      page: 'the app, naming its origin',
+      headers: () => ({ 'Sec-Fetch-Site': 'same-site', Origin: DEFAULT_APP_ORIGINS[0] }),
+    },
+    {
+      page: 'the app, an image with its address as Referer',
+      headers: () => ({ 'Sec-Fetch-Site': 'same-site', Referer: `${DEFAULT_APP_ORIGINS[1]}/` }),
+    },
+    {
+      page: 'this server under the name localhost',
+      headers: () => ({
+        'Sec-Fetch-Site': 'same-site',
+        Referer: `${s.url.replace('127.0.0.1', 'localhost')}/dev/mail`,
+      }),
+    },
+    { page: 'this server’s own page', headers: () => ({ 'Sec-Fetch-Site': 'same-origin' }) },
+    { page: 'the address bar', headers: () => ({ 'Sec-Fetch-Site': 'none' }) },
+    { page: 'a script', headers: () => ({}) },
+  ])('answers a read from $page', async ({ headers }) => {
+    expect((await getFrom(s, '/%64ev/mail.json', { headers: headers() })).status).toBe(200);
+  });
+
+  it('still shows the profile picture on any page', async () => {
+    expect((await getFrom(s, '/dev/assets/profile.png', { headers: pages[0].headers })).status).toBe(200);
   });
 });

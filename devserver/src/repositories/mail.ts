@@ -1,7 +1,7 @@
 /** The mail catcher: every mail the SMTP server accepts, and those the backend writes itself. */
 import { randomBytes } from 'node:crypto';
-import { getSetting, setSetting, type DB } from './db.js';
-import { parseMail } from './smtp/mime.js';
+import { getSetting, setSetting, type DB } from '../data/db.js';
+import { parseMail } from '../smtp/mime.js';
 
 export interface CaughtMail {
   id: number;

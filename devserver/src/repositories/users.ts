@@ -1,7 +1,7 @@
 /** Accounts: rows, their JSON form for the app, and lookups. */
 import { randomBytes } from 'node:crypto';
 import { v5 as uuidv5 } from 'uuid';
-import type { DB } from './db.js';
+import type { DB } from '../data/db.js';
 
 export const UUID_URL_NAMESPACE = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
 

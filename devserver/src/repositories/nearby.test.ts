@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DB } from './db.js';
-import { haversineKm, pointOfPostalCode, type Point } from './geo/geo.js';
-import { NearbyTickets, searchBox } from './nearby.js';
-import { Prng } from './prng.js';
-import { SEED_ACCOUNTS, generateTicket, seedDatabase } from './seed.js';
+import { openDatabase, type DB } from '../data/db.js';
+import { haversineKm, pointOfPostalCode, type Point } from '../geo/geo.js';
+import { NearbyTickets } from './nearby.js';
+import { Prng } from '../data/prng.js';
+import { SEED_ACCOUNTS, generateTicket, seedDatabase } from '../seed.js';
 import { LIST_COLUMNS, Tickets, type TicketRow } from './tickets.js';
 import { Users } from './users.js';
 
@@ -11,21 +11,41 @@ let db: DB;
 let tickets: Tickets;
 let nearby: NearbyTickets;
 
-/** The search as it was written before the spatial index: the box read from the table, every ticket in it measured. */
+/** The sphere of the search's distances; the reference below measures on it with its own formula. */
+const R_KM = 6371.0088;
+const RAD = Math.PI / 180;
+
+/** The great-circle distance, written out here so that the reference owes nothing to the code under test. */
+function referenceKm(a: Point, b: Point): number {
+  const h =
+    Math.sin(((b.lat - a.lat) * RAD) / 2) ** 2 +
+    Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(((b.lng - a.lng) * RAD) / 2) ** 2;
+  return 2 * R_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The answer by brute force: every open ticket of the table measured, no box. */
 function byTableScan(centre: Point, maxKm: number) {
-  const b = searchBox(centre, maxKm);
-  const rows = db
-    .prepare(
-      `SELECT ${LIST_COLUMNS}, lat, lng FROM tickets WHERE etat = 0 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
-    )
-    .all(b.minLat, b.maxLat, b.minLng, b.maxLng) as (TicketRow & Point)[];
+  const rows = db.prepare(`SELECT ${LIST_COLUMNS}, lat, lng FROM tickets WHERE etat = 0`).all() as (TicketRow &
+    Point)[];
   return rows
-    .map((t) => ({ t, km: haversineKm(centre, t) }))
+    .map((t) => ({ t, km: referenceKm(centre, t) }))
     .filter(({ km }) => km <= maxKm)
     .sort((a, b) => a.km - b.km || a.t.ref - b.t.ref);
 }
 
-const answer = (found: { t: TicketRow; km: number }[]) => found.map(({ t, km }) => ({ ref: t.ref, km, t }));
+/** The point `km` away from `p` on the initial bearing `bearingDeg` (0 north, 90 east), on the same sphere. */
+function destination(p: Point, km: number, bearingDeg: number): Point {
+  const d = km / R_KM;
+  const th = bearingDeg * RAD;
+  const phi1 = p.lat * RAD;
+  const phi2 = Math.asin(Math.sin(phi1) * Math.cos(d) + Math.cos(phi1) * Math.sin(d) * Math.cos(th));
+  const lam = Math.atan2(Math.sin(th) * Math.sin(d) * Math.cos(phi1), Math.cos(d) - Math.sin(phi1) * Math.sin(phi2));
+  const lng = (((((p.lng * RAD + lam) / RAD + 540) % 360) + 360) % 360) - 180;
+  return { lat: phi2 / RAD, lng };
+}
+
+const answer = (found: { t: TicketRow; km: number }[]) =>
+  found.map(({ t, km }) => ({ ref: t.ref, km: Math.round(km * 1e9) / 1e9, t }));
 
 /** Places in France, Corsica and the overseas départements, and extra tickets exactly at set distances of them. */
 const PLACES: Record<string, Point> = {
@@ -59,6 +79,25 @@ const eastPoint = (p: Point, km: number): Point => ({
   lng: p.lng + km / (111.32 * Math.cos((p.lat * Math.PI) / 180)),
 });
 
+/** Rings of tickets every 2° of bearing at these distances (km) around the ring places. */
+const RING_PLACES: Record<string, Point> = {
+  paris: PLACES.paris,
+  strasbourg: pointOfPostalCode('67000')!,
+  brest: pointOfPostalCode('29200')!,
+  lille: pointOfPostalCode('59000')!,
+  perpignan: pointOfPostalCode('66000')!,
+  ajaccio: PLACES.ajaccio,
+  guadeloupe: PLACES.guadeloupe,
+  guyane: PLACES.guyane,
+  reunion: PLACES.reunion,
+  mayotte: PLACES.mayotte,
+  // Wallis, whose 1,000 km ring crosses the antimeridian
+  wallis: { lat: -13.28, lng: -176.17 },
+};
+const RINGS_KM = [1, 10, 100, 1000];
+const BEARINGS = Array.from({ length: 180 }, (_, i) => i * 2);
+const ringNumtask = (place: string, km: number, bearing: number) => `R-${place}-${km}-${bearing}`;
+
 beforeAll(async () => {
   db = openDatabase(':memory:');
   await seedDatabase(db);
@@ -85,8 +124,53 @@ beforeAll(async () => {
       }
     }
   }
+  db.transaction(() => {
+    for (const [place, p] of Object.entries(RING_PLACES)) {
+      for (const km of RINGS_KM) {
+        for (const bearing of BEARINGS) {
+          n += 1;
+          tickets.publish(
+            {
+              ...generateTicket(prng, n, company, now),
+              numtask: ringNumtask(place, km, bearing),
+              postalAddress: '1 Rue du Test, 75011 Paris',
+              ...destination(p, km, bearing),
+            },
+            now,
+          );
+        }
+      }
+    }
+  })();
 });
 afterAll(() => db.close());
+
+describe('the nearby search against a brute force over the whole table', () => {
+  const DIRECTIONS = { north: 0, east: 90, south: 180, west: 270 };
+  const cases = Object.keys(RING_PLACES).flatMap((place) => RINGS_KM.map((km) => ({ place, km })));
+
+  it.each(cases)('around $place, the ring at $km km: every ticket just inside, none just outside', ({ place, km }) => {
+    const centre = RING_PLACES[place];
+    const ring = BEARINGS.map((b) => ringNumtask(place, km, b));
+    const distances = ring.map((numtask) => {
+      const t = db.prepare('SELECT lat, lng FROM tickets WHERE numtask = ?').get(numtask) as Point;
+      return referenceKm(centre, t);
+    });
+    const inside = Math.max(...distances) + 1e-7;
+    const outside = Math.min(...distances) - 1e-7;
+
+    const found = nearby.find(centre, inside);
+    expect(answer(found)).toEqual(answer(byTableScan(centre, inside)));
+    const numtasks = new Set(found.map(({ t }) => t.numtask));
+    for (const [direction, bearing] of Object.entries(DIRECTIONS))
+      expect(numtasks.has(ringNumtask(place, km, bearing)), `${direction} edge`).toBe(true);
+    expect(ring.filter((numtask) => !numtasks.has(numtask))).toEqual([]);
+
+    const short = nearby.find(centre, outside);
+    expect(answer(short)).toEqual(answer(byTableScan(centre, outside)));
+    expect(short.filter(({ t }) => ring.includes(t.numtask))).toEqual([]);
+  });
+});
 
 describe('the nearby search through the spatial index', () => {
   const cases: { where: string; radius: number | ((p: Point) => number) }[] = [];

@@ -1,10 +1,10 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readAppSideConfig } from './config.js';
-import { SEED_ACCOUNTS } from './seed.js';
+import { readAppSideConfig } from '../config.js';
+import { SEED_ACCOUNTS } from '../seed.js';
 import { FailureThrottle, LoginThrottle, slowDownMs } from './throttle.js';
-import { SmtpTestClient, startTestServer, type TestServer } from './testing.js';
-import type { DevServerOptions } from './server.js';
+import { SmtpTestClient, getFrom, startTestServer, type TestServer } from '../testing.js';
+import type { DevServerOptions } from '../server.js';
 
 const q = encodeURIComponent;
 const servers: TestServer[] = [];
@@ -125,35 +125,6 @@ describe('the slow-down of an account', () => {
   });
 });
 
-/** A GET over a connection of its own from `localAddress` (every 127.x address is this machine), or over `agent`'s. */
-function getFrom(
-  s: TestServer,
-  path: string,
-  opts: { localAddress?: string; agent?: http.Agent; headers?: Record<string, string | undefined> } = {},
-) {
-  return new Promise<{ status: number; body: string; retryAfter?: string }>((resolve, reject) => {
-    const req = http.get(
-      {
-        host: '127.0.0.1',
-        port: s.port,
-        path,
-        localAddress: opts.localAddress,
-        agent: opts.agent ?? false,
-        headers: opts.headers as http.OutgoingHttpHeaders,
-      },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (body += c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body, retryAfter: res.headers['retry-after'] as string | undefined }),
-        );
-      },
-    );
-    req.on('error', reject);
-  });
-}
-
 const loginPath = (login: string, password: string) => `/api/connexion?login=${q(login)}&password=${q(password)}`;
 const QUICK = { loginSlowDown: { free: 3, baseMs: 1, capMs: 5, windowMs: 60_000 } };
 
@@ -161,6 +132,7 @@ describe('log-ins under attack', () => {
   const victim = SEED_ACCOUNTS.technicians[0];
   const other = SEED_ACCOUNTS.technicians[1];
   const TOO_MANY = { result: 'Trop de tentatives de connexion : réessayez dans une minute.' };
+  const CEILING = 'Trop de tentatives de connexion sur ce compte : réessayez dans une heure.';
   const tokenGeneration = (s: TestServer) =>
     s.db.prepare('SELECT token_generation, password_hash FROM users WHERE email = ?').get(victim.email);
 
@@ -221,6 +193,54 @@ describe('log-ins under attack', () => {
       expect((await getFrom(s, loginPath(other.email, other.password), { localAddress: attacker })).status).toBe(200);
     },
   );
+
+  it.each([
+    { attack: 'one after another', together: false },
+    { attack: 'all at once', together: true },
+  ])(
+    'holds 200 addresses guessing one account, 3 passwords each, $attack, to its hourly ceiling; its phone still logs in',
+    async ({ together }) => {
+      const s = await server(QUICK);
+      const phone = '127.0.0.1';
+      expect((await getFrom(s, loginPath(victim.email, victim.password), { localAddress: phone })).status).toBe(200);
+      const guesses = Array.from({ length: 600 }, (_, i) => ({
+        from: `127.0.1.${(i % 200) + 1}`,
+        path: loginPath(victim.email, `Devine${i}Encore`),
+      }));
+      const replies = together
+        ? await Promise.all(guesses.map((g) => getFrom(s, g.path, { localAddress: g.from })))
+        : [];
+      if (!together) for (const g of guesses) replies.push(await getFrom(s, g.path, { localAddress: g.from }));
+      const checked = replies.filter((r) => r.status === 401).length;
+      expect(checked).toBeGreaterThan(0);
+      expect(checked).toBeLessThanOrEqual(100);
+      const refused = replies.filter((r) => r.status !== 401);
+      expect(refused.length).toBe(600 - checked);
+      for (const r of refused) {
+        expect(r).toMatchObject({ status: 429, body: JSON.stringify({ result: CEILING }) });
+        expect(Number(r.retryAfter)).toBeGreaterThan(0);
+      }
+      expect((await getFrom(s, loginPath(victim.email, victim.password), { localAddress: phone })).status).toBe(200);
+      // a client the account has never seen is held to the ceiling too, and other accounts are untouched
+      expect((await getFrom(s, loginPath(victim.email, victim.password), { localAddress: '127.0.2.1' })).status).toBe(
+        429,
+      );
+      expect((await getFrom(s, loginPath(other.email, other.password), { localAddress: '127.0.1.1' })).status).toBe(
+        200,
+      );
+    },
+  );
+
+  it('neither counts nor checks a password given twice: the same client’s right password follows at once', async () => {
+    const s = await server(QUICK);
+    const twice = `${loginPath(victim.email, 'Devine1Encore')}&password=${q(victim.password)}`;
+    for (let i = 0; i < 20; i += 1)
+      expect(await getFrom(s, twice)).toMatchObject({
+        status: 401,
+        body: JSON.stringify({ result: 'Mot de passe incorrect.' }),
+      });
+    expect((await getFrom(s, loginPath(victim.email, victim.password))).status).toBe(200);
+  });
 
   it('30 failures on unknown accounts from this machine lock no one out', async () => {
     const s = await server(QUICK);

@@ -75,8 +75,17 @@ function compileStartupChunkEagerly(): Plugin {
 }
 
 /**
+ * The files of the photo pipeline: the image worker, the photo folder, the picker and the queues that
+ * send photos. They head the service worker's list, so that a session that loses the network soon after
+ * its start can still take and stamp photos.
+ */
+const PHOTO_PIPELINE = /(^|\/)(imageCodec\.worker|photoFolder|webImagePicker|pendingWork|pendingFinalisations)-/;
+
+/**
  * The browser build's service worker (Workbox): every file of the build is kept, so that a reload
- * without network still starts the app. A new build's worker takes over at once and drops the old
+ * without network still starts the app. The worker is registered once the user leaves the app a quiet
+ * moment (`platform/appFilesWorker.ts`), and Workbox fetches its list one file at a time, the photo
+ * pipeline first, so that it never competes with the first taps. A new build's worker takes over at once and drops the old
  * files; the page reloads onto them at its next start (no forced reload in the middle of work).
  * `config.json` is asked of the network first (a deployment may change it) and kept for offline starts.
  * The development server runs without it; the Android package holds its files and registers none.
@@ -87,6 +96,15 @@ const appFilesWorker = VitePWA({
   manifest: false,
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,gif,woff2,ico}'],
+    manifestTransforms: [
+      async (entries) => ({
+        manifest: [
+          ...entries.filter((e) => PHOTO_PIPELINE.test(e.url)),
+          ...entries.filter((e) => !PHOTO_PIPELINE.test(e.url)),
+        ],
+        warnings: [],
+      }),
+    ],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: 'index.html',
     skipWaiting: true,
@@ -145,6 +163,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
+    // Fonts stay files: inlined into the first style sheet as base64, they would be fetched and decoded
+    // before anything is drawn, whether the screen uses them or not (the first screen's faces are preloaded).
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
     target: webviewTarget,
     cssTarget: webviewTarget,
     rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects } },

@@ -17,6 +17,7 @@ const benches = [
   'e2e/bench/photoStamp.bench.ts',
   'e2e/bench/storedPhotoSize.bench.ts',
   'e2e/bench/missions.bench.ts',
+  'e2e/bench/ticketLists.bench.ts',
   'e2e/bench/offlineStartup.bench.ts',
   'e2e/bench/silentManifest.bench.ts',
   'app/bench/startup.bench.ts',

@@ -14,6 +14,15 @@
  * slowed alike, and each figure is printed beside current Chromium's with
  * their ratio (target: the app's first button on the floor <= 1.3x).
  *
+ * Beside them, from the app's own server: an empty page (one heading and one
+ * button, nothing else), the floor of any page's first control on this
+ * machine. Then the warm restart of the app and of the blank app: the page
+ * loaded once, left alone 4 s (the app's service worker takes its files
+ * after that quiet moment; the restart waits until it has them), and loaded
+ * again in the same context. And the requests
+ * of the app in the first 3 s after its first control (files from its server
+ * and calls to the devserver), which should be the first screen's own only.
+ *
  *   npx tsx app/bench/startup.bench.ts [runs, 15 by default]
  */
 import { execFileSync } from 'node:child_process';
@@ -66,9 +75,27 @@ function build(root: string, outDir: string): void {
   );
 }
 
-async function serve(dir: string, config?: () => string): Promise<{ url: string; server: Server }> {
+/** A page with one heading and one button, nothing else: the floor of a first control. */
+const EMPTY_PAGE = `<!doctype html><html lang="fr"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Vide</title></head>
+<body><h1>Vantrel</h1><button type="button">Se connecter</button></body></html>`;
+
+interface Served {
+  url: string;
+  server: Server;
+  /** every request the server received: when (ms since the epoch) and which path */
+  requests: Array<{ at: number; path: string }>;
+}
+
+async function serve(dir: string, config?: () => string): Promise<Served> {
+  const requests: Served['requests'] = [];
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    requests.push({ at: Date.now(), path });
+    if (path === '/empty-page.html') {
+      res.writeHead(200, { 'Content-Type': TYPES['.html'] }).end(EMPTY_PAGE);
+      return;
+    }
     if (config && path === '/config.json') {
       res.writeHead(200, { 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-store' }).end(config());
       return;
@@ -86,10 +113,14 @@ async function serve(dir: string, config?: () => string): Promise<{ url: string;
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server, requests };
 }
 
 interface Sample {
+  /** the page's clock origin, ms since the epoch */
+  timeOrigin: number;
+  /** the page's own requests until the report (address and start on its clock) */
+  resources: Array<[string, number]>;
   fcp: number;
   interactive: number;
   scripts: string[];
@@ -119,6 +150,8 @@ const WATCH_FIRST_BUTTON = `
     reported = true;
     // After the frame that drew the button, so that long tasks ending in it are listed too.
     setTimeout(() => window.__startupMeasured(JSON.stringify({
+      timeOrigin: performance.timeOrigin,
+      resources: performance.getEntriesByType('resource').map((r) => [r.name, r.startTime]),
       fcp,
       interactive: firstButton,
       longTasks: longTasks.filter((t) => t.start < firstButton).map((t) => t.duration),
@@ -153,7 +186,16 @@ const WATCH_FIRST_BUTTON = `
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 `;
 
-async function open(browser: Browser, url: string): Promise<Sample> {
+/**
+ * Opens `url` in a fresh context and gives its start-up figures. `warm`: the page is loaded once, left
+ * alone 4 s, and the figures are those of a second load in the same context. `watchAfter`: how long to
+ * stay on the page after its first control (its requests meanwhile are the server's to count).
+ */
+async function open(
+  browser: Browser,
+  url: string,
+  { warm = false, watchAfterMs = 0 }: { warm?: boolean; watchAfterMs?: number } = {},
+): Promise<Sample> {
   // A phone whose user has already answered the notification question (the first start waits for that answer).
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -161,14 +203,17 @@ async function open(browser: Browser, url: string): Promise<Sample> {
     hasTouch: true,
     locale: 'fr-FR',
     permissions: ['notifications'],
+    serviceWorkers: 'allow',
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   let measured: (sample: Sample) => void = () => {};
-  const sample = new Promise<Sample>((resolve) => {
-    measured = resolve;
-  });
+  const nextSample = () =>
+    new Promise<Sample>((resolve) => {
+      measured = resolve;
+    });
+  let sample = nextSample();
   await page.exposeFunction('__startupMeasured', (json: string) => measured(JSON.parse(json) as Sample));
   await page.addInitScript(WATCH_FIRST_BUTTON);
   const problems: string[] = [];
@@ -182,7 +227,25 @@ async function open(browser: Browser, url: string): Promise<Sample> {
   });
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    return await Promise.race([sample, timeout]);
+    let result = await Promise.race([sample, timeout]);
+    if (warm) {
+      await page.waitForTimeout(4_000);
+      // A restart comes after a session whose service worker, if any, has finished taking the files.
+      await page.evaluate(async () => {
+        if ('serviceWorker' in navigator && (await navigator.serviceWorker.getRegistration()))
+          await navigator.serviceWorker.ready;
+      });
+      sample = nextSample();
+      await page.reload({ waitUntil: 'commit' });
+      result = await Promise.race([sample, timeout]);
+    }
+    if (watchAfterMs > 0) {
+      await page.waitForTimeout(watchAfterMs + 200);
+      result.resources = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((r): [string, number] => [r.name, r.startTime]),
+      );
+    }
+    return result;
   } finally {
     clearTimeout(timer);
     await context.close();
@@ -240,6 +303,22 @@ async function main(): Promise<void> {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath, args });
+  const emptyUrl = `${app.url}/empty-page.html`;
+  const WATCH_MS = 3_000;
+  /** The app's requests in the 3 s after its first control: files from its server, calls to the devserver. */
+  const requestsAfterFirstControl = (sample: Sample, since: number) => {
+    const from = sample.timeOrigin + sample.interactive;
+    const files = app.requests
+      .filter((r) => r.at >= since && r.at >= from && r.at <= from + WATCH_MS)
+      .map((r) => r.path);
+    const calls = sample.resources
+      .filter(
+        ([name, start]) =>
+          name.startsWith(devserver.url) && start >= sample.interactive && start <= sample.interactive + WATCH_MS,
+      )
+      .map(([name]) => new URL(name).pathname);
+    return { files, calls };
+  };
   let floor: Browser | undefined;
   /** One warm-up each (the browser's own start), then alternating runs. */
   const measure = async (engine: Browser) => {
@@ -254,6 +333,24 @@ async function main(): Promise<void> {
   };
   try {
     const samples = await measure(browser);
+    // On current Chromium: the empty page beside runs of the app that stay 3 s after their first button, then
+    // warm restarts of the app and the blank app.
+    await open(browser, emptyUrl);
+    const empty: Sample[] = [];
+    const afterFirstControl: Array<ReturnType<typeof requestsAfterFirstControl>> = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      empty.push(await open(browser, emptyUrl));
+      const since = Date.now();
+      afterFirstControl.push(
+        requestsAfterFirstControl(await open(browser, app.url, { watchAfterMs: WATCH_MS }), since),
+      );
+    }
+    const warmRuns = Math.max(5, Math.ceil(RUNS / 2));
+    const warm = { app: [] as Sample[], blank: [] as Sample[] };
+    for (let i = 0; i < warmRuns; i += 1) {
+      warm.app.push(await open(browser, app.url, { warm: true }));
+      warm.blank.push(await open(browser, blank.url, { warm: true }));
+    }
     const report = (name: 'app' | 'blank', dir: string) => {
       const fcp = median(samples[name].map((s) => s.fcp));
       const interactive = median(samples[name].map((s) => s.interactive));
@@ -279,10 +376,29 @@ async function main(): Promise<void> {
     console.log(`start-up, median of ${RUNS} alternating runs, CPU slowed ${CPU_SLOWDOWN}x, empty cache:`);
     const a = report('app', appDist);
     const b = report('blank', blankDist);
+    const emptyFirst = median(empty.map((s) => s.interactive));
+    console.log(
+      `empty  first contentful paint ${median(empty.map((s) => s.fcp)).toFixed(0)} ms  first button ${emptyFirst.toFixed(0)} ms ` +
+        `(one heading and one button, from the app's server)`,
+    );
     console.log(
       `ratio app / blank: first screen's JavaScript ${(a.js.gzip / b.js.gzip).toFixed(2)}x gzip (target <= 0.50x), ` +
         `${(a.js.raw / b.js.raw).toFixed(2)}x raw; first contentful paint ${(a.fcp / b.fcp).toFixed(2)}x, ` +
-        `first button ${(a.interactive / b.interactive).toFixed(2)}x (targets <= 0.85x)`,
+        `first button ${(a.interactive / b.interactive).toFixed(2)}x (targets <= 0.85x; first button <= 0.6x)`,
+    );
+    console.log(`ratio app / empty page: first button ${(a.interactive / emptyFirst).toFixed(2)}x (target <= 3x)`);
+    const warmApp = median(warm.app.map((s) => s.interactive));
+    const warmBlank = median(warm.blank.map((s) => s.interactive));
+    console.log(
+      `warm restart (median of ${warmRuns}, same context 4 s after a first load): app first button ${warmApp.toFixed(0)} ms, ` +
+        `blank ${warmBlank.toFixed(0)} ms: ${(warmApp / warmBlank).toFixed(2)}x (target <= 0.8x)`,
+    );
+    const counts = afterFirstControl.map((r) => r.files.length + r.calls.length);
+    const typical = afterFirstControl[counts.indexOf(median(counts))] ?? afterFirstControl[0];
+    console.log(
+      `app requests in the ${WATCH_MS / 1000} s after the first button: median ${median(counts)} ` +
+        `(min ${Math.min(...counts)}, max ${Math.max(...counts)}); one such run: ` +
+        `${typical.files.length} files [${typical.files.join(', ')}], ${typical.calls.length} devserver calls [${typical.calls.join(', ')}]`,
     );
 
     floor = await launchFloorBrowser();

@@ -12,10 +12,11 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
-import '@fontsource/lato/400.css';
-import '@fontsource/lato/700.css';
-import '@fontsource/montserrat/400.css';
-import '@fontsource/port-lligat-slab/400.css';
+// Latin faces only: French text draws nothing outside that subset (accents, œ, « », €, ’ included).
+import '@fontsource/lato/latin-400.css';
+import '@fontsource/lato/latin-700.css';
+import '@fontsource/montserrat/latin-400.css';
+import '@fontsource/port-lligat-slab/latin-400.css';
 import './Widget/theme.css';
 import { createRoot } from 'react-dom/client';
 import {

@@ -83,6 +83,7 @@ interface Memory {
   privateMb: number | null;
   heapMb: number;
   nodes: number;
+  elements: number;
   shells: number;
 }
 
@@ -98,6 +99,7 @@ async function measure(page: Page, cdp: CDPSession, browserPid: number | undefin
     privateMb: renderer?.private ?? null,
     heapMb: metric('JSHeapUsedSize') / 1024 / 1024,
     nodes: metric('Nodes'),
+    elements: await page.evaluate(() => document.getElementsByTagName('*').length),
     shells: await page.locator('.vt-screen').count(),
   };
 }
@@ -195,7 +197,7 @@ async function main(): Promise<void> {
         console.log(
           `after ${String(done).padStart(2)} cycles: renderer RSS ${memory.rssMb?.toFixed(1) ?? 'n/a'} MB ` +
             `(private ${memory.privateMb?.toFixed(1) ?? 'n/a'} MB), ` +
-            `JS heap ${memory.heapMb.toFixed(1)} MB, ${memory.nodes} DOM nodes, ${memory.shells} screens in the stack ` +
+            `JS heap ${memory.heapMb.toFixed(1)} MB, ${memory.nodes} DOM nodes, ${memory.elements} elements in the page, ${memory.shells} screens in the stack ` +
             `(${((Date.now() - started) / 1000).toFixed(0)} s)`,
         );
       }
@@ -205,7 +207,8 @@ async function main(): Promise<void> {
     console.log(
       `memory ratio ${CHECKPOINTS[1]} / ${CHECKPOINTS[0]} cycles: renderer RSS ${ratio(few.rssMb, many.rssMb)} (target <= 1.3), ` +
         `private ${ratio(few.privateMb, many.privateMb)}, ` +
-        `JS heap ${ratio(few.heapMb, many.heapMb)}, DOM nodes ${ratio(few.nodes, many.nodes)}`,
+        `JS heap ${ratio(few.heapMb, many.heapMb)}, DOM nodes ${ratio(few.nodes, many.nodes)}, ` +
+        `elements in the page ${ratio(few.elements, many.elements)} (target <= 1.05)`,
     );
     await context.close();
   } finally {

@@ -4,6 +4,7 @@ import { expect } from 'vitest';
 import { SEED_ACCOUNTS, type SeedAccount } from '../../devserver/src/seed';
 import { devserver, expectHomeShell, fillLogin, openLogin, submitLogin } from './app';
 import { devicePhotos, type TicketFixture } from './tickets';
+import { showCard } from './virtualList';
 
 export const TECHNICIAN_BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
 
@@ -29,8 +30,8 @@ export function card(page: Page, t: TicketFixture) {
 }
 
 export async function expandCard(page: Page, t: TicketFixture): Promise<void> {
+  await showCard(topScreen(page).locator('[data-page=ListTasksEncours]'), card(page, t));
   const toggle = card(page, t).locator('.vt-task-card-toggle');
-  await toggle.waitFor();
   if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
   await card(page, t).getByRole('button', { name: 'Ajouter Photo' }).waitFor();
 }

@@ -22,7 +22,8 @@ export interface RunningBrowser {
 
 export function newProfileDirectory(): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), 'vantrel-profile-'));
-  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+  // A killed browser's helper processes may still write to the profile's cache for a moment: retried.
+  return { path, remove: () => rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }) };
 }
 
 function devtoolsEndpoint(child: ChildProcess): Promise<string> {

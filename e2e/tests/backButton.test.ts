@@ -12,6 +12,7 @@ import { expectHomeShell, fillLogin, openLogin, submitLogin, topAlert } from '..
 import { employeeOf, freshAccount, loginToSettings } from '../support/profileAccounts';
 import { ticketInProgress } from '../support/tickets';
 import { loginAs } from '../support/ticketSetup';
+import { showCard } from '../support/virtualList';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -75,8 +76,8 @@ describe.each<BackPress>(['Back', 'Escape'])('the back press (%s)', (how) => {
     await expectHomeShell(page, ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos']);
     await page.getByRole('tab', { name: 'En cours' }).click();
     const card = topScreen(page).locator(`[data-testid="encours-card-${t.numtask}"]`);
+    await showCard(topScreen(page).locator('[data-page=ListTasksEncours]'), card);
     const toggle = card.locator('.vt-task-card-toggle');
-    await toggle.waitFor();
     if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
     await card.getByRole('button', { name: 'Ajouter Photo' }).click();
     await expect.poll(() => shownOverlays(page, 'ion-action-sheet').count()).toBe(1);

@@ -21,6 +21,7 @@ import {
   uploadBackendPhotos,
   type TicketFixture,
 } from '../support/tickets';
+import { listHolds, showCard } from '../support/virtualList';
 
 const TECHNICIAN = SEED_ACCOUNTS.technicians[0];
 const FULL_BAR = ['Missions', 'En attente', 'En cours', 'Cloturée', 'Infos'];
@@ -107,8 +108,8 @@ function card(page: Page, t: TicketFixture) {
 }
 
 async function expandCard(page: Page, t: TicketFixture): Promise<void> {
+  await showCard(topScreen(page).locator('[data-page=ListTasksEncours]'), card(page, t));
   const toggle = card(page, t).locator('.vt-task-card-toggle');
-  await toggle.waitFor();
   if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
   await card(page, t).getByRole('button', { name: 'Ajouter Photo' }).waitFor();
 }
@@ -366,8 +367,9 @@ describe('tickets in progress', () => {
     await expect.poll(() => ticketState(aerien.ref)).toBe(3);
     await expect.poll(() => topBarLabels(page)).toEqual(FULL_BAR);
     await openEncours(page);
-    await card(page, sav).waitFor();
-    await expect.poll(() => card(page, aerien).count()).toBe(0);
+    const list = topScreen(page).locator('[data-page=ListTasksEncours]');
+    await showCard(list, card(page, sav));
+    expect(await listHolds(list, card(page, aerien))).toBe(false);
 
     await expandCard(page, sav);
     await card(page, sav).getByRole('button', { name: 'Finaliser' }).click();
@@ -552,6 +554,38 @@ describe('photos that could not be sent', () => {
     await devserver('/dev/faults', { method: 'DELETE' });
     await context.setOffline(false);
     await expect.poll(() => pendingText(page, t)).toEqual([]);
+    await expect.poll(() => backendPhotos(t.numtask)).toHaveLength(1);
+  });
+
+  it('of a first session that loses the network once "En cours" is open are stamped, kept and sent later', async () => {
+    const t = await ticketInProgress({ data: { Type_intervention: 'PLP' } });
+    // no service worker: nothing of the build is kept by one yet
+    const { context, page } = await newPhone(browser);
+    await loginAsTechnician(page);
+    await openEncours(page);
+    await expandCard(page, t);
+    // what a photo needs came while the network was there: the image worker and the picker's code
+    await expect.poll(() => page.workers().some((w) => w.url().includes('imageCodec.worker'))).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname.includes('webImagePicker')),
+        ),
+      )
+      .toBe(true);
+
+    await context.setOffline(true);
+    await addPhotoFromGallery(page, t, photoFile());
+    await captureEnded(page, 1);
+    // (the list, falling back to its kept copy, may have drawn from its top again)
+    const list = topScreen(page).locator('[data-page=ListTasksEncours]');
+    await expect
+      .poll(async () => {
+        await showCard(list, card(page, t));
+        return pendingText(page, t);
+      })
+      .toEqual(["1 photo en attente d'envoi"]);
+    await context.setOffline(false);
     await expect.poll(() => backendPhotos(t.numtask)).toHaveLength(1);
   });
 

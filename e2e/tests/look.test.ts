@@ -22,18 +22,20 @@ afterAll(async () => {
 /** Records, in the page, every screen that took a transition class, and which. */
 async function recordTransitions(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const seen: Array<[string, HTMLElement]> = [];
+    const seen: Array<{ kind: string; el: HTMLElement; page?: string }> = [];
     (window as unknown as { transitions: typeof seen }).transitions = seen;
     const note = (el: Node) => {
       if (!(el instanceof HTMLElement)) return;
       const kind = ['vt-screen-enter', 'vt-screen-reveal'].find((c) => el.classList.contains(c));
-      if (kind && !seen.some(([k, e]) => k === kind && e === el)) seen.push([kind, el]);
+      if (kind && !seen.some((s) => s.kind === kind && s.el === el)) seen.push({ kind, el });
     };
     new MutationObserver((records) => {
       for (const r of records) {
         note(r.target);
         r.addedNodes.forEach(note);
       }
+      // each screen named as soon as it is drawn (a screen taken off the stack leaves an empty container)
+      for (const s of seen) s.page ??= s.el.querySelector('[data-page]')?.getAttribute('data-page') ?? undefined;
     }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
   });
 }
@@ -41,8 +43,8 @@ async function recordTransitions(page: Page): Promise<void> {
 /** The transitions seen, each with the screen it carried (named once that screen is drawn). */
 const transitions = (page: Page) =>
   page.evaluate(() =>
-    (window as unknown as { transitions: Array<[string, HTMLElement]> }).transitions.map(
-      ([kind, el]) => `${kind} ${el.querySelector('[data-page]')?.getAttribute('data-page') ?? '?'}`,
+    (window as unknown as { transitions: Array<{ kind: string; page?: string }> }).transitions.map(
+      ({ kind, page: name }) => `${kind} ${name ?? '?'}`,
     ),
   );
 

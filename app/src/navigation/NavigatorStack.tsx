@@ -9,8 +9,15 @@
  * rising over the one it covers (which stays drawn until it has arrived); on
  * a pop the screen beneath fades back in. Nothing moves when the user asked
  * for reduced motion.
+ *
+ * Each screen is drawn into a container of its own (a React portal), which
+ * is in the page only while it holds something or is shown: a screen that
+ * draws nothing while covered (the home shells beneath the newest) keeps
+ * its state but leaves no empty container behind, however high the stack
+ * grows. The containers stay in stack order.
  */
-import { useEffect, useMemo, useRef, useState, type AnimationEvent, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
 import { prefersReducedMotion } from '../Widget/motion';
 import type { Navigator } from '../base/uiContext';
 import type { BackButtonSource } from '../platform';
@@ -31,6 +38,8 @@ interface Entry {
   element: ReactElement;
   canPop: boolean;
   handle: ScreenHandle;
+  /** the screen's own container, put in the page while it holds something or is shown */
+  container: HTMLDivElement;
 }
 
 export function NavigatorStack({
@@ -43,7 +52,16 @@ export function NavigatorStack({
   onNavigator?: (navigator: Navigator) => void;
 }) {
   const nextKey = useRef(0);
+  /** Puts the containers that hold something, or are shown, in the page, in stack order. */
+  const placeContainers = useRef<() => void>(() => undefined);
+  const animationEnded = useRef<(key: number) => void>(() => undefined);
+  // Where the containers go: before this marker, in the stack's parent.
+  const marker = useRef<HTMLSpanElement | null>(null);
   const makeEntry = (element: ReactElement): Entry => {
+    const container = document.createElement('div');
+    container.className = 'vt-screen';
+    // In the page before the screen is drawn into it, so that the screen's own effects find it there.
+    marker.current?.before(container);
     const entry: Entry = {
       key: nextKey.current++,
       element,
@@ -53,7 +71,13 @@ export function NavigatorStack({
           entry.canPop = v;
         },
       },
+      container,
     };
+    container.addEventListener('animationend', (event) => {
+      if (event.target === container) animationEnded.current(entry.key);
+    });
+    // A screen that comes to draw something, or nothing, while the stack stays as it is.
+    new MutationObserver(() => placeContainers.current()).observe(container, { childList: true });
     return entry;
   };
   const [stack, setStack] = useState<Entry[]>(() => [makeEntry(initial)]);
@@ -90,9 +114,7 @@ export function NavigatorStack({
     const timer = setTimeout(() => setTransition((t) => (t === transition ? null : t)), TRANSITION_MS + 150);
     return () => clearTimeout(timer);
   }, [transition]);
-  const onAnimationEnd = (key: number) => (event: AnimationEvent<HTMLDivElement>) => {
-    if (event.target === event.currentTarget) setTransition((t) => (t?.key === key ? null : t));
-  };
+  animationEnded.current = (key) => setTransition((t) => (t?.key === key ? null : t));
 
   useEffect(() => {
     onNavigator?.(navigator);
@@ -108,32 +130,63 @@ export function NavigatorStack({
     [backButton, navigator],
   );
 
+  const transitionRef = useRef(transition);
+  transitionRef.current = transition;
+  const place = useCallback(() => {
+    const parent = marker.current?.parentNode;
+    if (!parent) return;
+    const entries = stackRef.current;
+    const t = transitionRef.current;
+    const last = entries.length - 1;
+    const kept = new Set<HTMLDivElement>();
+    entries.forEach((entry, i) => {
+      const top = i === last;
+      // While a new screen arrives, the one it covers stays drawn beneath it (inert).
+      const covered = i === last - 1 && t?.kind === 'enter' && t.key === entries[last].key;
+      const animating = t?.key === entry.key ? t.kind : null;
+      const { container } = entry;
+      container.className = `vt-screen${animating ? ` vt-screen-${animating}` : ''}`;
+      container.hidden = !top && !covered;
+      container.setAttribute('aria-hidden', String(!top));
+      container.toggleAttribute('inert', !top);
+      if (top || covered || container.hasChildNodes()) kept.add(container);
+    });
+    // Every other screen container goes: empty ones, and those of screens taken off the stack.
+    for (const node of [...parent.childNodes])
+      if (node instanceof HTMLDivElement && node.classList.contains('vt-screen') && !kept.has(node)) node.remove();
+    let before: ChildNode = marker.current!;
+    for (const entry of [...entries].reverse()) {
+      if (!kept.has(entry.container)) continue;
+      if (entry.container.nextSibling !== before) parent.insertBefore(entry.container, before);
+      before = entry.container;
+    }
+  }, []);
+  placeContainers.current = place;
+  useLayoutEffect(place);
+  // Called as the marker enters the page, before the first screen's own effects run.
+  const markerRef = useCallback(
+    (element: HTMLSpanElement | null) => {
+      marker.current = element;
+      if (element) place();
+    },
+    [place],
+  );
+
   return (
     <NavigatorContext.Provider value={navigator}>
-      {stack.map((entry, i) => {
-        const top = i === stack.length - 1;
-        const animating = transition?.key === entry.key ? transition.kind : null;
-        // While a new screen arrives, the one it covers stays drawn beneath it (inert).
-        const covered =
-          i === stack.length - 2 && transition?.kind === 'enter' && transition.key === stack[stack.length - 1].key;
-        return (
-          <div
-            key={entry.key}
-            className={`vt-screen${animating ? ` vt-screen-${animating}` : ''}`}
-            hidden={!top && !covered}
-            aria-hidden={!top}
-            inert={!top}
-            onAnimationEnd={onAnimationEnd(entry.key)}
-          >
-            <ScreenContext.Provider value={entry.handle}>
-              <ScreenVisibleContext.Provider value={top}>
-                {/* a screen that fails while drawing shows a way back, not a blank page */}
-                <ScreenErrorBoundary>{entry.element}</ScreenErrorBoundary>
-              </ScreenVisibleContext.Provider>
-            </ScreenContext.Provider>
-          </div>
-        );
-      })}
+      <span ref={markerRef} hidden />
+      {stack.map((entry, i) =>
+        createPortal(
+          <ScreenContext.Provider value={entry.handle}>
+            <ScreenVisibleContext.Provider value={i === stack.length - 1}>
+              {/* a screen that fails while drawing shows a way back, not a blank page */}
+              <ScreenErrorBoundary>{entry.element}</ScreenErrorBoundary>
+            </ScreenVisibleContext.Provider>
+          </ScreenContext.Provider>,
+          entry.container,
+          String(entry.key),
+        ),
+      )}
     </NavigatorContext.Provider>
   );
 }

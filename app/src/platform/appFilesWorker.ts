@@ -8,9 +8,18 @@
  * they pass through it; the very first start asked for them before the
  * worker was there, so they are asked for once more as soon as it controls
  * the page, and an offline start then finds them.
+ *
+ * The worker fetches the whole build when it is installed. So that this never
+ * competes with the first taps, it is registered only once the user has left
+ * the app a quiet moment (`QUIET_MS` without a tap, a key or a scroll) after
+ * the first screen; it then fetches one file at a time, the photo pipeline
+ * first (see vite.config.ts). The in-progress screen starts the image worker
+ * as it opens, so a photo taken after the network went in a first session
+ * does not wait for a file that was never fetched.
  */
 import { Capacitor } from '@capacitor/core';
 import { registerSW } from 'virtual:pwa-register';
+import { afterQuietMoment } from './quietMoment';
 
 const CONFIG_FILE = './config.json';
 
@@ -27,6 +36,10 @@ function keepConfigOnceControlled(log: (line: string) => void): void {
 
 export function registerAppFilesWorker(log: (line: string) => void = console.log): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  afterQuietMoment(() => register(log));
+}
+
+function register(log: (line: string) => void): void {
   registerSW({
     immediate: true,
     onRegisteredSW: (_url: string, registration: ServiceWorkerRegistration | undefined) => {

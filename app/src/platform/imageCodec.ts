@@ -35,6 +35,8 @@ export interface ImageCodec {
    * with another Error when drawing or encoding fails.
    */
   recode(bytes: Uint8Array, options?: RecodeOptions): Promise<Uint8Array>;
+  /** Gets ready for a first photo (its worker started, so its file fetched) while the network is there; optional. */
+  warmUp?(): void;
 }
 
 /** The bytes are no image this codec can read. The message is the one the user sees. */

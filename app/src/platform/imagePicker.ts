@@ -40,4 +40,6 @@ export interface ImagePicker {
    * answer unsubscribes. The browser never has any (its page does not outlive a closed tab).
    */
   onRestoredPhoto(store: (photo: RestoredPhoto) => Promise<boolean>): () => void;
+  /** Gets ready for a first pick (its code fetched) while the network is there; optional. */
+  warmUp?(): void;
 }

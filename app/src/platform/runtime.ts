@@ -12,6 +12,10 @@ import { LocalNotifications as CapLocalNotifications } from '@capacitor/local-no
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type {
   CredentialStore,
+  PackageDownloader,
+  PackageInstaller,
+  PackageVerifier,
+  PhotoFolder,
   DeviceIdentity,
   LocalNotificationContent,
   LocalNotifications,
@@ -27,30 +31,25 @@ import { WebCredentialStore } from './webCredentialStore';
 import { DevelopmentPushChannel } from './devPushChannel';
 import { FetchHttpClient } from './fetchHttpClient';
 import { CapacitorLocationService } from './location';
-import { createPhotoFolder } from './photoFolder';
 import { createBackButtonSource } from './backButton';
 import { AppPackage } from './nativePlugins';
 import { pushMessageFromNative } from './nativePushMessage';
+// On Android the storage permission is asked at start-up, so the native package services come with it.
 import {
   NativePackageDownloader,
   NativePackageInstaller,
   NativePackageVerifier,
   NativeStoragePermission,
 } from './nativePackageUpdate';
-import {
-  DevelopmentPackageDownloader,
-  DevelopmentPackageInstaller,
-  DevelopmentPackageVerifier,
-} from './developmentPackageUpdate';
 import { CapacitorNetworkStatus, DocumentLifecycle } from './network';
 import { createDocumentStore } from './documentStore';
-import { WebImagePicker } from './webImagePicker';
-import { NativeImagePicker } from './nativeImagePicker';
 import { createWebImageCodec } from './webImageCodec';
 import { createUrlLauncher } from './urlLauncher';
 import { createAppCopies } from './appCopies';
 import './webPlugins';
 import { RuntimeNotificationPermission } from './notificationPermission';
+import type { ImagePicker } from './imagePicker';
+import { onFirstUse } from './onFirstUse';
 
 declare const __APP_VERSION__: string;
 
@@ -213,6 +212,88 @@ class BrowserStoragePermission implements StoragePermission {
   }
 }
 
+/**
+ * The image picker, its code (and its plugins') fetched at the first pick, at the first subscription
+ * to restored photos, or when the screen that takes photos warms it up.
+ */
+function pickerOnFirstUse(): ImagePicker {
+  let picker: Promise<ImagePicker> | null = null;
+  const loaded = (): Promise<ImagePicker> => {
+    picker ??= (async (): Promise<ImagePicker> =>
+      native()
+        ? new (await import('./nativeImagePicker')).NativeImagePicker()
+        : new (await import('./webImagePicker')).WebImagePicker())().catch((error: unknown) => {
+      picker = null;
+      throw error;
+    });
+    return picker;
+  };
+  return {
+    pick: async (source, target) => (await loaded()).pick(source, target),
+    onRestoredPhoto(store) {
+      let unsubscribe: (() => void) | null = null;
+      let ended = false;
+      loaded().then(
+        (p) => {
+          if (!ended) unsubscribe = p.onRestoredPhoto(store);
+        },
+        (error: unknown) => console.log(`Erreur: photos rendues après l'arrêt non lues : ${String(error)}`),
+      );
+      return () => {
+        ended = true;
+        unsubscribe?.();
+      };
+    },
+    warmUp: () => {
+      loaded().catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * The photo folder, the picker and the browser's update stand-ins: their code (and their plugins') is
+ * fetched at their first use, by later screens, not with the first screen.
+ */
+function laterScreenServices(): Pick<
+  Platform,
+  'photoFolder' | 'imagePicker' | 'packageDownloader' | 'packageVerifier' | 'packageInstaller'
+> {
+  const photoFolder = onFirstUse<PhotoFolder, keyof PhotoFolder>(
+    async () => (await import('./photoFolder')).createPhotoFolder(),
+    ['list', 'write', 'read', 'remove', 'ensure'],
+  );
+  if (native()) {
+    return {
+      photoFolder,
+      imagePicker: pickerOnFirstUse(),
+      packageDownloader: new NativePackageDownloader(),
+      packageVerifier: new NativePackageVerifier(),
+      packageInstaller: new NativePackageInstaller(),
+    };
+  }
+  const developmentUpdate = () => import('./developmentPackageUpdate');
+  return {
+    photoFolder,
+    imagePicker: pickerOnFirstUse(),
+    packageDownloader: {
+      ...onFirstUse<PackageDownloader, 'downloadDirectory' | 'download' | 'deleteFile' | 'hasFile'>(
+        async () => new (await developmentUpdate()).DevelopmentPackageDownloader(),
+        ['downloadDirectory', 'download', 'deleteFile', 'hasFile'],
+      ),
+      // the development stand-in downloads from a loopback http address
+      acceptsLoopbackHttp: true,
+    },
+    packageVerifier: onFirstUse<PackageVerifier, 'isSignedLikeInstalledApp'>(
+      async () => new (await developmentUpdate()).DevelopmentPackageVerifier(),
+      ['isSignedLikeInstalledApp'],
+    ),
+    packageInstaller: onFirstUse<PackageInstaller, keyof PackageInstaller>(
+      async () => new (await developmentUpdate()).DevelopmentPackageInstaller(),
+      ['canInstallPackages', 'openInstallSettings', 'startInstall'],
+    ),
+  };
+}
+
 export function createRuntimePlatform(options: {
   developmentPushChannelUrl: string;
   webMapSearchUrl: string;
@@ -228,17 +309,13 @@ export function createRuntimePlatform(options: {
     storagePermission: native() ? new NativeStoragePermission() : new BrowserStoragePermission(),
     location: new CapacitorLocationService(),
     http: new FetchHttpClient(),
-    photoFolder: createPhotoFolder(),
     backButton: createBackButtonSource(),
-    packageDownloader: native() ? new NativePackageDownloader() : new DevelopmentPackageDownloader(),
-    packageVerifier: native() ? new NativePackageVerifier() : new DevelopmentPackageVerifier(),
-    packageInstaller: native() ? new NativePackageInstaller() : new DevelopmentPackageInstaller(),
     documents: createDocumentStore(),
     network: new CapacitorNetworkStatus(),
     lifecycle: new DocumentLifecycle(),
-    imagePicker: native() ? new NativeImagePicker() : new WebImagePicker(),
     imageCodec: createWebImageCodec(),
     urlLauncher: createUrlLauncher(options.webMapSearchUrl),
     appCopies: createAppCopies(),
+    ...laterScreenServices(),
   };
 }

@@ -1,7 +1,8 @@
 /**
  * The app's image codec: the WebView's own decoder and encoder, run in a
  * dedicated Worker (imageCodec.worker.ts) so that a 12-megapixel photo does
- * not freeze the screen. One worker, started at the first photo and kept.
+ * not freeze the screen. One worker, started at the first photo (or when
+ * the screen that takes photos opens, `warmUp`) and kept.
  */
 import { UndecodableImageError, type ImageCodec, type RecodeOptions } from './imageCodec';
 
@@ -52,6 +53,9 @@ export function createWebImageCodec(): ImageCodec {
   };
 
   return {
+    warmUp() {
+      worker ??= start();
+    },
     recode(bytes: Uint8Array, options: RecodeOptions = {}) {
       worker ??= start();
       const id = nextId++;

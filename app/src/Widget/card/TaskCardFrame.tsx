@@ -3,10 +3,11 @@
  * and is the button that expands or collapses the details below it (the
  * disclosure pattern: a heading holding a button with aria-expanded that
  * controls the details region). The details exist only while expanded, so
- * long lists stay light.
+ * long lists stay light. The chevron is drawn as plain SVG (the outline
+ * "chevron-down" of the icon set), not as an icon component: a list draws
+ * it once per card, and a component with a shadow tree of its own would be
+ * built, styled and upgraded for every card a scroll brings in.
  */
-import { IonIcon } from '@ionic/react';
-import { chevronDown } from 'ionicons/icons';
 import { useId, useState, type CSSProperties, type ReactNode } from 'react';
 import './card.css';
 
@@ -35,7 +36,16 @@ export function TaskCardFrame({ title, children, initiallyExpanded = false, styl
           onClick={() => setExpanded((e) => !e)}
         >
           <span className="vt-task-card-title">{title}</span>
-          <IonIcon icon={chevronDown} aria-hidden="true" className="vt-task-card-chevron" />
+          <svg className="vt-task-card-chevron" viewBox="0 0 512 512" width="1em" height="1em" aria-hidden="true">
+            <path
+              d="M112 184l144 144 144-144"
+              fill="none"
+              stroke="currentColor"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+              strokeWidth="48"
+            />
+          </svg>
         </button>
       </h3>
       <div id={detailsId} role="region" className="vt-task-card-details" hidden={!expanded}>

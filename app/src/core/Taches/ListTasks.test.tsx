@@ -126,4 +126,32 @@ describe('missions list of a long answer', () => {
     await waitFor(() => expect(rowsHeld()).toBe(2));
     expect(numbers()).toEqual(['Ticket N °R1', 'Ticket N °R0']);
   });
+  it('asks no distance for the cards a fling passes, and exactly one for each card that stays on screen', async () => {
+    const platform = backendWith(dated(90, 'F'));
+    const location = new TestLocation();
+    location.currentPosition = makeFix(48.1, -1.6);
+    renderScreen(<ListTasks />, { user: testUser(4), platform, location });
+    const row = (index: number) => document.querySelector(`[role=listitem][data-index="${index}"]`);
+    const distanceShown = (index: number) => row(index)?.querySelector('.vt-distance-value') !== null && row(index);
+    await waitFor(() => expect(distanceShown(0)).toBeTruthy());
+    await waitFor(() => expect(rowsHeld()).toBe(90));
+    const atTop = screen.getAllByRole('listitem').length;
+    expect(routeRequests(platform)).toHaveLength(atTop);
+
+    const scroller = screen.getByRole('list', { name: 'Missions' }).parentElement!;
+    // a phone's screen of list: the test page does not bound the screen's height
+    scroller.style.flex = 'none';
+    scroller.style.height = '800px';
+    for (const top of [20, 35, 50]) {
+      scroller.scrollTop = 72 * top;
+      fireEvent.scroll(scroller);
+      await waitFor(() => expect(row(top)).not.toBeNull());
+    }
+    scroller.scrollTop = 72 * 70;
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(distanceShown(70)).toBeTruthy());
+    const stayed = screen.getAllByRole('listitem');
+    for (const card of stayed) await waitFor(() => expect(card.querySelector('.vt-distance-value')).not.toBeNull());
+    expect(routeRequests(platform)).toHaveLength(atTop + stayed.length);
+  });
 });

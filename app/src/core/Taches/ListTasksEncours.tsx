@@ -12,7 +12,9 @@
  * While a photo is being stamped, and each time the list request runs again
  * (after a photo step, a position notification), a centred progress
  * indicator is drawn over the list, which stays in place beneath it, so the
- * cards keep their state and the list its scroll.
+ * cards keep their state and the list its scroll. Only the cards on screen
+ * are drawn (`TicketCardList`); an open card, and its photo strip, come back
+ * as they were when scrolled away and back.
  */
 import { IonContent, IonLoading, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
@@ -23,8 +25,7 @@ import { useBuildContext } from '../../Widget/OverlaysProvider';
 import { showMyDialog } from '../../Widget/dialog';
 import { buildRow } from '../../Widget/BuildRow';
 import { buildActionButton } from '../../Widget/ActionBouton';
-import { EmptyTasks, ListState } from '../../Widget/ListState';
-import { TaskCardFrame } from '../../Widget/card/TaskCardFrame';
+import { EmptyTasks } from '../../Widget/ListState';
 import { AddressRow, TicketTitleRow } from '../../Widget/card/cardElements';
 import { useHomeShellNavigation } from '../../navigation/AppScreens';
 import type { ListTicket } from '../../records/listTicket';
@@ -42,7 +43,8 @@ import {
   NOT_ENOUGH_PHOTOS,
   waitingWorkText,
 } from './encoursRules';
-import { PhotoStrip, type PhonePhotos } from './encours/PhotoStrip';
+import { PhotoListMemory, PhotoStrip, type PhonePhotos } from './encours/PhotoStrip';
+import { TicketCardList, ticketRows, type TicketCard } from './shared/TicketCardList';
 import { PendingPhotosRow } from './encours/PendingPhotosRow';
 import { UndeliverablePhotos } from './encours/UndeliverablePhotos';
 import { ThumbnailCache } from './encours/thumbnailCache';
@@ -82,6 +84,7 @@ export function ListTasksEncours() {
     names: (numtask) => apk.storedPhotosOfTicket(numtask),
     cache: new ThumbnailCache(readStoredPhoto),
   }));
+  const [photoLists] = useState(() => new PhotoListMemory());
   const [redraws, setRedraws] = useState(0);
   const loadingDialog = useLoadingDialog();
   const _refreshTaskImages = useCallback(() => setRedraws((n) => n + 1), []);
@@ -207,51 +210,58 @@ export function ListTasksEncours() {
   // A list that fails is told as such on the strip, not as a ticket without photos.
   const findImages = useCallback((numtask: string) => apk.listImagesForTicket(numtask), [apk]);
 
-  const card = (ticket: ListTicket) => {
+  const card = (ticket: ListTicket): TicketCard => {
     const { task, data } = ticket;
-    return (
-      <TaskCardFrame
-        key={task.ref}
-        testId={`encours-card-${task.numtask}`}
-        title={<TicketTitleRow operateur={data.Operateur} typeIntervention={data.Type_intervention} />}
-      >
-        <div className="vt-encours-lines">
-          {encoursDetailLines(task, data).map((line) =>
-            line.isAddress ? (
-              <AddressRow key={line.label} adresse={task.adresse} />
-            ) : (
-              <div key={line.label}>{buildRow(line.label, line.value)}</div>
-            ),
-          )}
-        </div>
-        <PhotoStrip numtask={task.numtask} reloadKey={stripKey} cache={cache} findImages={findImages} phone={phone} />
-        <PendingPhotosRow
-          numtask={task.numtask}
-          count={queue.pendingFor(account, task.numtask)}
-          tooLarge={queue.tooLargeFor(account, task.numtask).map((p) => p.fileName)}
-          reduced={queue.reducedFor(account, task.numtask)}
-          finalisation={finalisations.statusOf(account, task.numtask)}
-          onRetry={() => sendPendingWork()}
-          onRetryFinalisation={() => retryFinalisation(ticket)}
-        />
-        <div className="vt-encours-actions">
-          {buildActionButton('Annuler', ACTION_COLORS.annuler, () => giveBack(ticket))}
-          {buildActionButton('Finaliser', ACTION_COLORS.finaliser, () => finalise(ticket))}
-        </div>
-        <button
-          type="button"
-          className="vt-encours-add-photo"
-          style={{ background: ACTION_COLORS.ajouterPhoto }}
-          onClick={() => capture.addPhoto(task.numtask)}
-        >
-          Ajouter Photo
-        </button>
-      </TaskCardFrame>
-    );
+    return {
+      testId: `encours-card-${task.numtask}`,
+      title: <TicketTitleRow operateur={data.Operateur} typeIntervention={data.Type_intervention} />,
+      lines: (
+        <>
+          <div className="vt-encours-lines">
+            {encoursDetailLines(task, data).map((line) =>
+              line.isAddress ? (
+                <AddressRow key={line.label} adresse={task.adresse} />
+              ) : (
+                <div key={line.label}>{buildRow(line.label, line.value)}</div>
+              ),
+            )}
+          </div>
+          <PhotoStrip
+            numtask={task.numtask}
+            reloadKey={stripKey}
+            cache={cache}
+            findImages={findImages}
+            memory={photoLists}
+            phone={phone}
+          />
+          <PendingPhotosRow
+            numtask={task.numtask}
+            count={queue.pendingFor(account, task.numtask)}
+            tooLarge={queue.tooLargeFor(account, task.numtask).map((p) => p.fileName)}
+            reduced={queue.reducedFor(account, task.numtask)}
+            finalisation={finalisations.statusOf(account, task.numtask)}
+            onRetry={() => sendPendingWork()}
+            onRetryFinalisation={() => retryFinalisation(ticket)}
+          />
+          <div className="vt-encours-actions">
+            {buildActionButton('Annuler', ACTION_COLORS.annuler, () => giveBack(ticket))}
+            {buildActionButton('Finaliser', ACTION_COLORS.finaliser, () => finalise(ticket))}
+          </div>
+          <button
+            type="button"
+            className="vt-encours-add-photo"
+            style={{ background: ACTION_COLORS.ajouterPhoto }}
+            onClick={() => capture.addPhoto(task.numtask)}
+          >
+            Ajouter Photo
+          </button>
+        </>
+      ),
+    };
   };
 
   return (
-    <IonContent data-page="ListTasksEncours" data-instance={instance}>
+    <IonContent data-page="ListTasksEncours" data-instance={instance} scrollY={false}>
       <IonLoading
         isOpen={loadingDialog.open}
         message={LOADING_TEXT}
@@ -270,22 +280,14 @@ export function ListTasksEncours() {
           <IonSpinner name="circular" aria-hidden="true" />
         </div>
       )}
-      <div aria-hidden={covered || undefined}>
+      <div className="vt-encours-page" aria-hidden={covered || undefined}>
         {waitingWorkText(queue.pendingCount(account), finalisations.waitingCount(account)) && (
           <p className="vt-encours-pending-total" role="status">
             {waitingWorkText(queue.pendingCount(account), finalisations.waitingCount(account))}
           </p>
         )}
         <UndeliverablePhotos queue={queue} account={account} />
-        <ListState
-          state={list}
-          isEmpty={(tickets) => tickets !== null && tickets.length === 0}
-          empty={<EmptyTasks emphasized />}
-        >
-          {(tickets) =>
-            tickets === null ? <p className="vt-encours-no-data">Aucune donnée disponible.</p> : tickets.map(card)
-          }
-        </ListState>
+        <TicketCardList state={list} rows={ticketRows} label="En cours" card={card} empty={<EmptyTasks emphasized />} />
       </div>
     </IonContent>
   );

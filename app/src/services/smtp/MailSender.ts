@@ -2,12 +2,13 @@
  * The outgoing mail account of the deployment and the transport of the
  * runtime, put together once at start-up: `Mailer` and `ErrorMail` send
  * through the installed sender. The sender's address is the account's user.
+ * The SMTP client's code is fetched with the first mail, not with the first screen.
  */
 import type { SmtpTransport } from '../../platform/smtpTransport';
 import { platform } from '../../platform';
 import type { DeploymentConfig } from '../../config/DeploymentConfig';
 import { decodeBody } from '../http';
-import { sendMail, type SendReport, type SmtpAccount, type SmtpTimeouts } from './SmtpClient';
+import type { SendReport, SmtpAccount, SmtpTimeouts } from './SmtpClient';
 
 export interface OutgoingMessage {
   fromName: string;
@@ -24,6 +25,7 @@ export class MailSender {
   ) {}
 
   async send(message: OutgoingMessage): Promise<SendReport> {
+    const { sendMail } = await import('./SmtpClient');
     return sendMail(this.transport, await this.account(), message, { timeouts: this.timeouts });
   }
 }

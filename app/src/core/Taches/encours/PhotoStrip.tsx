@@ -9,6 +9,10 @@
  * list cannot be read but the ticket has photos in the phone's photo folder
  * (offline, or the server failing), the strip shows those, read from the
  * folder, under a line saying that the backend's list could not be read.
+ *
+ * A virtualised list drops a card scrolled out of view and draws it again
+ * when it comes back: the strip then starts from the list it had for the
+ * same redraw (`PhotoListMemory`), with no spinner and no new request.
  */
 import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { trash } from 'ionicons/icons';
@@ -32,6 +36,21 @@ type StripState =
   | { kind: 'waiting' }
   | { kind: 'failed'; error: unknown; onPhone: string[] }
   | { kind: 'photos'; photos: TicketPhoto[] | null };
+
+/** The photo list each strip of a screen received, for the screen redraw (`reloadKey`) it was asked at. */
+export class PhotoListMemory {
+  private readonly lists = new Map<string, { reloadKey: number; photos: TicketPhoto[] | null }>();
+
+  /** The list received for this ticket at this redraw, if any. */
+  get(numtask: string, reloadKey: number): TicketPhoto[] | null | undefined {
+    const kept = this.lists.get(numtask);
+    return kept && kept.reloadKey === reloadKey ? kept.photos : undefined;
+  }
+
+  set(numtask: string, reloadKey: number, photos: TicketPhoto[] | null): void {
+    this.lists.set(numtask, { reloadKey, photos });
+  }
+}
 
 /** An object URL of a cached photo while the caller shows it; released when it is no longer shown. */
 export function usePhotoUrl(
@@ -108,25 +127,34 @@ export function PhotoStrip({
   cache,
   findImages,
   phone,
+  memory,
   urls = browserObjectUrls,
 }: {
   numtask: string;
   /** The photos on the phone, shown when the backend's list cannot be read. */
   phone?: PhonePhotos;
   urls?: ObjectUrls;
+  /** The screen's record of the lists received, so that a strip drawn again shows its list at once. */
+  memory?: PhotoListMemory;
   /** Changes at every redraw of the screen: the list is asked for again. */
   reloadKey: number;
   cache: ThumbnailCache;
   findImages(numtask: string): Promise<TicketPhoto[] | null>;
 }) {
-  const [state, setState] = useState<StripState>({ kind: 'waiting' });
+  const [state, setState] = useState<StripState>(() => {
+    const kept = memory?.get(numtask, reloadKey);
+    return kept === undefined ? { kind: 'waiting' } : { kind: 'photos', photos: kept };
+  });
   const [opened, setOpened] = useState<string | null>(null);
   const [retries, setRetries] = useState(0);
   useEffect(() => {
+    // Drawn again for the same redraw: the list it starts from is the one received (see the state's start).
+    if (retries === 0 && memory?.get(numtask, reloadKey) !== undefined) return undefined;
     let alive = true;
     setState({ kind: 'waiting' });
     findImages(numtask).then(
       (photos) => {
+        memory?.set(numtask, reloadKey, photos);
         if (alive) setState({ kind: 'photos', photos });
       },
       async (error: unknown) => {
@@ -143,7 +171,7 @@ export function PhotoStrip({
     return () => {
       alive = false;
     };
-  }, [numtask, reloadKey, findImages, phone, retries]);
+  }, [numtask, reloadKey, findImages, phone, retries, memory]);
 
   let body;
   if (state.kind === 'waiting') {

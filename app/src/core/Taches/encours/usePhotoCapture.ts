@@ -69,6 +69,11 @@ export function usePhotoCapture({ apk, queue, loadingDialog, onStored }: PhotoCa
   const [stamping, setStamping] = useState(false);
   const [presentSheet] = useIonActionSheet();
   const { show: showLoadingDialog, hide: hideLoadingDialog } = loadingDialog;
+  // The first photo must not need a file from the network: it may be taken after the network went.
+  useEffect(() => {
+    picker.warmUp?.();
+    codec.warmUp?.();
+  }, [picker, codec]);
 
   const chooseSource = useCallback(
     () =>

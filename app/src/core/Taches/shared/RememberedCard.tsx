@@ -28,19 +28,21 @@ export function RememberedCard({
   title,
   children,
   style,
+  testId,
 }: {
   cardRef: number;
   cards: ReturnType<typeof useExpandedCards>;
   title: ReactNode;
   children: ReactNode;
   style?: CSSProperties;
+  testId?: string;
 }) {
   const onClickCapture = (e: MouseEvent) => {
     if ((e.target as Element).closest('.vt-task-card-toggle')) cards.toggle(cardRef);
   };
   return (
     <div onClickCapture={onClickCapture}>
-      <TaskCardFrame title={title} initiallyExpanded={cards.expanded.has(cardRef)} style={style}>
+      <TaskCardFrame title={title} initiallyExpanded={cards.expanded.has(cardRef)} style={style} testId={testId}>
         {children}
       </TaskCardFrame>
     </div>

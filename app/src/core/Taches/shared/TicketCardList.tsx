@@ -29,6 +29,8 @@ export interface TicketCard {
   title: ReactNode;
   lines: ReactNode;
   style?: CSSProperties;
+  /** The card's test id (journeys find a card by its ticket). */
+  testId?: string;
   /** Puts the card inside an element of the screen's own (a marker of its state, say). */
   wrap?: (card: ReactNode) => ReactNode;
 }
@@ -54,9 +56,9 @@ export function TicketCardList<D>({
 }) {
   const cards = useExpandedCards();
   const renderTicket = (ticket: ListTicket) => {
-    const { title, lines, style, wrap } = card(ticket);
+    const { title, lines, style, testId, wrap } = card(ticket);
     const drawn = (
-      <RememberedCard cardRef={ticket.task.ref} cards={cards} title={title} style={style}>
+      <RememberedCard cardRef={ticket.task.ref} cards={cards} title={title} style={style} testId={testId}>
         {lines}
       </RememberedCard>
     );

@@ -26,7 +26,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('card distances', () => {
   it('asks once per card and origin, however often the card is drawn', async () => {
     const service = pendingService();
-    const book = new CardDistances(service.fetch);
+    const book = new CardDistances(service.fetch, 0);
     book.want('1', A, T);
     book.want('1', A, T);
     book.want('2', A, T);
@@ -46,7 +46,7 @@ describe('card distances', () => {
   ])('shows %s as it came', async (_name, answer, expected) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const service = pendingService();
-    const book = new CardDistances(service.fetch);
+    const book = new CardDistances(service.fetch, 0);
     book.want('1', A, T);
     answer(service.pending[0]);
     await settle();
@@ -57,7 +57,7 @@ describe('card distances', () => {
 
   it('has nothing to show nor to ask without an origin or a destination', () => {
     const service = pendingService();
-    const book = new CardDistances(service.fetch);
+    const book = new CardDistances(service.fetch, 0);
     book.want('1', null, T);
     book.want('2', A, null);
     expect(service.pending).toHaveLength(0);
@@ -67,7 +67,7 @@ describe('card distances', () => {
 
   it('never shows an answer for an old origin, and asks again for the newest one only', async () => {
     const service = pendingService();
-    const book = new CardDistances(service.fetch);
+    const book = new CardDistances(service.fetch, 0);
     book.want('1', A, T);
     book.want('1', B, T);
     book.want('1', C, T);
@@ -84,7 +84,7 @@ describe('card distances', () => {
 
   it('shows "loading" under a new origin until the new answer comes', async () => {
     const service = pendingService();
-    const book = new CardDistances(service.fetch);
+    const book = new CardDistances(service.fetch, 0);
     book.want('1', A, T);
     service.pending[0].resolve('1.00km');
     await settle();
@@ -95,7 +95,7 @@ describe('card distances', () => {
 
   it('does not chase a moved origin for a card that left the screen', async () => {
     const service = pendingService();
-    const book = new CardDistances(service.fetch);
+    const book = new CardDistances(service.fetch, 0);
     book.want('1', A, T);
     book.release('1');
     service.pending[0].resolve('1.00km');
@@ -106,7 +106,7 @@ describe('card distances', () => {
 
   it('tells its listeners of each answer kept, and nothing once closed', async () => {
     const service = pendingService();
-    const book = new CardDistances(service.fetch);
+    const book = new CardDistances(service.fetch, 0);
     const listener = vi.fn();
     book.addListener(listener);
     book.want('1', A, T);
@@ -121,4 +121,73 @@ describe('card distances', () => {
     expect(listener).toHaveBeenCalledTimes(1);
     expect(service.pending).toHaveLength(2);
   });
+});
+
+describe('card distances of a list that scrolls', () => {
+  const WAIT = 250;
+  const withFakeTimers = (run: () => void) => {
+    vi.useFakeTimers();
+    try {
+      run();
+    } finally {
+      vi.useRealTimers();
+    }
+  };
+
+  it('sends nothing for cards drawn and gone within the moment, and one request for the card that stays', () =>
+    withFakeTimers(() => {
+      const service = pendingService();
+      const book = new CardDistances(service.fetch, WAIT);
+      // a fling: each card is on screen for a few frames
+      for (let card = 1; card <= 30; card++) {
+        book.want(String(card), A, T);
+        vi.advanceTimersByTime(32);
+        book.release(String(card));
+      }
+      book.want('31', A, T);
+      vi.advanceTimersByTime(WAIT - 1);
+      expect(service.pending).toHaveLength(0);
+      book.want('31', A, T); // drawn again while it waits: still one wait
+      vi.advanceTimersByTime(1);
+      expect(service.pending.map((p) => p.origin)).toEqual([A]);
+      vi.advanceTimersByTime(10 * WAIT);
+      expect(book.requestsSent).toBe(1);
+    }));
+
+  it('asks for the origin the card wants when its wait ends, and again at once after a move once answered', async () => {
+    vi.useFakeTimers();
+    try {
+      const service = pendingService();
+      const book = new CardDistances(service.fetch, WAIT);
+      book.want('1', A, T);
+      book.want('1', B, T); // the position moved during the wait
+      vi.advanceTimersByTime(WAIT);
+      expect(service.pending.map((p) => p.origin)).toEqual([B]);
+      service.pending[0].resolve('2.00km');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(book.stateFor('1', B, T)).toEqual({ kind: 'distance', text: '2.00km' });
+      book.want('1', C, T);
+      expect(service.pending.map((p) => p.origin)).toEqual([B, C]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a card scrolled away and back before its wait ends starts its wait again; a closed book sends nothing', () =>
+    withFakeTimers(() => {
+      const service = pendingService();
+      const book = new CardDistances(service.fetch, WAIT);
+      book.want('1', A, T);
+      vi.advanceTimersByTime(WAIT - 50);
+      book.release('1');
+      book.want('1', A, T);
+      vi.advanceTimersByTime(WAIT - 50);
+      expect(service.pending).toHaveLength(0);
+      vi.advanceTimersByTime(50);
+      expect(service.pending).toHaveLength(1);
+      book.want('2', A, T);
+      book.close();
+      vi.advanceTimersByTime(WAIT);
+      expect(service.pending).toHaveLength(1);
+    }));
 });

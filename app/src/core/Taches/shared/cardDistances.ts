@@ -8,7 +8,10 @@
  *   the card shows "loading" until its own answer comes, never the old one;
  * - when an answer comes back for an origin that has since changed, it is
  *   dropped, and the card, if it is still on screen, asks for the newest
- *   origin.
+ *   origin;
+ * - a card asks only once it has stayed on screen for a moment
+ *   (`CARD_SETTLE_MS`): a fling through a long list draws dozens of cards
+ *   for a frame or two each, and none of them costs a request.
  * No library keeps per-item request state keyed on a moving origin with
  * these rules, hence this small class.
  */
@@ -29,6 +32,8 @@ interface Entry {
   inFlight: string | null;
   /** the origin and destination the card last asked for while it is on screen */
   wanted: { origin: LatLng; destination: LatLng } | null;
+  /** the wait before the first ask of a card just drawn */
+  settling: ReturnType<typeof setTimeout> | null;
 }
 
 const LOADING: DistanceState = { kind: 'loading' };
@@ -36,13 +41,23 @@ const UNAVAILABLE: DistanceState = { kind: 'unavailable' };
 
 const keyOf = (p: LatLng) => `${p.latitude},${p.longitude}`;
 
+/**
+ * How long a card stays drawn before it asks for its distance: longer than a
+ * card takes to cross the screen in a fling, shorter than a reader notices.
+ */
+export const CARD_SETTLE_MS = 250;
+
 export class CardDistances extends ChangeNotifier {
   private readonly entries = new Map<string, Entry>();
   /** requests sent so far (read by the benchmark) */
   requestsSent = 0;
   private closed = false;
 
-  constructor(private readonly fetchDistance: DistanceFetch) {
+  /** `settleMs`: how long a card must stay on screen before it asks (0: at once). */
+  constructor(
+    private readonly fetchDistance: DistanceFetch,
+    private readonly settleMs: number = CARD_SETTLE_MS,
+  ) {
     super();
   }
 
@@ -58,24 +73,42 @@ export class CardDistances extends ChangeNotifier {
     if (this.closed || !origin || !destination) return;
     let entry = this.entries.get(card);
     if (!entry) {
-      entry = { answeredFor: null, state: LOADING, inFlight: null, wanted: null };
+      entry = { answeredFor: null, state: LOADING, inFlight: null, wanted: null, settling: null };
       this.entries.set(card, entry);
     }
     entry.wanted = { origin, destination };
     const key = keyOf(origin);
-    if (entry.answeredFor === key || entry.inFlight !== null) return;
-    this.send(card, entry, origin, destination);
+    if (entry.answeredFor === key || entry.inFlight !== null || entry.settling !== null) return;
+    if (this.settleMs <= 0 || entry.answeredFor !== null) {
+      // At once without a wait, or for a card that already stayed long enough to be answered once.
+      this.send(card, entry, origin, destination);
+      return;
+    }
+    const settled = entry;
+    settled.settling = setTimeout(() => {
+      settled.settling = null;
+      const wanted = settled.wanted;
+      if (this.closed || this.entries.get(card) !== settled || !wanted) return;
+      if (settled.answeredFor === keyOf(wanted.origin)) return;
+      this.send(card, settled, wanted.origin, wanted.destination);
+    }, this.settleMs);
   }
 
   /** The card left the screen: an answer still on its way is kept if it fits, but nothing more is asked. */
   release(card: string): void {
     const entry = this.entries.get(card);
-    if (entry) entry.wanted = null;
+    if (!entry) return;
+    entry.wanted = null;
+    if (entry.settling !== null) {
+      clearTimeout(entry.settling);
+      entry.settling = null;
+    }
   }
 
   /** The screen is gone: answers are dropped and nothing more is sent. */
   close(): void {
     this.closed = true;
+    for (const entry of this.entries.values()) if (entry.settling !== null) clearTimeout(entry.settling);
     this.entries.clear();
     this.dispose();
   }

@@ -29,8 +29,13 @@ export function card(page: Page, t: TicketFixture) {
   return topScreen(page).locator(`[data-testid="encours-card-${t.numtask}"]`);
 }
 
-export async function expandCard(page: Page, t: TicketFixture): Promise<void> {
+/** Scrolls "En cours" until the ticket's card is drawn, and brings it into view. */
+export async function showEncoursCard(page: Page, t: TicketFixture): Promise<void> {
   await showCard(topScreen(page).locator('[data-page=ListTasksEncours]'), card(page, t));
+}
+
+export async function expandCard(page: Page, t: TicketFixture): Promise<void> {
+  await showEncoursCard(page, t);
   const toggle = card(page, t).locator('.vt-task-card-toggle');
   if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
   await card(page, t).getByRole('button', { name: 'Ajouter Photo' }).waitFor();

@@ -47,12 +47,11 @@ async function openInPlace(page: Page, t: TicketFixture): Promise<boolean> {
   const button = card(page, t).getByRole('button', { name: 'Ajouter Photo' });
   if (!(await button.isVisible())) return false;
   const box = await button.boundingBox();
+  // the list scrolls inside its own scroller (it draws only the cards on screen)
   const scrollTop = await topScreen(page)
-    .locator('ion-content[data-page=ListTasksEncours]')
-    .evaluate(
-      async (el) =>
-        (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop,
-    );
+    .locator('[data-page=ListTasksEncours] [data-testid=virtual-list]')
+    .first()
+    .evaluate((el) => el.scrollTop);
   return box !== null && box.y >= 0 && box.y + box.height <= page.viewportSize()!.height && scrollTop > 0;
 }
 

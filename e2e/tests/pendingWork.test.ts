@@ -33,6 +33,7 @@ import {
   openEncours,
   photoLikeJpeg,
   lastRequestId,
+  showEncoursCard,
   topScreen,
   uploadedNameOf,
   uploadsAfter,
@@ -242,7 +243,7 @@ describe('two tabs of the app on one phone', () => {
     for (const page of [first, second]) {
       await expectHomeShell(page, TECHNICIAN_BAR);
       await openEncours(page);
-      await card(page, t).waitFor();
+      await showEncoursCard(page, t);
     }
     for (const page of [first, second]) await expect.poll(() => waitingTotal(page)).toEqual([]);
     await expect.poll(async () => (await backendPhotos(t.numtask)).length).toBe(5);
@@ -291,7 +292,7 @@ describe('photos whose ticket was given back', () => {
     await page.reload();
     await expectHomeShell(page, TECHNICIAN_BAR);
     await openEncours(page);
-    await card(page, other).waitFor();
+    await showEncoursCard(page, other);
     const text = `3 photos du ticket N° ${t.numtask} n'ont pas pu être envoyées : le ticket n'est plus à vous.`;
     await expect.poll(() => undeliverable(page).locator('p').allInnerTexts()).toEqual([text]);
     await expect.poll(() => waitingTotal(page)).toEqual([]);
@@ -417,7 +418,7 @@ describe("a photo over the backend's limit", () => {
 
   it('holds back "Finaliser" pressed while the copy is on its way until the backend has every photo', async () => {
     const t = await ticketInProgress({ data: { Type_intervention: 'SAV' } });
-    const { page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser);
     await loginAs(page);
     await storeDevicePhotos(page, t.numtask, 7, jpeg);
     const noisy = await noisePhoto(page);
@@ -435,6 +436,8 @@ describe("a photo over the backend's limit", () => {
       .map((r) => (uploads.has(r.id) ? (r.parts?.some((p) => 'size' in p) ? 'stored' : 'refused') : 'etat'));
     expect(order.slice(-3)).toEqual(['refused', 'stored', 'etat']);
     expect(await backendPhotos(t.numtask)).toHaveLength(8);
+    // this phone goes: left open, it kept the next journey's queued finalisation from leaving
+    await context.close();
   }, 240_000);
 });
 

@@ -150,6 +150,8 @@ describe('a list whose backend answers nothing', () => {
       await page.getByRole('tab', { name: tab }).click();
       await drawn(page, screen).first().waitFor();
       await expect.poll(() => keptRequests(page, account.identifient)).toContain(request);
+      // the card as it settles (a missions card asks for its distance once it has been on screen a moment)
+      await expect.poll(() => drawn(page, screen).first().innerText()).not.toContain('Chargement...');
       const firstCard = await drawn(page, screen).first().innerText();
 
       proxy.setMode(mode);

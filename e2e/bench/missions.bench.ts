@@ -44,6 +44,7 @@ import { Tickets } from '../../devserver/src/repositories/tickets';
 import { Users } from '../../devserver/src/repositories/users';
 import { ADDRESSES } from '../../devserver/src/geo/addresses';
 import { startBenchStack } from './benchStack';
+import { median, percentile, scrollFrameTimes, sleep } from './listMeasures';
 import { DebuggableChromium, type ProtocolPage } from './protocolPage';
 import { PHONE_VIEWPORT } from '../support/browser';
 import { FLOOR_ENGINE_MAJOR, floorChromiumPath, startRelay } from '../support/floorEngine';
@@ -57,19 +58,6 @@ const SCROLL_FRAMES = 180;
 const SOPHIE = SEED_ACCOUNTS.technicians[3];
 const BORDEAUX = { latitude: 44.8378, longitude: -0.5792 };
 const FIRST_CARD = '[data-page=ListTasks] [role=listitem]';
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(p * s.length))];
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Logs Sophie in with Playwright, which then lets go of the page (the session
@@ -204,26 +192,6 @@ async function bareDecode(
   })(${JSON.stringify(url)}, ${JSON.stringify(authorization)}, ${repeats})`);
 }
 
-/** Frame times (ms) while the list scrolls down and back up, a fixed step per frame. */
-async function scrollFrameTimes(page: ProtocolPage, frames: number): Promise<number[]> {
-  return page.evaluate(`new Promise((done) => {
-    const scroller = document.querySelector('[data-page=ListTasks] [data-testid=virtual-list]');
-    const times = [];
-    let last = performance.now();
-    let step = 90;
-    const frame = (now) => {
-      times.push(now - last);
-      last = now;
-      const max = scroller.scrollHeight - scroller.clientHeight;
-      if (scroller.scrollTop + step > max || scroller.scrollTop + step < 0) step = -step;
-      scroller.scrollTop += step;
-      if (times.length < ${frames}) requestAnimationFrame(frame);
-      else done(times.slice(2));
-    };
-    requestAnimationFrame((now) => { last = now; requestAnimationFrame(frame); });
-  })`);
-}
-
 interface Figures {
   size: number;
   firstCard: number;
@@ -269,7 +237,7 @@ async function measure(engine: Engine, appUrl: string, size: number, rate: numbe
   }
   const { decode, bytes } = await bareDecode(page, answer.url, answer.authorization, OPENINGS);
   const fetchDecode = await bareFetchAndDecode(page, answer.url, answer.authorization, OPENINGS);
-  const frames = await scrollFrameTimes(page, SCROLL_FRAMES);
+  const frames = await scrollFrameTimes(page, 'ListTasks', SCROLL_FRAMES);
   await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return {
     size,

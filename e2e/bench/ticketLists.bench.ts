@@ -20,6 +20,7 @@ import { Tickets } from '../../devserver/src/repositories/tickets';
 import { Users } from '../../devserver/src/repositories/users';
 import { ADDRESSES } from '../../devserver/src/geo/addresses';
 import { startBenchStack } from './benchStack';
+import { median, percentile, scrollFrameTimes, sleep } from './listMeasures';
 import { DebuggableChromium, type ProtocolPage } from './protocolPage';
 import { PHONE_VIEWPORT } from '../support/browser';
 
@@ -48,19 +49,6 @@ const LISTS: ListUnderTest[] = [
 ];
 
 const firstCard = (page: string) => `[data-page=${page}] [role=listitem] article`;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(p * s.length))];
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Logs the account in with Playwright, which then lets go of the page (the session stays in the profile). */
 async function logIn(browser: DebuggableChromium, appUrl: string, account: typeof SOPHIE): Promise<void> {
@@ -123,26 +111,6 @@ async function timeToFirstCard(page: ProtocolPage, list: ListUnderTest): Promise
   })`);
 }
 
-/** Frame times (ms) while the list scrolls down and back up, a fixed step per frame. */
-async function scrollFrameTimes(page: ProtocolPage, list: ListUnderTest): Promise<number[]> {
-  return page.evaluate(`new Promise((done) => {
-    const scroller = document.querySelector('[data-page=${list.page}] [data-testid=virtual-list]');
-    const times = [];
-    let last = performance.now();
-    let step = 90;
-    const frame = (now) => {
-      times.push(now - last);
-      last = now;
-      const max = scroller.scrollHeight - scroller.clientHeight;
-      if (scroller.scrollTop + step > max || scroller.scrollTop + step < 0) step = -step;
-      scroller.scrollTop += step;
-      if (times.length < ${SCROLL_FRAMES}) requestAnimationFrame(frame);
-      else done(times.slice(2));
-    };
-    requestAnimationFrame((now) => { last = now; requestAnimationFrame(frame); });
-  })`);
-}
-
 async function main(): Promise<void> {
   const stack = await startBenchStack();
   const { app, server } = stack;
@@ -201,7 +169,7 @@ async function main(): Promise<void> {
           appParts.push(own);
           await sleep(600);
         }
-        const frames = await scrollFrameTimes(page, list);
+        const frames = await scrollFrameTimes(page, list.page, SCROLL_FRAMES);
         const mean = frames.reduce((a, b) => a + b, 0) / frames.length;
         const figures = { firstCard: median(openings), app: median(appParts), p95: percentile(frames, 0.95), mean };
         if (!results.has(list.name)) results.set(list.name, new Map());

@@ -1,0 +1,35 @@
+/** What the list benches measure the same way: medians, percentiles, and frame times while a list scrolls. */
+import type { ProtocolPage } from './protocolPage';
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+export function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(p * s.length))];
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Frame times (ms) while the list of the screen `screen` scrolls down and back up, a fixed step per frame. */
+export async function scrollFrameTimes(page: ProtocolPage, screen: string, frames: number): Promise<number[]> {
+  return page.evaluate(`new Promise((done) => {
+    const scroller = document.querySelector('[data-page=${screen}] [data-testid=virtual-list]');
+    const times = [];
+    let last = performance.now();
+    let step = 90;
+    const frame = (now) => {
+      times.push(now - last);
+      last = now;
+      const max = scroller.scrollHeight - scroller.clientHeight;
+      if (scroller.scrollTop + step > max || scroller.scrollTop + step < 0) step = -step;
+      scroller.scrollTop += step;
+      if (times.length < ${frames}) requestAnimationFrame(frame);
+      else done(times.slice(2));
+    };
+    requestAnimationFrame((now) => { last = now; requestAnimationFrame(frame); });
+  })`);
+}

@@ -105,6 +105,8 @@ describe('missions list of a long answer', () => {
         // later tickets of the answer come earlier in the day: the order is the answer's reversed
         ref: i + 1,
         numtask: `${prefix}${i}`,
+        // a destination of its own, so that a distance request tells which card asked
+        adresse: `${i} Rue de Brest, 35000 Rennes|${(48 + i / 1000).toFixed(3)}|-1.68`,
         date_rendez_vous: `12/03/2025 ${String(8 + Math.floor((count - i) / 60)).padStart(2, '0')}:${String((count - i) % 60).padStart(2, '0')}`,
       }),
     );
@@ -135,8 +137,8 @@ describe('missions list of a long answer', () => {
     const distanceShown = (index: number) => row(index)?.querySelector('.vt-distance-value') !== null && row(index);
     await waitFor(() => expect(distanceShown(0)).toBeTruthy());
     await waitFor(() => expect(rowsHeld()).toBe(90));
-    const atTop = screen.getAllByRole('listitem').length;
-    expect(routeRequests(platform)).toHaveLength(atTop);
+    const atTop = screen.getAllByRole('listitem');
+    expect(routeRequests(platform)).toHaveLength(atTop.length);
 
     const scroller = screen.getByRole('list', { name: 'Missions' }).parentElement!;
     // a phone's screen of list: the test page does not bound the screen's height
@@ -151,7 +153,17 @@ describe('missions list of a long answer', () => {
     fireEvent.scroll(scroller);
     await waitFor(() => expect(distanceShown(70)).toBeTruthy());
     const stayed = screen.getAllByRole('listitem');
-    for (const card of stayed) await waitFor(() => expect(card.querySelector('.vt-distance-value')).not.toBeNull());
-    expect(routeRequests(platform)).toHaveLength(atTop + stayed.length);
+    // each card that stays shows the distance answered for it, not a last one kept from before
+    for (const card of stayed) {
+      await waitFor(() => expect(card.querySelector('.vt-distance-value:not(.vt-distance-old)')).not.toBeNull());
+    }
+    // one request for each card that stayed (those at the top, those at the end), none for the cards flung past
+    const asked = routeRequests(platform).map((r) =>
+      Number(new URL(r.url).searchParams.get('wp.1')!.split(',')[0]).toFixed(3),
+    );
+    const shownAt = (cards: HTMLElement[]) => cards.map((card) => Number(card.getAttribute('data-index')));
+    const wantedFor = (indexes: number[]) => indexes.map((index) => (48 + (89 - index) / 1000).toFixed(3));
+    expect(asked).toHaveLength(atTop.length + stayed.length);
+    expect(new Set(asked)).toEqual(new Set(wantedFor([...shownAt(atTop), ...shownAt(stayed)])));
   });
 });

@@ -58,6 +58,8 @@ afterAll(async () => {
 });
 afterEach(async () => {
   await devserver('/dev/faults', { method: 'DELETE' });
+  // each journey's phones go with it: one left open is another phone of the account, with its own queues
+  await Promise.all(browser.contexts().map((context) => context.close()));
 });
 
 const photoFile = () => ({ name: 'chantier.jpg', mimeType: 'image/jpeg', buffer: jpeg });
@@ -418,7 +420,7 @@ describe("a photo over the backend's limit", () => {
 
   it('holds back "Finaliser" pressed while the copy is on its way until the backend has every photo', async () => {
     const t = await ticketInProgress({ data: { Type_intervention: 'SAV' } });
-    const { context, page } = await newPhone(browser);
+    const { page } = await newPhone(browser);
     await loginAs(page);
     await storeDevicePhotos(page, t.numtask, 7, jpeg);
     const noisy = await noisePhoto(page);
@@ -436,8 +438,6 @@ describe("a photo over the backend's limit", () => {
       .map((r) => (uploads.has(r.id) ? (r.parts?.some((p) => 'size' in p) ? 'stored' : 'refused') : 'etat'));
     expect(order.slice(-3)).toEqual(['refused', 'stored', 'etat']);
     expect(await backendPhotos(t.numtask)).toHaveLength(8);
-    // this phone goes: left open, it kept the next journey's queued finalisation from leaving
-    await context.close();
   }, 240_000);
 });
 

@@ -22,8 +22,16 @@ export interface RunningBrowser {
 
 export function newProfileDirectory(): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), 'vantrel-profile-'));
-  // A killed browser's helper processes may still write to the profile's cache for a moment: retried.
-  return { path, remove: () => rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }) };
+  // A killed browser's helper processes may still write to the profile's cache for a while: the removal is
+  // retried, and a folder of the system's temporary files that still will not go is left to the system.
+  const remove = () => {
+    try {
+      rmSync(path, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+    } catch {
+      // left in the temporary folder
+    }
+  };
+  return { path, remove };
 }
 
 function devtoolsEndpoint(child: ChildProcess): Promise<string> {

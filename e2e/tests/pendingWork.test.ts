@@ -517,7 +517,10 @@ describe('work done without the network', () => {
     await openEncours(page);
     await expandCard(page, t);
     await setFault('/api/UpdateTask', 'drop');
+    // the finalisation is recorded before its request leaves: the request's own end is waited for
+    const dropped = page.waitForEvent('requestfailed', (r) => new URL(r.url()).pathname === '/api/UpdateTask');
     await card(page, t).getByRole('button', { name: 'Finaliser' }).click();
+    await dropped;
     await expect.poll(() => waitingLines(page, t)).toEqual(["Finalisation en attente d'envoi"]);
     expect(await ticketState(t.ref)).toBe(2);
 

@@ -1,5 +1,6 @@
 /** What the list benches measure the same way: medians, percentiles, and frame times while a list scrolls. */
-import type { ProtocolPage } from './protocolPage';
+import type { DebuggableChromium, ProtocolPage } from './protocolPage';
+import { PHONE_VIEWPORT } from '../support/browser';
 
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -32,4 +33,19 @@ export async function scrollFrameTimes(page: ProtocolPage, screen: string, frame
     };
     requestAnimationFrame((now) => { last = now; requestAnimationFrame(frame); });
   })`);
+}
+
+/** The phone's screen, touch, French, the position and focus on the bare protocol connection of the page. */
+export async function emulatePhone(
+  browser: DebuggableChromium,
+  page: ProtocolPage,
+  appUrl: string,
+  position: { latitude: number; longitude: number },
+): Promise<void> {
+  await browser.send('Browser.grantPermissions', { origin: new URL(appUrl).origin, permissions: ['geolocation'] });
+  await page.send('Emulation.setDeviceMetricsOverride', { ...PHONE_VIEWPORT, deviceScaleFactor: 1, mobile: true });
+  await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  await page.send('Emulation.setLocaleOverride', { locale: 'fr-FR' });
+  await page.send('Emulation.setGeolocationOverride', { ...position, accuracy: 10 });
+  await page.send('Emulation.setFocusEmulationEnabled', { enabled: true });
 }

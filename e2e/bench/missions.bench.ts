@@ -44,7 +44,7 @@ import { Tickets } from '../../devserver/src/repositories/tickets';
 import { Users } from '../../devserver/src/repositories/users';
 import { ADDRESSES } from '../../devserver/src/geo/addresses';
 import { startBenchStack } from './benchStack';
-import { median, percentile, scrollFrameTimes, sleep } from './listMeasures';
+import { emulatePhone, median, percentile, scrollFrameTimes, sleep } from './listMeasures';
 import { DebuggableChromium, type ProtocolPage } from './protocolPage';
 import { PHONE_VIEWPORT } from '../support/browser';
 import { FLOOR_ENGINE_MAJOR, floorChromiumPath, startRelay } from '../support/floorEngine';
@@ -88,12 +88,7 @@ async function logIn(endpoint: string, appUrl: string): Promise<{ url: string; a
 
 /** The phone's screen, touch, language and position on the bare connection, then a fresh load of the app (its session restored). */
 async function openAsPhone(browser: DebuggableChromium, page: ProtocolPage, appUrl: string): Promise<void> {
-  await browser.send('Browser.grantPermissions', { origin: new URL(appUrl).origin, permissions: ['geolocation'] });
-  await page.send('Emulation.setDeviceMetricsOverride', { ...PHONE_VIEWPORT, deviceScaleFactor: 1, mobile: true });
-  await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-  await page.send('Emulation.setLocaleOverride', { locale: 'fr-FR' });
-  await page.send('Emulation.setGeolocationOverride', { ...BORDEAUX, accuracy: 10 });
-  await page.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  await emulatePhone(browser, page, appUrl, BORDEAUX);
   await page.reload();
   await page.waitFor(FIRST_CARD);
   // every opening adds resource entries; the default buffer of 250 would stop recording them

@@ -20,7 +20,7 @@ import { Tickets } from '../../devserver/src/repositories/tickets';
 import { Users } from '../../devserver/src/repositories/users';
 import { ADDRESSES } from '../../devserver/src/geo/addresses';
 import { startBenchStack } from './benchStack';
-import { median, percentile, scrollFrameTimes, sleep } from './listMeasures';
+import { emulatePhone, median, percentile, scrollFrameTimes, sleep } from './listMeasures';
 import { DebuggableChromium, type ProtocolPage } from './protocolPage';
 import { PHONE_VIEWPORT } from '../support/browser';
 
@@ -72,12 +72,7 @@ async function logIn(browser: DebuggableChromium, appUrl: string, account: typeo
 
 /** The phone's screen, touch, language, position and CPU on the bare connection, then a fresh load. */
 async function openAsPhone(browser: DebuggableChromium, page: ProtocolPage, appUrl: string): Promise<void> {
-  await browser.send('Browser.grantPermissions', { origin: new URL(appUrl).origin, permissions: ['geolocation'] });
-  await page.send('Emulation.setDeviceMetricsOverride', { ...PHONE_VIEWPORT, deviceScaleFactor: 1, mobile: true });
-  await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-  await page.send('Emulation.setLocaleOverride', { locale: 'fr-FR' });
-  await page.send('Emulation.setGeolocationOverride', { ...BORDEAUX, accuracy: 10 });
-  await page.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  await emulatePhone(browser, page, appUrl, BORDEAUX);
   await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.reload();
   await page.waitFor('[role=tab]');
